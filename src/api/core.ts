@@ -1,0 +1,172 @@
+import { apiConfig } from './config';
+
+/** No answer reached us (what a Dart client calls a ClientException). */
+export class TransportError extends Error {
+  override name = 'TransportError';
+}
+
+/** An answer arrived but its body is not what the call reads (a FormatException). */
+export class FormatError extends Error {
+  override name = 'FormatError';
+}
+
+/** The call got an answer with a status it does not accept, and fails with a fixed text. */
+export class CallFailed extends Error {
+  override name = 'CallFailed';
+}
+
+export type RequestBody =
+  | { kind: 'form'; fields: ReadonlyArray<readonly [string, string]> }
+  | { kind: 'json'; value: unknown }
+  | {
+      kind: 'multipart';
+      fields: ReadonlyArray<readonly [string, string]>;
+      file: { field: string; name: string; data: Blob };
+    };
+
+export interface RequestOptions {
+  method?: 'GET' | 'POST';
+  /** Authenticated calls send "Authorization: Token <token>". */
+  token?: string;
+  body?: RequestBody;
+  /** Some GET calls also send "Content-Type: application/json". */
+  jsonContentType?: boolean;
+}
+
+/** The raw answer: status, reason and the body decoded by its charset. */
+export class ApiAnswer {
+  constructor(
+    readonly status: number,
+    readonly statusText: string,
+    readonly contentType: string,
+    readonly text: string,
+  ) {}
+
+  /** The body as JSON; a body that is not JSON throws a `FormatError`. */
+  json(): unknown {
+    try {
+      return JSON.parse(this.text);
+    } catch (error) {
+      throw new FormatError(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  /** The body as a JSON object; anything else throws a `FormatError`. */
+  object(): Record<string, unknown> {
+    const value = this.json();
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      throw new FormatError('Expected a JSON object');
+    }
+    return value as Record<string, unknown>;
+  }
+
+  /** A text field of the JSON object, or undefined when it is absent or not a text. */
+  textField(name: string): string | undefined {
+    const value = this.object()[name];
+    return typeof value === 'string' ? value : undefined;
+  }
+}
+
+let fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args);
+
+/** Tests replace the transport; production uses the WebView's own fetch. */
+export function setFetch(impl: typeof fetch): void {
+  fetchImpl = impl;
+}
+
+export function backendUrl(path: string): string {
+  return apiConfig().backendBaseUrl + path;
+}
+
+/**
+ * Sends one request to `path` (a literal of the endpoint index, appended to the base address)
+ * and gives the raw answer. Transport failures reject with a `TransportError`. No time limit:
+ * a ticket that timed out on our side could still be stored on the server.
+ */
+export async function request(path: string, options: RequestOptions = {}): Promise<ApiAnswer> {
+  const headers: Record<string, string> = {};
+  if (options.token !== undefined) headers.Authorization = `Token ${options.token}`;
+  let body: BodyInit | undefined;
+  const b = options.body;
+  if (b?.kind === 'form') {
+    headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=utf-8';
+    body = new URLSearchParams(b.fields.map(([k, v]) => [k, v])).toString();
+  } else if (b?.kind === 'json') {
+    headers['Content-Type'] = 'application/json; charset=utf-8';
+    body = JSON.stringify(b.value);
+  } else if (b?.kind === 'multipart') {
+    const form = new FormData();
+    for (const [k, v] of b.fields) form.append(k, v);
+    const data =
+      b.file.data.type === 'application/octet-stream'
+        ? b.file.data
+        : new Blob([b.file.data], { type: 'application/octet-stream' });
+    form.append(b.file.field, data, b.file.name);
+    body = form; // fetch writes the multipart content type with its own random boundary
+  } else if (options.jsonContentType) {
+    headers['Content-Type'] = 'application/json';
+  }
+
+  let response: Response;
+  try {
+    response = await fetchImpl(backendUrl(path), {
+      method: options.method ?? (b ? 'POST' : 'GET'),
+      headers,
+      body,
+      credentials: 'omit',
+      cache: 'no-store',
+    });
+  } catch (error) {
+    throw new TransportError(error instanceof Error ? error.message : String(error));
+  }
+  let bytes: ArrayBuffer;
+  try {
+    bytes = await response.arrayBuffer();
+  } catch (error) {
+    throw new TransportError(error instanceof Error ? error.message : String(error));
+  }
+  const contentType = response.headers.get('content-type') ?? '';
+  return new ApiAnswer(
+    response.status,
+    response.statusText,
+    contentType,
+    decodeBody(bytes, contentType),
+  );
+}
+
+/**
+ * Decodes by the charset the answer names; JSON without a charset is UTF-8, any other answer
+ * without a known charset Latin-1.
+ */
+export function decodeBody(bytes: ArrayBuffer, contentType: string): string {
+  const charset = /;\s*charset="?([^";\s]+)"?/i.exec(contentType)?.[1];
+  if (charset) {
+    try {
+      return new TextDecoder(charset).decode(bytes);
+    } catch {
+      // An unknown charset falls through to the defaults below.
+    }
+  }
+  const isJson = /^application\/(?:[\w.+-]+\+)?json\b/i.test(contentType.trim());
+  return new TextDecoder(isJson ? 'utf-8' : 'latin1').decode(bytes);
+}
+
+/** The status-map idiom: the call never fails; failures give status -1 and their kind. */
+export interface StatusMap {
+  statusCode: number;
+  message: unknown;
+}
+
+export async function statusMap(call: () => Promise<ApiAnswer>): Promise<StatusMap> {
+  try {
+    const answer = await call();
+    return { statusCode: answer.status, message: answer.object().message };
+  } catch (error) {
+    const text = error instanceof Error ? error.message : String(error);
+    if (error instanceof TransportError)
+      return { statusCode: -1, message: `ClientException: ${text}` };
+    if (error instanceof FormatError)
+      return { statusCode: -1, message: `FormatException: ${text}` };
+    return { statusCode: -1, message: `Unexpected error: ${text}` };
+  }
+}

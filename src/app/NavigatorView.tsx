@@ -1,0 +1,159 @@
+import { useEffect } from 'react';
+import type { Navigator, NavEntry } from './navigation';
+import { NavContext } from './nav-context';
+import { useObservable } from '../state/use-observable';
+import { platform } from '../platform';
+import './NavigatorView.css';
+
+interface Props {
+  nav: Navigator;
+  /** Keep the browser's history in step with the stack (one history entry per stack entry). */
+  syncHistory?: boolean;
+}
+
+/**
+ * Renders the whole stack. Entries beneath the topmost screen stay mounted but hidden; the
+ * topmost screen and the dialogs over it are visible, and everything but the top entry is inert,
+ * so nothing beneath the top can be focused or read by assistive technology.
+ */
+export function NavigatorView({ nav, syncHistory = false }: Props) {
+  const entries = useObservable(nav, (n) => n.entries);
+  useBackActions(nav, syncHistory);
+
+  let topScreen = -1;
+  entries.forEach((e, i) => {
+    if (e.kind === 'screen') topScreen = i;
+  });
+
+  return (
+    <NavContext.Provider value={nav}>
+      {entries.map((entry, i) => (
+        <EntryLayer
+          key={entry.id}
+          nav={nav}
+          entry={entry}
+          hidden={i < topScreen}
+          inert={i < entries.length - 1}
+        />
+      ))}
+    </NavContext.Provider>
+  );
+}
+
+function EntryLayer({
+  nav,
+  entry,
+  hidden,
+  inert,
+}: {
+  nav: Navigator;
+  entry: NavEntry;
+  hidden: boolean;
+  inert: boolean;
+}) {
+  const close = () => {
+    if (entry.dismissible && nav.top?.id === entry.id) nav.pop();
+  };
+  return (
+    <div
+      className={`nav-layer nav-layer--${entry.kind}`}
+      data-entry={entry.name}
+      hidden={hidden}
+      inert={inert}
+      aria-hidden={inert || undefined}
+    >
+      {entry.kind !== 'screen' && (
+        <div className={`nav-barrier nav-barrier--${entry.kind}`} onClick={close} aria-hidden />
+      )}
+      <div className={entry.kind === 'screen' ? 'nav-screen' : `nav-host nav-host--${entry.kind}`}>
+        {entry.render()}
+      </div>
+    </div>
+  );
+}
+
+function useBackActions(nav: Navigator, syncHistory: boolean) {
+  // Escape closes the top dialog or drawer where a tap outside it would.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      const top = nav.top;
+      if (top && top.kind !== 'screen' && top.dismissible && !top.refusesBack?.()) {
+        e.preventDefault();
+        nav.pop();
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [nav]);
+
+  // The Android back button.
+  useEffect(() => {
+    const backButton = platform.backButton;
+    if (!backButton) return;
+    backButton.listen(() => {
+      if (nav.back() === 'exit') backButton.exitApp();
+    });
+  }, [nav]);
+
+  // The browser's back button: the history holds one entry per stack entry above a base entry.
+  useEffect(() => {
+    if (!syncHistory || platform.backButton) return;
+    return bindHistory(nav);
+  }, [nav, syncHistory]);
+}
+
+const STATE_KEY = 'tolmeraDepth';
+
+function depthOf(state: unknown): number {
+  const depth = (state as Record<string, unknown> | null)?.[STATE_KEY];
+  return typeof depth === 'number' ? depth : 0;
+}
+
+function bindHistory(nav: Navigator): () => void {
+  history.replaceState({ [STATE_KEY]: 0 }, '');
+  let depth = 0; // where the browser's history stands
+  let travelling = false; // a history.go of ours is under way
+  let leaving = false;
+
+  const sync = () => {
+    if (travelling || leaving) return;
+    const wanted = nav.entries.length;
+    if (wanted > depth) {
+      for (let d = depth + 1; d <= wanted; d++) history.pushState({ [STATE_KEY]: d }, '');
+      depth = wanted;
+    } else if (wanted < depth) {
+      travelling = true;
+      history.go(wanted - depth);
+    }
+  };
+
+  const onPopState = (e: PopStateEvent) => {
+    const reached = depthOf(e.state);
+    if (travelling) {
+      travelling = false;
+      depth = reached;
+      sync();
+      return;
+    }
+    const before = depth;
+    depth = reached;
+    if (reached < before && reached < nav.entries.length) {
+      // The player went back: one back step on the stack, or leave the app from the bottom.
+      if (nav.back() === 'exit' && !nav.top?.refusesBack?.()) {
+        leaving = true;
+        history.go(-reached - 1);
+        return;
+      }
+    }
+    sync();
+  };
+
+  const unsubscribe = nav.subscribe(sync);
+  window.addEventListener('popstate', onPopState);
+  sync();
+  return () => {
+    unsubscribe();
+    window.removeEventListener('popstate', onPopState);
+  };
+}

@@ -1,0 +1,38 @@
+import { useEffect } from 'react';
+import type { EntrySpec, Navigator } from './navigation';
+import { useNav } from './nav-context';
+import { openSession } from '../state/session';
+import { homeScreen } from '../features/home/Home';
+import { loginScreen } from '../features/login/LoginPage';
+import './SplashScreen.css';
+
+export const SPLASH_MS = 3000;
+
+export function splashScreen(): EntrySpec {
+  return { kind: 'screen', name: 'SplashScreen', render: () => <SplashScreen /> };
+}
+
+/** After three seconds the splash replaces itself with the board or the login screen. */
+export async function routeFromSplash(nav: Navigator): Promise<void> {
+  let loggedIn = false;
+  try {
+    loggedIn = (await openSession()).get('isLoggedIn') === true;
+  } catch {
+    // An unreadable store counts as signed out.
+  }
+  nav.replace(loggedIn ? homeScreen() : loginScreen());
+}
+
+export function SplashScreen() {
+  const nav = useNav();
+  useEffect(() => {
+    const timer = setTimeout(() => void routeFromSplash(nav), SPLASH_MS);
+    return () => clearTimeout(timer);
+  }, [nav]);
+  return (
+    <div className="splash">
+      <img src="assets/icon.png" width={250} height={250} alt="TOLMERA" className="splash__icon" />
+      <div className="splash__spinner" role="progressbar" aria-label="Starting" />
+    </div>
+  );
+}

@@ -1,0 +1,34 @@
+import type { Navigator } from '../../app/navigation';
+import { CallFailed, FormatError, TransportError } from '../../api/core';
+import { NO_ANSWER_TEXT, UNREADABLE_ANSWER_TEXT } from '../../api/messages';
+import { hideLoadingDialog, showLoadingDialog } from './loading-dialog';
+
+export type CallOutcome<T> =
+  { ok: true; value: T } | { ok: false; error: unknown; message: string };
+
+/** What the player is told when a call ends without a usable answer. */
+export function failureText(error: unknown): string {
+  if (error instanceof TransportError) return NO_ANSWER_TEXT;
+  if (error instanceof CallFailed) return error.message;
+  if (error instanceof FormatError) return UNREADABLE_ANSWER_TEXT;
+  return UNREADABLE_ANSWER_TEXT;
+}
+
+/**
+ * The call sequence around a server call: the loading dialog is shown, the call runs, and the
+ * loading dialog is closed however the call ends (an answer, a throw, a body that is not JSON,
+ * no network). The caller then continues or shows the success or error dialog.
+ */
+export async function callWithLoading<T>(
+  nav: Navigator,
+  call: () => Promise<T>,
+): Promise<CallOutcome<T>> {
+  const handle = showLoadingDialog(nav);
+  try {
+    return { ok: true, value: await call() };
+  } catch (error) {
+    return { ok: false, error, message: failureText(error) };
+  } finally {
+    hideLoadingDialog(nav, handle);
+  }
+}

@@ -1,0 +1,28 @@
+import type { Navigator } from '../../app/navigation';
+import './loading-dialog.css';
+
+/**
+ * Opens the loading dialog above everything and gives its handle. Nothing on it closes it:
+ * no tap outside, no back action; its caller closes it with `hideLoadingDialog`.
+ */
+export function showLoadingDialog(nav: Navigator): number {
+  return nav.push({
+    kind: 'dialog',
+    name: 'loading',
+    dismissible: false,
+    refusesBack: () => true,
+    render: () => (
+      <div className="loading-dialog" role="progressbar" aria-label="Loading" aria-busy="true" />
+    ),
+  });
+}
+
+/**
+ * Closes the loading dialog. With its handle it removes exactly that entry, even if something
+ * else was opened on top meanwhile, so no loading dialog is ever left up; without one it takes
+ * one back step.
+ */
+export function hideLoadingDialog(nav: Navigator, handle?: number): void {
+  if (handle === undefined) nav.pop();
+  else nav.remove(handle);
+}

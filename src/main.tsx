@@ -1,0 +1,40 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { setDefaultOptions } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import { platform } from './platform';
+import { configureSessionStore } from './state/session';
+import { apiConfig } from './api/config';
+import { rootNavigator } from './app/services';
+import { splashScreen } from './app/SplashScreen';
+import { MyApp } from './app/MyApp';
+import { InternetController } from './features/connectivity/InternetController';
+
+// Start-up, in order and none of it awaited: the platform, immersive full screen, the
+// transparent status bar, the landscape lock, the root, then the connectivity watcher.
+document.documentElement.lang = 'en-US';
+document.title = '';
+setDefaultOptions({ locale: enUS });
+configureSessionStore(platform.preferences, platform.secrets);
+
+const root = createRoot(document.getElementById('root')!);
+try {
+  apiConfig(); // refuses an address that is neither HTTPS nor loopback
+} catch (error) {
+  root.render(<p style={{ color: '#fff', padding: 24 }}>{String((error as Error).message)}</p>);
+  throw error;
+}
+
+platform.systemUi.enterImmersive();
+platform.systemUi.setTransparentStatusBar();
+platform.systemUi.lockLandscape();
+
+const nav = rootNavigator();
+nav.push(splashScreen());
+const internet = new InternetController();
+root.render(
+  <StrictMode>
+    <MyApp nav={nav} internet={internet} />
+  </StrictMode>,
+);
+internet.register(platform.connectivity);

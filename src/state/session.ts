@@ -1,0 +1,97 @@
+import type { KeyValueStore } from '../platform/key-value/types';
+
+/**
+ * The persisted session: the only data kept between runs. Each key has one type; values are
+ * stored as JSON text, so "false" reads back as the boolean false and 250 as the integer 250.
+ * A stored value of another type reads as absent.
+ */
+export interface SessionValues {
+  isLoggedIn: boolean;
+  token: string;
+  username: string;
+  walletBalance: number;
+}
+export type SessionKey = keyof SessionValues;
+
+const KEYS: readonly SessionKey[] = ['isLoggedIn', 'token', 'username', 'walletBalance'];
+/** The token is a secret: it lives in the secure store, the rest in plain preferences. */
+const SECRET_KEYS: ReadonlySet<SessionKey> = new Set(['token']);
+
+const validators: { [K in SessionKey]: (v: unknown) => v is SessionValues[K] } = {
+  isLoggedIn: (v): v is boolean => typeof v === 'boolean',
+  token: (v): v is string => typeof v === 'string',
+  username: (v): v is string => typeof v === 'string',
+  walletBalance: (v): v is number => Number.isSafeInteger(v),
+};
+
+export class SessionStore {
+  private readonly values: Partial<SessionValues> = {};
+
+  private constructor(
+    private readonly plain: KeyValueStore,
+    private readonly secret: KeyValueStore,
+  ) {}
+
+  static async load(plain: KeyValueStore, secret: KeyValueStore): Promise<SessionStore> {
+    const store = new SessionStore(plain, secret);
+    const [plainPairs, secretPairs] = await Promise.all([
+      plain.load(KEYS.filter((k) => !SECRET_KEYS.has(k))),
+      secret.load(KEYS.filter((k) => SECRET_KEYS.has(k))),
+    ]);
+    const pairs = { ...plainPairs, ...secretPairs };
+    for (const key of KEYS) {
+      const raw = pairs[key];
+      if (raw === undefined) continue;
+      store.accept(key, raw);
+    }
+    return store;
+  }
+
+  /** Immediate, from the in-memory copy; undefined when the key is absent. */
+  get<K extends SessionKey>(key: K): SessionValues[K] | undefined {
+    return this.values[key];
+  }
+
+  /** The in-memory copy changes at once; the promise resolves once the value is persisted. */
+  async set<K extends SessionKey>(key: K, value: SessionValues[K]): Promise<void> {
+    if (!validators[key](value)) throw new TypeError(`Invalid value for session key ${key}`);
+    this.values[key] = value;
+    await (SECRET_KEYS.has(key) ? this.secret : this.plain).set(key, JSON.stringify(value));
+  }
+
+  private accept<K extends SessionKey>(key: K, raw: string): void {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(raw);
+    } catch {
+      return;
+    }
+    if (validators[key](parsed)) this.values[key] = parsed;
+  }
+}
+
+let backends: { plain: KeyValueStore; secret: KeyValueStore } | null = null;
+let opening: Promise<SessionStore> | null = null;
+
+/** Chooses the persisted stores (the platform's at start-up, memory stores in tests). */
+export function configureSessionStore(plain: KeyValueStore, secret: KeyValueStore = plain): void {
+  backends = { plain, secret };
+  opening = null;
+}
+
+/**
+ * Opens the one session store of the process. Opens issued while the first load runs share it;
+ * a failed load is handed to every pending open and the next open tries again.
+ */
+export function openSession(): Promise<SessionStore> {
+  if (!backends) throw new Error('The session store is not configured');
+  if (!opening) {
+    const { plain, secret } = backends;
+    const attempt = SessionStore.load(plain, secret);
+    opening = attempt;
+    attempt.catch(() => {
+      if (opening === attempt) opening = null;
+    });
+  }
+  return opening;
+}
