@@ -40,7 +40,8 @@ export const test = base.extend<Options & { server: TestServer }>({
       HOST: '127.0.0.1',
       PORT: '0',
       DATA_DIR: dataDir,
-      STATIC_DIR: 'dist',
+      // Each engineer may build into a folder of their own (E2E_STATIC_DIR) to run in parallel.
+      STATIC_DIR: process.env.E2E_STATIC_DIR ?? 'dist',
       SMTP_URL: '',
       ...(serverClock ? { CLOCK_START: serverClock } : {}),
       ...serverEnv,
