@@ -25,7 +25,10 @@ function atMinuteOfDay(minute: number): Date {
   return new Date(2000, 0, 1, Math.floor(minute / 60), minute % 60, 0, 0);
 }
 
-const drawMinutes = Array.from({ length: DRAW_COUNT }, (_, k) => FIRST_DRAW_MINUTE + DRAW_INTERVAL_MINUTES * k);
+const drawMinutes = Array.from(
+  { length: DRAW_COUNT },
+  (_, k) => FIRST_DRAW_MINUTE + DRAW_INTERVAL_MINUTES * k,
+);
 
 /** The day's 82 draw times, "09:30 AM" to "11:00 PM", from 09:30 plus 10·k minutes. */
 export const DRAW_TIMES: readonly string[] = Object.freeze(
@@ -57,7 +60,15 @@ export function drawTimeMinuteOfDay(text: string): number | null {
 export function parseTimeSlot(text: string, date: Date): Date {
   const minute = drawTimeMinuteOfDay(text);
   if (minute === null) return new Date(NaN);
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate(), Math.floor(minute / 60), minute % 60, 0, 0);
+  return new Date(
+    date.getFullYear(),
+    date.getMonth(),
+    date.getDate(),
+    Math.floor(minute / 60),
+    minute % 60,
+    0,
+    0,
+  );
 }
 
 /** A draw time is passed when its moment on the reference's date is strictly earlier. */
@@ -112,7 +123,11 @@ export function timeToNextMultipleOf10(now: Date): string | null {
  * from 22:00 on. The index only moves on ticks, so a new screen shows "09:30:00 AM" until
  * its first tick.
  */
-export function nextGameIndex(index: number, now: Date, gameTimes: readonly string[] = GAME_TIMES): number {
+export function nextGameIndex(
+  index: number,
+  now: Date,
+  gameTimes: readonly string[] = GAME_TIMES,
+): number {
   const h = now.getHours();
   const m = now.getMinutes();
   let next = index;

@@ -1,0 +1,637 @@
+import { Observable } from '../lib/observable';
+import {
+  DRAW_TIMES,
+  countCheckedTimes,
+  freshTimeStates,
+  isTimePassed as isDrawTimePassed,
+  referenceInstant as referenceInstantOf,
+  type TimeState,
+} from './draw-schedule';
+import { GROUP_OF_SELECTION, SelectionType, gameIndicesOfKey } from './game-keys';
+import { GAME_LETTERS, POINTS_PER_UNIT, lineCellText, lineInputValue, stakeOf } from './points';
+import { TextBuffer, digitsOnly, type TextChangeOrigin } from './text-buffer';
+import { buildTicket, type Ticket } from './ticket';
+
+export interface GameSelectorOptions {
+  /** The local clock; the schedule and PLAY read it at each use. */
+  now?: () => Date;
+  /** Uniform in [0, 1), as `Math.random`; draws the LP positions. */
+  random?: () => number;
+  /** Period of the schedule refresh in milliseconds (1000). */
+  refreshIntervalMs?: number;
+}
+
+/** One of the four cells the LP field writes: [row, column]. */
+export type LpPosition = readonly [row: number, column: number];
+
+/** What PLAY gives the bottom bar. */
+export type PlayOutcome =
+  /** The board stakes nothing: show "Please add tickets!!!". */
+  | { kind: 'noPoints' }
+  /** The ticket to show in the confirmation dialog. */
+  | { kind: 'ticket'; ticket: Ticket };
+
+const SIZE = 10;
+
+function emptyMatrix(): string[][][] {
+  return Array.from({ length: GAME_LETTERS.length }, () =>
+    Array.from({ length: SIZE }, () => new Array<string>(SIZE).fill('')),
+  );
+}
+
+/**
+ * FP partners of cell (r, c): {r, r+5} × {c, c+5} and their transposes, digits taken
+ * modulo ten, in the order the mirroring writes them, without repeats and without the cell
+ * itself. For digits 0 to 4 this is (r, c+5), (r+5, c), (r+5, c+5), (c, r), (c+5, r),
+ * (c, r+5), (c+5, r+5); every member of a family fills the whole family.
+ */
+export function fpPartners(row: number, column: number): LpPosition[] {
+  const r5 = (row + 5) % SIZE;
+  const c5 = (column + 5) % SIZE;
+  const order: LpPosition[] = [
+    [row, column],
+    [row, c5],
+    [r5, column],
+    [r5, c5],
+    [column, row],
+    [c5, row],
+    [column, r5],
+    [c5, r5],
+  ];
+  const seen = new Set<number>([row * SIZE + column]);
+  const partners: LpPosition[] = [];
+  for (const [r, c] of order) {
+    if (seen.has(r * SIZE + c)) continue;
+    seen.add(r * SIZE + c);
+    partners.push([r, c]);
+  }
+  return partners;
+}
+
+const FP_PARTNERS: readonly (readonly LpPosition[])[] = Array.from(
+  { length: SIZE * SIZE },
+  (_, i) => fpPartners(Math.floor(i / SIZE), i % SIZE),
+);
+
+/**
+ * The whole board: the twenty games' stored quantities, the grid and line inputs, the game or
+ * group the grid stands for, the grid's tools and the draw-time choice.
+ *
+ * Screens bind to it with `useObservable(selector, s => …)` and call its operations; the text
+ * fields bind to its buffers. Selected values are primitives or objects replaced on change
+ * (`gamePoints`, `lpPositions`, `timeStates` after a reset), so a selector re-renders only
+ * what changed. The grid is a working copy: `matrixData` receives it only on a commit, so every
+ * switch of game or group commits before it loads.
+ */
+export class GameSelector extends Observable {
+  /** The game letter or group key ("AT", "AJ", "KT") the grid shows and is committed into. */
+  selectedGame = 'A';
+  /** The value `selectedGame` had before its last change. */
+  previousGame = 'A';
+  /** Set by "TODAY"; absent (undefined) counts as false. The bar offers "NEXT DAY" when true. */
+  todaySelected: boolean | undefined = undefined;
+  /** Next-day mode: the chosen draw times are those of the next calendar day. */
+  nextDaySelected = false;
+  /** The time picker's select-all box. */
+  allTimesSelected = false;
+  /** The games the grid currently stands for; the points panel counts them from the grid. */
+  readonly gameChecks: Map<string, boolean> = new Map(GAME_LETTERS.map((l) => [l, l === 'A']));
+  readonly games: readonly string[] = GAME_LETTERS;
+  /** Draw time to its state, chronological. Replaced by `resetTimes`, its records mutated otherwise. */
+  timeStates: Map<string, TimeState> = freshTimeStates();
+  readonly drawTimes: readonly string[] = DRAW_TIMES;
+  atSelected = false;
+  ajSelected = false;
+  ktSelected = false;
+  allSelected = false;
+  evenSelected = false;
+  oddSelected = false;
+  fpSelected = false;
+  /** Index of the last single game chosen; a game tap commits the grid here first. */
+  currentGameIndex = 0;
+  /** The hundred cells, [row][column]. */
+  readonly gridControllers: readonly (readonly TextBuffer[])[];
+  /** Total points of the board; kept equal to `totalPoints` on every cell change. */
+  grandTotal = 0;
+  /** The LP field (digits only). */
+  readonly lpController = new TextBuffer(digitsOnly);
+  /** The four cells the LP field writes, rows and columns 0 to 8; replaced on each draw. */
+  lpPositions: readonly LpPosition[] = [
+    [0, 0],
+    [0, 0],
+    [0, 0],
+    [0, 0],
+  ];
+  readonly rowControllers: readonly TextBuffer[];
+  readonly columnControllers: readonly TextBuffer[];
+
+  /** Points of each game, index 0 is "A"; a new array only when a value changed. */
+  gamePoints: readonly number[] = new Array<number>(GAME_LETTERS.length).fill(0);
+  /** Sum of `gamePoints`. */
+  totalPoints = 0;
+  /**
+   * Chosen draw times as last counted: by the picker's actions, "RESET ALL" and PLAY. A mode
+   * switch or a refresh that unticks times leaves it until the next count.
+   */
+  timeSlotCount = 0;
+
+  /** The local clock this board reads. */
+  readonly now: () => Date;
+
+  private readonly store: string[][][] = emptyMatrix();
+  private readonly random: () => number;
+  private readonly timer: ReturnType<typeof setInterval>;
+  // Stake of each grid cell and of each stored game, kept as texts change so that a
+  // keystroke recomputes the twenty games' points without rereading 2,000 texts.
+  private readonly cellStakes = new Array<number>(SIZE * SIZE).fill(0);
+  private gridSum = 0;
+  private readonly storeSums = new Array<number>(GAME_LETTERS.length).fill(0);
+  private depth = 0;
+  private pointsDirty = false;
+  private notifyPending = false;
+  private gridWasShown = false;
+
+  constructor(options: GameSelectorOptions = {}) {
+    super();
+    this.now = options.now ?? (() => new Date());
+    this.random = options.random ?? Math.random;
+
+    this.gridControllers = Array.from({ length: SIZE }, (_, r) =>
+      Array.from({ length: SIZE }, (_, c) => {
+        const cell = new TextBuffer();
+        cell.subscribe((origin) => this.cellChanged(r, c, origin));
+        return cell;
+      }),
+    );
+    this.rowControllers = Array.from({ length: SIZE }, (_, i) => {
+      const input = new TextBuffer();
+      input.subscribe((origin) => {
+        if (origin === 'typed') this.batch(() => this.recomputeLine('row', i), false);
+      });
+      return input;
+    });
+    this.columnControllers = Array.from({ length: SIZE }, (_, i) => {
+      const input = new TextBuffer();
+      input.subscribe((origin) => {
+        if (origin === 'typed') this.batch(() => this.recomputeLine('column', i), false);
+      });
+      return input;
+    });
+    this.lpController.subscribe((origin) => {
+      if (origin === 'typed') this.batch(() => this.lpTyped(), false);
+    });
+
+    this.setRandomForLP();
+    this.timer = setInterval(
+      () => this.setTimeCheckBoxesState(),
+      options.refreshIntervalMs ?? 1000,
+    );
+  }
+
+  /** Stops the schedule refresh (tests and benchmarks; the app keeps it for the whole run). */
+  dispose(): void {
+    clearInterval(this.timer);
+  }
+
+  /** The per-game store, [game][row][column]; written only by commits and resets. */
+  get matrixData(): readonly (readonly (readonly string[])[])[] {
+    return this.store;
+  }
+
+  // ---- Grid commit and load -------------------------------------------------------------
+
+  /** Copies the grid into every game the key stands for (a letter, "AT", "AJ" or "KT"). */
+  commitGridUnder(key: string): void {
+    for (const g of gameIndicesOfKey(key, this.games)) this.commitGridInto(g);
+  }
+
+  /** Copies the grid into game index g. */
+  commitGridInto(g: number): void {
+    const game = this.store[g];
+    if (!game) return;
+    for (let r = 0; r < SIZE; r++) {
+      const row = this.gridControllers[r];
+      for (let c = 0; c < SIZE; c++) game[r][c] = row[c].text;
+    }
+    this.storeSums[g] = this.gridSum;
+    this.pointsDirty = true;
+  }
+
+  /** Every grid cell takes the stored text of game index g. */
+  loadGridFrom(g: number): void {
+    this.batch(() => {
+      for (let r = 0; r < SIZE; r++) this.loadRow(g, r);
+    }, false);
+  }
+
+  /**
+   * The grid panel calls this when it is shown. Only the first showing loads (game A, the
+   * selected game at start); later showings keep the grid's texts, so uncommitted typing
+   * under a game or group is neither lost nor written into another game.
+   */
+  gridShown(): void {
+    if (this.gridWasShown) return;
+    this.gridWasShown = true;
+    this.loadGridFrom(0);
+  }
+
+  // ---- Resets and random numbers ---------------------------------------------------------
+
+  resetCheckBox(): void {
+    this.batch(() => {
+      this.atSelected = false;
+      this.ajSelected = false;
+      this.ktSelected = false;
+      // A program set: the LP cells keep their texts until the grid itself is reset.
+      this.lpController.setText('');
+    });
+  }
+
+  resetControllers(): void {
+    this.batch(() => {
+      for (const row of this.gridControllers) for (const cell of row) cell.setText('');
+    });
+  }
+
+  /** Empties the row and column inputs; program clearings do not recompute lines. Does not notify. */
+  resetRowColumnsControllers(): void {
+    this.batch(() => {
+      for (let i = 0; i < SIZE; i++) {
+        this.rowControllers[i].setText('');
+        this.columnControllers[i].setText('');
+      }
+    }, false);
+  }
+
+  resetMatrixData(): void {
+    this.batch(() => {
+      for (const game of this.store) for (const row of game) row.fill('');
+      this.storeSums.fill(0);
+      this.pointsDirty = true;
+    });
+  }
+
+  /** The board reset after an accepted ticket: store, line inputs, grid, draw times, group boxes. */
+  resetBoard(): void {
+    this.batch(() => {
+      this.resetMatrixData();
+      this.resetRowColumnsControllers();
+      this.resetControllers();
+      this.resetTimes();
+      this.resetCheckBox();
+    });
+  }
+
+  /** "RESET ALL": the board reset, then `timeSlotCount` = 0. */
+  resetAll(): void {
+    this.batch(() => {
+      this.resetBoard();
+      this.timeSlotCount = 0;
+    });
+  }
+
+  /** A uniform integer from 0 to 8 inclusive (nine values). */
+  getRandomNumber(): number {
+    return Math.min(8, Math.floor(this.random() * 9));
+  }
+
+  // ---- Grid tools ------------------------------------------------------------------------
+
+  toggleFP(value: boolean): void {
+    this.batch(() => {
+      this.fpSelected = value;
+    });
+  }
+
+  toggleAll(value: boolean): void {
+    this.batch(() => {
+      this.allSelected = value;
+      if (value) {
+        this.evenSelected = false;
+        this.oddSelected = false;
+      }
+    });
+  }
+
+  toggleEven(value: boolean): void {
+    this.batch(() => {
+      this.evenSelected = value;
+      if (value) {
+        this.allSelected = false;
+        this.oddSelected = false;
+      }
+    });
+  }
+
+  toggleOdd(value: boolean): void {
+    this.batch(() => {
+      this.oddSelected = value;
+      if (value) {
+        this.allSelected = false;
+        this.evenSelected = false;
+      }
+    });
+  }
+
+  /** Draws four new LP positions. Does not notify. */
+  setRandomForLP(): void {
+    const positions: LpPosition[] = [];
+    for (let i = 0; i < 4; i++) positions.push([this.getRandomNumber(), this.getRandomNumber()]);
+    this.lpPositions = positions;
+  }
+
+  /** Sets the text of the four LP cells, in order (the cells notify their own listeners). */
+  performLP(text: string): void {
+    this.batch(() => {
+      for (const [r, c] of this.lpPositions) this.gridControllers[r][c].setText(text);
+    }, false);
+  }
+
+  // ---- Game and group selection ----------------------------------------------------------
+
+  /**
+   * A tap on a game box with the box's new value: ignored while a group box is ticked;
+   * otherwise the letter becomes the selected game and `handleCheckboxChange` runs.
+   */
+  tapGame(letter: string, value: boolean): void {
+    if (this.atSelected || this.ajSelected || this.ktSelected) return;
+    if (!this.games.includes(letter)) return;
+    this.batch(() => {
+      this.previousGame = this.selectedGame;
+      this.selectedGame = letter;
+      this.handleCheckboxChange(letter, value);
+    });
+  }
+
+  /**
+   * Commits the grid into the last single game, then shows the given game. A second tap on
+   * the shown game (value false) keeps it checked: the grid still stands for it, so its
+   * stake keeps counting on the points panel and in the ticket.
+   */
+  handleCheckboxChange(letter: string, value?: boolean): void {
+    const index = this.games.indexOf(letter);
+    if (index < 0) return;
+    this.batch(() => {
+      this.commitGridInto(this.currentGameIndex);
+      for (const key of this.gameChecks.keys()) this.gameChecks.set(key, false);
+      if (value !== undefined) {
+        this.gameChecks.set(letter, value || letter === this.selectedGame);
+        this.currentGameIndex = index;
+        for (let i = 0; i < SIZE; i++) {
+          this.loadRow(index, i);
+          // Program clearings: the cells just loaded are the new game's stored quantities.
+          this.rowControllers[i].setText('');
+          this.columnControllers[i].setText('');
+        }
+      }
+      this.pointsDirty = true;
+    });
+  }
+
+  /** Commits the grid under `previousGame`, then shows the group's last game (T, J or T). */
+  handleMultipleCheckboxChange(type: SelectionType): void {
+    this.batch(() => {
+      this.commitGridUnder(this.previousGame);
+      const indices = gameIndicesOfKey(GROUP_OF_SELECTION[type], this.games);
+      // Loading the group's games in turn leaves the last one on the grid; nothing runs in
+      // between, so loading only that one is the same.
+      this.loadGridFrom(indices[indices.length - 1]);
+      this.pointsDirty = true;
+    });
+  }
+
+  /** The "A To T" box with its new value; false (tapping the ticked box) changes nothing. */
+  toggleAT(value: boolean): void {
+    this.toggleGroup(SelectionType.ATOT, value);
+  }
+
+  /** The "A TO J" box with its new value. */
+  toggleAJ(value: boolean): void {
+    this.toggleGroup(SelectionType.ATOJ, value);
+  }
+
+  /** The "K TO T" box with its new value. */
+  toggleKT(value: boolean): void {
+    this.toggleGroup(SelectionType.KTOT, value);
+  }
+
+  // ---- Draw schedule ---------------------------------------------------------------------
+
+  /** The instant draw times are judged against now: next midnight in next-day mode, else now. */
+  referenceInstant(): Date {
+    return referenceInstantOf(this.nextDaySelected, this.now());
+  }
+
+  isTimePassed(drawTime: string, reference: Date = this.referenceInstant()): boolean {
+    return isDrawTimePassed(drawTime, reference);
+  }
+
+  /** The schedule refresh: passed draw times are disabled and unchecked, the others enabled. */
+  setTimeCheckBoxesState(): void {
+    this.batch(() => {
+      const reference = this.referenceInstant();
+      for (const time of this.drawTimes) {
+        const state = this.timeStates.get(time);
+        if (!state) continue;
+        if (isDrawTimePassed(time, reference)) {
+          state.enabled = false;
+          state.checked = false;
+        } else {
+          state.enabled = true;
+        }
+      }
+    });
+  }
+
+  resetTimes(): void {
+    this.batch(() => {
+      this.nextDaySelected = false;
+      this.todaySelected = undefined;
+      this.timeStates = freshTimeStates(this.drawTimes);
+    });
+  }
+
+  todayClicked(): void {
+    this.batch(() => {
+      for (const state of this.timeStates.values()) state.checked = false;
+      this.todaySelected = true;
+      this.nextDaySelected = false;
+    });
+  }
+
+  nextDayClicked(): void {
+    this.batch(() => {
+      for (const state of this.timeStates.values()) state.checked = false;
+      this.nextDaySelected = true;
+      this.todaySelected = undefined;
+    });
+  }
+
+  // ---- Draw-time picker ------------------------------------------------------------------
+
+  /** A tap on a draw time with its new value: ignored when the time has passed. */
+  tapDrawTime(drawTime: string, value: boolean): void {
+    const state = this.timeStates.get(drawTime);
+    if (!state || this.isTimePassed(drawTime)) return;
+    this.batch(() => {
+      state.checked = value;
+      this.timeSlotCount = countCheckedTimes(this.timeStates);
+    });
+  }
+
+  /** The select-all box: ticks every time not passed, or unticks all; recounts. */
+  setAllTimesSelected(value: boolean): void {
+    this.batch(() => {
+      this.allTimesSelected = value;
+      const reference = this.referenceInstant();
+      for (const [time, state] of this.timeStates) {
+        if (!value) state.checked = false;
+        else if (!isDrawTimePassed(time, reference)) state.checked = true;
+      }
+      this.timeSlotCount = countCheckedTimes(this.timeStates);
+    });
+  }
+
+  /** "Click here to clear all selection". */
+  clearAllTimeSelection(): void {
+    this.batch(() => {
+      this.allTimesSelected = false;
+      for (const state of this.timeStates.values()) state.checked = false;
+      this.timeSlotCount = 0;
+    });
+  }
+
+  /** "Close" and "Ok" of the picker: the choices stay; listeners hear of it. */
+  closeTimePicker(): void {
+    this.batch(() => undefined);
+  }
+
+  // ---- PLAY ------------------------------------------------------------------------------
+
+  /**
+   * PLAY: recounts the chosen draw times; with no points on the board gives `noPoints`;
+   * otherwise commits the grid under `selectedGame` and builds the ticket (which sets
+   * `timeSlotCount` to 1 when it falls back to the next draw).
+   */
+  play(): PlayOutcome {
+    return this.batch((): PlayOutcome => {
+      this.timeSlotCount = countCheckedTimes(this.timeStates);
+      if (this.grandTotal === 0) return { kind: 'noPoints' };
+      this.commitGridUnder(this.selectedGame);
+      const ticket = buildTicket(this, this.now());
+      this.timeSlotCount = ticket.timeSlotCount;
+      return { kind: 'ticket', ticket };
+    });
+  }
+
+  // ---- Internals -------------------------------------------------------------------------
+
+  private toggleGroup(type: SelectionType, value: boolean): void {
+    this.batch(() => {
+      if (!value) return;
+      const key = GROUP_OF_SELECTION[type];
+      this.previousGame = this.selectedGame;
+      this.selectedGame = key;
+      this.atSelected = key === 'AT';
+      this.ajSelected = key === 'AJ';
+      this.ktSelected = key === 'KT';
+      const members = new Set(gameIndicesOfKey(key, this.games));
+      this.games.forEach((letter, g) => this.gameChecks.set(letter, members.has(g)));
+      this.handleMultipleCheckboxChange(type);
+    });
+  }
+
+  private loadRow(g: number, r: number): void {
+    const stored = this.store[g][r];
+    const row = this.gridControllers[r];
+    for (let c = 0; c < SIZE; c++) row[c].setText(stored[c]);
+  }
+
+  private cellChanged(r: number, c: number, origin: TextChangeOrigin): void {
+    const i = r * SIZE + c;
+    const stake = stakeOf(this.gridControllers[r][c].text);
+    this.gridSum += stake - this.cellStakes[i];
+    this.cellStakes[i] = stake;
+    this.pointsDirty = true;
+    if (origin === 'typed' && this.fpSelected) this.batch(() => this.mirror(r, c), false);
+    else if (this.depth === 0) this.flush();
+  }
+
+  /** FP: the typed text goes into the cell's partners; the typed cell keeps its cursor at the end. */
+  private mirror(r: number, c: number): void {
+    const typed = this.gridControllers[r][c];
+    const text = typed.text;
+    for (const [pr, pc] of FP_PARTNERS[r * SIZE + c]) this.gridControllers[pr][pc].setText(text);
+    typed.setCursor(text.length);
+  }
+
+  /**
+   * The line recomputation after the player changed a row or column input: each written cell
+   * gets row input + column input ("" for 0); "Even" writes positions 0, 2, 4, 6, 8, "Odd"
+   * positions 1, 3, 5, 7, 9, otherwise all ten.
+   */
+  private recomputeLine(kind: 'row' | 'column', line: number): void {
+    const start = this.evenSelected ? 0 : this.oddSelected ? 1 : 0;
+    const step = this.evenSelected || this.oddSelected ? 2 : 1;
+    for (let p = start; p < SIZE; p += step) {
+      const r = kind === 'row' ? line : p;
+      const c = kind === 'row' ? p : line;
+      const value =
+        lineInputValue(this.rowControllers[r].text) +
+        lineInputValue(this.columnControllers[c].text);
+      this.gridControllers[r][c].setText(lineCellText(value));
+    }
+  }
+
+  private lpTyped(): void {
+    const text = this.lpController.text;
+    if (text === '') {
+      this.performLP('');
+      this.setRandomForLP();
+    } else {
+      this.performLP(text);
+    }
+  }
+
+  /**
+   * Runs an operation; nested operations share one points recomputation and one notification
+   * at the end of the outermost. `announce` false: notify only if the points changed.
+   */
+  private batch<T>(operation: () => T, announce = true): T {
+    this.depth++;
+    try {
+      return operation();
+    } finally {
+      this.depth--;
+      if (announce) this.notifyPending = true;
+      if (this.depth === 0) this.flush();
+    }
+  }
+
+  private flush(): void {
+    if (this.pointsDirty) {
+      this.pointsDirty = false;
+      if (this.recomputePoints()) this.notifyPending = true;
+    }
+    if (this.notifyPending) {
+      this.notifyPending = false;
+      this.notify();
+    }
+  }
+
+  /** `_updateSum`: checked games count the grid, the others their store. True when a value changed. */
+  private recomputePoints(): boolean {
+    let changed = false;
+    const next = this.games.map((letter, g) => {
+      const points =
+        POINTS_PER_UNIT * (this.gameChecks.get(letter) === true ? this.gridSum : this.storeSums[g]);
+      if (points !== this.gamePoints[g]) changed = true;
+      return points;
+    });
+    if (!changed) return false;
+    this.gamePoints = next;
+    this.totalPoints = next.reduce((a, b) => a + b, 0);
+    this.grandTotal = this.totalPoints;
+    return true;
+  }
+}

@@ -1,0 +1,194 @@
+import { format, isValid, parse } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import {
+  DATE_PATTERN,
+  DRAW_DATE_TIME_PATTERN,
+  DRAW_TIME_PATTERN,
+  DRAW_TIMES,
+  parseTimeSlot,
+  todayDate as formatTodayDate,
+  nextDayDate as formatNextDayDate,
+  type TimeState,
+} from './draw-schedule';
+import { GAME_LETTERS, POINTS_PER_UNIT, stakeOf, type HasText } from './points';
+import { gameIndicesOfKey } from './game-keys';
+
+const locale = { locale: enUS };
+
+/** What PLAY reads from the board. */
+export interface TicketBoard {
+  readonly games?: readonly string[];
+  /** The per-game store, [game][row][column]. */
+  readonly matrixData: readonly (readonly (readonly string[])[])[];
+  /** The grid and the key it stands for: PLAY commits the grid under `selectedGame` first. */
+  readonly gridControllers?: readonly (readonly HasText[])[];
+  readonly selectedGame?: string;
+  readonly timeStates: ReadonlyMap<string, TimeState>;
+  readonly drawTimes?: readonly string[];
+  readonly nextDaySelected: boolean;
+}
+
+/** The JSON object posted to "transaction/", keys in wire order. */
+export interface TicketPayload {
+  transaction_id: string;
+  gamedate_times: string[];
+  slipdate_time: string;
+  /** The points in decimal digits: a JSON string on the wire. */
+  points: string;
+  GamePlay: string[];
+  total_amount: number;
+}
+
+/** A ticket prepared by PLAY, everything the confirmation dialog shows and sends. */
+export interface Ticket {
+  transactionId: string;
+  /** One line per staked number, "A-05 - 6". */
+  gamePlay: string[];
+  /** The draw date-times as the slip shows them: "d t," per chosen time, or one fallback "d t". */
+  gameDateTimes: string;
+  points: number;
+  /** Chosen draw times, recounted by PLAY; 1 when the ticket falls back to the next draw. */
+  timeSlotCount: number;
+  /** `timeSlotCount` × `points`. */
+  totalAmount: number;
+  /** The moment of PLAY, "dd/MM/yyyy HH:mm:ss". */
+  slipDateTime: string;
+  todayDate: string;
+  nextDayDate: string;
+  payload: TicketPayload;
+  /** The exact body text to post. */
+  payloadJson: string;
+}
+
+/** The play line of one staked cell: "A-05 - 6" for 3 on number 05 of game A. */
+export function playLine(letter: string, row: number, column: number, quantity: number): string {
+  return `${letter}-${row}${column} - ${POINTS_PER_UNIT * quantity}`;
+}
+
+/** The texts of `gameDateTimes` split at ",", trimmed, empty pieces left out. */
+export function splitGameDateTimes(gameDateTimes: string): string[] {
+  return gameDateTimes
+    .split(',')
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== '');
+}
+
+/**
+ * PLAY's ticket, steps 2 and 4 to 9, without touching the board: the grid is read as if it
+ * were committed under `selectedGame`, the chosen draw times are recounted, and with none
+ * chosen the ticket falls back to the next draw (09:30 AM of the next day from 11:00 PM on).
+ * The caller checks for an empty board ("Please add tickets!!!") and commits the grid.
+ */
+export function buildTicket(board: TicketBoard, now: Date): Ticket {
+  const games = board.games ?? GAME_LETTERS;
+  const drawTimes = board.drawTimes ?? DRAW_TIMES;
+  const today = formatTodayDate(now);
+  const nextDay = formatNextDayDate(now);
+
+  let timeSlotCount = 0;
+  let gameDateTimes = '';
+  const dateOfChoice = board.nextDaySelected ? nextDay : today;
+  for (const [time, state] of board.timeStates) {
+    if (!state.checked) continue;
+    timeSlotCount++;
+    gameDateTimes += `${dateOfChoice} ${time},`;
+  }
+
+  const overlaid = new Set(
+    board.gridControllers && board.selectedGame !== undefined
+      ? gameIndicesOfKey(board.selectedGame, games)
+      : [],
+  );
+  const gamePlay: string[] = [];
+  let points = 0;
+  games.forEach((letter, g) => {
+    for (let r = 0; r < 10; r++) {
+      for (let c = 0; c < 10; c++) {
+        const text = overlaid.has(g)
+          ? board.gridControllers![r][c].text
+          : (board.matrixData[g]?.[r]?.[c] ?? '');
+        const quantity = stakeOf(text);
+        if (quantity === 0) continue;
+        gamePlay.push(playLine(letter, r, c, quantity));
+        points += POINTS_PER_UNIT * quantity;
+      }
+    }
+  });
+
+  const slipDateTime = format(now, 'dd/MM/yyyy HH:mm:ss', locale);
+
+  if (timeSlotCount === 0) {
+    const next = drawTimes.find((t) => parseTimeSlot(t, now).getTime() > now.getTime());
+    gameDateTimes = next === undefined ? `${nextDay} ${drawTimes[0]}` : `${today} ${next}`;
+    timeSlotCount = 1;
+  }
+
+  const transactionId = `TXN${now.getTime()}`;
+  const totalAmount = timeSlotCount * points;
+  const payload: TicketPayload = {
+    transaction_id: transactionId,
+    gamedate_times: splitGameDateTimes(gameDateTimes),
+    slipdate_time: slipDateTime,
+    points: String(points),
+    GamePlay: gamePlay,
+    total_amount: totalAmount,
+  };
+  return {
+    transactionId,
+    gamePlay,
+    gameDateTimes,
+    points,
+    timeSlotCount,
+    totalAmount,
+    slipDateTime,
+    todayDate: today,
+    nextDayDate: nextDay,
+    payload,
+    payloadJson: JSON.stringify(payload),
+  };
+}
+
+/**
+ * The slip of the confirmation dialog, one text per item, top to bottom. Without a user
+ * name in the session the name line is empty.
+ */
+export function slipTexts(ticket: Ticket, username: string | null | undefined): string[] {
+  return [
+    'TOLMERA',
+    'FOR AMUSEMENT ONLY',
+    (username ?? '').toUpperCase(),
+    `ID : ${ticket.transactionId}`,
+    `Slip DT : ${ticket.slipDateTime}`,
+    'Game Date : ',
+    ticket.gameDateTimes,
+    ticket.gamePlay.join(' '),
+    `Quantity : ${ticket.points}    Points : ${ticket.points}`,
+    `Total Quantity : ${ticket.totalAmount}   Total Points : ${ticket.totalAmount}`,
+  ];
+}
+
+/** The draw date-times of a slip, parsed; pieces that do not parse are left out. */
+export function parseTimeSlots(gameDateTimes: string, reference: Date = new Date(0)): Date[] {
+  return splitGameDateTimes(gameDateTimes)
+    .map((piece) => parse(piece, DRAW_DATE_TIME_PATTERN, reference, locale))
+    .filter((d) => isValid(d));
+}
+
+/** A draw date-time is in the past when it is strictly before now. */
+export function isTimeSlotInPast(slot: Date, now: Date): boolean {
+  return slot.getTime() < now.getTime();
+}
+
+/**
+ * The check of "Play": the error text for the first draw time of today that has passed
+ * ("Error: Selected time 02:10 PM is in the past."), or null when the ticket may be sent.
+ */
+export function checkTimeSlots(gameDateTimes: string, now: Date): string | null {
+  const today = format(now, DATE_PATTERN, locale);
+  for (const slot of parseTimeSlots(gameDateTimes, now)) {
+    if (format(slot, DATE_PATTERN, locale) === today && isTimeSlotInPast(slot, now)) {
+      return `Error: Selected time ${format(slot, DRAW_TIME_PATTERN, locale)} is in the past.`;
+    }
+  }
+  return null;
+}
