@@ -2,6 +2,7 @@ import type { Navigator } from './navigation';
 import { NavigatorView } from './NavigatorView';
 import { OfflineMessage } from '../features/connectivity/OfflineMessage';
 import type { InternetController } from '../features/connectivity/InternetController';
+import { Snack } from '../ui/Snack';
 import './app.css';
 
 /** Routes the reference build registers by name; no screen navigates by them. */
@@ -13,6 +14,7 @@ export function MyApp({ nav, internet }: { nav: Navigator; internet: InternetCon
     <div className="app">
       <NavigatorView nav={nav} syncHistory />
       <OfflineMessage controller={internet} />
+      <Snack />
     </div>
   );
 }
