@@ -45,15 +45,15 @@ export class TextBuffer {
 
   /**
    * A text typed by the player, with the cursor where the field reports it (end of the text
-   * when not given). A filter of the buffer rewrites the text first; the cursor then keeps
-   * its distance from the end of the text.
+   * when not given). A filter of the buffer rewrites the text first; the cursor then stands
+   * after what the filter keeps of the text before it.
    */
   input(text: string, cursor?: number): void {
     let stored = text;
     let at = cursor ?? text.length;
     if (this.filter) {
       stored = this.filter(text);
-      at = Math.max(0, stored.length - (text.length - Math.min(at, text.length)));
+      at = this.filter(text.slice(0, at)).length;
     }
     this.currentText = stored;
     this.currentCursor = Math.max(0, Math.min(at, stored.length));
