@@ -4,13 +4,28 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'android', 'node_modules', 'data', 'reports', 'test-results'] },
+  {
+    ignores: [
+      'dist',
+      'android',
+      'node_modules',
+      'data',
+      'reports',
+      'test-results',
+      'coverage',
+      '.e2e-dist',
+      '.e2e-data',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -25,7 +40,12 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/platform/*/web', '**/platform/*/capacitor', '@capacitor/*', '@aparajita/*'],
+              group: [
+                '**/platform/*/web',
+                '**/platform/*/capacitor',
+                '@capacitor/*',
+                '@aparajita/*',
+              ],
               message: 'Import the platform layer through src/platform/index.ts.',
             },
           ],
@@ -46,8 +66,20 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['react', 'react-dom', 'react/*', '@capacitor/*', '**/state/**', '**/api/**', '**/platform/**', '**/features/**', '**/ui/**', '**/app/**'],
-              message: 'The board model is pure TypeScript: it must not depend on the UI, the backend client or the platform.',
+              group: [
+                'react',
+                'react-dom',
+                'react/*',
+                '@capacitor/*',
+                '**/state/**',
+                '**/api/**',
+                '**/platform/**',
+                '**/features/**',
+                '**/ui/**',
+                '**/app/**',
+              ],
+              message:
+                'The board model is pure TypeScript: it must not depend on the UI, the backend client or the platform.',
             },
           ],
         },
@@ -63,8 +95,14 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react', 'react-dom', '**/features/**', '**/ui/**', '**/app/**'], message: 'The backend client imports no UI.' },
-            { group: ['**/platform/*/web', '**/platform/*/capacitor', '@capacitor/*'], message: 'Import the platform layer through src/platform/index.ts.' },
+            {
+              group: ['react', 'react-dom', '**/features/**', '**/ui/**', '**/app/**'],
+              message: 'The backend client imports no UI.',
+            },
+            {
+              group: ['**/platform/*/web', '**/platform/*/capacitor', '@capacitor/*'],
+              message: 'Import the platform layer through src/platform/index.ts.',
+            },
           ],
         },
       ],

@@ -101,7 +101,7 @@ export async function request(path: string, options: RequestOptions = {}): Promi
       b.file.data.type === 'application/octet-stream'
         ? b.file.data
         : new Blob([b.file.data], { type: 'application/octet-stream' });
-    form.append(b.file.field, data, b.file.name);
+    form.append(b.file.field, data, baseName(b.file.name));
     body = form; // fetch writes the multipart content type with its own random boundary
   } else if (options.jsonContentType) {
     headers['Content-Type'] = 'application/json';
@@ -135,20 +135,52 @@ export async function request(path: string, options: RequestOptions = {}): Promi
 }
 
 /**
- * Decodes by the charset the answer names; JSON without a charset is UTF-8, any other answer
- * without a known charset Latin-1.
+ * Decodes by the charset the answer names; "application/json" without a charset is UTF-8, and
+ * any other answer without a known charset is Latin-1 (each byte one character).
  */
 export function decodeBody(bytes: ArrayBuffer, contentType: string): string {
-  const charset = /;\s*charset="?([^";\s]+)"?/i.exec(contentType)?.[1];
-  if (charset) {
-    try {
-      return new TextDecoder(charset).decode(bytes);
-    } catch {
-      // An unknown charset falls through to the defaults below.
+  const [mediaType = '', ...params] = contentType.split(';').map((p) => p.trim());
+  let charset: string | undefined;
+  for (const param of params) {
+    const eq = param.indexOf('=');
+    if (eq > 0 && param.slice(0, eq).trim().toLowerCase() === 'charset') {
+      charset = param
+        .slice(eq + 1)
+        .trim()
+        .replace(/^"(.*)"$/, '$1')
+        .toLowerCase();
     }
   }
-  const isJson = /^application\/(?:[\w.+-]+\+)?json\b/i.test(contentType.trim());
-  return new TextDecoder(isJson ? 'utf-8' : 'latin1').decode(bytes);
+  if (charset === undefined) {
+    return mediaType.toLowerCase() === 'application/json' ? utf8(bytes) : latin1(bytes);
+  }
+  // WARNING: TextDecoder reads the Latin-1 labels as windows-1252, which differs in 0x80-0x9F.
+  if (LATIN1_LABELS.has(charset)) return latin1(bytes);
+  try {
+    return new TextDecoder(charset).decode(bytes);
+  } catch {
+    return latin1(bytes); // a charset we do not know
+  }
+}
+
+const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'latin-1', 'l1', 'iso_8859-1']);
+
+function utf8(bytes: ArrayBuffer): string {
+  return new TextDecoder('utf-8').decode(bytes);
+}
+
+function latin1(bytes: ArrayBuffer): string {
+  const view = new Uint8Array(bytes);
+  let out = '';
+  for (let i = 0; i < view.length; i += 0x8000) {
+    out += String.fromCharCode(...view.subarray(i, i + 0x8000));
+  }
+  return out;
+}
+
+/** The base name of a picked file's path or name ("a/b/shot.png" gives "shot.png"). */
+export function baseName(path: string): string {
+  return path.split(/[\\/]/).pop() || path;
 }
 
 /** The status-map idiom: the call never fails; failures give status -1 and their kind. */

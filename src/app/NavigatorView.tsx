@@ -91,7 +91,8 @@ function useBackActions(nav: Navigator, syncHistory: boolean) {
   useEffect(() => {
     const backButton = platform.backButton;
     if (!backButton) return;
-    backButton.listen(() => {
+    // Unsubscribed on cleanup, so a remount never leaves two listeners taking two steps.
+    return backButton.listen(() => {
       if (nav.back() === 'exit') backButton.exitApp();
     });
   }, [nav]);
@@ -111,13 +112,14 @@ function depthOf(state: unknown): number {
 }
 
 function bindHistory(nav: Navigator): () => void {
-  history.replaceState({ [STATE_KEY]: 0 }, '');
-  let depth = 0; // where the browser's history stands
+  // A binding made again on the same page (a remount, a reload) takes over the entries it finds.
+  const found = depthOf(history.state);
+  if (found === 0) history.replaceState({ [STATE_KEY]: 0 }, '');
+  let depth = found; // where the browser's history stands
   let travelling = false; // a history.go of ours is under way
-  let leaving = false;
 
   const sync = () => {
-    if (travelling || leaving) return;
+    if (travelling) return;
     const wanted = nav.entries.length;
     if (wanted > depth) {
       for (let d = depth + 1; d <= wanted; d++) history.pushState({ [STATE_KEY]: d }, '');
@@ -141,7 +143,8 @@ function bindHistory(nav: Navigator): () => void {
     if (reached < before && reached < nav.entries.length) {
       // The player went back: one back step on the stack, or leave the app from the bottom.
       if (nav.back() === 'exit' && !nav.top?.refusesBack?.()) {
-        leaving = true;
+        // Leaves the app; where there is no page before ours this does nothing, and the next
+        // change of the stack brings the history back in step.
         history.go(-reached - 1);
         return;
       }

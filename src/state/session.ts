@@ -84,7 +84,7 @@ export function configureSessionStore(plain: KeyValueStore, secret: KeyValueStor
  * a failed load is handed to every pending open and the next open tries again.
  */
 export function openSession(): Promise<SessionStore> {
-  if (!backends) throw new Error('The session store is not configured');
+  if (!backends) return Promise.reject(new Error('The session store is not configured'));
   if (!opening) {
     const { plain, secret } = backends;
     const attempt = SessionStore.load(plain, secret);

@@ -2,7 +2,8 @@ import type { Navigator } from '../../app/navigation';
 import { Dialog } from '../../ui/Dialog';
 
 function showMessageDialog(nav: Navigator, title: string, color: string, message: string): void {
-  nav.push({
+  // "OK" closes this box itself, whatever was opened over it meanwhile.
+  const id = nav.push({
     kind: 'dialog',
     name: title.toLowerCase(),
     dismissible: true,
@@ -12,7 +13,7 @@ function showMessageDialog(nav: Navigator, title: string, color: string, message
         title={title}
         titleStyle={{ color }}
         actions={
-          <button type="button" className="dialog__button" onClick={() => nav.pop()}>
+          <button type="button" className="dialog__button" onClick={() => nav.remove(id)}>
             OK
           </button>
         }

@@ -22,12 +22,13 @@ export const secureStore = {
   async load(keys) {
     const out: Record<string, string> = {};
     for (const key of keys) {
-      const value = await SecureStorage.get(key, false, false);
-      if (typeof value === 'string') out[key] = value;
+      // The raw text form: the session store encodes its typed values itself.
+      const value = await SecureStorage.getItem(key);
+      if (value !== null) out[key] = value;
     }
     return out;
   },
   async set(key, value) {
-    await SecureStorage.set(key, value, false, false);
+    await SecureStorage.setItem(key, value);
   },
 } satisfies KeyValueStore;
