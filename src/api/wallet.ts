@@ -1,0 +1,130 @@
+import { debugLog } from '../lib/debug-log';
+import { openSession } from '../state/session';
+import { apiConfig } from './config';
+import { ApiAnswer, FormatError, request } from './core';
+import type { PaymentMethod } from './wire';
+
+export type { PaymentMethod };
+
+/** The payment methods of the recharge form, in the order of its drop-down; also the sent values. */
+export const PAYMENT_METHODS: readonly PaymentMethod[] = [
+  'PhonePe_UPI',
+  'Paytm_UPI',
+  'GPay_UPI',
+  'other',
+];
+
+/** GET "get_payment_qr": the raw answer. */
+export function getQR(token: string): Promise<ApiAnswer> {
+  return request('get_payment_qr', { token, jsonContentType: true });
+}
+
+/**
+ * The server names the QR image by a path such as "/media/qr/pay.png" (or a full address, or a
+ * bare file name); the client always loads it from its own media base address, so only the
+ * piece after the last "media/" is kept.
+ */
+export function qrMediaPath(image: string): string {
+  return `media/${image.split('media/').at(-1) ?? image}`;
+}
+
+export function qrImageAddress(image: string, mediaBaseUrl = apiConfig().mediaBaseUrl): string {
+  return mediaBaseUrl + qrMediaPath(image);
+}
+
+export type QrDetails =
+  { status: 200; imageAddress: string; upiId: string } | { status: number; message: string };
+
+/**
+ * The recharge flow's QR fetch. Any answer that lacks the field its status needs ("image" and
+ * "upi_id" on 200, "message" otherwise) throws a `FormatError`: it is not a usable answer.
+ */
+export async function getQRDetails(): Promise<QrDetails> {
+  const session = await openSession();
+  const answer = await getQR(session.get('token') ?? '');
+  const decoded = answer.json();
+  debugLog(decoded);
+  const field = (name: string): string => {
+    const value = answer.object()[name];
+    if (typeof value !== 'string') throw new FormatError(`"${name}" is not a text`);
+    return value;
+  };
+  if (answer.status === 200) {
+    const image = field('image');
+    const upiId = field('upi_id');
+    debugLog(qrMediaPath(image));
+    return { status: 200, imageAddress: qrImageAddress(image), upiId };
+  }
+  return { status: answer.status, message: field('message') };
+}
+
+/** The last segment of a file path, whichever separator the platform uses. */
+export function baseName(path: string): string {
+  return path.split(/[\\/]/).at(-1) || path;
+}
+
+/**
+ * POST "recharge_request/" as multipart: the four text parts in this order, then the screenshot
+ * as "payment_image" named by its file's base name. The caller reads only the status.
+ */
+export function paymentAPI(
+  amount: string,
+  transactionId: string,
+  image: { path: string; data: Blob },
+  method: PaymentMethod,
+  upiId: string,
+  token: string,
+): Promise<ApiAnswer> {
+  return request('recharge_request/', {
+    token,
+    body: {
+      kind: 'multipart',
+      fields: [
+        ['amount', amount],
+        ['txn_id', transactionId],
+        ['payment_method', method],
+        ['upi_id', upiId],
+      ],
+      file: { field: 'payment_image', name: baseName(image.path), data: image.data },
+    },
+  });
+}
+
+/** "WXN" followed by the moment in whole milliseconds since the epoch. */
+export function makeWithdrawalId(now: number = Date.now()): string {
+  return `WXN${Math.trunc(now)}`;
+}
+
+/** POST "withdraw_request/" with the JSON text {"withdrawal_id": …, "amount": <number>}. */
+export function withdrawAPI(
+  amount: number,
+  token: string,
+  withdrawalId: string,
+): Promise<ApiAnswer> {
+  return request('withdraw_request/', {
+    token,
+    body: { kind: 'json', value: { withdrawal_id: withdrawalId, amount } },
+  });
+}
+
+/** POST "save-bank-details/" as a form, the fields in this order. */
+export function addBankDetailsAPI(
+  accountNumber: string,
+  holderName: string,
+  ifscCode: string,
+  upiId: string,
+  token: string,
+): Promise<ApiAnswer> {
+  return request('save-bank-details/', {
+    token,
+    body: {
+      kind: 'form',
+      fields: [
+        ['account_number', accountNumber],
+        ['holder_name', holderName],
+        ['ifsc_code', ifscCode],
+        ['upi_id', upiId],
+      ],
+    },
+  });
+}

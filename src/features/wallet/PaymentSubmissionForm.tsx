@@ -1,0 +1,221 @@
+import { useEffect, useState } from 'react';
+import { IndianRupee } from 'lucide-react';
+import type { Navigator } from '../../app/navigation';
+import { PAYMENT_METHODS, paymentAPI, type PaymentMethod } from '../../api/wallet';
+import { platform } from '../../platform';
+import type { PickedImage } from '../../platform/image-picker/types';
+import { openSession } from '../../state/session';
+import { Dialog } from '../../ui/Dialog';
+import { showSnack } from '../../ui/Snack';
+import { callWithLoading, showErrorDialog, showSuccessDialog } from '../modal';
+import {
+  AMOUNT_REQUIRED,
+  SELECT_IMAGE,
+  _validateUpiId,
+  checkPaymentImage,
+  required,
+} from './rules';
+import { WalletField } from './WalletField';
+import './wallet.css';
+
+const UPI_METHODS: ReadonlySet<PaymentMethod> = new Set(['PhonePe_UPI', 'Paytm_UPI', 'GPay_UPI']);
+
+export interface PaymentRequest {
+  amount: string;
+  transactionId: string;
+  image: PickedImage;
+  method: PaymentMethod;
+  upiId: string;
+}
+
+/**
+ * Sends the recharge request and gives the answer's status. Without a session token nothing is
+ * sent and the outcome is 401, as the server would answer.
+ */
+export async function submitPayment(form: PaymentRequest): Promise<number> {
+  const token = (await openSession()).get('token');
+  if (!token) return 401;
+  const answer = await paymentAPI(
+    form.amount,
+    form.transactionId,
+    form.image,
+    form.method,
+    form.upiId,
+    token,
+  );
+  return answer.status;
+}
+
+/** Opens the recharge form; it starts empty each time. */
+export function openPaymentSubmissionForm(nav: Navigator): number {
+  const id = nav.push({
+    kind: 'dialog',
+    name: 'PaymentSubmissionForm',
+    dismissible: true,
+    render: () => <PaymentSubmissionForm nav={nav} onClose={() => nav.remove(id)} />,
+  });
+  return id;
+}
+
+interface Errors {
+  method?: string | null;
+  transactionId?: string | null;
+  amount?: string | null;
+  upiId?: string | null;
+}
+
+export function PaymentSubmissionForm({ nav, onClose }: { nav: Navigator; onClose: () => void }) {
+  const [method, setMethod] = useState<PaymentMethod | null>(null);
+  const [transactionId, setTransactionId] = useState('');
+  const [amount, setAmount] = useState('');
+  const [upiId, setUpiId] = useState('');
+  const [image, setImage] = useState<PickedImage | null>(null);
+  const [imageError, setImageError] = useState<string | null>(null);
+  const [errors, setErrors] = useState<Errors>({});
+  const upiShown = method !== null && UPI_METHODS.has(method);
+
+  const _resetForm = () => {
+    setTransactionId('');
+    setUpiId('');
+    setAmount('');
+    setImage(null);
+    setMethod(null);
+    setImageError(null);
+    setErrors({});
+  };
+
+  // The picker opens inside the tap; a cancel keeps the previous choice, and a file the server
+  // would refuse is turned down here, before anything is sent.
+  const _pickImage = () => {
+    void platform.imagePicker.pick().then((picked) => {
+      if (!picked) return;
+      const refused = checkPaymentImage(picked);
+      setImageError(refused);
+      if (!refused) setImage(picked);
+    });
+  };
+
+  const handleSubmit = async () => {
+    const next: Errors = {
+      method: method === null ? 'Please select a payment method' : null,
+      transactionId: required('Transaction ID is required')(transactionId),
+      amount: required(AMOUNT_REQUIRED)(amount),
+      upiId: upiShown ? _validateUpiId(upiId) : null,
+    };
+    setErrors(next);
+    if (Object.values(next).some(Boolean) || method === null) return;
+    if (!image) {
+      showSnack(SELECT_IMAGE, 4000);
+      return;
+    }
+    const outcome = await callWithLoading(nav, () =>
+      submitPayment({ amount, transactionId, image, method, upiId }),
+    );
+    if (!outcome.ok) {
+      // No answer: the form keeps what the player entered, so the request can be sent again.
+      showErrorDialog(nav, outcome.message);
+      return;
+    }
+    if (outcome.value === 201) showSuccessDialog(nav, 'Payment form submitted successfully!!!');
+    else showErrorDialog(nav, 'Payment form submission failed!!!');
+    _resetForm();
+  };
+
+  return (
+    <Dialog
+      title="PAYMENT"
+      className="payment-form"
+      actions={
+        <>
+          <button type="button" className="wallet-button" onClick={() => void handleSubmit()}>
+            Submit
+          </button>
+          <button
+            type="button"
+            className="wallet-button wallet-button--plain"
+            onClick={() => {
+              _resetForm();
+              onClose();
+            }}
+          >
+            Cancel
+          </button>
+        </>
+      }
+    >
+      <form
+        className="wallet-form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void handleSubmit();
+        }}
+      >
+        <div className="wallet-select">
+          <select
+            aria-label="Payment method"
+            aria-invalid={errors.method ? true : undefined}
+            aria-describedby={errors.method ? 'payment-method-error' : undefined}
+            value={method ?? ''}
+            onChange={(e) => setMethod(e.target.value as PaymentMethod)}
+          >
+            <option value="" disabled hidden>
+              Payment method
+            </option>
+            {PAYMENT_METHODS.map((m) => (
+              <option key={m} value={m}>
+                {m}
+              </option>
+            ))}
+          </select>
+          {errors.method && (
+            <p id="payment-method-error" className="wallet-field__error">
+              {errors.method}
+            </p>
+          )}
+        </div>
+        <WalletField
+          label="Transaction ID"
+          inputMode="numeric"
+          value={transactionId}
+          onChange={setTransactionId}
+          error={errors.transactionId}
+        />
+        <WalletField
+          label="Amount"
+          icon={<IndianRupee size={18} />}
+          inputMode="numeric"
+          value={amount}
+          onChange={setAmount}
+          error={errors.amount}
+        />
+        {upiShown && (
+          <WalletField label="UPI ID" value={upiId} onChange={setUpiId} error={errors.upiId} />
+        )}
+        <div className="wallet-picker">
+          <div className="wallet-picker__row">
+            <button type="button" className="wallet-button" onClick={_pickImage}>
+              Pick Image
+            </button>
+            {image ? <Thumbnail image={image} /> : <span>No image selected.</span>}
+          </div>
+          {imageError && <p className="wallet-field__error">{imageError}</p>}
+        </div>
+      </form>
+    </Dialog>
+  );
+}
+
+/** The picked screenshot at 50 by 50; its object address is released when it changes. */
+function Thumbnail({ image }: { image: PickedImage }) {
+  const [src, setSrc] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (typeof URL.createObjectURL !== 'function') return;
+    const url = URL.createObjectURL(image.data);
+    setSrc(url);
+    return () => URL.revokeObjectURL(url);
+  }, [image]);
+  return (
+    <img className="wallet-picker__thumb" src={src} alt="Picked image" width={50} height={50} />
+  );
+}

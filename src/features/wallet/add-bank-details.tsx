@@ -1,0 +1,134 @@
+import { useState } from 'react';
+import { Lock, User } from 'lucide-react';
+import type { Navigator } from '../../app/navigation';
+import { FormatError } from '../../api/core';
+import { addBankDetailsAPI } from '../../api/wallet';
+import { openSession } from '../../state/session';
+import { Dialog } from '../../ui/Dialog';
+import { callWithLoading, showErrorDialog, showSuccessDialog } from '../modal';
+import { required, validateBankUpiId } from './rules';
+import { WalletField } from './WalletField';
+import './wallet.css';
+
+export interface BankDetails {
+  accountNumber: string;
+  holderName: string;
+  ifscCode: string;
+  upiId: string;
+}
+
+const EMPTY: BankDetails = { accountNumber: '', holderName: '', ifscCode: '', upiId: '' };
+
+/** Saves the details and gives the status and the answer's "message"; no message throws. */
+export async function addBank(
+  details: BankDetails,
+  token: string,
+): Promise<{ status: number; message: string }> {
+  const answer = await addBankDetailsAPI(
+    details.accountNumber,
+    details.holderName,
+    details.ifscCode,
+    details.upiId,
+    token,
+  );
+  const message = answer.textField('message');
+  if (message === undefined) throw new FormatError('"message" is not a text');
+  return { status: answer.status, message };
+}
+
+/** The bank-details dialog. The token is read as it opens and used for its requests. */
+export function addBankDetails(nav: Navigator): number {
+  const token = openSession().then((s) => s.get('token') ?? '');
+  const id = nav.push({
+    kind: 'dialog',
+    name: 'addBankDetails',
+    dismissible: true,
+    render: () => <AddBankDetailsDialog nav={nav} token={token} onClose={() => nav.remove(id)} />,
+  });
+  return id;
+}
+
+type Errors = Partial<Record<keyof BankDetails, string | null>>;
+
+function AddBankDetailsDialog({
+  nav,
+  token,
+  onClose,
+}: {
+  nav: Navigator;
+  token: Promise<string>;
+  onClose: () => void;
+}) {
+  const [details, setDetails] = useState<BankDetails>(EMPTY);
+  const [errors, setErrors] = useState<Errors>({});
+  const set = (key: keyof BankDetails) => (value: string) =>
+    setDetails((d) => ({ ...d, [key]: value }));
+
+  // Any answer empties the fields and closes the dialog; without one, everything stays put.
+  const handleSubmit = async () => {
+    const next: Errors = {
+      holderName: required('Please enter name')(details.holderName),
+      accountNumber: required('Please enter account number')(details.accountNumber),
+      upiId: validateBankUpiId(details.upiId),
+      ifscCode: required('Please enter IFSC code')(details.ifscCode),
+    };
+    setErrors(next);
+    if (Object.values(next).some(Boolean)) return;
+    const outcome = await callWithLoading(nav, async () => addBank(details, await token));
+    if (!outcome.ok) {
+      showErrorDialog(nav, outcome.message);
+      return;
+    }
+    setDetails(EMPTY);
+    onClose();
+    if (outcome.value.status === 200) showSuccessDialog(nav, outcome.value.message);
+    else showErrorDialog(nav, outcome.value.message);
+  };
+
+  return (
+    <Dialog title="Add bank Details" className="bank-dialog">
+      <form
+        className="wallet-form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void handleSubmit();
+        }}
+      >
+        <WalletField
+          hint="Account holder name"
+          icon={<User size={18} />}
+          autoComplete="name"
+          value={details.holderName}
+          onChange={set('holderName')}
+          error={errors.holderName}
+        />
+        <WalletField
+          hint="Account Number"
+          icon={<Lock size={18} />}
+          type="password"
+          inputMode="numeric"
+          value={details.accountNumber}
+          onChange={set('accountNumber')}
+          error={errors.accountNumber}
+        />
+        <WalletField
+          hint="UPI Id"
+          inputMode="email"
+          value={details.upiId}
+          onChange={set('upiId')}
+          error={errors.upiId}
+        />
+        <WalletField
+          hint="IFSC code"
+          value={details.ifscCode}
+          onChange={set('ifscCode')}
+          error={errors.ifscCode}
+        />
+        <button type="submit" className="wallet-button">
+          SUBMIT
+        </button>
+      </form>
+    </Dialog>
+  );
+}
