@@ -118,6 +118,22 @@ describe('next-day date', () => {
     expect(nextDayDate(new Date(2026, 11, 31, 23, 59))).toBe('01/01/2027');
     expect(nextDayDate(new Date(2028, 1, 28, 12, 0))).toBe('29/02/2028');
   });
+
+  it('stays the next calendar day on days of 23 and 25 hours, where 86,400 seconds would not', () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'America/New_York';
+    try {
+      expect(new Date(2026, 10, 1, 0, 30).getTimezoneOffset()).toBe(240); // the zone did switch
+      // 25-hour day: 00:30 plus 86,400 s is 23:30 of the same day.
+      expect(nextDayDate(new Date(2026, 10, 1, 0, 30))).toBe('02/11/2026');
+      // 23-hour day: 23:30 plus 86,400 s is 00:30 two days on.
+      expect(nextDayDate(new Date(2026, 2, 8, 23, 30))).toBe('09/03/2026');
+      expect(referenceInstant(true, new Date(2026, 2, 8, 23, 30))).toEqual(new Date(2026, 2, 9));
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
 });
 
 describe('GameSelector schedule', () => {

@@ -94,10 +94,16 @@ export class GameSelector extends Observable {
   nextDaySelected = false;
   /** The time picker's select-all box. */
   allTimesSelected = false;
-  /** The games the grid currently stands for; the points panel counts them from the grid. */
+  /**
+   * The games the grid currently stands for; the points panel counts them from the grid.
+   * Mutated in place: select single entries (`s => s.gameChecks.get('A')`), not the map.
+   */
   readonly gameChecks: Map<string, boolean> = new Map(GAME_LETTERS.map((l) => [l, l === 'A']));
   readonly games: readonly string[] = GAME_LETTERS;
-  /** Draw time to its state, chronological. Replaced by `resetTimes`, its records mutated otherwise. */
+  /**
+   * Draw time to its state, chronological. Replaced by `resetTimes`, its records mutated in
+   * place otherwise: select fields (`s => s.timeStates.get('09:30 AM')!.checked`).
+   */
   timeStates: Map<string, TimeState> = freshTimeStates();
   readonly drawTimes: readonly string[] = DRAW_TIMES;
   atSelected = false;
