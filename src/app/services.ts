@@ -1,4 +1,8 @@
 import { Navigator } from './navigation';
+import { TransactionProvider } from '../state/transaction-provider';
+import { AccountHistoryProvider } from '../state/account-history-provider';
+import { ShowResultProvider } from '../state/show-result-provider';
+import { GameSelector } from '../board';
 
 /**
  * The process-wide objects. Each is created the first time something reads it and lives until
@@ -10,4 +14,33 @@ let navigator: Navigator | undefined;
 /** The application's root navigation stack. */
 export function rootNavigator(): Navigator {
   return (navigator ??= new Navigator());
+}
+
+let results: ShowResultProvider | undefined;
+let transactions: TransactionProvider | undefined;
+let accountHistory: AccountHistoryProvider | undefined;
+
+/** The last loaded draw results, shared by every results screen. */
+export function showResultProvider(): ShowResultProvider {
+  return (results ??= new ShowResultProvider());
+}
+
+/** The player's tickets as last loaded, shared by every transactions screen. */
+export function transactionProvider(): TransactionProvider {
+  return (transactions ??= new TransactionProvider());
+}
+
+/** The wallet movements as last loaded, shared by every account-history screen. */
+export function accountHistoryProvider(): AccountHistoryProvider {
+  return (accountHistory ??= new AccountHistoryProvider());
+}
+
+let board: GameSelector | undefined;
+
+/**
+ * The one board of the process: the home screen, the ticket flow and every later home screen
+ * read this instance, so what the player typed outlives the screens that show it.
+ */
+export function gameSelector(): GameSelector {
+  return (board ??= new GameSelector());
 }

@@ -1,14 +1,59 @@
+import { memo, useCallback, useEffect, useState } from 'react';
 import type { EntrySpec } from '../../app/navigation';
+import { useNav } from '../../app/nav-context';
+import { platform } from '../../platform';
+import { useObservable } from '../../state/use-observable';
+import { openDrawer } from '../drawer/DrawerWidget';
+import { useBoard } from './board-context';
+import { HomeClock } from './home-clock';
+import { HomeHeader } from './HomeHeader';
+import { HomeLeft } from './HomeLeft';
+import { HomeMiddle } from './HomeMiddle';
+import { HomeRight } from './HomeRight';
+import { HomeBottom } from './HomeBottom';
+import './Home.css';
 
 /** The home screen (the game board). */
 export function homeScreen(): EntrySpec {
   return { kind: 'screen', name: 'Home', render: () => <Home /> };
 }
 
+const Header = memo(function Header({ clock }: { clock: HomeClock }) {
+  const nav = useNav();
+  const nextGame = useObservable(clock, (c) => c.nextGame);
+  const timeLeft = useObservable(clock, (c) => c.timeLeft);
+  const onMenu = useCallback(() => openDrawer(nav), [nav]);
+  return <HomeHeader nextGame={nextGame} timeLeft={timeLeft} onMenu={onMenu} />;
+});
+
+/**
+ * The board: header, game list, number grid, points panel and bottom bar. The screen's
+ * one-second clock drives the header and nothing else; every region reads the board values it
+ * shows and re-renders when they change, so the board is current within the second without
+ * rebuilding the hundred cells on each tick. All typed texts live in the board's buffers.
+ */
 export function Home() {
+  const board = useBoard();
+  const [clock] = useState(() => new HomeClock(board.now));
+
+  useEffect(() => {
+    platform.systemUi.enterImmersive();
+  }, []);
+
+  useEffect(() => {
+    clock.start();
+    return () => clock.stop();
+  }, [clock]);
+
   return (
-    <main className="home-placeholder" aria-label="Home">
-      <h1>Tolmera</h1>
+    <main className="home" aria-label="Home">
+      <Header clock={clock} />
+      <div className="home__body">
+        <HomeLeft />
+        <HomeMiddle />
+        <HomeRight />
+      </div>
+      <HomeBottom refresh={clock} />
     </main>
   );
 }

@@ -1,0 +1,66 @@
+import { memo, useCallback } from 'react';
+import { useNav } from '../../app/nav-context';
+import { BottomButton } from '../../ui/BottomButton';
+import { BottomInput, type RefreshSource } from '../../ui/BottomInput';
+import { useBoard, useBoardValue } from './board-context';
+import { playClicked } from './play-flow';
+import { _showModal } from './TimePicker';
+import './HomeBottom.css';
+
+const GREEN = '#4caf50';
+const AMBER = '#ffc107';
+
+const DayButton = memo(function DayButton() {
+  const board = useBoard();
+  const nav = useNav();
+  // "TODAY" whenever today mode is not on (start, next-day mode, after a reset).
+  const today = useBoardValue((b) => b.todaySelected === true);
+  const onToday = useCallback(() => {
+    board.todayClicked();
+    _showModal(nav, board);
+  }, [board, nav]);
+  const onNextDay = useCallback(() => {
+    board.nextDayClicked();
+    _showModal(nav, board);
+  }, [board, nav]);
+  return (
+    <>
+      <BottomButton label="TODAY" shown={!today} background={GREEN} color="#000" onTap={onToday} />
+      <BottomButton
+        label="NEXT DAY"
+        shown={today}
+        background={GREEN}
+        color="#000"
+        onTap={onNextDay}
+      />
+    </>
+  );
+});
+
+const Totals = memo(function Totals({ refresh }: { refresh?: RefreshSource }) {
+  const grand = useBoardValue((b) => b.grandTotal);
+  // Net Total uses the counted `timeSlotCount`, which a mode switch leaves as it was.
+  const net = useBoardValue((b) => b.grandTotal * b.timeSlotCount);
+  return (
+    <>
+      <BottomInput label="Grand Total" value={grand} refresh={refresh} />
+      <BottomInput label="Net Total" value={net} refresh={refresh} />
+    </>
+  );
+});
+
+/** The bottom bar: day switch, "RESET ALL", "PLAY" and the two totals. */
+export const HomeBottom = memo(function HomeBottom({ refresh }: { refresh?: RefreshSource }) {
+  const board = useBoard();
+  const nav = useNav();
+  const onReset = useCallback(() => board.resetAll(), [board]);
+  const onPlay = useCallback(() => playClicked(nav), [nav]);
+  return (
+    <footer className="home-bottom">
+      <DayButton />
+      <BottomButton label="RESET ALL" background="#fff" color="#000" onTap={onReset} />
+      <BottomButton label="PLAY" background={AMBER} color="#fff" onTap={onPlay} />
+      <Totals refresh={refresh} />
+    </footer>
+  );
+});

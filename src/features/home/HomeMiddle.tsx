@@ -1,0 +1,112 @@
+import { memo, useCallback, useEffect } from 'react';
+import type { TextBuffer } from '../../board';
+import { Button } from '../../ui/Button';
+import { Check_Button } from '../../ui/Check_Button';
+import { CheckBoxWithContent } from '../../ui/CheckBoxWithContent';
+import { EvenOddCheckBox } from '../../ui/EvenOddCheckBox';
+import { Input_Box } from '../../ui/Input_Box';
+import { useTextBuffer } from '../../ui/use-text-buffer';
+import { useBoard, useBoardValue } from './board-context';
+import './HomeMiddle.css';
+
+const DIGITS = Array.from({ length: 10 }, (_, i) => i);
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+const GroupBoxes = memo(function GroupBoxes() {
+  const board = useBoard();
+  const aj = useBoardValue((b) => b.ajSelected);
+  const kt = useBoardValue((b) => b.ktSelected);
+  const onAj = useCallback((v: boolean) => board.toggleAJ(v), [board]);
+  const onKt = useCallback((v: boolean) => board.toggleKT(v), [board]);
+  return (
+    <>
+      <CheckBoxWithContent caption="A TO J" value={aj} onChange={onAj} />
+      <CheckBoxWithContent caption="K TO T" value={kt} onChange={onKt} />
+    </>
+  );
+});
+
+const Parity = memo(function Parity() {
+  const board = useBoard();
+  const all = useBoardValue((b) => b.allSelected);
+  const even = useBoardValue((b) => b.evenSelected);
+  const odd = useBoardValue((b) => b.oddSelected);
+  const onAll = useCallback((v: boolean) => board.toggleAll(v), [board]);
+  const onEven = useCallback((v: boolean) => board.toggleEven(v), [board]);
+  const onOdd = useCallback((v: boolean) => board.toggleOdd(v), [board]);
+  return (
+    <EvenOddCheckBox all={all} even={even} odd={odd} onAll={onAll} onEven={onEven} onOdd={onOdd} />
+  );
+});
+
+const LpField = memo(function LpField({ buffer }: { buffer: TextBuffer }) {
+  const { ref, value, onChange } = useTextBuffer(buffer);
+  return (
+    <span className="home-middle__lp">
+      <input
+        ref={ref}
+        className="home-middle__lp-field"
+        aria-label="LP"
+        inputMode="numeric"
+        pattern="[0-9]*"
+        autoComplete="off"
+        value={value}
+        onChange={onChange}
+      />
+      <span className="home-middle__lp-caption" aria-hidden>
+        LP
+      </span>
+    </span>
+  );
+});
+
+const FpBox = memo(function FpBox() {
+  const board = useBoard();
+  const fp = useBoardValue((b) => b.fpSelected);
+  const onChange = useCallback((v: boolean) => board.toggleFP(v), [board]);
+  return <Check_Button label="FP" value={fp} onChange={onChange} fontSize="12pt" />;
+});
+
+/**
+ * The number grid: the toolbar, the column inputs and ten rows of a row input and ten cells.
+ * Every field binds to its own board buffer, so typing re-renders the fields whose text
+ * changed and nothing else; the panel itself never re-renders.
+ */
+export const HomeMiddle = memo(function HomeMiddle() {
+  const board = useBoard();
+
+  // The first showing of the grid loads game A; later showings keep what the grid holds.
+  useEffect(() => board.gridShown(), [board]);
+
+  return (
+    <section className="home-middle" aria-label="Number grid">
+      <div className="home-middle__toolbar">
+        <GroupBoxes />
+        <Parity />
+        <LpField buffer={board.lpController} />
+        <FpBox />
+      </div>
+      <div className="home-middle__grid">
+        <span className="home-middle__corner" aria-hidden />
+        {DIGITS.map((c) => (
+          <Button key={c} label={`Column ${c}`} buffer={board.columnControllers[c]} />
+        ))}
+        {DIGITS.map((r) => (
+          <GridRow key={r} row={r} />
+        ))}
+      </div>
+    </section>
+  );
+});
+
+const GridRow = memo(function GridRow({ row }: { row: number }) {
+  const board = useBoard();
+  return (
+    <>
+      <Button label={`Row ${row}`} buffer={board.rowControllers[row]} />
+      {DIGITS.map((c) => (
+        <Input_Box key={c} label={pad2(row * 10 + c)} buffer={board.gridControllers[row][c]} />
+      ))}
+    </>
+  );
+});

@@ -1,0 +1,120 @@
+import { memo, useCallback } from 'react';
+import type { Navigator } from '../../app/navigation';
+import type { GameSelector } from '../../board';
+import { Check_Button } from '../../ui/Check_Button';
+import { CustomButton } from '../../ui/CustomButton';
+import { Dialog } from '../../ui/Dialog';
+import { BoardContext, useBoard, useBoardValue } from './board-context';
+import './TimePicker.css';
+
+const LIGHT_ORANGE = '#ffcc80';
+const LIGHT_BLUE = '#b3e5fc';
+
+/**
+ * Opens the draw-time picker over the home screen. A tap outside it, Escape, "Close" and "Ok"
+ * close it; the choices live in the board's schedule and outlast it.
+ */
+export function _showModal(nav: Navigator, board: GameSelector): number {
+  const id: number = nav.push({
+    kind: 'dialog',
+    name: 'TimePicker',
+    dismissible: true,
+    render: () => (
+      <BoardContext.Provider value={board}>
+        <TimePicker onClose={() => nav.remove(id)} />
+      </BoardContext.Provider>
+    ),
+  });
+  return id;
+}
+
+const SelectAll = memo(function SelectAll() {
+  const board = useBoard();
+  const value = useBoardValue((b) => b.allTimesSelected);
+  const onChange = useCallback((v: boolean) => board.setAllTimesSelected(v), [board]);
+  return (
+    <Check_Button
+      label="Check to select all games"
+      width="33vw"
+      height="8vh"
+      fontSize="16px"
+      decoration={{ background: LIGHT_ORANGE, borderRadius: 6 }}
+      value={value}
+      onChange={onChange}
+    />
+  );
+});
+
+const TICKED = 2;
+const ENABLED = 1;
+
+const DrawTimeBox = memo(function DrawTimeBox({ time }: { time: string }) {
+  const board = useBoard();
+  // Ticked exactly when enabled and checked: a passed draw time shows unticked.
+  const state = useBoardValue((b) => {
+    const s = b.timeStates.get(time);
+    if (!s?.enabled) return 0;
+    return s.checked ? TICKED : ENABLED;
+  });
+  const onChange = useCallback((v: boolean) => board.tapDrawTime(time, v), [board, time]);
+  return (
+    <Check_Button
+      label={time}
+      width="12vw"
+      height="8vh"
+      fontSize="max(10px, 1.1vw)"
+      decoration={{ background: LIGHT_BLUE, borderRadius: 6 }}
+      value={state === TICKED}
+      disabled={state === 0}
+      onChange={onChange}
+    />
+  );
+});
+
+/** The picker's content: select-all, clear, Close, Ok, and the day's 82 draw times. */
+export function TimePicker({ onClose }: { onClose: () => void }) {
+  const board = useBoard();
+  const onClear = useCallback(() => board.clearAllTimeSelection(), [board]);
+  const onDone = useCallback(() => {
+    board.closeTimePicker();
+    onClose();
+  }, [board, onClose]);
+  return (
+    <Dialog label="Draw times" className="time-picker">
+      <div className="time-picker__row">
+        <SelectAll />
+      </div>
+      <div className="time-picker__row">
+        <CustomButton
+          label="Click here to clear all selection"
+          width="40vw"
+          height="8vh"
+          color="#ffeb3b"
+          fontSize="16px"
+          onTap={onClear}
+        />
+        <CustomButton
+          label="Close"
+          width="20vw"
+          height="8vh"
+          color="#f44336"
+          fontSize="16px"
+          onTap={onDone}
+        />
+        <CustomButton
+          label="Ok"
+          width="20vw"
+          height="8vh"
+          color="#4caf50"
+          fontSize="16px"
+          onTap={onDone}
+        />
+      </div>
+      <div className="time-picker__times" role="group" aria-label="Draw times">
+        {board.drawTimes.map((t) => (
+          <DrawTimeBox key={t} time={t} />
+        ))}
+      </div>
+    </Dialog>
+  );
+}

@@ -1,0 +1,26 @@
+import { memo } from 'react';
+import type { TextBuffer } from '../board';
+import { useTextBuffer } from './use-text-buffer';
+import './Button.css';
+
+/** A row or column input of the grid: an amber field on its buffer that fills its line. */
+export const Button = memo(function Button({
+  label,
+  buffer,
+}: {
+  label: string;
+  buffer: TextBuffer;
+}) {
+  const { ref, value, onChange } = useTextBuffer(buffer);
+  return (
+    <input
+      ref={ref}
+      className="line-input"
+      aria-label={label}
+      inputMode="numeric"
+      autoComplete="off"
+      value={value}
+      onChange={onChange}
+    />
+  );
+});

@@ -1,0 +1,52 @@
+import { memo, useId, type CSSProperties } from 'react';
+import './Check_Button.css';
+
+interface Props {
+  label: string;
+  /** CSS length of the box, e.g. "7.2vw". */
+  width?: string;
+  height?: string;
+  value: boolean;
+  /** Called with the checkbox's new value. */
+  onChange: (value: boolean) => void;
+  /** CSS font size of the label. */
+  fontSize?: string;
+  /** Replaces the amber box: a background, border, radius… */
+  decoration?: CSSProperties;
+  disabled?: boolean;
+}
+
+/**
+ * A box holding a compact checkbox and a bold label. Only the checkbox takes the tap; the
+ * label names it for assistive technology.
+ */
+export const Check_Button = memo(function Check_Button({
+  label,
+  width,
+  height,
+  value,
+  onChange,
+  fontSize,
+  decoration,
+  disabled,
+}: Props) {
+  const labelId = useId();
+  return (
+    <span
+      className={`check-button${disabled ? ' check-button--disabled' : ''}`}
+      style={{ width, height, ...(decoration ?? {}) }}
+    >
+      <input
+        type="checkbox"
+        className="check-button__box"
+        aria-labelledby={labelId}
+        checked={value}
+        disabled={disabled}
+        onChange={(e) => onChange(e.currentTarget.checked)}
+      />
+      <span id={labelId} className="check-button__label" style={{ fontSize }}>
+        {label}
+      </span>
+    </span>
+  );
+});
