@@ -25,3 +25,65 @@ export async function fetchUsername(token: string): Promise<void> {
 export function logoutAPI(token: string): Promise<ApiAnswer> {
   return request('logout/', { method: 'POST', token });
 }
+
+/** POST "login/" with the e-mail address and password as typed; the caller reads the answer. */
+export function loginUser(email: string, password: string): Promise<ApiAnswer> {
+  return request('login/', {
+    body: {
+      kind: 'form',
+      fields: [
+        ['email', email],
+        ['password', password],
+      ],
+    },
+  });
+}
+
+/** POST "reset-password/request/": asks the server to mail a one-time password for a reset. */
+export function forgotPassword(email: string): Promise<ApiAnswer> {
+  return request('reset-password/request/', { body: { kind: 'form', fields: [['email', email]] } });
+}
+
+/** POST "reset-password/otp-validation/" with the six digits joined in box order. */
+export function forgotPasswordOtpValidation(email: string, otp: string): Promise<ApiAnswer> {
+  return request('reset-password/otp-validation/', {
+    body: {
+      kind: 'form',
+      fields: [
+        ['email', email],
+        ['otp', otp],
+      ],
+    },
+  });
+}
+
+/** POST "reset-password/": sets the new password of the account the reset was started for. */
+export function resetPassword(email: string, newPassword: string): Promise<ApiAnswer> {
+  return request('reset-password/', {
+    body: {
+      kind: 'form',
+      fields: [
+        ['email', email],
+        ['new_password', newPassword],
+      ],
+    },
+  });
+}
+
+/** POST "update-password/", authenticated; the confirmation is checked here and never sent. */
+export function changePassword(
+  currentPassword: string,
+  newPassword: string,
+  token: string,
+): Promise<ApiAnswer> {
+  return request('update-password/', {
+    token,
+    body: {
+      kind: 'form',
+      fields: [
+        ['current_password', currentPassword],
+        ['new_password', newPassword],
+      ],
+    },
+  });
+}

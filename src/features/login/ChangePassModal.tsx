@@ -1,4 +1,132 @@
+import { useState, type FormEvent } from 'react';
+import { KeyRound, Lock } from 'lucide-react';
 import type { Navigator } from '../../app/navigation';
+import { changePassword } from '../../api/login';
+import { openSession } from '../../state/session';
+import { callWithLoading, showErrorDialog, showSuccessDialog } from '../modal';
+import { Dialog } from '../../ui/Dialog';
+import { TextField } from '../accounts/TextField';
+import { changePasswordErrors, hasErrors, type FieldErrors } from '../accounts/field-rules';
+import { SESSION_ENDED_TEXT, requireText } from '../accounts/answers';
+import { loginScreen } from './LoginPage';
+import '../accounts/accounts.css';
 
-/** Opens the change-password dialog (from the side drawer). */
-export function openChangePassModal(_nav: Navigator): void {}
+/**
+ * Opens the change-password dialog (from the side drawer, which stays open beneath it). The
+ * token read starts at once; "SUBMIT" waits for it.
+ */
+export function openChangePassModal(nav: Navigator): void {
+  const tokenRead = Promise.resolve()
+    .then(() => openSession())
+    .then((session) => session.get('token'))
+    .catch(() => undefined);
+  const id = nav.push({
+    kind: 'dialog',
+    name: 'ChangePassModal',
+    dismissible: true,
+    render: () => <ChangePassModal nav={nav} tokenRead={tokenRead} close={() => nav.remove(id)} />,
+  });
+}
+
+type Field = 'current' | 'newPassword' | 'confirmation';
+
+/** Sends the change; the three fields are emptied as soon as the server has answered. */
+export async function changeUserPassword(
+  current: string,
+  newPassword: string,
+  token: string,
+  clearFields: () => void,
+): Promise<{ status: number; message: string }> {
+  const answer = await changePassword(current, newPassword, token);
+  clearFields();
+  return { status: answer.status, message: requireText(answer, 'message') };
+}
+
+interface Props {
+  nav: Navigator;
+  tokenRead: Promise<string | undefined>;
+  close: () => void;
+}
+
+export function ChangePassModal({ nav, tokenRead, close }: Props) {
+  const [current, setCurrent] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [errors, setErrors] = useState<FieldErrors<Field>>({});
+
+  const handleSubmit = async (e: FormEvent) => {
+    e.preventDefault();
+    const found = changePasswordErrors({ current, newPassword, confirmation });
+    setErrors(found);
+    if (hasErrors(found)) return;
+    const token = await tokenRead;
+    if (!token) {
+      showErrorDialog(nav, SESSION_ENDED_TEXT);
+      return;
+    }
+    const outcome = await callWithLoading(nav, () =>
+      changeUserPassword(current, newPassword, token, () => {
+        setCurrent('');
+        setNewPassword('');
+        setConfirmation('');
+      }),
+    );
+    if (!outcome.ok) {
+      // No usable answer: the dialog stays for another try.
+      showErrorDialog(nav, outcome.message);
+      return;
+    }
+    close();
+    const { status, message } = outcome.value;
+    if (status === 200) {
+      // The session is left as it is: the player signs in again on the new login screen,
+      // which covers the success box.
+      showSuccessDialog(nav, message);
+      nav.push(loginScreen());
+    } else {
+      if (nav.top?.kind === 'drawer') nav.pop();
+      showErrorDialog(nav, message);
+    }
+  };
+
+  return (
+    <Dialog title="Change Password" className="account-dialog change-pass">
+      <form className="account-dialog__form" noValidate onSubmit={handleSubmit}>
+        <TextField
+          label="Current Password"
+          kind="password"
+          tone="light"
+          autoComplete="current-password"
+          autoFocus
+          icon={<KeyRound size={20} />}
+          value={current}
+          onChange={setCurrent}
+          error={errors.current}
+        />
+        <TextField
+          label="New Password"
+          kind="password"
+          tone="light"
+          autoComplete="new-password"
+          icon={<Lock size={20} />}
+          value={newPassword}
+          onChange={setNewPassword}
+          error={errors.newPassword}
+        />
+        <TextField
+          label="Confirm Password"
+          kind="password"
+          tone="light"
+          autoComplete="new-password"
+          icon={<Lock size={20} />}
+          value={confirmation}
+          onChange={setConfirmation}
+          error={errors.confirmation}
+        />
+        <button type="submit" className="raised-button change-pass__submit">
+          SUBMIT
+        </button>
+      </form>
+    </Dialog>
+  );
+}

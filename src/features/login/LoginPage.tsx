@@ -1,4 +1,7 @@
 import type { EntrySpec } from '../../app/navigation';
+import { LeftContent } from './LeftContent';
+import { RightContent } from './RightContent';
+import '../accounts/accounts.css';
 
 /** The login screen; it refuses the back action. */
 export function loginScreen(): EntrySpec {
@@ -12,8 +15,9 @@ export function loginScreen(): EntrySpec {
 
 export function LoginPage() {
   return (
-    <main aria-label="Login">
-      <h1>Login</h1>
+    <main className="auth-screen" aria-label="Login">
+      <LeftContent />
+      <RightContent />
     </main>
   );
 }

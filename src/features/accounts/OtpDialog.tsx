@@ -1,0 +1,107 @@
+import { useState, type FormEvent } from 'react';
+import { useNav } from '../../app/nav-context';
+import { resendOTP } from '../../api/signup';
+import { callWithLoading, showErrorDialog } from '../modal';
+import { Dialog } from '../../ui/Dialog';
+import { OtpBoxes } from './OtpBoxes';
+import { useCountdown } from './use-countdown';
+import { otpBoxError } from './field-rules';
+import { requireText } from './answers';
+import {
+  OTP_COUNTDOWN_SECONDS,
+  OTP_LENGTH,
+  formatTimer,
+  getConcatenatedValues,
+  maskEmail,
+} from './otp';
+import './accounts.css';
+
+const EMPTY: readonly string[] = Array.from({ length: OTP_LENGTH }, () => '');
+
+export interface OtpDialogProps {
+  /** The address the code was mailed to; fixed for the dialog's life. */
+  email: string;
+  /** "Submit" for the e-mail verification, "Reset Password" for the password reset. */
+  submitLabel: string;
+  /**
+   * Sends the joined code. Gives null when the server accepted it, or the refusal's message;
+   * throws when there is no usable answer.
+   */
+  sendCode: (otp: string) => Promise<string | null>;
+  /** Runs after an accepted code, once the loading dialog is closed. */
+  onAccepted: () => void;
+  /** The reset flow reads the resend answer's "message" whatever the status. */
+  resendMessageAlways?: boolean;
+}
+
+/**
+ * The one-time-password box shared by the e-mail verification and the password reset: six
+ * boxes, a two-minute countdown before "Resend OTP" is offered, and the submit button.
+ * Its buffers and countdown live as long as the dialog's entry stays on the stack.
+ */
+export function OtpDialog({
+  email,
+  submitLabel,
+  sendCode,
+  onAccepted,
+  resendMessageAlways = false,
+}: OtpDialogProps) {
+  const nav = useNav();
+  const [boxes, setBoxes] = useState<readonly string[]>(EMPTY);
+  const [errors, setErrors] = useState<ReadonlyArray<string | undefined>>([]);
+  const { secondsLeft, restart } = useCountdown(OTP_COUNTDOWN_SECONDS);
+
+  const handleSubmit = async (e: FormEvent) => {
+    e.preventDefault();
+    const found = boxes.map(otpBoxError);
+    setErrors(found);
+    if (found.some((m) => m !== undefined)) return;
+    const outcome = await callWithLoading(nav, () => sendCode(getConcatenatedValues(boxes)));
+    if (!outcome.ok) {
+      showErrorDialog(nav, outcome.message);
+    } else if (outcome.value === null) {
+      onAccepted();
+    } else {
+      setBoxes(EMPTY);
+      showErrorDialog(nav, outcome.value);
+    }
+  };
+
+  const handleResend = async () => {
+    const outcome = await callWithLoading(nav, async () => {
+      const answer = await resendOTP(email);
+      // A new code makes whatever was typed useless, accepted or refused.
+      setBoxes(EMPTY);
+      if (answer.status !== 200) return requireText(answer, 'message');
+      if (resendMessageAlways) requireText(answer, 'message');
+      else answer.object();
+      return null;
+    });
+    if (!outcome.ok) showErrorDialog(nav, outcome.message);
+    else if (outcome.value === null) restart();
+    else showErrorDialog(nav, outcome.value);
+  };
+
+  return (
+    <Dialog title="Enter OTP" className="account-dialog otp-dialog">
+      <p className="account-dialog__lead">
+        Please enter the OTP sent to your email {maskEmail(email)}
+      </p>
+      <form className="otp-dialog__form" noValidate onSubmit={handleSubmit}>
+        <OtpBoxes values={boxes} onChange={setBoxes} errors={errors} />
+        {secondsLeft > 0 ? (
+          <p className="account-dialog__lead" role="timer">
+            Resend OTP in {formatTimer(secondsLeft)}
+          </p>
+        ) : (
+          <button type="button" className="raised-button" onClick={handleResend}>
+            Resend OTP
+          </button>
+        )}
+        <button type="submit" className="raised-button">
+          {submitLabel}
+        </button>
+      </form>
+    </Dialog>
+  );
+}

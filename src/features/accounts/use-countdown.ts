@@ -1,0 +1,32 @@
+import { useCallback, useEffect, useState } from 'react';
+
+/**
+ * A one-second countdown that starts when the component mounts and stops at 0 or when the
+ * component goes away (no tick arrives after). `restart` stops the running timer and counts
+ * down again from the start, so only one timer ever runs.
+ */
+export function useCountdown(from: number): { secondsLeft: number; restart: () => void } {
+  const [secondsLeft, setSecondsLeft] = useState(from);
+  const [run, setRun] = useState(0);
+
+  useEffect(() => {
+    // Each run counts on its own from the start value; the state only mirrors it for drawing.
+    let left = from;
+    const timer = setInterval(() => {
+      if (left > 0) {
+        left -= 1;
+        setSecondsLeft(left);
+      } else {
+        clearInterval(timer);
+      }
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [from, run]);
+
+  const restart = useCallback(() => {
+    setSecondsLeft(from);
+    setRun((r) => r + 1);
+  }, [from]);
+
+  return { secondsLeft, restart };
+}

@@ -1,0 +1,85 @@
+import { useId, useState, type FormEvent } from 'react';
+import type { Navigator } from '../../app/navigation';
+import { forgotPassword } from '../../api/login';
+import { callWithLoading, showErrorDialog } from '../modal';
+import { Dialog } from '../../ui/Dialog';
+import { TextField } from '../accounts/TextField';
+import { forgotEmailError } from '../accounts/field-rules';
+import { requireText } from '../accounts/answers';
+import { openOTPmodal } from './OTPmodal';
+import '../accounts/accounts.css';
+
+/** Opens the first step of the password reset over the login screen. */
+export function openForgotPasswordDialog(nav: Navigator): void {
+  const id = nav.push({
+    kind: 'dialog',
+    name: 'ForgotPasswordDialog',
+    dismissible: true,
+    render: () => <ForgotPasswordDialog nav={nav} close={() => nav.remove(id)} />,
+  });
+}
+
+interface Props {
+  nav: Navigator;
+  close: () => void;
+}
+
+/**
+ * Asks for the address and has the server mail a code to it. The dialog closes once the
+ * server has answered, accepted or not; the reset goes on in `OTPmodal` only on 200. With no
+ * usable answer it stays open, so the address can be sent again.
+ */
+export function ForgotPasswordDialog({ nav, close }: Props) {
+  const formId = useId();
+  const [email, setEmail] = useState('');
+  const [error, setError] = useState<string | undefined>();
+
+  const handleSubmit = async (e: FormEvent) => {
+    e.preventDefault();
+    const found = forgotEmailError(email);
+    setError(found);
+    if (found) return;
+    const outcome = await callWithLoading(nav, async () => {
+      const answer = await forgotPassword(email);
+      return { status: answer.status, message: requireText(answer, 'message') };
+    });
+    if (!outcome.ok) {
+      showErrorDialog(nav, outcome.message);
+      return;
+    }
+    close();
+    if (outcome.value.status === 200) openOTPmodal(nav, email);
+    else showErrorDialog(nav, outcome.value.message);
+  };
+
+  return (
+    <Dialog
+      title="Forgot Password"
+      className="account-dialog"
+      actions={
+        <>
+          <button type="submit" form={formId} className="dialog__button">
+            Send OTP
+          </button>
+          <button type="button" className="dialog__button" onClick={close}>
+            Cancel
+          </button>
+        </>
+      }
+    >
+      <form id={formId} className="account-dialog__form" noValidate onSubmit={handleSubmit}>
+        <p className="account-dialog__lead">Please enter your email to reset your password.</p>
+        <TextField
+          label="Email"
+          kind="email"
+          tone="light"
+          autoComplete="username"
+          autoFocus
+          value={email}
+          onChange={setEmail}
+          error={error}
+        />
+      </form>
+    </Dialog>
+  );
+}

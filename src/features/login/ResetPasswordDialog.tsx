@@ -1,0 +1,89 @@
+import { useId, useState, type FormEvent } from 'react';
+import type { Navigator } from '../../app/navigation';
+import { resetPassword } from '../../api/login';
+import { callWithLoading, showErrorDialog, showSuccessDialog } from '../modal';
+import { Dialog } from '../../ui/Dialog';
+import { TextField } from '../accounts/TextField';
+import { hasErrors, resetPasswordErrors, type FieldErrors } from '../accounts/field-rules';
+import { requireText } from '../accounts/answers';
+import '../accounts/accounts.css';
+
+/** Opens the last step of the password reset, for the address the reset started with. */
+export function openResetPasswordDialog(nav: Navigator, email: string): void {
+  const id = nav.push({
+    kind: 'dialog',
+    name: 'ResetPasswordDialog',
+    dismissible: true,
+    render: () => <ResetPasswordDialog nav={nav} email={email} close={() => nav.remove(id)} />,
+  });
+}
+
+interface Props {
+  nav: Navigator;
+  email: string;
+  close: () => void;
+}
+
+/**
+ * Sets the new password. The dialog stays open under the success or error box with both
+ * fields filled; the player leaves it with "Cancel" and signs in on the login screen.
+ */
+export function ResetPasswordDialog({ nav, email, close }: Props) {
+  const formId = useId();
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [errors, setErrors] = useState<FieldErrors<'newPassword' | 'confirmation'>>({});
+
+  const handleSubmit = async (e: FormEvent) => {
+    e.preventDefault();
+    const found = resetPasswordErrors({ newPassword, confirmation });
+    setErrors(found);
+    if (hasErrors(found)) return;
+    const outcome = await callWithLoading(nav, async () => {
+      const answer = await resetPassword(email, newPassword);
+      return { status: answer.status, message: requireText(answer, 'message') };
+    });
+    if (!outcome.ok) showErrorDialog(nav, outcome.message);
+    else if (outcome.value.status === 200) showSuccessDialog(nav, outcome.value.message);
+    else showErrorDialog(nav, outcome.value.message);
+  };
+
+  return (
+    <Dialog
+      title="Create new Password"
+      className="account-dialog"
+      actions={
+        <>
+          <button type="submit" form={formId} className="dialog__button">
+            Change Password
+          </button>
+          <button type="button" className="dialog__button" onClick={close}>
+            Cancel
+          </button>
+        </>
+      }
+    >
+      <form id={formId} className="account-dialog__form" noValidate onSubmit={handleSubmit}>
+        <TextField
+          label="New Password"
+          kind="password"
+          tone="light"
+          autoComplete="new-password"
+          autoFocus
+          value={newPassword}
+          onChange={setNewPassword}
+          error={errors.newPassword}
+        />
+        <TextField
+          label="Confirm Password"
+          kind="password"
+          tone="light"
+          autoComplete="new-password"
+          value={confirmation}
+          onChange={setConfirmation}
+          error={errors.confirmation}
+        />
+      </form>
+    </Dialog>
+  );
+}

@@ -1,0 +1,82 @@
+import { useId, useState, type FormEvent } from 'react';
+import { useNav } from '../../app/nav-context';
+import { homeScreen } from '../home/Home';
+import { registerScreen } from '../register/RegisterPage';
+import { callWithLoading, showErrorDialog } from '../modal';
+import { TextField } from '../accounts/TextField';
+import { hasErrors, loginErrors, type FieldErrors } from '../accounts/field-rules';
+import { userNotVerified } from '../accounts/not-verified-dialog';
+import { openForgotPasswordDialog } from './ForgotPasswordDialog';
+import { userLogin } from './login-flow';
+import '../accounts/accounts.css';
+
+/** The sign-in form of the login screen. */
+export function RightContent() {
+  const nav = useNav();
+  const headingId = useId();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<FieldErrors<'email' | 'password'>>({});
+
+  const handleSubmit = async (e: FormEvent) => {
+    e.preventDefault();
+    const found = loginErrors({ email, password });
+    setErrors(found);
+    if (hasErrors(found)) return;
+    // The fields are emptied once the server answers; the not-verified dialog still needs it.
+    const typedEmail = email;
+    const outcome = await callWithLoading(nav, () =>
+      userLogin(email, password, () => {
+        setEmail('');
+        setPassword('');
+      }),
+    );
+    if (!outcome.ok) {
+      showErrorDialog(nav, outcome.message);
+      return;
+    }
+    const result = outcome.value;
+    if (result.status === 200) nav.replace(homeScreen());
+    else if (result.status === 400) userNotVerified(nav, typedEmail);
+    else if ('message' in result) showErrorDialog(nav, result.message);
+  };
+
+  return (
+    <section className="auth-right">
+      <form className="auth-form" noValidate onSubmit={handleSubmit} aria-labelledby={headingId}>
+        <h2 id={headingId} className="auth-form__heading">
+          Login
+        </h2>
+        <TextField
+          label="Email"
+          kind="email"
+          autoComplete="username"
+          value={email}
+          onChange={setEmail}
+          error={errors.email}
+        />
+        <TextField
+          label="Password"
+          kind="password"
+          autoComplete="current-password"
+          value={password}
+          onChange={setPassword}
+          error={errors.password}
+        />
+        <button
+          type="button"
+          className="text-button text-button--end"
+          onClick={() => openForgotPasswordDialog(nav)}
+        >
+          Forgot Password ?
+        </button>
+        <button type="submit" className="raised-button">
+          Sign In
+        </button>
+        <button type="button" className="text-button" onClick={() => nav.push(registerScreen())}>
+          Not Registered yet? Sign Up
+        </button>
+      </form>
+    </section>
+  );
+}
