@@ -1,11 +1,214 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  BanknoteX,
+  CircleHelp,
+  CircleUser,
+  CreditCardPlus,
+  History,
+  LibraryBig,
+  List,
+  Lock,
+  QrCode,
+  Wallet,
+} from 'lucide-react';
 import type { Navigator } from '../../app/navigation';
+import { useNav } from '../../app/nav-context';
+import { accountHistoryProvider, transactionProvider } from '../../app/services';
+import { apiConfig } from '../../api/config';
+import { fetchBalance, logoutAPI } from '../../api/login';
+import { fetchTransactionAPI } from '../../api/transaction';
+import { openSession } from '../../state/session';
+import { showSnack } from '../../ui/Snack';
+import { callWithLoading, failureText } from '../modal';
+import { openAddBankDetails, openRecharge, openWithdrawMoney } from '../wallet';
+import { openChangePassModal } from '../login/ChangePassModal';
+import { loginScreen } from '../login/LoginPage';
+import { transactionScreen } from '../transaction/Transaction';
+import { accountScreen } from '../account/Account';
+import { resultScreen } from '../result/Result';
+import { _TodayResult } from '../result/load-results';
+import './DrawerWidget.css';
 
-/** Opens the side drawer over the home screen. */
+/** Shown for the user name or the balance until the session has given them. */
+export const MISSING_VALUE = '-';
+
+/**
+ * Opens the side drawer over the home screen. It is an entry of the stack: a tap on the dimmed
+ * board beside it, or the back action, closes it; screens pushed from it cover it, and it is
+ * still open when they are popped.
+ */
 export function openDrawer(nav: Navigator): void {
   nav.push({
     kind: 'drawer',
     name: 'DrawerWidget',
     dismissible: true,
-    render: () => <nav aria-label="Menu" className="drawer-placeholder" />,
+    render: () => <DrawerWidget />,
   });
+}
+
+async function sessionToken(): Promise<string> {
+  return (await openSession()).get('token') ?? '';
+}
+
+/** Clears the session (the user name and the balance stay) and leaves the login screen alone. */
+export async function userLogout(nav: Navigator): Promise<void> {
+  try {
+    const session = await openSession();
+    await session.set('token', '');
+    await session.set('isLoggedIn', false);
+  } finally {
+    // The server has ended the session already: the board must not stay reachable.
+    nav.pushAndClear(loginScreen());
+  }
+}
+
+export function DrawerWidget() {
+  const nav = useNav();
+  const [username, setUsername] = useState<string | undefined>(undefined);
+  const [balance, setBalance] = useState<number | undefined>(undefined);
+  const [entering, setEntering] = useState(true);
+  const box = useRef<HTMLElement>(null);
+  // Entries whose screen is pushed after an await must not push twice on a double tap.
+  const opening = useRef(false);
+
+  useEffect(() => {
+    let live = true;
+    openSession()
+      .then((session) => {
+        if (!live) return;
+        setUsername(session.get('username'));
+        setBalance(session.get('walletBalance'));
+      })
+      .catch(() => undefined);
+    box.current?.focus({ preventScroll: true });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const getUserBalance = async () => {
+    const token = await sessionToken();
+    const outcome = await callWithLoading(nav, async () => {
+      await fetchBalance(token);
+      return (await openSession()).get('walletBalance');
+    });
+    if (outcome.ok) setBalance(outcome.value);
+    else showSnack(outcome.message);
+  };
+
+  const openTransactions = async () => {
+    const outcome = await callWithLoading(nav, async () => {
+      await fetchTransactionAPI(await sessionToken(), transactionProvider());
+    });
+    // Another status than 200 is not a failure here: the screen shows the tickets held before.
+    if (outcome.ok) nav.push(transactionScreen());
+    else showSnack(outcome.message);
+  };
+
+  const openAccountHistory = async () => {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      const token = await sessionToken();
+      const load = accountHistoryProvider().fetchAccountHistory(token);
+      nav.push(accountScreen());
+      const outcome = await load;
+      if (!outcome.ok) showSnack(failureText(outcome.error));
+    } finally {
+      opening.current = false;
+    }
+  };
+
+  const openResults = () => {
+    void _TodayResult();
+    nav.push(resultScreen());
+  };
+
+  const logout = async () => {
+    const outcome = await callWithLoading(nav, async () => {
+      const answer = await logoutAPI(await sessionToken());
+      return answer.status;
+    });
+    if (!outcome.ok) {
+      showSnack(outcome.message);
+      return;
+    }
+    // Any other status leaves the player signed in, without a word.
+    if (outcome.value === 200) await userLogout(nav);
+  };
+
+  const balanceText = balance === undefined ? MISSING_VALUE : String(balance);
+
+  return (
+    <nav
+      ref={box}
+      tabIndex={-1}
+      aria-label="Menu"
+      className={`drawer${entering ? ' drawer--entering' : ''}`}
+      onAnimationEnd={() => setEntering(false)}
+    >
+      <div className="drawer__header">
+        <p className="drawer__name">{username?.toUpperCase() ?? MISSING_VALUE}</p>
+      </div>
+      <ul className="drawer__list">
+        <Entry icon={<Wallet />} onPress={() => void getUserBalance()}>
+          {`Wallet Balance: ${balanceText} ₹`}
+        </Entry>
+        <Entry icon={<QrCode />} onPress={() => openRecharge(nav)}>
+          Recharge
+        </Entry>
+        <Entry icon={<List />} onPress={() => void openTransactions()}>
+          Transaction List
+        </Entry>
+        <Entry icon={<History />} onPress={() => void openAccountHistory()}>
+          Account History
+        </Entry>
+        <Entry icon={<LibraryBig />} onPress={openResults}>
+          Result
+        </Entry>
+        <Entry icon={<CreditCardPlus />} onPress={() => openAddBankDetails(nav)}>
+          Add Bank Details
+        </Entry>
+        <Entry icon={<BanknoteX />} onPress={() => openWithdrawMoney(nav)}>
+          Withdraw Money
+        </Entry>
+        <Entry icon={<CircleUser />} onPress={() => openChangePassModal(nav)}>
+          Change Password
+        </Entry>
+        <Entry icon={<Lock />} onPress={() => void logout()}>
+          Logout
+        </Entry>
+        <li className="drawer__entry drawer__entry--static">
+          <span className="drawer__icon" aria-hidden>
+            <CircleHelp />
+          </span>
+          <span className="drawer__texts">
+            <span className="drawer__text">Contact</span>
+            <span className="drawer__address">{apiConfig().supportEmail}</span>
+          </span>
+        </li>
+      </ul>
+    </nav>
+  );
+}
+
+function Entry({
+  icon,
+  onPress,
+  children,
+}: {
+  icon: ReactNode;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <li className="drawer__entry">
+      <button type="button" className="drawer__button" onClick={onPress}>
+        <span className="drawer__icon" aria-hidden>
+          {icon}
+        </span>
+        <span className="drawer__text">{children}</span>
+      </button>
+    </li>
+  );
 }

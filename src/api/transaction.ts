@@ -1,0 +1,100 @@
+import { debugLog } from '../lib/debug-log';
+import type { TicketRow, TransactionMap, TransactionProvider } from '../state/transaction-provider';
+import { ApiAnswer, FormatError, request } from './core';
+
+/** The game name every ticket row shows. */
+export const GAME_NAME = '2D coupon';
+
+/** What the winning cell shows for a ticket the server sent without "winning". */
+export const NO_WINNING_TEXT = '-';
+
+/** The text form of a JSON value, as the list shows points and winnings. */
+export function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return String(value);
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function requiredText(item: Record<string, unknown>, key: string): string {
+  const value = item[key];
+  if (typeof value !== 'string') throw new FormatError(`"${key}" is not a text`);
+  return value;
+}
+
+const TICKET_KEYS = ['tsn_id', 'gamedate_time', 'slipdatetime', 'playedpoints'] as const;
+
+/**
+ * Builds the ticket map from the "transactionList" of an answer. Entries lacking a key are
+ * skipped one by one; a present key of the wrong kind fails the whole list. A repeated
+ * transaction id replaces the earlier tickets but keeps the earlier place (a Map does that).
+ */
+export function buildTransactionMap(list: unknown): Map<string, TicketRow[]> {
+  if (!Array.isArray(list)) throw new FormatError('"transactionList" is not a list');
+  const map = new Map<string, TicketRow[]>();
+  for (const transaction of list) {
+    if (!isObject(transaction)) throw new FormatError('A transaction is not an object');
+    if (!('transaction_id' in transaction) || !('tsns' in transaction)) continue;
+    const id = requiredText(transaction, 'transaction_id');
+    const tsns = transaction.tsns;
+    if (!Array.isArray(tsns)) throw new FormatError('"tsns" is not a list');
+    const rows: TicketRow[] = [];
+    for (const ticket of tsns) {
+      if (!isObject(ticket)) throw new FormatError('A ticket is not an object');
+      if (!TICKET_KEYS.every((key) => key in ticket)) continue;
+      rows.push([
+        requiredText(ticket, 'tsn_id'),
+        GAME_NAME,
+        requiredText(ticket, 'gamedate_time'),
+        requiredText(ticket, 'slipdatetime'),
+        textForm(ticket.playedpoints),
+        'winning' in ticket ? textForm(ticket.winning) : NO_WINNING_TEXT,
+      ]);
+    }
+    map.set(id, rows);
+  }
+  return map;
+}
+
+/**
+ * GET "transaction/": fills the provider with the player's tickets. Another status than 200
+ * only writes a debug line and leaves the list; a 200 answer that cannot be read rejects
+ * (with a `FormatError`) and leaves the list too.
+ */
+export async function fetchTransactionAPI(
+  token: string,
+  provider: TransactionProvider,
+): Promise<void> {
+  const answer = await request('transaction/', { token, jsonContentType: true });
+  if (answer.status !== 200) {
+    debugLog(`Error: ${answer.status}, ${answer.statusText}`);
+    return;
+  }
+  const body = answer.object();
+  if (!('transactionList' in body)) return;
+  const map: TransactionMap = buildTransactionMap(body.transactionList);
+  provider.updateTransactionData(map);
+}
+
+/** GET "get-usergame?tsn_id=<tsn>": the raw answer with the lines of one ticket. */
+export function _showDetailsDialog(tsn: string, token: string): Promise<ApiAnswer> {
+  return request(`get-usergame?tsn_id=${encodeURIComponent(tsn)}`, {
+    token,
+    jsonContentType: true,
+  });
+}
+
+/** "game-number-points" of each line of a ticket, joined by ", ". */
+export function ticketDetailsText(usergame: unknown): string {
+  if (!Array.isArray(usergame)) throw new FormatError('"usergame" is not a list');
+  return usergame
+    .map((line) => {
+      if (!isObject(line)) throw new FormatError('A ticket line is not an object');
+      return `${textForm(line.game_name)}-${textForm(line.number)}-${textForm(line.Playedpoints)}`;
+    })
+    .join(', ');
+}

@@ -1,0 +1,79 @@
+import { ArrowLeft } from 'lucide-react';
+import type { EntrySpec } from '../../app/navigation';
+import { useNav } from '../../app/nav-context';
+import { accountHistoryProvider } from '../../app/services';
+import { useObservable } from '../../state/use-observable';
+import { useViewportSize, useWindowedRows } from '../../ui/use-windowed-rows';
+import { AccountBox } from './AccountBox';
+import './Account.css';
+
+/** The account-history screen. */
+export function accountScreen(): EntrySpec {
+  return { kind: 'screen', name: 'Account', render: () => <Account /> };
+}
+
+export function Account() {
+  const nav = useNav();
+  const provider = accountHistoryProvider();
+  const loading = useObservable(provider, (p) => p.loading);
+  const entries = useObservable(provider, (p) => p.entries);
+  const { height } = useViewportSize();
+  // A card is 23 % of the screen height high; the cards are 12 px apart.
+  const cardHeight = Math.round(height * 0.23);
+  const slot = cardHeight + 12;
+  const view = useWindowedRows(loading ? 0 : entries.length, slot, 3);
+
+  let content;
+  if (loading) {
+    content = (
+      <div className="account__center">
+        <div className="account__spinner" role="progressbar" aria-label="Loading" />
+      </div>
+    );
+  } else if (entries.length === 0) {
+    content = (
+      <div className="account__center">
+        <p className="account__empty">No data available</p>
+      </div>
+    );
+  } else {
+    content = (
+      <div
+        className="account__list"
+        ref={view.scrollerRef}
+        onScroll={view.onScroll}
+        role="list"
+        aria-label="Account History"
+      >
+        <div style={{ height: view.totalHeight, position: 'relative' }}>
+          <div style={{ transform: `translateY(${view.offset}px)` }}>
+            {entries.slice(view.first, view.last).map((entry, i) => (
+              <div
+                key={view.first + i}
+                role="listitem"
+                className="account__slot"
+                style={{ height: slot }}
+              >
+                <div style={{ height: cardHeight }} className="account__card">
+                  <AccountBox entry={entry} />
+                </div>
+              </div>
+            ))}
+          </div>
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <div className="account">
+      <header className="account__bar">
+        <button type="button" className="account__back" aria-label="Back" onClick={() => nav.pop()}>
+          <ArrowLeft size={28} color="#fff" aria-hidden />
+        </button>
+        <h1 className="account__title">Account History</h1>
+      </header>
+      <main className="account__body">{content}</main>
+    </div>
+  );
+}

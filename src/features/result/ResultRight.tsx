@@ -1,0 +1,94 @@
+import { RESULT_COLUMNS } from '../../api/result';
+import { showResultProvider } from '../../app/services';
+import type { ResultRow } from '../../state/show-result-provider';
+import { useObservable } from '../../state/use-observable';
+import { useViewportSize, useWindowedRows } from '../../ui/use-windowed-rows';
+
+/** The text a cell shows: the value's text form; a missing value (a short row) shows nothing. */
+export function cellText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+const LINE_GAP = 2;
+
+export function ResultRight() {
+  const rows = useObservable(showResultProvider(), (p) => p.resultData);
+  const { height } = useViewportSize();
+  // Cells are 6 % of the screen height high, lines 2 units apart.
+  const lineHeight = Math.max(1, Math.round(height * 0.06)) + LINE_GAP;
+  const view = useWindowedRows(rows.length, lineHeight);
+
+  if (rows.length === 0) {
+    return (
+      <section className="result-right result-right--empty" aria-label="Results">
+        <p className="result-right__empty">No data available for the selected date!!!!</p>
+      </section>
+    );
+  }
+
+  return (
+    <section className="result-right" aria-label="Results">
+      <div
+        className="result-table"
+        role="table"
+        aria-label="Results"
+        aria-rowcount={rows.length + 1}
+      >
+        <div role="rowgroup">
+          <div className="result-line result-line--head" role="row" aria-rowindex={1}>
+            {RESULT_COLUMNS.map((label, i) => (
+              <span
+                key={label}
+                role="columnheader"
+                className={`result-cell result-cell--head${i === 0 ? ' result-cell--time' : ''}`}
+              >
+                {label}
+              </span>
+            ))}
+          </div>
+        </div>
+        <div
+          role="rowgroup"
+          className="result-table__scroller"
+          ref={view.scrollerRef}
+          onScroll={view.onScroll}
+        >
+          <div style={{ height: view.totalHeight, position: 'relative' }}>
+            <div style={{ transform: `translateY(${view.offset}px)` }}>
+              {rows.slice(view.first, view.last).map((row, i) => (
+                <ResultLine
+                  key={view.first + i}
+                  row={row}
+                  index={view.first + i}
+                  height={lineHeight}
+                />
+              ))}
+            </div>
+          </div>
+        </div>
+      </div>
+    </section>
+  );
+}
+
+function ResultLine({ row, index, height }: { row: ResultRow; index: number; height: number }) {
+  return (
+    <div
+      className="result-line"
+      role="row"
+      aria-rowindex={index + 2}
+      style={{ height, paddingBottom: LINE_GAP }}
+    >
+      {RESULT_COLUMNS.map((label, i) => (
+        <span
+          key={label}
+          role="cell"
+          className={`result-cell ${i === 0 ? 'result-cell--time' : 'result-cell--game'}`}
+        >
+          {cellText(row[i])}
+        </span>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,164 @@
+import { useMemo } from 'react';
+import { ArrowLeft } from 'lucide-react';
+import type { EntrySpec } from '../../app/navigation';
+import { useNav } from '../../app/nav-context';
+import { transactionProvider } from '../../app/services';
+import { useObservable } from '../../state/use-observable';
+import type { TicketRow, TransactionMap } from '../../state/transaction-provider';
+import { useWindowedRows } from '../../ui/use-windowed-rows';
+import { showTicketDetails } from './tsn-details';
+import './Transaction.css';
+
+export { tsnDetailsDialog } from './tsn-details';
+
+export const TRANSACTION_COLUMNS = [
+  'Transaction ID',
+  'TSN',
+  'GAME',
+  'Game Date Time',
+  'Slip Date Time',
+  'Points',
+  'Winning',
+] as const;
+
+/** Fixed, so the list can render only the rows in view. */
+export const TICKET_ROW_HEIGHT = 34;
+
+/** The transactions screen (the ticket list). */
+export function transactionScreen(): EntrySpec {
+  return { kind: 'screen', name: 'Transaction', render: () => <Transaction /> };
+}
+
+interface TableRow {
+  key: string;
+  /** Shown on the first ticket of its transaction only. */
+  transactionId: string;
+  ticket: TicketRow;
+}
+
+/** One table row per ticket, in the map's order; a transaction without tickets adds none. */
+export function tableRows(map: TransactionMap): TableRow[] {
+  const rows: TableRow[] = [];
+  for (const [id, tickets] of map) {
+    tickets.forEach((ticket, i) => {
+      rows.push({ key: `${id}\u0000${i}`, transactionId: i === 0 ? id : '', ticket });
+    });
+  }
+  return rows;
+}
+
+/** "live" in any letter case means not drawn yet. */
+export function isLive(winning: string): boolean {
+  return winning.toLowerCase() === 'live';
+}
+
+export function Transaction() {
+  const nav = useNav();
+  const provider = transactionProvider();
+  const map = useObservable(provider, (p) => p.transactionData);
+  const rows = useMemo(() => tableRows(map), [map]);
+  const view = useWindowedRows(rows.length, TICKET_ROW_HEIGHT);
+
+  return (
+    <div className="transaction">
+      <header className="transaction__bar">
+        <button
+          type="button"
+          className="transaction__back"
+          aria-label="Back"
+          onClick={() => nav.pop()}
+        >
+          <ArrowLeft size={28} color="#fff" aria-hidden />
+        </button>
+        <h1 className="transaction__title">TOLMERA</h1>
+      </header>
+      <main className="transaction__body">
+        <p className="transaction__hint">Click on TSN for Details</p>
+        <div
+          className="transaction__table"
+          role="table"
+          aria-label="Transactions"
+          aria-rowcount={rows.length + 1}
+        >
+          <div role="rowgroup">
+            <div className="transaction__row transaction__row--head" role="row" aria-rowindex={1}>
+              {TRANSACTION_COLUMNS.map((label) => (
+                <span key={label} role="columnheader" className="transaction__head">
+                  {label}
+                </span>
+              ))}
+            </div>
+          </div>
+          <div
+            role="rowgroup"
+            className="transaction__scroller"
+            ref={view.scrollerRef}
+            onScroll={view.onScroll}
+          >
+            <div style={{ height: view.totalHeight, position: 'relative' }}>
+              <div style={{ transform: `translateY(${view.offset}px)` }}>
+                {rows.slice(view.first, view.last).map((row, i) => (
+                  <TicketLine
+                    key={row.key}
+                    row={row}
+                    index={view.first + i}
+                    onTsn={(tsn) => void showTicketDetails(nav, tsn)}
+                  />
+                ))}
+              </div>
+            </div>
+          </div>
+        </div>
+      </main>
+    </div>
+  );
+}
+
+function TicketLine({
+  row,
+  index,
+  onTsn,
+}: {
+  row: TableRow;
+  index: number;
+  onTsn: (tsn: string) => void;
+}) {
+  const [tsn, game, gameDateTime, slipDateTime, points, winning] = row.ticket;
+  return (
+    <div
+      className="transaction__row"
+      role="row"
+      aria-rowindex={index + 2}
+      style={{ height: TICKET_ROW_HEIGHT }}
+    >
+      <span role="cell" className="transaction__cell">
+        {row.transactionId}
+      </span>
+      <span role="cell" className="transaction__cell">
+        <button type="button" className="transaction__tsn" onClick={() => onTsn(tsn)}>
+          {tsn}
+        </button>
+      </span>
+      <span role="cell" className="transaction__cell">
+        {game}
+      </span>
+      <span role="cell" className="transaction__cell">
+        {gameDateTime}
+      </span>
+      <span role="cell" className="transaction__cell">
+        {slipDateTime}
+      </span>
+      <span role="cell" className="transaction__cell">
+        {points}
+      </span>
+      <span
+        role="cell"
+        className={`transaction__cell transaction__winning transaction__winning--${
+          isLive(winning) ? 'live' : 'done'
+        }`}
+      >
+        {winning}
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,53 @@
+import type { Navigator } from '../../app/navigation';
+import { Dialog } from '../../ui/Dialog';
+import { showSnack } from '../../ui/Snack';
+import { _showDetailsDialog, ticketDetailsText } from '../../api/transaction';
+import { TransportError } from '../../api/core';
+import { NO_ANSWER_TEXT } from '../../api/messages';
+import { debugLog } from '../../lib/debug-log';
+import { openSession } from '../../state/session';
+import { callWithLoading, showErrorDialog } from '../modal';
+import { textForm } from '../../api/transaction';
+
+/** The lines of one ticket under its TSN; no buttons, a tap outside closes it. */
+export function tsnDetailsDialog(nav: Navigator, text: string, tsn: string): void {
+  nav.push({
+    kind: 'dialog',
+    name: 'tsnDetailsDialog',
+    dismissible: true,
+    render: () => (
+      <Dialog title={tsn} className="tsn-details">
+        <div className="tsn-details__text">{text}</div>
+      </Dialog>
+    ),
+  });
+}
+
+/**
+ * A tap on a TSN: fetches the ticket's lines and shows them. A refusal shows the server's
+ * message; an answer that cannot be read shows nothing, and no answer at all is told briefly.
+ */
+export async function showTicketDetails(nav: Navigator, tsn: string): Promise<void> {
+  const token = (await openSession()).get('token') ?? '';
+  const outcome = await callWithLoading(nav, async () => {
+    const answer = await _showDetailsDialog(tsn, token);
+    return { status: answer.status, body: answer.object() };
+  });
+  if (!outcome.ok) {
+    if (outcome.error instanceof TransportError) showSnack(NO_ANSWER_TEXT);
+    return;
+  }
+  const { status, body } = outcome.value;
+  if (status !== 200) {
+    showErrorDialog(nav, textForm(body.message ?? ''));
+    return;
+  }
+  let text: string;
+  try {
+    text = ticketDetailsText(body.usergame);
+  } catch {
+    return;
+  }
+  debugLog(text);
+  tsnDetailsDialog(nav, text, tsn);
+}
