@@ -1,0 +1,304 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setApiConfig } from './config';
+import {
+  ApiAnswer,
+  CallFailed,
+  FormatError,
+  TransportError,
+  decodeBody,
+  request,
+  statusMap,
+} from './core';
+import { fetchBalance, fetchUsername, logoutAPI } from './login';
+import { configureSessionStore, openSession } from '../state/session';
+import { memoryStore } from '../platform/key-value/memory';
+
+// The core against a real HTTP server on an ephemeral port: what goes on the wire is what the
+// server sees, multipart boundaries and charsets included.
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: Buffer;
+}
+type Reply = { status?: number; type?: string; body: string | Buffer };
+
+let server: Server;
+let base: string;
+let seen: Seen[] = [];
+let reply: Reply = { body: '{}' };
+
+beforeAll(async () => {
+  server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      seen.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      });
+      const headers: Record<string, string> = {};
+      if (reply.type !== undefined) headers['content-type'] = reply.type;
+      res.writeHead(reply.status ?? 200, headers);
+      res.end(reply.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+beforeEach(() => {
+  seen = [];
+  reply = { type: 'application/json', body: '{}' };
+  setApiConfig({ backendBaseUrl: `${base}api/`, mediaBaseUrl: base, supportEmail: 's@x.test' });
+});
+
+const last = () => seen[seen.length - 1];
+
+describe('request shapes on the wire', () => {
+  it('sends a form in field order with the utf-8 charset, and no Authorization when unauthenticated', async () => {
+    await request('login/', {
+      body: {
+        kind: 'form',
+        fields: [
+          ['email', 'a+b@x.test'],
+          ['password', 'p&ss=wörd'],
+        ],
+      },
+    });
+    const req = last();
+    expect(req.method).toBe('POST');
+    expect(req.url).toBe('/api/login/');
+    expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+    expect(req.headers.authorization).toBeUndefined();
+    expect(req.headers.cookie).toBeUndefined();
+    expect(req.body.toString()).toBe('email=a%2Bb%40x.test&password=p%26ss%3Dw%C3%B6rd');
+  });
+
+  it('sends JSON text as UTF-8 with the charset and the token header', async () => {
+    await request('transaction/', { token: 'abc123', body: { kind: 'json', value: { n: '₹5' } } });
+    const req = last();
+    expect(req.method).toBe('POST');
+    expect(req.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(req.headers.authorization).toBe('Token abc123');
+    expect(req.body.toString('utf8')).toBe('{"n":"₹5"}');
+  });
+
+  it.each([
+    [true, 'application/json'],
+    [false, undefined],
+  ])(
+    'sends a plain GET (JSON content type: %s) with the path literal appended',
+    async (json, type) => {
+      await request('get-usergame?tsn_id=42', { token: 't', jsonContentType: json });
+      const req = last();
+      expect(req.method).toBe('GET');
+      expect(req.url).toBe('/api/get-usergame?tsn_id=42');
+      expect(req.headers['content-type']).toBe(type);
+      expect(req.headers.authorization).toBe('Token t');
+      expect(req.body.length).toBe(0);
+    },
+  );
+
+  it('sends a POST with no body and no content type (logout)', async () => {
+    await logoutAPI('tok');
+    const req = last();
+    expect([req.method, req.url, req.headers['content-type'], req.headers.authorization]).toEqual([
+      'POST',
+      '/api/logout/',
+      undefined,
+      'Token tok',
+    ]);
+  });
+
+  it('sends multipart: text fields first, then the file part by base name as octet-stream', async () => {
+    const image = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' });
+    await request('recharge_request/', {
+      token: 't',
+      body: {
+        kind: 'multipart',
+        fields: [
+          ['amount', '500'],
+          ['txn_id', 'T1'],
+        ],
+        file: { field: 'payment_image', name: 'DCIM/Camera/shot.png', data: image },
+      },
+    });
+    const req = last();
+    const type = req.headers['content-type'] ?? '';
+    const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(type)?.[1];
+    expect(boundary).toBeTruthy();
+    const parts = req.body
+      .toString('latin1')
+      .split(`--${boundary}`)
+      .slice(1, -1)
+      .map((p) => p.replace(/^\r\n/, '').replace(/\r\n$/, ''));
+    expect(parts.map((p) => p.split('\r\n\r\n')[0])).toEqual([
+      'Content-Disposition: form-data; name="amount"',
+      'Content-Disposition: form-data; name="txn_id"',
+      'Content-Disposition: form-data; name="payment_image"; filename="shot.png"\r\nContent-Type: application/octet-stream',
+    ]);
+    expect(parts.map((p) => p.split('\r\n\r\n')[1])).toEqual(['500', 'T1', '\x89PNG']);
+  });
+});
+
+describe('answer decoding', () => {
+  const utf8 = Buffer.from('{"message":"Zoë ₹"}', 'utf8');
+
+  it.each<[string, string | undefined, Buffer, string]>([
+    ['JSON without a charset as UTF-8', 'application/json', utf8, '{"message":"Zoë ₹"}'],
+    ['a named charset', 'application/json; charset=utf-8', utf8, '{"message":"Zoë ₹"}'],
+    ['a quoted charset', 'text/plain; charset="UTF-8"', utf8, '{"message":"Zoë ₹"}'],
+    ['text without a charset as Latin-1', 'text/html', Buffer.from([0x63, 0xe9, 0x80]), 'cé\x80'],
+    ['no content type as Latin-1', undefined, Buffer.from([0xe9]), 'é'],
+    ['ISO-8859-1 byte for byte', 'text/plain; charset=ISO-8859-1', Buffer.from([0x80]), '\x80'],
+    [
+      'an unknown charset as Latin-1',
+      'application/json; charset=x-martian',
+      Buffer.from([0xe9]),
+      'é',
+    ],
+  ])('decodes %s', async (_name, type, body, expected) => {
+    reply = { type, body };
+    const answer = await request('get-balance', { token: 't' });
+    expect(answer.text).toBe(expected);
+  });
+
+  it('decodes a long Latin-1 body without overflowing the stack', () => {
+    const bytes = new Uint8Array(200_000).fill(0x41);
+    expect(decodeBody(bytes.buffer, '')).toHaveLength(200_000);
+  });
+
+  it.each([
+    ['not JSON', '<html>500</html>', 'json'],
+    ['an array where an object is read', '[1,2]', 'object'],
+    ['null', 'null', 'object'],
+  ] as const)('throws a FormatError on a body that is %s', (_name, text, read) => {
+    const answer = new ApiAnswer(200, 'OK', 'application/json', text);
+    expect(() => answer[read]()).toThrow(FormatError);
+  });
+
+  it('reads a text field, and nothing for a field of another kind', () => {
+    const answer = new ApiAnswer(200, 'OK', '', '{"message":"hi","n":3}');
+    expect([answer.textField('message'), answer.textField('n'), answer.textField('x')]).toEqual([
+      'hi',
+      undefined,
+      undefined,
+    ]);
+  });
+});
+
+describe('failure idioms', () => {
+  it('raw answer: gives any status and body to the caller', async () => {
+    reply = { status: 400, type: 'application/json', body: '{"message":"Invalid credentials"}' };
+    const answer = await request('login/', { body: { kind: 'form', fields: [] } });
+    expect([answer.status, answer.textField('message')]).toEqual([400, 'Invalid credentials']);
+  });
+
+  it('raw answer: a refused connection rejects with a TransportError', async () => {
+    const closed = createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((r) => closed.close(() => r()));
+    setApiConfig({
+      backendBaseUrl: `http://127.0.0.1:${port}/`,
+      mediaBaseUrl: base,
+      supportEmail: '',
+    });
+    await expect(request('login/')).rejects.toBeInstanceOf(TransportError);
+  });
+
+  it.each<[string, Reply, RegExp]>([
+    [
+      '500 with an HTML body',
+      { status: 500, type: 'text/html', body: '<h1>oops</h1>' },
+      /^Failed to get balance!!!$/,
+    ],
+    ['401', { status: 401, body: '{"detail":"no"}' }, /^Failed to get balance!!!$/],
+  ])('fixed message: %s fails with the fixed text and leaves the session', async (_n, r, text) => {
+    configureSessionStore(memoryStore({ walletBalance: '70' }));
+    reply = r;
+    const failure = fetchBalance('t');
+    await expect(failure).rejects.toBeInstanceOf(CallFailed);
+    await expect(failure).rejects.toThrow(text);
+    expect((await openSession()).get('walletBalance')).toBe(70);
+  });
+
+  it.each<[string, Reply, number, unknown]>([
+    [
+      'an answer gives its status and "message"',
+      { status: 201, type: 'application/json', body: '{"message":"Ticket stored"}' },
+      201,
+      'Ticket stored',
+    ],
+    [
+      'a body that is not JSON gives -1 and a FormatException text',
+      { status: 201, type: 'text/html', body: '<html>' },
+      -1,
+      expect.stringMatching(/^FormatException: /),
+    ],
+  ])('status map: %s', async (_n, r, statusCode, message) => {
+    reply = r;
+    const map = await statusMap(() =>
+      request('transaction/', { body: { kind: 'json', value: {} } }),
+    );
+    expect(map).toEqual({ statusCode, message });
+  });
+
+  it('status map: no answer gives -1 and a ClientException text; anything else an Unexpected error', async () => {
+    const noAnswer = await statusMap(() => Promise.reject(new TransportError('refused')));
+    const other = await statusMap(() => Promise.reject(new RangeError('boom')));
+    expect([noAnswer, other]).toEqual([
+      { statusCode: -1, message: 'ClientException: refused' },
+      { statusCode: -1, message: 'Unexpected error: boom' },
+    ]);
+  });
+});
+
+describe('shared calls', () => {
+  beforeEach(() => configureSessionStore(memoryStore({ username: '"old"', walletBalance: '5' })));
+
+  it('fetchBalance stores a balance of 0 and sends the JSON content type', async () => {
+    reply = { type: 'application/json', body: '{"balance":0}' };
+    await fetchBalance('tok');
+    expect((await openSession()).get('walletBalance')).toBe(0);
+    expect([last().url, last().headers['content-type'], last().headers.authorization]).toEqual([
+      '/api/get-balance',
+      'application/json',
+      'Token tok',
+    ]);
+  });
+
+  it.each(['{"balance":12.5}', '{"balance":"100"}', '{}', 'not json'])(
+    'fetchBalance fails on %s and keeps the stored balance',
+    async (body) => {
+      reply = { type: 'application/json', body };
+      await expect(fetchBalance('t')).rejects.toBeInstanceOf(FormatError);
+      expect((await openSession()).get('walletBalance')).toBe(5);
+    },
+  );
+
+  it('fetchUsername stores the name; another status fails and keeps the old one', async () => {
+    reply = { type: 'application/json', body: '{"username":"zoë"}' };
+    await fetchUsername('t');
+    expect((await openSession()).get('username')).toBe('zoë');
+
+    reply = { status: 404, type: 'application/json', body: '{"username":"other"}' };
+    await expect(fetchUsername('t')).rejects.toThrow('Failed to get username!!!');
+    expect((await openSession()).get('username')).toBe('zoë');
+    expect(last().url).toBe('/api/get-username');
+  });
+
+  it('logoutAPI gives the answer unread, even when it is not JSON', async () => {
+    reply = { status: 500, type: 'text/html', body: '<html>' };
+    const answer = await logoutAPI('t');
+    expect([answer.status, answer.text]).toEqual([500, '<html>']);
+  });
+});
