@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { CallFailed, FormatError } from './core';
+import { RESULT_COLUMNS, convertTimeFormat, fetchResult, resultPath, resultRows } from './result';
+import { stubWire } from '../features/drawer/wire-stub.test-util';
+
+describe('convertTimeFormat', () => {
+  it.each([
+    ['09:30:00', '09:30 AM'],
+    ['12:00:00', '12:00 PM'],
+    ['00:05:00', '12:05 AM'],
+    ['23:00:00', '11:00 PM'],
+    ['13:40:00', '01:40 PM'],
+  ])('%s becomes %s', (time, shown) => {
+    expect(convertTimeFormat([[time, '07']])).toEqual([[shown, '07']]);
+  });
+
+  it('rewrites in place and returns the same list', () => {
+    const rows = [['09:30:00', 7, '07']];
+    expect(convertTimeFormat(rows)).toBe(rows);
+    expect(rows[0]).toEqual(['09:30 AM', 7, '07']);
+  });
+
+  it.each([['9:30'], ['25:00:00'], ['09:30 AM'], [''], ['12:61:00']])(
+    'refuses the draw time %j',
+    (time) => {
+      expect(() => convertTimeFormat([[time]])).toThrow(FormatError);
+    },
+  );
+});
+
+describe('the results request', () => {
+  it('asks for 5 March 2024 as get-result?date=2024-03-05 with only the authorisation header', async () => {
+    expect(resultPath(new Date(2024, 2, 5))).toBe('get-result?date=2024-03-05');
+    const calls = stubWire(() => ({ status: 200, json: { result: [] } }));
+    await fetchResult('tok', new Date(2024, 2, 5));
+    expect(calls).toEqual([
+      {
+        path: 'get-result?date=2024-03-05',
+        method: 'GET',
+        headers: { Authorization: 'Token tok' },
+      },
+    ]);
+  });
+
+  it.each([200, 404])('returns the body of a %i answer', async (status) => {
+    stubWire(() => ({ status, json: { error: 'none', message: 'No draws' } }));
+    await expect(fetchResult('tok', new Date(2024, 2, 5))).resolves.toEqual({
+      error: 'none',
+      message: 'No draws',
+    });
+  });
+
+  it('fails with the fixed text on another status', async () => {
+    stubWire(() => ({ status: 500, json: {} }));
+    const call = fetchResult('tok', new Date(2024, 2, 5));
+    await expect(call).rejects.toBeInstanceOf(CallFailed);
+    await expect(call).rejects.toThrow('Failed to fetch data for the date');
+  });
+
+  it('has the 21 column labels', () => {
+    expect(RESULT_COLUMNS.join(' ')).toBe('Time A B C D E F G H I J K L M N O P Q R S T');
+  });
+});
+
+describe('the rows of an answer', () => {
+  it.each([
+    ['"error" whatever its value', { error: null, result: [['09:30:00']] }, []],
+    ['an empty result', { result: [] }, []],
+    [
+      'draw times rewritten, results as received',
+      { result: [['13:40:00', 7, '07']] },
+      [['01:40 PM', 7, '07']],
+    ],
+  ])('%s', (_name, body, rows) => {
+    expect(resultRows(body)).toEqual(rows);
+  });
+
+  it.each([
+    ['no "result"', {}],
+    ['a "result" that is not a list', { result: 'none' }],
+    ['a row that is not a list', { result: ['09:30:00'] }],
+    ['an empty row', { result: [[]] }],
+    ['a bad draw time', { result: [['9.30']] }],
+  ])('fails on %s', (_name, body) => {
+    expect(() => resultRows(body)).toThrow(FormatError);
+  });
+});
