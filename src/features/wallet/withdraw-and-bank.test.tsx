@@ -1,0 +1,193 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { NO_ANSWER_TEXT } from '../../api/messages';
+import { clearDebugLog, debugLines } from '../../lib/debug-log';
+import { openAddBankDetails, openWithdrawMoney } from './index';
+import { names, setup, type Reply } from './test-harness';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('withdrawal dialog', () => {
+  async function openWith(replies: Reply[]) {
+    const ctx = setup({ replies });
+    act(() => openWithdrawMoney(ctx.nav));
+    const user = userEvent.setup();
+    const field = screen.getByRole('textbox', { name: 'Enter amount' });
+    const press = () => user.click(screen.getByRole('button', { name: 'WITHDRAW MONEY' }));
+    return { ...ctx, user, field, press };
+  }
+
+  it('sends the amount as a number and shows the status of a 201 answer', async () => {
+    clearDebugLog();
+    const { nav, sent, user, field, press } = await openWith([
+      { status: 201, body: '{"status":"pending","message":"Withdrawal requested"}' },
+    ]);
+    expect(screen.getByRole('dialog', { name: 'Enter Amount' })).toBeInTheDocument();
+    await user.type(field, '500');
+    await press();
+    const success = await screen.findByRole('alertdialog', { name: 'Success' });
+    expect(success).toHaveTextContent('pending');
+    expect(sent).toHaveLength(1);
+    expect(sent[0].url).toBe('https://api.test/withdraw_request/');
+    expect(sent[0].headers.Authorization).toBe('Token tok123');
+    expect(JSON.parse(sent[0].body)).toEqual({
+      withdrawal_id: expect.stringMatching(/^WXN\d{13}$/),
+      amount: 500,
+    });
+    expect(names(nav)).toEqual(['Home', 'withdrawMoney', 'success']);
+    expect(field).toHaveValue('500');
+    expect(debugLines()).toEqual([
+      'status code: 201',
+      'withdraw response: {"status":"pending","message":"Withdrawal requested"}',
+    ]);
+  });
+
+  it("shows a refusal's message and keeps the amount", async () => {
+    const { nav, user, field, press } = await openWith([
+      { status: 400, body: '{"message":"Insufficient balance"}' },
+    ]);
+    await user.type(field, '900000');
+    await press();
+    expect(await screen.findByRole('alertdialog', { name: 'Error' })).toHaveTextContent(
+      'Insufficient balance',
+    );
+    expect(names(nav)).toEqual(['Home', 'withdrawMoney', 'error']);
+    expect(field).toHaveValue('900000');
+  });
+
+  it('gives each request its own id from the clock', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-16T14:05:00+05:30'));
+    const ok = { status: 201, body: '{"status":"pending"}' };
+    const { nav, sent, user, field, press } = await openWith([ok, ok]);
+    await user.type(field, '50');
+    await press();
+    await screen.findByRole('alertdialog', { name: 'Success' });
+    act(() => nav.pop());
+    vi.setSystemTime(new Date('2026-12-16T14:05:01+05:30'));
+    await press();
+    await waitFor(() => expect(sent).toHaveLength(2));
+    const ids = sent.map((s) => (JSON.parse(s.body) as { withdrawal_id: string }).withdrawal_id);
+    const start = new Date('2026-12-16T14:05:00+05:30').getTime();
+    expect(ids).toEqual([`WXN${start}`, `WXN${start + 1000}`]);
+  });
+
+  it.each([
+    ['', 'Please enter amount'],
+    ['12.5', 'Please enter a whole number of points'],
+    ['0', 'Please enter a whole number of points'],
+  ])('refuses %j under the field before sending', async (text, message) => {
+    const { nav, sent, user, field, press } = await openWith([]);
+    if (text) await user.type(field, text);
+    await press();
+    expect(screen.getByText(message)).toBeInTheDocument();
+    expect(field).toHaveAccessibleDescription(message);
+    expect(sent).toHaveLength(0);
+    expect(names(nav)).toEqual(['Home', 'withdrawMoney']);
+  });
+
+  it.each([
+    ['no answer', 'no answer' as const],
+    ['a 201 without "status"', { status: 201, body: '{"message":"ok"}' }],
+  ])('after %s closes the loading dialog and tells the player', async (_name, reply) => {
+    const { nav, user, field, press } = await openWith([reply]);
+    await user.type(field, '500');
+    await press();
+    const error = await screen.findByRole('alertdialog', { name: 'Error' });
+    if (reply === 'no answer') expect(error).toHaveTextContent(NO_ANSWER_TEXT);
+    expect(names(nav)).toEqual(['Home', 'withdrawMoney', 'error']);
+    expect(field).toHaveValue('500');
+  });
+});
+
+describe('bank-details dialog', () => {
+  async function openWith(replies: Reply[]) {
+    const ctx = setup({ replies });
+    act(() => openAddBankDetails(ctx.nav));
+    const user = userEvent.setup();
+    const fill = async (values: Partial<Record<string, string>>) => {
+      for (const [hint, value] of Object.entries(values)) {
+        if (value) await user.type(screen.getByPlaceholderText(hint), value);
+      }
+    };
+    const press = () => user.click(screen.getByRole('button', { name: 'SUBMIT' }));
+    return { ...ctx, user, fill, press };
+  }
+  const VALID = {
+    'Account holder name': 'Asha Rao',
+    'Account Number': '0012345678',
+    'UPI Id': 'asha@upi',
+    'IFSC code': 'SBIN0001234',
+  };
+
+  it('hides the account number as it is typed', async () => {
+    await openWith([]);
+    expect(screen.getByRole('dialog', { name: 'Add bank Details' })).toBeInTheDocument();
+    expect(screen.getByPlaceholderText('Account Number')).toHaveAttribute('type', 'password');
+  });
+
+  it('sends the four fields, closes the dialog and shows the saved message', async () => {
+    const { nav, sent, fill, press } = await openWith([
+      { status: 200, body: '{"message":"Bank details saved"}' },
+    ]);
+    await fill(VALID);
+    await press();
+    expect(await screen.findByRole('alertdialog', { name: 'Success' })).toHaveTextContent(
+      'Bank details saved',
+    );
+    expect(names(nav)).toEqual(['Home', 'success']);
+    expect(sent[0].url).toBe('https://api.test/save-bank-details/');
+    expect(sent[0].headers.Authorization).toBe('Token tok123');
+    expect(sent[0].body).toBe(
+      'account_number=0012345678&holder_name=Asha+Rao&ifsc_code=SBIN0001234&upi_id=asha%40upi',
+    );
+  });
+
+  it('closes the dialog on a refusal too and shows its message', async () => {
+    const { nav, fill, press } = await openWith([
+      { status: 400, body: '{"message":"Invalid IFSC code"}' },
+    ]);
+    await fill(VALID);
+    await press();
+    expect(await screen.findByRole('alertdialog', { name: 'Error' })).toHaveTextContent(
+      'Invalid IFSC code',
+    );
+    expect(names(nav)).toEqual(['Home', 'error']);
+  });
+
+  it('keeps the dialog and its texts when no answer comes', async () => {
+    const { nav, fill, press } = await openWith(['no answer']);
+    await fill(VALID);
+    await press();
+    expect(await screen.findByRole('alertdialog', { name: 'Error' })).toHaveTextContent(
+      NO_ANSWER_TEXT,
+    );
+    expect(names(nav)).toEqual(['Home', 'addBankDetails', 'error']);
+    expect(screen.getByPlaceholderText('IFSC code')).toHaveValue('SBIN0001234');
+  });
+
+  it.each([
+    [
+      {},
+      [
+        'Please enter name',
+        'Please enter account number',
+        'Please enter valid UPI Id',
+        'Please enter IFSC code',
+      ],
+    ],
+    [{ ...VALID, 'UPI Id': 'asha.upi' }, ['Please enter valid UPI Id']],
+  ])('refuses invalid fields and sends nothing (%j)', async (values, messages) => {
+    const { sent, fill, press } = await openWith([]);
+    await fill(values);
+    await press();
+    for (const m of messages) expect(screen.getByText(m)).toBeInTheDocument();
+    expect(document.querySelectorAll('.wallet-field__error')).toHaveLength(messages.length);
+    expect(sent).toHaveLength(0);
+  });
+});
