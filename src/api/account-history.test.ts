@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CallFailed, FormatError } from './core';
 import { parseAccountDetails, requestAccountHistory } from './account-history';
 import { AccountHistoryProvider } from '../state/account-history-provider';
-import { deferred, stubWire, type Reply } from '../features/drawer/wire-stub.test-util';
+import { deferred, stubWire, type Reply } from './wire-stub.test-util';
 
 const recharge = {
   withdrawal_id: null,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CallFailed, FormatError } from './core';
 import { RESULT_COLUMNS, convertTimeFormat, fetchResult, resultPath, resultRows } from './result';
-import { stubWire } from '../features/drawer/wire-stub.test-util';
+import { stubWire } from './wire-stub.test-util';
 
 describe('convertTimeFormat', () => {
   it.each([

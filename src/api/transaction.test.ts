@@ -8,7 +8,7 @@ import {
 } from './transaction';
 import { TransactionProvider } from '../state/transaction-provider';
 import { clearDebugLog, debugLines } from '../lib/debug-log';
-import { stubWire } from '../features/drawer/wire-stub.test-util';
+import { stubWire } from './wire-stub.test-util';
 
 const ticket = (tsn: string, extra: Record<string, unknown> = {}) => ({
   tsn_id: tsn,

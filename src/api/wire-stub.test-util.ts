@@ -1,5 +1,5 @@
-import { setApiConfig } from '../../api/config';
-import { setFetch } from '../../api/core';
+import { setApiConfig } from './config';
+import { setFetch } from './core';
 
 export const BASE = 'http://api.test/api/';
 export const SUPPORT = 'help@tolmera.test';
