@@ -1,0 +1,149 @@
+import { useRef, useState } from 'react';
+import type { Navigator } from '../../app/navigation';
+import { checkTimeSlots, slipTexts, type GameSelector, type Ticket } from '../../board';
+import { postGameData, type GameDataReply } from '../../api/home';
+import { openSession } from '../../state/session';
+import { Dialog } from '../../ui/Dialog';
+import { callWithLoading, showErrorDialog, showSuccessDialog } from '../modal';
+import './PrintDialog.css';
+
+/** The slip's name line when the session holds no user name. */
+export const NO_USERNAME = 'Player';
+
+/**
+ * Opens the confirmation dialog with the slip of one PLAY. The slip keeps the values of its
+ * own PLAY: later changes of the board do not reach it, and a closed slip is never reused.
+ * "Close" (or a tap outside) abandons the ticket and leaves the board as it is.
+ */
+export function buildPrintDialog(
+  nav: Navigator,
+  board: GameSelector,
+  ticket: Ticket,
+  username: string | null | undefined,
+): number {
+  const id: number = nav.push({
+    kind: 'dialog',
+    name: 'PrintDialog',
+    dismissible: true,
+    render: () => (
+      <PrintDialog
+        ticket={ticket}
+        username={username}
+        onClose={() => nav.remove(id)}
+        onPlay={() => playPressed(nav, board, ticket, id)}
+      />
+    ),
+  });
+  return id;
+}
+
+/**
+ * "Play": a draw time of today that has passed meanwhile stops the ticket with the slip left
+ * open; otherwise the ticket is sent. Gives false when it stopped before sending.
+ */
+function playPressed(nav: Navigator, board: GameSelector, ticket: Ticket, slipId: number): boolean {
+  const error = checkTimeSlots(ticket.gameDateTimes, board.now());
+  if (error !== null) {
+    showErrorDialog(nav, error);
+    return false;
+  }
+  void processPlayAction(nav, board, ticket, slipId);
+  return true;
+}
+
+/**
+ * Sends the ticket under the loading dialog. Accepted (201): the slip closes, the board is reset
+ * (store, line inputs, grid, draw times, group boxes) and the server's message is shown. Any
+ * other outcome: the slip closes, the error dialog shows the message, the board keeps everything.
+ */
+export async function processPlayAction(
+  nav: Navigator,
+  board: GameSelector,
+  ticket: Ticket,
+  slipId: number,
+): Promise<void> {
+  const outcome = await callWithLoading(nav, () => sendTicket(ticket));
+  const reply: GameDataReply = outcome.ok
+    ? outcome.value
+    : { statusCode: -1, message: `Unexpected error: ${errorText(outcome.error)}` };
+  nav.remove(slipId);
+  if (reply.statusCode === 201) {
+    board.resetBoard();
+    showSuccessDialog(nav, reply.message);
+  } else {
+    showErrorDialog(nav, reply.message);
+  }
+}
+
+/** The token is read right before the call; a session that cannot be read is an unexpected error. */
+async function sendTicket(ticket: Ticket): Promise<GameDataReply> {
+  let token: string;
+  try {
+    token = (await openSession()).get('token') ?? '';
+  } catch (error) {
+    return {
+      statusCode: -1,
+      message: `Unexpected error: ${errorText(error)}`,
+    };
+  }
+  return postGameData(token, ticket.payload);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+interface Props {
+  ticket: Ticket;
+  username: string | null | undefined;
+  onClose: () => void;
+  /** Gives true when the ticket went out: the slip then ignores every further press. */
+  onPlay: () => boolean;
+}
+
+export function PrintDialog({ ticket, username, onClose, onPlay }: Props) {
+  // One press of "Play" sends one ticket: a second tap, a held Enter or a click that lands
+  // before the loading dialog covers the slip finds the ticket already on its way.
+  const sent = useRef(false);
+  const [sending, setSending] = useState(false);
+  const name = username?.trim() ? username : NO_USERNAME;
+  const [title, ...lines] = slipTexts(ticket, name);
+
+  const handlePlay = () => {
+    if (sent.current) return;
+    if (onPlay()) {
+      sent.current = true;
+      setSending(true);
+    }
+  };
+
+  return (
+    <Dialog
+      title={title}
+      className="print-dialog"
+      actions={
+        <>
+          <button type="button" className="print-dialog__button" onClick={onClose}>
+            Close
+          </button>
+          <button
+            type="button"
+            className="print-dialog__button"
+            aria-disabled={sending || undefined}
+            onClick={handlePlay}
+          >
+            Play
+          </button>
+        </>
+      }
+    >
+      <div className="print-dialog__slip" aria-busy={sending || undefined}>
+        {lines.map((text, i) => (
+          <p key={i} className={`print-dialog__line print-dialog__line--${i + 1}`}>
+            {text}
+          </p>
+        ))}
+      </div>
+    </Dialog>
+  );
+}
