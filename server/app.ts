@@ -1,0 +1,209 @@
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import QRCode from 'qrcode';
+import { clockFrom, systemClock, type Clock } from './clock';
+import { DEFAULTS, type ServerConfig } from './config';
+import { getMeta, openDatabase, setMeta, type Db } from './db/database';
+import { HttpError } from './errors';
+import { accountRoutes } from './http/account-routes';
+import { gameRoutes } from './http/game-routes';
+import { walletRoutes } from './http/wallet-routes';
+import { OutboxMailer, SmtpMailer, type Mailer } from './mailer';
+import { createServices, type Services } from './services';
+import { sha256 } from './services/passwords';
+
+export const DEMO_USERNAME = 'demo';
+export const DEMO_BALANCE = 10_000;
+
+export interface BuildOptions extends Partial<ServerConfig> {
+  dataDir: string;
+  /** Defaults to the system clock, or to one starting at `clockStart`. */
+  clock?: Clock;
+  mailer?: Mailer;
+  /** Make the draws on a timer (the running server); tests call `services.draws.runDue()`. */
+  scheduleDraws?: boolean;
+  /** Fastify's logger settings; off by default. */
+  logger?: boolean | { level: string };
+}
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  services: Services;
+  db: Db;
+  /** True when this start created the demo player (an empty database). */
+  seededDemo: boolean;
+  /** Listens and gives the address, e.g. "http://127.0.0.1:8080/". */
+  listen(): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** The clock of a server started with CLOCK_START; the admin command reads the same offset. */
+export function serverClock(db: Db, clockStart: string | undefined, fresh: boolean): Clock {
+  if (!clockStart) return systemClock;
+  const stored = getMeta(db, 'clock_offset');
+  if (!fresh && stored !== undefined && getMeta(db, 'clock_start') === clockStart) {
+    const offset = Number(stored);
+    return { now: () => Date.now() + offset };
+  }
+  const clock = clockFrom(new Date(clockStart).getTime());
+  setMeta(db, 'clock_start', clockStart);
+  setMeta(db, 'clock_offset', String(clock.offsetMs));
+  return clock;
+}
+
+export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
+  const config = { ...DEFAULTS, ...options } as ServerConfig & BuildOptions;
+  const dataDir = options.dataDir;
+  const db = openDatabase(dataDir);
+  const clock = options.clock ?? serverClock(db, config.clockStart, true);
+  const mailer =
+    options.mailer ??
+    (config.smtpUrl
+      ? new SmtpMailer(config.smtpUrl, config.mailFrom)
+      : new OutboxMailer(join(dataDir, 'outbox.txt'), undefined, () => clock.now()));
+  const services = createServices(db, clock, mailer, { ...config, dataDir });
+
+  let seededDemo = false;
+  if ((db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0) {
+    await services.accounts.createVerifiedUser(
+      DEMO_USERNAME,
+      config.demoEmail,
+      config.demoPassword,
+      DEMO_BALANCE,
+    );
+    seededDemo = true;
+  }
+  services.draws.runDue();
+
+  // The payment QR is made once per UPI id and served as a file under /media/.
+  const mediaDir = join(dataDir, 'media');
+  const qrName = `qr/payment-${sha256(config.upiId).slice(0, 12)}.png`;
+  mkdirSync(join(mediaDir, 'qr'), { recursive: true });
+  if (!existsSync(join(mediaDir, qrName))) {
+    const address = `upi://pay?pa=${encodeURIComponent(config.upiId)}&pn=TOLMERA&cu=INR`;
+    await QRCode.toFile(join(mediaDir, qrName), address, { width: 440, margin: 2 });
+  }
+
+  const https =
+    config.tlsCert && config.tlsKey
+      ? { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) }
+      : null;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    routerOptions: { ignoreTrailingSlash: true },
+    bodyLimit: 1024 * 1024,
+    ...(https ? { https } : {}),
+  }) as unknown as FastifyInstance;
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).send({ message: error.message, ...error.extra });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // A malformed body is not "not verified" (400 on login/) nor any other special answer.
+      const path = request.url.split('?')[0];
+      const code = status === 400 && !path.startsWith('/api/transaction') ? 422 : status;
+      const message =
+        error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
+          ? 'The request body is not valid JSON'
+          : error.code === 'FST_REQ_FILE_TOO_LARGE'
+            ? 'The screenshot is larger than 5 MB'
+            : error.message;
+      return reply.code(code).send({ message });
+    }
+    request.log.error(error);
+    console.error(error);
+    return reply
+      .code(500)
+      .send({ message: 'Something went wrong on the server. Please try again.' });
+  });
+
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+  });
+  await app.register(formbody, { bodyLimit: 64 * 1024 });
+  await app.register(multipart, { throwFileSizeLimit: true });
+
+  await app.register(
+    async (api) => {
+      accountRoutes(api, services);
+      gameRoutes(api, services);
+      walletRoutes(api, services, () => `/media/${qrName}`);
+    },
+    { prefix: '/api' },
+  );
+
+  await app.register(fastifyStatic, {
+    root: mediaDir,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    // Only the payment QR lives here; uploaded screenshots are kept outside the served folder.
+    allowedPath: (pathName) => pathName.startsWith('/qr/'),
+  });
+  const staticDir = config.staticDir;
+  const hasClient = existsSync(join(staticDir, 'index.html'));
+  if (hasClient) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: false });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/plain')
+        .send('The client is not built yet: run "npm run build", then start the server again.'),
+    );
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    if (
+      request.method === 'GET' &&
+      hasClient &&
+      !path.startsWith('/api/') &&
+      !path.startsWith('/media/')
+    ) {
+      return reply.type('text/html').send(readFileSync(join(staticDir, 'index.html')));
+    }
+    return reply.code(404).send({ message: 'Not found' });
+  });
+
+  let timer: NodeJS.Timeout | undefined;
+  if (options.scheduleDraws) {
+    timer = setInterval(() => {
+      try {
+        for (const draw of services.draws.runDue()) {
+          app.log.info(
+            `draw ${new Date(draw.drawAt).toString()}: ${draw.tickets} tickets, ${draw.paid} points paid`,
+          );
+        }
+      } catch (error) {
+        console.error('draw failed, retrying on the next tick:', error);
+      }
+    }, 1000);
+  }
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer);
+    db.close();
+  });
+
+  return {
+    app,
+    services,
+    db,
+    seededDemo,
+    async listen() {
+      await app.listen({ host: config.host, port: config.port });
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : config.port;
+      const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+      return `${https ? 'https' : 'http'}://${host}:${port}/`;
+    },
+    close: () => app.close(),
+  };
+}

@@ -1,0 +1,184 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+/**
+ * Each entry moves the schema one version on; `PRAGMA user_version` records how far a database
+ * has come. Never edit an entry that has shipped: add a new one.
+ */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    email TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    verified INTEGER NOT NULL DEFAULT 0,
+    balance INTEGER NOT NULL DEFAULT 0 CHECK (balance >= 0),
+    created_at INTEGER NOT NULL
+  );
+
+  -- Only the SHA-256 of a token is kept: a copy of the database does not sign anyone in.
+  CREATE TABLE tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX tokens_user ON tokens(user_id);
+
+  -- One open code per player and purpose ('verify' or 'reset'); a new code replaces the old.
+  CREATE TABLE otps (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    purpose TEXT NOT NULL CHECK (purpose IN ('verify', 'reset')),
+    code_hash TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    failures INTEGER NOT NULL DEFAULT 0,
+    used_at INTEGER,
+    -- reset codes: the password may be set once, within ten minutes of validating the code
+    reset_consumed INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (user_id, purpose)
+  );
+
+  -- Every change of a balance, with its reason, so an operator can account for each point.
+  CREATE TABLE ledger (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    delta INTEGER NOT NULL,
+    reason TEXT NOT NULL,
+    ref TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX ledger_user ON ledger(user_id, id);
+
+  CREATE TABLE bank_details (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    account_number TEXT NOT NULL,
+    holder_name TEXT NOT NULL,
+    ifsc_code TEXT NOT NULL,
+    upi_id TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE recharges (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    txn_id TEXT NOT NULL,
+    amount INTEGER NOT NULL CHECK (amount > 0),
+    payment_method TEXT NOT NULL,
+    upi_id TEXT NOT NULL,
+    image_file TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approve', 'reject')),
+    created_at INTEGER NOT NULL,
+    decided_at INTEGER,
+    UNIQUE (user_id, txn_id)
+  );
+  CREATE INDEX recharges_status ON recharges(status);
+
+  CREATE TABLE withdrawals (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    withdrawal_id TEXT NOT NULL,
+    amount INTEGER NOT NULL CHECK (amount > 0),
+    status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approve', 'reject')),
+    bank_snapshot TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    decided_at INTEGER,
+    UNIQUE (user_id, withdrawal_id)
+  );
+  CREATE INDEX withdrawals_status ON withdrawals(status);
+
+  -- One posted ticket; the key is the player and the client's id together.
+  CREATE TABLE transactions (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    transaction_id TEXT NOT NULL,
+    body_hash TEXT NOT NULL,
+    points INTEGER NOT NULL,
+    total_amount INTEGER NOT NULL,
+    slip_date_time TEXT NOT NULL,
+    answer TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, transaction_id)
+  );
+
+  CREATE TABLE play_lines (
+    transaction_row INTEGER NOT NULL REFERENCES transactions(id),
+    line_no INTEGER NOT NULL,
+    game TEXT NOT NULL,
+    number TEXT NOT NULL,
+    points INTEGER NOT NULL,
+    PRIMARY KEY (transaction_row, line_no)
+  );
+
+  -- One TSN per draw date-time of a transaction; winning is NULL ("live") until its draw.
+  CREATE TABLE tsns (
+    id INTEGER PRIMARY KEY,
+    tsn_id TEXT NOT NULL UNIQUE,
+    transaction_row INTEGER NOT NULL REFERENCES transactions(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    draw_at INTEGER NOT NULL,
+    gamedate_time TEXT NOT NULL,
+    points INTEGER NOT NULL,
+    winning INTEGER
+  );
+  CREATE INDEX tsns_draw ON tsns(draw_at, winning);
+  CREATE INDEX tsns_transaction ON tsns(transaction_row);
+
+  CREATE TABLE draws (
+    draw_at INTEGER PRIMARY KEY,
+    local_date TEXT NOT NULL,
+    local_time TEXT NOT NULL,
+    results TEXT NOT NULL,
+    made_at INTEGER NOT NULL
+  );
+  CREATE INDEX draws_date ON draws(local_date, draw_at);
+
+  CREATE TABLE draw_results (
+    draw_at INTEGER NOT NULL REFERENCES draws(draw_at),
+    game TEXT NOT NULL,
+    result TEXT NOT NULL,
+    PRIMARY KEY (draw_at, game)
+  );
+  `,
+];
+
+export function migrate(db: Db): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  for (let v = version; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    }).immediate();
+  }
+}
+
+/** Opens (creating when needed) the one database file of the data folder, migrated. */
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'tolmera.sqlite'));
+  db.pragma('journal_mode = WAL');
+  // A commit is on disk before the answer leaves: an accepted ticket survives a crash.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  // The admin command writes from a second process while the server runs.
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+export function getMeta(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
+    { value: string } | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
+}

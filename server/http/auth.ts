@@ -1,0 +1,28 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { refuse } from '../errors';
+import type { AccountService, User } from '../services/accounts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user?: User;
+    token?: string;
+  }
+}
+
+/** "Authorization: Token <token>"; any other form, or an unknown token, is refused with 401. */
+export function requireUser(accounts: AccountService) {
+  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+    const header = request.headers.authorization;
+    const m = typeof header === 'string' ? /^Token ([A-Za-z0-9_-]{16,128})$/.exec(header) : null;
+    if (!header) throw refuse(401, 'Authentication credentials were not provided');
+    const user = m ? accounts.authenticate(m[1]) : undefined;
+    if (!m || !user) throw refuse(401, 'Invalid token');
+    request.user = user;
+    request.token = m[1];
+  };
+}
+
+export function currentUser(request: FastifyRequest): User {
+  if (!request.user) throw refuse(401, 'Invalid token');
+  return request.user;
+}

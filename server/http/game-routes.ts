@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+import type {
+  NoResultAnswer,
+  ResultAnswer,
+  TransactionListAnswer,
+  UserGameAnswer,
+} from '../../src/api/wire';
+import { refuse } from '../errors';
+import type { Services } from '../services';
+import { currentUser, requireUser } from './auth';
+
+export function gameRoutes(app: FastifyInstance, services: Services): void {
+  const { accounts, tickets, draws } = services;
+  const auth = { preHandler: requireUser(accounts) };
+
+  app.post('/transaction/', auth, async (request, reply) => {
+    const { status, body } = tickets.submit(currentUser(request).id, request.body);
+    return reply.code(status).send(body);
+  });
+
+  app.get('/transaction/', auth, async (request) => {
+    return {
+      transactionList: tickets.list(currentUser(request).id),
+    } satisfies TransactionListAnswer;
+  });
+
+  app.get('/get-usergame', auth, async (request) => {
+    const tsn = (request.query as Record<string, unknown>).tsn_id;
+    if (typeof tsn !== 'string' || tsn === '') throw refuse(400, '"tsn_id" is required');
+    return { usergame: tickets.lines(currentUser(request).id, tsn) } satisfies UserGameAnswer;
+  });
+
+  app.get('/get-result', auth, async (request, reply) => {
+    const date = (request.query as Record<string, unknown>).date;
+    if (typeof date !== 'string') throw refuse(400, 'The date must read yyyy-MM-dd');
+    const result = draws.resultsOf(date);
+    if (result.length === 0) {
+      const message = 'No results for this date';
+      return reply.code(404).send({ error: message, message } satisfies NoResultAnswer);
+    }
+    return { result } satisfies ResultAnswer;
+  });
+}

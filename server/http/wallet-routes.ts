@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify';
+import type { MessageAnswer, PaymentQrAnswer, WithdrawAnswer } from '../../src/api/wire';
+import { refuse } from '../errors';
+import type { Services } from '../services';
+import { MAX_SCREENSHOT_BYTES } from '../services/wallet';
+import { currentUser, requireUser } from './auth';
+import { bodyFields, optionalText, textField } from './fields';
+
+export function walletRoutes(
+  app: FastifyInstance,
+  services: Services,
+  qrImage: () => string,
+): void {
+  const { accounts, wallet } = services;
+  const auth = { preHandler: requireUser(accounts) };
+
+  app.get('/get_payment_qr', auth, async () => {
+    return { image: qrImage(), upi_id: services.upiId } satisfies PaymentQrAnswer;
+  });
+
+  app.post('/recharge_request/', auth, async (request, reply) => {
+    if (!request.isMultipart())
+      throw refuse(415, 'The recharge request must be sent as multipart form data');
+    const fields: Record<string, string> = {};
+    let image: Buffer | undefined;
+    for await (const part of request.parts({
+      limits: { fileSize: MAX_SCREENSHOT_BYTES, files: 1, fields: 10, fieldSize: 1000, parts: 11 },
+    })) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer();
+        if (part.fieldname === 'payment_image') image = data;
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
+    }
+    if (!image || image.length === 0) throw refuse(422, 'Please attach the payment screenshot');
+    wallet.recharge(currentUser(request).id, {
+      amount: textField(fields, 'amount', 20),
+      txn_id: textField(fields, 'txn_id', 100),
+      payment_method: textField(fields, 'payment_method', 40),
+      upi_id: optionalText(fields, 'upi_id', 200),
+      image,
+    });
+    return reply.code(201).send({
+      message: 'Recharge request submitted. It will be credited once approved.',
+    } satisfies MessageAnswer);
+  });
+
+  app.post('/withdraw_request/', auth, async (request, reply) => {
+    const f = bodyFields(request);
+    const status = wallet.withdraw(currentUser(request).id, f.withdrawal_id, f.amount);
+    return reply
+      .code(201)
+      .send({ status, message: 'Withdrawal request submitted' } satisfies WithdrawAnswer);
+  });
+
+  app.post('/save-bank-details/', auth, async (request) => {
+    const f = bodyFields(request);
+    wallet.saveBankDetails(currentUser(request).id, {
+      account_number: textField(f, 'account_number', 40),
+      holder_name: textField(f, 'holder_name', 200),
+      ifsc_code: textField(f, 'ifsc_code', 40),
+      upi_id: textField(f, 'upi_id', 200),
+    });
+    return { message: 'Bank details saved successfully' } satisfies MessageAnswer;
+  });
+
+  app.get('/account_history', auth, async (request) => wallet.history(currentUser(request).id));
+}

@@ -1,0 +1,37 @@
+import { buildServer, DEMO_BALANCE } from './app';
+import { loadConfig } from './config';
+
+const config = loadConfig();
+const server = await buildServer({
+  ...config,
+  scheduleDraws: true,
+  logger: { level: 'warn' },
+});
+const address = await server.listen();
+console.log(`TOLMERA server listening on ${address}`);
+if (server.seededDemo) {
+  // The demo password is printed only when it is the documented default, never one set by the operator.
+  const password = config.demoPasswordIsDefault
+    ? config.demoPassword
+    : '(the DEMO_PASSWORD you set)';
+  console.log(
+    `Demo player created: ${config.demoEmail} / ${password}, balance ${DEMO_BALANCE} points`,
+  );
+}
+if (!config.smtpUrl) {
+  console.log(
+    'No SMTP_URL set: mails go to the development outbox (outbox.txt in the data folder).',
+  );
+}
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

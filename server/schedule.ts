@@ -1,0 +1,124 @@
+/**
+ * The draw schedule in the server's local time zone (the process's TZ): 82 draws a day, every
+ * ten minutes from 09:30 to 23:00. A draw is identified by its moment in epoch milliseconds.
+ */
+
+export const FIRST_DRAW_MINUTE = 9 * 60 + 30;
+export const LAST_DRAW_MINUTE = 23 * 60;
+export const DRAW_EVERY_MINUTES = 10;
+export const DRAWS_PER_DAY = (LAST_DRAW_MINUTE - FIRST_DRAW_MINUTE) / DRAW_EVERY_MINUTES + 1;
+export const GAMES = 'ABCDEFGHIJKLMNOPQRST'.split('');
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+export function isDrawMinute(minuteOfDay: number): boolean {
+  return (
+    minuteOfDay >= FIRST_DRAW_MINUTE &&
+    minuteOfDay <= LAST_DRAW_MINUTE &&
+    (minuteOfDay - FIRST_DRAW_MINUTE) % DRAW_EVERY_MINUTES === 0
+  );
+}
+
+/** Local midnight of the day holding `ms`, shifted by `days` calendar days. */
+export function startOfLocalDay(ms: number, days = 0): Date {
+  const d = new Date(ms);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days);
+}
+
+/** The draw moments of the local day holding `ms`, in order. */
+export function drawsOfDay(ms: number): number[] {
+  const day = startOfLocalDay(ms);
+  const draws: number[] = [];
+  for (let minute = FIRST_DRAW_MINUTE; minute <= LAST_DRAW_MINUTE; minute += DRAW_EVERY_MINUTES) {
+    draws.push(new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, minute).getTime());
+  }
+  return draws;
+}
+
+/** The first draw moment strictly after `ms`. */
+export function nextDrawAfter(ms: number): number {
+  for (let days = 0; days < 3; days++) {
+    const found = drawsOfDay(startOfLocalDay(ms, days).getTime()).find((draw) => draw > ms);
+    if (found !== undefined) return found;
+  }
+  throw new Error('no draw within three days');
+}
+
+/** Every draw moment in (afterMs, untilMs], oldest first. */
+export function drawsBetween(afterMs: number, untilMs: number): number[] {
+  const draws: number[] = [];
+  let day = startOfLocalDay(afterMs);
+  while (day.getTime() <= untilMs) {
+    for (const draw of drawsOfDay(day.getTime())) {
+      if (draw > afterMs && draw <= untilMs) draws.push(draw);
+    }
+    day = startOfLocalDay(day.getTime(), 1);
+  }
+  return draws;
+}
+
+const DRAW_DATE_TIME = /^(\d{2})\/(\d{2})\/(\d{4}) (\d{2}):(\d{2}) (AM|PM)$/;
+
+/**
+ * Reads a draw date-time "dd/MM/yyyy hh:mm a" (16/12/2026 02:10 PM) as a local moment, or null
+ * when the text is not a real date-time on the draw schedule.
+ */
+export function parseDrawDateTime(text: string): number | null {
+  const m = DRAW_DATE_TIME.exec(text);
+  if (!m) return null;
+  const [day, month, year, hour12, minute] = m.slice(1, 6).map(Number);
+  if (hour12 < 1 || hour12 > 12 || minute > 59) return null;
+  const hour = (hour12 % 12) + (m[6] === 'PM' ? 12 : 0);
+  if (!isDrawMinute(hour * 60 + minute)) return null;
+  const d = new Date(year, month - 1, day, hour, minute);
+  if (d.getFullYear() !== year || d.getMonth() !== month - 1 || d.getDate() !== day) return null;
+  return d.getTime();
+}
+
+const SLIP_DATE_TIME = /^(\d{2})\/(\d{2})\/(\d{4}) (\d{2}):(\d{2}):(\d{2})$/;
+
+/** True for a real local date-time written "dd/MM/yyyy HH:mm:ss". */
+export function isSlipDateTime(text: string): boolean {
+  const m = SLIP_DATE_TIME.exec(text);
+  if (!m) return false;
+  const [day, month, year, hour, minute, second] = m.slice(1, 7).map(Number);
+  if (hour > 23 || minute > 59 || second > 59) return false;
+  const d = new Date(year, month - 1, day);
+  return d.getFullYear() === year && d.getMonth() === month - 1 && d.getDate() === day;
+}
+
+/** "dd/MM/yyyy hh:mm a" of a local moment. */
+export function formatDrawDateTime(ms: number): string {
+  const d = new Date(ms);
+  const hour12 = d.getHours() % 12 === 0 ? 12 : d.getHours() % 12;
+  return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()} ${pad(hour12)}:${pad(
+    d.getMinutes(),
+  )} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
+}
+
+/** "yyyy-MM-dd" of a local moment. */
+export function formatLocalDate(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** "HH:mm:ss" of a local moment. */
+export function formatLocalTime(ms: number): string {
+  const d = new Date(ms);
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** "yyyy-MM-dd HH:mm:ss" of a local moment. */
+export function formatLocalDateTime(ms: number): string {
+  return `${formatLocalDate(ms)} ${formatLocalTime(ms)}`;
+}
+
+/** Local midnight of a "yyyy-MM-dd" date, or null when it is not a real date. */
+export function parseLocalDate(text: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return null;
+  const [year, month, day] = m.slice(1, 4).map(Number);
+  const d = new Date(year, month - 1, day);
+  if (d.getFullYear() !== year || d.getMonth() !== month - 1 || d.getDate() !== day) return null;
+  return d;
+}

@@ -1,0 +1,277 @@
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, writeFileSync, unlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AccountHistoryEntry, RequestStatus } from '../../src/api/wire';
+import type { Clock } from '../clock';
+import type { Db } from '../db/database';
+import { refuse } from '../errors';
+import { formatLocalDateTime } from '../schedule';
+
+export const PAYMENT_METHODS = ['PhonePe_UPI', 'Paytm_UPI', 'GPay_UPI', 'other'] as const;
+export const MAX_SCREENSHOT_BYTES = 5 * 1024 * 1024;
+export const MAX_AMOUNT = 10_000_000;
+
+/** The image kind by its first bytes; the client's file name and type are never trusted. */
+export function imageKind(data: Buffer): 'png' | 'jpg' | 'webp' | null {
+  if (
+    data.length >= 8 &&
+    data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  ) {
+    return 'png';
+  }
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg';
+  if (
+    data.length >= 12 &&
+    data.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    data.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
+    return 'webp';
+  }
+  return null;
+}
+
+/** A whole, positive number of points written in decimal digits. */
+export function parseAmountText(text: string): number {
+  if (!/^\d{1,9}$/.test(text.trim())) {
+    throw refuse(400, 'Amount must be a whole number of points');
+  }
+  const amount = Number(text.trim());
+  if (amount < 1 || amount > MAX_AMOUNT)
+    throw refuse(400, `Amount must be between 1 and ${MAX_AMOUNT}`);
+  return amount;
+}
+
+const REFERENCE = /^[A-Za-z0-9_-]{1,64}$/;
+
+export interface RechargeInput {
+  amount: string;
+  txn_id: string;
+  payment_method: string;
+  upi_id: string;
+  image: Buffer;
+}
+
+export interface PendingRequest {
+  kind: 'recharge' | 'withdrawal';
+  id: number;
+  email: string;
+  reference: string;
+  amount: number;
+  created_at: string;
+  detail: string;
+}
+
+export class WalletService {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly uploadDir: string,
+  ) {}
+
+  /** Changes a balance and records why; refuses (false) a debit the wallet cannot pay. */
+  move(userId: number, delta: number, reason: string, ref: string | null): boolean {
+    const changed = this.db
+      .prepare('UPDATE users SET balance = balance + ? WHERE id = ? AND balance + ? >= 0')
+      .run(delta, userId, delta).changes;
+    if (changed !== 1) return false;
+    this.db
+      .prepare(
+        'INSERT INTO ledger (user_id, delta, reason, ref, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(userId, delta, reason, ref, this.clock.now());
+    return true;
+  }
+
+  balance(userId: number): number {
+    return (
+      this.db.prepare('SELECT balance FROM users WHERE id = ?').get(userId) as { balance: number }
+    ).balance;
+  }
+
+  recharge(userId: number, input: RechargeInput): void {
+    const amount = parseAmountText(input.amount);
+    const txnId = input.txn_id.trim();
+    if (!REFERENCE.test(txnId))
+      throw refuse(400, 'Transaction ID must be 1 to 64 letters or digits');
+    if (!(PAYMENT_METHODS as readonly string[]).includes(input.payment_method)) {
+      throw refuse(400, 'Please select a valid payment method');
+    }
+    const upiId = input.upi_id.trim();
+    if (input.payment_method !== 'other' && !upiId.includes('@')) {
+      throw refuse(400, 'Please enter a valid UPI ID');
+    }
+    if (upiId.length > 100) throw refuse(400, 'UPI ID is too long');
+    const kind = imageKind(input.image);
+    if (!kind) throw refuse(400, 'The payment screenshot must be a PNG, JPEG or WebP image');
+    const duplicate = this.db
+      .prepare('SELECT 1 FROM recharges WHERE user_id = ? AND txn_id = ?')
+      .get(userId, txnId);
+    if (duplicate)
+      throw refuse(400, 'A recharge request with this transaction ID was already sent');
+    mkdirSync(this.uploadDir, { recursive: true });
+    const fileName = `${randomUUID()}.${kind}`;
+    const path = join(this.uploadDir, fileName);
+    writeFileSync(path, input.image, { mode: 0o600 });
+    try {
+      this.db
+        .prepare(
+          'INSERT INTO recharges (user_id, txn_id, amount, payment_method, upi_id, image_file, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(userId, txnId, amount, input.payment_method, upiId, fileName, this.clock.now());
+    } catch (error) {
+      unlinkSync(path);
+      if (String(error).includes('UNIQUE')) {
+        throw refuse(400, 'A recharge request with this transaction ID was already sent');
+      }
+      throw error;
+    }
+  }
+
+  saveBankDetails(
+    userId: number,
+    fields: { account_number: string; holder_name: string; ifsc_code: string; upi_id: string },
+  ): void {
+    const account = fields.account_number.trim();
+    const holder = fields.holder_name.trim();
+    const ifsc = fields.ifsc_code.trim().toUpperCase();
+    const upi = fields.upi_id.trim();
+    if (holder.length === 0 || holder.length > 100)
+      throw refuse(400, 'Please enter the account holder name');
+    if (!/^\d{4,20}$/.test(account)) throw refuse(400, 'Account number must be 4 to 20 digits');
+    if (!/^[A-Z0-9]{4,15}$/.test(ifsc)) throw refuse(400, 'Please enter a valid IFSC code');
+    if (!upi.includes('@') || upi.length > 100) throw refuse(400, 'Please enter a valid UPI ID');
+    this.db
+      .prepare(
+        `INSERT INTO bank_details (user_id, account_number, holder_name, ifsc_code, upi_id, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET account_number = excluded.account_number,
+           holder_name = excluded.holder_name, ifsc_code = excluded.ifsc_code,
+           upi_id = excluded.upi_id, updated_at = excluded.updated_at`,
+      )
+      .run(userId, account, holder, ifsc, upi, this.clock.now());
+  }
+
+  /**
+   * Reserves the amount at once (the wallet is debited) and leaves the request pending. The same
+   * id sent again with the same amount is the same request; with another amount it is refused.
+   */
+  withdraw(userId: number, withdrawalId: unknown, amount: unknown): RequestStatus {
+    if (typeof withdrawalId !== 'string' || !REFERENCE.test(withdrawalId)) {
+      throw refuse(422, '"withdrawal_id" must be a text of 1 to 64 letters or digits');
+    }
+    if (
+      typeof amount !== 'number' ||
+      !Number.isSafeInteger(amount) ||
+      amount < 1 ||
+      amount > MAX_AMOUNT
+    ) {
+      throw refuse(400, 'Amount must be a whole number of points, at least 1');
+    }
+    return this.db
+      .transaction((): RequestStatus => {
+        const earlier = this.db
+          .prepare('SELECT amount, status FROM withdrawals WHERE user_id = ? AND withdrawal_id = ?')
+          .get(userId, withdrawalId) as { amount: number; status: RequestStatus } | undefined;
+        if (earlier) {
+          if (earlier.amount !== amount)
+            throw refuse(409, 'This withdrawal id was already used for another amount');
+          return earlier.status;
+        }
+        const bank = this.db.prepare('SELECT * FROM bank_details WHERE user_id = ?').get(userId);
+        if (!bank) throw refuse(400, 'Please add your bank details before withdrawing');
+        const id = this.db
+          .prepare(
+            'INSERT INTO withdrawals (user_id, withdrawal_id, amount, bank_snapshot, created_at) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(
+            userId,
+            withdrawalId,
+            amount,
+            JSON.stringify(bank),
+            this.clock.now(),
+          ).lastInsertRowid;
+        if (!this.move(userId, -amount, 'withdrawal reserved', `withdrawal:${id}`)) {
+          throw refuse(400, 'Insufficient balance');
+        }
+        return 'pending';
+      })
+      .immediate();
+  }
+
+  history(userId: number): AccountHistoryEntry[] {
+    const rows = this.db
+      .prepare(
+        `SELECT NULL AS withdrawal_id, txn_id, 'recharge' AS type, amount, status, created_at, id, 0 AS k
+           FROM recharges WHERE user_id = ?
+         UNION ALL
+         SELECT withdrawal_id, NULL AS txn_id, 'withdrawal' AS type, amount, status, created_at, id, 1 AS k
+           FROM withdrawals WHERE user_id = ?
+         ORDER BY created_at DESC, k DESC, id DESC`,
+      )
+      .all(userId, userId) as Array<AccountHistoryEntry & { created_at: number }>;
+    return rows.map((row) => ({
+      withdrawal_id: row.withdrawal_id,
+      txn_id: row.txn_id,
+      type: row.type,
+      amount: row.amount,
+      status: row.status,
+      created_at: formatLocalDateTime(row.created_at),
+    }));
+  }
+
+  // ----- operator -----
+
+  pending(): PendingRequest[] {
+    const rows = this.db
+      .prepare(
+        `SELECT 'recharge' AS kind, r.id, u.email, r.txn_id AS reference, r.amount, r.created_at,
+                r.payment_method || ' ' || r.upi_id || ' ' || r.image_file AS detail
+           FROM recharges r JOIN users u ON u.id = r.user_id WHERE r.status = 'pending'
+         UNION ALL
+         SELECT 'withdrawal' AS kind, w.id, u.email, w.withdrawal_id AS reference, w.amount, w.created_at,
+                w.bank_snapshot AS detail
+           FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.status = 'pending'
+         ORDER BY created_at`,
+      )
+      .all() as Array<PendingRequest & { created_at: number }>;
+    return rows.map((row) => ({ ...row, created_at: formatLocalDateTime(row.created_at) }));
+  }
+
+  /** Approves or rejects a pending request: an approved recharge credits, a rejected withdrawal refunds. */
+  decide(kind: 'recharge' | 'withdrawal', id: number, decision: 'approve' | 'reject'): void {
+    const table = kind === 'recharge' ? 'recharges' : 'withdrawals';
+    this.db
+      .transaction(() => {
+        const row = this.db
+          .prepare(`SELECT user_id, amount, status FROM ${table} WHERE id = ?`)
+          .get(id) as { user_id: number; amount: number; status: string } | undefined;
+        if (!row) throw new Error(`There is no ${kind} request ${id}`);
+        if (row.status !== 'pending')
+          throw new Error(`The ${kind} request ${id} is already "${row.status}"`);
+        this.db
+          .prepare(
+            `UPDATE ${table} SET status = ?, decided_at = ? WHERE id = ? AND status = 'pending'`,
+          )
+          .run(decision, this.clock.now(), id);
+        if (kind === 'recharge' && decision === 'approve') {
+          this.move(row.user_id, row.amount, 'recharge approved', `recharge:${id}`);
+        }
+        if (kind === 'withdrawal' && decision === 'reject') {
+          this.move(row.user_id, row.amount, 'withdrawal refunded', `withdrawal:${id}`);
+        }
+      })
+      .immediate();
+  }
+
+  credit(userId: number, amount: number, note: string): void {
+    if (!Number.isSafeInteger(amount) || amount === 0)
+      throw new Error('The amount must be a whole number');
+    this.db
+      .transaction(() => {
+        if (!this.move(userId, amount, 'operator credit', note)) {
+          throw new Error('The balance cannot go below 0');
+        }
+      })
+      .immediate();
+  }
+}
