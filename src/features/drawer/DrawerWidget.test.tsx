@@ -1,0 +1,289 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator } from '../../app/navigation';
+import { NavigatorView } from '../../app/NavigatorView';
+import {
+  accountHistoryProvider,
+  showResultProvider,
+  transactionProvider,
+} from '../../app/services';
+import { openSession, configureSessionStore } from '../../state/session';
+import { memoryStore } from '../../platform/key-value/memory';
+import { Snack, snackQueue } from '../../ui/Snack';
+import { NO_ANSWER_TEXT, UNREADABLE_ANSWER_TEXT } from '../../api/messages';
+import { clearDebugLog, debugLines } from '../../lib/debug-log';
+import { SUPPORT, deferred, stubWire, type Reply } from '../../api/wire-stub.test-util';
+import { openDrawer } from './DrawerWidget';
+
+type Routes = Record<string, Reply | (() => Reply | Promise<Reply>)>;
+
+function setUp(routes: Routes, session: Record<string, string> = {}) {
+  const store = memoryStore({
+    isLoggedIn: 'true',
+    token: '"tok"',
+    username: '"demo"',
+    walletBalance: '250',
+    ...session,
+  });
+  configureSessionStore(store);
+  const calls = stubWire((path) => {
+    const route = routes[path];
+    if (!route) return { status: 599, json: {} };
+    return typeof route === 'function' ? route() : route;
+  });
+  const nav = new Navigator();
+  nav.push({ kind: 'screen', name: 'Home', render: () => <main aria-label="Board" /> });
+  render(
+    <>
+      <NavigatorView nav={nav} />
+      <Snack />
+    </>,
+  );
+  act(() => openDrawer(nav));
+  const names = () => nav.entries.map((e) => e.name);
+  return { nav, calls, store, names };
+}
+
+const menu = () => screen.getByRole('navigation', { name: 'Menu' });
+const entry = (name: string | RegExp) => within(menu()).getByRole('button', { name });
+
+beforeEach(() => {
+  clearDebugLog();
+  snackQueue.clear();
+  transactionProvider().updateTransactionData(new Map());
+  showResultProvider().updateResultData([]);
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('the drawer', () => {
+  it('shows the user name in capitals, the balance, the entries and the support address', async () => {
+    setUp({});
+    expect(await within(menu()).findByText('DEMO')).toBeVisible();
+    expect(entry('Wallet Balance: 250 ₹')).toBeVisible();
+    expect(
+      within(menu())
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual([
+      'Wallet Balance: 250 ₹',
+      'Recharge',
+      'Transaction List',
+      'Account History',
+      'Result',
+      'Add Bank Details',
+      'Withdraw Money',
+      'Change Password',
+      'Logout',
+    ]);
+    expect(within(menu()).getByText('Contact')).toBeVisible();
+    expect(within(menu()).getByText(SUPPORT)).toBeVisible();
+  });
+
+  it('shows a dash where the session holds no user name or balance', async () => {
+    setUp({}, { username: 'null', walletBalance: '"x"' });
+    await act(async () => {});
+    expect(within(menu()).getByText('-')).toBeVisible();
+    expect(entry('Wallet Balance: - ₹')).toBeVisible();
+  });
+
+  it('closes with one back step or a tap on the dimmed board', async () => {
+    const { nav, names } = setUp({});
+    act(() => void nav.back());
+    expect(names()).toEqual(['Home']);
+    act(() => openDrawer(nav));
+    fireEvent.click(document.querySelector('.nav-barrier--drawer')!);
+    expect(names()).toEqual(['Home']);
+  });
+});
+
+describe('the balance refresh', () => {
+  it('stores and shows the new balance without reopening', async () => {
+    const { calls, store } = setUp({ 'get-balance': { status: 200, json: { balance: 300 } } });
+    fireEvent.click(await within(menu()).findByRole('button', { name: 'Wallet Balance: 250 ₹' }));
+    expect(
+      await within(menu()).findByRole('button', { name: 'Wallet Balance: 300 ₹' }),
+    ).toBeVisible();
+    expect(store.data.get('walletBalance')).toBe('300');
+    expect(calls[0].headers.Authorization).toBe('Token tok');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it.each<[string, Reply, string]>([
+    ['refused', { status: 401, json: { message: 'no' } }, 'Failed to get balance!!!'],
+    ['unanswered', 'no answer', NO_ANSWER_TEXT],
+  ])('keeps the previous balance when %s, and says so briefly', async (_name, reply, text) => {
+    setUp({ 'get-balance': reply });
+    fireEvent.click(await within(menu()).findByRole('button', { name: 'Wallet Balance: 250 ₹' }));
+    expect(await screen.findByText(text)).toBeVisible();
+    expect(entry('Wallet Balance: 250 ₹')).toBeVisible();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});
+
+describe('logout', () => {
+  it('on 200 clears the token and the flag, keeps name and balance, and leaves the login screen alone', async () => {
+    const { nav, names } = setUp({ 'logout/': { status: 200, json: { message: 'bye' } } });
+    fireEvent.click(entry('Logout'));
+    await waitFor(() => expect(names()).toEqual(['LoginPage']));
+    const session = await openSession();
+    expect([
+      session.get('token'),
+      session.get('isLoggedIn'),
+      session.get('username'),
+      session.get('walletBalance'),
+    ]).toEqual(['', false, 'demo', 250]);
+    expect(nav.back()).toBe('refused');
+    expect(names()).toEqual(['LoginPage']);
+  });
+
+  it('on another status leaves the drawer open and the session as it was, without a word', async () => {
+    const { names, store } = setUp({ 'logout/': { status: 401, json: { message: 'no' } } });
+    fireEvent.click(entry('Logout'));
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(names()).toEqual(['Home', 'DrawerWidget']);
+    expect(store.data.get('token')).toBe('"tok"');
+    expect(store.data.get('isLoggedIn')).toBe('true');
+    expect(snackQueue.current).toBeNull();
+  });
+
+  it('without an answer changes nothing and says so', async () => {
+    const { names } = setUp({ 'logout/': 'no answer' });
+    fireEvent.click(entry('Logout'));
+    expect(await screen.findByText(NO_ANSWER_TEXT)).toBeVisible();
+    expect(names()).toEqual(['Home', 'DrawerWidget']);
+  });
+});
+
+const ticketList = {
+  transactionList: [
+    {
+      transaction_id: 'T1',
+      tsns: [
+        {
+          tsn_id: 'S1',
+          gamedate_time: '16/12/2026 02:10 PM',
+          slipdatetime: '16/12/2026 14:05:31',
+          playedpoints: 20,
+          winning: 'live',
+        },
+      ],
+    },
+  ],
+};
+
+describe('the ticket list entry', () => {
+  it('loads the tickets behind the loading dialog, then pushes the list', async () => {
+    const answer = deferred<Reply>();
+    const { names } = setUp({ 'transaction/': () => answer.promise });
+    fireEvent.click(entry('Transaction List'));
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    answer.resolve({ status: 200, json: ticketList });
+    await waitFor(() => expect(names()).toEqual(['Home', 'DrawerWidget', 'Transaction']));
+    expect(screen.getByRole('button', { name: 'S1' })).toBeVisible();
+  });
+
+  it('pushes the list with the tickets held before on another status', async () => {
+    transactionProvider().updateTransactionData(
+      new Map([['OLD', [['S0', '2D coupon', 'a', 'b', '1', '0'] as const]]]),
+    );
+    const { names } = setUp({ 'transaction/': { status: 500, statusText: 'Server Error' } });
+    fireEvent.click(entry('Transaction List'));
+    await waitFor(() => expect(names()).toContain('Transaction'));
+    expect(screen.getByRole('button', { name: 'S0' })).toBeVisible();
+    expect(debugLines()).toContain('Error: 500, Server Error');
+    expect(snackQueue.current).toBeNull();
+  });
+
+  it('does not push the list when the answer cannot be read, and says so', async () => {
+    const { names } = setUp({ 'transaction/': { status: 200, text: 'not json' } });
+    fireEvent.click(entry('Transaction List'));
+    expect(await screen.findByText(UNREADABLE_ANSWER_TEXT)).toBeVisible();
+    expect(names()).toEqual(['Home', 'DrawerWidget']);
+  });
+
+  it('shows the drawer still open on coming back', async () => {
+    const { nav, names } = setUp({ 'transaction/': { status: 200, json: ticketList } });
+    fireEvent.click(entry('Transaction List'));
+    await waitFor(() => expect(names()).toContain('Transaction'));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(names()).toEqual(['Home', 'DrawerWidget']);
+    expect(entry('Transaction List')).toBeVisible();
+    expect(nav.top?.kind).toBe('drawer');
+  });
+});
+
+const movement = {
+  withdrawal_id: null,
+  txn_id: 'T7',
+  type: 'recharge',
+  amount: 250,
+  status: 'approve',
+  created_at: '2026-12-16 14:05:00',
+};
+
+describe('the account history entry', () => {
+  it('pushes the screen at once with the progress indicator, then shows the cards', async () => {
+    const answer = deferred<Reply>();
+    const { names } = setUp({ account_history: () => answer.promise });
+    fireEvent.click(entry('Account History'));
+    await waitFor(() => expect(names()).toContain('Account'));
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await act(async () =>
+      answer.resolve({
+        status: 200,
+        json: [movement],
+      }),
+    );
+    expect(await screen.findByText('₹250.00')).toBeVisible();
+  });
+
+  it('tells the player when the load fails, and shows the entries held before', async () => {
+    const answers: Reply[] = [
+      { status: 200, json: [{ ...movement, txn_id: 'T8', amount: 12.5 }] },
+      { status: 500, json: {} },
+    ];
+    const { names } = setUp({ account_history: () => answers.shift()! });
+    await accountHistoryProvider().fetchAccountHistory('tok');
+    fireEvent.click(entry('Account History'));
+    expect(await screen.findByText('Failed to fetch data')).toBeVisible();
+    expect(names()).toContain('Account');
+    expect(accountHistoryProvider().loading).toBe(false);
+    expect(screen.getByText('₹12.50')).toBeVisible();
+  });
+});
+
+describe('the results entry', () => {
+  it("pushes exactly one results screen, which fills with today's rows", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 16, 14, 5));
+    const answer = deferred<Reply>();
+    const { names } = setUp({});
+    const calls = stubWire(() => answer.promise);
+    fireEvent.click(entry('Result'));
+    expect(names()).toEqual(['Home', 'DrawerWidget', 'Result']);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('No data available for the selected date!!!!')).toBeVisible();
+    await act(async () =>
+      answer.resolve({ status: 200, json: { result: [['09:30:00', ...Array(20).fill('07')]] } }),
+    );
+    expect(await screen.findByText('09:30 AM')).toBeVisible();
+    expect(names()).toEqual(['Home', 'DrawerWidget', 'Result']);
+    expect(calls.map((c) => c.path)).toEqual(['get-result?date=2026-12-16']);
+  });
+
+  it('keeps the rows and logs the failure when the load fails', async () => {
+    showResultProvider().updateResultData([['11:00 PM', '42']]);
+    setUp({});
+    stubWire(() => ({ status: 500, json: {} }));
+    fireEvent.click(entry('Result'));
+    expect(await screen.findByText('Failed to fetch data for the date')).toBeVisible();
+    expect(screen.getByText('11:00 PM')).toBeVisible();
+    expect(debugLines()).toEqual([
+      'Failed to fetch data: CallFailed: Failed to fetch data for the date',
+    ]);
+  });
+});
