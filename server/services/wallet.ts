@@ -224,11 +224,11 @@ export class WalletService {
   pending(): PendingRequest[] {
     const rows = this.db
       .prepare(
-        `SELECT 'recharge' AS kind, r.id, u.email, r.txn_id AS reference, r.amount, r.created_at,
+        `SELECT 'recharge' AS kind, r.id, u.email, r.txn_id AS reference, r.amount, r.created_at AS created_at,
                 r.payment_method || ' ' || r.upi_id || ' ' || r.image_file AS detail
            FROM recharges r JOIN users u ON u.id = r.user_id WHERE r.status = 'pending'
          UNION ALL
-         SELECT 'withdrawal' AS kind, w.id, u.email, w.withdrawal_id AS reference, w.amount, w.created_at,
+         SELECT 'withdrawal' AS kind, w.id, u.email, w.withdrawal_id AS reference, w.amount, w.created_at AS created_at,
                 w.bank_snapshot AS detail
            FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.status = 'pending'
          ORDER BY created_at`,

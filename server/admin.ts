@@ -1,0 +1,123 @@
+/**
+ * The operator's command, run beside the server on the same data folder:
+ *   npm run admin -- <command> [arguments]
+ * It opens the database directly (WAL and a busy timeout let it write while the server runs).
+ */
+import { serverClock } from './app';
+import { loadConfig } from './config';
+import { openDatabase } from './db/database';
+import { createServices } from './services';
+import { formatLocalDateTime } from './schedule';
+
+const USAGE = `Usage: npm run admin -- <command>
+
+  pending                         list pending recharge and withdrawal requests
+  approve recharge|withdrawal ID  approve a request (a recharge credits the player)
+  reject recharge|withdrawal ID   reject a request (a withdrawal is refunded)
+  credit EMAIL POINTS [NOTE]      credit (or, with a negative number, debit) a player
+  balance EMAIL                   show a player's balance
+  draw-now                        make the due draws and the next draw at once, settling its tickets
+  results [yyyy-MM-dd]            show the results of a day (default: today)
+`;
+
+class UsageError extends Error {}
+
+function kindOf(text: string | undefined): 'recharge' | 'withdrawal' {
+  if (text === 'recharge' || text === 'withdrawal') return text;
+  throw new UsageError(`expected "recharge" or "withdrawal", not "${text ?? ''}"`);
+}
+
+function idOf(text: string | undefined): number {
+  if (!text || !/^\d+$/.test(text))
+    throw new UsageError(`expected a request id, not "${text ?? ''}"`);
+  return Number(text);
+}
+
+function main(args: string[]): number {
+  const [command, ...rest] = args;
+  if (!command || command === 'help' || command === '--help') {
+    console.log(USAGE);
+    return command ? 0 : 1;
+  }
+  const config = loadConfig();
+  const db = openDatabase(config.dataDir);
+  try {
+    const clock = serverClock(db, config.clockStart, false);
+    const services = createServices(
+      db,
+      clock,
+      { send: () => Promise.reject(new Error('the admin command sends no mail')) },
+      config,
+    );
+    const userOf = (email: string | undefined) => {
+      const user = email ? services.accounts.userByEmail(email) : undefined;
+      if (!user) throw new UsageError(`no player with the email "${email ?? ''}"`);
+      return user;
+    };
+    switch (command) {
+      case 'pending': {
+        const list = services.wallet.pending();
+        if (list.length === 0) console.log('No pending requests.');
+        for (const r of list) {
+          console.log(
+            `${r.kind} ${r.id}  ${r.email}  ref ${r.reference}  ${r.amount} points  ${r.created_at}  ${r.detail}`,
+          );
+        }
+        return 0;
+      }
+      case 'approve':
+      case 'reject': {
+        const kind = kindOf(rest[0]);
+        const id = idOf(rest[1]);
+        services.wallet.decide(kind, id, command);
+        console.log(`${kind} ${id}: ${command === 'approve' ? 'approved' : 'rejected'}`);
+        return 0;
+      }
+      case 'credit': {
+        const user = userOf(rest[0]);
+        const amount = Number(rest[1]);
+        if (!rest[1] || !Number.isSafeInteger(amount))
+          throw new UsageError('expected a whole number of points');
+        services.wallet.credit(user.id, amount, rest.slice(2).join(' ') || 'operator');
+        console.log(
+          `${user.email}: ${amount} points, balance now ${services.wallet.balance(user.id)}`,
+        );
+        return 0;
+      }
+      case 'balance': {
+        const user = userOf(rest[0]);
+        console.log(`${user.email}: ${services.wallet.balance(user.id)} points`);
+        return 0;
+      }
+      case 'draw-now': {
+        const made = services.draws.drawNow();
+        for (const d of made) {
+          console.log(
+            `draw ${formatLocalDateTime(d.drawAt)}: ${d.results.join(' ')}; ${d.tickets} tickets settled, ${d.winners} winning, ${d.paid} points paid`,
+          );
+        }
+        if (made.length === 0) console.log('No draw was due.');
+        return 0;
+      }
+      case 'results': {
+        const date = rest[0] ?? formatLocalDateTime(clock.now()).slice(0, 10);
+        const rows = services.draws.resultsOf(date);
+        if (rows.length === 0) console.log(`No results for ${date}.`);
+        for (const row of rows) console.log(row.join(' '));
+        return 0;
+      }
+      default:
+        throw new UsageError(`unknown command "${command}"`);
+    }
+  } finally {
+    db.close();
+  }
+}
+
+try {
+  process.exitCode = main(process.argv.slice(2));
+} catch (error) {
+  if (error instanceof UsageError) console.error(`${error.message}\n\n${USAGE}`);
+  else console.error(error instanceof Error ? error.message : String(error));
+  process.exitCode = 1;
+}
