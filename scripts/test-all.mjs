@@ -1,36 +1,35 @@
 // `npm test`: every test, unit then end to end, and one closing line "N passed, N failed"
 // summed from both runners' JSON reports.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { fromPlaywright, fromVitest, summaryLine } from './test-summary.mjs';
 
+const UNIT = 'reports/unit.json';
+const E2E = 'reports/e2e.json';
 mkdirSync('reports', { recursive: true });
-for (const f of ['reports/unit.json', 'reports/e2e.json']) rmSync(f, { force: true });
+for (const f of [UNIT, E2E]) rmSync(f, { force: true });
 
 const step = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', shell: false }).status ?? 1;
+const readReport = (file) => {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null; // not written (the runner crashed) or cut short
+  }
+};
 
 const unitStatus = step('npx', [
   'vitest',
   'run',
   '--reporter=default',
   '--reporter=json',
-  '--outputFile.json=reports/unit.json',
+  `--outputFile.json=${UNIT}`,
 ]);
 const buildStatus = step('npx', ['vite', 'build', '--logLevel', 'warn']);
 const e2eStatus = buildStatus === 0 ? step('npx', ['playwright', 'test']) : 1;
 
-let passed = 0;
-let failed = 0;
-if (existsSync('reports/unit.json')) {
-  const unit = JSON.parse(readFileSync('reports/unit.json', 'utf8'));
-  passed += unit.numPassedTests ?? 0;
-  failed += (unit.numFailedTests ?? 0) + (unit.numRuntimeErrorTestSuites ?? 0);
-} else failed += 1;
-if (existsSync('reports/e2e.json')) {
-  const stats = JSON.parse(readFileSync('reports/e2e.json', 'utf8')).stats ?? {};
-  passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
-  failed += stats.unexpected ?? 0;
-} else failed += 1;
-if (failed === 0 && (unitStatus !== 0 || e2eStatus !== 0)) failed = 1;
-
-console.log(`${passed} passed, ${failed} failed`);
-process.exit(failed === 0 ? 0 : 1);
+const unit = fromVitest(readReport(UNIT), unitStatus);
+// A failed build leaves no browser report: that counts as one failure.
+const e2e = fromPlaywright(buildStatus === 0 ? readReport(E2E) : null, e2eStatus);
+console.log(summaryLine(unit, e2e));
+process.exit(unit.failed + e2e.failed === 0 ? 0 : 1);
