@@ -101,8 +101,8 @@ test('bank details are saved, and a withdrawal shows "pending" in its dialog and
 /** The operator's side: finds the pending recharge by its transaction id and approves it. */
 async function approvePendingRecharge(server: TestServer, txnId: string) {
   const listing = await server.admin('pending');
-  const line = listing.split('\n').find((l) => l.includes(txnId) && /recharge/i.test(l));
-  const id = line && /\b(\d+)\b/.exec(line)?.[1];
+  const line = listing.split('\n').find((l) => l.includes(`ref ${txnId} `));
+  const id = line && /^recharge (\d+)\s/.exec(line)?.[1];
   if (!id) throw new Error(`No pending recharge ${txnId} in:\n${listing}`);
   await server.admin('approve', 'recharge', id);
 }
