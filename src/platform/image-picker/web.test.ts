@@ -37,3 +37,17 @@ describe('web image picker', () => {
     expect(input.isConnected).toBe(false);
   });
 });
+
+describe('web image picker without a cancel event', () => {
+  it('settles a chooser left hanging when the next pick starts', async () => {
+    const first = nextInput();
+    const hanging = webImagePicker.pick();
+    const firstInput = await first;
+    const second = nextInput();
+    void webImagePicker.pick();
+    await second;
+    await expect(hanging).resolves.toBeNull();
+    expect(firstInput.isConnected).toBe(false);
+    expect(document.querySelectorAll('input[type=file]')).toHaveLength(1);
+  });
+});
