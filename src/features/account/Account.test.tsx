@@ -1,0 +1,75 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Navigator } from '../../app/navigation';
+import { NavigatorView } from '../../app/NavigatorView';
+import { accountHistoryProvider } from '../../app/services';
+import { deferred, stubWire, type Reply } from '../../api/wire-stub.test-util';
+import { accountScreen } from './Account';
+
+const movement = (extra: Record<string, unknown> = {}) => ({
+  withdrawal_id: null,
+  txn_id: 'T7',
+  type: 'recharge',
+  amount: 250,
+  status: 'approve',
+  created_at: '2026-12-16 14:05:00',
+  ...extra,
+});
+
+async function showAfterLoad(list: unknown[]) {
+  stubWire(() => ({ status: 200, json: list }));
+  await accountHistoryProvider().fetchAccountHistory('tok');
+  const nav = new Navigator();
+  nav.push(accountScreen());
+  render(<NavigatorView nav={nav} />);
+}
+
+const card = (id: string) => screen.getByRole('article', { name: id });
+
+afterEach(cleanup);
+
+describe('the account history', () => {
+  it('shows one card per movement, in the order received', async () => {
+    await showAfterLoad([
+      movement(),
+      movement({ withdrawal_id: 'WXN1', type: 'withdrawal', amount: 12.5, status: 'pending' }),
+    ]);
+    expect(screen.getAllByRole('article').map((a) => a.getAttribute('aria-label'))).toEqual([
+      'T7',
+      'WXN1',
+    ]);
+    expect(card('T7')).toHaveTextContent('T72026-12-16 14:05:00₹250.00rechargeapprove');
+    expect(within(card('WXN1')).getByText('₹12.50')).toBeVisible();
+  });
+
+  it.each([
+    ['withdrawal', 'approve', 'good', 'good'],
+    ['Withdrawal', 'approved', 'bad', 'bad'],
+    ['recharge', 'Approve', 'bad', 'bad'],
+  ])('colours type %s and status %s', async (type, status, typeTone, statusTone) => {
+    await showAfterLoad([movement({ type, status })]);
+    expect(within(card('T7')).getByText(type)).toHaveClass(`account-box__tone--${typeTone}`);
+    expect(within(card('T7')).getByText(status)).toHaveClass(`account-box__tone--${statusTone}`);
+  });
+
+  it('shows "No data available" for an empty history', async () => {
+    await showAfterLoad([]);
+    expect(screen.getByText('No data available')).toBeVisible();
+  });
+
+  it('shows the progress indicator while loading, then the earlier entries after a failure', async () => {
+    await showAfterLoad([movement()]);
+    const answer = deferred<Reply>();
+    stubWire(() => answer.promise);
+    let load: Promise<unknown> = Promise.resolve();
+    act(() => void (load = accountHistoryProvider().fetchAccountHistory('tok')));
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    expect(screen.queryByRole('article')).toBeNull();
+    await act(async () => {
+      answer.resolve({ status: 500, json: {} });
+      await load;
+    });
+    expect(card('T7')).toBeVisible();
+  });
+});

@@ -1,0 +1,188 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Navigator } from '../../app/navigation';
+import { NavigatorView } from '../../app/NavigatorView';
+import { showResultProvider } from '../../app/services';
+import { configureSessionStore } from '../../state/session';
+import { memoryStore } from '../../platform/key-value/memory';
+import { Snack, snackQueue } from '../../ui/Snack';
+import { clearDebugLog, debugLines } from '../../lib/debug-log';
+import { deferred, stubWire, type Reply } from '../../api/wire-stub.test-util';
+import { resultScreen } from './Result';
+import { _TodayResult } from './load-results';
+import { nextSelection, parseIsoDay } from './date-form';
+
+const games = (value: unknown) => Array(20).fill(value);
+
+function open(reply: (path: string) => Reply | Promise<Reply>) {
+  configureSessionStore(memoryStore({ token: '"tok"' }));
+  const calls = stubWire(reply);
+  const nav = new Navigator();
+  nav.push(resultScreen());
+  const view = render(
+    <>
+      <NavigatorView nav={nav} />
+      <Snack />
+    </>,
+  );
+  const picker = view.container.querySelector<HTMLInputElement>('input[type="date"]')!;
+  return {
+    nav,
+    calls,
+    picker,
+    pick: (iso: string) => fireEvent.change(picker, { target: { value: iso } }),
+    field: () => screen.getByRole('textbox', { name: 'Select Date' }),
+    submit: () => fireEvent.click(screen.getByRole('button', { name: 'Select Date' })),
+  };
+}
+
+const lines = () =>
+  screen
+    .queryAllByRole('row')
+    .slice(1)
+    .map((r) =>
+      within(r)
+        .getAllByRole('cell')
+        .map((c) => c.textContent),
+    );
+
+beforeEach(() => {
+  clearDebugLog();
+  snackQueue.clear();
+  showResultProvider().updateResultData([]);
+});
+afterEach(cleanup);
+
+describe('the date form', () => {
+  it('shows 2024-3-5 for 5 March 2024 and loads get-result?date=2024-03-05 behind the loading dialog', async () => {
+    const answer = deferred<Reply>();
+    const form = open(() => answer.promise);
+    expect(form.picker).toHaveAttribute('min', '2000-01-01');
+    expect(form.picker).toHaveAttribute('max', '2101-01-01');
+    form.pick('2024-03-05');
+    expect(form.field()).toHaveValue('2024-3-5');
+    expect(form.calls).toEqual([]);
+
+    form.submit();
+    await waitFor(() =>
+      expect(form.calls.map((c) => c.path)).toEqual(['get-result?date=2024-03-05']),
+    );
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    await act(async () =>
+      answer.resolve({ status: 200, json: { result: [['13:40:00', ...games('07')]] } }),
+    );
+    expect(lines()).toEqual([['01:40 PM', ...games('07')]]);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('sends nothing and shows nothing before a date is picked', async () => {
+    const form = open(() => ({ status: 200, json: { result: [] } }));
+    form.submit();
+    await act(async () => {});
+    expect(form.calls).toEqual([]);
+    expect(debugLines()).toEqual(['No date selected']);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('ignores a dismissed picker and days outside 2000-01-01 to 2101-01-01', () => {
+    const form = open(() => ({ status: 200, json: {} }));
+    form.pick('2024-03-05');
+    for (const iso of ['', '1999-12-31', '2101-01-02']) form.pick(iso);
+    expect(form.field()).toHaveValue('2024-3-5');
+    form.pick('2101-01-01');
+    expect(form.field()).toHaveValue('2101-1-1');
+  });
+
+  it('keeps the selection when the same day is picked again', () => {
+    const day = new Date(2024, 2, 5);
+    expect(nextSelection(day, new Date(2024, 2, 5))).toBeNull();
+    expect(nextSelection(day, null)).toBeNull();
+    expect(nextSelection(null, day)).toBe(day);
+    expect(parseIsoDay('2024-02-30')).toBeNull();
+  });
+
+  it('pushes a new board with "Back" and stays beneath it', () => {
+    const form = open(() => ({ status: 200, json: {} }));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(form.nav.entries.map((e) => e.name)).toEqual(['Result', 'Home']);
+  });
+});
+
+describe('the results panel', () => {
+  it('shows the 21 labels over the lines; short rows leave empty cells; values by their text form', () => {
+    open(() => ({ status: 200, json: {} }));
+    act(() =>
+      showResultProvider().updateResultData([
+        ['09:30 AM', 7, '07', ...games('1').slice(2)],
+        ['09:40 AM', '42'],
+      ]),
+    );
+    expect(screen.getAllByRole('columnheader').map((c) => c.textContent)).toEqual([
+      'Time',
+      ...'ABCDEFGHIJKLMNOPQRST'.split(''),
+    ]);
+    expect(lines()).toEqual([
+      ['09:30 AM', '7', '07', ...games('1').slice(2)],
+      ['09:40 AM', '42', ...games('').slice(1)],
+    ]);
+  });
+
+  it.each<[string, Reply]>([
+    ['an "error" with 404', { status: 404, json: { error: 'none', message: 'No results' } }],
+    ['an "error" with 200', { status: 200, json: { error: true } }],
+    ['an empty "result"', { status: 200, json: { result: [] } }],
+  ])('shows the empty-state text after %s', async (_name, reply) => {
+    const form = open(() => reply);
+    act(() => showResultProvider().updateResultData([['09:30 AM', ...games('07')]]));
+    form.pick('2024-03-05');
+    form.submit();
+    expect(await screen.findByText('No data available for the selected date!!!!')).toBeVisible();
+  });
+
+  it.each<[string, Reply, string]>([
+    ['status 500', { status: 500, json: {} }, 'Failed to fetch data for the date'],
+    [
+      'a bad draw time',
+      { status: 200, json: { result: [['9:30', '07']] } },
+      'The server sent an answer',
+    ],
+  ])('keeps the rows after %s, logs it and tells the player', async (_name, reply, note) => {
+    const form = open(() => reply);
+    act(() => showResultProvider().updateResultData([['11:00 PM', ...games('42')]]));
+    form.pick('2024-03-05');
+    form.submit();
+    expect(await screen.findByText(new RegExp(note))).toBeVisible();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(lines()[0][0]).toBe('11:00 PM');
+    expect(debugLines()).toHaveLength(1);
+    expect(debugLines()[0]).toMatch(/^Failed to fetch data: /);
+  });
+
+  it("lets the load that completes last decide: today's late answer after the date form's", async () => {
+    const answers: Record<string, ReturnType<typeof deferred<Reply>>> = {
+      'get-result?date=2026-12-16': deferred<Reply>(),
+      'get-result?date=2024-03-05': deferred<Reply>(),
+    };
+    const form = open((path) => answers[path].promise);
+    const today = _TodayResult(new Date(2026, 11, 16));
+    form.pick('2024-03-05');
+    form.submit();
+    await waitFor(() => expect(form.calls).toHaveLength(2));
+    await act(async () =>
+      answers['get-result?date=2024-03-05'].resolve({
+        status: 200,
+        json: { result: [['10:00:00', ...games('05')]] },
+      }),
+    );
+    expect(lines()[0][0]).toBe('10:00 AM');
+    await act(async () => {
+      answers['get-result?date=2026-12-16'].resolve({
+        status: 200,
+        json: { result: [['14:00:00', ...games('16')]] },
+      });
+      await today;
+    });
+    expect(lines()[0][0]).toBe('02:00 PM');
+  });
+});

@@ -1,0 +1,178 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Navigator } from '../../app/navigation';
+import { NavigatorView } from '../../app/NavigatorView';
+import { transactionProvider } from '../../app/services';
+import { configureSessionStore } from '../../state/session';
+import { memoryStore } from '../../platform/key-value/memory';
+import type { TicketRow } from '../../state/transaction-provider';
+import { Snack, snackQueue } from '../../ui/Snack';
+import { NO_ANSWER_TEXT } from '../../api/messages';
+import { clearDebugLog, debugLines } from '../../lib/debug-log';
+import { stubWire, type Reply } from '../../api/wire-stub.test-util';
+import { TICKET_ROW_HEIGHT, transactionScreen } from './Transaction';
+
+const ticket = (tsn: string, winning = 'live'): TicketRow => [
+  tsn,
+  '2D coupon',
+  '16/12/2026 02:10 PM',
+  '16/12/2026 14:05:31',
+  '20',
+  winning,
+];
+
+function show(
+  map: Map<string, TicketRow[]>,
+  reply: Reply = { status: 200, json: { usergame: [] } },
+) {
+  configureSessionStore(memoryStore({ token: '"tok"' }));
+  const calls = stubWire(() => reply);
+  transactionProvider().updateTransactionData(map);
+  const nav = new Navigator();
+  nav.push({ kind: 'screen', name: 'Home', render: () => <main aria-label="Board" /> });
+  nav.push(transactionScreen());
+  render(
+    <>
+      <NavigatorView nav={nav} />
+      <Snack />
+    </>,
+  );
+  return { nav, calls };
+}
+
+const bodyRows = () =>
+  screen
+    .getAllByRole('row')
+    .slice(1)
+    .map((r) =>
+      within(r)
+        .getAllByRole('cell')
+        .map((c) => c.textContent),
+    );
+
+beforeEach(() => {
+  clearDebugLog();
+  snackQueue.clear();
+});
+afterEach(cleanup);
+
+describe('the ticket table', () => {
+  it('has the seven columns and one row per ticket, the transaction id on its first row only', () => {
+    show(
+      new Map([
+        ['T1', [ticket('S1'), ticket('S2', '250')]],
+        ['T2', []],
+        ['T3', [ticket('S3', '0')]],
+      ]),
+    );
+    expect(screen.getAllByRole('columnheader').map((c) => c.textContent)).toEqual([
+      'Transaction ID',
+      'TSN',
+      'GAME',
+      'Game Date Time',
+      'Slip Date Time',
+      'Points',
+      'Winning',
+    ]);
+    expect(bodyRows()).toEqual([
+      ['T1', 'S1', '2D coupon', '16/12/2026 02:10 PM', '16/12/2026 14:05:31', '20', 'live'],
+      ['', 'S2', '2D coupon', '16/12/2026 02:10 PM', '16/12/2026 14:05:31', '20', '250'],
+      ['T3', 'S3', '2D coupon', '16/12/2026 02:10 PM', '16/12/2026 14:05:31', '20', '0'],
+    ]);
+    expect(screen.getByText('Click on TSN for Details')).toBeVisible();
+  });
+
+  it.each([
+    ['live', 'live'],
+    ['LIVE', 'live'],
+    ['Live', 'live'],
+    ['0', 'done'],
+    ['250', 'done'],
+    ['-', 'done'],
+  ])('colours the winning %s as %s', (winning, tone) => {
+    show(new Map([['T1', [ticket('S1', winning)]]]));
+    const cell = within(screen.getAllByRole('row')[1]).getAllByRole('cell')[6];
+    expect(cell).toHaveClass(`transaction__winning--${tone}`);
+  });
+
+  it('redraws when the provider is replaced', () => {
+    show(new Map([['T1', [ticket('S1')]]]));
+    act(() => transactionProvider().updateTransactionData(new Map([['T9', [ticket('S9')]]])));
+    expect(bodyRows().map((r) => r[1])).toEqual(['S9']);
+  });
+
+  it('renders only the rows in view of a list of thousands', () => {
+    const tickets = Array.from({ length: 5000 }, (_, i) => ticket(`S${i}`));
+    show(new Map([['T1', tickets]]));
+    const table = screen.getByRole('table', { name: 'Transactions' });
+    expect(table).toHaveAttribute('aria-rowcount', '5001');
+    const rendered = screen.getAllByRole('row').length - 1;
+    expect(rendered).toBeGreaterThan(0);
+    expect(rendered).toBeLessThan(Math.ceil(window.innerHeight / TICKET_ROW_HEIGHT) + 20);
+
+    const scroller = table.querySelector('.transaction__scroller')!;
+    fireEvent.scroll(scroller, { target: { scrollTop: 3000 * TICKET_ROW_HEIGHT } });
+    expect(screen.getByRole('button', { name: 'S3000' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'S0' })).toBeNull();
+  });
+
+  it('pops the screen with the back arrow', () => {
+    const { nav } = show(new Map());
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(nav.entries.map((e) => e.name)).toEqual(['Home']);
+  });
+});
+
+describe('a TSN tap', () => {
+  it('shows the ticket lines under the TSN, and logs them', async () => {
+    const { calls } = show(new Map([['T1', [ticket('S/1')]]]), {
+      status: 200,
+      json: {
+        usergame: [
+          { game_name: 'A', number: '12', Playedpoints: 10 },
+          { game_name: 'B', number: '07', Playedpoints: 5 },
+        ],
+      },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'S/1' }));
+    const dialog = await screen.findByRole('dialog', { name: 'S/1' });
+    expect(dialog).toHaveTextContent('A-12-10, B-07-5');
+    expect(within(dialog).queryByRole('button')).toBeNull();
+    expect(calls.map((c) => [c.path, c.headers.Authorization])).toEqual([
+      ['get-usergame?tsn_id=S%2F1', 'Token tok'],
+    ]);
+    expect(debugLines()).toEqual(['A-12-10, B-07-5']);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    fireEvent.click(document.querySelectorAll('.nav-barrier--dialog')[0]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('shows an empty details dialog for an empty ticket', async () => {
+    show(new Map([['T1', [ticket('S1')]]]));
+    fireEvent.click(screen.getByRole('button', { name: 'S1' }));
+    expect(await screen.findByRole('dialog', { name: 'S1' })).toHaveTextContent(/^S1$/);
+  });
+
+  it("shows the server's message in the error dialog on another status", async () => {
+    show(new Map([['T1', [ticket('S1')]]]), { status: 404, json: { message: 'Ticket not found' } });
+    fireEvent.click(screen.getByRole('button', { name: 'S1' }));
+    const alert = await screen.findByRole('alertdialog', { name: 'Error' });
+    expect(alert).toHaveTextContent('Ticket not found');
+    expect(screen.queryByRole('dialog', { name: 'S1' })).toBeNull();
+  });
+
+  it.each<[string, Reply, string | null]>([
+    ['no answer', 'no answer', NO_ANSWER_TEXT],
+    ['a body that is not JSON', { status: 200, text: 'oops' }, null],
+  ])('after %s closes the loading dialog and opens nothing', async (_name, reply, note) => {
+    const { nav, calls } = show(new Map([['T1', [ticket('S1')]]]), reply);
+    fireEvent.click(screen.getByRole('button', { name: 'S1' }));
+    await waitFor(() => expect(calls).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    await act(async () => {});
+    expect(nav.entries.map((e) => e.name)).toEqual(['Home', 'Transaction']);
+    expect(snackQueue.current?.text ?? null).toBe(note);
+  });
+});
