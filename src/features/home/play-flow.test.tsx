@@ -1,0 +1,234 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Navigator } from '../../app/navigation';
+import { NavigatorView } from '../../app/NavigatorView';
+import { setApiConfig } from '../../api/config';
+import { setFetch } from '../../api/core';
+import { GameSelector } from '../../board';
+import { memoryStore } from '../../platform/key-value/memory';
+import { configureSessionStore } from '../../state/session';
+import { ADD_TICKETS_TEXT, playClicked } from './play-flow';
+
+type Reply = { status: number; body: string; contentType?: string } | 'no answer';
+
+const boards: GameSelector[] = [];
+afterEach(() => {
+  cleanup();
+  while (boards.length) boards.pop()!.dispose();
+});
+
+/**
+ * A board whose clock the test moves, the app's stack over a screen with a "PLAY" button, a
+ * session, and a backend stub that holds each request until the test lets its reply go.
+ */
+function setup({
+  now = new Date(2026, 11, 16, 14, 5),
+  session = { token: '"tok123"', username: '"ravi"' } as Record<string, string>,
+  replies = [] as Reply[],
+} = {}) {
+  const clock = { now };
+  const board = new GameSelector({ now: () => clock.now, refreshIntervalMs: 3_600_000 });
+  boards.push(board);
+  configureSessionStore(memoryStore(session));
+  setApiConfig({
+    backendBaseUrl: 'https://api.test/',
+    mediaBaseUrl: 'http://media.test/',
+    supportEmail: 'help@example.test',
+  });
+  const sent: { url: string; headers: Record<string, string>; body: string }[] = [];
+  let release: () => void = () => undefined;
+  let held = false;
+  setFetch(async (input, init) => {
+    sent.push({
+      url: String(input),
+      headers: { ...(init?.headers as Record<string, string>) },
+      body: String(init?.body),
+    });
+    if (held) await new Promise<void>((resolve) => (release = resolve));
+    const reply = replies.shift();
+    if (!reply || reply === 'no answer') throw new TypeError('Failed to fetch');
+    return new Response(reply.body, {
+      status: reply.status,
+      headers: { 'Content-Type': reply.contentType ?? 'application/json' },
+    });
+  });
+  const nav = new Navigator();
+  nav.push({
+    kind: 'screen',
+    name: 'Home',
+    render: () => (
+      <button type="button" onClick={() => playClicked(nav, board)}>
+        PLAY
+      </button>
+    ),
+  });
+  render(<NavigatorView nav={nav} />);
+  const user = userEvent.setup();
+  return {
+    board,
+    clock,
+    nav,
+    sent,
+    user,
+    names: () => nav.entries.map((e) => e.name),
+    play: () => user.click(screen.getByRole('button', { name: 'PLAY' })),
+    hold: () => {
+      held = true;
+      return async () => {
+        await act(async () => release());
+      };
+    },
+  };
+}
+
+/** 3 on 05 and 4 on 17 of game A, with 02:10 PM and 02:20 PM of today chosen. */
+function stakeExample(board: GameSelector) {
+  act(() => {
+    board.gridControllers[0][5].input('3');
+    board.gridControllers[1][7].input('4');
+    board.todayClicked();
+    board.tapDrawTime('02:10 PM', true);
+    board.tapDrawTime('02:20 PM', true);
+  });
+}
+
+const slip = () => screen.getByRole('dialog', { name: 'TOLMERA' });
+const slipLines = () =>
+  Array.from(slip().querySelectorAll('.print-dialog__line'), (p) => p.textContent);
+
+describe('PLAY', () => {
+  it('asks for tickets when the board stakes nothing: a box with no buttons, closed by a tap outside', async () => {
+    const { names, play, nav } = setup();
+    await play();
+    const box = screen.getByRole('alertdialog', { name: ADD_TICKETS_TEXT });
+    expect(box).toHaveTextContent(/^Please add tickets!!!$/);
+    expect(within(box).queryAllByRole('button')).toEqual([]);
+    expect(names()).toEqual(['Home', 'AddTickets']);
+    const barrier = document.querySelector(`[data-entry="AddTickets"] .nav-barrier`)!;
+    await userEvent.click(barrier);
+    expect(nav.entries.map((e) => e.name)).toEqual(['Home']);
+  });
+
+  it('opens the slip exactly as the ticket reads', async () => {
+    const { board, play } = setup();
+    stakeExample(board);
+    await play();
+    const txn = `TXN${new Date(2026, 11, 16, 14, 5).getTime()}`;
+    expect(slipLines()).toEqual([
+      'FOR AMUSEMENT ONLY',
+      'RAVI',
+      `ID : ${txn}`,
+      'Slip DT : 16/12/2026 14:05:00',
+      'Game Date : ',
+      '16/12/2026 02:10 PM,16/12/2026 02:20 PM,',
+      'A-05 - 6 A-17 - 8',
+      'Quantity : 14    Points : 14',
+      'Total Quantity : 28   Total Points : 28',
+    ]);
+    expect(
+      within(slip())
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Close', 'Play']);
+  });
+
+  it.each([
+    ['no user name', {}],
+    ['an empty user name', { username: '""' }],
+  ])('names the player on a session with %s', async (_, extra) => {
+    const { board, play } = setup({ session: { token: '"t"', ...extra } });
+    stakeExample(board);
+    await play();
+    expect(slipLines()[1]).toBe('PLAYER');
+  });
+
+  it('"Close" abandons the ticket and leaves the board as it was', async () => {
+    const { board, play, user, names, sent } = setup();
+    stakeExample(board);
+    await play();
+    await user.click(within(slip()).getByRole('button', { name: 'Close' }));
+    expect(names()).toEqual(['Home']);
+    expect(sent).toEqual([]);
+    expect(board.matrixData[0][0][5]).toBe('3');
+    expect(board.timeStates.get('02:10 PM')!.checked).toBe(true);
+  });
+});
+
+describe('"Play" on the slip', () => {
+  it('refuses a chosen time of today that passed while the slip was open, and keeps the slip', async () => {
+    const { board, clock, play, user, names, sent } = setup();
+    stakeExample(board);
+    await play();
+    clock.now = new Date(2026, 11, 16, 14, 10, 1);
+    await user.click(within(slip()).getByRole('button', { name: 'Play' }));
+    expect(screen.getByRole('alertdialog', { name: 'Error' })).toHaveTextContent(
+      'Error: Selected time 02:10 PM is in the past.',
+    );
+    expect(names()).toEqual(['Home', 'PrintDialog', 'error']);
+    expect(sent).toEqual([]);
+  });
+
+  it('sends one ticket per press under the loading dialog; 201 resets the board and shows the message', async () => {
+    const { board, play, user, names, sent, hold } = setup({
+      replies: [{ status: 201, body: '{"message":"Ticket placed successfully"}' }],
+    });
+    act(() => board.toggleKT(true));
+    stakeExample(board);
+    await play();
+    const release = hold();
+    const playButton = within(slip()).getByRole('button', { name: 'Play' });
+    await user.click(playButton);
+    // A second tap and an Enter on the same button while the ticket is on its way.
+    await user.click(playButton);
+    playButton.focus();
+    await user.keyboard('{Enter}');
+    expect(names()).toEqual(['Home', 'PrintDialog', 'loading']);
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    await release();
+
+    expect(await screen.findByRole('alertdialog', { name: 'Success' })).toHaveTextContent(
+      'Ticket placed successfully',
+    );
+    expect(names()).toEqual(['Home', 'success']);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].url).toBe('https://api.test/transaction/');
+    expect(sent[0].headers.Authorization).toBe('Token tok123');
+    expect(board.matrixData.flat(2).every((t) => t === '')).toBe(true);
+    expect(board.gridControllers.flat().every((c) => c.text === '')).toBe(true);
+    expect([...board.timeStates.values()].some((s) => s.checked)).toBe(false);
+    expect([board.todaySelected, board.nextDaySelected, board.ktSelected]).toEqual([
+      undefined,
+      false,
+      false,
+    ]);
+    expect(board.grandTotal).toBe(0);
+  });
+
+  it.each([
+    [
+      'a refusal shows its message',
+      { status: 400, body: '{"message":"Insufficient balance"}' } as Reply,
+      /^Insufficient balance$/,
+    ],
+    [
+      'a 201 whose body is not JSON is a failure',
+      { status: 201, body: 'Created', contentType: 'text/plain' } as Reply,
+      /^FormatException: /,
+    ],
+    ['an unreachable server', 'no answer' as Reply, /^ClientException: /],
+  ])('%s, closes the slip and keeps the board', async (_, reply, message) => {
+    const { board, play, user, names } = setup({ replies: [reply] });
+    stakeExample(board);
+    await play();
+    await user.click(within(slip()).getByRole('button', { name: 'Play' }));
+    const error = await screen.findByRole('alertdialog', { name: 'Error' });
+    expect(error.querySelector('.dialog__body')!.textContent).toMatch(message);
+    expect(names()).toEqual(['Home', 'error']);
+    expect(board.matrixData[0][0][5]).toBe('3');
+    expect(board.matrixData[0][1][7]).toBe('4');
+    expect(board.timeStates.get('02:10 PM')!.checked).toBe(true);
+    expect(board.todaySelected).toBe(true);
+  });
+});
