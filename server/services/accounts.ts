@@ -196,8 +196,12 @@ export class AccountService {
     await this.sendCode(user, purpose).catch(() => undefined);
   }
 
-  /** Checks a code; a wrong one counts against its five tries. The code is used up on success. */
-  private useCode(user: User, purpose: Purpose, code: string): void {
+  /**
+   * Checks a code; a wrong one counts against its five tries (outside any transaction, so the
+   * count survives the refusal). On success the code is used up and `then` runs in the same
+   * database transaction.
+   */
+  private useCode<T>(user: User, purpose: Purpose, code: string, then: () => T): T {
     const row = this.otpRow(user.id, purpose);
     if (!row || row.used_at !== null) throw refuse(400, 'Invalid OTP');
     if (row.expires_at <= this.clock.now()) {
@@ -212,9 +216,17 @@ export class AccountService {
         .run(user.id, purpose);
       throw refuse(400, 'Invalid OTP');
     }
-    this.db
-      .prepare('UPDATE otps SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL')
-      .run(this.clock.now(), user.id, purpose);
+    return this.db
+      .transaction(() => {
+        const used = this.db
+          .prepare(
+            'UPDATE otps SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL AND code_hash = ?',
+          )
+          .run(this.clock.now(), user.id, purpose, row.code_hash);
+        if (used.changes !== 1) throw refuse(400, 'Invalid OTP');
+        return then();
+      })
+      .immediate();
   }
 
   // ----- endpoints -----
@@ -302,11 +314,10 @@ export class AccountService {
     const user = this.userByEmail(email);
     if (!user) throw refuse(400, 'Invalid OTP');
     if (user.verified) throw refuse(400, 'This email address is already verified. Please log in.');
-    return this.db.transaction(() => {
-      this.useCode(user, 'verify', otp);
+    return this.useCode(user, 'verify', otp, () => {
       this.db.prepare('UPDATE users SET verified = 1 WHERE id = ?').run(user.id);
       return this.issueToken(user.id);
-    })();
+    });
   }
 
   /** Mails a new code for whichever purpose is open: sign-up verification or a reset. */
@@ -343,7 +354,7 @@ export class AccountService {
   validateReset(email: string, otp: string): void {
     const user = this.userByEmail(email);
     if (!user || !user.verified) throw refuse(400, 'Invalid OTP');
-    this.useCode(user, 'reset', otp);
+    this.useCode(user, 'reset', otp, () => undefined);
   }
 
   /** Sets a new password once, within ten minutes of an accepted reset code; signs out everywhere. */

@@ -1,0 +1,141 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, type BuiltServer } from './app';
+import { ManualClock } from './clock';
+import type { Mail, Mailer } from './mailer';
+
+/** Server tests run in the time zone of the browser tests, so dates read the same. */
+process.env.TZ = 'Asia/Kolkata';
+
+export class MemoryMailer implements Mailer {
+  readonly sent: Mail[] = [];
+  failing = false;
+  send(mail: Mail): Promise<void> {
+    if (this.failing) return Promise.reject(new Error('mail server down'));
+    this.sent.push(mail);
+    return Promise.resolve();
+  }
+  to(email: string): Mail[] {
+    return this.sent.filter((m) => m.to === email);
+  }
+  /** The code of the newest mail to `email`. */
+  code(email: string): string {
+    const mail = this.to(email).at(-1);
+    const code = mail && /\b(\d{6})\b/.exec(mail.text)?.[1];
+    if (!code) throw new Error(`no code mailed to ${email}`);
+    return code;
+  }
+}
+
+export interface Answer {
+  status: number;
+  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  contentType: string;
+}
+
+export interface RequestInit {
+  token?: string;
+  form?: Record<string, string>;
+  json?: unknown;
+  raw?: { body: BodyInit; contentType?: string };
+  method?: 'GET' | 'POST';
+}
+
+export interface TestServer {
+  url: string;
+  server: BuiltServer;
+  clock: ManualClock;
+  mail: MemoryMailer;
+  dataDir: string;
+  call(path: string, init?: RequestInit): Promise<Answer>;
+  /** Signs up, verifies and signs in a new player with `balance` points; gives the token. */
+  player(name: string, balance?: number): Promise<string>;
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const local = (iso: string) => new Date(iso).getTime();
+
+export async function startTestServer(
+  at = '2026-12-16T14:05:00',
+  dataDir = mkdtempSync(join(tmpdir(), 'tolmera-server-')),
+): Promise<TestServer> {
+  const clock = new ManualClock(local(at));
+  const mail = new MemoryMailer();
+  let server: BuiltServer;
+  let url = '';
+  const start = async () => {
+    server = await buildServer({
+      dataDir,
+      clock,
+      mailer: mail,
+      host: '127.0.0.1',
+      port: 0,
+      staticDir: join(dataDir, 'no-client'),
+    });
+    url = await server.listen();
+  };
+  await start();
+
+  const call: TestServer['call'] = async (path, init = {}) => {
+    const headers: Record<string, string> = {};
+    if (init.token) headers.Authorization = `Token ${init.token}`;
+    let body: BodyInit | undefined;
+    if (init.form) {
+      headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=utf-8';
+      body = new URLSearchParams(init.form).toString();
+    } else if (init.json !== undefined) {
+      headers['Content-Type'] = 'application/json; charset=utf-8';
+      body = JSON.stringify(init.json);
+    } else if (init.raw) {
+      if (init.raw.contentType) headers['Content-Type'] = init.raw.contentType;
+      body = init.raw.body;
+    }
+    const method = init.method ?? (body === undefined ? 'GET' : 'POST');
+    const response = await fetch(`${url}api/${path}`, { method, headers, body });
+    const text = await response.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // left as text: the test decides whether that is a fault
+    }
+    return {
+      status: response.status,
+      body: parsed,
+      contentType: response.headers.get('content-type') ?? '',
+    };
+  };
+
+  const result: TestServer = {
+    get url() {
+      return url;
+    },
+    get server() {
+      return server;
+    },
+    clock,
+    mail,
+    dataDir,
+    call,
+    async player(name, balance = 10_000) {
+      const email = `${name}@example.test`;
+      const id = await server.services.accounts.createVerifiedUser(name, email, 'secret123', 0);
+      if (balance > 0) server.services.wallet.credit(id, balance, 'test');
+      const login = await call('login/', { form: { email, password: 'secret123' } });
+      if (login.status !== 200)
+        throw new Error(`login of ${name} failed: ${JSON.stringify(login.body)}`);
+      return login.body.token as string;
+    },
+    async restart() {
+      await server.close();
+      await start();
+    },
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return result;
+}
