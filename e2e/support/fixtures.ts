@@ -115,7 +115,7 @@ export async function signIn(
   await page.goto(server.url);
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.getByRole('button', { name: 'Sign In' }).click();
 }
 
 /**

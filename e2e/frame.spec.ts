@@ -1,0 +1,82 @@
+import { test, expect, openSignedIn } from './support/fixtures';
+import type { Page } from '@playwright/test';
+
+const START = new Date('2026-12-16T14:05:00+05:30');
+const splashIcon = (page: Page) => page.getByRole('img', { name: 'TOLMERA' });
+const loginScreen = (page: Page) => page.getByRole('button', { name: 'Sign In' });
+const homeScreen = (page: Page) => page.getByRole('heading', { name: 'Tolmera' });
+
+async function expectSplash(page: Page) {
+  await expect(splashIcon(page)).toBeVisible();
+  await expect
+    .poll(() => splashIcon(page).evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0); // the icon file is served, not a broken image
+  await expect(page.getByRole('progressbar')).toBeVisible();
+}
+
+test('a first start shows the splash, then the login screen after 3 s; back stays there', async ({
+  page,
+  server,
+}) => {
+  // A paused clock: the splash waits for the test's own steps, not the real time.
+  await page.clock.install({ time: START });
+  await page.clock.pauseAt(new Date(START.getTime() + 1000));
+  await page.goto(server.url);
+  await expectSplash(page);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+  await expect(page).toHaveTitle('');
+
+  await page.clock.runFor(2900);
+  await expect(splashIcon(page)).toBeVisible();
+  await expect(loginScreen(page)).toHaveCount(0);
+
+  await page.clock.runFor(200);
+  await expect(loginScreen(page)).toBeVisible();
+  await expect(splashIcon(page)).toHaveCount(0);
+
+  // The login screen refuses the back action, and the splash never comes back.
+  await page.goBack();
+  await page.clock.runFor(3500);
+  await expect(loginScreen(page)).toBeVisible();
+  await expect(splashIcon(page)).toHaveCount(0);
+});
+
+test('a signed-in player sees the splash, then the board; back leaves the app', async ({
+  page,
+  server,
+}) => {
+  await page.clock.install({ time: START });
+  await page.clock.pauseAt(new Date(START.getTime() + 1000));
+  await openSignedIn(page, server);
+  await expectSplash(page);
+  await page.clock.runFor(3000);
+  await expect(homeScreen(page)).toBeVisible();
+  await expect(splashIcon(page)).toHaveCount(0);
+
+  // The board is alone on the stack: back leaves the app instead of showing the splash.
+  await page.goBack();
+  await expect(page).not.toHaveURL(server.url);
+  await expect(splashIcon(page)).toHaveCount(0);
+});
+
+test('the offline message covers the screen while offline and goes when the network returns', async ({
+  page,
+  context,
+  server,
+}) => {
+  await page.goto(server.url);
+  await expect(loginScreen(page)).toBeVisible();
+  const title = page.getByText('No internet connection');
+  const line = page.getByText('Connect to internet to proceed!!!');
+  await expect(title).toBeHidden();
+
+  await context.setOffline(true);
+  await expect(title).toBeVisible();
+  await expect(line).toBeVisible();
+  await expect(title).toHaveCSS('font-family', /Poppins/);
+  await expect(title).toHaveCSS('font-weight', '700');
+
+  await context.setOffline(false);
+  await expect(title).toBeHidden();
+  await expect(loginScreen(page)).toBeVisible();
+});
