@@ -29,6 +29,8 @@ export interface BuildOptions extends Partial<ServerConfig> {
   scheduleDraws?: boolean;
   /** Fastify's logger settings; off by default. */
   logger?: boolean | { level: string };
+  /** scrypt's cost for new password hashes; tests lower it. */
+  passwordCost?: number;
 }
 
 export interface BuiltServer {

@@ -73,6 +73,7 @@ export async function startTestServer(
       host: '127.0.0.1',
       port: 0,
       staticDir: join(dataDir, 'no-client'),
+      passwordCost: 1024,
     });
     url = await server.listen();
   };

@@ -44,6 +44,8 @@ export interface AccountOptions {
   loginFailuresPerAddress: number;
   loginFailuresPerClient: number;
   loginWindowMs: number;
+  /** scrypt's cost for new hashes (tests lower it to run fast). */
+  passwordCost?: number;
   log?: (message: string) => void;
 }
 
@@ -75,6 +77,7 @@ export class AccountService {
   private readonly byAddress: FailureLimiter;
   private readonly byClient: FailureLimiter;
   private readonly log: (message: string) => void;
+  private readonly hash: (password: string) => Promise<string>;
 
   constructor(
     private readonly db: Db,
@@ -93,6 +96,7 @@ export class AccountService {
       clock,
     );
     this.log = options.log ?? ((message) => console.warn(message));
+    this.hash = (password) => hashPassword(password, options.passwordCost);
   }
 
   userByEmail(email: string): User | undefined {
@@ -123,7 +127,7 @@ export class AccountService {
 
   /** Creates a verified player with a balance (the demo player, the admin command, the bench). */
   async createVerifiedUser(username: string, email: string, password: string, balance: number) {
-    const hash = await hashPassword(password);
+    const hash = await this.hash(password);
     const now = this.clock.now();
     return this.db.transaction(() => {
       const { lastInsertRowid } = this.db
@@ -258,7 +262,7 @@ export class AccountService {
     }
     if (existing) throw refuse(400, 'An account with this email already exists');
     checkPassword(password);
-    const hash = await hashPassword(password);
+    const hash = await this.hash(password);
     let id: number;
     try {
       id = Number(
@@ -368,7 +372,7 @@ export class AccountService {
       row.used_at + RESET_WINDOW_MS > this.clock.now();
     if (!user || !open()) throw refuse(400, 'Please validate the OTP sent to your email first');
     checkPassword(newPassword);
-    const hash = await hashPassword(newPassword);
+    const hash = await this.hash(newPassword);
     this.db
       .transaction(() => {
         const taken = this.db
@@ -391,7 +395,7 @@ export class AccountService {
     }
     if (current === next) throw refuse(400, 'New password cannot be the same as current password');
     checkPassword(next);
-    const hash = await hashPassword(next);
+    const hash = await this.hash(next);
     this.db
       .transaction(() => {
         this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);

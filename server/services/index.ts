@@ -26,7 +26,7 @@ export type ServiceConfig = Pick<
   | 'loginFailuresPerAddress'
   | 'loginFailuresPerClient'
   | 'loginWindowMs'
->;
+> & { passwordCost?: number };
 
 export function createServices(
   db: Db,

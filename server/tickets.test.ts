@@ -1,0 +1,256 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { TicketPayload } from '../src/api/wire';
+import { local, startTestServer, type TestServer } from './test-support';
+
+// The server clock stands at 16/12/2026 14:05 local time.
+let t: TestServer;
+let token: string;
+beforeEach(async () => {
+  t = await startTestServer('2026-12-16T14:05:00');
+  token = await t.player('ravi', 1_000);
+});
+afterEach(() => t.close());
+
+const ticket = (overrides: Partial<TicketPayload> = {}): TicketPayload => ({
+  transaction_id: 'TXN1765874100000',
+  gamedate_times: ['16/12/2026 02:10 PM', '16/12/2026 02:20 PM'],
+  slipdate_time: '16/12/2026 14:05:31',
+  points: '14',
+  GamePlay: ['A-05 - 6', 'A-17 - 8'],
+  total_amount: 28,
+  ...overrides,
+});
+const post = (body: unknown, as = token) => t.call('transaction/', { token: as, json: body });
+const balance = async (as = token) => (await t.call('get-balance', { token: as })).body.balance;
+
+describe('placing a ticket', () => {
+  it('debits the total, stores one TSN per draw, and lists it newest first', async () => {
+    const answer = await post(ticket());
+    expect(answer.status).toBe(201);
+    expect(answer.body.message).toEqual(expect.any(String));
+    expect(await balance()).toBe(972);
+
+    await post(
+      ticket({ transaction_id: 'TXN2', gamedate_times: ['17/12/2026 09:30 AM'], total_amount: 14 }),
+    );
+    const list = await t.call('transaction/', { token });
+    expect(list.status).toBe(200);
+    expect(
+      list.body.transactionList.map((x: { transaction_id: string }) => x.transaction_id),
+    ).toEqual(['TXN2', 'TXN1765874100000']);
+    const [, first] = list.body.transactionList;
+    expect(first.tsns).toEqual([
+      {
+        tsn_id: expect.stringMatching(/^\d{12}$/),
+        gamedate_time: '16/12/2026 02:10 PM',
+        slipdatetime: '16/12/2026 14:05:31',
+        playedpoints: 14,
+        winning: 'live',
+      },
+      {
+        tsn_id: expect.stringMatching(/^\d{12}$/),
+        gamedate_time: '16/12/2026 02:20 PM',
+        slipdatetime: '16/12/2026 14:05:31',
+        playedpoints: 14,
+        winning: 'live',
+      },
+    ]);
+
+    const lines = await t.call(`get-usergame?tsn_id=${first.tsns[1].tsn_id}`, { token });
+    expect(lines).toMatchObject({
+      status: 200,
+      body: {
+        usergame: [
+          { game_name: 'A', number: '05', Playedpoints: 6 },
+          { game_name: 'A', number: '17', Playedpoints: 8 },
+        ],
+      },
+    });
+  });
+
+  it('gives the same answer for the same id and body without a second debit, and refuses another body', async () => {
+    const first = await post(ticket());
+    const again = await post(ticket());
+    expect(again).toEqual(first);
+    expect(await balance()).toBe(972);
+    const changed = await post(ticket({ GamePlay: ['A-05 - 8', 'A-17 - 6'] }));
+    expect(changed.status).toBe(409);
+    expect(changed.body.message).toEqual(expect.any(String));
+    // The same id from another player is another ticket.
+    const other = await t.player('meera', 100);
+    expect((await post(ticket(), other)).status).toBe(201);
+    expect(await balance(other)).toBe(72);
+    expect(await balance()).toBe(972);
+  });
+
+  it.each<[string, unknown]>([
+    [
+      'an odd number of points',
+      ticket({ GamePlay: ['A-05 - 5', 'A-17 - 8'], points: '13', total_amount: 26 }),
+    ],
+    ['zero points on a line', ticket({ GamePlay: ['A-05 - 0', 'A-17 - 14'] })],
+    ['a game beyond T', ticket({ GamePlay: ['U-05 - 6', 'A-17 - 8'] })],
+    ['a malformed line', ticket({ GamePlay: ['A-5 - 6', 'A-17 - 8'] })],
+    ['a number played twice', ticket({ GamePlay: ['A-05 - 6', 'A-05 - 8'] })],
+    ['no play lines', ticket({ GamePlay: [], points: '0', total_amount: 0 })],
+    ['points that are not the sum', ticket({ points: '16', total_amount: 32 })],
+    ['points sent as a number', { ...ticket(), points: 14 }],
+    ['a wrong total', ticket({ total_amount: 14 })],
+    ['a decimal total', ticket({ total_amount: 28.5 })],
+    [
+      'a time off the schedule',
+      ticket({ gamedate_times: ['16/12/2026 02:15 PM', '16/12/2026 02:20 PM'] }),
+    ],
+    [
+      'a draw after 11 PM',
+      ticket({ gamedate_times: ['16/12/2026 11:10 PM', '16/12/2026 02:20 PM'] }),
+    ],
+    ['a passed draw', ticket({ gamedate_times: ['16/12/2026 02:00 PM', '16/12/2026 02:20 PM'] })],
+    [
+      'a draw two days ahead',
+      ticket({ gamedate_times: ['18/12/2026 09:30 AM', '16/12/2026 02:20 PM'] }),
+    ],
+    [
+      'an impossible date',
+      ticket({ gamedate_times: ['31/02/2027 09:30 AM', '16/12/2026 02:20 PM'] }),
+    ],
+    [
+      'the same draw twice',
+      ticket({ gamedate_times: ['16/12/2026 02:20 PM', '16/12/2026 02:20 PM'] }),
+    ],
+    ['no draw time', ticket({ gamedate_times: [], total_amount: 0 })],
+    ['a malformed slip time', ticket({ slipdate_time: '16/12/2026 2:05 PM' })],
+    ['a missing id', { ...ticket(), transaction_id: undefined }],
+    ['an array body', [ticket()]],
+  ])('refuses %s with 400 and a message, debiting nothing', async (_name, body) => {
+    const answer = await post(body);
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toEqual(expect.any(String));
+    expect(await balance()).toBe(1_000);
+  });
+
+  it('refuses a ticket the wallet cannot pay with "Insufficient balance"', async () => {
+    const answer = await post(
+      ticket({ GamePlay: ['B-99 - 600'], points: '600', total_amount: 1_200 }),
+    );
+    expect(answer).toMatchObject({ status: 400, body: { message: 'Insufficient balance' } });
+    expect(await balance()).toBe(1_000);
+    expect((await t.call('transaction/', { token })).body.transactionList).toEqual([]);
+  });
+
+  it('accepts exactly one of two concurrent tickets that together exceed the balance', async () => {
+    const big = (id: string) =>
+      ticket({ transaction_id: id, GamePlay: ['C-42 - 300'], points: '300', total_amount: 600 });
+    const answers = await Promise.all([post(big('TXNA')), post(big('TXNB'))]);
+    expect(answers.map((a) => a.status).sort()).toEqual([201, 400]);
+    expect(await balance()).toBe(400);
+  });
+
+  it('answers a bad JSON body, a missing token and an unknown token with a JSON message', async () => {
+    const bad = await t.call('transaction/', {
+      token,
+      raw: { body: '{"transaction_id": ', contentType: 'application/json' },
+    });
+    expect(bad).toMatchObject({ status: 400, body: { message: expect.any(String) } });
+    expect((await t.call('transaction/', { json: ticket() })).status).toBe(401);
+    expect((await t.call('transaction/', { token: 'x'.repeat(43), json: ticket() })).status).toBe(
+      401,
+    );
+  });
+
+  it('stores nothing and debits nothing when the store fails half-way', async () => {
+    // A fault after the debit and the first rows: the whole ticket must roll back.
+    t.server.db.exec(
+      "CREATE TRIGGER fail_tsn BEFORE INSERT ON tsns WHEN NEW.gamedate_time LIKE '%02:20 PM' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    const answer = await post(ticket());
+    expect(answer.status).toBe(500);
+    expect(answer.body).toEqual({ message: expect.any(String) });
+    expect(await balance()).toBe(1_000);
+    expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM transactions').get()).toEqual({ n: 0 });
+    expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM tsns').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('access to tickets', () => {
+  it('answers 404 for a TSN of another player and for an unknown one', async () => {
+    await post(ticket());
+    const tsn = (await t.call('transaction/', { token })).body.transactionList[0].tsns[0].tsn_id;
+    const other = await t.player('meera');
+    const answer = await t.call(`get-usergame?tsn_id=${tsn}`, { token: other });
+    expect(answer).toMatchObject({ status: 404, body: { message: expect.any(String) } });
+    expect((await t.call('get-usergame?tsn_id=000000000000', { token })).status).toBe(404);
+    expect((await t.call('transaction/', { token: other })).body).toEqual({ transactionList: [] });
+  });
+});
+
+describe('draws', () => {
+  it('settles every ticket of a draw: the winning number pays its points times 90', async () => {
+    // Stake 2 points on each of the hundred numbers of game A: exactly one line wins.
+    const lines = Array.from({ length: 100 }, (_, n) => `A-${String(n).padStart(2, '0')} - 2`);
+    await post(
+      ticket({
+        gamedate_times: ['16/12/2026 02:10 PM'],
+        GamePlay: lines,
+        points: '200',
+        total_amount: 200,
+      }),
+    );
+    expect(await balance()).toBe(800);
+
+    t.clock.set(local('2026-12-16T14:10:00'));
+    const [draw] = t.server.services.draws.runDue();
+    expect(draw).toMatchObject({ tickets: 1, winners: 1, paid: 180 });
+    expect(await balance()).toBe(980);
+    const row = (await t.call('transaction/', { token })).body.transactionList[0].tsns[0];
+    expect(row.winning).toBe(180);
+
+    const results = await t.call('get-result?date=2026-12-16', { token });
+    expect(results.status).toBe(200);
+    expect(results.body.result).toEqual([['14:10:00', ...draw.results]]);
+    expect(draw.results).toHaveLength(20);
+    draw.results.forEach((r: string) => expect(r).toMatch(/^\d{2}$/));
+    // Drawing again changes nothing.
+    expect(t.server.services.draws.runDue()).toEqual([]);
+    expect(await balance()).toBe(980);
+  });
+
+  it('answers a date without draws with 404 and "error", and a malformed date with 400', async () => {
+    const none = await t.call('get-result?date=2026-12-15', { token });
+    expect(none.status).toBe(404);
+    expect(none.body).toHaveProperty('error');
+    expect((await t.call('get-result?date=2026-13-01', { token })).status).toBe(400);
+  });
+
+  it('refuses a ticket for a draw the operator made ahead of its time', async () => {
+    const [made] = t.server.services.draws.drawNow();
+    expect(made.drawAt).toBe(local('2026-12-16T14:10:00'));
+    const answer = await post(
+      ticket({ gamedate_times: ['16/12/2026 02:10 PM'], total_amount: 14 }),
+    );
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toMatch(/already been made/);
+    expect(
+      (await post(ticket({ gamedate_times: ['16/12/2026 02:20 PM'], total_amount: 14 }))).status,
+    ).toBe(201);
+  });
+
+  it('makes the draws missed while the server was down when it starts again', async () => {
+    await post(ticket({ gamedate_times: ['16/12/2026 02:20 PM'], total_amount: 14 }));
+    await t.server.close();
+    t.clock.set(local('2026-12-16T15:00:00'));
+    await t.restart();
+    const rows = (await t.call('get-result?date=2026-12-16', { token })).body.result as string[][];
+    expect(rows.map((r) => r[0])).toEqual([
+      '14:10:00',
+      '14:20:00',
+      '14:30:00',
+      '14:40:00',
+      '14:50:00',
+      '15:00:00',
+    ]);
+    const winning = (await t.call('transaction/', { token })).body.transactionList[0].tsns[0]
+      .winning;
+    expect(typeof winning).toBe('number');
+  });
+});
