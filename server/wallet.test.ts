@@ -1,0 +1,208 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './test-support';
+
+let t: TestServer;
+let token: string;
+beforeEach(async () => {
+  t = await startTestServer('2026-12-16T14:05:00');
+  token = await t.player('ravi', 1_000);
+});
+afterEach(() => t.close());
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+function rechargeForm(
+  fields: Record<string, string>,
+  file: Buffer | null,
+  name = '../../evil.png',
+) {
+  const form = new FormData();
+  for (const [k, v] of Object.entries({
+    amount: '500',
+    txn_id: '40021',
+    payment_method: 'GPay_UPI',
+    upi_id: 'ravi@okaxis',
+    ...fields,
+  })) {
+    form.append(k, v);
+  }
+  if (file)
+    form.append('payment_image', new Blob([file], { type: 'application/octet-stream' }), name);
+  return form;
+}
+const recharge = (fields: Record<string, string> = {}, file: Buffer | null = PNG, name?: string) =>
+  t.call('recharge_request/', { token, raw: { body: rechargeForm(fields, file, name) } });
+const balance = async () => (await t.call('get-balance', { token })).body.balance;
+const bank = {
+  account_number: '001234567890',
+  holder_name: 'Ravi Kumar',
+  ifsc_code: 'SBIN0001234',
+  upi_id: 'ravi@okaxis',
+};
+
+describe('recharge requests', () => {
+  it('stores the screenshot under a name of its own and credits only once approved', async () => {
+    const answer = await recharge();
+    expect(answer).toMatchObject({ status: 201, body: { message: expect.any(String) } });
+    const files = readdirSync(join(t.dataDir, 'uploads'));
+    expect(files).toEqual([expect.stringMatching(/^[0-9a-f-]{36}\.png$/)]);
+    expect(await balance()).toBe(1_000);
+
+    const [pending] = t.server.services.wallet.pending();
+    expect(pending).toMatchObject({ kind: 'recharge', reference: '40021', amount: 500 });
+    t.server.services.wallet.decide('recharge', pending.id, 'approve');
+    expect(await balance()).toBe(1_500);
+    expect(() => t.server.services.wallet.decide('recharge', pending.id, 'approve')).toThrow(
+      /already/,
+    );
+    expect(await balance()).toBe(1_500);
+  });
+
+  it.each<[string, Record<string, string>, Buffer | null, number]>([
+    ['a text file as the screenshot', {}, Buffer.from('not an image at all'), 400],
+    ['no screenshot', {}, null, 422],
+    ['a decimal amount', { amount: '12.5' }, PNG, 400],
+    ['a zero amount', { amount: '0' }, PNG, 400],
+    ['an unknown payment method', { payment_method: 'cash' }, PNG, 400],
+    ['a UPI method without a UPI id', { upi_id: '' }, PNG, 400],
+    ['a missing transaction id', { txn_id: '' }, PNG, 422],
+  ])('refuses %s', async (_name, fields, file, status) => {
+    const answer = await recharge(fields, file);
+    expect(answer.status).toBe(status);
+    expect(answer.body.message).toEqual(expect.any(String));
+    expect(t.server.services.wallet.pending()).toEqual([]);
+  });
+
+  it('refuses a screenshot over 5 MB with 413 and a JSON message', async () => {
+    const big = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]);
+    const answer = await recharge({}, big);
+    expect(answer).toMatchObject({ status: 413, body: { message: expect.any(String) } });
+  });
+
+  it('refuses a second request with the same transaction id', async () => {
+    await recharge();
+    const again = await recharge();
+    expect(again.status).toBe(400);
+    expect(t.server.services.wallet.pending()).toHaveLength(1);
+  });
+
+  it('serves the payment QR under /media/ and nothing else from the data folder', async () => {
+    const qr = await t.call('get_payment_qr', { token });
+    expect(qr).toMatchObject({
+      status: 200,
+      body: { image: expect.stringMatching(/^\/media\/qr\/.+\.png$/), upi_id: 'tolmera@upi' },
+    });
+    const image = await fetch(new URL(qr.body.image, t.url));
+    expect(image.status).toBe(200);
+    expect(
+      Buffer.from(await image.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
+    await recharge();
+    const [upload] = readdirSync(join(t.dataDir, 'uploads'));
+    for (const path of [
+      `media/../uploads/${upload}`,
+      `media/%2e%2e/uploads/${upload}`,
+      'media/%2e%2e/tolmera.sqlite',
+    ]) {
+      expect((await fetch(`${t.url}${path}`)).status).toBe(404);
+    }
+  });
+});
+
+describe('withdrawals and bank details', () => {
+  it('needs bank details, reserves the amount, and refunds it when rejected', async () => {
+    const noBank = await t.call('withdraw_request/', {
+      token,
+      json: { withdrawal_id: 'WXN1', amount: 300 },
+    });
+    expect(noBank).toMatchObject({ status: 400, body: { message: expect.any(String) } });
+
+    const saved = await t.call('save-bank-details/', { token, form: bank });
+    expect(saved).toMatchObject({ status: 200, body: { message: expect.any(String) } });
+
+    const answer = await t.call('withdraw_request/', {
+      token,
+      json: { withdrawal_id: 'WXN1', amount: 300 },
+    });
+    expect(answer).toMatchObject({
+      status: 201,
+      body: { status: 'pending', message: expect.any(String) },
+    });
+    expect(await balance()).toBe(700);
+    // The same request again is the same request.
+    expect(
+      (await t.call('withdraw_request/', { token, json: { withdrawal_id: 'WXN1', amount: 300 } }))
+        .status,
+    ).toBe(201);
+    expect(await balance()).toBe(700);
+
+    const [pending] = t.server.services.wallet.pending();
+    t.server.services.wallet.decide('withdrawal', pending.id, 'reject');
+    expect(await balance()).toBe(1_000);
+  });
+
+  it.each<[string, unknown, number]>([
+    ['more than the balance', { withdrawal_id: 'WXN2', amount: 1_001 }, 400],
+    ['a decimal amount', { withdrawal_id: 'WXN2', amount: 10.5 }, 400],
+    ['an amount as text', { withdrawal_id: 'WXN2', amount: '100' }, 400],
+    ['a negative amount', { withdrawal_id: 'WXN2', amount: -5 }, 400],
+    ['no id', { amount: 100 }, 422],
+  ])('refuses a withdrawal of %s', async (_name, body, status) => {
+    await t.call('save-bank-details/', { token, form: bank });
+    const answer = await t.call('withdraw_request/', { token, json: body });
+    expect(answer.status).toBe(status);
+    expect(answer.body.message).toEqual(expect.any(String));
+    expect(await balance()).toBe(1_000);
+  });
+
+  it.each([
+    ['a UPI id without "@"', { ...bank, upi_id: 'ravi' }, 400],
+    ['letters in the account number', { ...bank, account_number: '12ab34' }, 400],
+    ['a missing holder name', { ...bank, holder_name: '' }, 422],
+  ])('refuses bank details with %s', async (_name, form, status) => {
+    const answer = await t.call('save-bank-details/', { token, form });
+    expect(answer.status).toBe(status);
+    expect(answer.body.message).toEqual(expect.any(String));
+  });
+});
+
+describe('account history', () => {
+  it('lists recharges and withdrawals newest first in the shape the client reads', async () => {
+    await recharge();
+    t.clock.advance(60_000);
+    await t.call('save-bank-details/', { token, form: bank });
+    await t.call('withdraw_request/', { token, json: { withdrawal_id: 'WXN9', amount: 250 } });
+    const [r] = t.server.services.wallet.pending();
+    t.server.services.wallet.decide('recharge', r.id, 'approve');
+
+    const history = await t.call('account_history', { token });
+    expect(history.status).toBe(200);
+    expect(history.body).toEqual([
+      {
+        withdrawal_id: 'WXN9',
+        txn_id: null,
+        type: 'withdrawal',
+        amount: 250,
+        status: 'pending',
+        created_at: '2026-12-16 14:06:00',
+      },
+      {
+        withdrawal_id: null,
+        txn_id: '40021',
+        type: 'recharge',
+        amount: 500,
+        status: 'approve',
+        created_at: '2026-12-16 14:05:00',
+      },
+    ]);
+    const other = await t.player('meera');
+    expect((await t.call('account_history', { token: other })).body).toEqual([]);
+  });
+});
