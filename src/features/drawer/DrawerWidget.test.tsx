@@ -263,7 +263,9 @@ describe('the results entry', () => {
     const answer = deferred<Reply>();
     const { names } = setUp({});
     const calls = stubWire(() => answer.promise);
-    fireEvent.click(entry('Result'));
+    const result = entry('Result');
+    fireEvent.click(result);
+    fireEvent.click(result); // a second tap before the screen covers the drawer
     expect(names()).toEqual(['Home', 'DrawerWidget', 'Result']);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByText('No data available for the selected date!!!!')).toBeVisible();

@@ -38,11 +38,11 @@ export const MISSING_VALUE = '-';
  * still open when they are popped.
  */
 export function openDrawer(nav: Navigator): void {
-  nav.push({
+  const id: number = nav.push({
     kind: 'drawer',
     name: 'DrawerWidget',
     dismissible: true,
-    render: () => <DrawerWidget />,
+    render: () => <DrawerWidget entryId={id} />,
   });
 }
 
@@ -62,8 +62,11 @@ export async function userLogout(nav: Navigator): Promise<void> {
   }
 }
 
-export function DrawerWidget() {
+export function DrawerWidget({ entryId }: { entryId?: number }) {
   const nav = useNav();
+  // A second tap that lands before the loading dialog or the pushed screen covers the drawer
+  // must not start the entry again: entries act only while the drawer is the top entry.
+  const onTop = () => entryId === undefined || nav.top?.id === entryId;
   const [username, setUsername] = useState<string | undefined>(undefined);
   const [balance, setBalance] = useState<number | undefined>(undefined);
   const [entering, setEntering] = useState(true);
@@ -87,6 +90,7 @@ export function DrawerWidget() {
   }, []);
 
   const getUserBalance = async () => {
+    if (!onTop()) return;
     const token = await sessionToken();
     const outcome = await callWithLoading(nav, async () => {
       await fetchBalance(token);
@@ -97,6 +101,7 @@ export function DrawerWidget() {
   };
 
   const openTransactions = async () => {
+    if (!onTop()) return;
     const outcome = await callWithLoading(nav, async () => {
       await fetchTransactionAPI(await sessionToken(), transactionProvider());
     });
@@ -106,7 +111,7 @@ export function DrawerWidget() {
   };
 
   const openAccountHistory = async () => {
-    if (opening.current) return;
+    if (opening.current || !onTop()) return;
     opening.current = true;
     try {
       const token = await sessionToken();
@@ -120,11 +125,13 @@ export function DrawerWidget() {
   };
 
   const openResults = () => {
+    if (!onTop()) return;
     void _TodayResult();
     nav.push(resultScreen());
   };
 
   const logout = async () => {
+    if (!onTop()) return;
     const outcome = await callWithLoading(nav, async () => {
       const answer = await logoutAPI(await sessionToken());
       return answer.status;
