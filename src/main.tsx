@@ -5,7 +5,7 @@ import { enUS } from 'date-fns/locale';
 import { platform } from './platform';
 import { configureSessionStore } from './state/session';
 import { apiConfig } from './api/config';
-import { rootNavigator } from './app/services';
+import { putController, rootNavigator } from './app/services';
 import { splashScreen } from './app/SplashScreen';
 import { MyApp } from './app/MyApp';
 import { InternetController } from './features/connectivity/InternetController';
@@ -31,7 +31,7 @@ platform.systemUi.lockLandscape();
 
 const nav = rootNavigator();
 nav.push(splashScreen());
-const internet = new InternetController();
+const internet = putController(new InternetController());
 root.render(
   <StrictMode>
     <MyApp nav={nav} internet={internet} />

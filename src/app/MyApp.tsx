@@ -1,20 +1,33 @@
-import type { Navigator } from './navigation';
+import type { EntrySpec, Navigator } from './navigation';
 import { NavigatorView } from './NavigatorView';
 import { OfflineMessage } from '../features/connectivity/OfflineMessage';
 import type { InternetController } from '../features/connectivity/InternetController';
-import { Snack } from '../ui/Snack';
+import { homeScreen } from '../features/home/Home';
+import { resultScreen } from '../features/result/Result';
 import './app.css';
 
-/** Routes the reference build registers by name; no screen navigates by them. */
-export const NAMED_ROUTES = ['/home', '/result'] as const;
+/**
+ * The two named routes of the root. No screen navigates by these names: every navigation
+ * opens its screen directly through its entry factory.
+ */
+export const ROUTES: Readonly<Record<'/home' | '/result', () => EntrySpec>> = {
+  '/home': homeScreen,
+  '/result': resultScreen,
+};
+export const NAMED_ROUTES = Object.keys(ROUTES) as ReadonlyArray<keyof typeof ROUTES>;
 
-/** The application root: the navigation stack, and the offline message over every screen. */
+/**
+ * The application root, with its fixed settings: the first screen is the splash (pushed at
+ * start-up), the title is empty, the light theme holds in light and dark system modes
+ * (`color-scheme: light only`), and the one locale is en-US (the page's language and date-fns's
+ * default locale, both set at start-up). It shows the navigation stack, and the offline message
+ * over every screen.
+ */
 export function MyApp({ nav, internet }: { nav: Navigator; internet: InternetController }) {
   return (
     <div className="app">
       <NavigatorView nav={nav} syncHistory />
       <OfflineMessage controller={internet} />
-      <Snack />
     </div>
   );
 }

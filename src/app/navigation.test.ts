@@ -16,10 +16,7 @@ const dialog = (name: string, extra: Partial<EntrySpec> = {}): EntrySpec => ({
 });
 
 type Action =
-  | ['push' | 'replace' | 'pushAndClear', EntrySpec]
-  | ['pop']
-  | ['back']
-  | ['remove', string];
+  ['push' | 'replace' | 'pushAndClear', EntrySpec] | ['pop'] | ['back'] | ['remove', string];
 
 /** Replays actions on a fresh stack; gives the names left on it and what each back step did. */
 function run(actions: Action[]) {
@@ -51,7 +48,11 @@ describe('Navigator', () => {
   it.each<[string, Action[], string[], string[]]>([
     [
       'splash replaced by login: back never returns to the splash',
-      [['push', screen('Splash')], ['replace', screen('Login', { refusesBack: () => true })], ['back']],
+      [
+        ['push', screen('Splash')],
+        ['replace', screen('Login', { refusesBack: () => true })],
+        ['back'],
+      ],
       ['Login'],
       ['refused'],
     ],
@@ -113,12 +114,7 @@ describe('Navigator', () => {
       [],
       ['exit'],
     ],
-    [
-      'replace on an empty stack pushes',
-      [['replace', screen('Home')]],
-      ['Home'],
-      [],
-    ],
+    ['replace on an empty stack pushes', [['replace', screen('Home')]], ['Home'], []],
   ])('%s', (_name, actions, names, backs) => {
     expect(run(actions)).toEqual({ names, backs });
   });
