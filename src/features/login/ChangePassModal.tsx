@@ -90,7 +90,7 @@ export function ChangePassModal({ nav, tokenRead, close }: Props) {
   };
 
   return (
-    <Dialog title="Change Password" className="account-dialog change-pass">
+    <Dialog title="Change Password" className="change-pass">
       <form className="account-dialog__form" noValidate onSubmit={handleSubmit}>
         <TextField
           label="Current Password"
