@@ -57,11 +57,27 @@ test('a ticket for two draws is placed, the board is cleared and the wallet pays
     'Total Quantity : 28   Total Points : 28',
   ]);
 
-  const sent = page.waitForRequest(
-    (r) => r.url().endsWith('/api/transaction/') && r.method() === 'POST',
-  );
-  await slip(page).getByRole('button', { name: 'Play' }).click();
-  expect(JSON.parse((await sent).postData() ?? '')).toMatchObject({
+  // The answer is held back so the test can press again while the ticket is on its way.
+  const posts: string[] = [];
+  let letGo: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (letGo = resolve));
+  await page.route('**/api/transaction/', async (route) => {
+    posts.push(route.request().postData() ?? '');
+    await held;
+    await route.continue();
+  });
+  const play = slip(page).getByRole('button', { name: 'Play' });
+  await play.click();
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  await page.keyboard.press('Enter');
+  // The slip is inert under the loading dialog; a click forced onto its button still does nothing.
+  await page
+    .getByRole('dialog', { name: 'TOLMERA', includeHidden: true })
+    .getByRole('button', { name: 'Play', includeHidden: true })
+    .dispatchEvent('click');
+  await expect.poll(() => posts.length).toBe(1);
+  letGo();
+  expect(JSON.parse(posts[0])).toMatchObject({
     gamedate_times: ['16/12/2026 02:10 PM', '16/12/2026 02:20 PM'],
     points: '14',
     GamePlay: ['A-05 - 6', 'A-17 - 8'],
@@ -70,6 +86,7 @@ test('a ticket for two draws is placed, the board is cleared and the wallet pays
   const success = page.getByRole('alertdialog', { name: 'Success' });
   await expect(success).toContainText('Ticket placed successfully: 2 draws, 28 points');
   await expect(slip(page)).toHaveCount(0);
+  expect(posts).toHaveLength(1);
   await success.getByRole('button', { name: 'OK' }).click();
 
   await expect(cell(page, '05')).toHaveValue('');
