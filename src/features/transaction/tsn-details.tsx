@@ -1,13 +1,12 @@
 import type { Navigator } from '../../app/navigation';
 import { Dialog } from '../../ui/Dialog';
 import { showSnack } from '../../ui/Snack';
-import { _showDetailsDialog, ticketDetailsText } from '../../api/transaction';
+import { _showDetailsDialog, textForm, ticketDetailsText } from '../../api/transaction';
 import { TransportError } from '../../api/core';
 import { NO_ANSWER_TEXT } from '../../api/messages';
 import { debugLog } from '../../lib/debug-log';
 import { openSession } from '../../state/session';
 import { callWithLoading, showErrorDialog } from '../modal';
-import { textForm } from '../../api/transaction';
 
 /** The lines of one ticket under its TSN; no buttons, a tap outside closes it. */
 export function tsnDetailsDialog(nav: Navigator, text: string, tsn: string): void {
