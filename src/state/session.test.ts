@@ -89,8 +89,11 @@ describe('session store', () => {
     await s.set('walletBalance', 10000);
     await s.set('token', '');
     await s.set('isLoggedIn', false);
-    expect([s.get('isLoggedIn'), s.get('token'), s.get('username'), s.get('walletBalance')]).toEqual(
-      [false, '', 'demo', 10000],
-    );
+    expect([
+      s.get('isLoggedIn'),
+      s.get('token'),
+      s.get('username'),
+      s.get('walletBalance'),
+    ]).toEqual([false, '', 'demo', 10000]);
   });
 });
