@@ -1,0 +1,363 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Navigator } from '../../app/navigation';
+import { NavigatorView } from '../../app/NavigatorView';
+import { GameSelector } from '../../board';
+import { platform } from '../../platform';
+import { BoardContext } from './board-context';
+import { Home } from './Home';
+
+// A full board is 150 fields and 100 checkboxes: jsdom needs more than the default time.
+vi.setConfig({ testTimeout: 20_000 });
+
+let boards: GameSelector[] = [];
+
+afterEach(() => {
+  cleanup();
+  boards.forEach((b) => b.dispose());
+  boards = [];
+  vi.useRealTimers();
+});
+
+/** A board whose clock reads `clock.now`; its own refresh is driven by the test. */
+function makeBoard(now = new Date(2026, 11, 16, 14, 5, 0)) {
+  const clock = { now };
+  const board = new GameSelector({ now: () => clock.now, refreshIntervalMs: 3_600_000 });
+  boards.push(board);
+  return { board, clock };
+}
+
+function homeEntry(board: GameSelector) {
+  return {
+    kind: 'screen' as const,
+    name: 'Home',
+    render: () => (
+      <BoardContext.Provider value={board}>
+        <Home />
+      </BoardContext.Provider>
+    ),
+  };
+}
+
+function renderHome(board: GameSelector) {
+  const nav = new Navigator();
+  nav.push(homeEntry(board));
+  const view = render(<NavigatorView nav={nav} />);
+  return { nav, view };
+}
+
+// Fast lookups that follow the same labelling as assistive technology (a label's control,
+// aria-label, aria-labelledby): Testing Library's role and label queries compute every
+// accessible name of a 250-control screen and take a second each in jsdom.
+function field(name: string): HTMLInputElement {
+  const named = document.querySelector<HTMLInputElement>(`input[aria-label="${name}"]`);
+  if (named) return named;
+  const label = screen.getByText(name, { selector: 'label' }) as HTMLLabelElement;
+  return label.control as HTMLInputElement;
+}
+const cell = field;
+const button = (name: string, scope: HTMLElement = document.body) =>
+  within(scope).getByText(name, { selector: 'button' });
+function box(name: string, scope: HTMLElement = document.body): HTMLInputElement {
+  const caption = within(scope).getByText(name, {
+    selector: '.check-button__label, .checkbox-content__caption',
+  });
+  return document.querySelector<HTMLInputElement>(`input[aria-labelledby="${caption.id}"]`)!;
+}
+const points = (game: string) => document.querySelector(`output[aria-label="Points ${game}"]`);
+const totalBox = (label: 'Grand Total' | 'Net Total') => field(`${label} box 1`);
+
+describe('number grid', () => {
+  it('mirrors a typed cell into its FP partners and updates the points in the same event', async () => {
+    const user = userEvent.setup({ delay: null, pointerEventsCheck: 0 });
+    const { board } = makeBoard();
+    renderHome(board);
+    await user.click(box('FP'));
+    await user.type(cell('12'), '5');
+
+    for (const n of ['12', '17', '62', '67', '21', '71', '26', '76'])
+      expect(cell(n)).toHaveValue('5');
+    expect(cell('13')).toHaveValue('');
+    // No waiting: the points and totals are already drawn when the keystroke's events end.
+    expect(points('A')).toHaveTextContent('80');
+    expect(totalBox('Grand Total')).toHaveValue('80');
+    expect(board.grandTotal).toBe(80);
+  });
+
+  it('fills a row from its row input and crosses it with a column input', async () => {
+    const user = userEvent.setup({ delay: null, pointerEventsCheck: 0 });
+    const { board } = makeBoard();
+    renderHome(board);
+    await user.type(field('Row 2'), '5');
+    await user.type(field('Column 3'), '10');
+    expect(cell('20')).toHaveValue('5');
+    expect(cell('29')).toHaveValue('5');
+    expect(cell('03')).toHaveValue('10');
+    expect(cell('23')).toHaveValue('15');
+    expect(points('A')).toHaveTextContent(String(2 * (9 * 5 + 9 * 10 + 15)));
+  });
+
+  it.each(['0', '5a', '-3'])('marks %j as invalid and stakes nothing for it', async (text) => {
+    const user = userEvent.setup({ delay: null, pointerEventsCheck: 0 });
+    const { board } = makeBoard();
+    renderHome(board);
+    await user.type(cell('05'), text);
+    expect(cell('05')).toHaveAttribute('aria-invalid', 'true');
+    expect(cell('05').closest('.input-box')).toHaveClass('input-box--invalid');
+    expect(points('A')).toHaveTextContent('0');
+    await user.clear(cell('05'));
+    await user.type(cell('05'), '7');
+    expect(cell('05')).not.toHaveAttribute('aria-invalid');
+    expect(points('A')).toHaveTextContent('14');
+  });
+
+  it('moves through the grid row by row with Tab', async () => {
+    const user = userEvent.setup({ delay: null, pointerEventsCheck: 0 });
+    const { board } = makeBoard();
+    renderHome(board);
+    field('Row 0').focus();
+    await user.tab();
+    expect(cell('00')).toHaveFocus();
+    for (let i = 0; i < 9; i++) await user.tab();
+    expect(cell('09')).toHaveFocus();
+    await user.tab();
+    expect(field('Row 1')).toHaveFocus();
+    await user.tab();
+    expect(cell('10')).toHaveFocus();
+  });
+
+  it('keeps the digits only in the LP field and writes them into the four LP cells', async () => {
+    const user = userEvent.setup({ delay: null, pointerEventsCheck: 0 });
+    const { board } = makeBoard();
+    renderHome(board);
+    await user.type(field('LP'), '7x');
+    expect(field('LP')).toHaveValue('7');
+    for (const [r, c] of board.lpPositions) expect(cell(`${r}${c}`)).toHaveValue('7');
+  });
+});
+
+describe('game list', () => {
+  it('commits the grid into the game it leaves and loads the game tapped', async () => {
+    const user = userEvent.setup({ delay: null, pointerEventsCheck: 0 });
+    const { board } = makeBoard();
+    renderHome(board);
+    await user.type(cell('05'), '10');
+    await user.click(box('C'));
+
+    expect(cell('05')).toHaveValue('');
+    expect(box('C')).toBeChecked();
+    expect(box('A')).not.toBeChecked();
+    expect(points('A')).toHaveTextContent('20');
+    expect(board.matrixData[0][0][5]).toBe('10');
+
+    await user.type(cell('05'), '1');
+    await user.click(box('A'));
+    expect(cell('05')).toHaveValue('10');
+    expect(points('C')).toHaveTextContent('2');
+  });
+
+  it('ticks the group games and ignores game taps while a group is ticked', async () => {
+    const user = userEvent.setup({ delay: null, pointerEventsCheck: 0 });
+    const { board } = makeBoard();
+    renderHome(board);
+    await user.type(cell('12'), '5');
+    await user.click(box('K TO T'));
+    const ticked = board.games.filter((g) => (box(g) as HTMLInputElement).checked);
+    expect(ticked).toEqual(board.games.slice(10));
+    expect(box('K TO T')).toBeChecked();
+
+    await user.click(box('B'));
+    expect(box('B')).not.toBeChecked();
+    expect(board.selectedGame).toBe('KT');
+    // The tapped group box stays ticked.
+    await user.click(box('K TO T'));
+    expect(box('K TO T')).toBeChecked();
+  });
+
+  it('keeps one parity filter at a time', async () => {
+    const user = userEvent.setup({ delay: null, pointerEventsCheck: 0 });
+    const { board } = makeBoard();
+    renderHome(board);
+    await user.click(box('Odd'));
+    await user.click(box('Even'));
+    expect(
+      [box('All'), box('Even'), box('Odd')].map((b) => (b as HTMLInputElement).checked),
+    ).toEqual([false, true, false]);
+    await user.type(field('Row 4'), '2');
+    expect(['40', '41', '42'].map((n) => (cell(n) as HTMLInputElement).value)).toEqual([
+      '2',
+      '',
+      '2',
+    ]);
+  });
+});
+
+describe('bottom bar and draw-time picker', () => {
+  const picker = () => screen.getByRole('dialog', { name: 'Draw times' });
+  const checkboxes = () => [...picker().querySelectorAll<HTMLInputElement>('input[type=checkbox]')];
+  const drawTime = (t: string) => box(t, picker());
+
+  it('disables the passed draw times at 14:05, selects the 54 left and multiplies Net Total', async () => {
+    const user = userEvent.setup({ delay: null, pointerEventsCheck: 0 });
+    const { board } = makeBoard(new Date(2026, 11, 16, 14, 5, 0));
+    renderHome(board);
+    await user.type(cell('00'), '3');
+    await user.click(button('TODAY'));
+    act(() => board.setTimeCheckBoxesState()); // the schedule refresh
+
+    const boxes = checkboxes().slice(1);
+    expect(boxes).toHaveLength(82);
+    const disabled = boxes.filter((b) => (b as HTMLInputElement).disabled);
+    expect(disabled.map((b) => b.parentElement?.textContent)).toEqual(board.drawTimes.slice(0, 28));
+    expect(drawTime('02:00 PM')).toBeDisabled();
+    expect(drawTime('02:10 PM')).toBeEnabled();
+
+    await user.click(drawTime('02:10 PM'));
+    expect(drawTime('02:10 PM')).toBeChecked();
+    expect(totalBox('Net Total')).toHaveValue('6');
+
+    await user.click(box('Check to select all games', picker()));
+    act(() => board.setTimeCheckBoxesState());
+    expect(boxes.filter((b) => (b as HTMLInputElement).checked)).toHaveLength(54);
+    expect(drawTime('11:00 PM')).toBeChecked();
+    expect(board.timeSlotCount).toBe(54);
+    expect(totalBox('Net Total')).toHaveValue(String(6 * 54));
+
+    await user.click(button('Ok', picker()));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(button('NEXT DAY')).toBeVisible();
+    expect(screen.queryByText('TODAY', { selector: 'button' })).toBeNull();
+  });
+
+  it('keeps the counted Net Total across a mode switch until the next count', async () => {
+    const user = userEvent.setup({ delay: null, pointerEventsCheck: 0 });
+    const { board } = makeBoard(new Date(2026, 11, 16, 14, 5, 0));
+    renderHome(board);
+    await user.type(cell('00'), '3');
+    await user.click(button('TODAY'));
+    await user.click(drawTime('02:10 PM'));
+    await user.click(drawTime('02:20 PM'));
+    await user.click(button('Close', picker()));
+    expect(totalBox('Net Total')).toHaveValue('12');
+
+    await user.click(button('NEXT DAY'));
+    act(() => board.setTimeCheckBoxesState());
+    // Next day: every draw time is open and none is ticked, but the count is the old one.
+    expect(drawTime('09:30 AM')).toBeEnabled();
+    expect(checkboxes().filter((b) => b.checked)).toHaveLength(0);
+    expect(totalBox('Net Total')).toHaveValue('12');
+
+    await user.click(drawTime('09:30 AM'));
+    expect(totalBox('Net Total')).toHaveValue('6');
+    await user.click(button('Click here to clear all selection', picker()));
+    expect(drawTime('09:30 AM')).not.toBeChecked();
+    expect(totalBox('Net Total')).toHaveValue('0');
+    // "TODAY" is offered in next-day mode.
+    await user.click(button('Close', picker()));
+    expect(button('TODAY')).toBeInTheDocument();
+  });
+
+  it('discards what is typed into a total box at the next tick and changes nothing', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2026, 11, 16, 14, 5, 0));
+    const { board } = makeBoard();
+    renderHome(board);
+    fireEvent.change(cell('00'), { target: { value: '4' } });
+    fireEvent.change(totalBox('Grand Total'), { target: { value: '999x' } });
+    expect(totalBox('Grand Total')).toHaveValue('999');
+    expect(board.grandTotal).toBe(8);
+    expect(field('Grand Total box 2')).toHaveValue('8');
+    act(() => vi.advanceTimersByTime(1000));
+    expect(totalBox('Grand Total')).toHaveValue('8');
+  });
+
+  it('RESET ALL empties the board, unticks the draw times and offers TODAY again', async () => {
+    const user = userEvent.setup({ delay: null, pointerEventsCheck: 0 });
+    const { board } = makeBoard(new Date(2026, 11, 16, 14, 5, 0));
+    renderHome(board);
+    await user.type(cell('05'), '2');
+    await user.click(box('D'));
+    await user.type(cell('07'), '3');
+    await user.type(field('Row 9'), '1');
+    await user.click(button('TODAY'));
+    await user.click(drawTime('03:00 PM'));
+    await user.click(button('Ok', picker()));
+    expect(totalBox('Net Total')).not.toHaveValue('0');
+
+    await user.click(button('RESET ALL'));
+    expect(cell('07')).toHaveValue('');
+    expect(cell('90')).toHaveValue('');
+    expect(field('Row 9')).toHaveValue('');
+    expect(points('A')).toHaveTextContent('0');
+    expect(totalBox('Grand Total')).toHaveValue('0');
+    expect(totalBox('Net Total')).toHaveValue('0');
+    expect(button('TODAY')).toBeInTheDocument();
+    expect(screen.queryByText('NEXT DAY', { selector: 'button' })).toBeNull();
+    await user.click(button('TODAY'));
+    expect(drawTime('03:00 PM')).not.toBeChecked();
+  });
+});
+
+describe('home screen', () => {
+  it.each([
+    [[12, 55, 0], '00:05:00', '01:00:00 PM'],
+    [[9, 19, 59], '--:--:--', '09:30:00 AM'],
+    [[9, 20, 0], '00:10:00', '09:30:00 AM'],
+    [[21, 59, 58], '00:00:02', '10:00:00 PM'],
+    [[22, 59, 59], '00:00:01', '09:30:00 AM'],
+    [[23, 0, 0], '--:--:--', '09:30:00 AM'],
+  ])('at %j shows Time Left: %s, and Next Game: %s after the first tick', (hms, left, next) => {
+    vi.useFakeTimers();
+    const [h, m, s] = hms;
+    vi.setSystemTime(new Date(2026, 11, 16, h, m, s));
+    const { board } = makeBoard();
+    vi.spyOn(board, 'now').mockImplementation(() => new Date());
+    renderHome(board);
+    expect(screen.getByText(`Time Left: ${left}`)).toBeInTheDocument();
+    // Until the screen's first tick, whatever the hour.
+    expect(screen.getByText('Next Game: 09:30:00 AM')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.getByText(`Next Game: ${next}`)).toBeInTheDocument();
+  });
+
+  it('requests immersive full screen, and its tick stops when the screen goes', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2026, 11, 16, 10, 13, 20));
+    const immersive = vi.spyOn(platform.systemUi, 'enterImmersive').mockImplementation(() => {});
+    const { board } = makeBoard(new Date());
+    const timersBefore = vi.getTimerCount();
+    const { nav } = renderHome(board);
+    expect(immersive).toHaveBeenCalled();
+    expect(screen.getByText('Time Left: 00:06:40')).toBeInTheDocument();
+    expect(vi.getTimerCount()).toBe(timersBefore + 1);
+    act(() => nav.replace({ kind: 'screen', name: 'Other', render: () => <p>other</p> }));
+    expect(vi.getTimerCount()).toBe(timersBefore);
+  });
+
+  it('opens the side drawer from the menu button', async () => {
+    const user = userEvent.setup({ delay: null, pointerEventsCheck: 0 });
+    const { board } = makeBoard();
+    const { nav } = renderHome(board);
+    await user.click(screen.getByRole('button', { name: 'Menu' }));
+    expect(nav.top?.kind).toBe('drawer');
+  });
+
+  it('shows the same quantities on a new home screen pushed later', async () => {
+    const user = userEvent.setup({ delay: null, pointerEventsCheck: 0 });
+    const { board } = makeBoard();
+    const { nav } = renderHome(board);
+    await user.click(box('A To T'));
+    await user.type(cell('33'), '4');
+    await user.type(field('Column 1'), '2');
+    act(() => nav.pushAndClear({ kind: 'screen', name: 'Results', render: () => <p>results</p> }));
+    act(() => nav.pushAndClear(homeEntry(board)));
+
+    expect(cell('33')).toHaveValue('4');
+    expect(cell('01')).toHaveValue('2');
+    expect(field('Column 1')).toHaveValue('2');
+    expect(box('A To T')).toBeChecked();
+    expect(points('T')).toHaveTextContent(String(2 * (4 + 20)));
+  });
+});
