@@ -54,7 +54,7 @@ export const HomeBottom = memo(function HomeBottom({ refresh }: { refresh?: Refr
   const board = useBoard();
   const nav = useNav();
   const onReset = useCallback(() => board.resetAll(), [board]);
-  const onPlay = useCallback(() => playClicked(nav), [nav]);
+  const onPlay = useCallback(() => playClicked(nav, board), [nav, board]);
   return (
     <footer className="home-bottom">
       <DayButton />
