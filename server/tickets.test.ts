@@ -158,17 +158,30 @@ describe('placing a ticket', () => {
     );
   });
 
-  it('stores nothing and debits nothing when the store fails half-way', async () => {
-    // A fault after the debit and the first rows: the whole ticket must roll back.
+  it('stores nothing and debits nothing for a ticket whose store fails half-way, and keeps its neighbours', async () => {
+    // A fault after the debit and the first rows: that ticket must roll back as a whole, while
+    // a ticket committed in the same group stays.
     t.server.db.exec(
       "CREATE TRIGGER fail_tsn BEFORE INSERT ON tsns WHEN NEW.gamedate_time LIKE '%02:20 PM' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
-    const answer = await post(ticket());
-    expect(answer.status).toBe(500);
-    expect(answer.body).toEqual({ message: expect.any(String) });
-    expect(await balance()).toBe(1_000);
-    expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM transactions').get()).toEqual({ n: 0 });
-    expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM tsns').get()).toEqual({ n: 0 });
+    const [failed, fine] = await Promise.all([
+      post(ticket()),
+      post(
+        ticket({
+          transaction_id: 'TXNOK',
+          gamedate_times: ['16/12/2026 02:10 PM'],
+          total_amount: 14,
+        }),
+      ),
+    ]);
+    expect(failed.status).toBe(500);
+    expect(failed.body).toEqual({ message: expect.any(String) });
+    expect(fine.status).toBe(201);
+    expect(await balance()).toBe(986);
+    expect(t.server.db.prepare('SELECT transaction_id FROM transactions').all()).toEqual([
+      { transaction_id: 'TXNOK' },
+    ]);
+    expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM tsns').get()).toEqual({ n: 1 });
   });
 });
 

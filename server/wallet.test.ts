@@ -32,7 +32,11 @@ function rechargeForm(
     form.append(k, v);
   }
   if (file)
-    form.append('payment_image', new Blob([file], { type: 'application/octet-stream' }), name);
+    form.append(
+      'payment_image',
+      new Blob([new Uint8Array(file)], { type: 'application/octet-stream' }),
+      name,
+    );
   return form;
 }
 const recharge = (fields: Record<string, string> = {}, file: Buffer | null = PNG, name?: string) =>

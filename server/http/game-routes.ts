@@ -14,7 +14,7 @@ export function gameRoutes(app: FastifyInstance, services: Services): void {
   const auth = { preHandler: requireUser(accounts) };
 
   app.post('/transaction/', auth, async (request, reply) => {
-    const { status, body } = tickets.submit(currentUser(request).id, request.body);
+    const { status, body } = await tickets.submit(currentUser(request).id, request.body);
     return reply.code(status).send(body);
   });
 

@@ -1,5 +1,5 @@
 import type { Clock } from '../clock';
-import type { Db } from '../db/database';
+import { sql, type Db } from '../db/database';
 import { refuse } from '../errors';
 import type { Mailer } from '../mailer';
 import { FailureLimiter } from './limiter';
@@ -100,28 +100,29 @@ export class AccountService {
   }
 
   userByEmail(email: string): User | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE email = ?').get(normaliseEmail(email)) as
+    return sql(this.db, 'SELECT * FROM users WHERE email = ?').get(normaliseEmail(email)) as
       User | undefined;
   }
 
   userById(id: number): User | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as User | undefined;
+    return sql(this.db, 'SELECT * FROM users WHERE id = ?').get(id) as User | undefined;
   }
 
   /** The player a token belongs to, or undefined for an unknown or revoked token. */
   authenticate(token: string): User | undefined {
-    return this.db
-      .prepare(
-        'SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE token_hash = ?',
-      )
-      .get(sha256(token)) as User | undefined;
+    return sql(
+      this.db,
+      'SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE token_hash = ?',
+    ).get(sha256(token)) as User | undefined;
   }
 
   private issueToken(userId: number): string {
     const token = newToken();
-    this.db
-      .prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)')
-      .run(sha256(token), userId, this.clock.now());
+    sql(this.db, 'INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+      sha256(token),
+      userId,
+      this.clock.now(),
+    );
     return token;
   }
 
@@ -130,18 +131,16 @@ export class AccountService {
     const hash = await this.hash(password);
     const now = this.clock.now();
     return this.db.transaction(() => {
-      const { lastInsertRowid } = this.db
-        .prepare(
-          'INSERT INTO users (username, email, password_hash, verified, balance, created_at) VALUES (?, ?, ?, 1, ?, ?)',
-        )
-        .run(username, normaliseEmail(email), hash, balance, now);
+      const { lastInsertRowid } = sql(
+        this.db,
+        'INSERT INTO users (username, email, password_hash, verified, balance, created_at) VALUES (?, ?, ?, 1, ?, ?)',
+      ).run(username, normaliseEmail(email), hash, balance, now);
       const id = Number(lastInsertRowid);
       if (balance > 0) {
-        this.db
-          .prepare(
-            "INSERT INTO ledger (user_id, delta, reason, ref, created_at) VALUES (?, ?, 'opening balance', NULL, ?)",
-          )
-          .run(id, balance, now);
+        sql(
+          this.db,
+          "INSERT INTO ledger (user_id, delta, reason, ref, created_at) VALUES (?, ?, 'opening balance', NULL, ?)",
+        ).run(id, balance, now);
       }
       return id;
     })();
@@ -150,9 +149,10 @@ export class AccountService {
   // ----- one-time passwords -----
 
   private otpRow(userId: number, purpose: Purpose): OtpRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM otps WHERE user_id = ? AND purpose = ?')
-      .get(userId, purpose) as OtpRow | undefined;
+    return sql(this.db, 'SELECT * FROM otps WHERE user_id = ? AND purpose = ?').get(
+      userId,
+      purpose,
+    ) as OtpRow | undefined;
   }
 
   /** Seconds before another code may be sent for this purpose (0: now). */
@@ -167,15 +167,14 @@ export class AccountService {
   private async sendCode(user: User, purpose: Purpose): Promise<void> {
     const code = newOtp();
     const now = this.clock.now();
-    this.db
-      .prepare(
-        `INSERT INTO otps (user_id, purpose, code_hash, sent_at, expires_at, failures, used_at, reset_consumed)
+    sql(
+      this.db,
+      `INSERT INTO otps (user_id, purpose, code_hash, sent_at, expires_at, failures, used_at, reset_consumed)
          VALUES (?, ?, ?, ?, ?, 0, NULL, 0)
          ON CONFLICT (user_id, purpose) DO UPDATE SET code_hash = excluded.code_hash,
            sent_at = excluded.sent_at, expires_at = excluded.expires_at, failures = 0,
            used_at = NULL, reset_consumed = 0`,
-      )
-      .run(user.id, purpose, hashOtp(code), now, now + OTP_LIFETIME_MS);
+    ).run(user.id, purpose, hashOtp(code), now, now + OTP_LIFETIME_MS);
     try {
       await this.mailer.send({
         to: user.email,
@@ -184,9 +183,10 @@ export class AccountService {
       });
     } catch (error) {
       // The player may ask again at once: a code that never left does not count against the limit.
-      this.db
-        .prepare('UPDATE otps SET sent_at = 0 WHERE user_id = ? AND purpose = ?')
-        .run(user.id, purpose);
+      sql(this.db, 'UPDATE otps SET sent_at = 0 WHERE user_id = ? AND purpose = ?').run(
+        user.id,
+        purpose,
+      );
       this.log(
         `mail to user ${user.id} failed: ${error instanceof Error ? error.message : String(error)}`,
       );
@@ -215,18 +215,18 @@ export class AccountService {
       throw refuse(400, 'Too many wrong attempts. Please request a new OTP.');
     }
     if (!/^\d{6}$/.test(code) || !otpMatches(code, row.code_hash)) {
-      this.db
-        .prepare('UPDATE otps SET failures = failures + 1 WHERE user_id = ? AND purpose = ?')
-        .run(user.id, purpose);
+      sql(this.db, 'UPDATE otps SET failures = failures + 1 WHERE user_id = ? AND purpose = ?').run(
+        user.id,
+        purpose,
+      );
       throw refuse(400, 'Invalid OTP');
     }
     return this.db
       .transaction(() => {
-        const used = this.db
-          .prepare(
-            'UPDATE otps SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL AND code_hash = ?',
-          )
-          .run(this.clock.now(), user.id, purpose, row.code_hash);
+        const used = sql(
+          this.db,
+          'UPDATE otps SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL AND code_hash = ?',
+        ).run(this.clock.now(), user.id, purpose, row.code_hash);
         if (used.changes !== 1) throw refuse(400, 'Invalid OTP');
         return then();
       })
@@ -266,15 +266,14 @@ export class AccountService {
     let id: number;
     try {
       id = Number(
-        this.db
-          .prepare(
-            'INSERT INTO users (username, email, password_hash, verified, balance, created_at) VALUES (?, ?, ?, 0, 0, ?)',
-          )
-          .run(name, address, hash, this.clock.now()).lastInsertRowid,
+        sql(
+          this.db,
+          'INSERT INTO users (username, email, password_hash, verified, balance, created_at) VALUES (?, ?, ?, 0, 0, ?)',
+        ).run(name, address, hash, this.clock.now()).lastInsertRowid,
       );
     } catch (error) {
       if (String(error).includes('UNIQUE')) {
-        const byName = this.db.prepare('SELECT 1 FROM users WHERE username = ?').get(name);
+        const byName = sql(this.db, 'SELECT 1 FROM users WHERE username = ?').get(name);
         throw refuse(
           400,
           byName ? 'This user name is already taken' : 'An account with this email already exists',
@@ -319,7 +318,7 @@ export class AccountService {
     if (!user) throw refuse(400, 'Invalid OTP');
     if (user.verified) throw refuse(400, 'This email address is already verified. Please log in.');
     return this.useCode(user, 'verify', otp, () => {
-      this.db.prepare('UPDATE users SET verified = 1 WHERE id = ?').run(user.id);
+      sql(this.db, 'UPDATE users SET verified = 1 WHERE id = ?').run(user.id);
       return this.issueToken(user.id);
     });
   }
@@ -375,15 +374,14 @@ export class AccountService {
     const hash = await this.hash(newPassword);
     this.db
       .transaction(() => {
-        const taken = this.db
-          .prepare(
-            "UPDATE otps SET reset_consumed = 1 WHERE user_id = ? AND purpose = 'reset' AND reset_consumed = 0 AND used_at IS NOT NULL",
-          )
-          .run(user.id);
+        const taken = sql(
+          this.db,
+          "UPDATE otps SET reset_consumed = 1 WHERE user_id = ? AND purpose = 'reset' AND reset_consumed = 0 AND used_at IS NOT NULL",
+        ).run(user.id);
         if (taken.changes !== 1)
           throw refuse(400, 'Please validate the OTP sent to your email first');
-        this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-        this.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
+        sql(this.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+        sql(this.db, 'DELETE FROM tokens WHERE user_id = ?').run(user.id);
       })
       .immediate();
   }
@@ -398,16 +396,17 @@ export class AccountService {
     const hash = await this.hash(next);
     this.db
       .transaction(() => {
-        this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-        this.db
-          .prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?')
-          .run(user.id, sha256(token));
+        sql(this.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+        sql(this.db, 'DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?').run(
+          user.id,
+          sha256(token),
+        );
       })
       .immediate();
   }
 
   logout(token: string): void {
-    this.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(sha256(token));
+    sql(this.db, 'DELETE FROM tokens WHERE token_hash = ?').run(sha256(token));
   }
 }
 

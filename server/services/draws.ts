@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { ResultRow } from '../../src/api/wire';
 import type { Clock } from '../clock';
-import type { Db } from '../db/database';
+import { sql, type Db } from '../db/database';
 import { getMeta, setMeta } from '../db/database';
 import { refuse } from '../errors';
 import {
@@ -32,7 +32,7 @@ export class DrawService {
   }
 
   private lastMade(): number {
-    const row = this.db.prepare('SELECT MAX(draw_at) AS at FROM draws').get() as {
+    const row = sql(this.db, 'SELECT MAX(draw_at) AS at FROM draws').get() as {
       at: number | null;
     };
     return Math.max(row.at ?? 0, Number(getMeta(this.db, 'draws_since')));
@@ -45,39 +45,38 @@ export class DrawService {
   make(drawAt: number): DrawMade | null {
     return this.db
       .transaction((): DrawMade | null => {
-        if (this.db.prepare('SELECT 1 FROM draws WHERE draw_at = ?').get(drawAt)) return null;
+        if (sql(this.db, 'SELECT 1 FROM draws WHERE draw_at = ?').get(drawAt)) return null;
         const results = GAMES.map(() => String(randomInt(0, 100)).padStart(2, '0'));
-        this.db
-          .prepare(
-            'INSERT INTO draws (draw_at, local_date, local_time, results, made_at) VALUES (?, ?, ?, ?, ?)',
-          )
-          .run(
-            drawAt,
-            formatLocalDate(drawAt),
-            formatLocalTime(drawAt),
-            JSON.stringify(results),
-            this.clock.now(),
-          );
-        const result = this.db.prepare(
+        sql(
+          this.db,
+          'INSERT INTO draws (draw_at, local_date, local_time, results, made_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(
+          drawAt,
+          formatLocalDate(drawAt),
+          formatLocalTime(drawAt),
+          JSON.stringify(results),
+          this.clock.now(),
+        );
+        const result = sql(
+          this.db,
           'INSERT INTO draw_results (draw_at, game, result) VALUES (?, ?, ?)',
         );
         GAMES.forEach((game, i) => result.run(drawAt, game, results[i]));
-        const tickets = this.db
-          .prepare(
-            `UPDATE tsns SET winning = ? * COALESCE((
+        const tickets = sql(
+          this.db,
+          `UPDATE tsns SET winning = ? * COALESCE((
              SELECT SUM(l.points) FROM play_lines l
                JOIN draw_results r ON r.draw_at = tsns.draw_at AND r.game = l.game AND r.result = l.number
               WHERE l.transaction_row = tsns.transaction_row), 0)
            WHERE draw_at = ? AND winning IS NULL`,
-          )
-          .run(this.payoutRatio, drawAt).changes;
-        const winners = this.db
-          .prepare(
-            'SELECT id, user_id, tsn_id, winning FROM tsns WHERE draw_at = ? AND winning > 0',
-          )
-          .all(drawAt) as Array<{ id: number; user_id: number; tsn_id: string; winning: number }>;
-        const credit = this.db.prepare('UPDATE users SET balance = balance + ? WHERE id = ?');
-        const ledger = this.db.prepare(
+        ).run(this.payoutRatio, drawAt).changes;
+        const winners = sql(
+          this.db,
+          'SELECT id, user_id, tsn_id, winning FROM tsns WHERE draw_at = ? AND winning > 0',
+        ).all(drawAt) as Array<{ id: number; user_id: number; tsn_id: string; winning: number }>;
+        const credit = sql(this.db, 'UPDATE users SET balance = balance + ? WHERE id = ?');
+        const ledger = sql(
+          this.db,
           "INSERT INTO ledger (user_id, delta, reason, ref, created_at) VALUES (?, ?, 'winning', ?, ?)",
         );
         let paid = 0;
@@ -117,9 +116,10 @@ export class DrawService {
 
   resultsOf(date: string): ResultRow[] {
     if (!parseLocalDate(date)) throw refuse(400, 'The date must read yyyy-MM-dd');
-    const rows = this.db
-      .prepare('SELECT local_time, results FROM draws WHERE local_date = ? ORDER BY draw_at')
-      .all(date) as Array<{ local_time: string; results: string }>;
+    const rows = sql(
+      this.db,
+      'SELECT local_time, results FROM draws WHERE local_date = ? ORDER BY draw_at',
+    ).all(date) as Array<{ local_time: string; results: string }>;
     return rows.map((r) => [r.local_time, ...(JSON.parse(r.results) as string[])]);
   }
 }

@@ -6,8 +6,8 @@ import type {
   UserGameLine,
 } from '../../src/api/wire';
 import type { Clock } from '../clock';
-import type { Db } from '../db/database';
-import { HttpError, refuse } from '../errors';
+import { sql, type Db } from '../db/database';
+import { refuse } from '../errors';
 import { isSlipDateTime, parseDrawDateTime, startOfLocalDay } from '../schedule';
 import { sha256 } from './passwords';
 import type { WalletService } from './wallet';
@@ -102,7 +102,16 @@ interface StoredAnswer {
   body: TicketAnswer;
 }
 
+interface Queued {
+  userId: number;
+  ticket: ValidTicket;
+  resolve: (answer: StoredAnswer) => void;
+  reject: (error: unknown) => void;
+}
+
 export class TicketService {
+  private queue: Queued[] = [];
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
@@ -113,7 +122,7 @@ export class TicketService {
     // Twelve random digits: not a counter, so a TSN tells nothing about other players' tickets.
     for (;;) {
       const id = `${randomInt(1, 10)}${String(randomInt(0, 100_000_000_000)).padStart(11, '0')}`;
-      if (!this.db.prepare('SELECT 1 FROM tsns WHERE tsn_id = ?').get(id)) return id;
+      if (!sql(this.db, 'SELECT 1 FROM tsns WHERE tsn_id = ?').get(id)) return id;
     }
   }
 
@@ -121,14 +130,59 @@ export class TicketService {
    * Stores a ticket and debits its total in one database transaction. The same id with the same
    * body gives back the first answer without a second debit; with another body it is refused.
    */
-  submit(userId: number, body: unknown): StoredAnswer {
-    const ticket = parseTicket(body);
+  submit(userId: number, body: unknown): Promise<StoredAnswer> {
+    let ticket: ValidTicket;
+    try {
+      ticket = parseTicket(body);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return new Promise((resolve, reject) => {
+      this.queue.push({ userId, ticket, resolve, reject });
+      if (this.queue.length === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  /**
+   * Group commit: the tickets that arrived in one turn of the event loop are stored in one
+   * database transaction, each in a savepoint of its own, so one refusal undoes only its ticket
+   * and one disk flush covers them all. Nobody is answered before the commit is on disk.
+   */
+  private flush(): void {
+    const batch = this.queue;
+    this.queue = [];
+    const outcomes: Array<{ ok: true; value: StoredAnswer } | { ok: false; error: unknown }> = [];
+    try {
+      this.db
+        .transaction(() => {
+          for (const item of batch) {
+            try {
+              outcomes.push({ ok: true, value: this.store(item.userId, item.ticket) });
+            } catch (error) {
+              // A fault that ended the whole transaction fails the batch; answers wait for the commit.
+              if (!this.db.inTransaction) throw error;
+              outcomes.push({ ok: false, error });
+            }
+          }
+        })
+        .immediate();
+    } catch (error) {
+      for (const item of batch) item.reject(error);
+      return;
+    }
+    batch.forEach((item, i) => {
+      const outcome = outcomes[i];
+      if (outcome.ok) item.resolve(outcome.value);
+      else item.reject(outcome.error);
+    });
+  }
+
+  private store(userId: number, ticket: ValidTicket): StoredAnswer {
     const run = this.db.transaction((): StoredAnswer => {
-      const earlier = this.db
-        .prepare(
-          'SELECT body_hash, answer FROM transactions WHERE user_id = ? AND transaction_id = ?',
-        )
-        .get(userId, ticket.transactionId) as { body_hash: string; answer: string } | undefined;
+      const earlier = sql(
+        this.db,
+        'SELECT body_hash, answer FROM transactions WHERE user_id = ? AND transaction_id = ?',
+      ).get(userId, ticket.transactionId) as { body_hash: string; answer: string } | undefined;
       if (earlier) {
         if (earlier.body_hash !== ticket.bodyHash) {
           throw refuse(409, 'This transaction id was already used for another ticket');
@@ -142,34 +196,35 @@ export class TicketService {
         if (draw.at >= lastDay)
           throw bad(`Draw time ${draw.text} is too far ahead: play today or the next day`);
       }
-      const made = this.db.prepare('SELECT 1 FROM draws WHERE draw_at = ?');
+      const made = sql(this.db, 'SELECT 1 FROM draws WHERE draw_at = ?');
       for (const draw of ticket.draws) {
         if (made.get(draw.at)) throw bad(`The draw of ${draw.text} has already been made`);
       }
       const row = Number(
-        this.db
-          .prepare(
-            `INSERT INTO transactions (user_id, transaction_id, body_hash, points, total_amount, slip_date_time, answer, created_at)
+        sql(
+          this.db,
+          `INSERT INTO transactions (user_id, transaction_id, body_hash, points, total_amount, slip_date_time, answer, created_at)
              VALUES (?, ?, ?, ?, ?, ?, '', ?)`,
-          )
-          .run(
-            userId,
-            ticket.transactionId,
-            ticket.bodyHash,
-            ticket.points,
-            ticket.totalAmount,
-            ticket.slipDateTime,
-            now,
-          ).lastInsertRowid,
+        ).run(
+          userId,
+          ticket.transactionId,
+          ticket.bodyHash,
+          ticket.points,
+          ticket.totalAmount,
+          ticket.slipDateTime,
+          now,
+        ).lastInsertRowid,
       );
       if (!this.wallet.move(userId, -ticket.totalAmount, 'ticket', ticket.transactionId)) {
         throw bad('Insufficient balance');
       }
-      const line = this.db.prepare(
+      const line = sql(
+        this.db,
         'INSERT INTO play_lines (transaction_row, line_no, game, number, points) VALUES (?, ?, ?, ?, ?)',
       );
       ticket.lines.forEach((l, i) => line.run(row, i, l.game, l.number, l.points));
-      const tsn = this.db.prepare(
+      const tsn = sql(
+        this.db,
         'INSERT INTO tsns (tsn_id, transaction_row, user_id, draw_at, gamedate_time, points) VALUES (?, ?, ?, ?, ?, ?)',
       );
       const tsnIds = ticket.draws
@@ -185,34 +240,23 @@ export class TicketService {
         transaction_id: ticket.transactionId,
         tsn_ids: tsnIds,
       };
-      this.db
-        .prepare('UPDATE transactions SET answer = ? WHERE id = ?')
-        .run(JSON.stringify(answer), row);
+      sql(this.db, 'UPDATE transactions SET answer = ? WHERE id = ?').run(
+        JSON.stringify(answer),
+        row,
+      );
       return { status: 201, body: answer };
     });
-    try {
-      return run.immediate();
-    } catch (error) {
-      // Two first sendings of one id raced: the loser answers like a repeat.
-      if (
-        !(error instanceof HttpError) &&
-        String(error).includes('UNIQUE constraint failed: transactions')
-      ) {
-        return run.immediate();
-      }
-      throw error;
-    }
+    return run();
   }
 
   list(userId: number): TransactionEntry[] {
-    const rows = this.db
-      .prepare(
-        `SELECT t.id, t.transaction_id, t.slip_date_time, s.tsn_id, s.gamedate_time, s.points, s.winning
+    const rows = sql(
+      this.db,
+      `SELECT t.id, t.transaction_id, t.slip_date_time, s.tsn_id, s.gamedate_time, s.points, s.winning
            FROM transactions t JOIN tsns s ON s.transaction_row = t.id
           WHERE t.user_id = ?
           ORDER BY t.created_at DESC, t.id DESC, s.draw_at, s.id`,
-      )
-      .all(userId) as Array<{
+    ).all(userId) as Array<{
       id: number;
       transaction_id: string;
       slip_date_time: string;
@@ -241,16 +285,16 @@ export class TicketService {
 
   /** The lines of one of the player's own tickets; anyone else's TSN is not found. */
   lines(userId: number, tsnId: string): UserGameLine[] {
-    const tsn = this.db
-      .prepare('SELECT transaction_row FROM tsns WHERE tsn_id = ? AND user_id = ?')
-      .get(tsnId, userId) as { transaction_row: number } | undefined;
+    const tsn = sql(
+      this.db,
+      'SELECT transaction_row FROM tsns WHERE tsn_id = ? AND user_id = ?',
+    ).get(tsnId, userId) as { transaction_row: number } | undefined;
     if (!tsn) throw refuse(404, 'Ticket not found');
     return (
-      this.db
-        .prepare(
-          'SELECT game, number, points FROM play_lines WHERE transaction_row = ? ORDER BY line_no',
-        )
-        .all(tsn.transaction_row) as Array<{ game: string; number: string; points: number }>
+      sql(
+        this.db,
+        'SELECT game, number, points FROM play_lines WHERE transaction_row = ? ORDER BY line_no',
+      ).all(tsn.transaction_row) as Array<{ game: string; number: string; points: number }>
     ).map((l) => ({ game_name: l.game, number: l.number, Playedpoints: l.points }));
   }
 }

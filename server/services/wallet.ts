@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AccountHistoryEntry, RequestStatus } from '../../src/api/wire';
 import type { Clock } from '../clock';
-import type { Db } from '../db/database';
+import { sql, type Db } from '../db/database';
 import { refuse } from '../errors';
 import { formatLocalDateTime } from '../schedule';
 
@@ -70,21 +70,21 @@ export class WalletService {
 
   /** Changes a balance and records why; refuses (false) a debit the wallet cannot pay. */
   move(userId: number, delta: number, reason: string, ref: string | null): boolean {
-    const changed = this.db
-      .prepare('UPDATE users SET balance = balance + ? WHERE id = ? AND balance + ? >= 0')
-      .run(delta, userId, delta).changes;
+    const changed = sql(
+      this.db,
+      'UPDATE users SET balance = balance + ? WHERE id = ? AND balance + ? >= 0',
+    ).run(delta, userId, delta).changes;
     if (changed !== 1) return false;
-    this.db
-      .prepare(
-        'INSERT INTO ledger (user_id, delta, reason, ref, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(userId, delta, reason, ref, this.clock.now());
+    sql(
+      this.db,
+      'INSERT INTO ledger (user_id, delta, reason, ref, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(userId, delta, reason, ref, this.clock.now());
     return true;
   }
 
   balance(userId: number): number {
     return (
-      this.db.prepare('SELECT balance FROM users WHERE id = ?').get(userId) as { balance: number }
+      sql(this.db, 'SELECT balance FROM users WHERE id = ?').get(userId) as { balance: number }
     ).balance;
   }
 
@@ -103,9 +103,10 @@ export class WalletService {
     if (upiId.length > 100) throw refuse(400, 'UPI ID is too long');
     const kind = imageKind(input.image);
     if (!kind) throw refuse(400, 'The payment screenshot must be a PNG, JPEG or WebP image');
-    const duplicate = this.db
-      .prepare('SELECT 1 FROM recharges WHERE user_id = ? AND txn_id = ?')
-      .get(userId, txnId);
+    const duplicate = sql(this.db, 'SELECT 1 FROM recharges WHERE user_id = ? AND txn_id = ?').get(
+      userId,
+      txnId,
+    );
     if (duplicate)
       throw refuse(400, 'A recharge request with this transaction ID was already sent');
     mkdirSync(this.uploadDir, { recursive: true });
@@ -113,11 +114,10 @@ export class WalletService {
     const path = join(this.uploadDir, fileName);
     writeFileSync(path, input.image, { mode: 0o600 });
     try {
-      this.db
-        .prepare(
-          'INSERT INTO recharges (user_id, txn_id, amount, payment_method, upi_id, image_file, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(userId, txnId, amount, input.payment_method, upiId, fileName, this.clock.now());
+      sql(
+        this.db,
+        'INSERT INTO recharges (user_id, txn_id, amount, payment_method, upi_id, image_file, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(userId, txnId, amount, input.payment_method, upiId, fileName, this.clock.now());
     } catch (error) {
       unlinkSync(path);
       if (String(error).includes('UNIQUE')) {
@@ -140,15 +140,14 @@ export class WalletService {
     if (!/^\d{4,20}$/.test(account)) throw refuse(400, 'Account number must be 4 to 20 digits');
     if (!/^[A-Z0-9]{4,15}$/.test(ifsc)) throw refuse(400, 'Please enter a valid IFSC code');
     if (!upi.includes('@') || upi.length > 100) throw refuse(400, 'Please enter a valid UPI ID');
-    this.db
-      .prepare(
-        `INSERT INTO bank_details (user_id, account_number, holder_name, ifsc_code, upi_id, updated_at)
+    sql(
+      this.db,
+      `INSERT INTO bank_details (user_id, account_number, holder_name, ifsc_code, upi_id, updated_at)
          VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (user_id) DO UPDATE SET account_number = excluded.account_number,
            holder_name = excluded.holder_name, ifsc_code = excluded.ifsc_code,
            upi_id = excluded.upi_id, updated_at = excluded.updated_at`,
-      )
-      .run(userId, account, holder, ifsc, upi, this.clock.now());
+    ).run(userId, account, holder, ifsc, upi, this.clock.now());
   }
 
   /**
@@ -169,27 +168,21 @@ export class WalletService {
     }
     return this.db
       .transaction((): RequestStatus => {
-        const earlier = this.db
-          .prepare('SELECT amount, status FROM withdrawals WHERE user_id = ? AND withdrawal_id = ?')
-          .get(userId, withdrawalId) as { amount: number; status: RequestStatus } | undefined;
+        const earlier = sql(
+          this.db,
+          'SELECT amount, status FROM withdrawals WHERE user_id = ? AND withdrawal_id = ?',
+        ).get(userId, withdrawalId) as { amount: number; status: RequestStatus } | undefined;
         if (earlier) {
           if (earlier.amount !== amount)
             throw refuse(409, 'This withdrawal id was already used for another amount');
           return earlier.status;
         }
-        const bank = this.db.prepare('SELECT * FROM bank_details WHERE user_id = ?').get(userId);
+        const bank = sql(this.db, 'SELECT * FROM bank_details WHERE user_id = ?').get(userId);
         if (!bank) throw refuse(400, 'Please add your bank details before withdrawing');
-        const id = this.db
-          .prepare(
-            'INSERT INTO withdrawals (user_id, withdrawal_id, amount, bank_snapshot, created_at) VALUES (?, ?, ?, ?, ?)',
-          )
-          .run(
-            userId,
-            withdrawalId,
-            amount,
-            JSON.stringify(bank),
-            this.clock.now(),
-          ).lastInsertRowid;
+        const id = sql(
+          this.db,
+          'INSERT INTO withdrawals (user_id, withdrawal_id, amount, bank_snapshot, created_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(userId, withdrawalId, amount, JSON.stringify(bank), this.clock.now()).lastInsertRowid;
         if (!this.move(userId, -amount, 'withdrawal reserved', `withdrawal:${id}`)) {
           throw refuse(400, 'Insufficient balance');
         }
@@ -199,16 +192,15 @@ export class WalletService {
   }
 
   history(userId: number): AccountHistoryEntry[] {
-    const rows = this.db
-      .prepare(
-        `SELECT NULL AS withdrawal_id, txn_id, 'recharge' AS type, amount, status, created_at, id, 0 AS k
+    const rows = sql(
+      this.db,
+      `SELECT NULL AS withdrawal_id, txn_id, 'recharge' AS type, amount, status, created_at, id, 0 AS k
            FROM recharges WHERE user_id = ?
          UNION ALL
          SELECT withdrawal_id, NULL AS txn_id, 'withdrawal' AS type, amount, status, created_at, id, 1 AS k
            FROM withdrawals WHERE user_id = ?
          ORDER BY created_at DESC, k DESC, id DESC`,
-      )
-      .all(userId, userId) as Array<AccountHistoryEntry & { created_at: number }>;
+    ).all(userId, userId) as Array<AccountHistoryEntry & { created_at: number }>;
     return rows.map((row) => ({
       withdrawal_id: row.withdrawal_id,
       txn_id: row.txn_id,
@@ -222,9 +214,9 @@ export class WalletService {
   // ----- operator -----
 
   pending(): PendingRequest[] {
-    const rows = this.db
-      .prepare(
-        `SELECT 'recharge' AS kind, r.id, u.email, r.txn_id AS reference, r.amount, r.created_at AS created_at,
+    const rows = sql(
+      this.db,
+      `SELECT 'recharge' AS kind, r.id, u.email, r.txn_id AS reference, r.amount, r.created_at AS created_at,
                 r.payment_method || ' ' || r.upi_id || ' ' || r.image_file AS detail
            FROM recharges r JOIN users u ON u.id = r.user_id WHERE r.status = 'pending'
          UNION ALL
@@ -232,8 +224,7 @@ export class WalletService {
                 w.bank_snapshot AS detail
            FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.status = 'pending'
          ORDER BY created_at`,
-      )
-      .all() as Array<PendingRequest & { created_at: number }>;
+    ).all() as Array<PendingRequest & { created_at: number }>;
     return rows.map((row) => ({ ...row, created_at: formatLocalDateTime(row.created_at) }));
   }
 
@@ -242,17 +233,16 @@ export class WalletService {
     const table = kind === 'recharge' ? 'recharges' : 'withdrawals';
     this.db
       .transaction(() => {
-        const row = this.db
-          .prepare(`SELECT user_id, amount, status FROM ${table} WHERE id = ?`)
-          .get(id) as { user_id: number; amount: number; status: string } | undefined;
+        const row = sql(this.db, `SELECT user_id, amount, status FROM ${table} WHERE id = ?`).get(
+          id,
+        ) as { user_id: number; amount: number; status: string } | undefined;
         if (!row) throw new Error(`There is no ${kind} request ${id}`);
         if (row.status !== 'pending')
           throw new Error(`The ${kind} request ${id} is already "${row.status}"`);
-        this.db
-          .prepare(
-            `UPDATE ${table} SET status = ?, decided_at = ? WHERE id = ? AND status = 'pending'`,
-          )
-          .run(decision, this.clock.now(), id);
+        sql(
+          this.db,
+          `UPDATE ${table} SET status = ?, decided_at = ? WHERE id = ? AND status = 'pending'`,
+        ).run(decision, this.clock.now(), id);
         if (kind === 'recharge' && decision === 'approve') {
           this.move(row.user_id, row.amount, 'recharge approved', `recharge:${id}`);
         }
