@@ -136,3 +136,17 @@ describe('NavigatorView', () => {
     });
   });
 });
+
+describe('focus', () => {
+  it('returns to the control that opened a dialog once the dialog closes', () => {
+    const nav = new Navigator();
+    render(<NavigatorView nav={nav} />);
+    act(() => void nav.push(screenEntry('Home')));
+    const opener = screen.getByRole('button', { name: 'Home 0' });
+    opener.focus();
+    act(() => void nav.push({ ...dialogEntry('Ticket'), render: () => <Dialog title="Ticket" /> }));
+    expect(screen.getByRole('dialog', { name: 'Ticket' })).toHaveFocus();
+    act(() => nav.pop());
+    expect(opener).toHaveFocus();
+  });
+});

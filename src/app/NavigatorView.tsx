@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { Navigator, NavEntry } from './navigation';
 import { NavContext } from './nav-context';
 import { useObservable } from '../state/use-observable';
@@ -54,8 +54,24 @@ function EntryLayer({
   const close = () => {
     if (entry.dismissible && nav.top?.id === entry.id) nav.pop();
   };
+  const layer = useRef<HTMLDivElement>(null);
+  const savedFocus = useRef<HTMLElement | null>(null);
+  // Focus goes back where it was when the entry is on top again (a dialog over it closed). The
+  // layout effect runs before the new top entry takes the focus, so it still sees the old one.
+  useLayoutEffect(() => {
+    const own = layer.current;
+    if (!own) return;
+    if (inert) {
+      const active = document.activeElement;
+      savedFocus.current = active instanceof HTMLElement && own.contains(active) ? active : null;
+    } else if (savedFocus.current?.isConnected && !own.contains(document.activeElement)) {
+      savedFocus.current.focus({ preventScroll: true });
+      savedFocus.current = null;
+    }
+  }, [inert]);
   return (
     <div
+      ref={layer}
       className={`nav-layer nav-layer--${entry.kind}`}
       data-entry={entry.name}
       hidden={hidden}
