@@ -12,7 +12,9 @@ export function showLoadingDialog(nav: Navigator): number {
     dismissible: false,
     refusesBack: () => true,
     render: () => (
-      <div className="loading-dialog" role="progressbar" aria-label="Loading" aria-busy="true" />
+      <div role="dialog" aria-modal="true" aria-label="Loading" aria-busy="true">
+        <div className="loading-dialog" role="progressbar" aria-label="Loading" />
+      </div>
     ),
   });
 }
