@@ -1,0 +1,86 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setFetch, type ApiAnswer } from './core';
+import { setApiConfig } from './config';
+import {
+  changePassword,
+  forgotPassword,
+  forgotPasswordOtpValidation,
+  loginUser,
+  resetPassword,
+} from './login';
+import { registerUser, resendOTP, validateUser } from './signup';
+
+const BASE = 'https://api.tolmera.test/';
+let sent: Array<{ url: string; method: string; headers: Record<string, string>; body: string }>;
+
+beforeEach(() => {
+  setApiConfig({ backendBaseUrl: BASE, mediaBaseUrl: 'https://m.test/', supportEmail: 's@t' });
+  sent = [];
+  setFetch(async (input, init) => {
+    sent.push({
+      url: String(input),
+      method: init?.method ?? 'GET',
+      headers: Object.fromEntries(new Headers(init?.headers)),
+      body: String(init?.body),
+    });
+    return new Response('{"message":"x"}', { status: 418 });
+  });
+});
+
+const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
+
+describe('account requests', () => {
+  // Fields go out in the listed order, exactly as typed (spaces, "@", "&" and all).
+  it.each<[string, () => Promise<ApiAnswer>, string, string]>([
+    [
+      'loginUser',
+      () => loginUser(' a@b.in', 'p&ss w'),
+      'login/',
+      'email=+a%40b.in&password=p%26ss+w',
+    ],
+    [
+      'registerUser',
+      () => registerUser('Asha ', 'a@b', '12345678'),
+      'register/',
+      'username=Asha+&email=a%40b&password=12345678',
+    ],
+    [
+      'validateUser',
+      () => validateUser('a@b', '012345'),
+      'validate-otp/',
+      'email=a%40b&otp=012345',
+    ],
+    ['resendOTP', () => resendOTP('a@b'), 'resend-otp/', 'email=a%40b'],
+    ['forgotPassword', () => forgotPassword('a@b'), 'reset-password/request/', 'email=a%40b'],
+    [
+      'forgotPasswordOtpValidation',
+      () => forgotPasswordOtpValidation('a@b', '999000'),
+      'reset-password/otp-validation/',
+      'email=a%40b&otp=999000',
+    ],
+    [
+      'resetPassword',
+      () => resetPassword('a@b', 'new pass'),
+      'reset-password/',
+      'email=a%40b&new_password=new+pass',
+    ],
+  ])('%s posts an unauthenticated form to its path', async (_name, call, path, body) => {
+    const answer = await call();
+    expect(answer.status).toBe(418); // the raw answer goes back to the flow
+    expect(sent).toEqual([
+      { url: BASE + path, method: 'POST', headers: { 'content-type': FORM }, body },
+    ]);
+  });
+
+  it('changePassword is authenticated and never sends the confirmation', async () => {
+    await changePassword('old pass', 'new-pass', 'tok123');
+    expect(sent).toEqual([
+      {
+        url: `${BASE}update-password/`,
+        method: 'POST',
+        headers: { authorization: 'Token tok123', 'content-type': FORM },
+        body: 'current_password=old+pass&new_password=new-pass',
+      },
+    ]);
+  });
+});
