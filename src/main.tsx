@@ -19,6 +19,10 @@ configureSessionStore(platform.preferences, platform.secrets);
 
 const root = createRoot(document.getElementById('root')!);
 try {
+  // The app's own origin in the Android shell serves the bundle, not the backend.
+  if (platform.isNative && !import.meta.env.VITE_BACKEND_BASE_URL) {
+    throw new Error('VITE_BACKEND_BASE_URL must be set when building the Android app');
+  }
   apiConfig(); // refuses an address that is neither HTTPS nor loopback
 } catch (error) {
   root.render(<p style={{ color: '#fff', padding: 24 }}>{String((error as Error).message)}</p>);
