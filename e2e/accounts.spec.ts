@@ -55,10 +55,9 @@ test('register, verify the address, reach the board; then sign in again after a 
     `Please enter the OTP sent to your email ${'*'.repeat(local.length - 4)}${local.slice(-4)}@example.test`,
   );
   await expect(otp.getByRole('timer')).toHaveText(/Resend OTP in (2:00|1:5\d)/);
-  // Typed digit by digit: the focus moves on to the next box after each one.
-  await otp
-    .getByRole('textbox', { name: 'OTP digit 1' })
-    .pressSequentially(server.latestOtp(account.email));
+  // Box 1 has the focus; typed digit by digit, the focus moves on to the next box each time.
+  await expect(otp.getByRole('textbox', { name: 'OTP digit 1' })).toBeFocused();
+  await page.keyboard.type(server.latestOtp(account.email), { delay: 20 });
   await expect(otp.getByRole('textbox', { name: 'OTP digit 6' })).toBeFocused();
   await otp.getByRole('button', { name: 'Submit' }).click();
   await expect(board(page)).toBeVisible();
