@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from './config';
+
+describe('settings', () => {
+  it('falls back to the documented defaults', () => {
+    const c = loadConfig({});
+    expect(c).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      demoEmail: 'demo@tolmera.test',
+      demoPassword: 'demo12345',
+      demoPasswordIsDefault: true,
+      payoutRatio: 90,
+      corsOrigins: ['https://localhost'],
+      smtpUrl: undefined,
+    });
+  });
+
+  it('reads the environment', () => {
+    const c = loadConfig({
+      PORT: '0',
+      PAYOUT_RATIO: '80',
+      CORS_ORIGINS: 'https://localhost, capacitor://localhost',
+      DEMO_PASSWORD: 'another-pass',
+    });
+    expect(c).toMatchObject({
+      port: 0,
+      payoutRatio: 80,
+      corsOrigins: ['https://localhost', 'capacitor://localhost'],
+      demoPasswordIsDefault: false,
+    });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PAYOUT_RATIO: '0' }, /PAYOUT_RATIO/],
+    [{ PAYOUT_RATIO: '1.5' }, /PAYOUT_RATIO/],
+    [{ CLOCK_START: 'soon' }, /CLOCK_START/],
+    [{ TLS_CERT: 'cert.pem' }, /TLS_KEY/],
+    [{ DEMO_PASSWORD: 'short' }, /DEMO_PASSWORD/],
+  ])('refuses %o at start-up', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+});
