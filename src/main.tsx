@@ -20,8 +20,10 @@ configureSessionStore(platform.preferences, platform.secrets);
 const root = createRoot(document.getElementById('root')!);
 try {
   // The app's own origin in the Android shell serves the bundle, not the backend.
-  if (platform.isNative && !import.meta.env.VITE_BACKEND_BASE_URL) {
-    throw new Error('VITE_BACKEND_BASE_URL must be set when building the Android app');
+  for (const name of ['VITE_BACKEND_BASE_URL', 'VITE_MEDIA_BASE_URL'] as const) {
+    if (platform.isNative && !import.meta.env[name]) {
+      throw new Error(`${name} must be set when building the Android app`);
+    }
   }
   apiConfig(); // refuses an address that is neither HTTPS nor loopback
 } catch (error) {
