@@ -80,3 +80,33 @@ test('the offline message covers the screen while offline and goes when the netw
   await expect(title).toBeHidden();
   await expect(loginScreen(page)).toBeVisible();
 });
+
+test('a dialog is closed by the browser back button and by Escape; the screen beneath stays', async ({
+  page,
+  server,
+}) => {
+  await page.clock.install({ time: START });
+  await page.clock.pauseAt(new Date(START.getTime() + 1000));
+  await page.goto(server.url);
+  await page.clock.runFor(3000);
+  const dialog = page.getByRole('dialog', { name: 'Forgot Password' });
+
+  await page.getByRole('button', { name: 'Forgot Password ?' }).click();
+  await expect(dialog).toBeVisible();
+  // The screen beneath is inert: its controls are out of reach while the dialog is up.
+  await expect(loginScreen(page)).toHaveCount(0);
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await expect(loginScreen(page)).toBeVisible();
+
+  await page.getByRole('button', { name: 'Forgot Password ?' }).click();
+  await expect(dialog).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+
+  // The history is back in step: one more back still stays on the login screen.
+  await page.goBack();
+  await page.clock.runFor(3500);
+  await expect(loginScreen(page)).toBeVisible();
+  await expect(splashIcon(page)).toHaveCount(0);
+});
