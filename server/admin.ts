@@ -3,7 +3,7 @@
  *   npm run admin -- <command> [arguments]
  * It opens the database directly (WAL and a busy timeout let it write while the server runs).
  */
-import { serverClock } from './app';
+import { sharedClock } from './app';
 import { loadConfig } from './config';
 import { openDatabase } from './db/database';
 import { createServices } from './services';
@@ -42,7 +42,8 @@ function main(args: string[]): number {
   const config = loadConfig();
   const db = openDatabase(config.dataDir);
   try {
-    const clock = serverClock(db, config.clockStart, false);
+    // The server's clock (CLOCK_START), so that draw-now picks the draw the server sees as next.
+    const clock = sharedClock(db);
     const services = createServices(
       db,
       clock,

@@ -16,6 +16,7 @@ import { walletRoutes } from './http/wallet-routes';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mailer';
 import { createServices, type Services } from './services';
 import { sha256 } from './services/passwords';
+import { formatLocalDateTime } from './schedule';
 
 export const DEMO_USERNAME = 'demo';
 export const DEMO_BALANCE = 10_000;
@@ -44,25 +45,33 @@ export interface BuiltServer {
   close(): Promise<void>;
 }
 
-/** The clock of a server started with CLOCK_START; the admin command reads the same offset. */
-export function serverClock(db: Db, clockStart: string | undefined, fresh: boolean): Clock {
-  if (!clockStart) return systemClock;
-  const stored = getMeta(db, 'clock_offset');
-  if (!fresh && stored !== undefined && getMeta(db, 'clock_start') === clockStart) {
-    const offset = Number(stored);
-    return { now: () => Date.now() + offset };
+/**
+ * The clock of a server started with CLOCK_START runs from that time on; its offset from the real
+ * clock is kept in the database so that the admin command, a second process, shares it.
+ */
+export function serverClock(db: Db, clockStart: string | undefined): Clock {
+  if (!clockStart) {
+    db.prepare("DELETE FROM meta WHERE key = 'clock_offset'").run();
+    return systemClock;
   }
   const clock = clockFrom(new Date(clockStart).getTime());
-  setMeta(db, 'clock_start', clockStart);
   setMeta(db, 'clock_offset', String(clock.offsetMs));
   return clock;
+}
+
+/** The clock of the running server, as seen from another process on the same database. */
+export function sharedClock(db: Db): Clock {
+  const stored = getMeta(db, 'clock_offset');
+  if (stored === undefined) return systemClock;
+  const offset = Number(stored);
+  return { now: () => Date.now() + offset };
 }
 
 export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   const config = { ...DEFAULTS, ...options } as ServerConfig & BuildOptions;
   const dataDir = options.dataDir;
   const db = openDatabase(dataDir);
-  const clock = options.clock ?? serverClock(db, config.clockStart, true);
+  const clock = options.clock ?? serverClock(db, config.clockStart);
   const mailer =
     options.mailer ??
     (config.smtpUrl
@@ -180,8 +189,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     timer = setInterval(() => {
       try {
         for (const draw of services.draws.runDue()) {
-          app.log.info(
-            `draw ${new Date(draw.drawAt).toString()}: ${draw.tickets} tickets, ${draw.paid} points paid`,
+          console.log(
+            `draw ${formatLocalDateTime(draw.drawAt)}: ${draw.tickets} tickets settled, ${draw.paid} points paid`,
           );
         }
       } catch (error) {

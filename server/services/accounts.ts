@@ -195,9 +195,12 @@ export class AccountService {
   }
 
   /** Mails a fresh code when the resend limit allows; a mail failure only leaves a log line. */
-  private async sendCodeIfAllowed(user: User, purpose: Purpose): Promise<void> {
-    if (this.resendWait(user.id, purpose) > 0) return;
-    await this.sendCode(user, purpose).catch(() => undefined);
+  private async sendCodeIfAllowed(user: User, purpose: Purpose): Promise<boolean> {
+    if (this.resendWait(user.id, purpose) > 0) return false;
+    return this.sendCode(user, purpose).then(
+      () => true,
+      () => false,
+    );
   }
 
   /**
@@ -254,10 +257,12 @@ export class AccountService {
     }
     const existing = this.userByEmail(address);
     if (existing && !existing.verified) {
-      await this.sendCodeIfAllowed(existing, 'verify');
+      const sent = await this.sendCodeIfAllowed(existing, 'verify');
       return {
         status: 200,
-        message: 'User already registered with this email. Please complete email verification.',
+        message: `User already registered with this email. Please complete email verification${
+          sent ? ': a new OTP has been sent.' : '.'
+        }`,
       };
     }
     if (existing) throw refuse(400, 'An account with this email already exists');
@@ -306,8 +311,13 @@ export class AccountService {
     }
     this.byAddress.clear(address);
     if (!user.verified) {
-      await this.sendCodeIfAllowed(user, 'verify');
-      throw refuse(400, 'Please verify your email address. An OTP has been sent to your email.');
+      const sent = await this.sendCodeIfAllowed(user, 'verify');
+      throw refuse(
+        400,
+        sent
+          ? 'Please verify your email address. A new OTP has been sent to your email.'
+          : 'Please verify your email address with the OTP sent to your email.',
+      );
     }
     return this.issueToken(user.id);
   }
