@@ -1,0 +1,105 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer, type BuiltServer } from './app';
+import { MemoryMailer } from './test-support';
+
+const run = promisify(execFile);
+let server: BuiltServer;
+let url: string;
+let dataDir: string;
+let token: string;
+
+// The admin command is a second process on the same database, as an operator runs it.
+const admin = async (...args: string[]) =>
+  (
+    await run(join('node_modules', '.bin', 'tsx'), ['server/admin.ts', ...args], {
+      env: { ...process.env, TZ: 'Asia/Kolkata', DATA_DIR: dataDir },
+    })
+  ).stdout;
+
+const api = async (path: string, init: RequestInit = {}) => {
+  const r = await fetch(`${url}api/${path}`, {
+    ...init,
+    headers: { Authorization: `Token ${token}`, ...(init.headers ?? {}) },
+  });
+  return { status: r.status, body: await r.json() };
+};
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'tolmera-admin-'));
+  server = await buildServer({
+    dataDir,
+    clockStart: '2026-12-16T14:05:00',
+    mailer: new MemoryMailer(),
+    host: '127.0.0.1',
+    port: 0,
+    staticDir: join(dataDir, 'no-client'),
+    passwordCost: 1024,
+  });
+  url = await server.listen();
+  const login = await fetch(`${url}api/login/`, {
+    method: 'POST',
+    body: new URLSearchParams({ email: 'demo@tolmera.test', password: 'demo12345' }),
+  });
+  token = ((await login.json()) as { token: string }).token;
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('the operator command beside the running server', () => {
+  it('makes the next draw of the server clock at once and settles its tickets', async () => {
+    const lines = Array.from({ length: 100 }, (_, n) => `B-${String(n).padStart(2, '0')} - 2`);
+    const placed = await api('transaction/', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        transaction_id: 'TXN1',
+        gamedate_times: ['16/12/2026 02:10 PM'],
+        slipdate_time: '16/12/2026 14:05:10',
+        points: '200',
+        GamePlay: lines,
+        total_amount: 200,
+      }),
+    });
+    expect(placed.status).toBe(201);
+    const out = await admin('draw-now');
+    expect(out).toMatch(
+      /^draw 2026-12-16 14:10:00: .*1 tickets settled, 1 winning, 180 points paid/m,
+    );
+    expect((await api('get-balance')).body).toEqual({ balance: 9_980 });
+  });
+
+  it('lists pending requests with their ids and approves, rejects and credits', async () => {
+    await api('save-bank-details/', {
+      method: 'POST',
+      body: new URLSearchParams({
+        account_number: '001234567890',
+        holder_name: 'Demo',
+        ifsc_code: 'SBIN0001234',
+        upi_id: 'demo@okaxis',
+      }),
+    });
+    await api('withdraw_request/', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ withdrawal_id: 'WXN1', amount: 980 }),
+    });
+    expect((await api('get-balance')).body.balance).toBe(9_000);
+    const listing = await admin('pending');
+    const line = listing.split('\n').find((l) => l.includes('WXN1'))!;
+    expect(line).toMatch(/^withdrawal \d+ {2}demo@tolmera\.test {2}ref WXN1 {2}980 points/);
+    const id = /\b(\d+)\b/.exec(line)![1];
+    expect(await admin('reject', 'withdrawal', id)).toContain('rejected');
+    expect((await api('get-balance')).body.balance).toBe(9_980);
+    await expect(admin('approve', 'withdrawal', id)).rejects.toThrow(/already/);
+    expect(await admin('credit', 'demo@tolmera.test', '20')).toContain('balance now 10000');
+    const history = (await api('account_history')).body;
+    expect(history[0]).toMatchObject({ withdrawal_id: 'WXN1', status: 'reject' });
+  });
+});
