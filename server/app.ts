@@ -173,11 +173,14 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
+    // A page address of the client (no file extension) gets the client; anything else is missing.
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
     if (
       request.method === 'GET' &&
       hasClient &&
       !path.startsWith('/api/') &&
-      !path.startsWith('/media/')
+      !path.startsWith('/media/') &&
+      !lastSegment.includes('.')
     ) {
       return reply.type('text/html').send(readFileSync(join(staticDir, 'index.html')));
     }
