@@ -173,6 +173,24 @@ describe('login', () => {
     ).toBe(200);
   });
 
+  it('rate-limits failures per client across addresses, by a setting', async () => {
+    const strict = await startTestServer(undefined, undefined, { loginFailuresPerClient: 3 });
+    try {
+      for (const name of ['a', 'b', 'c']) {
+        const answer = await strict.call('login/', {
+          form: { email: `${name}@example.test`, password: 'whatever1' },
+        });
+        expect(answer.status).toBe(401);
+      }
+      const blocked = await strict.call('login/', {
+        form: { email: 'demo@tolmera.test', password: 'demo12345' },
+      });
+      expect(blocked).toMatchObject({ status: 429, body: { message: expect.any(String) } });
+    } finally {
+      await strict.close();
+    }
+  });
+
   it('stores only the SHA-256 of a token, and logout revokes it', async () => {
     const login = await t.call('login/', {
       form: { email: 'demo@tolmera.test', password: 'demo12345' },

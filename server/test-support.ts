@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer, type BuiltServer } from './app';
+import { buildServer, type BuildOptions, type BuiltServer } from './app';
 import { ManualClock } from './clock';
 import type { Mail, Mailer } from './mailer';
 
@@ -60,6 +60,7 @@ export const local = (iso: string) => new Date(iso).getTime();
 export async function startTestServer(
   at = '2026-12-16T14:05:00',
   dataDir = mkdtempSync(join(tmpdir(), 'tolmera-server-')),
+  overrides: Partial<BuildOptions> = {},
 ): Promise<TestServer> {
   const clock = new ManualClock(local(at));
   const mail = new MemoryMailer();
@@ -74,6 +75,7 @@ export async function startTestServer(
       port: 0,
       staticDir: join(dataDir, 'no-client'),
       passwordCost: 1024,
+      ...overrides,
     });
     url = await server.listen();
   };
