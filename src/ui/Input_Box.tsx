@@ -3,6 +3,15 @@ import { isInvalidStakeText, type TextBuffer } from '../board';
 import { useTextBuffer } from './use-text-buffer';
 import './Input_Box.css';
 
+/** A text that stakes nothing gets a red outline and `aria-invalid`. */
+function markInvalid(field: HTMLInputElement, text: string): void {
+  const invalid = isInvalidStakeText(text);
+  if (invalid === field.hasAttribute('aria-invalid')) return;
+  if (invalid) field.setAttribute('aria-invalid', 'true');
+  else field.removeAttribute('aria-invalid');
+  field.parentElement?.classList.toggle('input-box--invalid', invalid);
+}
+
 interface Props {
   /** The number's label, "00" to "99"; it also names the field. */
   label: string;
@@ -15,10 +24,9 @@ interface Props {
  */
 export const Input_Box = memo(function Input_Box({ label, buffer }: Props) {
   const id = useId();
-  const { ref, value, onChange } = useTextBuffer(buffer);
-  const invalid = isInvalidStakeText(value);
+  const { ref, onChange } = useTextBuffer(buffer, markInvalid);
   return (
-    <span className={`input-box${invalid ? ' input-box--invalid' : ''}`}>
+    <span className="input-box">
       <label className="input-box__label" htmlFor={id}>
         {label}
       </label>
@@ -28,8 +36,6 @@ export const Input_Box = memo(function Input_Box({ label, buffer }: Props) {
         className="input-box__field"
         inputMode="numeric"
         autoComplete="off"
-        value={value}
-        aria-invalid={invalid || undefined}
         onChange={onChange}
       />
     </span>

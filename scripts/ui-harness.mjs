@@ -1,0 +1,81 @@
+// Shared by the UI benchmark and the board screenshots: builds the client for production,
+// serves the build folder with a tiny static server, drives Chromium through playwright-core.
+// The home screen needs no backend call, so no API is served; the session is seeded into the
+// page's storage as a previous login would leave it.
+import { spawnSync } from 'node:child_process';
+import { createServer } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { chromium } from 'playwright-core';
+import { findChromium } from './find-chromium.mjs';
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+/** `vite build` into `outDir` (a folder of our own: never the shared dist/). */
+export function buildClient(outDir) {
+  const result = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (result.status !== 0) throw new Error(`vite build failed (${result.status})`);
+}
+
+/** Serves `root` on an ephemeral loopback port; unknown paths give index.html. */
+export async function serveStatic(root) {
+  const base = resolve(root);
+  const server = createServer(async (req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+    const file = normalize(join(base, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(base + sep)) {
+      res.writeHead(403).end();
+      return;
+    }
+    try {
+      const body = await readFile(file);
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      res.end(body);
+    } catch {
+      if (path.startsWith('/api/')) {
+        res.writeHead(404, { 'content-type': 'application/json' }).end('{"message":"Not found"}');
+        return;
+      }
+      res.writeHead(200, { 'content-type': TYPES['.html'] });
+      res.end(await readFile(join(base, 'index.html')));
+    }
+  });
+  await new Promise((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.address();
+  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((ok) => server.close(ok)) };
+}
+
+export function launchChromium() {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+}
+
+/** Storage as a previous login leaves it; the token is a placeholder no server checks here. */
+export async function seedSession(page) {
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.isLoggedIn', 'true');
+    localStorage.setItem('CapacitorStorage.token', JSON.stringify('bench-placeholder'));
+    localStorage.setItem('CapacitorStorage.username', JSON.stringify('demo'));
+    localStorage.setItem('CapacitorStorage.walletBalance', '10000');
+  });
+}
+
+/** Opens the app signed in and waits for the board (after the three-second splash). */
+export async function openBoard(page, url) {
+  await seedSession(page);
+  await page.goto(url);
+  await page.getByRole('main', { name: 'Home' }).waitFor({ timeout: 15_000 });
+}
