@@ -1,0 +1,168 @@
+import type { Page } from '@playwright/test';
+import { test, expect, openSignedIn, type TestServer } from './support/fixtures';
+
+const AT_1405 = new Date('2026-12-16T14:05:00+05:30');
+
+async function openBoard(page: Page, server: TestServer) {
+  await page.clock.install({ time: AT_1405 });
+  await openSignedIn(page, server);
+  await expect(page.getByRole('heading', { name: 'Tolmera' })).toBeVisible();
+}
+
+const cell = (page: Page, n: string) => page.getByRole('textbox', { name: n, exact: true });
+const points = (page: Page, game: string) => page.getByLabel(`Points ${game}`, { exact: true });
+const total = (page: Page, label: string) => page.getByLabel(`${label} box 1`, { exact: true });
+const picker = (page: Page) => page.getByRole('dialog', { name: 'Draw times' });
+
+test.use({ serverClock: '2026-12-16T14:05:00' });
+
+test('with FP on, a key press fills the partner cells and the points before the next frame', async ({
+  page,
+  server,
+}) => {
+  await openBoard(page, server);
+  await page.getByRole('checkbox', { name: 'FP' }).check();
+  // What the screen holds at the end of the key press's own input event, before any frame.
+  await page.evaluate(() => {
+    window.addEventListener(
+      'input',
+      () => {
+        const read = (name: string) =>
+          (document.querySelector(`[aria-label="${name}"]`) as HTMLElement | null)?.textContent;
+        const label = (n: string) =>
+          [...document.querySelectorAll('label')].find((l) => l.textContent === n)?.control as
+            HTMLInputElement | undefined;
+        (window as unknown as { seen: unknown }).seen = {
+          cells: ['12', '17', '62', '67', '21', '71', '26', '76', '13'].map((n) => label(n)?.value),
+          pointsA: read('Points A'),
+          grand: (document.querySelector('[aria-label="Grand Total box 1"]') as HTMLInputElement)
+            .value,
+        };
+      },
+      { once: true },
+    );
+  });
+  await cell(page, '12').press('5');
+  const seen = await page.evaluate(() => (window as unknown as { seen: unknown }).seen);
+  expect(seen).toEqual({
+    cells: ['5', '5', '5', '5', '5', '5', '5', '5', ''],
+    pointsA: '80',
+    grand: '80',
+  });
+});
+
+test('a game tap stores the grid in the game it leaves and shows the game tapped', async ({
+  page,
+  server,
+}) => {
+  await openBoard(page, server);
+  await cell(page, '05').fill('10');
+  await page.getByRole('checkbox', { name: 'C', exact: true }).check();
+  await expect(cell(page, '05')).toHaveValue('');
+  await expect(points(page, 'A')).toHaveText('20');
+  await expect(page.getByRole('checkbox', { name: 'A', exact: true })).not.toBeChecked();
+
+  await cell(page, '99').fill('3');
+  await page.getByRole('checkbox', { name: 'A', exact: true }).check();
+  await expect(cell(page, '05')).toHaveValue('10');
+  await expect(cell(page, '99')).toHaveValue('');
+  await expect(points(page, 'C')).toHaveText('6');
+  await expect(total(page, 'Grand Total')).toHaveValue('26');
+});
+
+test('the picker at 14:05 disables 09:30 AM to 02:00 PM, select-all ticks 54, Net Total follows', async ({
+  page,
+  server,
+}) => {
+  await openBoard(page, server);
+  await cell(page, '00').fill('3');
+  await page.getByRole('button', { name: 'TODAY' }).click();
+  const times = picker(page).getByRole('group', { name: 'Draw times' }).getByRole('checkbox');
+  await expect(times).toHaveCount(82);
+  await expect(picker(page).getByRole('checkbox', { name: '02:00 PM' })).toBeDisabled();
+  await expect(picker(page).getByRole('checkbox', { name: '09:30 AM' })).toBeDisabled();
+  await expect(picker(page).getByRole('checkbox', { name: '02:10 PM' })).toBeEnabled();
+  await expect(picker(page).locator('input[type=checkbox]:disabled')).toHaveCount(28);
+
+  await picker(page).getByRole('checkbox', { name: 'Check to select all games' }).check();
+  await expect(picker(page).locator('input[type=checkbox]:checked')).toHaveCount(55); // + select-all
+  await expect(picker(page).getByRole('checkbox', { name: '02:00 PM' })).not.toBeChecked();
+  await expect(picker(page).getByRole('checkbox', { name: '11:00 PM' })).toBeChecked();
+  await picker(page).getByRole('button', { name: 'Ok' }).click();
+  await expect(picker(page)).toHaveCount(0);
+  await expect(total(page, 'Net Total')).toHaveValue(String(6 * 54));
+  await expect(page.getByRole('button', { name: 'NEXT DAY' })).toBeVisible();
+
+  // A tap outside closes the picker too; the choice stays.
+  await page.getByRole('button', { name: 'NEXT DAY' }).click();
+  await expect(picker(page).getByRole('checkbox', { name: '09:30 AM' })).toBeEnabled();
+  await picker(page).getByRole('checkbox', { name: '09:30 AM' }).check();
+  await page.mouse.click(5, 5);
+  await expect(picker(page)).toHaveCount(0);
+  await expect(total(page, 'Net Total')).toHaveValue('6');
+});
+
+test('typing into a total box changes nothing and the box shows the total again', async ({
+  page,
+  server,
+}) => {
+  await openBoard(page, server);
+  await cell(page, '40').fill('4');
+  await expect(total(page, 'Grand Total')).toHaveValue('8');
+  await total(page, 'Grand Total').fill('999');
+  await expect(total(page, 'Grand Total')).toHaveValue('8'); // within a second
+  await expect(points(page, 'A')).toHaveText('8');
+  await expect(page.getByLabel('Grand Total box 2', { exact: true })).toHaveValue('8');
+});
+
+test('RESET ALL empties the board and offers TODAY again', async ({ page, server }) => {
+  await openBoard(page, server);
+  await page.getByRole('textbox', { name: 'Row 7' }).fill('2');
+  await page.getByRole('checkbox', { name: 'K TO T' }).check();
+  await cell(page, '15').fill('9');
+  await page.getByRole('button', { name: 'TODAY' }).click();
+  await picker(page).getByRole('checkbox', { name: '03:00 PM' }).check();
+  await picker(page).getByRole('button', { name: 'Close' }).click();
+  await expect(total(page, 'Net Total')).not.toHaveValue('0');
+
+  await page.getByRole('button', { name: 'RESET ALL' }).click();
+  await expect(cell(page, '15')).toHaveValue('');
+  await expect(cell(page, '70')).toHaveValue('');
+  await expect(page.getByRole('textbox', { name: 'Row 7' })).toHaveValue('');
+  await expect(page.getByRole('checkbox', { name: 'K TO T' })).not.toBeChecked();
+  await expect(points(page, 'K')).toHaveText('0');
+  await expect(total(page, 'Grand Total')).toHaveValue('0');
+  await expect(total(page, 'Net Total')).toHaveValue('0');
+  await expect(page.getByRole('button', { name: 'TODAY' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'NEXT DAY' })).toHaveCount(0);
+});
+
+for (const size of [
+  { width: 915, height: 412 },
+  { width: 1280, height: 800 },
+]) {
+  test(`the board fits ${size.width}×${size.height} without scrolling, cells at least 28 px`, async ({
+    page,
+    server,
+  }) => {
+    await page.setViewportSize(size);
+    await openBoard(page, server);
+    const fit = await page.evaluate(() => {
+      const root = document.documentElement;
+      const outside = [...document.querySelectorAll('main *')].filter((e) => {
+        const r = e.getBoundingClientRect();
+        return r.width > 0 && (r.bottom > innerHeight + 0.5 || r.right > innerWidth + 0.5);
+      });
+      return {
+        scrolls: root.scrollHeight > innerHeight || root.scrollWidth > innerWidth,
+        outside: outside.length,
+      };
+    });
+    expect(fit).toEqual({ scrolls: false, outside: 0 });
+    for (const n of ['00', '09', '55', '90', '99']) {
+      const box = await cell(page, n).boundingBox();
+      expect(box!.height).toBeGreaterThanOrEqual(28);
+      expect(box!.width).toBeGreaterThanOrEqual(28);
+    }
+  });
+}
