@@ -1,0 +1,47 @@
+// node scripts/board-screenshots.mjs — pictures of the board for the README, at a phone's
+// landscape size (915×412) and a tablet's (1280×800), at a fixed clock of 14:05 in Asia/Kolkata
+// with a few quantities typed. Writes docs/board-phone.png and docs/board-tablet.png.
+// Option: --dist <folder> uses an existing build instead of building into .e2e-dist/screens.
+import { mkdirSync } from 'node:fs';
+import { buildClient, launchChromium, openBoard, serveStatic } from './ui-harness.mjs';
+
+const args = process.argv.slice(2);
+const distAt = args.indexOf('--dist');
+const dist = distAt >= 0 ? args[distAt + 1] : '.e2e-dist/screens';
+if (distAt < 0) buildClient(dist);
+
+const SIZES = [
+  { name: 'phone', width: 915, height: 412 },
+  { name: 'tablet', width: 1280, height: 800 },
+];
+
+mkdirSync('docs', { recursive: true });
+const server = await serveStatic(dist);
+const browser = await launchChromium();
+try {
+  for (const { name, width, height } of SIZES) {
+    const context = await browser.newContext({
+      viewport: { width, height },
+      timezoneId: 'Asia/Kolkata',
+      locale: 'en-US',
+    });
+    const page = await context.newPage();
+    await page.clock.install({ time: new Date('2026-12-16T14:05:00+05:30') });
+    await openBoard(page, server.url);
+    const field = (label) => page.getByRole('textbox', { name: label, exact: true });
+    await page.getByRole('checkbox', { name: 'FP' }).check();
+    await field('12').fill('5');
+    await page.getByRole('checkbox', { name: 'FP' }).uncheck();
+    await field('Row 3').fill('2');
+    await field('48').fill('10');
+    await field('90').fill('0');
+    await page.clock.runFor(2000); // the header's first ticks
+    await page.mouse.move(0, height - 1);
+    await page.screenshot({ path: `docs/board-${name}.png` });
+    console.log(`docs/board-${name}.png`);
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}
