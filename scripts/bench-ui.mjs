@@ -61,16 +61,22 @@ function stats(values) {
 
 const fmt = (ms) => `${ms.toFixed(2)} ms`;
 
-/** Presses a digit then Backspace in a row of cells, each press fully measured before the next. */
-async function measureKeys(page, locate, presses) {
+/**
+ * Presses a digit then Backspace in a series of fields, each press fully measured (up to its
+ * next frame) before the next. The fields are looked up once, before measuring, so that the
+ * look-up's own work (and its garbage) does not land in the figures.
+ */
+async function measureKeys(page, locators, presses) {
+  const fields = [];
+  for (const locator of locators) fields.push(await locator.elementHandle());
   await page.evaluate(() => {
     for (const list of Object.values(window.__bench)) list.length = 0;
   });
   let done = 0;
   let n = 0;
   while (done < presses + WARM_UP) {
-    const field = locate(n++);
-    await field.focus();
+    const field = fields[n++ % fields.length];
+    await field.evaluate((el) => el.focus());
     for (const key of [String(1 + (n % 9)), 'Backspace']) {
       await page.keyboard.press(key);
       done++;
@@ -99,10 +105,7 @@ async function scriptingPerSecond(cdp, seconds) {
 }
 
 // Cells whose row and column digits are 0 to 4 have all seven FP partners.
-const cellName = (n) => {
-  const k = n % 25;
-  return `${Math.floor(k / 5)}${k % 5}`;
-};
+const FP_CELLS = Array.from({ length: 25 }, (_, k) => `${Math.floor(k / 5)}${k % 5}`);
 
 async function benchBoard(browser, url, rate) {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
@@ -113,11 +116,8 @@ async function benchBoard(browser, url, rate) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  const keys = await measureKeys(
-    page,
-    (n) => page.getByRole('textbox', { name: cellName(n), exact: true }),
-    PRESSES,
-  );
+  const cells = FP_CELLS.map((name) => page.getByRole('textbox', { name, exact: true }));
+  const keys = await measureKeys(page, cells, PRESSES);
   await page.keyboard.press('Tab'); // leave the grid
   const idle = await scriptingPerSecond(cdp, IDLE_SECONDS);
   await context.close();
@@ -131,7 +131,8 @@ async function benchBarePage(browser, rate) {
   await page.evaluate(INSTRUMENT);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  const keys = await measureKeys(page, (n) => page.locator(`#c${n % 100}`), PRESSES);
+  const inputs = Array.from({ length: 25 }, (_, i) => page.locator(`#c${i * 4}`));
+  const keys = await measureKeys(page, inputs, PRESSES);
   await context.close();
   return keys;
 }

@@ -1,24 +1,33 @@
 import { memo } from 'react';
+import { useLiveText, type LiveValue } from './live-value';
 import './PointsBlock.css';
 
 interface Props {
-  left: number;
-  right: number;
+  left: LiveValue<number>;
+  right: LiveValue<number>;
   /** The games of the two cells, which name them ("A", "K"). */
   leftGame: string;
   rightGame: string;
+}
+
+function PointsCell({ value, game }: { value: LiveValue<number>; game: string }) {
+  const ref = useLiveText<HTMLOutputElement>(value);
+  return (
+    <output
+      ref={ref}
+      className="points-block__cell"
+      aria-label={`Points ${game}`}
+      aria-live="off"
+    />
+  );
 }
 
 /** One row of the points panel: two amber cells side by side. */
 export const PointsBlock = memo(function PointsBlock({ left, right, leftGame, rightGame }: Props) {
   return (
     <div className="points-block">
-      <output className="points-block__cell" aria-label={`Points ${leftGame}`} aria-live="off">
-        {left}
-      </output>
-      <output className="points-block__cell" aria-label={`Points ${rightGame}`} aria-live="off">
-        {right}
-      </output>
+      <PointsCell value={left} game={leftGame} />
+      <PointsCell value={right} game={rightGame} />
     </div>
   );
 });

@@ -1,8 +1,8 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { useNav } from '../../app/nav-context';
 import { BottomButton } from '../../ui/BottomButton';
 import { BottomInput, type RefreshSource } from '../../ui/BottomInput';
-import { useBoard, useBoardValue } from './board-context';
+import { boardValue, useBoard, useBoardValue } from './board-context';
 import { playClicked } from './play-flow';
 import { _showModal } from './TimePicker';
 import './HomeBottom.css';
@@ -38,9 +38,10 @@ const DayButton = memo(function DayButton() {
 });
 
 const Totals = memo(function Totals({ refresh }: { refresh?: RefreshSource }) {
-  const grand = useBoardValue((b) => b.grandTotal);
+  const board = useBoard();
+  const grand = useMemo(() => boardValue(board, (b) => b.grandTotal), [board]);
   // Net Total uses the counted `timeSlotCount`, which a mode switch leaves as it was.
-  const net = useBoardValue((b) => b.grandTotal * b.timeSlotCount);
+  const net = useMemo(() => boardValue(board, (b) => b.grandTotal * b.timeSlotCount), [board]);
   return (
     <>
       <BottomInput label="Grand Total" value={grand} refresh={refresh} />

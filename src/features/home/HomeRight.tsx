@@ -1,18 +1,23 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { PointsBlock } from '../../ui/PointsBlock';
-import { useBoard, useBoardValue } from './board-context';
+import { boardValue, useBoard } from './board-context';
 import './HomeRight.css';
 
 const ROWS = Array.from({ length: 10 }, (_, r) => r);
 
-// Each row reads its two games' points, so a keystroke re-renders only the rows whose
-// points changed. The board recomputes the points (and `grandTotal`) on every cell change.
+// Each cell follows its own game's points and is written only when they change. The board
+// recomputes the points (and `grandTotal`) on every cell change.
 const PointsRow = memo(function PointsRow({ row }: { row: number }) {
-  const games = useBoard().games;
-  const left = useBoardValue((b) => b.gamePoints[row]);
-  const right = useBoardValue((b) => b.gamePoints[row + 10]);
+  const board = useBoard();
+  const left = useMemo(() => boardValue(board, (b) => b.gamePoints[row]), [board, row]);
+  const right = useMemo(() => boardValue(board, (b) => b.gamePoints[row + 10]), [board, row]);
   return (
-    <PointsBlock left={left} right={right} leftGame={games[row]} rightGame={games[row + 10]} />
+    <PointsBlock
+      left={left}
+      right={right}
+      leftGame={board.games[row]}
+      rightGame={board.games[row + 10]}
+    />
   );
 });
 

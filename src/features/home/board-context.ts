@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 import type { GameSelector } from '../../board';
 import { gameSelector } from '../../app/services';
 import { useObservable } from '../../state/use-observable';
+import type { LiveValue } from '../../ui/live-value';
 
 /** The board the home screen shows; the process's one board unless a test provides its own. */
 export const BoardContext = createContext<GameSelector | null>(null);
@@ -16,4 +17,23 @@ export function useBoard(): GameSelector {
  */
 export function useBoardValue<T>(select: (board: GameSelector) => T): T {
   return useObservable(useBoard(), select);
+}
+
+/** A board value as a `LiveValue`: its listeners hear of it only when the value changed. */
+export function boardValue<T>(
+  board: GameSelector,
+  select: (board: GameSelector) => T,
+): LiveValue<T> {
+  return {
+    get: () => select(board),
+    subscribe(listener) {
+      let last = select(board);
+      return board.subscribe(() => {
+        const next = select(board);
+        if (Object.is(next, last)) return;
+        last = next;
+        listener();
+      });
+    },
+  };
 }

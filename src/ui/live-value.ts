@@ -1,0 +1,34 @@
+import { useLayoutEffect, useRef } from 'react';
+
+/**
+ * A value that changes over time and says so: a control given one shows the current value
+ * and writes each new one straight into its element, without a render. The totals and the
+ * points move on every key press, and a render there would also make React re-read the
+ * focused field's selection, laying out the board a second time for that key press.
+ */
+export interface LiveValue<T> {
+  get(): T;
+  /** Called after each change of the value. */
+  subscribe(listener: () => void): () => void;
+}
+
+/** A fixed value, for a control that is given one. */
+export function fixedValue<T>(value: T): LiveValue<T> {
+  return { get: () => value, subscribe: () => () => undefined };
+}
+
+/** Keeps an element's text equal to the value's decimal text. */
+export function useLiveText<E extends HTMLElement>(value: LiveValue<number | string>) {
+  const ref = useRef<E>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const show = () => {
+      const text = String(value.get());
+      if (el.textContent !== text) el.textContent = text;
+    };
+    show();
+    return value.subscribe(show);
+  }, [value]);
+  return ref;
+}
