@@ -241,6 +241,19 @@ describe('the account history entry', () => {
     expect(await screen.findByText('₹250.00')).toBeVisible();
   });
 
+  it('opens again when the player comes back while the first load still runs', async () => {
+    const answer = deferred<Reply>();
+    const { names } = setUp({ account_history: () => answer.promise });
+    fireEvent.click(entry('Account History'));
+    await waitFor(() => expect(names()).toContain('Account'));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(names()).toEqual(['Home', 'DrawerWidget']);
+    fireEvent.click(entry('Account History'));
+    await waitFor(() => expect(names()).toEqual(['Home', 'DrawerWidget', 'Account']));
+    await act(async () => answer.resolve({ status: 200, json: [movement] }));
+    expect(await screen.findByText('₹250.00')).toBeVisible();
+  });
+
   it('tells the player when the load fails, and shows the entries held before', async () => {
     const answers: Reply[] = [
       { status: 200, json: [{ ...movement, txn_id: 'T8', amount: 12.5 }] },

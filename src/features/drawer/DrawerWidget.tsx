@@ -18,6 +18,7 @@ import { apiConfig } from '../../api/config';
 import { fetchBalance, logoutAPI } from '../../api/login';
 import { fetchTransactionAPI } from '../../api/transaction';
 import { openSession } from '../../state/session';
+import type { AccountHistoryProvider } from '../../state/account-history-provider';
 import { showSnack } from '../../ui/Snack';
 import { callWithLoading, failureText } from '../modal';
 import { openAddBankDetails, openRecharge, openWithdrawMoney } from '../wallet';
@@ -113,15 +114,18 @@ export function DrawerWidget({ entryId }: { entryId?: number }) {
   const openAccountHistory = async () => {
     if (opening.current || !onTop()) return;
     opening.current = true;
+    let load: ReturnType<AccountHistoryProvider['fetchAccountHistory']>;
     try {
       const token = await sessionToken();
-      const load = accountHistoryProvider().fetchAccountHistory(token);
+      load = accountHistoryProvider().fetchAccountHistory(token);
       nav.push(accountScreen());
-      const outcome = await load;
-      if (!outcome.ok) showSnack(failureText(outcome.error));
     } finally {
+      // Only until the screen is pushed: a player who comes back while the load still runs
+      // can open the history again.
       opening.current = false;
     }
+    const outcome = await load;
+    if (!outcome.ok) showSnack(failureText(outcome.error));
   };
 
   const openResults = () => {
