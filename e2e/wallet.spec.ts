@@ -62,6 +62,34 @@ test('a recharge with a screenshot is credited once the operator approves it', a
   await expect(drawerEntry(page, 'Wallet Balance: 10500 ₹')).toBeVisible();
 });
 
+test('"Submit" without a screenshot shows "Please select an image" for four seconds and sends nothing', async ({
+  page,
+  server,
+}) => {
+  await page.clock.install();
+  const posts: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/recharge_request/')) posts.push(r.url());
+  });
+  await openDrawer(page, server);
+  await drawerEntry(page, 'Recharge').click();
+  await page.getByRole('button', { name: 'Payment Submission Form' }).click();
+  const form = page.getByRole('dialog', { name: 'PAYMENT' });
+  await form.getByRole('combobox', { name: 'Payment method' }).selectOption('other');
+  await form.getByLabel('Transaction ID').fill('40022');
+  await form.getByLabel('Amount').fill('500');
+  await form.getByRole('button', { name: 'Submit' }).click();
+
+  const snack = page.getByRole('status').filter({ hasText: 'Please select an image' });
+  await expect(snack).toBeVisible();
+  await page.clock.fastForward(3500);
+  await expect(snack).toBeVisible();
+  await page.clock.fastForward(600);
+  await expect(snack).toBeHidden();
+  await expect(form).toBeVisible();
+  expect(posts).toEqual([]);
+});
+
 test('bank details are saved, and a withdrawal shows "pending" in its dialog and the history', async ({
   page,
   server,

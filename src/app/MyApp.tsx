@@ -4,6 +4,7 @@ import { OfflineMessage } from '../features/connectivity/OfflineMessage';
 import type { InternetController } from '../features/connectivity/InternetController';
 import { homeScreen } from '../features/home/Home';
 import { resultScreen } from '../features/result/Result';
+import { Snack } from '../ui/Snack';
 import './app.css';
 
 /**
@@ -28,6 +29,7 @@ export function MyApp({ nav, internet }: { nav: Navigator; internet: InternetCon
     <div className="app">
       <NavigatorView nav={nav} syncHistory />
       <OfflineMessage controller={internet} />
+      <Snack />
     </div>
   );
 }
