@@ -40,6 +40,9 @@ export function useWindowedRows(count: number, rowHeight: number, overscan = 6):
 
   useEffect(() => {
     if (!element) return;
+    // A scroller that appears anew (the list was empty, or loading, meanwhile) starts at its own
+    // position, not where the previous one was left.
+    setScrollTop(element.scrollTop);
     const measure = () => {
       if (element.clientHeight > 0) setViewHeight(element.clientHeight);
     };

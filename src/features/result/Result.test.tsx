@@ -128,6 +128,19 @@ describe('the results panel', () => {
     ]);
   });
 
+  it('shows the first lines of a new list after an empty one, wherever the old list was scrolled', () => {
+    open(() => ({ status: 200, json: {} }));
+    const day = (n: number) =>
+      Array.from({ length: n }, (_, i) => [`line ${i}`, ...games(String(i))]);
+    act(() => showResultProvider().updateResultData(day(500)));
+    const scroller = document.querySelector('.result-table__scroller')!;
+    fireEvent.scroll(scroller, { target: { scrollTop: 20_000 } });
+    expect(screen.queryByText('line 0')).toBeNull();
+    act(() => showResultProvider().updateResultData([]));
+    act(() => showResultProvider().updateResultData(day(500)));
+    expect(lines()[0][0]).toBe('line 0');
+  });
+
   it.each<[string, Reply]>([
     ['an "error" with 404', { status: 404, json: { error: 'none', message: 'No results' } }],
     ['an "error" with 200', { status: 200, json: { error: true } }],
