@@ -82,6 +82,18 @@ describe('recharge requests', () => {
     expect(t.server.services.wallet.pending()).toEqual([]);
   });
 
+  it.each([
+    ['a body cut short', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form'],
+    ['no boundary', 'multipart/form-data', 'amount=500'],
+  ])(
+    'answers a malformed upload (%s) with 400 and a message, not a server fault',
+    async (_name, type, body) => {
+      const answer = await t.call('recharge_request/', { token, raw: { body, contentType: type } });
+      expect(answer).toMatchObject({ status: 400, body: { message: expect.any(String) } });
+      expect(t.server.services.wallet.pending()).toEqual([]);
+    },
+  );
+
   it('refuses a screenshot over 5 MB with 413 and a JSON message', async () => {
     const big = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]);
     const answer = await recharge({}, big);

@@ -23,15 +23,28 @@ export function walletRoutes(
       throw refuse(415, 'The recharge request must be sent as multipart form data');
     const fields: Record<string, string> = {};
     let image: Buffer | undefined;
-    for await (const part of request.parts({
-      limits: { fileSize: MAX_SCREENSHOT_BYTES, files: 1, fields: 10, fieldSize: 1000, parts: 11 },
-    })) {
-      if (part.type === 'file') {
-        const data = await part.toBuffer();
-        if (part.fieldname === 'payment_image') image = data;
-      } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = part.value;
+    try {
+      for await (const part of request.parts({
+        limits: {
+          fileSize: MAX_SCREENSHOT_BYTES,
+          files: 1,
+          fields: 10,
+          fieldSize: 1000,
+          parts: 11,
+        },
+      })) {
+        if (part.type === 'file') {
+          const data = await part.toBuffer();
+          if (part.fieldname === 'payment_image') image = data;
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value;
+        }
       }
+    } catch (error) {
+      // The limits answer with their own 4xx; a body the parser cannot read is the sender's fault.
+      const status = (error as { statusCode?: number }).statusCode;
+      if (status !== undefined && status >= 400 && status < 500) throw error;
+      throw refuse(400, 'The recharge request could not be read as multipart form data');
     }
     if (!image || image.length === 0) throw refuse(422, 'Please attach the payment screenshot');
     wallet.recharge(currentUser(request).id, {
