@@ -35,6 +35,24 @@ export interface OtpDialogProps {
 }
 
 /**
+ * Asks for a new code. `clearBoxes` runs once the server has answered, whatever it said. Gives
+ * null when a new code was mailed, or the refusal's message; throws when there is no usable
+ * answer. `messageAlways`: the reset flow reads "message" from an accepted answer too.
+ */
+export async function resendOtp(
+  email: string,
+  messageAlways: boolean,
+  clearBoxes: () => void,
+): Promise<string | null> {
+  const answer = await resendOTP(email);
+  clearBoxes();
+  if (answer.status !== 200) return requireText(answer, 'message');
+  if (messageAlways) requireText(answer, 'message');
+  else answer.object();
+  return null;
+}
+
+/**
  * The one-time-password box shared by the e-mail verification and the password reset: six
  * boxes, a two-minute countdown before "Resend OTP" is offered, and the submit button.
  * Its buffers and countdown live as long as the dialog's entry stays on the stack.
@@ -49,7 +67,7 @@ export function OtpDialog({
   const nav = useNav();
   const [boxes, setBoxes] = useState<readonly string[]>(EMPTY);
   const [errors, setErrors] = useState<ReadonlyArray<string | undefined>>([]);
-  const { secondsLeft, restart } = useCountdown(OTP_COUNTDOWN_SECONDS);
+  const { secondsLeft, startTimer } = useCountdown(OTP_COUNTDOWN_SECONDS);
 
   const handleSubmit = async (e: FormEvent) => {
     e.preventDefault();
@@ -68,17 +86,12 @@ export function OtpDialog({
   };
 
   const handleResend = async () => {
-    const outcome = await callWithLoading(nav, async () => {
-      const answer = await resendOTP(email);
+    const outcome = await callWithLoading(nav, () =>
       // A new code makes whatever was typed useless, accepted or refused.
-      setBoxes(EMPTY);
-      if (answer.status !== 200) return requireText(answer, 'message');
-      if (resendMessageAlways) requireText(answer, 'message');
-      else answer.object();
-      return null;
-    });
+      resendOtp(email, resendMessageAlways, () => setBoxes(EMPTY)),
+    );
     if (!outcome.ok) showErrorDialog(nav, outcome.message);
-    else if (outcome.value === null) restart();
+    else if (outcome.value === null) startTimer();
     else showErrorDialog(nav, outcome.value);
   };
 

@@ -2,10 +2,10 @@ import { useCallback, useEffect, useState } from 'react';
 
 /**
  * A one-second countdown that starts when the component mounts and stops at 0 or when the
- * component goes away (no tick arrives after). `restart` stops the running timer and counts
+ * component goes away (no tick arrives after). `startTimer` stops the running timer and counts
  * down again from the start, so only one timer ever runs.
  */
-export function useCountdown(from: number): { secondsLeft: number; restart: () => void } {
+export function useCountdown(from: number): { secondsLeft: number; startTimer: () => void } {
   const [secondsLeft, setSecondsLeft] = useState(from);
   const [run, setRun] = useState(0);
 
@@ -23,10 +23,10 @@ export function useCountdown(from: number): { secondsLeft: number; restart: () =
     return () => clearInterval(timer);
   }, [from, run]);
 
-  const restart = useCallback(() => {
+  const startTimer = useCallback(() => {
     setSecondsLeft(from);
     setRun((r) => r + 1);
   }, [from]);
 
-  return { secondsLeft, restart };
+  return { secondsLeft, startTimer };
 }

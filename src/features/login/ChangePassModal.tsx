@@ -16,16 +16,21 @@ import '../accounts/accounts.css';
  * token read starts at once; "SUBMIT" waits for it.
  */
 export function openChangePassModal(nav: Navigator): void {
-  const tokenRead = Promise.resolve()
-    .then(() => openSession())
-    .then((session) => session.get('token'))
-    .catch(() => undefined);
+  const tokenRead = getToken();
   const id = nav.push({
     kind: 'dialog',
     name: 'ChangePassModal',
     dismissible: true,
     render: () => <ChangePassModal nav={nav} tokenRead={tokenRead} close={() => nav.remove(id)} />,
   });
+}
+
+/** Reads the session token; a store that cannot be read counts as no token. */
+export function getToken(): Promise<string | undefined> {
+  return Promise.resolve()
+    .then(() => openSession())
+    .then((session) => session.get('token'))
+    .catch(() => undefined);
 }
 
 type Field = 'current' | 'newPassword' | 'confirmation';
