@@ -13,6 +13,8 @@ describe('settings', () => {
       payoutRatio: 90,
       corsOrigins: ['https://localhost'],
       smtpUrl: undefined,
+      // A placeholder that no payment app can pay into, never a plausible payee.
+      upiId: 'tolmera@example',
     });
   });
 

@@ -33,7 +33,7 @@ export const DEFAULTS = {
   staticDir: 'dist',
   demoEmail: 'demo@tolmera.test',
   demoPassword: 'demo12345',
-  upiId: 'tolmera@upi',
+  upiId: 'tolmera@example',
   payoutRatio: 90,
   corsOrigins: ['https://localhost'],
   mailFrom: 'TOLMERA <no-reply@tolmera.test>',

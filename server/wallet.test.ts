@@ -111,7 +111,7 @@ describe('recharge requests', () => {
     const qr = await t.call('get_payment_qr', { token });
     expect(qr).toMatchObject({
       status: 200,
-      body: { image: expect.stringMatching(/^\/media\/qr\/.+\.png$/), upi_id: 'tolmera@upi' },
+      body: { image: expect.stringMatching(/^\/media\/qr\/.+\.png$/), upi_id: 'tolmera@example' },
     });
     const image = await fetch(new URL(qr.body.image, t.url));
     expect(image.status).toBe(200);
