@@ -4,6 +4,7 @@ import { useNav } from '../../app/nav-context';
 import { accountHistoryProvider } from '../../app/services';
 import { useObservable } from '../../state/use-observable';
 import { useViewportSize, useWindowedRows } from '../../ui/use-windowed-rows';
+import { WindowedRows } from '../../ui/WindowedRows';
 import { AccountBox } from './AccountBox';
 import './Account.css';
 
@@ -38,30 +39,20 @@ export function Account() {
     );
   } else {
     content = (
-      <div
-        className="account__list"
-        ref={view.scrollerRef}
-        onScroll={view.onScroll}
-        role="list"
-        aria-label="Account History"
-      >
-        <div style={{ height: view.totalHeight, position: 'relative' }}>
-          <div style={{ transform: `translateY(${view.offset}px)` }}>
-            {entries.slice(view.first, view.last).map((entry, i) => (
-              <div
-                key={view.first + i}
-                role="listitem"
-                className="account__slot"
-                style={{ height: slot }}
-              >
-                <div style={{ height: cardHeight }} className="account__card">
-                  <AccountBox entry={entry} />
-                </div>
-              </div>
-            ))}
+      <WindowedRows view={view} role="list" label="Account History" className="account__list">
+        {entries.slice(view.first, view.last).map((entry, i) => (
+          <div
+            key={view.first + i}
+            role="listitem"
+            className="account__slot"
+            style={{ height: slot }}
+          >
+            <div style={{ height: cardHeight }} className="account__card">
+              <AccountBox entry={entry} />
+            </div>
           </div>
-        </div>
-      </div>
+        ))}
+      </WindowedRows>
     );
   }
 

@@ -3,6 +3,7 @@ import { showResultProvider } from '../../app/services';
 import type { ResultRow } from '../../state/show-result-provider';
 import { useObservable } from '../../state/use-observable';
 import { useViewportSize, useWindowedRows } from '../../ui/use-windowed-rows';
+import { WindowedRows } from '../../ui/WindowedRows';
 
 /** The text a cell shows: the value's text form; a missing value (a short row) shows nothing. */
 export function cellText(value: unknown): string {
@@ -48,25 +49,11 @@ export function ResultRight() {
             ))}
           </div>
         </div>
-        <div
-          role="rowgroup"
-          className="result-table__scroller"
-          ref={view.scrollerRef}
-          onScroll={view.onScroll}
-        >
-          <div style={{ height: view.totalHeight, position: 'relative' }}>
-            <div style={{ transform: `translateY(${view.offset}px)` }}>
-              {rows.slice(view.first, view.last).map((row, i) => (
-                <ResultLine
-                  key={view.first + i}
-                  row={row}
-                  index={view.first + i}
-                  height={lineHeight}
-                />
-              ))}
-            </div>
-          </div>
-        </div>
+        <WindowedRows view={view} role="rowgroup" className="result-table__scroller">
+          {rows.slice(view.first, view.last).map((row, i) => (
+            <ResultLine key={view.first + i} row={row} index={view.first + i} height={lineHeight} />
+          ))}
+        </WindowedRows>
       </div>
     </section>
   );

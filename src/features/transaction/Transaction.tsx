@@ -6,6 +6,7 @@ import { transactionProvider } from '../../app/services';
 import { useObservable } from '../../state/use-observable';
 import type { TicketRow, TransactionMap } from '../../state/transaction-provider';
 import { useWindowedRows } from '../../ui/use-windowed-rows';
+import { WindowedRows } from '../../ui/WindowedRows';
 import { showTicketDetails } from './tsn-details';
 import './Transaction.css';
 
@@ -89,25 +90,16 @@ export function Transaction() {
               ))}
             </div>
           </div>
-          <div
-            role="rowgroup"
-            className="transaction__scroller"
-            ref={view.scrollerRef}
-            onScroll={view.onScroll}
-          >
-            <div style={{ height: view.totalHeight, position: 'relative' }}>
-              <div style={{ transform: `translateY(${view.offset}px)` }}>
-                {rows.slice(view.first, view.last).map((row, i) => (
-                  <TicketLine
-                    key={row.key}
-                    row={row}
-                    index={view.first + i}
-                    onTsn={(tsn) => void showTicketDetails(nav, tsn)}
-                  />
-                ))}
-              </div>
-            </div>
-          </div>
+          <WindowedRows view={view} role="rowgroup" className="transaction__scroller">
+            {rows.slice(view.first, view.last).map((row, i) => (
+              <TicketLine
+                key={row.key}
+                row={row}
+                index={view.first + i}
+                onTsn={(tsn) => void showTicketDetails(nav, tsn)}
+              />
+            ))}
+          </WindowedRows>
         </div>
       </main>
     </div>
@@ -139,18 +131,11 @@ function TicketLine({
           {tsn}
         </button>
       </span>
-      <span role="cell" className="transaction__cell">
-        {game}
-      </span>
-      <span role="cell" className="transaction__cell">
-        {gameDateTime}
-      </span>
-      <span role="cell" className="transaction__cell">
-        {slipDateTime}
-      </span>
-      <span role="cell" className="transaction__cell">
-        {points}
-      </span>
+      {[game, gameDateTime, slipDateTime, points].map((text, i) => (
+        <span key={i} role="cell" className="transaction__cell">
+          {text}
+        </span>
+      ))}
       <span
         role="cell"
         className={`transaction__cell transaction__winning transaction__winning--${
