@@ -1,12 +1,6 @@
-import '../accounts/accounts.css';
+import { WelcomePanel } from '../accounts/AuthPanels';
 
 /** The welcome half of the login screen. */
 export function LeftContent() {
-  return (
-    <section className="auth-left" aria-label="Welcome">
-      <h1 className="auth-left__title">TOLMERA</h1>
-      <p className="auth-left__line">Welcome back,</p>
-      <p className="auth-left__line">you have been missed!</p>
-    </section>
-  );
+  return <WelcomePanel lines={['Welcome back,', 'you have been missed!']} />;
 }

@@ -1,9 +1,10 @@
-import { useId, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { useNav } from '../../app/nav-context';
 import { homeScreen } from '../home/Home';
 import { registerScreen } from '../register/RegisterPage';
 import { callWithLoading, showErrorDialog } from '../modal';
 import { TextField } from '../accounts/TextField';
+import { FormPanel } from '../accounts/AuthPanels';
 import { hasErrors, loginErrors, type FieldErrors } from '../accounts/field-rules';
 import { userNotVerified } from '../accounts/not-verified-dialog';
 import { openForgotPasswordDialog } from './ForgotPasswordDialog';
@@ -13,7 +14,6 @@ import '../accounts/accounts.css';
 /** The sign-in form of the login screen. */
 export function RightContent() {
   const nav = useNav();
-  const headingId = useId();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<FieldErrors<'email' | 'password'>>({});
@@ -42,41 +42,36 @@ export function RightContent() {
   };
 
   return (
-    <section className="auth-right">
-      <form className="auth-form" noValidate onSubmit={handleSubmit} aria-labelledby={headingId}>
-        <h2 id={headingId} className="auth-form__heading">
-          Login
-        </h2>
-        <TextField
-          label="Email"
-          kind="email"
-          autoComplete="username"
-          value={email}
-          onChange={setEmail}
-          error={errors.email}
-        />
-        <TextField
-          label="Password"
-          kind="password"
-          autoComplete="current-password"
-          value={password}
-          onChange={setPassword}
-          error={errors.password}
-        />
-        <button
-          type="button"
-          className="text-button text-button--end"
-          onClick={() => openForgotPasswordDialog(nav)}
-        >
-          Forgot Password ?
-        </button>
-        <button type="submit" className="raised-button">
-          Sign In
-        </button>
-        <button type="button" className="text-button" onClick={() => nav.push(registerScreen())}>
-          Not Registered yet? Sign Up
-        </button>
-      </form>
-    </section>
+    <FormPanel heading="Login" onSubmit={handleSubmit}>
+      <TextField
+        label="Email"
+        kind="email"
+        autoComplete="username"
+        value={email}
+        onChange={setEmail}
+        error={errors.email}
+      />
+      <TextField
+        label="Password"
+        kind="password"
+        autoComplete="current-password"
+        value={password}
+        onChange={setPassword}
+        error={errors.password}
+      />
+      <button
+        type="button"
+        className="text-button text-button--end"
+        onClick={() => openForgotPasswordDialog(nav)}
+      >
+        Forgot Password ?
+      </button>
+      <button type="submit" className="raised-button">
+        Sign In
+      </button>
+      <button type="button" className="text-button" onClick={() => nav.push(registerScreen())}>
+        Not Registered yet? Sign Up
+      </button>
+    </FormPanel>
   );
 }

@@ -1,8 +1,9 @@
-import { useId, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { useNav } from '../../app/nav-context';
 import { loginScreen } from '../login/LoginPage';
 import { callWithLoading, showErrorDialog } from '../modal';
 import { TextField } from '../accounts/TextField';
+import { FormPanel } from '../accounts/AuthPanels';
 import { hasErrors, registerErrors, type FieldErrors } from '../accounts/field-rules';
 import { userNotVerified } from '../accounts/not-verified-dialog';
 import { openOTPVerificationdDialog } from './OTPVerificationdDialog';
@@ -12,7 +13,6 @@ import '../accounts/accounts.css';
 /** The sign-up form. Its fields keep their texts across attempts so a refusal can be mended. */
 export function RegisterRightContent() {
   const nav = useNav();
-  const headingId = useId();
   const [username, setUsername] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -35,41 +35,36 @@ export function RegisterRightContent() {
   };
 
   return (
-    <section className="auth-right">
-      <form className="auth-form" noValidate onSubmit={handleSubmit} aria-labelledby={headingId}>
-        <h2 id={headingId} className="auth-form__heading">
-          Register
-        </h2>
-        <TextField
-          label="Username"
-          autoComplete="username"
-          value={username}
-          onChange={setUsername}
-          error={errors.username}
-        />
-        <TextField
-          label="Email"
-          kind="email"
-          autoComplete="email"
-          value={email}
-          onChange={setEmail}
-          error={errors.email}
-        />
-        <TextField
-          label="Password"
-          kind="password"
-          autoComplete="new-password"
-          value={password}
-          onChange={setPassword}
-          error={errors.password}
-        />
-        <button type="submit" className="raised-button">
-          Sign Up
-        </button>
-        <button type="button" className="text-button" onClick={() => nav.push(loginScreen())}>
-          Already Registered? Sign In
-        </button>
-      </form>
-    </section>
+    <FormPanel heading="Register" onSubmit={handleSubmit}>
+      <TextField
+        label="Username"
+        autoComplete="username"
+        value={username}
+        onChange={setUsername}
+        error={errors.username}
+      />
+      <TextField
+        label="Email"
+        kind="email"
+        autoComplete="email"
+        value={email}
+        onChange={setEmail}
+        error={errors.email}
+      />
+      <TextField
+        label="Password"
+        kind="password"
+        autoComplete="new-password"
+        value={password}
+        onChange={setPassword}
+        error={errors.password}
+      />
+      <button type="submit" className="raised-button">
+        Sign Up
+      </button>
+      <button type="button" className="text-button" onClick={() => nav.push(loginScreen())}>
+        Already Registered? Sign In
+      </button>
+    </FormPanel>
   );
 }
