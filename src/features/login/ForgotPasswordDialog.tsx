@@ -1,9 +1,9 @@
-import { useId, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import type { Navigator } from '../../app/navigation';
 import { forgotPassword } from '../../api/login';
 import { callWithLoading, showErrorDialog } from '../modal';
-import { Dialog } from '../../ui/Dialog';
 import { TextField } from '../accounts/TextField';
+import { FormDialog } from '../accounts/FormDialog';
 import { forgotEmailError } from '../accounts/field-rules';
 import { requireText } from '../accounts/answers';
 import { openOTPmodal } from './OTPmodal';
@@ -30,7 +30,6 @@ interface Props {
  * usable answer it stays open, so the address can be sent again.
  */
 export function ForgotPasswordDialog({ nav, close }: Props) {
-  const formId = useId();
   const [email, setEmail] = useState('');
   const [error, setError] = useState<string | undefined>();
 
@@ -53,33 +52,23 @@ export function ForgotPasswordDialog({ nav, close }: Props) {
   };
 
   return (
-    <Dialog
+    <FormDialog
       title="Forgot Password"
-      className="account-dialog"
-      actions={
-        <>
-          <button type="submit" form={formId} className="dialog__button">
-            Send OTP
-          </button>
-          <button type="button" className="dialog__button" onClick={close}>
-            Cancel
-          </button>
-        </>
-      }
+      submitLabel="Send OTP"
+      onSubmit={handleSubmit}
+      onCancel={close}
     >
-      <form id={formId} className="account-dialog__form" noValidate onSubmit={handleSubmit}>
-        <p className="account-dialog__lead">Please enter your email to reset your password.</p>
-        <TextField
-          label="Email"
-          kind="email"
-          tone="light"
-          autoComplete="username"
-          autoFocus
-          value={email}
-          onChange={setEmail}
-          error={error}
-        />
-      </form>
-    </Dialog>
+      <p className="account-dialog__lead">Please enter your email to reset your password.</p>
+      <TextField
+        label="Email"
+        kind="email"
+        tone="light"
+        autoComplete="username"
+        autoFocus
+        value={email}
+        onChange={setEmail}
+        error={error}
+      />
+    </FormDialog>
   );
 }

@@ -1,9 +1,9 @@
-import { useId, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import type { Navigator } from '../../app/navigation';
 import { resetPassword } from '../../api/login';
 import { callWithLoading, showErrorDialog, showSuccessDialog } from '../modal';
-import { Dialog } from '../../ui/Dialog';
 import { TextField } from '../accounts/TextField';
+import { FormDialog } from '../accounts/FormDialog';
 import { hasErrors, resetPasswordErrors, type FieldErrors } from '../accounts/field-rules';
 import { requireText } from '../accounts/answers';
 import '../accounts/accounts.css';
@@ -29,7 +29,6 @@ interface Props {
  * fields filled; the player leaves it with "Cancel" and signs in on the login screen.
  */
 export function ResetPasswordDialog({ nav, email, close }: Props) {
-  const formId = useId();
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [errors, setErrors] = useState<FieldErrors<'newPassword' | 'confirmation'>>({});
@@ -49,41 +48,31 @@ export function ResetPasswordDialog({ nav, email, close }: Props) {
   };
 
   return (
-    <Dialog
+    <FormDialog
       title="Create new Password"
-      className="account-dialog"
-      actions={
-        <>
-          <button type="submit" form={formId} className="dialog__button">
-            Change Password
-          </button>
-          <button type="button" className="dialog__button" onClick={close}>
-            Cancel
-          </button>
-        </>
-      }
+      submitLabel="Change Password"
+      onSubmit={handleSubmit}
+      onCancel={close}
     >
-      <form id={formId} className="account-dialog__form" noValidate onSubmit={handleSubmit}>
-        <TextField
-          label="New Password"
-          kind="password"
-          tone="light"
-          autoComplete="new-password"
-          autoFocus
-          value={newPassword}
-          onChange={setNewPassword}
-          error={errors.newPassword}
-        />
-        <TextField
-          label="Confirm Password"
-          kind="password"
-          tone="light"
-          autoComplete="new-password"
-          value={confirmation}
-          onChange={setConfirmation}
-          error={errors.confirmation}
-        />
-      </form>
-    </Dialog>
+      <TextField
+        label="New Password"
+        kind="password"
+        tone="light"
+        autoComplete="new-password"
+        autoFocus
+        value={newPassword}
+        onChange={setNewPassword}
+        error={errors.newPassword}
+      />
+      <TextField
+        label="Confirm Password"
+        kind="password"
+        tone="light"
+        autoComplete="new-password"
+        value={confirmation}
+        onChange={setConfirmation}
+        error={errors.confirmation}
+      />
+    </FormDialog>
   );
 }
