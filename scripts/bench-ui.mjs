@@ -10,6 +10,7 @@
 //
 // Options: --dist <folder> uses an existing build instead of building into .e2e-dist/bench-ui;
 // --presses <n> (default 200); --idle <seconds> (default 10).
+import { loadavg, cpus } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { buildClient, launchChromium, openBoard, serveStatic } from './ui-harness.mjs';
 
@@ -196,6 +197,9 @@ async function main() {
       ['idle scripting per second', fmt(board1.idle.script), fmt(board4.idle.script)],
       ['idle main-thread tasks per second', fmt(board1.idle.task), fmt(board4.idle.task)],
     ];
+    const load = loadavg().map((l) => l.toFixed(2));
+    // A busy machine inflates every figure, the bare page's too: compare the two.
+    console.log(`Load average ${load.join(' ')} on ${cpus().length} CPUs`);
     console.log(
       `Board key presses with FP on: ${board1.keys.work.n} measured after ${WARM_UP} warm-up`,
     );
