@@ -9,14 +9,19 @@ export function bodyFields(request: FastifyRequest): Record<string, unknown> {
     : {};
 }
 
+/** A present field must be one text of at most `maxLength` characters; otherwise 422. */
+function checkedText(value: unknown, name: string, maxLength: number): string {
+  if (typeof value !== 'string') throw refuse(422, `"${name}" must be a text`);
+  if (value.length > maxLength) throw refuse(422, `"${name}" is too long`);
+  return value;
+}
+
 /** A required text field; missing, repeated or wrongly typed fields are refused with 422. */
 export function textField(fields: Record<string, unknown>, name: string, maxLength = 1000): string {
   const value = fields[name];
   if (value === undefined || value === null || value === '')
     throw refuse(422, `"${name}" is required`);
-  if (typeof value !== 'string') throw refuse(422, `"${name}" must be a text`);
-  if (value.length > maxLength) throw refuse(422, `"${name}" is too long`);
-  return value;
+  return checkedText(value, name, maxLength);
 }
 
 /** An optional text field: missing gives the empty text. */
@@ -27,7 +32,5 @@ export function optionalText(
 ): string {
   const value = fields[name];
   if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw refuse(422, `"${name}" must be a text`);
-  if (value.length > maxLength) throw refuse(422, `"${name}" is too long`);
-  return value;
+  return checkedText(value, name, maxLength);
 }
