@@ -2,10 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setApiConfig } from './config';
-import { FormatError } from './core';
+import { FormatError, baseName } from './core';
 import {
   addBankDetailsAPI,
-  baseName,
   getQRDetails,
   makeWithdrawalId,
   paymentAPI,

@@ -1,7 +1,7 @@
 import { debugLog } from '../lib/debug-log';
 import { openSession } from '../state/session';
 import { apiConfig } from './config';
-import { ApiAnswer, FormatError, request } from './core';
+import { ApiAnswer, FormatError, baseName, request } from './core';
 import type { PaymentMethod } from './wire';
 
 export type { PaymentMethod };
@@ -42,25 +42,21 @@ export type QrDetails =
 export async function getQRDetails(): Promise<QrDetails> {
   const session = await openSession();
   const answer = await getQR(session.get('token') ?? '');
-  const decoded = answer.json();
-  debugLog(decoded);
-  const field = (name: string): string => {
-    const value = answer.object()[name];
-    if (typeof value !== 'string') throw new FormatError(`"${name}" is not a text`);
-    return value;
-  };
+  debugLog(answer.json());
   if (answer.status === 200) {
-    const image = field('image');
-    const upiId = field('upi_id');
+    const image = requiredText(answer, 'image');
     debugLog(qrMediaPath(image));
+    const upiId = requiredText(answer, 'upi_id');
     return { status: 200, imageAddress: qrImageAddress(image), upiId };
   }
-  return { status: answer.status, message: field('message') };
+  return { status: answer.status, message: requiredText(answer, 'message') };
 }
 
-/** The last segment of a file path, whichever separator the platform uses. */
-export function baseName(path: string): string {
-  return path.split(/[\\/]/).at(-1) || path;
+/** A text field the answer must carry; an answer without it is not usable. */
+export function requiredText(answer: ApiAnswer, name: string): string {
+  const value = answer.textField(name);
+  if (value === undefined) throw new FormatError(`"${name}" is not a text`);
+  return value;
 }
 
 /**

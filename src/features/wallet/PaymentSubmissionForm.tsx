@@ -15,7 +15,7 @@ import {
   checkPaymentImage,
   required,
 } from './rules';
-import { WalletField } from './WalletField';
+import { WalletField, WalletForm } from './WalletField';
 import './wallet.css';
 
 const UPI_METHODS: ReadonlySet<PaymentMethod> = new Set(['PhonePe_UPI', 'Paytm_UPI', 'GPay_UPI']);
@@ -143,14 +143,7 @@ export function PaymentSubmissionForm({ nav, onClose }: { nav: Navigator; onClos
         </>
       }
     >
-      <form
-        className="wallet-form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void handleSubmit();
-        }}
-      >
+      <WalletForm onSubmit={() => void handleSubmit()}>
         <div className="wallet-select">
           <select
             aria-label="Payment method"
@@ -201,7 +194,7 @@ export function PaymentSubmissionForm({ nav, onClose }: { nav: Navigator; onClos
           </div>
           {imageError && <p className="wallet-field__error">{imageError}</p>}
         </div>
-      </form>
+      </WalletForm>
     </Dialog>
   );
 }

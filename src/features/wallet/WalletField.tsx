@@ -62,3 +62,19 @@ export function WalletField({
     </div>
   );
 }
+
+/** The form of a money dialog: the browser's own checks off, a submit runs `onSubmit`. */
+export function WalletForm({ onSubmit, children }: { onSubmit: () => void; children: ReactNode }) {
+  return (
+    <form
+      className="wallet-form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        onSubmit();
+      }}
+    >
+      {children}
+    </form>
+  );
+}

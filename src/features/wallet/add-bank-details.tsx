@@ -1,13 +1,12 @@
 import { useState } from 'react';
 import { Lock, User } from 'lucide-react';
 import type { Navigator } from '../../app/navigation';
-import { FormatError } from '../../api/core';
-import { addBankDetailsAPI } from '../../api/wallet';
+import { addBankDetailsAPI, requiredText } from '../../api/wallet';
 import { openSession } from '../../state/session';
 import { Dialog } from '../../ui/Dialog';
 import { callWithLoading, showErrorDialog, showSuccessDialog } from '../modal';
 import { required, validateBankUpiId } from './rules';
-import { WalletField } from './WalletField';
+import { WalletField, WalletForm } from './WalletField';
 import './wallet.css';
 
 export interface BankDetails {
@@ -31,9 +30,7 @@ export async function addBank(
     details.upiId,
     token,
   );
-  const message = answer.textField('message');
-  if (message === undefined) throw new FormatError('"message" is not a text');
-  return { status: answer.status, message };
+  return { status: answer.status, message: requiredText(answer, 'message') };
 }
 
 /** The bank-details dialog. The token is read as it opens and used for its requests. */
@@ -87,14 +84,7 @@ function AddBankDetailsDialog({
 
   return (
     <Dialog title="Add bank Details" className="bank-dialog">
-      <form
-        className="wallet-form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void handleSubmit();
-        }}
-      >
+      <WalletForm onSubmit={() => void handleSubmit()}>
         <WalletField
           hint="Account holder name"
           icon={<User size={18} />}
@@ -128,7 +118,7 @@ function AddBankDetailsDialog({
         <button type="submit" className="wallet-button">
           SUBMIT
         </button>
-      </form>
+      </WalletForm>
     </Dialog>
   );
 }

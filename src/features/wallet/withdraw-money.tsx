@@ -1,14 +1,13 @@
 import { useState } from 'react';
 import { IndianRupee } from 'lucide-react';
 import type { Navigator } from '../../app/navigation';
-import { FormatError } from '../../api/core';
-import { makeWithdrawalId, withdrawAPI } from '../../api/wallet';
+import { makeWithdrawalId, requiredText, withdrawAPI } from '../../api/wallet';
 import { debugLog } from '../../lib/debug-log';
 import { openSession } from '../../state/session';
 import { Dialog } from '../../ui/Dialog';
 import { callWithLoading, showErrorDialog, showSuccessDialog } from '../modal';
 import { parseWithdrawAmount } from './rules';
-import { WalletField } from './WalletField';
+import { WalletField, WalletForm } from './WalletField';
 import './wallet.css';
 
 /**
@@ -23,9 +22,7 @@ export async function withdrawRequest(
   const answer = await withdrawAPI(amount, token, withdrawalId);
   debugLog(`status code: ${answer.status}`);
   debugLog('withdraw response:', answer.json());
-  const field = answer.status === 201 ? 'status' : 'message';
-  const message = answer.textField(field);
-  if (message === undefined) throw new FormatError(`"${field}" is not a text`);
+  const message = requiredText(answer, answer.status === 201 ? 'status' : 'message');
   return { status: answer.status, message };
 }
 
@@ -59,14 +56,7 @@ function WithdrawMoneyDialog({ nav }: { nav: Navigator }) {
 
   return (
     <Dialog title="Enter Amount" className="withdraw-dialog">
-      <form
-        className="wallet-form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void handleWithdraw();
-        }}
-      >
+      <WalletForm onSubmit={() => void handleWithdraw()}>
         <WalletField
           hint="Enter amount"
           icon={<IndianRupee size={18} />}
@@ -78,7 +68,7 @@ function WithdrawMoneyDialog({ nav }: { nav: Navigator }) {
         <button type="submit" className="wallet-button">
           WITHDRAW MONEY
         </button>
-      </form>
+      </WalletForm>
     </Dialog>
   );
 }
