@@ -6,6 +6,12 @@ const splashIcon = (page: Page) => page.getByRole('img', { name: 'TOLMERA' });
 const loginScreen = (page: Page) => page.getByRole('button', { name: 'Sign In' });
 const homeScreen = (page: Page) => page.getByRole('heading', { name: 'Tolmera' });
 
+/** A paused clock: the splash waits for the test's own steps, not the real time. */
+async function pauseClock(page: Page) {
+  await page.clock.install({ time: START });
+  await page.clock.pauseAt(new Date(START.getTime() + 1000));
+}
+
 async function expectSplash(page: Page) {
   await expect(splashIcon(page)).toBeVisible();
   await expect
@@ -18,9 +24,7 @@ test('a first start shows the splash, then the login screen after 3 s; back stay
   page,
   server,
 }) => {
-  // A paused clock: the splash waits for the test's own steps, not the real time.
-  await page.clock.install({ time: START });
-  await page.clock.pauseAt(new Date(START.getTime() + 1000));
+  await pauseClock(page);
   await page.goto(server.url);
   await expectSplash(page);
   await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
@@ -45,8 +49,7 @@ test('a signed-in player sees the splash, then the board; back leaves the app', 
   page,
   server,
 }) => {
-  await page.clock.install({ time: START });
-  await page.clock.pauseAt(new Date(START.getTime() + 1000));
+  await pauseClock(page);
   await openSignedIn(page, server);
   await expectSplash(page);
   await page.clock.runFor(3000);
@@ -85,8 +88,7 @@ test('a dialog is closed by the browser back button and by Escape; the screen be
   page,
   server,
 }) => {
-  await page.clock.install({ time: START });
-  await page.clock.pauseAt(new Date(START.getTime() + 1000));
+  await pauseClock(page);
   await page.goto(server.url);
   await page.clock.runFor(3000);
   const dialog = page.getByRole('dialog', { name: 'Forgot Password' });
