@@ -1,5 +1,10 @@
 import { apiConfig } from './config';
 
+/** The text of a failure: an error's own message, or the thrown value written out. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** No answer reached us (what a Dart client calls a ClientException). */
 export class TransportError extends Error {
   override name = 'TransportError';
@@ -47,7 +52,7 @@ export class ApiAnswer {
     try {
       return JSON.parse(this.text);
     } catch (error) {
-      throw new FormatError(error instanceof Error ? error.message : String(error));
+      throw new FormatError(errorMessage(error));
     }
   }
 
@@ -117,13 +122,13 @@ export async function request(path: string, options: RequestOptions = {}): Promi
       cache: 'no-store',
     });
   } catch (error) {
-    throw new TransportError(error instanceof Error ? error.message : String(error));
+    throw new TransportError(errorMessage(error));
   }
   let bytes: ArrayBuffer;
   try {
     bytes = await response.arrayBuffer();
   } catch (error) {
-    throw new TransportError(error instanceof Error ? error.message : String(error));
+    throw new TransportError(errorMessage(error));
   }
   const contentType = response.headers.get('content-type') ?? '';
   return new ApiAnswer(
@@ -194,7 +199,7 @@ export async function statusMap(call: () => Promise<ApiAnswer>): Promise<StatusM
     const answer = await call();
     return { statusCode: answer.status, message: answer.object().message };
   } catch (error) {
-    const text = error instanceof Error ? error.message : String(error);
+    const text = errorMessage(error);
     if (error instanceof TransportError)
       return { statusCode: -1, message: `ClientException: ${text}` };
     if (error instanceof FormatError)

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import type { Navigator } from '../../app/navigation';
 import { checkTimeSlots, slipTexts, type GameSelector, type Ticket } from '../../board';
+import { errorMessage } from '../../api/core';
 import { postGameData, type GameDataReply } from '../../api/home';
 import { openSession } from '../../state/session';
 import { Dialog } from '../../ui/Dialog';
@@ -65,7 +66,7 @@ export async function processPlayAction(
   const outcome = await callWithLoading(nav, () => sendTicket(ticket));
   const reply: GameDataReply = outcome.ok
     ? outcome.value
-    : { statusCode: -1, message: `Unexpected error: ${errorText(outcome.error)}` };
+    : { statusCode: -1, message: `Unexpected error: ${errorMessage(outcome.error)}` };
   nav.remove(slipId);
   if (reply.statusCode === 201) {
     board.resetBoard();
@@ -75,22 +76,13 @@ export async function processPlayAction(
   }
 }
 
-/** The token is read right before the call; a session that cannot be read is an unexpected error. */
+/**
+ * The token is read right before the call; a session that cannot be read fails the call, which
+ * the caller reports as an unexpected error.
+ */
 async function sendTicket(ticket: Ticket): Promise<GameDataReply> {
-  let token: string;
-  try {
-    token = (await openSession()).get('token') ?? '';
-  } catch (error) {
-    return {
-      statusCode: -1,
-      message: `Unexpected error: ${errorText(error)}`,
-    };
-  }
+  const token = (await openSession()).get('token') ?? '';
   return postGameData(token, ticket.payload);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 interface Props {

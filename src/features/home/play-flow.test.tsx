@@ -27,11 +27,14 @@ function setup({
   now = new Date(2026, 11, 16, 14, 5),
   session = { token: '"tok123"', username: '"ravi"' } as Record<string, string>,
   replies = [] as Reply[],
+  sessionUnreadable = false,
 } = {}) {
   const clock = { now };
   const board = new GameSelector({ now: () => clock.now, refreshIntervalMs: 3_600_000 });
   boards.push(board);
-  configureSessionStore(memoryStore(session));
+  const store = memoryStore(session);
+  if (sessionUnreadable) store.failLoads = Infinity;
+  configureSessionStore(store);
   setApiConfig({
     backendBaseUrl: 'https://api.test/',
     mediaBaseUrl: 'http://media.test/',
@@ -230,5 +233,21 @@ describe('"Play" on the slip', () => {
     expect(board.matrixData[0][1][7]).toBe('4');
     expect(board.timeStates.get('02:10 PM')!.checked).toBe(true);
     expect(board.todaySelected).toBe(true);
+  });
+
+  it('a session that cannot be read sends nothing and tells an unexpected error', async () => {
+    // Every open fails: the user name at PLAY and the token at "Play".
+    const { board, play, user, names, sent } = setup({ sessionUnreadable: true });
+    stakeExample(board);
+    await play();
+    expect(slipLines()[1]).toBe('PLAYER');
+    await user.click(within(slip()).getByRole('button', { name: 'Play' }));
+    const error = await screen.findByRole('alertdialog', { name: 'Error' });
+    expect(error.querySelector('.dialog__body')!.textContent).toBe(
+      'Unexpected error: store unavailable',
+    );
+    expect(names()).toEqual(['Home', 'error']);
+    expect(sent).toEqual([]);
+    expect(board.matrixData[0][0][5]).toBe('3');
   });
 });

@@ -1,5 +1,5 @@
 import type { Navigator } from '../../app/navigation';
-import { CallFailed, FormatError, TransportError } from '../../api/core';
+import { CallFailed, TransportError } from '../../api/core';
 import { NO_ANSWER_TEXT, UNREADABLE_ANSWER_TEXT } from '../../api/messages';
 import { hideLoadingDialog, showLoadingDialog } from './loading-dialog';
 
@@ -10,7 +10,7 @@ export type CallOutcome<T> =
 export function failureText(error: unknown): string {
   if (error instanceof TransportError) return NO_ANSWER_TEXT;
   if (error instanceof CallFailed) return error.message;
-  if (error instanceof FormatError) return UNREADABLE_ANSWER_TEXT;
+  // A body that is not what the call reads (FormatError) and anything else alike.
   return UNREADABLE_ANSWER_TEXT;
 }
 
