@@ -11,5 +11,10 @@ export function requireText(answer: ApiAnswer, name: string): string {
   return value;
 }
 
+/** The status and the "message" of an answer that carries one whatever the status. */
+export function statusAndMessage(answer: ApiAnswer): { status: number; message: string } {
+  return { status: answer.status, message: requireText(answer, 'message') };
+}
+
 /** Shown by the change-password dialog when the session holds no token. */
 export const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again.';

@@ -7,7 +7,7 @@ import { callWithLoading, showErrorDialog, showSuccessDialog } from '../modal';
 import { Dialog } from '../../ui/Dialog';
 import { TextField } from '../accounts/TextField';
 import { changePasswordErrors, hasErrors, type FieldErrors } from '../accounts/field-rules';
-import { SESSION_ENDED_TEXT, requireText } from '../accounts/answers';
+import { SESSION_ENDED_TEXT, statusAndMessage } from '../accounts/answers';
 import { loginScreen } from './LoginPage';
 import '../accounts/accounts.css';
 
@@ -44,7 +44,7 @@ export async function changeUserPassword(
 ): Promise<{ status: number; message: string }> {
   const answer = await changePassword(current, newPassword, token);
   clearFields();
-  return { status: answer.status, message: requireText(answer, 'message') };
+  return statusAndMessage(answer);
 }
 
 interface Props {

@@ -5,7 +5,7 @@ import { callWithLoading, showErrorDialog } from '../modal';
 import { TextField } from '../accounts/TextField';
 import { FormDialog } from '../accounts/FormDialog';
 import { forgotEmailError } from '../accounts/field-rules';
-import { requireText } from '../accounts/answers';
+import { statusAndMessage } from '../accounts/answers';
 import { openOTPmodal } from './OTPmodal';
 import '../accounts/accounts.css';
 
@@ -38,10 +38,7 @@ export function ForgotPasswordDialog({ nav, close }: Props) {
     const found = forgotEmailError(email);
     setError(found);
     if (found) return;
-    const outcome = await callWithLoading(nav, async () => {
-      const answer = await forgotPassword(email);
-      return { status: answer.status, message: requireText(answer, 'message') };
-    });
+    const outcome = await callWithLoading(nav, () => forgotPassword(email).then(statusAndMessage));
     if (!outcome.ok) {
       showErrorDialog(nav, outcome.message);
       return;

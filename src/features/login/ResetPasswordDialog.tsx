@@ -5,7 +5,7 @@ import { callWithLoading, showErrorDialog, showSuccessDialog } from '../modal';
 import { TextField } from '../accounts/TextField';
 import { FormDialog } from '../accounts/FormDialog';
 import { hasErrors, resetPasswordErrors, type FieldErrors } from '../accounts/field-rules';
-import { requireText } from '../accounts/answers';
+import { statusAndMessage } from '../accounts/answers';
 import '../accounts/accounts.css';
 
 /** Opens the last step of the password reset, for the address the reset started with. */
@@ -38,10 +38,9 @@ export function ResetPasswordDialog({ nav, email, close }: Props) {
     const found = resetPasswordErrors({ newPassword, confirmation });
     setErrors(found);
     if (hasErrors(found)) return;
-    const outcome = await callWithLoading(nav, async () => {
-      const answer = await resetPassword(email, newPassword);
-      return { status: answer.status, message: requireText(answer, 'message') };
-    });
+    const outcome = await callWithLoading(nav, () =>
+      resetPassword(email, newPassword).then(statusAndMessage),
+    );
     if (!outcome.ok) showErrorDialog(nav, outcome.message);
     else if (outcome.value.status === 200) showSuccessDialog(nav, outcome.value.message);
     else showErrorDialog(nav, outcome.value.message);
