@@ -3,15 +3,9 @@ import { CallFailed, FormatError } from './core';
 import { parseAccountDetails, requestAccountHistory } from './account-history';
 import { AccountHistoryProvider } from '../state/account-history-provider';
 import { deferred, stubWire, type Reply } from './wire-stub.test-util';
+import { movement } from './account-history.test-util';
 
-const recharge = {
-  withdrawal_id: null,
-  txn_id: 'T7',
-  type: 'recharge',
-  amount: 250,
-  status: 'approve',
-  created_at: '2026-12-16 14:05:00',
-};
+const recharge = movement();
 
 describe('reading a history entry', () => {
   it.each([

@@ -5,17 +5,8 @@ import { Navigator } from '../../app/navigation';
 import { NavigatorView } from '../../app/NavigatorView';
 import { accountHistoryProvider } from '../../app/services';
 import { deferred, stubWire, type Reply } from '../../api/wire-stub.test-util';
+import { movement } from '../../api/account-history.test-util';
 import { accountScreen } from './Account';
-
-const movement = (extra: Record<string, unknown> = {}) => ({
-  withdrawal_id: null,
-  txn_id: 'T7',
-  type: 'recharge',
-  amount: 250,
-  status: 'approve',
-  created_at: '2026-12-16 14:05:00',
-  ...extra,
-});
 
 async function showAfterLoad(list: unknown[]) {
   stubWire(() => ({ status: 200, json: list }));

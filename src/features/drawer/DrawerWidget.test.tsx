@@ -14,6 +14,7 @@ import { Snack, snackQueue } from '../../ui/Snack';
 import { NO_ANSWER_TEXT, UNREADABLE_ANSWER_TEXT } from '../../api/messages';
 import { clearDebugLog, debugLines } from '../../lib/debug-log';
 import { SUPPORT, deferred, stubWire, type Reply } from '../../api/wire-stub.test-util';
+import { movement } from '../../api/account-history.test-util';
 import { openDrawer } from './DrawerWidget';
 
 type Routes = Record<string, Reply | (() => Reply | Promise<Reply>)>;
@@ -216,15 +217,6 @@ describe('the ticket list entry', () => {
   });
 });
 
-const movement = {
-  withdrawal_id: null,
-  txn_id: 'T7',
-  type: 'recharge',
-  amount: 250,
-  status: 'approve',
-  created_at: '2026-12-16 14:05:00',
-};
-
 describe('the account history entry', () => {
   it('pushes the screen at once with the progress indicator, then shows the cards', async () => {
     const answer = deferred<Reply>();
@@ -235,7 +227,7 @@ describe('the account history entry', () => {
     await act(async () =>
       answer.resolve({
         status: 200,
-        json: [movement],
+        json: [movement()],
       }),
     );
     expect(await screen.findByText('₹250.00')).toBeVisible();
@@ -250,13 +242,13 @@ describe('the account history entry', () => {
     expect(names()).toEqual(['Home', 'DrawerWidget']);
     fireEvent.click(entry('Account History'));
     await waitFor(() => expect(names()).toEqual(['Home', 'DrawerWidget', 'Account']));
-    await act(async () => answer.resolve({ status: 200, json: [movement] }));
+    await act(async () => answer.resolve({ status: 200, json: [movement()] }));
     expect(await screen.findByText('₹250.00')).toBeVisible();
   });
 
   it('tells the player when the load fails, and shows the entries held before', async () => {
     const answers: Reply[] = [
-      { status: 200, json: [{ ...movement, txn_id: 'T8', amount: 12.5 }] },
+      { status: 200, json: [movement({ txn_id: 'T8', amount: 12.5 })] },
       { status: 500, json: {} },
     ];
     const { names } = setUp({ account_history: () => answers.shift()! });

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Navigator } from '../../app/navigation';
 import { NavigatorView } from '../../app/NavigatorView';
@@ -8,6 +8,7 @@ import { configureSessionStore } from '../../state/session';
 import { memoryStore } from '../../platform/key-value/memory';
 import { Snack, snackQueue } from '../../ui/Snack';
 import { clearDebugLog, debugLines } from '../../lib/debug-log';
+import { bodyRows } from '../../ui/table.test-util';
 import { deferred, stubWire, type Reply } from '../../api/wire-stub.test-util';
 import { resultScreen } from './Result';
 import { _TodayResult } from './load-results';
@@ -37,16 +38,6 @@ function open(reply: (path: string) => Reply | Promise<Reply>) {
   };
 }
 
-const lines = () =>
-  screen
-    .queryAllByRole('row')
-    .slice(1)
-    .map((r) =>
-      within(r)
-        .getAllByRole('cell')
-        .map((c) => c.textContent),
-    );
-
 beforeEach(() => {
   clearDebugLog();
   snackQueue.clear();
@@ -72,7 +63,7 @@ describe('the date form', () => {
     await act(async () =>
       answer.resolve({ status: 200, json: { result: [['13:40:00', ...games('07')]] } }),
     );
-    expect(lines()).toEqual([['01:40 PM', ...games('07')]]);
+    expect(bodyRows()).toEqual([['01:40 PM', ...games('07')]]);
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
@@ -122,7 +113,7 @@ describe('the results panel', () => {
       'Time',
       ...'ABCDEFGHIJKLMNOPQRST'.split(''),
     ]);
-    expect(lines()).toEqual([
+    expect(bodyRows()).toEqual([
       ['09:30 AM', '7', '07', ...games('1').slice(2)],
       ['09:40 AM', '42', ...games('').slice(1)],
     ]);
@@ -138,7 +129,7 @@ describe('the results panel', () => {
     expect(screen.queryByText('line 0')).toBeNull();
     act(() => showResultProvider().updateResultData([]));
     act(() => showResultProvider().updateResultData(day(500)));
-    expect(lines()[0][0]).toBe('line 0');
+    expect(bodyRows()[0][0]).toBe('line 0');
   });
 
   it.each<[string, Reply]>([
@@ -167,7 +158,7 @@ describe('the results panel', () => {
     form.submit();
     expect(await screen.findByText(new RegExp(note))).toBeVisible();
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(lines()[0][0]).toBe('11:00 PM');
+    expect(bodyRows()[0][0]).toBe('11:00 PM');
     expect(debugLines()).toHaveLength(1);
     expect(debugLines()[0]).toMatch(/^Failed to fetch data: /);
   });
@@ -188,7 +179,7 @@ describe('the results panel', () => {
         json: { result: [['10:00:00', ...games('05')]] },
       }),
     );
-    expect(lines()[0][0]).toBe('10:00 AM');
+    expect(bodyRows()[0][0]).toBe('10:00 AM');
     await act(async () => {
       answers['get-result?date=2026-12-16'].resolve({
         status: 200,
@@ -196,6 +187,6 @@ describe('the results panel', () => {
       });
       await today;
     });
-    expect(lines()[0][0]).toBe('02:00 PM');
+    expect(bodyRows()[0][0]).toBe('02:00 PM');
   });
 });

@@ -10,6 +10,7 @@ import type { TicketRow } from '../../state/transaction-provider';
 import { Snack, snackQueue } from '../../ui/Snack';
 import { NO_ANSWER_TEXT } from '../../api/messages';
 import { clearDebugLog, debugLines } from '../../lib/debug-log';
+import { bodyRows } from '../../ui/table.test-util';
 import { stubWire, type Reply } from '../../api/wire-stub.test-util';
 import { TICKET_ROW_HEIGHT, transactionScreen } from './Transaction';
 
@@ -40,16 +41,6 @@ function show(
   );
   return { nav, calls };
 }
-
-const bodyRows = () =>
-  screen
-    .getAllByRole('row')
-    .slice(1)
-    .map((r) =>
-      within(r)
-        .getAllByRole('cell')
-        .map((c) => c.textContent),
-    );
 
 beforeEach(() => {
   clearDebugLog();
