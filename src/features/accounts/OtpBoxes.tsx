@@ -23,7 +23,9 @@ export function OtpBoxes({ values, onChange, errors }: Props) {
   };
 
   const handleInput = (index: number, text: string) => {
-    const code = pastedCode(text);
+    // A keyboard's clipboard suggestion inserts the code as typed text, next to a digit the
+    // box may already hold, with no paste event.
+    const code = pastedCode(text) ?? pastedCode(inserted(values[index], text));
     if (code) {
       fillAll(code);
       return;
@@ -73,6 +75,14 @@ export function OtpBoxes({ values, onChange, errors }: Props) {
       })}
     </div>
   );
+}
+
+/** The text added to a box, when what it held before is still there at one end. */
+function inserted(before: string, after: string): string {
+  if (before === '') return after;
+  if (after.startsWith(before)) return after.slice(before.length);
+  if (after.endsWith(before)) return after.slice(0, after.length - before.length);
+  return after;
 }
 
 /**

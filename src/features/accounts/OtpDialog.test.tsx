@@ -134,6 +134,17 @@ describe('OtpDialog boxes', () => {
     expect(boxValues()).toEqual(['1', '0', '5', '9', '3', '7']);
   });
 
+  it.each([
+    ['after', '4', '4662018'],
+    ['before', '4', '6620184'],
+  ])('a code a keyboard inserts %s the digit a box holds fills all six', (_where, held, typed) => {
+    openOtp();
+    fireEvent.change(box(2), { target: { value: held } });
+    fireEvent.change(box(2), { target: { value: typed } });
+    expect(boxValues()).toEqual(['6', '6', '2', '0', '1', '8']);
+    expect(box(6)).toHaveFocus();
+  });
+
   it('typing into a full box keeps the new character only', () => {
     openOtp();
     fireEvent.change(box(2), { target: { value: '4' } });
