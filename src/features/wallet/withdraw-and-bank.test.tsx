@@ -131,34 +131,26 @@ describe('bank-details dialog', () => {
     expect(screen.getByPlaceholderText('Account Number')).toHaveAttribute('type', 'password');
   });
 
-  it('sends the four fields, closes the dialog and shows the saved message', async () => {
-    const { nav, sent, fill, press } = await openWith([
-      { status: 200, body: '{"message":"Bank details saved"}' },
-    ]);
-    await fill(VALID);
-    await press();
-    expect(await screen.findByRole('alertdialog', { name: 'Success' })).toHaveTextContent(
-      'Bank details saved',
-    );
-    expect(names(nav)).toEqual(['Home', 'success']);
-    expect(sent[0].url).toBe('https://api.test/save-bank-details/');
-    expect(sent[0].headers.Authorization).toBe('Token tok123');
-    expect(sent[0].body).toBe(
-      'account_number=0012345678&holder_name=Asha+Rao&ifsc_code=SBIN0001234&upi_id=asha%40upi',
-    );
-  });
-
-  it('closes the dialog on a refusal too and shows its message', async () => {
-    const { nav, fill, press } = await openWith([
-      { status: 400, body: '{"message":"Invalid IFSC code"}' },
-    ]);
-    await fill(VALID);
-    await press();
-    expect(await screen.findByRole('alertdialog', { name: 'Error' })).toHaveTextContent(
-      'Invalid IFSC code',
-    );
-    expect(names(nav)).toEqual(['Home', 'error']);
-  });
+  it.each([
+    [200, 'Bank details saved', 'Success', 'success'],
+    [400, 'Invalid IFSC code', 'Error', 'error'],
+  ])(
+    'sends the four fields and, after a %d, closes the dialog and shows the message',
+    async (status, message, title, entry) => {
+      const { nav, sent, fill, press } = await openWith([
+        { status, body: JSON.stringify({ message }) },
+      ]);
+      await fill(VALID);
+      await press();
+      expect(await screen.findByRole('alertdialog', { name: title })).toHaveTextContent(message);
+      expect(names(nav)).toEqual(['Home', entry]);
+      expect(sent[0].url).toBe('https://api.test/save-bank-details/');
+      expect(sent[0].headers.Authorization).toBe('Token tok123');
+      expect(sent[0].body).toBe(
+        'account_number=0012345678&holder_name=Asha+Rao&ifsc_code=SBIN0001234&upi_id=asha%40upi',
+      );
+    },
+  );
 
   it('keeps the dialog and its texts when no answer comes', async () => {
     const { nav, fill, press } = await openWith(['no answer']);
