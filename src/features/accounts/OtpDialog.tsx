@@ -65,22 +65,22 @@ export function OtpDialog({
   resendMessageAlways = false,
 }: OtpDialogProps) {
   const nav = useNav();
-  const [boxes, setBoxes] = useState<readonly string[]>(EMPTY);
+  const [controllers, setControllers] = useState<readonly string[]>(EMPTY);
   const [errors, setErrors] = useState<ReadonlyArray<string | undefined>>([]);
   const { secondsLeft, startTimer } = useCountdown(OTP_COUNTDOWN_SECONDS);
 
   const handleSubmit = async (e: FormEvent) => {
     e.preventDefault();
-    const found = boxes.map(otpBoxError);
+    const found = controllers.map(otpBoxError);
     setErrors(found);
     if (found.some((m) => m !== undefined)) return;
-    const outcome = await callWithLoading(nav, () => sendCode(getConcatenatedValues(boxes)));
+    const outcome = await callWithLoading(nav, () => sendCode(getConcatenatedValues(controllers)));
     if (!outcome.ok) {
       showErrorDialog(nav, outcome.message);
     } else if (outcome.value === null) {
       onAccepted();
     } else {
-      setBoxes(EMPTY);
+      setControllers(EMPTY);
       showErrorDialog(nav, outcome.value);
     }
   };
@@ -88,7 +88,7 @@ export function OtpDialog({
   const handleResend = async () => {
     const outcome = await callWithLoading(nav, () =>
       // A new code makes whatever was typed useless, accepted or refused.
-      resendOtp(email, resendMessageAlways, () => setBoxes(EMPTY)),
+      resendOtp(email, resendMessageAlways, () => setControllers(EMPTY)),
     );
     if (!outcome.ok) showErrorDialog(nav, outcome.message);
     else if (outcome.value === null) startTimer();
@@ -101,7 +101,7 @@ export function OtpDialog({
         Please enter the OTP sent to your email {maskEmail(email)}
       </p>
       <form className="otp-dialog__form" noValidate onSubmit={handleSubmit}>
-        <OtpBoxes values={boxes} onChange={setBoxes} errors={errors} />
+        <OtpBoxes values={controllers} onChange={setControllers} errors={errors} />
         {secondsLeft > 0 ? (
           <p className="account-dialog__lead" role="timer">
             Resend OTP in {formatTimer(secondsLeft)}

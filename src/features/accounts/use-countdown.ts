@@ -12,15 +12,15 @@ export function useCountdown(from: number): { secondsLeft: number; startTimer: (
   useEffect(() => {
     // Each run counts on its own from the start value; the state only mirrors it for drawing.
     let left = from;
-    const timer = setInterval(() => {
+    const _timer = setInterval(() => {
       if (left > 0) {
         left -= 1;
         setSecondsLeft(left);
       } else {
-        clearInterval(timer);
+        clearInterval(_timer);
       }
     }, 1000);
-    return () => clearInterval(timer);
+    return () => clearInterval(_timer);
   }, [from, run]);
 
   const startTimer = useCallback(() => {
