@@ -4,6 +4,7 @@ import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { NO_ANSWER_TEXT } from '../../api/messages';
 import { clearDebugLog, debugLines } from '../../lib/debug-log';
+import { openSession } from '../../state/session';
 import { openAddBankDetails, openWithdrawMoney } from './index';
 import { names, setup, type Reply } from './test-harness';
 
@@ -151,6 +152,17 @@ describe('bank-details dialog', () => {
       );
     },
   );
+
+  it('sends the token the session held when the dialog opened', async () => {
+    const { sent, fill, press } = await openWith([{ status: 200, body: '{"message":"Saved"}' }]);
+    await act(async () => {
+      await (await openSession()).set('token', 'later');
+    });
+    await fill(VALID);
+    await press();
+    await screen.findByRole('alertdialog', { name: 'Success' });
+    expect(sent[0].headers.Authorization).toBe('Token tok123');
+  });
 
   it('keeps the dialog and its texts when no answer comes', async () => {
     const { nav, fill, press } = await openWith(['no answer']);
