@@ -32,7 +32,8 @@ export interface TokenAnswer {
 /**
  * "register/" form. Answers: 201 {@link MessageAnswer} (account made, code mailed); 200
  * {@link MessageAnswer} (address registered, not verified; a fresh code is mailed); 400 for a
- * taken name or address; 422 for missing or malformed fields.
+ * taken name or address or a password under 7 characters; 422 for missing or malformed fields;
+ * 503 when the code could not be mailed.
  */
 export interface RegisterForm {
   username: string;
