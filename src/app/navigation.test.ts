@@ -155,11 +155,11 @@ describe('Navigator', () => {
   it('runs onRemove for every entry a push-and-clear or replace takes away', () => {
     const nav = new Navigator();
     const gone: string[] = [];
-    const spec = (name: string) => screen(name, { onRemove: () => gone.push(name) });
-    nav.push(spec('Splash'));
-    nav.replace(spec('Home'));
-    nav.push(spec('Result'));
-    nav.pushAndClear(spec('Login'));
+    const tracked = (name: string) => screen(name, { onRemove: () => gone.push(name) });
+    nav.push(tracked('Splash'));
+    nav.replace(tracked('Home'));
+    nav.push(tracked('Result'));
+    nav.pushAndClear(tracked('Login'));
     expect(gone).toEqual(['Splash', 'Home', 'Result']);
   });
 

@@ -53,18 +53,18 @@ export class Navigator extends Observable {
     return this.stack.some((e) => e.id === id);
   }
 
-  push(spec: EntrySpec): number {
-    return this.apply(stackOps.push, spec);
+  push(entry: EntrySpec): number {
+    return this.apply(stackOps.push, entry);
   }
 
   /** The top entry leaves and the new one takes its place (the back action cannot return). */
-  replace(spec: EntrySpec): number {
-    return this.apply(stackOps.replace, spec);
+  replace(entry: EntrySpec): number {
+    return this.apply(stackOps.replace, entry);
   }
 
   /** Every entry leaves; the new one is alone on the stack. */
-  pushAndClear(spec: EntrySpec): number {
-    return this.apply(stackOps.pushAndClear, spec);
+  pushAndClear(entry: EntrySpec): number {
+    return this.apply(stackOps.pushAndClear, entry);
   }
 
   /** One back step taken by the program: removes the top entry whatever it is. */
@@ -102,10 +102,10 @@ export class Navigator extends Observable {
     });
   }
 
-  private apply(op: (s: readonly NavEntry[], e: NavEntry) => NavEntry[], spec: EntrySpec): number {
-    const entry: NavEntry = { ...spec, id: this.nextId++ };
-    this.commit(op(this.stack, entry));
-    return entry.id;
+  private apply(op: (s: readonly NavEntry[], e: NavEntry) => NavEntry[], entry: EntrySpec): number {
+    const added: NavEntry = { ...entry, id: this.nextId++ };
+    this.commit(op(this.stack, added));
+    return added.id;
   }
 
   private commit(next: NavEntry[]): void {
