@@ -195,6 +195,17 @@ describe('LP writing', () => {
     expect(filled(s)).toEqual({ '88': '3' });
   });
 
+  it('a key the LP field drops writes nothing: stakes in the LP cells stay', () => {
+    const s = makeBoard({ random: () => 0 });
+    type(s, 0, '9');
+    s.lpController.input('x'); // filtered to the empty text it already had
+    expect(filled(s)).toEqual({ '00': '9' });
+    s.lpController.input('4');
+    type(s, 0, '6');
+    s.lpController.input('4x');
+    expect(filled(s)).toEqual({ '00': '6' });
+  });
+
   it('resetCheckBox empties the LP field without touching its cells', () => {
     const s = makeBoard({ random: () => 0 });
     s.lpController.input('4');

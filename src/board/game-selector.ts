@@ -183,8 +183,13 @@ export class GameSelector extends Observable {
       });
       return input;
     });
+    // The LP field drops what is not a digit, so a typed key may leave its text as it was;
+    // only a changed text writes the LP cells (an unchanged empty text would empty them).
+    let lpText = this.lpController.text;
     this.lpController.subscribe((origin) => {
-      if (origin === 'typed') this.batch(() => this.lpTyped(), false);
+      const changed = this.lpController.text !== lpText;
+      lpText = this.lpController.text;
+      if (origin === 'typed' && changed) this.batch(() => this.lpTyped(), false);
     });
 
     this.setRandomForLP();
