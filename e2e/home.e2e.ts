@@ -84,7 +84,9 @@ test('the picker at 14:05 disables 09:30 AM to 02:00 PM, select-all ticks 54, Ne
   await expect(picker(page).getByRole('checkbox', { name: '02:10 PM' })).toBeEnabled();
   await expect(picker(page).locator('input[type=checkbox]:disabled')).toHaveCount(28);
 
-  await picker(page).getByRole('checkbox', { name: 'Check to select all games' }).check();
+  // The select-all box notifies nobody: it and its ticks show at the next refresh.
+  await picker(page).getByRole('checkbox', { name: 'Check to select all games' }).click();
+  await expect(total(page, 'Net Total')).toHaveValue(String(6 * 54));
   await expect(picker(page).locator('input[type=checkbox]:checked')).toHaveCount(55); // + select-all
   await expect(picker(page).getByRole('checkbox', { name: '02:00 PM' })).not.toBeChecked();
   await expect(picker(page).getByRole('checkbox', { name: '11:00 PM' })).toBeChecked();

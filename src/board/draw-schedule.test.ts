@@ -235,8 +235,14 @@ describe('GameSelector schedule', () => {
   it('select-all ticks only times not passed (54 at 14:05 today, 82 next day); clear empties all', () => {
     const s = make(at(14, 5));
     s.todayClicked();
+    const heard = { board: 0, count: 0 };
+    s.subscribe(() => heard.board++);
+    s.timeSlotCounted.subscribe(() => heard.count++);
     s.setAllTimesSelected(true);
     expect(s.timeSlotCount).toBe(54);
+    // The box notifies nobody of the board (the picker shows its ticks at the next refresh);
+    // only the count's own listeners hear of it.
+    expect(heard).toEqual({ board: 0, count: 1 });
     expect(s.timeStates.get('02:00 PM')!.checked).toBe(false);
     s.nextDayClicked();
     expect(s.timeSlotCount).toBe(54); // a mode switch does not recount

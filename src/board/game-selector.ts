@@ -140,6 +140,12 @@ export class GameSelector extends Observable {
    * switch or a refresh that unticks times leaves it until the next count.
    */
   timeSlotCount = 0;
+  /**
+   * Told when the select-all box recounts `timeSlotCount`. That box notifies no listener of
+   * the board, so the picker shows its ticks at the next refresh; the bar's Net Total listens
+   * here as well and follows the count at once.
+   */
+  readonly timeSlotCounted = new Observable();
 
   /** The local clock this board reads. */
   readonly now: () => Date;
@@ -490,17 +496,19 @@ export class GameSelector extends Observable {
     });
   }
 
-  /** The select-all box: ticks every time not passed, or unticks all; recounts. */
+  /**
+   * The select-all box: ticks every time not passed, or unticks all; recounts. It notifies
+   * nobody but `timeSlotCounted`: the ticks (and the box itself) show at the next refresh.
+   */
   setAllTimesSelected(value: boolean): void {
-    this.batch(() => {
-      this.allTimesSelected = value;
-      const reference = this.referenceInstant();
-      for (const [time, state] of this.timeStates) {
-        if (!value) state.checked = false;
-        else if (!isDrawTimePassed(time, reference)) state.checked = true;
-      }
-      this.timeSlotCount = countCheckedTimes(this.timeStates);
-    });
+    this.allTimesSelected = value;
+    const reference = this.referenceInstant();
+    for (const [time, state] of this.timeStates) {
+      if (!value) state.checked = false;
+      else if (!isDrawTimePassed(time, reference)) state.checked = true;
+    }
+    this.timeSlotCount = countCheckedTimes(this.timeStates);
+    this.timeSlotCounted.notifyListeners();
   }
 
   /** "Click here to clear all selection". */

@@ -219,7 +219,11 @@ describe('bottom bar and draw-time picker', () => {
     expect(totalBox('Net Total')).toHaveValue('6');
 
     await user.click(box('Check to select all games', picker()));
+    // Counted at once, shown at the next refresh: the box notifies nobody of the board.
+    expect(totalBox('Net Total')).toHaveValue(String(6 * 54));
+    expect(boxes.filter((b) => b.checked)).toHaveLength(1);
     act(() => board.setTimeCheckBoxesState());
+    expect(box('Check to select all games', picker())).toBeChecked();
     expect(boxes.filter((b) => (b as HTMLInputElement).checked)).toHaveLength(54);
     expect(drawTime('11:00 PM')).toBeChecked();
     expect(board.timeSlotCount).toBe(54);

@@ -40,8 +40,12 @@ const DayButton = memo(function DayButton() {
 const Totals = memo(function Totals({ refresh }: { refresh?: RefreshSource }) {
   const board = useBoard();
   const grand = useMemo(() => boardValue(board, (b) => b.grandTotal), [board]);
-  // Net Total uses the counted `timeSlotCount`, which a mode switch leaves as it was.
-  const net = useMemo(() => boardValue(board, (b) => b.grandTotal * b.timeSlotCount), [board]);
+  // Net Total uses the counted `timeSlotCount`, which a mode switch leaves as it was; the
+  // select-all box recounts it without notifying the board.
+  const net = useMemo(
+    () => boardValue(board, (b) => b.grandTotal * b.timeSlotCount, board.timeSlotCounted),
+    [board],
+  );
   return (
     <>
       <BottomInput label="Grand Total" value={grand} refresh={refresh} />

@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { GameSelector } from '../../board';
+import type { Observable } from '../../lib/observable';
 import { gameSelector } from '../../app/services';
 import { useObservable } from '../../state/use-observable';
 import type { LiveValue } from '../../ui/live-value';
@@ -19,21 +20,27 @@ export function useBoardValue<T>(select: (board: GameSelector) => T): T {
   return useObservable(useBoard(), select);
 }
 
-/** A board value as a `LiveValue`: its listeners hear of it only when the value changed. */
+/**
+ * A board value as a `LiveValue`: its listeners hear of it only when the value changed. It is
+ * read again on each notification of the board and of the other sources given.
+ */
 export function boardValue<T>(
   board: GameSelector,
   select: (board: GameSelector) => T,
+  ...alsoOn: Observable[]
 ): LiveValue<T> {
   return {
     get: () => select(board),
     subscribe(listener) {
       let last = select(board);
-      return board.subscribe(() => {
+      const check = () => {
         const next = select(board);
         if (Object.is(next, last)) return;
         last = next;
         listener();
-      });
+      };
+      const stops = [board, ...alsoOn].map((source) => source.subscribe(check));
+      return () => stops.forEach((stop) => stop());
     },
   };
 }
