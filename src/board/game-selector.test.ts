@@ -131,6 +131,8 @@ describe('line recomputation', () => {
     s.toggleAll(true);
     s.toggleOdd(true);
     expect(flags()).toEqual([false, false, true]);
+    s.toggleAll(false); // unticking one filter leaves the others as they are
+    expect(flags()).toEqual([false, false, true]);
   });
 });
 

@@ -33,6 +33,9 @@ export type PlayOutcome =
 
 const SIZE = 10;
 
+const PARITY_FLAGS = ['allSelected', 'evenSelected', 'oddSelected'] as const;
+type ParityFlag = (typeof PARITY_FLAGS)[number];
+
 function emptyMatrix(): string[][][] {
   return Array.from({ length: GAME_LETTERS.length }, () =>
     Array.from({ length: SIZE }, () => new Array<string>(SIZE).fill('')),
@@ -175,20 +178,15 @@ export class GameSelector extends Observable {
         return cell;
       }),
     );
-    this.rowControllers = Array.from({ length: SIZE }, (_, i) => {
+    const lineInput = (kind: 'row' | 'column', i: number) => {
       const input = new TextBuffer();
       input.subscribe((origin) => {
-        if (origin === 'typed') this.batch(() => this.recomputeLine('row', i), false);
+        if (origin === 'typed') this.batch(() => this.recomputeLine(kind, i), false);
       });
       return input;
-    });
-    this.columnControllers = Array.from({ length: SIZE }, (_, i) => {
-      const input = new TextBuffer();
-      input.subscribe((origin) => {
-        if (origin === 'typed') this.batch(() => this.recomputeLine('column', i), false);
-      });
-      return input;
-    });
+    };
+    this.rowControllers = Array.from({ length: SIZE }, (_, i) => lineInput('row', i));
+    this.columnControllers = Array.from({ length: SIZE }, (_, i) => lineInput('column', i));
     // The LP field drops what is not a digit, so a typed key may leave its text as it was;
     // only a changed text writes the LP cells (an unchanged empty text would empty them).
     let lpText = this.lpController.text;
@@ -321,33 +319,15 @@ export class GameSelector extends Observable {
   }
 
   toggleAll(value: boolean): void {
-    this.batch(() => {
-      this.allSelected = value;
-      if (value) {
-        this.evenSelected = false;
-        this.oddSelected = false;
-      }
-    });
+    this.toggleParity('allSelected', value);
   }
 
   toggleEven(value: boolean): void {
-    this.batch(() => {
-      this.evenSelected = value;
-      if (value) {
-        this.allSelected = false;
-        this.oddSelected = false;
-      }
-    });
+    this.toggleParity('evenSelected', value);
   }
 
   toggleOdd(value: boolean): void {
-    this.batch(() => {
-      this.oddSelected = value;
-      if (value) {
-        this.allSelected = false;
-        this.evenSelected = false;
-      }
-    });
+    this.toggleParity('oddSelected', value);
   }
 
   /** Draws four new LP positions. Does not notify. */
@@ -544,6 +524,14 @@ export class GameSelector extends Observable {
   }
 
   // ---- Internals -------------------------------------------------------------------------
+
+  /** Ticking a parity filter unticks the other two; unticking changes only its own flag. */
+  private toggleParity(flag: ParityFlag, value: boolean): void {
+    this.batch(() => {
+      if (value) for (const f of PARITY_FLAGS) this[f] = false;
+      this[flag] = value;
+    });
+  }
 
   private toggleGroup(type: SelectionType, value: boolean): void {
     this.batch(() => {
