@@ -11,7 +11,7 @@ export const Button = memo(function Button({
   label: string;
   buffer: TextBuffer;
 }) {
-  const { ref, onChange } = useTextBuffer(buffer);
+  const ref = useTextBuffer(buffer);
   return (
     <input
       ref={ref}
@@ -19,7 +19,6 @@ export const Button = memo(function Button({
       aria-label={label}
       inputMode="numeric"
       autoComplete="off"
-      onChange={onChange}
     />
   );
 });

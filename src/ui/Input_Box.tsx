@@ -24,7 +24,7 @@ interface Props {
  */
 export const Input_Box = memo(function Input_Box({ label, buffer }: Props) {
   const id = useId();
-  const { ref, onChange } = useTextBuffer(buffer, markInvalid);
+  const ref = useTextBuffer(buffer, markInvalid);
   return (
     <span className="input-box">
       <label className="input-box__label" htmlFor={id}>
@@ -36,7 +36,6 @@ export const Input_Box = memo(function Input_Box({ label, buffer }: Props) {
         className="input-box__field"
         inputMode="numeric"
         autoComplete="off"
-        onChange={onChange}
       />
     </span>
   );

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, type ChangeEvent, type RefObject } from 'react';
+import { useLayoutEffect, useRef, type RefObject } from 'react';
 import type { TextBuffer } from '../board';
 
 /**
@@ -8,15 +8,17 @@ import type { TextBuffer } from '../board';
  * Typing goes to the buffer with the cursor; when the buffer rewrites what was typed (a
  * digits-only filter) the caret is put where the buffer says.
  *
+ * The field's own `input` listener forwards the typing (and `change`, for a value set
+ * without an input event), not React's `onChange`: React's change handling costs a key
+ * press about as much again as the buffer's work, and a field it does not control needs
+ * none of it. A value the buffer already holds carries nothing and is not forwarded.
+ *
  * `onText` runs after every change with the new text (a cell marks itself invalid there).
  */
 export function useTextBuffer(
   buffer: TextBuffer,
   onText?: (field: HTMLInputElement, text: string) => void,
-): {
-  ref: RefObject<HTMLInputElement | null>;
-  onChange: (e: ChangeEvent<HTMLInputElement>) => void;
-} {
+): RefObject<HTMLInputElement | null> {
   const ref = useRef<HTMLInputElement>(null);
   const onTextRef = useRef(onText);
   onTextRef.current = onText;
@@ -34,17 +36,20 @@ export function useTextBuffer(
         field.setSelectionRange(cursor, cursor);
       }
     };
+    const typed = () => {
+      const text = field.value;
+      if (text !== buffer.text) buffer.input(text, field.selectionStart ?? undefined);
+    };
     show();
-    return buffer.subscribe(show);
+    const stop = buffer.subscribe(show);
+    field.addEventListener('input', typed);
+    field.addEventListener('change', typed);
+    return () => {
+      stop();
+      field.removeEventListener('input', typed);
+      field.removeEventListener('change', typed);
+    };
   }, [buffer]);
 
-  const onChange = useCallback(
-    (e: ChangeEvent<HTMLInputElement>) => {
-      const field = e.currentTarget;
-      buffer.input(field.value, field.selectionStart ?? undefined);
-    },
-    [buffer],
-  );
-
-  return { ref, onChange };
+  return ref;
 }

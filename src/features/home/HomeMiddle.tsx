@@ -40,7 +40,7 @@ const Parity = memo(function Parity() {
 });
 
 const LpField = memo(function LpField({ buffer }: { buffer: TextBuffer }) {
-  const { ref, onChange } = useTextBuffer(buffer);
+  const ref = useTextBuffer(buffer);
   return (
     <span className="home-middle__lp">
       <input
@@ -50,7 +50,6 @@ const LpField = memo(function LpField({ buffer }: { buffer: TextBuffer }) {
         inputMode="numeric"
         pattern="[0-9]*"
         autoComplete="off"
-        onChange={onChange}
       />
       <span className="home-middle__lp-caption" aria-hidden>
         LP
