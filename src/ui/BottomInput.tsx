@@ -49,21 +49,22 @@ export const BottomInput = memo(function BottomInput({ label, value, refresh }: 
     <span className="bottom-input" role="group" aria-label={label}>
       <span className="bottom-input__label">{`${label} : `}</span>
       {BOXES.map((i) => (
-        <input
-          key={i}
-          ref={(el) => {
-            boxes.current[i] = el;
-          }}
-          className="bottom-input__box"
-          aria-label={`${label} box ${i + 1}`}
-          inputMode="numeric"
-          onChange={(e) => {
-            const box = e.currentTarget;
-            const digits = box.value.replace(/[^0-9]/g, '');
-            if (digits !== box.value) box.value = digits;
-            typed.current[i] = true;
-          }}
-        />
+        <span key={i} className="bottom-input__slot">
+          <input
+            ref={(el) => {
+              boxes.current[i] = el;
+            }}
+            className="bottom-input__box"
+            aria-label={`${label} box ${i + 1}`}
+            inputMode="numeric"
+            onChange={(e) => {
+              const box = e.currentTarget;
+              const digits = box.value.replace(/[^0-9]/g, '');
+              if (digits !== box.value) box.value = digits;
+              typed.current[i] = true;
+            }}
+          />
+        </span>
       ))}
     </span>
   );

@@ -10,15 +10,14 @@ interface Props {
   rightGame: string;
 }
 
+// The figure sits in a placed box of its own inside the cell: the cell is a flex item, which
+// the browser lays out with its row, and a changed figure then lays out its box alone.
 function PointsCell({ value, game }: { value: LiveValue<number>; game: string }) {
-  const ref = useLiveText<HTMLOutputElement>(value);
+  const ref = useLiveText<HTMLSpanElement>(value);
   return (
-    <output
-      ref={ref}
-      className="points-block__cell"
-      aria-label={`Points ${game}`}
-      aria-live="off"
-    />
+    <output className="points-block__cell" aria-label={`Points ${game}`} aria-live="off">
+      <span ref={ref} className="points-block__figure" />
+    </output>
   );
 }
 
