@@ -77,19 +77,11 @@ export interface UsernameAnswer {
 // ----- tickets -----
 
 /**
- * "transaction/" POST body (JSON). Play lines read "A-05 - 6" (game letter, number, points);
- * draw date-times read "16/12/2026 02:10 PM"; "slipdate_time" reads "16/12/2026 14:05:31".
+ * "transaction/" POST body (JSON), built by the board's ticket builder, which owns the shape.
+ * Play lines read "A-05 - 6" (game letter, number, points); draw date-times read
+ * "16/12/2026 02:10 PM"; "slipdate_time" reads "16/12/2026 14:05:31".
  */
-export interface TicketPayload {
-  transaction_id: string;
-  gamedate_times: string[];
-  slipdate_time: string;
-  /** The ticket's points in decimal digits: a JSON string. */
-  points: string;
-  GamePlay: string[];
-  /** points × number of draw date-times: a JSON number. */
-  total_amount: number;
-}
+export type { TicketPayload } from '../board/ticket';
 
 /** "transaction/" POST answer: 201 when accepted, 400/409 with a "message" when refused. */
 export interface TicketAnswer {
