@@ -1,10 +1,10 @@
-import { ArrowLeft } from 'lucide-react';
 import type { EntrySpec } from '../../app/navigation';
 import { useNav } from '../../app/nav-context';
 import { accountHistoryProvider } from '../../app/services';
 import { useObservable } from '../../state/use-observable';
 import { useViewportSize, useWindowedRows } from '../../ui/use-windowed-rows';
 import { WindowedRows } from '../../ui/WindowedRows';
+import { BackArrowButton } from '../../ui/BackArrowButton';
 import { AccountBox } from './AccountBox';
 import './Account.css';
 
@@ -59,9 +59,7 @@ export function Account() {
   return (
     <div className="account">
       <header className="account__bar">
-        <button type="button" className="account__back" aria-label="Back" onClick={() => nav.pop()}>
-          <ArrowLeft size={28} color="#fff" aria-hidden />
-        </button>
+        <BackArrowButton onClick={() => nav.pop()} />
         <h1 className="account__title">Account History</h1>
       </header>
       <main className="account__body">{content}</main>

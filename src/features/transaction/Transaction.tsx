@@ -1,5 +1,4 @@
 import { useMemo } from 'react';
-import { ArrowLeft } from 'lucide-react';
 import type { EntrySpec } from '../../app/navigation';
 import { useNav } from '../../app/nav-context';
 import { transactionProvider } from '../../app/services';
@@ -7,6 +6,7 @@ import { useObservable } from '../../state/use-observable';
 import type { TicketRow, TransactionMap } from '../../state/transaction-provider';
 import { useWindowedRows } from '../../ui/use-windowed-rows';
 import { WindowedRows } from '../../ui/WindowedRows';
+import { BackArrowButton } from '../../ui/BackArrowButton';
 import { showTicketDetails } from './tsn-details';
 import './Transaction.css';
 
@@ -63,14 +63,7 @@ export function Transaction() {
   return (
     <div className="transaction">
       <header className="transaction__bar">
-        <button
-          type="button"
-          className="transaction__back"
-          aria-label="Back"
-          onClick={() => nav.pop()}
-        >
-          <ArrowLeft size={28} color="#fff" aria-hidden />
-        </button>
+        <BackArrowButton onClick={() => nav.pop()} />
         <h1 className="transaction__title">TOLMERA</h1>
       </header>
       <main className="transaction__body">
