@@ -11,8 +11,13 @@
 // Options: --dist <folder> uses an existing build instead of building into .e2e-dist/bench-ui;
 // --presses <n> (default 200); --idle <seconds> (default 10).
 import { loadavg, cpus } from 'node:os';
-import { gzipSync } from 'node:zlib';
-import { buildClient, launchChromium, openBoard, serveStatic } from './ui-harness.mjs';
+import {
+  buildClient,
+  launchChromium,
+  loginScriptBytes,
+  openBoard,
+  serveStatic,
+} from './ui-harness.mjs';
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
@@ -136,26 +141,6 @@ async function benchBarePage(browser, rate) {
   const keys = await measureKeys(page, inputs, PRESSES);
   await context.close();
   return keys;
-}
-
-async function loginScriptBytes(browser, url) {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const page = await context.newPage();
-  const scripts = [];
-  page.on('response', (response) => {
-    if (response.request().resourceType() === 'script') scripts.push(response);
-  });
-  await page.goto(url);
-  await page.locator('[data-entry="LoginPage"]').waitFor({ timeout: 15_000 });
-  let raw = 0;
-  let gz = 0;
-  for (const response of scripts) {
-    const body = await response.body();
-    raw += body.length;
-    gz += gzipSync(body).length;
-  }
-  await context.close();
-  return { files: scripts.length, raw, gz };
 }
 
 async function main() {

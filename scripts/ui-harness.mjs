@@ -3,6 +3,7 @@
 // The home screen needs no backend call, so no API is served; the session is seeded into the
 // page's storage as a previous login would leave it.
 import { spawnSync } from 'node:child_process';
+import { gzipSync } from 'node:zlib';
 import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -78,4 +79,28 @@ export async function openBoard(page, url) {
   await seedSession(page);
   await page.goto(url);
   await page.getByRole('main', { name: 'Home' }).waitFor({ timeout: 15_000 });
+}
+
+/**
+ * The scripts a fresh, signed-out visit fetches until the login screen shows: their count, raw
+ * bytes and gzipped bytes (each file compressed on its own, as a server would send it).
+ */
+export async function loginScriptBytes(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  const scripts = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script') scripts.push(response);
+  });
+  await page.goto(url);
+  await page.locator('[data-entry="LoginPage"]').waitFor({ timeout: 15_000 });
+  let raw = 0;
+  let gz = 0;
+  for (const response of scripts) {
+    const body = await response.body();
+    raw += body.length;
+    gz += gzipSync(body).length;
+  }
+  await context.close();
+  return { files: scripts.length, raw, gz };
 }
