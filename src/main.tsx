@@ -8,7 +8,7 @@ import { apiConfig } from './api/config';
 import { putController, rootNavigator } from './app/services';
 import { splashScreen } from './app/SplashScreen';
 import { MyApp } from './app/MyApp';
-import { InternetController } from './features/connectivity/InternetController';
+import { InternetController } from './app/connectivity/internet-controller';
 
 // Start-up, in order and none of it awaited: the platform, immersive full screen, the
 // transparent status bar, the landscape lock, the root, then the connectivity watcher.

@@ -1,7 +1,7 @@
 import type { EntrySpec, Navigator } from './navigation';
 import { NavigatorView } from './NavigatorView';
-import { OfflineMessage } from '../features/connectivity/OfflineMessage';
-import type { InternetController } from '../features/connectivity/InternetController';
+import { OfflineMessage } from './connectivity/OfflineMessage';
+import type { InternetController } from './connectivity/internet-controller';
 import { homeScreen } from '../features/home/Home';
 import { resultScreen } from '../features/result/Result';
 import { Snack } from '../ui/Snack';

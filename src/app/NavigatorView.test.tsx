@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator, type EntrySpec } from './navigation';
 import { NavigatorView } from './NavigatorView';
 import { Dialog } from '../ui/Dialog';
-import { showLoadingDialog } from '../features/modal';
+import { showLoadingDialog } from '../dialogs';
 
 afterEach(cleanup);
 

@@ -3,7 +3,7 @@ import { useNav } from '../../app/nav-context';
 import { BottomButton } from '../../ui/BottomButton';
 import { BottomInput, type RefreshSource } from '../../ui/BottomInput';
 import { boardValue, useBoard, useBoardValue } from './board-context';
-import { playClicked } from './play-flow';
+import { playClicked } from './PlayFlow';
 import { _showModal } from './TimePicker';
 import './HomeBottom.css';
 

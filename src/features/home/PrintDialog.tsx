@@ -5,7 +5,7 @@ import { errorMessage } from '../../api/core';
 import { postGameData, type GameDataReply } from '../../api/home';
 import { openSession } from '../../state/session';
 import { Dialog } from '../../ui/Dialog';
-import { callWithLoading, showErrorDialog, showSuccessDialog } from '../modal';
+import { callWithLoading, showErrorDialog, showSuccessDialog } from '../../dialogs';
 import './PrintDialog.css';
 
 /** The slip's name line when the session holds no user name. */

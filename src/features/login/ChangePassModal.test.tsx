@@ -10,7 +10,7 @@ import {
   renderStack,
   scriptBackend,
   type Reply,
-} from '../accounts/test-harness';
+} from '../account-forms/harness.test-util';
 
 const SIGNED_IN = { isLoggedIn: true, token: 'tok-7', username: 'asha', walletBalance: 40 };
 const drawer = {

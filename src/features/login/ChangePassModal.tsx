@@ -3,13 +3,13 @@ import { KeyRound, Lock } from 'lucide-react';
 import type { Navigator } from '../../app/navigation';
 import { changePassword } from '../../api/login';
 import { openSession } from '../../state/session';
-import { callWithLoading, showErrorDialog, showSuccessDialog } from '../modal';
+import { callWithLoading, showErrorDialog, showSuccessDialog } from '../../dialogs';
 import { Dialog } from '../../ui/Dialog';
-import { TextField } from '../accounts/TextField';
-import { changePasswordErrors, hasErrors, type FieldErrors } from '../accounts/field-rules';
-import { SESSION_ENDED_TEXT, statusAndMessage } from '../accounts/answers';
+import { TextField } from '../account-forms/TextField';
+import { changePasswordErrors, hasErrors, type FieldErrors } from '../account-forms/field-rules';
+import { SESSION_ENDED_TEXT, statusAndMessage } from '../account-forms/answers';
 import { loginScreen } from './LoginPage';
-import '../accounts/accounts.css';
+import '../account-forms/account-forms.css';
 
 /**
  * Opens the change-password dialog (from the side drawer, which stays open beneath it). The

@@ -1,13 +1,13 @@
 import { useState, type FormEvent } from 'react';
 import type { Navigator } from '../../app/navigation';
 import { forgotPassword } from '../../api/login';
-import { callWithLoading, showErrorDialog } from '../modal';
-import { TextField } from '../accounts/TextField';
-import { FormDialog } from '../accounts/FormDialog';
-import { forgotEmailError } from '../accounts/field-rules';
-import { statusAndMessage } from '../accounts/answers';
-import { openOTPmodal } from './OTPmodal';
-import '../accounts/accounts.css';
+import { callWithLoading, showErrorDialog } from '../../dialogs';
+import { TextField } from '../account-forms/TextField';
+import { FormDialog } from '../account-forms/FormDialog';
+import { forgotEmailError } from '../account-forms/field-rules';
+import { statusAndMessage } from '../account-forms/answers';
+import { openOTPmodal } from './ResetOtpDialog';
+import '../account-forms/account-forms.css';
 
 /** Opens the first step of the password reset over the login screen. */
 export function openForgotPasswordDialog(nav: Navigator): void {

@@ -1,7 +1,7 @@
 import type { EntrySpec } from '../../app/navigation';
 import { LeftContent } from './LeftContent';
 import { RightContent } from './RightContent';
-import '../accounts/accounts.css';
+import '../account-forms/account-forms.css';
 
 /** The login screen; it refuses the back action. */
 export function loginScreen(): EntrySpec {

@@ -1,12 +1,12 @@
 import { useState, type FormEvent } from 'react';
 import type { Navigator } from '../../app/navigation';
 import { resetPassword } from '../../api/login';
-import { callWithLoading, showErrorDialog, showSuccessDialog } from '../modal';
-import { TextField } from '../accounts/TextField';
-import { FormDialog } from '../accounts/FormDialog';
-import { hasErrors, resetPasswordErrors, type FieldErrors } from '../accounts/field-rules';
-import { statusAndMessage } from '../accounts/answers';
-import '../accounts/accounts.css';
+import { callWithLoading, showErrorDialog, showSuccessDialog } from '../../dialogs';
+import { TextField } from '../account-forms/TextField';
+import { FormDialog } from '../account-forms/FormDialog';
+import { hasErrors, resetPasswordErrors, type FieldErrors } from '../account-forms/field-rules';
+import { statusAndMessage } from '../account-forms/answers';
+import '../account-forms/account-forms.css';
 
 /** Opens the last step of the password reset, for the address the reset started with. */
 export function openResetPasswordDialog(nav: Navigator, email: string): void {

@@ -2,14 +2,14 @@ import { useState, type FormEvent } from 'react';
 import { useNav } from '../../app/nav-context';
 import { homeScreen } from '../home/Home';
 import { registerScreen } from '../register/RegisterPage';
-import { callWithLoading, showErrorDialog } from '../modal';
-import { TextField } from '../accounts/TextField';
-import { FormPanel } from '../accounts/AuthPanels';
-import { hasErrors, loginErrors, type FieldErrors } from '../accounts/field-rules';
-import { userNotVerified } from '../accounts/not-verified-dialog';
+import { callWithLoading, showErrorDialog } from '../../dialogs';
+import { TextField } from '../account-forms/TextField';
+import { FormPanel } from '../account-forms/AuthPanels';
+import { hasErrors, loginErrors, type FieldErrors } from '../account-forms/field-rules';
+import { userNotVerified } from '../account-forms/NotVerifiedDialog';
 import { openForgotPasswordDialog } from './ForgotPasswordDialog';
 import { userLogin } from './login-flow';
-import '../accounts/accounts.css';
+import '../account-forms/account-forms.css';
 
 /** The sign-in form of the login screen. */
 export function RightContent() {

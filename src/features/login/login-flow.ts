@@ -1,6 +1,6 @@
 import { fetchBalance, fetchUsername, loginUser } from '../../api/login';
 import { openSession } from '../../state/session';
-import { requireText } from '../accounts/answers';
+import { requireText } from '../account-forms/answers';
 
 export type LoginResult = { status: 200 } | { status: 400 } | { status: number; message: string };
 

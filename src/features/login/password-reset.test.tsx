@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { loginScreen } from './LoginPage';
-import { memorySession, renderStack, scriptBackend, type Reply } from '../accounts/test-harness';
+import { memorySession, renderStack, scriptBackend, type Reply } from '../account-forms/harness.test-util';
 
 const EMAIL = 'forgetful@mail.in';
 

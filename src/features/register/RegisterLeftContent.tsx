@@ -1,4 +1,4 @@
-import { WelcomePanel } from '../accounts/AuthPanels';
+import { WelcomePanel } from '../account-forms/AuthPanels';
 
 /** The welcome half of the registration screen. */
 export function RegisterLeftContent() {

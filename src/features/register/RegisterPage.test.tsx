@@ -4,10 +4,10 @@ import { cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { loginScreen } from '../login/LoginPage';
 import { registerScreen } from './RegisterPage';
-import { memorySession, renderStack, scriptBackend } from '../accounts/test-harness';
+import { memorySession, renderStack, scriptBackend } from '../account-forms/harness.test-util';
 
 vi.mock('../home/Home', async () => {
-  const { fakeHomeScreen } = await import('../accounts/test-harness');
+  const { fakeHomeScreen } = await import('../account-forms/harness.test-util');
   return { homeScreen: fakeHomeScreen };
 });
 

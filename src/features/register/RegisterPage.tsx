@@ -1,7 +1,7 @@
 import type { EntrySpec } from '../../app/navigation';
 import { RegisterLeftContent } from './RegisterLeftContent';
 import { RegisterRightContent } from './RegisterRightContent';
-import '../accounts/accounts.css';
+import '../account-forms/account-forms.css';
 
 /** The registration screen; the back action returns to the login screen beneath. */
 export function registerScreen(): EntrySpec {

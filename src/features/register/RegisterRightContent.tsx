@@ -1,14 +1,14 @@
 import { useState, type FormEvent } from 'react';
 import { useNav } from '../../app/nav-context';
 import { loginScreen } from '../login/LoginPage';
-import { callWithLoading, showErrorDialog } from '../modal';
-import { TextField } from '../accounts/TextField';
-import { FormPanel } from '../accounts/AuthPanels';
-import { hasErrors, registerErrors, type FieldErrors } from '../accounts/field-rules';
-import { userNotVerified } from '../accounts/not-verified-dialog';
-import { openOTPVerificationdDialog } from './OTPVerificationdDialog';
+import { callWithLoading, showErrorDialog } from '../../dialogs';
+import { TextField } from '../account-forms/TextField';
+import { FormPanel } from '../account-forms/AuthPanels';
+import { hasErrors, registerErrors, type FieldErrors } from '../account-forms/field-rules';
+import { userNotVerified } from '../account-forms/NotVerifiedDialog';
+import { openOTPVerificationdDialog } from './OtpVerificationDialog';
 import { userRegister } from './register-flow';
-import '../accounts/accounts.css';
+import '../account-forms/account-forms.css';
 
 /** The sign-up form. Its fields keep their texts across attempts so a refusal can be mended. */
 export function RegisterRightContent() {

@@ -1,6 +1,6 @@
 import { registerUser } from '../../api/signup';
 import { openSession } from '../../state/session';
-import { requireText } from '../accounts/answers';
+import { requireText } from '../account-forms/answers';
 
 export type RegisterResult =
   { status: 201 } | { status: 200 } | { status: number; message: string };

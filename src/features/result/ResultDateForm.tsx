@@ -4,7 +4,7 @@ import { useNav } from '../../app/nav-context';
 import { showResultProvider } from '../../app/services';
 import { fetchResult, resultRows } from '../../api/result';
 import { debugLog } from '../../lib/debug-log';
-import { callWithLoading } from '../modal';
+import { callWithLoading } from '../../dialogs';
 import { reportResultFailure, resultToken } from './load-results';
 import {
   FIRST_DATE,

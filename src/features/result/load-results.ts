@@ -1,6 +1,6 @@
 import { showResultProvider } from '../../app/services';
 import { fetchResult, resultRows } from '../../api/result';
-import { failureText } from '../modal';
+import { failureText } from '../../dialogs';
 import { debugLog } from '../../lib/debug-log';
 import { openSession } from '../../state/session';
 import { showSnack } from '../../ui/Snack';

@@ -7,10 +7,10 @@ import type { TicketRow, TransactionMap } from '../../state/transaction-provider
 import { useWindowedRows } from '../../ui/use-windowed-rows';
 import { WindowedRows } from '../../ui/WindowedRows';
 import { BackArrowButton } from '../../ui/BackArrowButton';
-import { showTicketDetails } from './tsn-details';
+import { showTicketDetails } from './TicketDetailsDialog';
 import './Transaction.css';
 
-export { tsnDetailsDialog } from './tsn-details';
+export { tsnDetailsDialog } from './TicketDetailsDialog';
 
 export const TRANSACTION_COLUMNS = [
   'Transaction ID',

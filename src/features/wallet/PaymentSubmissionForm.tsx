@@ -7,7 +7,7 @@ import type { PickedImage } from '../../platform/image-picker/types';
 import { openSession } from '../../state/session';
 import { Dialog } from '../../ui/Dialog';
 import { showSnack } from '../../ui/Snack';
-import { callWithLoading, showErrorDialog, showSuccessDialog } from '../modal';
+import { callWithLoading, showErrorDialog, showSuccessDialog } from '../../dialogs';
 import {
   AMOUNT_REQUIRED,
   SELECT_IMAGE,

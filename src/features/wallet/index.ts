@@ -1,12 +1,12 @@
 import type { Navigator } from '../../app/navigation';
-import { recharge } from './qr-dialog';
-import { withdrawMoney } from './withdraw-money';
-import { addBankDetails } from './add-bank-details';
+import { recharge } from './QrDialog';
+import { withdrawMoney } from './WithdrawMoney';
+import { addBankDetails } from './AddBankDetails';
 
-export { qrDialog, recharge } from './qr-dialog';
+export { qrDialog, recharge } from './QrDialog';
 export { PaymentSubmissionForm, openPaymentSubmissionForm } from './PaymentSubmissionForm';
-export { withdrawMoney } from './withdraw-money';
-export { addBankDetails } from './add-bank-details';
+export { withdrawMoney } from './WithdrawMoney';
+export { addBankDetails } from './AddBankDetails';
 
 // The drawer's money entries: the recharge flow, the withdrawal and the bank-details dialogs.
 export function openRecharge(nav: Navigator): void {

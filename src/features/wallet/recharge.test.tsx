@@ -11,7 +11,7 @@ import { memoryImagePicker, pickedImage } from '../../platform/image-picker/memo
 import { snackQueue } from '../../ui/snack-queue';
 import { openPaymentSubmissionForm } from './PaymentSubmissionForm';
 import { openRecharge } from './index';
-import { names, setup } from './test-harness';
+import { names, setup } from './harness.test-util';
 
 // Multipart bodies hang in jsdom: the wire format is covered by the API tests, the form here.
 vi.mock('../../api/wallet', async (original) => ({

@@ -6,7 +6,7 @@ import { NO_ANSWER_TEXT } from '../../api/messages';
 import { clearDebugLog, debugLines } from '../../lib/debug-log';
 import { openSession } from '../../state/session';
 import { openAddBankDetails, openWithdrawMoney } from './index';
-import { names, setup, type Reply } from './test-harness';
+import { names, setup, type Reply } from './harness.test-util';
 
 afterEach(() => {
   cleanup();

@@ -1,5 +1,5 @@
 import { useId, type ReactNode } from 'react';
-import './accounts.css';
+import './account-forms.css';
 
 interface Props {
   /** The hint, and the field's accessible name. */

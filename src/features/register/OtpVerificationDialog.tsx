@@ -3,8 +3,8 @@ import { useNav } from '../../app/nav-context';
 import { validateUser } from '../../api/signup';
 import { openSession } from '../../state/session';
 import { homeScreen } from '../home/Home';
-import { OtpDialog } from '../accounts/OtpDialog';
-import { requireText } from '../accounts/answers';
+import { OtpDialog } from '../account-forms/OtpDialog';
+import { requireText } from '../account-forms/answers';
 
 /** Opens the e-mail verification over the current screen, for one address. */
 export function openOTPVerificationdDialog(nav: Navigator, email: string): void {

@@ -1,5 +1,5 @@
 import { WifiOff } from 'lucide-react';
-import type { InternetController } from './InternetController';
+import type { InternetController } from './internet-controller';
 import { useObservable } from '../../state/use-observable';
 import './OfflineMessage.css';
 

@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { useNav } from '../../app/nav-context';
 import { resendOTP } from '../../api/signup';
-import { callWithLoading, showErrorDialog } from '../modal';
+import { callWithLoading, showErrorDialog } from '../../dialogs';
 import { Dialog } from '../../ui/Dialog';
 import { OtpBoxes } from './OtpBoxes';
 import { useCountdown } from './use-countdown';
@@ -14,7 +14,7 @@ import {
   getConcatenatedValues,
   maskEmail,
 } from './otp';
-import './accounts.css';
+import './account-forms.css';
 
 const EMPTY: readonly string[] = Array.from({ length: OTP_LENGTH }, () => '');
 

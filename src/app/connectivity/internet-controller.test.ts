@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { InternetController, toKind } from './InternetController';
+import { InternetController, toKind } from './internet-controller';
 import type { Connectivity } from '../../platform/connectivity/types';
 
 /** A monitor the test drives: `report` plays one change report. */

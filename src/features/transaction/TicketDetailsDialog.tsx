@@ -6,7 +6,7 @@ import { TransportError } from '../../api/core';
 import { NO_ANSWER_TEXT } from '../../api/messages';
 import { debugLog } from '../../lib/debug-log';
 import { openSession } from '../../state/session';
-import { callWithLoading, showErrorDialog } from '../modal';
+import { callWithLoading, showErrorDialog } from '../../dialogs';
 
 /** The lines of one ticket under its TSN; no buttons, a tap outside closes it. */
 export function tsnDetailsDialog(nav: Navigator, text: string, tsn: string): void {

@@ -1,17 +1,17 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Navigator } from '../../app/navigation';
-import { NavigatorView } from '../../app/NavigatorView';
+import { Navigator } from '../app/navigation';
+import { NavigatorView } from '../app/NavigatorView';
 import {
   callWithLoading,
   hideLoadingDialog,
   showErrorDialog,
   showLoadingDialog,
   showSuccessDialog,
-} from '.';
-import { ApiAnswer, CallFailed, TransportError } from '../../api/core';
-import { NO_ANSWER_TEXT, UNREADABLE_ANSWER_TEXT } from '../../api/messages';
+} from './';
+import { ApiAnswer, CallFailed, TransportError } from '../api/core';
+import { NO_ANSWER_TEXT, UNREADABLE_ANSWER_TEXT } from '../api/messages';
 
 afterEach(cleanup);
 

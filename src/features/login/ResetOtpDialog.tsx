@@ -1,7 +1,7 @@
 import type { Navigator } from '../../app/navigation';
 import { forgotPasswordOtpValidation } from '../../api/login';
-import { OtpDialog } from '../accounts/OtpDialog';
-import { requireText } from '../accounts/answers';
+import { OtpDialog } from '../account-forms/OtpDialog';
+import { requireText } from '../account-forms/answers';
 import { openResetPasswordDialog } from './ResetPasswordDialog';
 
 /** Opens the code step of the password reset, for the address given in the first step. */

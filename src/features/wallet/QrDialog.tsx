@@ -3,7 +3,7 @@ import type { Navigator } from '../../app/navigation';
 import { getQRDetails } from '../../api/wallet';
 import { debugLog } from '../../lib/debug-log';
 import { Dialog } from '../../ui/Dialog';
-import { callWithLoading, showErrorDialog } from '../modal';
+import { callWithLoading, showErrorDialog } from '../../dialogs';
 import { openPaymentSubmissionForm } from './PaymentSubmissionForm';
 import './wallet.css';
 

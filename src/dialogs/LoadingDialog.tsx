@@ -1,5 +1,5 @@
-import type { Navigator } from '../../app/navigation';
-import './loading-dialog.css';
+import type { Navigator } from '../app/navigation';
+import './LoadingDialog.css';
 
 /**
  * Opens the loading dialog above everything and gives its handle. Nothing on it closes it:

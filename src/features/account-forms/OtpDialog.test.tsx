@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { OtpDialog } from './OtpDialog';
-import { renderStack, scriptBackend, type Reply } from './test-harness';
+import { renderStack, scriptBackend, type Reply } from './harness.test-util';
 
 const EMAIL = 'playerone@mail.in';
 

@@ -4,7 +4,7 @@ import type { Navigator } from '../../app/navigation';
 import { addBankDetailsAPI, requiredText } from '../../api/wallet';
 import { openSession } from '../../state/session';
 import { Dialog } from '../../ui/Dialog';
-import { callWithLoading, showErrorDialog, showSuccessDialog } from '../modal';
+import { callWithLoading, showErrorDialog, showSuccessDialog } from '../../dialogs';
 import { required, validateBankUpiId } from './rules';
 import { WalletField, WalletForm } from './WalletField';
 import './wallet.css';

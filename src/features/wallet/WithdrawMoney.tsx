@@ -5,7 +5,7 @@ import { makeWithdrawalId, requiredText, withdrawAPI } from '../../api/wallet';
 import { debugLog } from '../../lib/debug-log';
 import { openSession } from '../../state/session';
 import { Dialog } from '../../ui/Dialog';
-import { callWithLoading, showErrorDialog, showSuccessDialog } from '../modal';
+import { callWithLoading, showErrorDialog, showSuccessDialog } from '../../dialogs';
 import { parseWithdrawAmount } from './rules';
 import { WalletField, WalletForm } from './WalletField';
 import './wallet.css';

@@ -1,7 +1,7 @@
-import type { Navigator } from '../../app/navigation';
-import { CallFailed, TransportError } from '../../api/core';
-import { NO_ANSWER_TEXT, UNREADABLE_ANSWER_TEXT } from '../../api/messages';
-import { hideLoadingDialog, showLoadingDialog } from './loading-dialog';
+import type { Navigator } from '../app/navigation';
+import { CallFailed, TransportError } from '../api/core';
+import { NO_ANSWER_TEXT, UNREADABLE_ANSWER_TEXT } from '../api/messages';
+import { hideLoadingDialog, showLoadingDialog } from './LoadingDialog';
 
 export type CallOutcome<T> =
   { ok: true; value: T } | { ok: false; error: unknown; message: string };

@@ -1,5 +1,5 @@
 import { useId, type FormEvent, type ReactNode } from 'react';
-import './accounts.css';
+import './account-forms.css';
 
 /** The welcome half of the login and registration screens: the name and two lines under it. */
 export function WelcomePanel({ lines }: { lines: readonly [string, string] }) {

@@ -1,5 +1,5 @@
-import type { Navigator } from '../../app/navigation';
-import { Dialog } from '../../ui/Dialog';
+import type { Navigator } from '../app/navigation';
+import { Dialog } from '../ui/Dialog';
 
 function showMessageDialog(nav: Navigator, title: string, color: string, message: string): void {
   // "OK" closes this box itself, whatever was opened over it meanwhile.

@@ -1,6 +1,6 @@
 import type { Navigator } from '../../app/navigation';
 import { Dialog } from '../../ui/Dialog';
-import { openOTPVerificationdDialog } from '../register/OTPVerificationdDialog';
+import { openOTPVerificationdDialog } from '../register/OtpVerificationDialog';
 
 /**
  * Tells a player whose address is registered but not verified what to do. "Verify" opens the

@@ -1,6 +1,6 @@
 import { useId, type FormEvent, type ReactNode } from 'react';
 import { Dialog } from '../../ui/Dialog';
-import './accounts.css';
+import './account-forms.css';
 
 interface Props {
   title: string;

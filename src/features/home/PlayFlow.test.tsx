@@ -9,7 +9,7 @@ import { setFetch } from '../../api/core';
 import { GameSelector } from '../../board';
 import { memoryStore } from '../../platform/key-value/memory';
 import { configureSessionStore } from '../../state/session';
-import { ADD_TICKETS_TEXT, playClicked } from './play-flow';
+import { ADD_TICKETS_TEXT, playClicked } from './PlayFlow';
 
 type Reply = { status: number; body: string; contentType?: string } | 'no answer';
 

@@ -4,7 +4,7 @@ import type { GameSelector } from '../../board';
 import { openSession } from '../../state/session';
 import { Dialog } from '../../ui/Dialog';
 import { buildPrintDialog } from './PrintDialog';
-import './play-flow.css';
+import './PlayFlow.css';
 
 export const ADD_TICKETS_TEXT = 'Please add tickets!!!';
 

@@ -1,3 +1,0 @@
-export { showLoadingDialog, hideLoadingDialog } from './loading-dialog';
-export { showErrorDialog, showSuccessDialog } from './message-dialogs';
-export { callWithLoading, failureText, type CallOutcome } from './call';
