@@ -4,7 +4,12 @@ import { act, cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { loginScreen } from './LoginPage';
 import { clearDebugLog, debugLines } from '../../lib/debug-log';
-import { memorySession, renderStack, scriptBackend, type Reply } from '../account-forms/harness.test-util';
+import {
+  memorySession,
+  renderStack,
+  scriptBackend,
+  type Reply,
+} from '../account-forms/harness.test-util';
 
 vi.mock('../home/Home', async () => {
   const { fakeHomeScreen } = await import('../account-forms/harness.test-util');

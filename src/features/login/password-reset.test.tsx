@@ -3,7 +3,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { loginScreen } from './LoginPage';
-import { memorySession, renderStack, scriptBackend, type Reply } from '../account-forms/harness.test-util';
+import {
+  memorySession,
+  renderStack,
+  scriptBackend,
+  type Reply,
+} from '../account-forms/harness.test-util';
 
 const EMAIL = 'forgetful@mail.in';
 
