@@ -3,6 +3,45 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The layers of the client, bottom to top. A layer may import the layers listed for it and
+// nothing else of src/; each rule below names what it keeps out.
+const LAYERS = ['lib', 'board', 'platform', 'api', 'state', 'ui', 'dialogs', 'app', 'features'];
+
+/** A relative import whose first folder after the "../" steps is one of these layers of src/. */
+const into = (...folders) => `^\\.{1,2}/(\\.\\./)*(${folders.join('|')})(/|$)`;
+/** Every layer but the allowed ones (and the importing layer itself). */
+const except = (self, ...allowed) => LAYERS.filter((l) => l !== self && !allowed.includes(l));
+
+// Tests may reach past a layer for their fixtures (a memory store, a stub backend).
+const TESTS = ['src/**/*.test.{ts,tsx}', 'src/**/*.test-util.{ts,tsx}'];
+
+const PLATFORM_INSIDE = {
+  group: ['**/platform/*/web', '**/platform/*/capacitor', '@capacitor/*', '@aparajita/*'],
+  message: 'Import the platform layer through src/platform/index.ts.',
+};
+const REACT = ['react', 'react-dom', 'react/*', 'react-dom/*', 'lucide-react'];
+
+/** A layer rule: what the layer must not import, and why. */
+function layer(self, { allow = [], extra = [], message, platformInside = true }) {
+  const kept = except(self, ...allow);
+  return {
+    files: [`src/${self}/**/*.{ts,tsx}`],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...(kept.length > 0 ? [{ regex: into(...kept), message }] : []),
+            ...(extra.length > 0 ? [{ group: extra, message }] : []),
+            ...(platformInside ? [PLATFORM_INSIDE] : []),
+          ],
+        },
+      ],
+    },
+  };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -20,13 +59,23 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
     },
+  },
+  // Globals by where the code runs: the client in a browser, the server and the tools in Node;
+  // tests and browser journeys drive both.
+  { files: ['src/**/*.{ts,tsx}'], languageOptions: { globals: globals.browser } },
+  {
+    files: ['server/**/*.ts', '*.{js,ts,mjs}'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    files: [...TESTS, 'src/test-setup.ts', 'e2e/**', 'scripts/**'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
@@ -35,73 +84,79 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       // Only the platform index picks an implementation; everything else speaks to the interfaces.
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                '**/platform/*/web',
-                '**/platform/*/capacitor',
-                '@capacitor/*',
-                '@aparajita/*',
-              ],
-              message: 'Import the platform layer through src/platform/index.ts.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [PLATFORM_INSIDE] }],
     },
   },
+  layer('lib', {
+    extra: REACT,
+    message: 'src/lib holds plain helpers every layer may use: it imports no other layer.',
+  }),
   {
-    files: ['src/platform/**/*.ts'],
-    rules: { 'no-restricted-imports': 'off' },
+    ...layer('board', {
+      allow: ['lib'],
+      extra: [...REACT, '@capacitor/*', '@aparajita/*'],
+      message:
+        'The board model is pure TypeScript: it must not depend on the UI, the backend client or the platform.',
+    }),
   },
   {
-    // The board model must stay independent: no UI, no I/O, no platform.
     files: ['src/board/**/*.ts'],
     rules: {
-      'no-restricted-imports': [
+      'no-restricted-globals': [
         'error',
-        {
-          patterns: [
-            {
-              group: [
-                'react',
-                'react-dom',
-                'react/*',
-                '@capacitor/*',
-                '**/state/**',
-                '**/api/**',
-                '**/platform/**',
-                '**/features/**',
-                '**/ui/**',
-                '**/app/**',
-              ],
-              message:
-                'The board model is pure TypeScript: it must not depend on the UI, the backend client or the platform.',
-            },
-          ],
-        },
+        'window',
+        'document',
+        'localStorage',
+        'sessionStorage',
+        'fetch',
+        'navigator',
+        'location',
       ],
-      'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'fetch'],
     },
   },
+  layer('platform', {
+    allow: ['lib'],
+    extra: REACT,
+    platformInside: false,
+    message: 'The platform layer wraps device capabilities: it imports no other layer.',
+  }),
+  layer('api', {
+    allow: ['lib', 'board', 'state'],
+    extra: REACT,
+    message: 'The backend client speaks HTTP only: no UI, no platform.',
+  }),
+  layer('state', {
+    allow: ['lib', 'board', 'platform', 'api'],
+    message: 'Shared state objects know the model and the backend client, never the UI.',
+  }),
+  layer('ui', {
+    allow: ['lib', 'board', 'state'],
+    message: 'Shared controls show what they are handed: no backend, no screens, no navigation.',
+  }),
+  layer('dialogs', {
+    allow: ['lib', 'ui', 'api', 'app'],
+    message: 'The common dialogs sit under every feature and know none of them.',
+  }),
+  layer('app', {
+    allow: ['lib', 'board', 'platform', 'api', 'state', 'ui', 'dialogs', 'features'],
+    message: 'The shell reaches screens through the registry only.',
+  }),
   {
-    // The backend client speaks HTTP only.
-    files: ['src/api/**/*.ts'],
+    // The reference server shares only the wire shapes with the client.
+    files: ['server/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             {
-              group: ['react', 'react-dom', '**/features/**', '**/ui/**', '**/app/**'],
-              message: 'The backend client imports no UI.',
+              regex: '(^|/)src/(?!api/wire$)',
+              message:
+                'The server imports nothing of the client but the wire shapes (src/api/wire).',
             },
             {
-              group: ['**/platform/*/web', '**/platform/*/capacitor', '@capacitor/*'],
-              message: 'Import the platform layer through src/platform/index.ts.',
+              group: [...REACT, '@capacitor/*', '@aparajita/*'],
+              message: 'The server runs in Node.',
             },
           ],
         },
