@@ -5,7 +5,7 @@ import { enUS } from 'date-fns/locale';
 import { platform } from './platform';
 import { configureSessionStore } from './state/session';
 import { apiConfig } from './api/config';
-import { putController, rootNavigator } from './app/services';
+import { rootNavigator } from './app/services';
 import { splashScreen } from './app/SplashScreen';
 import { MyApp } from './app/MyApp';
 import { InternetController } from './app/connectivity/internet-controller';
@@ -37,7 +37,7 @@ platform.systemUi.lockLandscape();
 
 const nav = rootNavigator();
 nav.push(splashScreen());
-const internet = putController(new InternetController());
+const internet = new InternetController();
 root.render(
   <StrictMode>
     <MyApp nav={nav} internet={internet} />

@@ -1,21 +1,9 @@
-import type { EntrySpec, Navigator } from './navigation';
+import type { Navigator } from './navigation';
 import { NavigatorView } from './NavigatorView';
 import { OfflineMessage } from './connectivity/OfflineMessage';
 import type { InternetController } from './connectivity/internet-controller';
-import { homeScreen } from '../features/home/Home';
-import { resultScreen } from '../features/result/Result';
 import { Snack } from '../ui/Snack';
 import './app.css';
-
-/**
- * The two named routes of the root. No screen navigates by these names: every navigation
- * opens its screen directly through its entry factory.
- */
-export const ROUTES: Readonly<Record<'/home' | '/result', () => EntrySpec>> = {
-  '/home': homeScreen,
-  '/result': resultScreen,
-};
-export const NAMED_ROUTES = Object.keys(ROUTES) as ReadonlyArray<keyof typeof ROUTES>;
 
 /**
  * The application root, with its fixed settings: the first screen is the splash (pushed at

@@ -44,17 +44,3 @@ let board: GameSelector | undefined;
 export function gameSelector(): GameSelector {
   return (board ??= new GameSelector());
 }
-
-// The process-wide registry of controllers, by type: start-up registers the connectivity
-// watcher here; nothing looks it up later, but a test or a later feature can.
-type ControllerType<T> = abstract new (...args: never[]) => T;
-const controllers = new Map<ControllerType<unknown>, unknown>();
-
-export function putController<T extends object>(controller: T): T {
-  controllers.set(controller.constructor as ControllerType<T>, controller);
-  return controller;
-}
-
-export function findController<T>(type: ControllerType<T>): T | undefined {
-  return controllers.get(type) as T | undefined;
-}
