@@ -3,9 +3,9 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// The layers of the client, bottom to top. A layer may import the layers listed for it and
-// nothing else of src/; each rule below names what it keeps out.
-const LAYERS = ['lib', 'board', 'platform', 'api', 'state', 'ui', 'dialogs', 'app', 'features'];
+// The layers of the client, bottom to top. A layer may import the layers below it and nothing
+// else of src/; each rule below names what it keeps out.
+const LAYERS = ['lib', 'board', 'platform', 'api', 'state', 'ui', 'app', 'dialogs', 'features'];
 
 /** A relative import whose first folder after the "../" steps is one of these layers of src/. */
 const into = (...folders) => `^\\.{1,2}/(\\.\\./)*(${folders.join('|')})(/|$)`;
@@ -138,7 +138,7 @@ export default tseslint.config(
     message: 'The common dialogs sit under every feature and know none of them.',
   }),
   layer('app', {
-    allow: ['lib', 'board', 'platform', 'api', 'state', 'ui', 'dialogs', 'features'],
+    allow: ['lib', 'board', 'platform', 'api', 'state', 'ui', 'features'],
     message: 'The shell reaches screens through the registry only.',
   }),
   {
