@@ -102,4 +102,27 @@ describe('the operator command beside the running server', () => {
     const history = (await api('account_history')).body;
     expect(history[0]).toMatchObject({ withdrawal_id: 'WXN1', status: 'reject' });
   });
+
+  // Last: the break signs the demo player out.
+  it("lists a player's limits and break, and ends a break only with a note", async () => {
+    const json = (body: unknown) => ({
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    await api('play-limits/', json({ stake: { day: 500 } }));
+    await api('take-break/', json({ length: '24h' }));
+    const listing = await admin('limits', 'demo@tolmera.test');
+    expect(listing).toContain('  stake per day: 500 points (used 200)\n');
+    expect(listing).toContain('  deposit per month: none (used 0)\n');
+    expect(listing).toMatch(/^ {2}break: until 17\/12\/2026 02:05 PM$/m);
+
+    await expect(admin('end-break', 'demo@tolmera.test')).rejects.toThrow(/expected a note/);
+    expect(await admin('end-break', 'demo@tolmera.test', 'asked', 'by', 'phone')).toContain(
+      'has ended',
+    );
+    expect(await admin('limits', 'demo@tolmera.test')).toMatch(
+      /^ {2}break: none in force\n {2} {2}break \d+: 16\/12\/2026 02:05 PM to 17\/12\/2026 02:05 PM, ended early 16\/12\/2026 02:05 PM: asked by phone$/m,
+    );
+  });
 });

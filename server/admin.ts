@@ -7,7 +7,8 @@ import { sharedClock } from './app';
 import { loadConfig } from './config';
 import { openDatabase } from './db/database';
 import { createServices } from './services';
-import { formatLocalDateTime } from './schedule';
+import { formatDrawDateTime, formatLocalDateTime } from './schedule';
+import type { PlayerPlayState } from './services/responsible-play';
 
 const USAGE = `Usage: npm run admin -- <command>
 
@@ -18,9 +19,42 @@ const USAGE = `Usage: npm run admin -- <command>
   balance EMAIL                   show a player's balance
   draw-now                        make the due draws and the next draw at once, settling its tickets
   results [yyyy-MM-dd]            show the results of a day (default: today)
+  limits EMAIL                    show a player's play limits, reality check and breaks
+  end-break EMAIL NOTE            end a player's break early; the note (why) is required and kept
 `;
 
 class UsageError extends Error {}
+
+function playStateLines(state: PlayerPlayState): string[] {
+  const lines: string[] = [];
+  for (const kind of ['deposit', 'stake'] as const) {
+    for (const period of ['day', 'week', 'month'] as const) {
+      const { limit, used, pending } = state[kind][period];
+      const next = pending
+        ? `; from ${pending.from}: ${pending.limit === null ? 'none' : `${pending.limit} points`}`
+        : '';
+      lines.push(
+        `${kind} per ${period}: ${limit === null ? 'none' : `${limit} points`} (used ${used})${next}`,
+      );
+    }
+  }
+  const minutes = state.reality_check_minutes;
+  lines.push(`reality check: ${minutes === 0 ? 'off' : `every ${minutes} minutes`}`);
+  lines.push(
+    state.activeBreak
+      ? `break: until ${formatDrawDateTime(state.activeBreak.endsAt)}`
+      : 'break: none in force',
+  );
+  for (const b of state.breaks) {
+    const ended = b.endedEarlyAt
+      ? `, ended early ${formatDrawDateTime(b.endedEarlyAt)}: ${b.endNote ?? ''}`
+      : '';
+    lines.push(
+      `  break ${b.id}: ${formatDrawDateTime(b.startedAt)} to ${formatDrawDateTime(b.endsAt)}${ended}`,
+    );
+  }
+  return lines;
+}
 
 function kindOf(text: string | undefined): 'recharge' | 'withdrawal' {
   if (text === 'recharge' || text === 'withdrawal') return text;
@@ -105,6 +139,24 @@ function main(args: string[]): number {
         const rows = services.draws.resultsOf(date);
         if (rows.length === 0) console.log(`No results for ${date}.`);
         for (const row of rows) console.log(row.join(' '));
+        return 0;
+      }
+      case 'limits': {
+        const user = userOf(rest[0]);
+        console.log(user.email);
+        for (const line of playStateLines(services.play.playerState(user.id))) {
+          console.log(`  ${line}`);
+        }
+        return 0;
+      }
+      case 'end-break': {
+        const user = userOf(rest[0]);
+        const note = rest.slice(1).join(' ').trim();
+        if (!note) throw new UsageError('expected a note saying why the break ends early');
+        const ended = services.play.endBreak(user.id, note);
+        console.log(
+          `${user.email}: the break until ${formatDrawDateTime(ended.endsAt)} has ended; note kept`,
+        );
         return 0;
       }
       default:

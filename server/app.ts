@@ -12,6 +12,7 @@ import { getMeta, openDatabase, setMeta, type Db } from './db/database';
 import { HttpError } from './errors';
 import { accountRoutes } from './http/account-routes';
 import { gameRoutes } from './http/game-routes';
+import { playRoutes } from './http/play-routes';
 import { walletRoutes } from './http/wallet-routes';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mailer';
 import { createServices, type Services } from './services';
@@ -148,6 +149,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       accountRoutes(api, services);
       gameRoutes(api, services);
       walletRoutes(api, services, () => `/media/${qrName}`);
+      playRoutes(api, services);
     },
     { prefix: '/api' },
   );

@@ -122,3 +122,18 @@ export function parseLocalDate(text: string): Date | null {
   if (d.getFullYear() !== year || d.getMonth() !== month - 1 || d.getDate() !== day) return null;
   return d;
 }
+
+export type CalendarPeriod = 'day' | 'week' | 'month';
+
+/**
+ * The start of the calendar period holding `ms`, shifted by `shift` periods: local midnight, the
+ * Monday's midnight of the week, the midnight of the month's first day. Built from calendar
+ * fields, not by adding hours, so a period that holds a daylight-saving change keeps its bounds.
+ */
+export function periodStart(ms: number, period: CalendarPeriod, shift = 0): number {
+  const d = new Date(ms);
+  if (period === 'month') return new Date(d.getFullYear(), d.getMonth() + shift, 1).getTime();
+  const back = period === 'week' ? (d.getDay() + 6) % 7 : 0;
+  const step = period === 'week' ? 7 : 1;
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - back + shift * step).getTime();
+}

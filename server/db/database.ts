@@ -145,6 +145,45 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (draw_at, game)
   );
   `,
+  `
+  -- Limits a player sets. "amount" is in force; a raise or removal waits in "next_amount" until
+  -- "next_at" (NULL "next_amount" with a "next_at": the limit goes then). Read through
+  -- services/responsible-play.ts, which folds a due change in.
+  CREATE TABLE play_limits (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL CHECK (kind IN ('deposit', 'stake')),
+    period TEXT NOT NULL CHECK (period IN ('day', 'week', 'month')),
+    amount INTEGER CHECK (amount > 0),
+    next_amount INTEGER CHECK (next_amount > 0),
+    next_at INTEGER,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, kind, period),
+    CHECK (next_amount IS NULL OR next_at IS NOT NULL)
+  );
+
+  CREATE TABLE play_settings (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    reality_check_minutes INTEGER NOT NULL DEFAULT 0
+      CHECK (reality_check_minutes IN (0, 15, 30, 60)),
+    updated_at INTEGER NOT NULL
+  );
+
+  -- Every break a player took; an operator may end one early only with a note.
+  CREATE TABLE play_breaks (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    started_at INTEGER NOT NULL,
+    ends_at INTEGER NOT NULL,
+    ended_early_at INTEGER,
+    end_note TEXT,
+    CHECK ((ended_early_at IS NULL) = (end_note IS NULL))
+  );
+  CREATE INDEX play_breaks_user ON play_breaks(user_id, ends_at);
+
+  -- The sums of a calendar period that the limits read.
+  CREATE INDEX transactions_user_time ON transactions(user_id, created_at);
+  CREATE INDEX recharges_user_time ON recharges(user_id, created_at);
+  `,
 ];
 
 export function migrate(db: Db): void {

@@ -47,6 +47,8 @@ export interface AccountOptions {
   /** scrypt's cost for new hashes (tests lower it to run fast). */
   passwordCost?: number;
   log?: (message: string) => void;
+  /** Runs once the password is right, before a token is issued; throws to refuse the sign-in. */
+  refuseSignIn?: (userId: number) => void;
 }
 
 /** Addresses are compared without case and surrounding blanks. */
@@ -78,6 +80,7 @@ export class AccountService {
   private readonly byClient: FailureLimiter;
   private readonly log: (message: string) => void;
   private readonly hash: (password: string) => Promise<string>;
+  private readonly refuseSignIn: (userId: number) => void;
 
   constructor(
     private readonly db: Db,
@@ -97,6 +100,7 @@ export class AccountService {
     );
     this.log = options.log ?? ((message) => console.warn(message));
     this.hash = (password) => hashPassword(password, options.passwordCost);
+    this.refuseSignIn = options.refuseSignIn ?? (() => undefined);
   }
 
   userByEmail(email: string): User | undefined {
@@ -319,6 +323,7 @@ export class AccountService {
           : 'Please verify your email address with the OTP sent to your email.',
       );
     }
+    this.refuseSignIn(user.id);
     return this.issueToken(user.id);
   }
 

@@ -5,6 +5,7 @@ import type { Db } from '../db/database';
 import type { Mailer } from '../mailer';
 import { AccountService } from './accounts';
 import { DrawService } from './draws';
+import { ResponsiblePlayService } from './responsible-play';
 import { TicketService } from './tickets';
 import { WalletService } from './wallet';
 
@@ -15,6 +16,7 @@ export interface Services {
   wallet: WalletService;
   tickets: TicketService;
   draws: DrawService;
+  play: ResponsiblePlayService;
   upiId: string;
 }
 
@@ -34,14 +36,19 @@ export function createServices(
   mailer: Mailer,
   config: ServiceConfig,
 ): Services {
-  const wallet = new WalletService(db, clock, join(config.dataDir, 'uploads'));
+  const play = new ResponsiblePlayService(db, clock);
+  const wallet = new WalletService(db, clock, join(config.dataDir, 'uploads'), play);
   return {
     db,
     clock,
-    accounts: new AccountService(db, clock, mailer, config),
+    accounts: new AccountService(db, clock, mailer, {
+      ...config,
+      refuseSignIn: (userId) => play.refuseOnBreak(userId, 'You can sign in again from that time.'),
+    }),
     wallet,
-    tickets: new TicketService(db, clock, wallet),
+    tickets: new TicketService(db, clock, wallet, play),
     draws: new DrawService(db, clock, config.payoutRatio),
+    play,
     upiId: config.upiId,
   };
 }

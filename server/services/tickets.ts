@@ -10,6 +10,7 @@ import { sql, type Db } from '../db/database';
 import { refuse } from '../errors';
 import { isSlipDateTime, parseDrawDateTime, startOfLocalDay } from '../schedule';
 import { sha256 } from './passwords';
+import type { ResponsiblePlayService } from './responsible-play';
 import type { WalletService } from './wallet';
 
 const PLAY_LINE = /^([A-T])-(\d{2}) - (\d{1,7})$/;
@@ -116,6 +117,7 @@ export class TicketService {
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly wallet: WalletService,
+    private readonly play: ResponsiblePlayService,
   ) {}
 
   private newTsnId(): string {
@@ -200,6 +202,9 @@ export class TicketService {
       for (const draw of ticket.draws) {
         if (made.get(draw.at)) throw bad(`The draw of ${draw.text} has already been made`);
       }
+      this.play.refuseOnBreak(userId, 'No ticket can be placed before then.');
+      // In the batch's transaction, after the tickets before this one: they count.
+      this.play.check(userId, 'stake', ticket.totalAmount);
       const row = Number(
         sql(
           this.db,

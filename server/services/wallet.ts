@@ -6,6 +6,7 @@ import type { Clock } from '../clock';
 import { sql, type Db } from '../db/database';
 import { refuse } from '../errors';
 import { formatLocalDateTime } from '../schedule';
+import type { ResponsiblePlayService } from './responsible-play';
 
 export const PAYMENT_METHODS = ['PhonePe_UPI', 'Paytm_UPI', 'GPay_UPI', 'other'] as const;
 export const MAX_SCREENSHOT_BYTES = 5 * 1024 * 1024;
@@ -66,6 +67,7 @@ export class WalletService {
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly uploadDir: string,
+    private readonly play: ResponsiblePlayService,
   ) {}
 
   /** Changes a balance and records why; refuses (false) a debit the wallet cannot pay. */
@@ -114,10 +116,16 @@ export class WalletService {
     const path = join(this.uploadDir, fileName);
     writeFileSync(path, input.image, { mode: 0o600 });
     try {
-      sql(
-        this.db,
-        'INSERT INTO recharges (user_id, txn_id, amount, payment_method, upi_id, image_file, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(userId, txnId, amount, input.payment_method, upiId, fileName, this.clock.now());
+      this.db
+        .transaction(() => {
+          // Checked with the insert, so two requests at once cannot both take the same room.
+          this.play.check(userId, 'deposit', amount);
+          sql(
+            this.db,
+            'INSERT INTO recharges (user_id, txn_id, amount, payment_method, upi_id, image_file, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          ).run(userId, txnId, amount, input.payment_method, upiId, fileName, this.clock.now());
+        })
+        .immediate();
     } catch (error) {
       unlinkSync(path);
       if (String(error).includes('UNIQUE')) {

@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify';
+import type { BreakAnswer, PlayLimitsAnswer, RealityCheckAnswer } from '../../src/api/play-wire';
+import type { Services } from '../services';
+import { formatDrawDateTime } from '../schedule';
+import { currentUser, requireUser } from './auth';
+
+/** Limits, the reality-check reminder and the break; JSON bodies, validated by the service. */
+export function playRoutes(app: FastifyInstance, services: Services): void {
+  const { accounts, play } = services;
+  const auth = { preHandler: requireUser(accounts) };
+
+  app.get('/play-limits', auth, async (request) => {
+    return play.limits(currentUser(request).id) satisfies PlayLimitsAnswer;
+  });
+
+  app.post('/play-limits/', auth, async (request) => {
+    return play.changeLimits(currentUser(request).id, request.body) satisfies PlayLimitsAnswer;
+  });
+
+  app.post('/reality-check/', auth, async (request) => {
+    const minutes = play.changeRealityCheck(currentUser(request).id, request.body);
+    return {
+      message:
+        minutes === 0
+          ? 'The reality check is off.'
+          : `You will be reminded every ${minutes} minutes of play.`,
+      reality_check_minutes: minutes,
+    } satisfies RealityCheckAnswer;
+  });
+
+  app.post('/take-break/', auth, async (request) => {
+    const until = formatDrawDateTime(play.takeBreak(currentUser(request).id, request.body));
+    return {
+      message: `Your break has started. You can sign in again on ${until}.`,
+      until,
+    } satisfies BreakAnswer;
+  });
+}

@@ -1,0 +1,274 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { TicketPayload } from '../src/api/wire';
+import { local, startTestServer, type TestServer } from './test-support';
+
+// The server clock stands at Wednesday 16/12/2026 14:05 in Asia/Kolkata (UTC+05:30).
+let t: TestServer;
+let token: string;
+beforeEach(async () => {
+  t = await startTestServer('2026-12-16T14:05:00');
+  token = await t.player('ravi', 10_000);
+});
+afterEach(() => t.close());
+
+const HOUR = 60 * 60 * 1000;
+let ids = 0;
+/** A ticket of one line on draws of the next day (valid whatever the clock's hour that day). */
+const ticket = (total: number, draw = '17/12/2026 09:30 AM'): TicketPayload => ({
+  transaction_id: `TXN${++ids}`,
+  gamedate_times: [draw],
+  slipdate_time: '16/12/2026 14:05:31',
+  points: String(total),
+  GamePlay: [`A-05 - ${total}`],
+  total_amount: total,
+});
+const place = (total: number, draw?: string) =>
+  t.call('transaction/', { token, json: ticket(total, draw) });
+const setLimits = (json: unknown) => t.call('play-limits/', { token, json });
+const limits = async () => (await t.call('play-limits', { token })).body;
+const balance = async () => (await t.call('get-balance', { token })).body.balance;
+
+describe('stake limits', () => {
+  it.each([
+    [41, 400, 'Your daily stake limit of 41 points leaves 13 points until 00:00'],
+    [42, 201, expect.any(String)],
+  ])(
+    'with a daily limit of %i, a ticket of 14 after one of 28 answers %i',
+    async (limit, status, message) => {
+      expect((await setLimits({ stake: { day: limit } })).status).toBe(200);
+      expect((await place(28)).status).toBe(201);
+      expect(await place(14)).toMatchObject({ status, body: { message } });
+      expect(await balance()).toBe(10_000 - 28 - (status === 201 ? 14 : 0));
+      expect((await limits()).stake.day).toEqual({
+        limit,
+        used: status === 201 ? 42 : 28,
+        pending: null,
+      });
+    },
+  );
+
+  it('names the limit that leaves the least when several are set', async () => {
+    await setLimits({ stake: { day: 100, week: 60, month: 1000 } });
+    expect((await place(50)).status).toBe(201);
+    expect((await place(20)).body.message).toBe(
+      'Your weekly stake limit of 60 points leaves 10 points until 21/12/2026 00:00',
+    );
+  });
+
+  // Monday 00:00 in Kolkata is Sunday 18:30 UTC: a period kept in UTC would still refuse.
+  it.each([
+    ['day', '2026-12-16T23:59:59', '2026-12-17T00:00:00', '00:00'],
+    ['week', '2026-12-20T23:59:59', '2026-12-21T00:00:00', '21/12/2026 00:00'],
+    ['month', '2026-12-31T23:59:59', '2027-01-01T00:00:00', '01/01/2027 00:00'],
+  ])('a %s ends at local midnight of the game zone', async (period, last, first, until) => {
+    await setLimits({ stake: { [period]: 40 } });
+    expect((await place(28)).status).toBe(201);
+    t.clock.set(local(last));
+    const [d, m, y] = first.slice(0, 10).split('-').reverse();
+    const draw = `${d}/${m}/${y} 09:30 AM`;
+    expect((await place(14, draw)).body.message).toBe(
+      `Your ${period === 'day' ? 'daily' : `${period}ly`} stake limit of 40 points leaves 12 points until ${until}`,
+    );
+    t.clock.set(local(first));
+    expect((await place(14, draw)).status).toBe(201);
+    expect((await place(28, draw)).status).toBe(400);
+  });
+
+  it('lets tickets sent at once never pass the limit together', async () => {
+    await setLimits({ stake: { day: 100 } });
+    const answers = await Promise.all(Array.from({ length: 10 }, () => place(14)));
+    expect(answers.filter((a) => a.status === 201)).toHaveLength(7);
+    expect(answers.filter((a) => a.status === 400)).toHaveLength(3);
+    expect(await balance()).toBe(10_000 - 98);
+  });
+});
+
+describe('changing a limit', () => {
+  it('lowers at once, and raises or removes only 24 hours later', async () => {
+    expect((await setLimits({ stake: { day: 500 } })).body).toMatchObject({
+      message: 'Your daily stake limit is now 500 points.',
+      stake: { day: { limit: 500, pending: null } },
+    });
+    const raise = await setLimits({ stake: { day: 800 }, deposit: { week: null } });
+    expect(raise.body.message).toBe(
+      'You have no weekly deposit limit. Your daily stake limit rises to 800 points on 17/12/2026 02:05 PM.',
+    );
+    expect(raise.body.stake.day).toEqual({
+      limit: 500,
+      used: 0,
+      pending: { limit: 800, from: '17/12/2026 02:05 PM' },
+    });
+
+    // Saving the same raise again does not push its moment back.
+    t.clock.advance(HOUR);
+    expect((await setLimits({ stake: { day: 800 } })).body.stake.day.pending.from).toBe(
+      '17/12/2026 02:05 PM',
+    );
+    t.clock.set(local('2026-12-17T14:04:59'));
+    expect((await limits()).stake.day.limit).toBe(500);
+    t.clock.set(local('2026-12-17T14:05:00'));
+    expect((await limits()).stake.day).toEqual({ limit: 800, used: 0, pending: null });
+
+    const removal = await setLimits({ stake: { day: null } });
+    expect(removal.body.message).toBe(
+      'Your daily stake limit of 800 points ends on 18/12/2026 02:05 PM.',
+    );
+    t.clock.advance(24 * HOUR);
+    expect((await limits()).stake.day.limit).toBeNull();
+  });
+
+  it('cancels a waiting raise when the limit is lowered or kept', async () => {
+    await setLimits({ deposit: { month: 5000 } });
+    await setLimits({ deposit: { month: 9000 } });
+    expect((await setLimits({ deposit: { month: 5000 } })).body.message).toBe(
+      'Your monthly deposit limit stays at 5000 points.',
+    );
+    t.clock.advance(25 * HOUR);
+    expect((await limits()).deposit.month).toMatchObject({ limit: 5000, pending: null });
+  });
+
+  it.each([
+    ['play-limits/', { stake: { day: '500' } }, '"stake.day": A limit must be a whole number'],
+    ['play-limits/', { stake: { day: 12.5 } }, '"stake.day": A limit must be a whole number'],
+    ['play-limits/', { stake: { day: 0 } }, '"stake.day": A limit must be a whole number'],
+    ['play-limits/', { stake: { day: 10_000_001 } }, '"stake.day": A limit must be a whole'],
+    ['play-limits/', { stake: { year: 5 } }, '"year" is not a known period'],
+    ['play-limits/', { bets: { day: 5 } }, '"bets" is not a known limit kind'],
+    ['play-limits/', { stake: {} }, 'Name at least one limit to change'],
+    ['play-limits/', [], 'Name at least one limit to change'],
+    ['reality-check/', { minutes: 20 }, 'The reminder interval is 0 (off), 15, 30 or 60'],
+    ['reality-check/', { minutes: '15' }, 'The reminder interval is 0 (off), 15, 30 or 60'],
+    ['take-break/', { length: '2d' }, 'A break lasts "24h", "7d", "30d"'],
+    ['take-break/', { length: '24h', early: true }, '"early" is not a known field'],
+  ])('refuses %s %j with 400', async (path, json, message) => {
+    const answer = await t.call(path, { token, json });
+    expect(answer).toMatchObject({
+      status: 400,
+      body: { message: expect.stringContaining(message) },
+    });
+    expect((await limits()).stake.day.limit).toBeNull();
+  });
+
+  it.each(['play-limits', 'play-limits/', 'reality-check/', 'take-break/'])(
+    'answers %s without a token with 401',
+    async (path) => {
+      const json = path.endsWith('/') ? {} : undefined;
+      expect((await t.call(path, { json })).status).toBe(401);
+    },
+  );
+
+  it('keeps the reminder interval as a setting of the account', async () => {
+    expect((await limits()).reality_check_minutes).toBe(0);
+    expect((await t.call('reality-check/', { token, json: { minutes: 30 } })).body).toEqual({
+      message: 'You will be reminded every 30 minutes of play.',
+      reality_check_minutes: 30,
+    });
+    await t.restart();
+    expect((await limits()).reality_check_minutes).toBe(30);
+  });
+});
+
+describe('deposit limits', () => {
+  const PNG = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+    'base64',
+  );
+  const recharge = (amount: number, txn: string) => {
+    const form = new FormData();
+    form.append('amount', String(amount));
+    form.append('txn_id', txn);
+    form.append('payment_method', 'GPay_UPI');
+    form.append('upi_id', 'ravi@okaxis');
+    form.append('payment_image', new Blob([new Uint8Array(PNG)]), 'shot.png');
+    return t.call('recharge_request/', { token, raw: { body: form } });
+  };
+
+  it('refuses a recharge when it is asked for, counting pending requests and not rejected ones', async () => {
+    await setLimits({ deposit: { day: 1000 } });
+    expect((await recharge(600, 'T1')).status).toBe(201);
+    const refused = await recharge(500, 'T2');
+    expect(refused).toMatchObject({
+      status: 400,
+      body: { message: 'Your daily deposit limit of 1000 points leaves 400 points until 00:00' },
+    });
+    // The refused request left no screenshot behind.
+    expect(readdirSync(join(t.dataDir, 'uploads'))).toHaveLength(1);
+
+    const [first] = t.server.services.wallet.pending();
+    t.server.services.wallet.decide('recharge', first.id, 'reject');
+    expect((await recharge(500, 'T2')).status).toBe(201);
+    expect((await limits()).deposit.day.used).toBe(500);
+  });
+});
+
+describe('a break', () => {
+  it('signs the player out everywhere and refuses sign-in and tickets until it ends', async () => {
+    const other = await t.call('login/', {
+      form: { email: 'ravi@example.test', password: 'secret123' },
+    });
+    const answer = await t.call('take-break/', { token, json: { length: '24h' } });
+    expect(answer).toMatchObject({
+      status: 200,
+      body: {
+        until: '17/12/2026 02:05 PM',
+        message: 'Your break has started. You can sign in again on 17/12/2026 02:05 PM.',
+      },
+    });
+    for (const used of [token, other.body.token]) {
+      expect((await t.call('get-balance', { token: used })).status).toBe(401);
+    }
+    const login = () =>
+      t.call('login/', { form: { email: 'ravi@example.test', password: 'secret123' } });
+    expect(await login()).toMatchObject({
+      status: 403,
+      body: {
+        message:
+          'You are taking a break until 17/12/2026 02:05 PM. You can sign in again from that time.',
+      },
+    });
+    // A wrong password is still only a wrong password: the break shows to the player alone.
+    expect(
+      (await t.call('login/', { form: { email: 'ravi@example.test', password: 'wrong-one' } }))
+        .status,
+    ).toBe(401);
+    const userId = t.server.services.accounts.userByEmail('ravi@example.test')!.id;
+    await expect(
+      t.server.services.tickets.submit(userId, ticket(14, '17/12/2026 02:10 PM')),
+    ).rejects.toMatchObject({
+      statusCode: 403,
+      message: expect.stringContaining('No ticket can be placed before then.'),
+    });
+
+    t.clock.set(local('2026-12-17T14:05:00'));
+    token = (await login()).body.token;
+    expect((await place(14, '17/12/2026 02:10 PM')).status).toBe(201);
+  });
+
+  it('is ended early only by an operator, with a note that is kept', async () => {
+    await t.call('take-break/', { token, json: { length: '7d' } });
+    const play = t.server.services.play;
+    const userId = t.server.services.accounts.userByEmail('ravi@example.test')!.id;
+    expect(() => play.endBreak(userId, '  ')).toThrow('A note');
+    expect(play.activeBreak(userId)?.endsAt).toBe(local('2026-12-23T14:05:00'));
+
+    t.clock.advance(HOUR);
+    play.endBreak(userId, 'Player called support; identity checked');
+    expect(play.activeBreak(userId)).toBeNull();
+    expect(play.breaks(userId)).toEqual([
+      {
+        id: expect.any(Number),
+        startedAt: local('2026-12-16T14:05:00'),
+        endsAt: local('2026-12-23T14:05:00'),
+        endedEarlyAt: local('2026-12-16T15:05:00'),
+        endNote: 'Player called support; identity checked',
+      },
+    ]);
+    expect(() => play.endBreak(userId, 'again')).toThrow('not on a break');
+    const login = await t.call('login/', {
+      form: { email: 'ravi@example.test', password: 'secret123' },
+    });
+    expect(login.status).toBe(200);
+  });
+});

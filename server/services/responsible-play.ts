@@ -1,0 +1,341 @@
+/**
+ * Responsible play: the deposit and stake limits a player sets, the reality-check interval and
+ * the break. The rules and all their SQL live here; routes, the ticket and wallet services and
+ * the operator tools call these functions.
+ *
+ * - A limit counts per calendar period (day, Monday-to-Sunday week, month) of the game's time.
+ *   Stakes are the totals of the tickets placed in the period; deposits are the recharges asked
+ *   for in it, pending or approved (a rejected one frees its amount), so approving what was
+ *   accepted never passes a limit.
+ * - Lowering a limit, or setting one where there was none, is in force at once; raising or
+ *   removing one waits 24 hours, so a limit cannot be undone in the heat of play.
+ * - A break revokes every token of the player; until it ends, sign-in and tickets are refused.
+ *   Only an operator may end it early, with a note that stays on the break's row.
+ */
+import * as v from 'valibot';
+import {
+  BreakRequest,
+  LIMIT_KINDS,
+  LIMIT_PERIODS,
+  PlayLimitsChange,
+  RealityCheckChange,
+  firstIssue,
+  type BreakLength,
+  type LimitKind,
+  type LimitPeriod,
+  type PlayLimit,
+  type PlayLimitsAnswer,
+  type RealityCheckMinutes,
+} from '../../src/api/play-wire';
+import type { Clock } from '../clock';
+import { sql, type Db } from '../db/database';
+import { refuse } from '../errors';
+import { formatDrawDateTime, periodStart } from '../schedule';
+
+const HOUR_MS = 60 * 60 * 1000;
+/** How long a raise or removal of a limit waits before it is in force. */
+export const RAISE_DELAY_MS = 24 * HOUR_MS;
+export const BREAK_MS: Record<BreakLength, number> = {
+  '24h': 24 * HOUR_MS,
+  '7d': 7 * 24 * HOUR_MS,
+  '30d': 30 * 24 * HOUR_MS,
+};
+
+const ADJECTIVE: Record<LimitPeriod, string> = { day: 'daily', week: 'weekly', month: 'monthly' };
+
+interface LimitRow {
+  kind: LimitKind;
+  period: LimitPeriod;
+  amount: number | null;
+  next_amount: number | null;
+  next_at: number | null;
+}
+
+export interface BreakRecord {
+  id: number;
+  startedAt: number;
+  endsAt: number;
+  /** Set when an operator ended the break early, with the note they gave. */
+  endedEarlyAt: number | null;
+  endNote: string | null;
+}
+
+/** What an operator sees of a player: the limits as the player sees them, and every break. */
+export interface PlayerPlayState extends PlayLimitsAnswer {
+  /** The break in force now, if any. */
+  activeBreak: BreakRecord | null;
+  /** Every break, newest first. */
+  breaks: BreakRecord[];
+}
+
+/** The limit in force at `now`: a waiting change counts once its moment has come. */
+function inForce(row: LimitRow | undefined, now: number): number | null {
+  if (!row) return null;
+  return row.next_at !== null && row.next_at <= now ? row.next_amount : row.amount;
+}
+
+function waiting(row: LimitRow | undefined, now: number) {
+  return row && row.next_at !== null && row.next_at > now
+    ? { limit: row.next_amount, at: row.next_at }
+    : null;
+}
+
+function parse<S extends v.GenericSchema>(schema: S, body: unknown): v.InferOutput<S> {
+  const result = v.safeParse(schema, body);
+  if (!result.success) throw refuse(400, firstIssue(result.issues));
+  return result.output;
+}
+
+const pointsText = (n: number) => `${n} point${n === 1 ? '' : 's'}`;
+
+export class ResponsiblePlayService {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {}
+
+  private rows(userId: number): Map<string, LimitRow> {
+    const rows = sql(
+      this.db,
+      'SELECT kind, period, amount, next_amount, next_at FROM play_limits WHERE user_id = ?',
+    ).all(userId) as LimitRow[];
+    return new Map(rows.map((row) => [`${row.kind}:${row.period}`, row]));
+  }
+
+  /** Points counted against a limit of `kind` since `from` (a period's start). */
+  private used(userId: number, kind: LimitKind, from: number): number {
+    const row = sql(
+      this.db,
+      kind === 'stake'
+        ? 'SELECT COALESCE(SUM(total_amount), 0) AS n FROM transactions WHERE user_id = ? AND created_at >= ?'
+        : "SELECT COALESCE(SUM(amount), 0) AS n FROM recharges WHERE user_id = ? AND created_at >= ? AND status <> 'reject'",
+    ).get(userId, from) as { n: number };
+    return row.n;
+  }
+
+  /** The player's limits, what each period has used, and the reminder interval. */
+  limits(userId: number): PlayLimitsAnswer {
+    const now = this.clock.now();
+    const rows = this.rows(userId);
+    const answer = { reality_check_minutes: this.realityCheckMinutes(userId) } as PlayLimitsAnswer;
+    for (const kind of LIMIT_KINDS) {
+      const periods = {} as Record<LimitPeriod, PlayLimit>;
+      for (const period of LIMIT_PERIODS) {
+        const row = rows.get(`${kind}:${period}`);
+        const next = waiting(row, now);
+        periods[period] = {
+          limit: inForce(row, now),
+          used: this.used(userId, kind, periodStart(now, period)),
+          pending: next && { limit: next.limit, from: formatDrawDateTime(next.at) },
+        };
+      }
+      answer[kind] = periods;
+    }
+    return answer;
+  }
+
+  /**
+   * Applies a change of limits (the body of "play-limits/", validated here) and says what
+   * changed. A raise asked for again while the same raise waits keeps its first moment, so
+   * saving the same form twice does not push it back.
+   */
+  changeLimits(userId: number, body: unknown): PlayLimitsAnswer & { message: string } {
+    const change = parse(PlayLimitsChange, body);
+    const sentences = this.db
+      .transaction(() => {
+        const now = this.clock.now();
+        const rows = this.rows(userId);
+        const said: string[] = [];
+        for (const kind of LIMIT_KINDS) {
+          for (const period of LIMIT_PERIODS) {
+            const wanted = change[kind]?.[period];
+            if (wanted === undefined) continue;
+            const row = rows.get(`${kind}:${period}`);
+            const current = inForce(row, now);
+            const next = waiting(row, now);
+            const name = `Your ${ADJECTIVE[period]} ${kind} limit`;
+            let amount = current;
+            let nextAt: number | null = null;
+            if (wanted !== null && (current === null || wanted <= current)) {
+              amount = wanted;
+              said.push(
+                wanted === current
+                  ? `${name} stays at ${pointsText(wanted)}.`
+                  : `${name} is now ${pointsText(wanted)}.`,
+              );
+            } else if (current === null) {
+              said.push(`You have no ${ADJECTIVE[period]} ${kind} limit.`);
+            } else {
+              nextAt = next && next.limit === wanted ? next.at : now + RAISE_DELAY_MS;
+              said.push(
+                wanted === null
+                  ? `${name} of ${pointsText(current)} ends on ${formatDrawDateTime(nextAt)}.`
+                  : `${name} rises to ${pointsText(wanted)} on ${formatDrawDateTime(nextAt)}.`,
+              );
+            }
+            sql(
+              this.db,
+              `INSERT INTO play_limits (user_id, kind, period, amount, next_amount, next_at, updated_at)
+                 VALUES (?, ?, ?, ?, ?, ?, ?)
+                 ON CONFLICT (user_id, kind, period) DO UPDATE SET amount = excluded.amount,
+                   next_amount = excluded.next_amount, next_at = excluded.next_at,
+                   updated_at = excluded.updated_at`,
+            ).run(userId, kind, period, amount, nextAt === null ? null : wanted, nextAt, now);
+          }
+        }
+        return said;
+      })
+      .immediate();
+    return { ...this.limits(userId), message: sentences.join(' ') };
+  }
+
+  /**
+   * Refuses (400) `amount` more points of `kind` when it would pass a limit in force, naming
+   * the limit that leaves the least. WARNING: call it inside the transaction that records the
+   * amount, after any earlier amount of the same player is written, or two requests at once can
+   * each see room that only one of them has.
+   */
+  check(userId: number, kind: LimitKind, amount: number): void {
+    const now = this.clock.now();
+    const rows = this.rows(userId);
+    let tightest: { period: LimitPeriod; limit: number; left: number } | undefined;
+    for (const period of LIMIT_PERIODS) {
+      const limit = inForce(rows.get(`${kind}:${period}`), now);
+      if (limit === null) continue;
+      const left = Math.max(0, limit - this.used(userId, kind, periodStart(now, period)));
+      if (amount > left && (!tightest || left < tightest.left)) {
+        tightest = { period, limit, left };
+      }
+    }
+    if (!tightest) return;
+    const end = periodStart(now, tightest.period, 1);
+    const until =
+      tightest.period === 'day' ? '00:00' : `${formatDrawDateTime(end).slice(0, 10)} 00:00`;
+    throw refuse(
+      400,
+      `Your ${ADJECTIVE[tightest.period]} ${kind} limit of ${pointsText(tightest.limit)} leaves ${pointsText(tightest.left)} until ${until}`,
+    );
+  }
+
+  realityCheckMinutes(userId: number): RealityCheckMinutes {
+    const row = sql(
+      this.db,
+      'SELECT reality_check_minutes AS minutes FROM play_settings WHERE user_id = ?',
+    ).get(userId) as { minutes: RealityCheckMinutes } | undefined;
+    return row?.minutes ?? 0;
+  }
+
+  /** Sets the reminder interval (the body of "reality-check/", validated here). */
+  changeRealityCheck(userId: number, body: unknown): RealityCheckMinutes {
+    const { minutes } = parse(RealityCheckChange, body);
+    sql(
+      this.db,
+      `INSERT INTO play_settings (user_id, reality_check_minutes, updated_at) VALUES (?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET reality_check_minutes = excluded.reality_check_minutes,
+           updated_at = excluded.updated_at`,
+    ).run(userId, minutes, this.clock.now());
+    return minutes;
+  }
+
+  /** The break in force now, if any (the one ending last, should two overlap). */
+  activeBreak(userId: number): BreakRecord | null {
+    const row = sql(
+      this.db,
+      `SELECT * FROM play_breaks WHERE user_id = ? AND ended_early_at IS NULL AND ends_at > ?
+         ORDER BY ends_at DESC LIMIT 1`,
+    ).get(userId, this.clock.now()) as BreakRow | undefined;
+    return row ? breakRecord(row) : null;
+  }
+
+  /**
+   * Starts a break (the body of "take-break/", validated here) and signs the player out
+   * everywhere; gives its end. A break taken during another ends at the later of the two ends.
+   */
+  takeBreak(userId: number, body: unknown): number {
+    const { length } = parse(BreakRequest, body);
+    return this.db
+      .transaction(() => {
+        const now = this.clock.now();
+        const endsAt = Math.max(now + BREAK_MS[length], this.activeBreak(userId)?.endsAt ?? 0);
+        sql(this.db, 'INSERT INTO play_breaks (user_id, started_at, ends_at) VALUES (?, ?, ?)').run(
+          userId,
+          now,
+          endsAt,
+        );
+        sql(this.db, 'DELETE FROM tokens WHERE user_id = ?').run(userId);
+        return endsAt;
+      })
+      .immediate();
+  }
+
+  /** Refuses (403) what a player on a break may not do; `what` ends the message. */
+  refuseOnBreak(userId: number, what: string): void {
+    const active = this.activeBreak(userId);
+    if (active) {
+      throw refuse(
+        403,
+        `You are taking a break until ${formatDrawDateTime(active.endsAt)}. ${what}`,
+      );
+    }
+  }
+
+  // ----- operator -----
+
+  /** Every break of the player, newest first. */
+  breaks(userId: number): BreakRecord[] {
+    return (
+      sql(
+        this.db,
+        'SELECT * FROM play_breaks WHERE user_id = ? ORDER BY started_at DESC, id DESC',
+      ).all(userId) as BreakRow[]
+    ).map(breakRecord);
+  }
+
+  /** The limits, the reminder and the breaks of one player, for an operator. */
+  playerState(userId: number): PlayerPlayState {
+    return {
+      ...this.limits(userId),
+      activeBreak: this.activeBreak(userId),
+      breaks: this.breaks(userId),
+    };
+  }
+
+  /**
+   * Ends the player's break in force now; refused without a note (the reason is kept on the
+   * break's row) or when no break is in force. Gives the break as it ended.
+   */
+  endBreak(userId: number, note: string): BreakRecord {
+    const text = note.trim();
+    if (text === '') throw new Error('A note saying why the break ends early is required');
+    return this.db
+      .transaction(() => {
+        const now = this.clock.now();
+        const active = this.activeBreak(userId);
+        if (!active) throw new Error('The player is not on a break');
+        sql(
+          this.db,
+          'UPDATE play_breaks SET ended_early_at = ?, end_note = ? WHERE user_id = ? AND ended_early_at IS NULL AND ends_at > ?',
+        ).run(now, text, userId, now);
+        return { ...active, endedEarlyAt: now, endNote: text };
+      })
+      .immediate();
+  }
+}
+
+interface BreakRow {
+  id: number;
+  started_at: number;
+  ends_at: number;
+  ended_early_at: number | null;
+  end_note: string | null;
+}
+
+function breakRecord(row: BreakRow): BreakRecord {
+  return {
+    id: row.id,
+    startedAt: row.started_at,
+    endsAt: row.ends_at,
+    endedEarlyAt: row.ended_early_at,
+    endNote: row.end_note,
+  };
+}
