@@ -52,7 +52,8 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-describe('the operator command beside the running server', () => {
+// Each run of the command is a process of its own (about a second each on a busy machine).
+describe('the operator command beside the running server', { timeout: 30_000 }, () => {
   it('makes the next draw of the server clock at once and settles its tickets', async () => {
     const lines = Array.from({ length: 100 }, (_, n) => `B-${String(n).padStart(2, '0')} - 2`);
     const placed = await api('transaction/', {
