@@ -142,7 +142,8 @@ export default tseslint.config(
     message: 'The shell reaches screens through the registry only.',
   }),
   {
-    // The reference server shares only the wire shapes with the client.
+    // The reference server shares only the wire shapes with the client: the types of
+    // src/api/wire and the schemas of the src/api/*-wire modules.
     files: ['server/**/*.ts'],
     rules: {
       'no-restricted-imports': [
@@ -150,9 +151,9 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '(^|/)src/(?!api/wire$)',
+              regex: '(^|/)src/(?!api/([a-z]+-)*wire$)',
               message:
-                'The server imports nothing of the client but the wire shapes (src/api/wire).',
+                'The server imports nothing of the client but the wire shapes (src/api/wire, src/api/*-wire).',
             },
             {
               group: [...REACT, '@capacitor/*', '@aparajita/*'],
