@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type BuiltServer } from './app';
+import { runAdmin } from './admin';
 import { MemoryMailer } from './test-support';
 
 const run = promisify(execFile);
@@ -13,13 +14,20 @@ let url: string;
 let dataDir: string;
 let token: string;
 
-// The admin command is a second process on the same database, as an operator runs it.
-const admin = async (...args: string[]) =>
-  (
-    await run(join('node_modules', '.bin', 'tsx'), ['server/admin.ts', ...args], {
-      env: { ...process.env, TZ: 'Asia/Kolkata', DATA_DIR: dataDir },
-    })
-  ).stdout;
+// The admin command on a connection of its own to the server's database, as an operator runs
+// it beside the server; in-process, so the tests do not wait for a process to start.
+const admin = async (...args: string[]) => {
+  const lines: string[] = [];
+  const errors: string[] = [];
+  const env = { ...process.env, TZ: 'Asia/Kolkata', DATA_DIR: dataDir };
+  const code = runAdmin(args, env, { log: (l) => lines.push(l), error: (l) => errors.push(l) });
+  if (code !== 0) throw new Error(errors.join('\n'));
+  return `${lines.join('\n')}\n`;
+};
+
+// Starting tsx takes about a second and far more on a busy machine: the one test that runs the
+// command as a process of its own has a limit of its own.
+const PROCESS_TEST_MS = 60_000;
 
 const api = async (path: string, init: RequestInit = {}) => {
   const r = await fetch(`${url}api/${path}`, {
@@ -52,8 +60,7 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-// Each run of the command is a process of its own (about a second each on a busy machine).
-describe('the operator command beside the running server', { timeout: 30_000 }, () => {
+describe('the operator command beside the running server', () => {
   it('makes the next draw of the server clock at once and settles its tickets', async () => {
     const lines = Array.from({ length: 100 }, (_, n) => `B-${String(n).padStart(2, '0')} - 2`);
     const placed = await api('transaction/', {
@@ -126,4 +133,22 @@ describe('the operator command beside the running server', { timeout: 30_000 }, 
       /^ {2}break: none in force\n {2} {2}break \d+: 16\/12\/2026 02:05 PM to 17\/12\/2026 02:05 PM, ended early 16\/12\/2026 02:05 PM: asked by phone$/m,
     );
   });
+
+  it(
+    'runs as a command of its own on the data folder',
+    async () => {
+      const { stdout } = await run(
+        join('node_modules', '.bin', 'tsx'),
+        ['server/admin.ts', 'balance', 'demo@tolmera.test'],
+        { env: { ...process.env, TZ: 'Asia/Kolkata', DATA_DIR: dataDir } },
+      );
+      expect(stdout).toBe('demo@tolmera.test: 10000 points\n');
+      await expect(
+        run(join('node_modules', '.bin', 'tsx'), ['server/admin.ts', 'approve', 'loan', '1'], {
+          env: { ...process.env, DATA_DIR: dataDir },
+        }),
+      ).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('Usage: npm run admin') });
+    },
+    PROCESS_TEST_MS,
+  );
 });

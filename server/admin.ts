@@ -3,6 +3,7 @@
  *   npm run admin -- <command> [arguments]
  * It opens the database directly (WAL and a busy timeout let it write while the server runs).
  */
+import { pathToFileURL } from 'node:url';
 import { sharedClock } from './app';
 import { loadConfig } from './config';
 import { openDatabase } from './db/database';
@@ -67,13 +68,36 @@ function idOf(text: string | undefined): number {
   return Number(text);
 }
 
-function main(args: string[]): number {
+export interface AdminOutput {
+  log(line: string): void;
+  error(line: string): void;
+}
+
+/**
+ * Runs one operator command and gives its exit code. The command line calls it with the
+ * process's own environment and console; tests call it in-process on a server's data folder.
+ */
+export function runAdmin(
+  args: string[],
+  env: Record<string, string | undefined> = process.env,
+  out: AdminOutput = console,
+): number {
+  try {
+    return main(args, env, out);
+  } catch (error) {
+    if (error instanceof UsageError) out.error(`${error.message}\n\n${USAGE}`);
+    else out.error(error instanceof Error ? error.message : String(error));
+    return 1;
+  }
+}
+
+function main(args: string[], env: Record<string, string | undefined>, out: AdminOutput): number {
   const [command, ...rest] = args;
   if (!command || command === 'help' || command === '--help') {
-    console.log(USAGE);
+    out.log(USAGE);
     return command ? 0 : 1;
   }
-  const config = loadConfig();
+  const config = loadConfig(env);
   const db = openDatabase(config.dataDir);
   try {
     // The server's clock (CLOCK_START), so that draw-now picks the draw the server sees as next.
@@ -92,9 +116,9 @@ function main(args: string[]): number {
     switch (command) {
       case 'pending': {
         const list = services.wallet.pending();
-        if (list.length === 0) console.log('No pending requests.');
+        if (list.length === 0) out.log('No pending requests.');
         for (const r of list) {
-          console.log(
+          out.log(
             `${r.kind} ${r.id}  ${r.email}  ref ${r.reference}  ${r.amount} points  ${r.created_at}  ${r.detail}`,
           );
         }
@@ -105,7 +129,7 @@ function main(args: string[]): number {
         const kind = kindOf(rest[0]);
         const id = idOf(rest[1]);
         services.wallet.decide(kind, id, command);
-        console.log(`${kind} ${id}: ${command === 'approve' ? 'approved' : 'rejected'}`);
+        out.log(`${kind} ${id}: ${command === 'approve' ? 'approved' : 'rejected'}`);
         return 0;
       }
       case 'credit': {
@@ -114,38 +138,36 @@ function main(args: string[]): number {
         if (!rest[1] || !Number.isSafeInteger(amount))
           throw new UsageError('expected a whole number of points');
         services.wallet.credit(user.id, amount, rest.slice(2).join(' ') || 'operator');
-        console.log(
-          `${user.email}: ${amount} points, balance now ${services.wallet.balance(user.id)}`,
-        );
+        out.log(`${user.email}: ${amount} points, balance now ${services.wallet.balance(user.id)}`);
         return 0;
       }
       case 'balance': {
         const user = userOf(rest[0]);
-        console.log(`${user.email}: ${services.wallet.balance(user.id)} points`);
+        out.log(`${user.email}: ${services.wallet.balance(user.id)} points`);
         return 0;
       }
       case 'draw-now': {
         const made = services.draws.drawNow();
         for (const d of made) {
-          console.log(
+          out.log(
             `draw ${formatLocalDateTime(d.drawAt)}: ${d.results.join(' ')}; ${d.tickets} tickets settled, ${d.winners} winning, ${d.paid} points paid`,
           );
         }
-        if (made.length === 0) console.log('No draw was due.');
+        if (made.length === 0) out.log('No draw was due.');
         return 0;
       }
       case 'results': {
         const date = rest[0] ?? formatLocalDateTime(clock.now()).slice(0, 10);
         const rows = services.draws.resultsOf(date);
-        if (rows.length === 0) console.log(`No results for ${date}.`);
-        for (const row of rows) console.log(row.join(' '));
+        if (rows.length === 0) out.log(`No results for ${date}.`);
+        for (const row of rows) out.log(row.join(' '));
         return 0;
       }
       case 'limits': {
         const user = userOf(rest[0]);
-        console.log(user.email);
+        out.log(user.email);
         for (const line of playStateLines(services.play.playerState(user.id))) {
-          console.log(`  ${line}`);
+          out.log(`  ${line}`);
         }
         return 0;
       }
@@ -154,7 +176,7 @@ function main(args: string[]): number {
         const note = rest.slice(1).join(' ').trim();
         if (!note) throw new UsageError('expected a note saying why the break ends early');
         const ended = services.play.endBreak(user.id, note);
-        console.log(
+        out.log(
           `${user.email}: the break until ${formatDrawDateTime(ended.endsAt)} has ended; note kept`,
         );
         return 0;
@@ -167,10 +189,6 @@ function main(args: string[]): number {
   }
 }
 
-try {
-  process.exitCode = main(process.argv.slice(2));
-} catch (error) {
-  if (error instanceof UsageError) console.error(`${error.message}\n\n${USAGE}`);
-  else console.error(error instanceof Error ? error.message : String(error));
-  process.exitCode = 1;
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exitCode = runAdmin(process.argv.slice(2));
 }
