@@ -31,6 +31,8 @@ export class MemoryMailer implements Mailer {
 export interface Answer {
   status: number;
   body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  /** The body as sent, before parsing. */
+  text: string;
   contentType: string;
 }
 
@@ -107,6 +109,7 @@ export async function startTestServer(
     return {
       status: response.status,
       body: parsed,
+      text,
       contentType: response.headers.get('content-type') ?? '',
     };
   };

@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TicketPayload } from '../src/api/wire';
 import { local, startTestServer, type TestServer } from './test-support';
@@ -68,19 +69,87 @@ describe('placing a ticket', () => {
     });
   });
 
-  it('gives the same answer for the same id and body without a second debit, and refuses another body', async () => {
+  it('answers a repeated id with the first answer byte for byte, after its draw and a spent balance', async () => {
     const first = await post(ticket());
+    expect(first.status).toBe(201);
+    // Since then: the first draw is made and the rest of the wallet is spent.
+    t.clock.set(local('2026-12-16T14:10:00'));
+    t.server.services.draws.runDue();
+    const spend = ticket({
+      transaction_id: 'TXNALL',
+      gamedate_times: ['16/12/2026 02:30 PM'],
+      GamePlay: ['B-01 - 900'],
+      points: '900',
+      total_amount: 900,
+    });
+    expect((await post(spend)).status).toBe(201);
+    const before = await balance();
+
     const again = await post(ticket());
-    expect(again).toEqual(first);
-    expect(await balance()).toBe(972);
+    expect([again.status, again.contentType, again.text]).toEqual([
+      201,
+      first.contentType,
+      first.text,
+    ]);
+    expect(await balance()).toBe(before);
+    const list = (await t.call('transaction/', { token })).body.transactionList;
+    expect(list.map((x: { transaction_id: string }) => x.transaction_id)).toEqual([
+      'TXNALL',
+      'TXN1765874100000',
+    ]);
+  });
+
+  it('refuses a repeated id with another payload (409) and changes nothing; another player may use it', async () => {
+    const first = await post(ticket());
     const changed = await post(ticket({ GamePlay: ['A-05 - 8', 'A-17 - 6'] }));
-    expect(changed.status).toBe(409);
-    expect(changed.body.message).toEqual(expect.any(String));
+    expect(changed).toMatchObject({ status: 409, body: { message: expect.any(String) } });
+    expect(await balance()).toBe(972);
+    expect((await post(ticket())).text).toBe(first.text);
+    const lines = (await t.call('transaction/', { token })).body.transactionList;
+    expect(lines).toHaveLength(1);
+    const tsn = lines[0].tsns[0].tsn_id;
+    expect((await t.call(`get-usergame?tsn_id=${tsn}`, { token })).body.usergame).toEqual([
+      { game_name: 'A', number: '05', Playedpoints: 6 },
+      { game_name: 'A', number: '17', Playedpoints: 8 },
+    ]);
     // The same id from another player is another ticket.
     const other = await t.player('meera', 100);
     expect((await post(ticket(), other)).status).toBe(201);
     expect(await balance(other)).toBe(72);
     expect(await balance()).toBe(972);
+  });
+
+  it('stores one ticket with one debit when the same ticket comes over two connections at once', async () => {
+    const body = JSON.stringify(ticket());
+    // A fresh connection for each (no shared keep-alive pool), both written before either is read.
+    const send = () =>
+      new Promise<{ status: number; text: string }>((resolve, reject) => {
+        const req = httpRequest(
+          `${t.url}api/transaction/`,
+          {
+            method: 'POST',
+            agent: false,
+            headers: {
+              Authorization: `Token ${token}`,
+              'Content-Type': 'application/json; charset=utf-8',
+            },
+          },
+          (res) => {
+            let text = '';
+            res.setEncoding('utf8');
+            res.on('data', (chunk: string) => (text += chunk));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      });
+    const [a, b] = await Promise.all([send(), send()]);
+    expect([a.status, b.status]).toEqual([201, 201]);
+    expect(b.text).toBe(a.text);
+    expect(await balance()).toBe(972);
+    expect((await t.call('transaction/', { token })).body.transactionList).toHaveLength(1);
+    expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM tsns').get()).toEqual({ n: 2 });
   });
 
   it.each<[string, unknown]>([

@@ -15,7 +15,8 @@ export function gameRoutes(app: FastifyInstance, services: Services): void {
 
   app.post('/transaction/', auth, async (request, reply) => {
     const { status, body } = await tickets.submit(currentUser(request).id, request.body);
-    return reply.code(status).send(body);
+    // The stored text as it stands: a repeat must get the first answer's bytes.
+    return reply.code(status).type('application/json; charset=utf-8').send(body);
   });
 
   app.get('/transaction/', auth, async (request) => {

@@ -98,9 +98,11 @@ export function parseTicket(body: unknown): ValidTicket {
   };
 }
 
-interface StoredAnswer {
+/** An accepted ticket's answer as sent: a repeat of its id is answered with these very bytes. */
+export interface StoredAnswer {
   status: number;
-  body: TicketAnswer;
+  /** The JSON text of a `TicketAnswer`. */
+  body: string;
 }
 
 interface Queued {
@@ -130,7 +132,9 @@ export class TicketService {
 
   /**
    * Stores a ticket and debits its total in one database transaction. The same id with the same
-   * body gives back the first answer without a second debit; with another body it is refused.
+   * body gives back the first answer, byte for byte, without a second debit and whatever has
+   * happened since (its draw made, the balance spent): a client that lost the answer learns
+   * the true outcome by sending the ticket again. With another body the id is refused (409).
    */
   submit(userId: number, body: unknown): Promise<StoredAnswer> {
     let ticket: ValidTicket;
@@ -189,7 +193,7 @@ export class TicketService {
         if (earlier.body_hash !== ticket.bodyHash) {
           throw refuse(409, 'This transaction id was already used for another ticket');
         }
-        return { status: 201, body: JSON.parse(earlier.answer) as TicketAnswer };
+        return { status: 201, body: earlier.answer };
       }
       const now = this.clock.now();
       const lastDay = startOfLocalDay(now, 2).getTime();
@@ -245,11 +249,9 @@ export class TicketService {
         transaction_id: ticket.transactionId,
         tsn_ids: tsnIds,
       };
-      sql(this.db, 'UPDATE transactions SET answer = ? WHERE id = ?').run(
-        JSON.stringify(answer),
-        row,
-      );
-      return { status: 201, body: answer };
+      const text = JSON.stringify(answer);
+      sql(this.db, 'UPDATE transactions SET answer = ? WHERE id = ?').run(text, row);
+      return { status: 201, body: text };
     });
     return run();
   }
