@@ -9,6 +9,7 @@ import { rootNavigator } from './app/services';
 import { splashScreen } from './app/SplashScreen';
 import { MyApp } from './app/MyApp';
 import { InternetController } from './app/connectivity/internet-controller';
+import { registerSessionEnded } from './features/login/session-ended';
 
 // Start-up, in order and none of it awaited: the platform, immersive full screen, the
 // transparent status bar, the landscape lock, the root, then the connectivity watcher.
@@ -36,6 +37,7 @@ platform.systemUi.setTransparentStatusBar();
 platform.systemUi.lockLandscape();
 
 const nav = rootNavigator();
+registerSessionEnded(nav);
 nav.push(splashScreen());
 const internet = new InternetController();
 root.render(

@@ -112,7 +112,7 @@ describe('fetchAccountHistory', () => {
   });
 
   it('fails with the fixed text on another status', async () => {
-    stubWire(() => ({ status: 401, json: { message: 'no' } }));
+    stubWire(() => ({ status: 403, json: { message: 'no' } }));
     await expect(requestAccountHistory('tok')).rejects.toThrow('Failed to fetch data');
   });
 });

@@ -1,14 +1,18 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiConfig } from './config';
 import {
   ApiAnswer,
+  CALL_TIME_LIMIT_MS,
   CallFailed,
   FormatError,
+  SessionEnded,
   TransportError,
   decodeBody,
+  onSessionEnded,
   request,
+  setFetch,
   statusMap,
 } from './core';
 import { fetchBalance, fetchUsername, logoutAPI } from './login';
@@ -221,7 +225,7 @@ describe('failure idioms', () => {
       { status: 500, type: 'text/html', body: '<h1>oops</h1>' },
       /^Failed to get balance!!!$/,
     ],
-    ['401', { status: 401, body: '{"detail":"no"}' }, /^Failed to get balance!!!$/],
+    ['403', { status: 403, body: '{"detail":"no"}' }, /^Failed to get balance!!!$/],
   ])('fixed message: %s fails with the fixed text and leaves the session', async (_n, r, text) => {
     configureSessionStore(memoryStore({ walletBalance: '70' }));
     reply = r;
@@ -300,5 +304,100 @@ describe('shared calls', () => {
     reply = { status: 500, type: 'text/html', body: '<html>' };
     const answer = await logoutAPI('t');
     expect([answer.status, answer.text]).toEqual([500, '<html>']);
+  });
+});
+
+describe('the time limit', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    setFetch((...args) => globalThis.fetch(...args));
+  });
+
+  // A transport that answers nothing (or stops half-way through the body) until aborted.
+  const stalled = {
+    'never answers': (signal: AbortSignal) =>
+      new Promise<Response>((_resolve, reject) =>
+        signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      ),
+    'ignores the abort': () => new Promise<Response>(() => undefined),
+    'stops half-way through the body': () =>
+      Promise.resolve(
+        new Response(
+          new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('{"mess')) }),
+          { status: 201, headers: { 'Content-Type': 'application/json' } },
+        ),
+      ),
+  };
+
+  it.each(Object.entries(stalled))(
+    'a call whose transport %s ends at the limit with a TransportError, and is aborted',
+    async (_name, transport) => {
+      vi.useFakeTimers();
+      let signal: AbortSignal | undefined;
+      setFetch((_input, init) => {
+        signal = init?.signal ?? undefined;
+        return transport(signal!);
+      });
+      const call = request('get-balance', { token: 't' });
+      const settled = vi.fn();
+      call.then(settled, settled);
+      await vi.advanceTimersByTimeAsync(CALL_TIME_LIMIT_MS - 1);
+      expect(settled).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(call).rejects.toThrow(new TransportError('No answer within 20 seconds'));
+      expect(signal?.aborted).toBe(true);
+      // The ticket's status map reads it as no answer.
+      await expect(statusMap(() => call)).resolves.toEqual({
+        statusCode: -1,
+        message: 'ClientException: No answer within 20 seconds',
+      });
+    },
+  );
+
+  it('an answer in time clears its timer', async () => {
+    vi.useFakeTimers();
+    setFetch(async () => new Response('{"balance":3}', { status: 200 }));
+    await request('get-balance', { token: 't' });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a 401 to a call made with a token', () => {
+  afterEach(() => {
+    onSessionEnded(null);
+    setFetch((...args) => globalThis.fetch(...args));
+  });
+
+  it('runs the session-ended path once for calls refused together, and rejects each', async () => {
+    let finish!: () => void;
+    const handler = vi.fn(() => new Promise<void>((r) => (finish = r)));
+    onSessionEnded(handler);
+    setFetch(async () => new Response('{"message":"Invalid token"}', { status: 401 }));
+    const calls = [
+      request('get-balance', { token: 'old' }),
+      request('transaction/', { token: 'old' }),
+    ];
+    await vi.waitFor(() => expect(handler).toHaveBeenCalled());
+    finish();
+    for (const call of calls) await expect(call).rejects.toBeInstanceOf(SessionEnded);
+    expect(handler).toHaveBeenCalledTimes(1);
+    // A later refusal runs it again; the ticket's status map does not make it a -1 of its own.
+    const later = statusMap(() => request('transaction/', { token: 'old' }));
+    await vi.waitFor(() => expect(handler).toHaveBeenCalledTimes(2));
+    finish();
+    await expect(later).rejects.toBeInstanceOf(SessionEnded);
+  });
+
+  it('a 401 to a call without a token is an ordinary answer (a refused login)', async () => {
+    const handler = vi.fn(() => Promise.resolve());
+    onSessionEnded(handler);
+    reply = {
+      status: 401,
+      type: 'application/json',
+      body: '{"message":"Invalid email or password"}',
+    };
+    const answer = await request('login/', { body: { kind: 'form', fields: [] } });
+    expect(answer.status).toBe(401);
+    expect(handler).not.toHaveBeenCalled();
   });
 });

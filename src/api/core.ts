@@ -20,6 +20,54 @@ export class CallFailed extends Error {
   override name = 'CallFailed';
 }
 
+/**
+ * The server refused the token of an authenticated call (401): the session-ended path has
+ * already cleared the session and taken the player to the login screen.
+ */
+export class SessionEnded extends Error {
+  override name = 'SessionEnded';
+}
+
+/**
+ * Every call ends within this time, answered or not: a call that never answers would leave the
+ * loading dialog up for good. Reading the body counts, so a body that stops half-way ends too.
+ */
+export const CALL_TIME_LIMIT_MS = 20_000;
+
+let timeLimitMs = CALL_TIME_LIMIT_MS;
+
+/** Tests shorten the time limit; `undefined` restores the constant. */
+export function setCallTimeLimit(ms: number | undefined): void {
+  timeLimitMs = ms ?? CALL_TIME_LIMIT_MS;
+}
+
+/** The failure text of a call that ran out of time (after "ClientException: " for the ticket). */
+export function timeLimitText(ms: number = timeLimitMs): string {
+  return `No answer within ${Math.round(ms / 1000)} seconds`;
+}
+
+let sessionEnded: (() => Promise<void>) | null = null;
+let ending: Promise<void> | null = null;
+
+/**
+ * Start-up registers the one session-ended path (clear the session, show the login screen and
+ * say why). Calls answered 401 while it runs share that one run.
+ */
+export function onSessionEnded(handler: (() => Promise<void>) | null): void {
+  sessionEnded = handler;
+  ending = null;
+}
+
+function endSession(): Promise<void> {
+  if (!sessionEnded) return Promise.resolve();
+  ending ??= sessionEnded()
+    .catch(() => undefined)
+    .finally(() => {
+      ending = null;
+    });
+  return ending;
+}
+
 export type RequestBody =
   | { kind: 'form'; fields: ReadonlyArray<readonly [string, string]> }
   | { kind: 'json'; value: unknown }
@@ -85,8 +133,12 @@ export function backendUrl(path: string): string {
 
 /**
  * Sends one request to `path` (a literal of the endpoint index, appended to the base address)
- * and gives the raw answer. Transport failures reject with a `TransportError`. No time limit:
- * a ticket that timed out on our side could still be stored on the server.
+ * and gives the raw answer. Transport failures and the time limit reject with a
+ * `TransportError`; the request is aborted then. A 401 to a call made with a token runs the
+ * session-ended path and rejects with `SessionEnded`.
+ *
+ * WARNING: a call that ran out of time may still have been carried out by the server (a ticket
+ * stored, a request recorded): its outcome is unknown, not a refusal.
  */
 export async function request(path: string, options: RequestOptions = {}): Promise<ApiAnswer> {
   const headers: Record<string, string> = {};
@@ -112,23 +164,45 @@ export async function request(path: string, options: RequestOptions = {}): Promi
     headers['Content-Type'] = 'application/json';
   }
 
+  const limit = timeLimitMs;
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // Racing the abort as well: a transport that ignores the signal still ends the call.
+  const outOfTime = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      reject(new TransportError(timeLimitText(limit))); // first: the race must end with this
+      abort.abort();
+    }, limit);
+  });
+  outOfTime.catch(() => undefined);
+  const withinLimit = async <T>(step: Promise<T>): Promise<T> => {
+    try {
+      return await Promise.race([step, outOfTime]);
+    } catch (error) {
+      throw error instanceof TransportError ? error : new TransportError(errorMessage(error));
+    }
+  };
+
   let response: Response;
-  try {
-    response = await fetchImpl(backendUrl(path), {
-      method: options.method ?? (b ? 'POST' : 'GET'),
-      headers,
-      body,
-      credentials: 'omit',
-      cache: 'no-store',
-    });
-  } catch (error) {
-    throw new TransportError(errorMessage(error));
-  }
   let bytes: ArrayBuffer;
   try {
-    bytes = await response.arrayBuffer();
-  } catch (error) {
-    throw new TransportError(errorMessage(error));
+    response = await withinLimit(
+      fetchImpl(backendUrl(path), {
+        method: options.method ?? (b ? 'POST' : 'GET'),
+        headers,
+        body,
+        credentials: 'omit',
+        cache: 'no-store',
+        signal: abort.signal,
+      }),
+    );
+    bytes = await withinLimit(response.arrayBuffer());
+  } finally {
+    clearTimeout(timer);
+  }
+  if (response.status === 401 && options.token !== undefined) {
+    await endSession();
+    throw new SessionEnded('The session has ended');
   }
   const contentType = response.headers.get('content-type') ?? '';
   return new ApiAnswer(
@@ -199,6 +273,7 @@ export async function statusMap(call: () => Promise<ApiAnswer>): Promise<StatusM
     const answer = await call();
     return { statusCode: answer.status, message: answer.object().message };
   } catch (error) {
+    if (error instanceof SessionEnded) throw error; // the session-ended path tells the player
     const text = errorMessage(error);
     if (error instanceof TransportError)
       return { statusCode: -1, message: `ClientException: ${text}` };

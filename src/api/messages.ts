@@ -6,3 +6,6 @@ export const NO_ANSWER_TEXT = 'Cannot reach the server. Check your connection an
 /** An answer came but could not be read: not JSON, or a field missing or of the wrong kind. */
 export const UNREADABLE_ANSWER_TEXT =
   'The server sent an answer that could not be read. Please try again.';
+
+/** The ticket list could not be loaded (a refusal, an unreadable answer): never "no tickets". */
+export const TICKETS_NOT_LOADED_TEXT = 'Could not load your tickets. Please try again.';

@@ -61,23 +61,25 @@ export function buildTransactionMap(list: unknown): Map<string, TicketRow[]> {
 }
 
 /**
- * GET "transaction/": fills the provider with the player's tickets. Another status than 200
- * only writes a debug line and leaves the list; a 200 answer that cannot be read rejects
- * (with a `FormatError`) and leaves the list too.
+ * GET "transaction/": fills the provider with the player's tickets and gives true. Another
+ * status than 200 writes a debug line, leaves the list and gives false, as does a 200 answer
+ * without "transactionList"; a 200 answer that cannot be read rejects (with a `FormatError`)
+ * and leaves the list too. The caller must not let a false read as "no tickets".
  */
 export async function fetchTransactionAPI(
   token: string,
   provider: TransactionProvider,
-): Promise<void> {
+): Promise<boolean> {
   const answer = await request('transaction/', { token, jsonContentType: true });
   if (answer.status !== 200) {
     debugLog(`Error: ${answer.status}, ${answer.statusText}`);
-    return;
+    return false;
   }
   const body = answer.object();
-  if (!('transactionList' in body)) return;
+  if (!('transactionList' in body)) return false;
   const map: TransactionMap = buildTransactionMap(body.transactionList);
   provider.updateTransactionData(map);
+  return true;
 }
 
 /** GET "get-usergame?tsn_id=<tsn>": the raw answer with the lines of one ticket. */

@@ -1,5 +1,5 @@
 import type { Navigator } from '../app/navigation';
-import { CallFailed, TransportError } from '../api/core';
+import { CallFailed, SessionEnded, TransportError } from '../api/core';
 import { NO_ANSWER_TEXT, UNREADABLE_ANSWER_TEXT } from '../api/messages';
 import { hideLoadingDialog, showLoadingDialog } from './LoadingDialog';
 
@@ -17,18 +17,25 @@ export function failureText(error: unknown): string {
 /**
  * The call sequence around a server call: the loading dialog is shown, the call runs, and the
  * loading dialog is closed however the call ends (an answer, a throw, a body that is not JSON,
- * no network). The caller then continues or shows the success or error dialog.
+ * no network, the time limit). The caller then continues or shows the success or error dialog.
+ *
+ * WARNING: when the server refused the session (`SessionEnded`), the promise never settles: the
+ * session-ended path has cleared the stack to the login screen and told the player, and no
+ * caller may go on to open its own dialog over it.
  */
 export async function callWithLoading<T>(
   nav: Navigator,
   call: () => Promise<T>,
 ): Promise<CallOutcome<T>> {
   const handle = showLoadingDialog(nav);
+  let outcome: CallOutcome<T>;
   try {
-    return { ok: true, value: await call() };
+    outcome = { ok: true, value: await call() };
   } catch (error) {
-    return { ok: false, error, message: failureText(error) };
+    outcome = { ok: false, error, message: failureText(error) };
   } finally {
     hideLoadingDialog(nav, handle);
   }
+  if (!outcome.ok && outcome.error instanceof SessionEnded) return new Promise(() => undefined);
+  return outcome;
 }

@@ -95,3 +95,13 @@ export function openSession(): Promise<SessionStore> {
   }
   return opening;
 }
+
+/**
+ * Signs the session out as logout does: "token" empty, "isLoggedIn" false; the user name and
+ * the balance stay.
+ */
+export async function clearSession(): Promise<void> {
+  const session = await openSession();
+  await session.set('token', '');
+  await session.set('isLoggedIn', false);
+}

@@ -10,13 +10,38 @@ export type ResultRow = readonly unknown[];
  */
 export class ShowResultProvider extends Observable {
   private rows: readonly ResultRow[] = [];
+  private running = 0;
+  private answeredOnce = false;
 
   get resultData(): readonly ResultRow[] {
     return this.rows;
   }
 
+  /** A load runs (loads may overlap: this lasts until the last one ends). */
+  get loading(): boolean {
+    return this.running > 0;
+  }
+
+  /** Some load has answered: only then may empty rows read as "no results for the date". */
+  get answered(): boolean {
+    return this.answeredOnce;
+  }
+
   updateResultData(rows: readonly ResultRow[]): void {
     this.rows = rows;
+    this.answeredOnce = true;
     this.notify();
+  }
+
+  /** Runs one load with `loading` set, from before its first await until it has ended. */
+  async track<T>(load: () => Promise<T>): Promise<T> {
+    this.running++;
+    this.notify();
+    try {
+      return await load();
+    } finally {
+      this.running--;
+      this.notify();
+    }
   }
 }

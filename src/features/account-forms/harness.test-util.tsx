@@ -17,7 +17,8 @@ export interface SentRequest {
   authorization: string | undefined;
 }
 
-export type Reply = { status: number; body?: unknown; raw?: string } | 'no-network';
+/** An answer, no connection at all, or a server that never answers (until the call aborts). */
+export type Reply = { status: number; body?: unknown; raw?: string } | 'no-network' | 'hang';
 type Route = Reply | ((req: SentRequest) => Reply);
 
 /**
@@ -49,6 +50,11 @@ export function scriptBackend(routes: Record<string, Route | Route[]>) {
     }
     const reply = typeof route === 'function' ? route(req) : route;
     if (reply === 'no-network') throw new TypeError('Failed to fetch');
+    if (reply === 'hang') {
+      return new Promise<Response>((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new TypeError('aborted'))),
+      );
+    }
     const text = reply.raw ?? JSON.stringify(reply.body ?? {});
     return new Response(text, {
       status: reply.status,

@@ -11,7 +11,7 @@ import {
 import { openSession, configureSessionStore } from '../../state/session';
 import { memoryStore } from '../../platform/key-value/memory';
 import { Snack, snackQueue } from '../../ui/Snack';
-import { NO_ANSWER_TEXT, UNREADABLE_ANSWER_TEXT } from '../../api/messages';
+import { NO_ANSWER_TEXT, TICKETS_NOT_LOADED_TEXT } from '../../api/messages';
 import { clearDebugLog, debugLines } from '../../lib/debug-log';
 import { SUPPORT, deferred, stubWire, type Reply } from '../../api/wire-stub.test-util';
 import { movement } from '../../api/account-history.test-util';
@@ -114,7 +114,7 @@ describe('the balance refresh', () => {
   });
 
   it.each<[string, Reply, string]>([
-    ['refused', { status: 401, json: { message: 'no' } }, 'Failed to get balance!!!'],
+    ['refused', { status: 500, json: { message: 'no' } }, 'Failed to get balance!!!'],
     ['unanswered', 'no answer', NO_ANSWER_TEXT],
   ])('keeps the previous balance when %s, and says so briefly', async (_name, reply, text) => {
     setUp({ 'get-balance': reply });
@@ -187,23 +187,36 @@ describe('the ticket list entry', () => {
     expect(screen.getByRole('button', { name: 'S1' })).toBeVisible();
   });
 
-  it('pushes the list with the tickets held before on another status', async () => {
+  const held = () =>
     transactionProvider().updateTransactionData(
       new Map([['OLD', [['S0', '2D coupon', 'a', 'b', '1', '0'] as const]]]),
     );
-    const { names } = setUp({ 'transaction/': { status: 500, statusText: 'Server Error' } });
+
+  it.each<[string, Reply, string]>([
+    ['another status', { status: 500, statusText: 'Server Error' }, TICKETS_NOT_LOADED_TEXT],
+    ['a 200 without "transactionList"', { status: 200, json: {} }, TICKETS_NOT_LOADED_TEXT],
+    ['a body that cannot be read', { status: 200, text: '<html>' }, TICKETS_NOT_LOADED_TEXT],
+    ['no answer', 'no answer', NO_ANSWER_TEXT],
+  ])('after %s says so and pushes only the tickets held before', async (_n, reply, text) => {
+    const { names } = setUp({ 'transaction/': reply });
+    fireEvent.click(entry('Transaction List'));
+    // Never an empty list that reads as "you have no tickets".
+    expect(await screen.findByText(text)).toBeVisible();
+    expect(names()).toEqual(['Home', 'DrawerWidget']);
+
+    held();
+    snackQueue.clear();
     fireEvent.click(entry('Transaction List'));
     await waitFor(() => expect(names()).toContain('Transaction'));
     expect(screen.getByRole('button', { name: 'S0' })).toBeVisible();
-    expect(debugLines()).toContain('Error: 500, Server Error');
-    expect(snackQueue.current).toBeNull();
+    expect(snackQueue.current?.text).toBe(text);
   });
 
-  it('does not push the list when the answer cannot be read, and says so', async () => {
-    const { names } = setUp({ 'transaction/': { status: 200, text: 'not json' } });
+  it('keeps the debug line of another status', async () => {
+    setUp({ 'transaction/': { status: 500, statusText: 'Server Error' } });
     fireEvent.click(entry('Transaction List'));
-    expect(await screen.findByText(UNREADABLE_ANSWER_TEXT)).toBeVisible();
-    expect(names()).toEqual(['Home', 'DrawerWidget']);
+    await screen.findByText(TICKETS_NOT_LOADED_TEXT);
+    expect(debugLines()).toContain('Error: 500, Server Error');
   });
 
   it('shows the drawer still open on coming back', async () => {
@@ -272,8 +285,9 @@ describe('the results entry', () => {
     fireEvent.click(result);
     fireEvent.click(result); // a second tap before the screen covers the drawer
     expect(names()).toEqual(['Home', 'DrawerWidget', 'Result']);
-    expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(screen.getByText('No data available for the selected date!!!!')).toBeVisible();
+    // No loading dialog, but the panel shows the load on its way, not "no data".
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    expect(screen.queryByText('No data available for the selected date!!!!')).toBeNull();
     await act(async () =>
       answer.resolve({ status: 200, json: { result: [['09:30:00', ...Array(20).fill('07')]] } }),
     );

@@ -17,7 +17,9 @@ import { accountHistoryProvider, transactionProvider } from '../../app/services'
 import { apiConfig } from '../../api/config';
 import { fetchBalance, logoutAPI } from '../../api/login';
 import { fetchTransactionAPI } from '../../api/transaction';
-import { openSession } from '../../state/session';
+import { TransportError } from '../../api/core';
+import { NO_ANSWER_TEXT, TICKETS_NOT_LOADED_TEXT } from '../../api/messages';
+import { clearSession, openSession } from '../../state/session';
 import type { AccountHistoryProvider } from '../../state/account-history-provider';
 import { showSnack } from '../../ui/Snack';
 import { callWithLoading, failureText } from '../../dialogs';
@@ -54,9 +56,7 @@ async function sessionToken(): Promise<string> {
 /** Clears the session (the user name and the balance stay) and leaves the login screen alone. */
 export async function userLogout(nav: Navigator): Promise<void> {
   try {
-    const session = await openSession();
-    await session.set('token', '');
-    await session.set('isLoggedIn', false);
+    await clearSession();
   } finally {
     // The server has ended the session already: the board must not stay reachable.
     nav.pushAndClear(loginScreen());
@@ -103,12 +103,19 @@ export function DrawerWidget({ entryId }: { entryId?: number }) {
 
   const openTransactions = async () => {
     if (!onTop()) return;
-    const outcome = await callWithLoading(nav, async () => {
-      await fetchTransactionAPI(await sessionToken(), transactionProvider());
-    });
-    // Another status than 200 is not a failure here: the screen shows the tickets held before.
-    if (outcome.ok) nav.push(transactionScreen());
-    else showSnack(outcome.message);
+    const provider = transactionProvider();
+    const outcome = await callWithLoading(nav, async () =>
+      fetchTransactionAPI(await sessionToken(), provider),
+    );
+    if (outcome.ok && outcome.value) {
+      nav.push(transactionScreen());
+      return;
+    }
+    // A failed load must not read as "you have no tickets": the screen opens only on a list
+    // loaded before, and the player is told the list is not current.
+    const noAnswer = !outcome.ok && outcome.error instanceof TransportError;
+    showSnack(noAnswer ? NO_ANSWER_TEXT : TICKETS_NOT_LOADED_TEXT);
+    if (provider.transactionData.size > 0) nav.push(transactionScreen());
   };
 
   const openAccountHistory = async () => {

@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { openChangePassModal } from './ChangePassModal';
+import { registerSessionEnded } from './session-ended';
+import { onSessionEnded } from '../../api/core';
 import { clearDebugLog, debugLines } from '../../lib/debug-log';
 import {
   fakeHomeScreen,
@@ -53,7 +55,7 @@ describe('ChangePassModal', () => {
     expect(backend.sent).toEqual([]);
   });
 
-  it('200: sends the two passwords with the token, shows success and pushes the login screen; the session stays', async () => {
+  it('200: sends the two passwords with the token, shows success and pushes the login screen over a cleared session', async () => {
     clearDebugLog();
     const { submit, backend, names, session } = openChangePass({
       status: 200,
@@ -73,7 +75,9 @@ describe('ChangePassModal', () => {
     expect(screen.getByRole('alertdialog', { name: 'Success', hidden: true })).toHaveTextContent(
       'Password updated',
     );
-    expect(session.writes).toEqual([]);
+    // A reload must not open the board with the old token.
+    expect(session.writes).toEqual(['token', 'isLoggedIn']);
+    expect([session.value('token'), session.value('isLoggedIn')]).toEqual(['', false]);
     expect(debugLines().join('\n')).not.toMatch(/old-secret|new-secret|tok-7/);
   });
 
@@ -103,14 +107,32 @@ describe('ChangePassModal', () => {
   it.each([
     ['no token at all', { isLoggedIn: false }],
     ['the empty token of a logout', { isLoggedIn: false, token: '' }],
-  ])('with %s says the session has ended and sends nothing', async (_case, initial) => {
+  ])('with %s ends the session and sends nothing', async (_case, initial) => {
     const { submit, backend, names } = openChangePass(undefined, initial);
     await submit('old-secret', 'new-secret', 'new-secret');
     expect(await screen.findByRole('alertdialog', { name: 'Error' })).toHaveTextContent(
       'Your session has ended. Please sign in again.',
     );
     expect(backend.sent).toEqual([]);
-    expect(names()).toEqual(['Home', 'DrawerWidget', 'ChangePassModal', 'error']);
+    expect(names()).toEqual(['LoginPage', 'error']);
+  });
+
+  it('a 401 (the token was revoked) ends the session through the one session-ended path', async () => {
+    const { submit, names, session, nav } = openChangePass({
+      status: 401,
+      body: { message: 'Invalid token' },
+    });
+    registerSessionEnded(nav);
+    try {
+      await submit('old-secret', 'new-secret', 'new-secret');
+      expect(await screen.findByRole('alertdialog', { name: 'Error' })).toHaveTextContent(
+        /^ErrorYour session has ended\. Please sign in again\.OK$/,
+      );
+      expect(names()).toEqual(['LoginPage', 'error']);
+      expect([session.value('token'), session.value('isLoggedIn')]).toEqual(['', false]);
+    } finally {
+      onSessionEnded(null);
+    }
   });
 
   it('with no answer keeps the dialog and what was typed, and tells the player', async () => {

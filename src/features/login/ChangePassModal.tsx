@@ -2,12 +2,13 @@ import { useState, type FormEvent } from 'react';
 import { KeyRound, Lock } from 'lucide-react';
 import type { Navigator } from '../../app/navigation';
 import { changePassword } from '../../api/login';
-import { openSession } from '../../state/session';
+import { clearSession, openSession } from '../../state/session';
 import { callWithLoading, showErrorDialog, showSuccessDialog } from '../../dialogs';
 import { Dialog } from '../../ui/Dialog';
 import { TextField } from '../account-forms/TextField';
 import { changePasswordErrors, hasErrors, type FieldErrors } from '../account-forms/field-rules';
-import { SESSION_ENDED_TEXT, statusAndMessage } from '../account-forms/answers';
+import { statusAndMessage } from '../account-forms/answers';
+import { endSession } from './session-ended';
 import { loginScreen } from './LoginPage';
 import '../account-forms/account-forms.css';
 
@@ -66,7 +67,7 @@ export function ChangePassModal({ nav, tokenRead, close }: Props) {
     if (hasErrors(found)) return;
     const token = await tokenRead;
     if (!token) {
-      showErrorDialog(nav, SESSION_ENDED_TEXT);
+      await endSession(nav);
       return;
     }
     const outcome = await callWithLoading(nav, () =>
@@ -84,10 +85,14 @@ export function ChangePassModal({ nav, tokenRead, close }: Props) {
     close();
     const { status, message } = outcome.value;
     if (status === 200) {
-      // The session is left as it is: the player signs in again on the new login screen,
-      // which covers the success box.
-      showSuccessDialog(nav, message);
-      nav.push(loginScreen());
+      // The old token must not open the board on the next start: the session is cleared
+      // before the login screen, which covers the success box, is shown.
+      try {
+        await clearSession();
+      } finally {
+        showSuccessDialog(nav, message);
+        nav.push(loginScreen());
+      }
     } else {
       if (nav.top?.kind === 'drawer') nav.pop();
       showErrorDialog(nav, message);

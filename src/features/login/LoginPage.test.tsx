@@ -4,6 +4,8 @@ import { act, cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { loginScreen } from './LoginPage';
 import { clearDebugLog, debugLines } from '../../lib/debug-log';
+import { CALL_TIME_LIMIT_MS } from '../../api/core';
+import { NO_ANSWER_TEXT } from '../../api/messages';
 import {
   memorySession,
   renderStack,
@@ -156,17 +158,25 @@ describe('LoginPage', () => {
     expect(field('Email').value).toBe('asha@mail.in');
   });
 
-  it.each([
-    ['get-username', 'Failed to get username!!!'],
-    ['get-balance', 'Failed to get balance!!!'],
-  ])('a failing %s leaves the player signed out, not half signed in', async (path, text) => {
-    const session = memorySession();
-    scriptBackend({ ...accepted(), [path]: { status: 500, body: {} } });
-    const { signIn, names } = openLogin();
-    await signIn('asha@mail.in', PASSWORD);
-    expect(await screen.findByRole('alertdialog', { name: 'Error' })).toHaveTextContent(text);
-    expect(names()).toEqual(['LoginPage', 'error']);
-    expect([session.value('token'), session.value('isLoggedIn')]).toEqual(['', false]);
+  it.each<[string, string, Reply, string]>([
+    ['a refused', 'get-username', { status: 500, body: {} }, 'Failed to get username!!!'],
+    ['a refused', 'get-balance', { status: 500, body: {} }, 'Failed to get balance!!!'],
+    ['a hung', 'get-username', 'hang', NO_ANSWER_TEXT],
+    ['a hung', 'get-balance', 'hang', NO_ANSWER_TEXT],
+  ])('%s %s fails the sign-in with nothing stored', async (_kind, path, reply, text) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const session = memorySession({ isLoggedIn: false, token: '' });
+      scriptBackend({ ...accepted(), [path]: reply });
+      const { signIn, names } = openLogin();
+      await signIn('asha@mail.in', PASSWORD);
+      await act(() => vi.advanceTimersByTimeAsync(CALL_TIME_LIMIT_MS));
+      expect(await screen.findByRole('alertdialog', { name: 'Error' })).toHaveTextContent(text);
+      expect(names()).toEqual(['LoginPage', 'error']);
+      expect(session.writes).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('refuses the back action and opens registration on top', async () => {

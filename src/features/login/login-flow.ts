@@ -1,18 +1,17 @@
-import { fetchBalance, fetchUsername, loginUser } from '../../api/login';
+import { loginUser, readBalance, readUsername } from '../../api/login';
 import { openSession } from '../../state/session';
 import { requireText } from '../account-forms/answers';
 
 export type LoginResult = { status: 200 } | { status: 400 } | { status: number; message: string };
 
 /**
- * Sends the login and, once accepted, writes the session in its order: "token", "isLoggedIn",
- * then the user name and balance fetched with the new token. `clearFields` runs as soon as
- * the server has answered, whatever it said.
+ * Sends the login and, once accepted, fetches the user name and the balance with the new token.
+ * `clearFields` runs as soon as the server has answered, whatever it said.
  *
- * WARNING: "token" and "isLoggedIn" are written before the two follow-up calls. If either of
- * them fails, the session is put back to the signed-out state ("token" empty, "isLoggedIn"
- * false) before the failure goes on to the caller, so a restart never opens a board whose
- * name and balance were never fetched.
+ * The session is written only once both follow-up calls have answered, then in its order:
+ * "token", "isLoggedIn", "username", "walletBalance". A follow-up call that fails or runs out
+ * of time fails the sign-in with nothing stored, so a reload never opens a board whose name
+ * and balance were never fetched.
  */
 export async function userLogin(
   email: string,
@@ -27,16 +26,12 @@ export async function userLogin(
     return { status: answer.status, message: requireText(answer, 'message') };
 
   const token = requireText(answer, 'token');
+  const username = await readUsername(token);
+  const balance = await readBalance(token);
   const session = await openSession();
   await session.set('token', token);
   await session.set('isLoggedIn', true);
-  try {
-    await fetchUsername(token);
-    await fetchBalance(token);
-  } catch (error) {
-    await session.set('token', '');
-    await session.set('isLoggedIn', false);
-    throw error;
-  }
+  await session.set('username', username);
+  await session.set('walletBalance', balance);
   return { status: 200 };
 }

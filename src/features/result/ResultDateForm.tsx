@@ -59,7 +59,9 @@ export function ResultDateForm() {
       reportResultFailure(error);
       return;
     }
-    const outcome = await callWithLoading(nav, () => fetchResult(token, selected));
+    const outcome = await callWithLoading(nav, () =>
+      showResultProvider().track(() => fetchResult(token, selected)),
+    );
     if (!outcome.ok) {
       reportResultFailure(outcome.error);
       return;

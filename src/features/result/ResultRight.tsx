@@ -14,22 +14,35 @@ export function cellText(value: unknown): string {
 const LINE_GAP = 2;
 
 export function ResultRight() {
-  const rows = useObservable(showResultProvider(), (p) => p.resultData);
+  const provider = showResultProvider();
+  const rows = useObservable(provider, (p) => p.resultData);
+  const loading = useObservable(provider, (p) => p.loading);
+  const answered = useObservable(provider, (p) => p.answered);
   const { height } = useViewportSize();
   // Cells are 6 % of the screen height high, lines 2 units apart.
   const lineHeight = Math.max(1, Math.round(height * 0.06)) + LINE_GAP;
   const view = useWindowedRows(rows.length, lineHeight);
+  const spinner = loading && (
+    <div className="result-right__spinner" role="progressbar" aria-label="Loading" />
+  );
 
   if (rows.length === 0) {
+    // Empty rows say "no data" only once an answer said so, never while it is on its way or
+    // when every load so far failed (the failure is told apart).
     return (
       <section className="result-right result-right--empty" aria-label="Results">
-        <p className="result-right__empty">No data available for the selected date!!!!</p>
+        {spinner ||
+          (answered && (
+            <p className="result-right__empty">No data available for the selected date!!!!</p>
+          ))}
       </section>
     );
   }
 
+  // The rows held stay readable while a new load runs; the indicator sits over them.
   return (
     <section className="result-right" aria-label="Results">
+      {spinner}
       <div
         className="result-table"
         role="table"

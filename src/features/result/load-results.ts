@@ -1,5 +1,6 @@
 import { showResultProvider } from '../../app/services';
 import { fetchResult, resultRows } from '../../api/result';
+import { SessionEnded } from '../../api/core';
 import { failureText } from '../../dialogs';
 import { debugLog } from '../../lib/debug-log';
 import { openSession } from '../../state/session';
@@ -18,7 +19,8 @@ export async function resultToken(): Promise<string> {
  */
 export function reportResultFailure(error: unknown): void {
   debugLog(`Failed to fetch data: ${String(error)}`);
-  showSnack(failureText(error));
+  // The session-ended path has told the player already.
+  if (!(error instanceof SessionEnded)) showSnack(failureText(error));
 }
 
 /**
@@ -27,10 +29,12 @@ export function reportResultFailure(error: unknown): void {
  * overlapping loads the one that completes last decides what is shown.
  */
 export async function _TodayResult(today: Date = new Date()): Promise<void> {
+  const provider = showResultProvider();
   try {
-    const token = await resultToken();
-    const rows = resultRows(await fetchResult(token, today));
-    showResultProvider().updateResultData(rows);
+    await provider.track(async () => {
+      const token = await resultToken();
+      provider.updateResultData(resultRows(await fetchResult(token, today)));
+    });
   } catch (error) {
     reportResultFailure(error);
   }

@@ -1,9 +1,7 @@
 import type { Navigator } from '../../app/navigation';
 import { Dialog } from '../../ui/Dialog';
-import { showSnack } from '../../ui/Snack';
 import { _showDetailsDialog, textForm, ticketDetailsText } from '../../api/transaction';
-import { TransportError } from '../../api/core';
-import { NO_ANSWER_TEXT } from '../../api/messages';
+import { UNREADABLE_ANSWER_TEXT } from '../../api/messages';
 import { debugLog } from '../../lib/debug-log';
 import { openSession } from '../../state/session';
 import { callWithLoading, showErrorDialog } from '../../dialogs';
@@ -24,7 +22,7 @@ export function tsnDetailsDialog(nav: Navigator, text: string, tsn: string): voi
 
 /**
  * A tap on a TSN: fetches the ticket's lines and shows them. A refusal shows the server's
- * message; an answer that cannot be read shows nothing, and no answer at all is told briefly.
+ * message; no answer, or an answer that cannot be read, shows the app's text for it.
  */
 export async function showTicketDetails(nav: Navigator, tsn: string): Promise<void> {
   const token = (await openSession()).get('token') ?? '';
@@ -33,7 +31,7 @@ export async function showTicketDetails(nav: Navigator, tsn: string): Promise<vo
     return { status: answer.status, body: answer.object() };
   });
   if (!outcome.ok) {
-    if (outcome.error instanceof TransportError) showSnack(NO_ANSWER_TEXT);
+    showErrorDialog(nav, outcome.message);
     return;
   }
   const { status, body } = outcome.value;
@@ -45,6 +43,7 @@ export async function showTicketDetails(nav: Navigator, tsn: string): Promise<vo
   try {
     text = ticketDetailsText(body.usergame);
   } catch {
+    showErrorDialog(nav, UNREADABLE_ANSWER_TEXT);
     return;
   }
   debugLog(text);

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Navigator } from '../../app/navigation';
 import { NavigatorView } from '../../app/NavigatorView';
@@ -8,7 +8,7 @@ import { configureSessionStore } from '../../state/session';
 import { memoryStore } from '../../platform/key-value/memory';
 import type { TicketRow } from '../../state/transaction-provider';
 import { Snack, snackQueue } from '../../ui/Snack';
-import { NO_ANSWER_TEXT } from '../../api/messages';
+import { NO_ANSWER_TEXT, UNREADABLE_ANSWER_TEXT } from '../../api/messages';
 import { clearDebugLog, debugLines } from '../../lib/debug-log';
 import { bodyRows } from '../../ui/table.test-util';
 import { stubWire, type Reply } from '../../api/wire-stub.test-util';
@@ -154,16 +154,14 @@ describe('a TSN tap', () => {
     expect(screen.queryByRole('dialog', { name: 'S1' })).toBeNull();
   });
 
-  it.each<[string, Reply, string | null]>([
+  it.each<[string, Reply, string]>([
     ['no answer', 'no answer', NO_ANSWER_TEXT],
-    ['a body that is not JSON', { status: 200, text: 'oops' }, null],
-  ])('after %s closes the loading dialog and opens nothing', async (_name, reply, note) => {
-    const { nav, calls } = show(new Map([['T1', [ticket('S1')]]]), reply);
+    ['a body that is not JSON', { status: 200, text: 'oops' }, UNREADABLE_ANSWER_TEXT],
+    ['a 200 without "usergame"', { status: 200, json: {} }, UNREADABLE_ANSWER_TEXT],
+  ])('after %s closes the loading dialog and says why', async (_name, reply, text) => {
+    const { nav } = show(new Map([['T1', [ticket('S1')]]]), reply);
     fireEvent.click(screen.getByRole('button', { name: 'S1' }));
-    await waitFor(() => expect(calls).toHaveLength(1));
-    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
-    await act(async () => {});
-    expect(nav.entries.map((e) => e.name)).toEqual(['Home', 'Transaction']);
-    expect(snackQueue.current?.text ?? null).toBe(note);
+    expect(await screen.findByRole('alertdialog', { name: 'Error' })).toHaveTextContent(text);
+    expect(nav.entries.map((e) => e.name)).toEqual(['Home', 'Transaction', 'error']);
   });
 });
