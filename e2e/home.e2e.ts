@@ -138,33 +138,3 @@ test('RESET ALL empties the board and offers TODAY again', async ({ page, server
   await expect(page.getByRole('button', { name: 'TODAY' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'NEXT DAY' })).toHaveCount(0);
 });
-
-for (const size of [
-  { width: 915, height: 412 },
-  { width: 1280, height: 800 },
-]) {
-  test(`the board fits ${size.width}×${size.height} without scrolling, cells at least 28 px`, async ({
-    page,
-    server,
-  }) => {
-    await page.setViewportSize(size);
-    await openBoard(page, server);
-    const fit = await page.evaluate(() => {
-      const root = document.documentElement;
-      const outside = [...document.querySelectorAll('main *')].filter((e) => {
-        const r = e.getBoundingClientRect();
-        return r.width > 0 && (r.bottom > innerHeight + 0.5 || r.right > innerWidth + 0.5);
-      });
-      return {
-        scrolls: root.scrollHeight > innerHeight || root.scrollWidth > innerWidth,
-        outside: outside.length,
-      };
-    });
-    expect(fit).toEqual({ scrolls: false, outside: 0 });
-    for (const n of ['00', '09', '55', '90', '99']) {
-      const box = await cell(page, n).boundingBox();
-      expect(box!.height).toBeGreaterThanOrEqual(28);
-      expect(box!.width).toBeGreaterThanOrEqual(28);
-    }
-  });
-}

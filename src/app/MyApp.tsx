@@ -3,6 +3,7 @@ import { NavigatorView } from './NavigatorView';
 import { OfflineMessage } from './connectivity/OfflineMessage';
 import type { InternetController } from './connectivity/internet-controller';
 import { Snack } from '../ui/Snack';
+import { TurnSideways } from './TurnSideways';
 import './app.css';
 
 /**
@@ -10,7 +11,7 @@ import './app.css';
  * start-up), the title is empty, the light theme holds in light and dark system modes
  * (`color-scheme: light only`), and the one locale is en-US (the page's language and date-fns's
  * default locale, both set at start-up). It shows the navigation stack, and the offline message
- * over every screen.
+ * over every screen; a browser held upright is asked to turn sideways.
  */
 export function MyApp({ nav, internet }: { nav: Navigator; internet: InternetController }) {
   return (
@@ -18,6 +19,7 @@ export function MyApp({ nav, internet }: { nav: Navigator; internet: InternetCon
       <NavigatorView nav={nav} syncHistory />
       <OfflineMessage controller={internet} />
       <Snack />
+      <TurnSideways />
     </div>
   );
 }

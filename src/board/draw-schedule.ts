@@ -120,8 +120,7 @@ export function timeToNextMultipleOf10(now: Date): string | null {
 /**
  * One tick of the home screen's "Next Game" index: moves `index` forward past every entry
  * of `gameTimes` that is not later than the local hour and minute of `now`, and back to 0
- * from 22:00 on. The index only moves on ticks, so a new screen shows "09:30:00 AM" until
- * its first tick.
+ * from 22:00 on.
  */
 export function nextGameIndex(
   index: number,

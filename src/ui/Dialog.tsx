@@ -46,7 +46,7 @@ export function Dialog({
           {title}
         </h2>
       )}
-      {children !== undefined && <div className="dialog__body">{children}</div>}
+      {children !== undefined && <div className="dialog__body scroll-cue">{children}</div>}
       {actions !== undefined && <div className="dialog__actions">{actions}</div>}
     </div>
   );

@@ -22,7 +22,7 @@ interface FormPanelProps {
 export function FormPanel({ heading, onSubmit, children }: FormPanelProps) {
   const headingId = useId();
   return (
-    <section className="auth-right">
+    <section className="auth-right scroll-cue">
       <form className="auth-form" noValidate onSubmit={onSubmit} aria-labelledby={headingId}>
         <h2 id={headingId} className="auth-form__heading">
           {heading}

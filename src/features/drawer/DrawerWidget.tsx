@@ -168,7 +168,7 @@ export function DrawerWidget({ entryId }: { entryId?: number }) {
       <div className="drawer__header">
         <p className="drawer__name">{username?.toUpperCase() ?? MISSING_VALUE}</p>
       </div>
-      <ul className="drawer__list">
+      <ul className="drawer__list scroll-cue">
         <Entry icon={<Wallet />} onPress={() => void getUserBalance()}>
           {`Wallet Balance: ${balanceText} ₹`}
         </Entry>

@@ -312,7 +312,7 @@ describe('home screen', () => {
     [[21, 59, 58], '00:00:02', '10:00:00 PM'],
     [[22, 59, 59], '00:00:01', '09:30:00 AM'],
     [[23, 0, 0], '--:--:--', '09:30:00 AM'],
-  ])('at %j shows Time Left: %s, and Next Game: %s after the first tick', (hms, left, next) => {
+  ])('at %j shows Time Left: %s and Next Game: %s from the first frame', (hms, left, next) => {
     vi.useFakeTimers();
     const [h, m, s] = hms;
     vi.setSystemTime(new Date(2026, 11, 16, h, m, s));
@@ -320,8 +320,7 @@ describe('home screen', () => {
     vi.spyOn(board, 'now').mockImplementation(() => new Date());
     renderHome(board);
     expect(screen.getByText(`Time Left: ${left}`)).toBeInTheDocument();
-    // Until the screen's first tick, whatever the hour.
-    expect(screen.getByText('Next Game: 09:30:00 AM')).toBeInTheDocument();
+    expect(screen.getByText(`Next Game: ${next}`)).toBeInTheDocument();
     act(() => vi.advanceTimersByTime(1000));
     expect(screen.getByText(`Next Game: ${next}`)).toBeInTheDocument();
   });

@@ -9,6 +9,8 @@ import './TimePicker.css';
 
 const LIGHT_ORANGE = '#ffcc80';
 const LIGHT_BLUE = '#b3e5fc';
+// 16 px, a little less on a phone below 730 px of width so the labels are not cut.
+const LABEL_SIZE = 'min(16px, 2.2vw)';
 
 /**
  * Opens the draw-time picker over the home screen. A tap outside it, Escape, "Close" and "Ok"
@@ -37,7 +39,7 @@ const SelectAll = memo(function SelectAll() {
       label="Check to select all games"
       width="33vw"
       height="8vh"
-      fontSize="16px"
+      fontSize={LABEL_SIZE}
       decoration={{ background: LIGHT_ORANGE, borderRadius: 6 }}
       value={value}
       onChange={onChange}
@@ -90,7 +92,7 @@ export function TimePicker({ onClose }: { onClose: () => void }) {
           width="40vw"
           height="8vh"
           color="#ffeb3b"
-          fontSize="16px"
+          fontSize={LABEL_SIZE}
           onTap={onClear}
         />
         <CustomButton
@@ -98,7 +100,7 @@ export function TimePicker({ onClose }: { onClose: () => void }) {
           width="20vw"
           height="8vh"
           color="#f44336"
-          fontSize="16px"
+          fontSize={LABEL_SIZE}
           onTap={onDone}
         />
         <CustomButton
@@ -106,11 +108,11 @@ export function TimePicker({ onClose }: { onClose: () => void }) {
           width="20vw"
           height="8vh"
           color="#4caf50"
-          fontSize="16px"
+          fontSize={LABEL_SIZE}
           onTap={onDone}
         />
       </div>
-      <div className="time-picker__times" role="group" aria-label="Draw times">
+      <div className="time-picker__times scroll-cue" role="group" aria-label="Draw times">
         {board.drawTimes.map((t) => (
           <DrawTimeBox key={t} time={t} />
         ))}

@@ -9,17 +9,19 @@ export const NO_COUNTDOWN = '--:--:--';
  * first display until the screen is disposed; the board's own schedule refresh is separate.
  */
 export class HomeClock extends Observable {
-  /** Index into `GAME_TIMES` of the draw shown as "Next Game"; moves only on ticks. */
+  /** Index into `GAME_TIMES` of the draw shown as "Next Game"; only moves forward in a day. */
   nextGameIndex = 0;
-  /** "Next Game" text: "09:30:00 AM" until the first tick, whatever the hour. */
   nextGame: string = GAME_TIMES[0];
   /** "Time Left" text: the countdown, or "--:--:--" outside the countdown window. */
-  timeLeft: string;
+  timeLeft: string = NO_COUNTDOWN;
   private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly now: () => Date) {
     super();
-    this.timeLeft = timeToNextMultipleOf10(now()) ?? NO_COUNTDOWN;
+    // The header's first frame already names the right draw: starting from "09:30:00 AM"
+    // and waiting for the first tick showed the morning's first draw beside the countdown
+    // to a later one for a second.
+    this.update(now());
   }
 
   get running(): boolean {
@@ -39,10 +41,13 @@ export class HomeClock extends Observable {
   }
 
   tick(): void {
-    const now = this.now();
+    this.update(this.now());
+    this.notify();
+  }
+
+  private update(now: Date): void {
     this.nextGameIndex = nextGameIndex(this.nextGameIndex, now);
     this.nextGame = GAME_TIMES[this.nextGameIndex];
     this.timeLeft = timeToNextMultipleOf10(now) ?? NO_COUNTDOWN;
-    this.notify();
   }
 }

@@ -14,7 +14,7 @@ export function tsnDetailsDialog(nav: Navigator, text: string, tsn: string): voi
     dismissible: true,
     render: () => (
       <Dialog title={tsn} className="tsn-details">
-        <div className="tsn-details__text">{text}</div>
+        {text}
       </Dialog>
     ),
   });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { Lock, User } from 'lucide-react';
 import type { Navigator } from '../../app/navigation';
 import { addBankDetailsAPI, requiredText } from '../../api/wallet';
@@ -82,9 +82,18 @@ function AddBankDetailsDialog({
     else showErrorDialog(nav, outcome.value.message);
   };
 
+  const formId = useId();
   return (
-    <Dialog title="Add bank Details" className="bank-dialog">
-      <WalletForm onSubmit={() => void handleSubmit()}>
+    <Dialog
+      title="Add bank Details"
+      className="bank-dialog"
+      actions={
+        <button type="submit" form={formId} className="wallet-button">
+          SUBMIT
+        </button>
+      }
+    >
+      <WalletForm id={formId} onSubmit={() => void handleSubmit()}>
         <WalletField
           hint="Account holder name"
           icon={<User size={18} />}
@@ -115,9 +124,6 @@ function AddBankDetailsDialog({
           onChange={set('ifscCode')}
           error={errors.ifscCode}
         />
-        <button type="submit" className="wallet-button">
-          SUBMIT
-        </button>
       </WalletForm>
     </Dialog>
   );

@@ -63,10 +63,22 @@ export function WalletField({
   );
 }
 
-/** The form of a money dialog: the browser's own checks off, a submit runs `onSubmit`. */
-export function WalletForm({ onSubmit, children }: { onSubmit: () => void; children: ReactNode }) {
+/**
+ * The form of a money dialog: the browser's own checks off, a submit runs `onSubmit`. With an
+ * `id`, its submit button may stand outside it, in the dialog's action row.
+ */
+export function WalletForm({
+  id,
+  onSubmit,
+  children,
+}: {
+  id?: string;
+  onSubmit: () => void;
+  children: ReactNode;
+}) {
   return (
     <form
+      id={id}
       className="wallet-form"
       noValidate
       onSubmit={(e) => {

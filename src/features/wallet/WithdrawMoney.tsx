@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { IndianRupee } from 'lucide-react';
 import type { Navigator } from '../../app/navigation';
 import { makeWithdrawalId, requiredText, withdrawAPI } from '../../api/wallet';
@@ -54,9 +54,18 @@ function WithdrawMoneyDialog({ nav }: { nav: Navigator }) {
     else showErrorDialog(nav, outcome.value.message);
   };
 
+  const formId = useId();
   return (
-    <Dialog title="Enter Amount" className="withdraw-dialog">
-      <WalletForm onSubmit={() => void handleWithdraw()}>
+    <Dialog
+      title="Enter Amount"
+      className="withdraw-dialog"
+      actions={
+        <button type="submit" form={formId} className="wallet-button">
+          WITHDRAW MONEY
+        </button>
+      }
+    >
+      <WalletForm id={formId} onSubmit={() => void handleWithdraw()}>
         <WalletField
           hint="Enter amount"
           icon={<IndianRupee size={18} />}
@@ -65,9 +74,6 @@ function WithdrawMoneyDialog({ nav }: { nav: Navigator }) {
           onChange={setAmount}
           error={error}
         />
-        <button type="submit" className="wallet-button">
-          WITHDRAW MONEY
-        </button>
       </WalletForm>
     </Dialog>
   );
