@@ -109,6 +109,28 @@ describe('the operator command beside the running server', () => {
     expect(await admin('credit', 'demo@tolmera.test', '20')).toContain('balance now 10000');
     const history = (await api('account_history')).body;
     expect(history[0]).toMatchObject({ withdrawal_id: 'WXN1', status: 'reject' });
+    const trail = (await admin('audit')).trim().split('\n');
+    expect(trail.slice(-2)).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `operator command {2}reject withdrawal {2}withdrawal ${id} of demo@tolmera\\.test {2}\\(980 points, ref WXN1\\)$`,
+        ),
+      ),
+      expect.stringMatching(
+        /operator command {2}credit {2}player demo@tolmera\.test {2}\(20 points\) {2}note: operator$/,
+      ),
+    ]);
+  });
+
+  it('adds an operator with a one-time set-up code and link, and lists it', async () => {
+    const out = await admin('add-operator', 'Ops@Example.test');
+    const code = /^One-time set-up code: ([A-Z2-9-]{19})$/m.exec(out)?.[1];
+    expect(code).toBeDefined();
+    expect(out).toContain(`/console/#setup=${code}&email=ops%40example.test`);
+    expect(await admin('operators')).toBe('ops@example.test  waiting for set-up\n');
+    expect(await admin('audit', '1')).toMatch(
+      /operator command {2}add operator {2}ops@example\.test\n$/,
+    );
   });
 
   // Last: the break signs the demo player out.

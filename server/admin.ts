@@ -4,24 +4,30 @@
  * It opens the database directly (WAL and a busy timeout let it write while the server runs).
  */
 import { pathToFileURL } from 'node:url';
-import { sharedClock } from './app';
-import { loadConfig } from './config';
+import { loadConfig, type ServerConfig } from './config';
 import { openDatabase } from './db/database';
+import { sharedClock } from './db/shared-clock';
 import { createServices } from './services';
 import { formatDrawDateTime, formatLocalDateTime } from './schedule';
+import { COMMAND_ACTOR } from './services/audit';
 import type { PlayerPlayState } from './services/responsible-play';
 
 const USAGE = `Usage: npm run admin -- <command>
 
   pending                         list pending recharge and withdrawal requests
-  approve recharge|withdrawal ID  approve a request (a recharge credits the player)
-  reject recharge|withdrawal ID   reject a request (a withdrawal is refunded)
+  approve recharge|withdrawal ID [NOTE]
+                                  approve a request (a recharge credits the player)
+  reject recharge|withdrawal ID [NOTE]
+                                  reject a request (a withdrawal is refunded)
   credit EMAIL POINTS [NOTE]      credit (or, with a negative number, debit) a player
   balance EMAIL                   show a player's balance
   draw-now                        make the due draws and the next draw at once, settling its tickets
   results [yyyy-MM-dd]            show the results of a day (default: today)
   limits EMAIL                    show a player's play limits, reality check and breaks
   end-break EMAIL NOTE            end a player's break early; the note (why) is required and kept
+  add-operator EMAIL              make a console operator and print a one-time set-up code
+  operators                       list the console operators
+  audit [COUNT]                   show the newest entries of the audit trail (default 50)
 `;
 
 class UsageError extends Error {}
@@ -55,6 +61,17 @@ function playStateLines(state: PlayerPlayState): string[] {
     );
   }
   return lines;
+}
+
+/** Where the console answers, from the server's own settings (a wildcard host reads as loopback). */
+function consoleAddress(config: ServerConfig): string {
+  const wildcard = ['0.0.0.0', '::', ''].includes(config.host);
+  const host = wildcard
+    ? '127.0.0.1'
+    : config.host.includes(':')
+      ? `[${config.host}]`
+      : config.host;
+  return `${config.tlsCert ? 'https' : 'http'}://${host}:${config.port}/console/`;
 }
 
 function kindOf(text: string | undefined): 'recharge' | 'withdrawal' {
@@ -115,11 +132,17 @@ function main(args: string[], env: Record<string, string | undefined>, out: Admi
     };
     switch (command) {
       case 'pending': {
-        const list = services.wallet.pending();
-        if (list.length === 0) out.log('No pending requests.');
-        for (const r of list) {
+        const { recharges, withdrawals } = services.console.queue();
+        if (recharges.length + withdrawals.length === 0) out.log('No pending requests.');
+        for (const r of recharges) {
           out.log(
-            `${r.kind} ${r.id}  ${r.email}  ref ${r.reference}  ${r.amount} points  ${r.created_at}  ${r.detail}`,
+            `recharge ${r.id}  ${r.email}  ref ${r.txn_id}  ${r.amount} points  ${r.created_at}  ${r.payment_method} ${r.upi_id}`,
+          );
+        }
+        for (const w of withdrawals) {
+          const b = w.bank;
+          out.log(
+            `withdrawal ${w.id}  ${w.email}  ref ${w.withdrawal_id}  ${w.amount} points  ${w.created_at}  to ${b.holder_name}, account ${b.account_number}, IFSC ${b.ifsc_code}, UPI ${b.upi_id}`,
           );
         }
         return 0;
@@ -128,8 +151,16 @@ function main(args: string[], env: Record<string, string | undefined>, out: Admi
       case 'reject': {
         const kind = kindOf(rest[0]);
         const id = idOf(rest[1]);
-        services.wallet.decide(kind, id, command);
-        out.log(`${kind} ${id}: ${command === 'approve' ? 'approved' : 'rejected'}`);
+        const balance = services.console.decide(
+          COMMAND_ACTOR,
+          kind,
+          id,
+          command,
+          rest.slice(2).join(' '),
+        );
+        out.log(
+          `${kind} ${id}: ${command === 'approve' ? 'approved' : 'rejected'}; the player's balance is ${balance}`,
+        );
         return 0;
       }
       case 'credit': {
@@ -137,8 +168,13 @@ function main(args: string[], env: Record<string, string | undefined>, out: Admi
         const amount = Number(rest[1]);
         if (!rest[1] || !Number.isSafeInteger(amount))
           throw new UsageError('expected a whole number of points');
-        services.wallet.credit(user.id, amount, rest.slice(2).join(' ') || 'operator');
-        out.log(`${user.email}: ${amount} points, balance now ${services.wallet.balance(user.id)}`);
+        const balance = services.console.adjust(
+          COMMAND_ACTOR,
+          user.id,
+          amount,
+          rest.slice(2).join(' ') || 'operator',
+        );
+        out.log(`${user.email}: ${amount} points, balance now ${balance}`);
         return 0;
       }
       case 'balance': {
@@ -175,10 +211,39 @@ function main(args: string[], env: Record<string, string | undefined>, out: Admi
         const user = userOf(rest[0]);
         const note = rest.slice(1).join(' ').trim();
         if (!note) throw new UsageError('expected a note saying why the break ends early');
-        const ended = services.play.endBreak(user.id, note);
+        const until = services.play.activeBreak(user.id)?.endsAt;
+        services.console.endBreak(COMMAND_ACTOR, user.id, note);
         out.log(
-          `${user.email}: the break until ${formatDrawDateTime(ended.endsAt)} has ended; note kept`,
+          `${user.email}: the break until ${formatDrawDateTime(until ?? 0)} has ended; note kept`,
         );
+        return 0;
+      }
+      case 'add-operator': {
+        if (!rest[0]) throw new UsageError("expected the operator's e-mail address");
+        const { code, expiresAt } = services.operators.add(rest[0], COMMAND_ACTOR);
+        const email = rest[0].trim().toLowerCase();
+        const link = `${consoleAddress(config)}#setup=${encodeURIComponent(code)}&email=${encodeURIComponent(email)}`;
+        out.log(`Operator ${email} waits for set-up until ${formatLocalDateTime(expiresAt)}.`);
+        out.log(`One-time set-up code: ${code}`);
+        out.log(`Set-up link: ${link}`);
+        out.log('Hand it to the operator alone: it is shown once and works once.');
+        return 0;
+      }
+      case 'operators': {
+        const list = services.operators.list();
+        if (list.length === 0) out.log('No operators yet: add one with add-operator EMAIL.');
+        for (const o of list) out.log(`${o.email}  ${o.state}`);
+        return 0;
+      }
+      case 'audit': {
+        const count = rest[0] === undefined ? 50 : idOf(rest[0]);
+        const entries = services.audit.list(undefined, count);
+        if (entries.length === 0) out.log('The audit trail is empty.');
+        for (const e of entries.reverse()) {
+          const note = e.note ? `  note: ${e.note}` : '';
+          const detail = e.detail ? `  (${e.detail})` : '';
+          out.log(`${e.at}  ${e.actor}  ${e.action}  ${e.target}${detail}${note}`);
+        }
         return 0;
       }
       default:

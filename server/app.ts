@@ -6,11 +6,13 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
-import { clockFrom, systemClock, type Clock } from './clock';
+import type { Clock } from './clock';
 import { DEFAULTS, type ServerConfig } from './config';
-import { getMeta, openDatabase, setMeta, type Db } from './db/database';
+import { openDatabase, type Db } from './db/database';
+import { serverClock } from './db/shared-clock';
 import { HttpError } from './errors';
 import { accountRoutes } from './http/account-routes';
+import { consoleRoutes } from './http/console-routes';
 import { gameRoutes } from './http/game-routes';
 import { playRoutes } from './http/play-routes';
 import { walletRoutes } from './http/wallet-routes';
@@ -44,28 +46,6 @@ export interface BuiltServer {
   /** Listens and gives the address, e.g. "http://127.0.0.1:8080/". */
   listen(): Promise<string>;
   close(): Promise<void>;
-}
-
-/**
- * The clock of a server started with CLOCK_START runs from that time on; its offset from the real
- * clock is kept in the database so that the admin command, a second process, shares it.
- */
-export function serverClock(db: Db, clockStart: string | undefined): Clock {
-  if (!clockStart) {
-    db.prepare("DELETE FROM meta WHERE key = 'clock_offset'").run();
-    return systemClock;
-  }
-  const clock = clockFrom(new Date(clockStart).getTime());
-  setMeta(db, 'clock_offset', String(clock.offsetMs));
-  return clock;
-}
-
-/** The clock of the running server, as seen from another process on the same database. */
-export function sharedClock(db: Db): Clock {
-  const stored = getMeta(db, 'clock_offset');
-  if (stored === undefined) return systemClock;
-  const offset = Number(stored);
-  return { now: () => Date.now() + offset };
 }
 
 export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
@@ -153,6 +133,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     },
     { prefix: '/api' },
   );
+  await app.register(async (desk) => consoleRoutes(desk, services), { prefix: '/api/console' });
 
   await app.register(fastifyStatic, {
     root: mediaDir,

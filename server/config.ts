@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { parseKey } from './services/secret-box';
 
 /** Everything the operator can set, read once from the environment at start-up. */
 export interface ServerConfig {
@@ -24,6 +25,8 @@ export interface ServerConfig {
   loginFailuresPerAddress: number;
   loginFailuresPerClient: number;
   loginWindowMs: number;
+  /** 32 bytes (hex or base64) sealing operators' TOTP secrets; unset: a key file in the data folder. */
+  operatorKey: string | undefined;
 }
 
 export const DEFAULTS = {
@@ -69,6 +72,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   if (demoPassword !== undefined && demoPassword.length < 7) {
     throw new Error('DEMO_PASSWORD must have at least 7 characters');
   }
+  const operatorKey = optional(env.OPERATOR_KEY);
+  if (operatorKey !== undefined) parseKey(operatorKey, 'OPERATOR_KEY');
   const payoutRatio = wholeNumber('PAYOUT_RATIO', env.PAYOUT_RATIO, DEFAULTS.payoutRatio, 1);
   return {
     host: optional(env.HOST) ?? DEFAULTS.host,
@@ -102,5 +107,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       1,
     ),
     loginWindowMs: DEFAULTS.loginWindowMs,
+    operatorKey,
   };
 }

@@ -184,6 +184,53 @@ const MIGRATIONS: string[] = [
   CREATE INDEX transactions_user_time ON transactions(user_id, created_at);
   CREATE INDEX recharges_user_time ON recharges(user_id, created_at);
   `,
+  `
+  -- Operators are apart from players. An account is made by the operator command with a set-up
+  -- code (stored hashed); the operator then picks a password and enrols a TOTP secret, which is
+  -- kept encrypted (AES-256-GCM, key from OPERATOR_KEY or the data folder's operator.key).
+  CREATE TABLE operators (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    password_hash TEXT,
+    totp_secret TEXT,
+    -- the newest TOTP time step accepted: a code is good for one sign-in only
+    totp_last_step INTEGER NOT NULL DEFAULT 0,
+    setup_code_hash TEXT,
+    setup_expires_at INTEGER,
+    created_at INTEGER NOT NULL
+  );
+
+  -- As for players, only the SHA-256 of a console token is kept.
+  CREATE TABLE operator_sessions (
+    token_hash TEXT PRIMARY KEY,
+    operator_id INTEGER NOT NULL REFERENCES operators(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    last_seen_at INTEGER NOT NULL
+  );
+
+  -- Who did what to whom, written in the same transaction as the action itself. Append-only:
+  -- the triggers below refuse any change or removal, whoever holds the database.
+  CREATE TABLE audit (
+    id INTEGER PRIMARY KEY,
+    at INTEGER NOT NULL,
+    operator_id INTEGER REFERENCES operators(id),
+    actor TEXT NOT NULL,
+    action TEXT NOT NULL,
+    target TEXT NOT NULL DEFAULT '',
+    note TEXT NOT NULL DEFAULT '',
+    detail TEXT NOT NULL DEFAULT ''
+  );
+  CREATE TRIGGER audit_no_update BEFORE UPDATE ON audit
+    BEGIN SELECT RAISE(ABORT, 'the audit trail is append-only'); END;
+  CREATE TRIGGER audit_no_delete BEFORE DELETE ON audit
+    BEGIN SELECT RAISE(ABORT, 'the audit trail is append-only'); END;
+
+  ALTER TABLE recharges ADD COLUMN decision_note TEXT;
+  ALTER TABLE withdrawals ADD COLUMN decision_note TEXT;
+  CREATE INDEX recharges_user ON recharges(user_id, id);
+  CREATE INDEX withdrawals_user ON withdrawals(user_id, id);
+  CREATE INDEX transactions_user ON transactions(user_id, id);
+  `,
 ];
 
 export function migrate(db: Db): void {

@@ -4,8 +4,12 @@ import type { ServerConfig } from '../config';
 import type { Db } from '../db/database';
 import type { Mailer } from '../mailer';
 import { AccountService } from './accounts';
+import { AuditService } from './audit';
+import { ConsoleService } from './console';
 import { DrawService } from './draws';
 import { ResponsiblePlayService } from './responsible-play';
+import { OperatorService } from './operators';
+import { SecretBox, operatorKey } from './secret-box';
 import { TicketService } from './tickets';
 import { WalletService } from './wallet';
 
@@ -17,6 +21,9 @@ export interface Services {
   tickets: TicketService;
   draws: DrawService;
   play: ResponsiblePlayService;
+  audit: AuditService;
+  operators: OperatorService;
+  console: ConsoleService;
   upiId: string;
 }
 
@@ -28,7 +35,8 @@ export type ServiceConfig = Pick<
   | 'loginFailuresPerAddress'
   | 'loginFailuresPerClient'
   | 'loginWindowMs'
-> & { passwordCost?: number };
+> &
+  Partial<Pick<ServerConfig, 'operatorKey'>> & { passwordCost?: number };
 
 export function createServices(
   db: Db,
@@ -37,7 +45,11 @@ export function createServices(
   config: ServiceConfig,
 ): Services {
   const play = new ResponsiblePlayService(db, clock);
-  const wallet = new WalletService(db, clock, join(config.dataDir, 'uploads'), play);
+  const uploadDir = join(config.dataDir, 'uploads');
+  const wallet = new WalletService(db, clock, uploadDir, play);
+  const draws = new DrawService(db, clock, config.payoutRatio);
+  const audit = new AuditService(db, clock);
+  const box = new SecretBox(operatorKey(config.dataDir, config.operatorKey));
   return {
     db,
     clock,
@@ -47,8 +59,14 @@ export function createServices(
     }),
     wallet,
     tickets: new TicketService(db, clock, wallet, play),
-    draws: new DrawService(db, clock, config.payoutRatio),
+    draws,
     play,
+    audit,
+    operators: new OperatorService(db, clock, box, audit, config),
+    console: new ConsoleService(db, clock, wallet, draws, audit, play, {
+      payoutRatio: config.payoutRatio,
+      uploadDir,
+    }),
     upiId: config.upiId,
   };
 }

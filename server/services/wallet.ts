@@ -236,38 +236,52 @@ export class WalletService {
     return rows.map((row) => ({ ...row, created_at: formatLocalDateTime(row.created_at) }));
   }
 
-  /** Approves or rejects a pending request: an approved recharge credits, a rejected withdrawal refunds. */
-  decide(kind: 'recharge' | 'withdrawal', id: number, decision: 'approve' | 'reject'): void {
+  /**
+   * Approves or rejects a pending request: an approved recharge credits, a rejected withdrawal
+   * refunds. A request already decided is refused (409) and nothing changes. Gives the player.
+   */
+  decide(
+    kind: 'recharge' | 'withdrawal',
+    id: number,
+    decision: 'approve' | 'reject',
+    note = '',
+  ): number {
     const table = kind === 'recharge' ? 'recharges' : 'withdrawals';
-    this.db
+    return this.db
       .transaction(() => {
         const row = sql(this.db, `SELECT user_id, amount, status FROM ${table} WHERE id = ?`).get(
           id,
         ) as { user_id: number; amount: number; status: string } | undefined;
-        if (!row) throw new Error(`There is no ${kind} request ${id}`);
+        if (!row) throw refuse(404, `There is no ${kind} request ${id}`);
         if (row.status !== 'pending')
-          throw new Error(`The ${kind} request ${id} is already "${row.status}"`);
+          throw refuse(409, `The ${kind} request ${id} is already "${row.status}"`);
         sql(
           this.db,
-          `UPDATE ${table} SET status = ?, decided_at = ? WHERE id = ? AND status = 'pending'`,
-        ).run(decision, this.clock.now(), id);
+          `UPDATE ${table} SET status = ?, decided_at = ?, decision_note = ? WHERE id = ? AND status = 'pending'`,
+        ).run(decision, this.clock.now(), note || null, id);
         if (kind === 'recharge' && decision === 'approve') {
           this.move(row.user_id, row.amount, 'recharge approved', `recharge:${id}`);
         }
         if (kind === 'withdrawal' && decision === 'reject') {
           this.move(row.user_id, row.amount, 'withdrawal refunded', `withdrawal:${id}`);
         }
+        return row.user_id;
       })
       .immediate();
   }
 
+  /** An operator's credit (or, negative, debit) with its note as the ledger's reference. */
   credit(userId: number, amount: number, note: string): void {
-    if (!Number.isSafeInteger(amount) || amount === 0)
-      throw new Error('The amount must be a whole number');
+    if (!Number.isSafeInteger(amount) || amount === 0 || Math.abs(amount) > MAX_AMOUNT)
+      throw refuse(
+        400,
+        `The amount must be a whole number from 1 to ${MAX_AMOUNT}, or its negative`,
+      );
     this.db
       .transaction(() => {
-        if (!this.move(userId, amount, 'operator credit', note)) {
-          throw new Error('The balance cannot go below 0');
+        const reason = amount > 0 ? 'operator credit' : 'operator debit';
+        if (!this.move(userId, amount, reason, note)) {
+          throw refuse(400, 'The balance cannot go below 0');
         }
       })
       .immediate();

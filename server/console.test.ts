@@ -1,0 +1,512 @@
+import * as OTPAuth from 'otpauth';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SESSION_IDLE_MS, SESSION_MAX_MS } from './services/operators';
+import { startTestServer, type Answer, type TestServer } from './test-support';
+
+// The server clock stands at 16/12/2026 14:05 local time; TOTP codes follow that clock.
+let t: TestServer;
+let player: string;
+beforeEach(async () => {
+  t = await startTestServer('2026-12-16T14:05:00');
+  player = await t.player('ravi', 1_000);
+});
+afterEach(() => t.close());
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+const PASSWORD = 'a long operator password';
+
+async function desk(
+  path: string,
+  init: { auth?: string; json?: unknown } = {},
+): Promise<Answer & { bytes: Buffer }> {
+  const headers: Record<string, string> = {};
+  if (init.auth) headers.Authorization = init.auth;
+  if (init.json !== undefined) headers['Content-Type'] = 'application/json';
+  const response = await fetch(`${t.url}api/console/${path}`, {
+    method: init.json === undefined ? 'GET' : 'POST',
+    headers,
+    body: init.json === undefined ? undefined : JSON.stringify(init.json),
+  });
+  const bytes = Buffer.from(await response.arrayBuffer());
+  const text = bytes.toString();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // an image, or text
+  }
+  return {
+    status: response.status,
+    body,
+    text,
+    bytes,
+    contentType: response.headers.get('content-type') ?? '',
+  };
+}
+
+interface Desk {
+  secret: string;
+  /** The code the operator's authenticator shows at the server's time (plus `stepsAhead`). */
+  code(stepsAhead?: number): string;
+  auth: string;
+  call(path: string, json?: unknown): Promise<Answer & { bytes: Buffer }>;
+}
+
+/** Adds an operator as the command does, sets it up as the console does, and signs it in. */
+async function operator(email = 'ops@example.test'): Promise<Desk> {
+  const { code: setupCode } = t.server.services.operators.add(email, {
+    operatorId: null,
+    name: 'operator command',
+  });
+  const started = await desk('setup', { json: { email, setup_code: setupCode } });
+  expect(started.status).toBe(200);
+  const secret = started.body.secret as string;
+  const code = (stepsAhead = 0) =>
+    OTPAuth.TOTP.generate({
+      secret: OTPAuth.Secret.fromBase32(secret),
+      timestamp: t.clock.now() + stepsAhead * 30_000,
+    });
+  const finished = await desk('setup/finish', {
+    json: { email, setup_code: setupCode, password: PASSWORD, code: code() },
+  });
+  expect(finished.status).toBe(200);
+  const auth = `Bearer ${finished.body.token}`;
+  return { secret, code, auth, call: (path, json) => desk(path, { auth, json }) };
+}
+
+function rechargeForm(txnId = '40021') {
+  const form = new FormData();
+  for (const [k, v] of Object.entries({
+    amount: '500',
+    txn_id: txnId,
+    payment_method: 'GPay_UPI',
+    upi_id: 'ravi@okaxis',
+  }))
+    form.append(k, v);
+  form.append('payment_image', new Blob([new Uint8Array(PNG)]), 'pay.png');
+  return form;
+}
+const recharge = (txnId?: string) =>
+  t.call('recharge_request/', { token: player, raw: { body: rechargeForm(txnId) } });
+
+async function withdrawal(amount = 300) {
+  await t.call('save-bank-details/', {
+    token: player,
+    form: {
+      account_number: '001234567890',
+      holder_name: 'Ravi Kumar',
+      ifsc_code: 'SBIN0001234',
+      upi_id: 'ravi@okaxis',
+    },
+  });
+  expect(
+    (await t.call('withdraw_request/', { token: player, json: { withdrawal_id: 'W1', amount } }))
+      .status,
+  ).toBe(201);
+}
+const balance = async () => (await t.call('get-balance', { token: player })).body.balance;
+const auditActions = () => t.server.services.audit.list().map((e) => e.action);
+
+describe('operator set-up and sign-in', () => {
+  it('sets up with the one-time code, signs in with password and a fresh code, once per code', async () => {
+    const email = 'ops@example.test';
+    const { code: setupCode } = t.server.services.operators.add(email, {
+      operatorId: null,
+      name: 'operator command',
+    });
+    expect(setupCode).toMatch(/^[A-Z2-9]{4}(-[A-Z2-9]{4}){3}$/);
+    expect(
+      (await desk('setup', { json: { email, setup_code: 'AAAA-BBBB-CCCC-DDDD' } })).status,
+    ).toBe(400);
+
+    const d = await operator('second@example.test');
+    // The secret is kept sealed: the database does not hold it in the clear.
+    const row = t.server.db
+      .prepare('SELECT totp_secret, password_hash FROM operators WHERE email = ?')
+      .get('second@example.test') as { totp_secret: string; password_hash: string };
+    expect(row.totp_secret).not.toContain(d.secret);
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+    // The set-up code worked once.
+    expect((await d.call('me')).body).toEqual({ email: 'second@example.test' });
+
+    const login = (password: string, code: string) =>
+      desk('login', { json: { email: 'second@example.test', password, code } });
+    // The code used by the set-up is spent; the next step's code signs in, once.
+    expect((await login(PASSWORD, d.code())).status).toBe(401);
+    expect((await login('wrong password!!', d.code(1))).status).toBe(401);
+    t.clock.advance(30_000);
+    const ok = await login(PASSWORD, d.code());
+    expect(ok).toMatchObject({
+      status: 200,
+      body: { email: 'second@example.test', token: expect.any(String) },
+    });
+    expect((await login(PASSWORD, d.code())).status).toBe(401);
+    expect(auditActions().reverse()).toEqual([
+      'add operator',
+      'add operator',
+      'set up',
+      'sign-in refused',
+      'sign-in refused',
+      'sign-in',
+      'sign-in refused',
+    ]);
+  });
+
+  it('refuses a second set-up of the same account and a short password', async () => {
+    const { code } = t.server.services.operators.add('ops@example.test', COMMAND);
+    const started = await desk('setup', { json: { email: 'ops@example.test', setup_code: code } });
+    const totp = OTPAuth.TOTP.generate({
+      secret: OTPAuth.Secret.fromBase32(started.body.secret),
+      timestamp: t.clock.now(),
+    });
+    const short = await desk('setup/finish', {
+      json: { email: 'ops@example.test', setup_code: code, password: 'short', code: totp },
+    });
+    expect(short).toMatchObject({
+      status: 400,
+      body: { message: expect.stringContaining('12 characters') },
+    });
+    const done = await desk('setup/finish', {
+      json: { email: 'ops@example.test', setup_code: code, password: PASSWORD, code: totp },
+    });
+    expect(done.status).toBe(200);
+    expect(
+      (await desk('setup', { json: { email: 'ops@example.test', setup_code: code } })).status,
+    ).toBe(400);
+    expect(() => t.server.services.operators.add('ops@example.test', COMMAND)).toThrow(
+      /already set up/,
+    );
+  });
+
+  it('ends a session after 30 idle minutes, and 12 hours after sign-in however busy', async () => {
+    const d = await operator();
+    t.clock.advance(SESSION_IDLE_MS - 1_000);
+    expect((await d.call('me')).status).toBe(200);
+    t.clock.advance(SESSION_IDLE_MS - 1_000);
+    expect((await d.call('me')).status).toBe(200);
+    t.clock.advance(SESSION_IDLE_MS);
+    expect((await d.call('me')).status).toBe(401);
+
+    t.clock.advance(60_000);
+    const busy = await desk('login', {
+      json: { email: 'ops@example.test', password: PASSWORD, code: d.code() },
+    });
+    const auth = `Bearer ${busy.body.token}`;
+    for (let spent = 0; spent + 20 * 60_000 < SESSION_MAX_MS; spent += 20 * 60_000) {
+      t.clock.advance(20 * 60_000);
+      expect((await desk('me', { auth })).status).toBe(200);
+    }
+    t.clock.advance(20 * 60_000);
+    expect((await desk('me', { auth })).status).toBe(401);
+  });
+
+  it('signs out: the token no longer works', async () => {
+    const d = await operator();
+    expect((await d.call('logout', {})).status).toBe(200);
+    expect((await d.call('me')).status).toBe(401);
+    expect(auditActions()[0]).toBe('sign-out');
+  });
+});
+
+const COMMAND = { operatorId: null, name: 'operator command' };
+
+describe('operator endpoints refuse anyone but a signed-in operator', () => {
+  const endpoints: Array<[string, unknown]> = [
+    ['me', undefined],
+    ['queue', undefined],
+    ['recharges/1/screenshot', undefined],
+    ['recharges/1/decision', { decision: 'approve' }],
+    ['withdrawals/1/decision', { decision: 'reject' }],
+    ['players?q=ravi', undefined],
+    ['players/1', undefined],
+    ['players/1/adjust', { amount: 5, note: 'x' }],
+    ['draws', undefined],
+    ['audit', undefined],
+    ['logout', {}],
+  ];
+
+  it.each(endpoints)('%s', async (path, json) => {
+    await recharge();
+    const refusals = [
+      undefined,
+      `Token ${player}`,
+      `Bearer ${player}`,
+      'Bearer not-a-real-token-at-all',
+    ];
+    for (const auth of refusals) {
+      const answer = await desk(path, { auth, json });
+      expect(answer.status, `${auth}`).toBe(401);
+      expect(answer.contentType).toContain('application/json');
+    }
+    // Nothing was decided or credited on the way.
+    expect(await balance()).toBe(1_000);
+    expect(t.server.services.console.queue().recharges).toHaveLength(1);
+  });
+});
+
+describe('payments', () => {
+  it('shows a pending recharge with its screenshot, approves it once, and audits it', async () => {
+    const d = await operator();
+    await recharge();
+    const queue = (await d.call('queue')).body;
+    expect(queue).toEqual({
+      recharges: [
+        {
+          id: expect.any(Number),
+          player_id: expect.any(Number),
+          username: 'ravi',
+          email: 'ravi@example.test',
+          amount: 500,
+          payment_method: 'GPay_UPI',
+          txn_id: '40021',
+          upi_id: 'ravi@okaxis',
+          created_at: '2026-12-16 14:05:00',
+          screenshot: expect.stringMatching(/^recharges\/\d+\/screenshot$/),
+        },
+      ],
+      withdrawals: [],
+    });
+    const [r] = queue.recharges;
+    const image = await d.call(r.screenshot);
+    expect(image.status).toBe(200);
+    expect(image.contentType).toBe('image/png');
+    expect(image.bytes.equals(PNG)).toBe(true);
+    // The upload is nowhere public.
+    expect((await fetch(`${t.url}media/../uploads/`)).status).toBe(404);
+
+    const approved = await d.call(`recharges/${r.id}/decision`, {
+      decision: 'approve',
+      note: 'seen in bank app',
+    });
+    expect(approved).toMatchObject({ status: 200, body: { balance: 1_500 } });
+    const again = await d.call(`recharges/${r.id}/decision`, { decision: 'approve' });
+    expect(again).toMatchObject({
+      status: 409,
+      body: { message: expect.stringContaining('already') },
+    });
+    const rejectAfter = await d.call(`recharges/${r.id}/decision`, { decision: 'reject' });
+    expect(rejectAfter.status).toBe(409);
+    expect(await balance()).toBe(1_500);
+    expect((await d.call('queue')).body.recharges).toEqual([]);
+    const trail = (await d.call('audit')).body.entries;
+    expect(trail.filter((e: { action: string }) => e.action.includes('recharge'))).toEqual([
+      {
+        id: expect.any(Number),
+        at: '2026-12-16 14:05:00',
+        actor: 'ops@example.test',
+        action: 'approve recharge',
+        target: `recharge ${r.id} of ravi@example.test`,
+        note: 'seen in bank app',
+        detail: '500 points, ref 40021',
+      },
+    ]);
+  });
+
+  it('lists withdrawals oldest first with readable bank details; a rejection refunds the reserve', async () => {
+    const d = await operator();
+    await withdrawal(300);
+    expect(await balance()).toBe(700);
+    const [w] = (await d.call('queue')).body.withdrawals;
+    expect(w).toMatchObject({
+      amount: 300,
+      withdrawal_id: 'W1',
+      bank: {
+        holder_name: 'Ravi Kumar',
+        account_number: '001234567890',
+        ifsc_code: 'SBIN0001234',
+        upi_id: 'ravi@okaxis',
+      },
+    });
+    expect(
+      (await d.call(`withdrawals/${w.id}/decision`, { decision: 'reject', note: 'wrong IFSC' }))
+        .body.balance,
+    ).toBe(1_000);
+    expect((await d.call(`withdrawals/${w.id}/decision`, { decision: 'reject' })).status).toBe(409);
+    expect(await balance()).toBe(1_000);
+    expect(auditActions()[0]).toBe('reject withdrawal');
+    const history = (await t.call('account_history', { token: player })).body;
+    expect(history[0]).toMatchObject({ withdrawal_id: 'W1', status: 'reject' });
+  });
+
+  it.each([
+    ['an unknown decision', { decision: 'maybe' }, 422],
+    ['no decision', {}, 422],
+    ['a note over 500 characters', { decision: 'approve', note: 'x'.repeat(501) }, 422],
+  ])('refuses %s and changes nothing', async (_label, body, status) => {
+    const d = await operator();
+    await recharge();
+    const [r] = t.server.services.console.queue().recharges;
+    expect((await d.call(`recharges/${r.id}/decision`, body)).status).toBe(status);
+    expect((await d.call('recharges/999/decision', { decision: 'approve' })).status).toBe(404);
+    expect(await balance()).toBe(1_000);
+    expect(auditActions().filter((a) => a.includes('recharge'))).toEqual([]);
+  });
+});
+
+describe('players', () => {
+  it('finds players by e-mail or name and shows their page', async () => {
+    const d = await operator();
+    await t.player('meena', 50);
+    const find = async (q: string) =>
+      (await d.call(`players?q=${encodeURIComponent(q)}`)).body.players.map(
+        (p: { username: string }) => p.username,
+      );
+    expect(await find('MEENA@')).toEqual(['meena']);
+    expect(await find('av')).toEqual(['ravi']);
+    expect(await find('%')).toEqual([]);
+    expect(await find('')).toEqual(['meena', 'ravi', 'demo']);
+
+    const id = t.server.services.accounts.userByEmail('ravi@example.test')!.id;
+    const lines = Array.from({ length: 100 }, (_, n) => `B-${String(n).padStart(2, '0')} - 2`);
+    const placed = await t.call('transaction/', {
+      token: player,
+      json: {
+        transaction_id: 'TXN1',
+        gamedate_times: ['16/12/2026 02:10 PM'],
+        slipdate_time: '16/12/2026 14:05:10',
+        points: '200',
+        GamePlay: lines,
+        total_amount: 200,
+      },
+    });
+    expect(placed.status).toBe(201);
+    t.clock.advance(5 * 60_000);
+    t.server.services.draws.runDue();
+    await recharge();
+    await withdrawal(100);
+
+    const page = (await d.call(`players/${id}`)).body;
+    expect(page.player).toMatchObject({
+      username: 'ravi',
+      email: 'ravi@example.test',
+      balance: 880,
+      verified: true,
+    });
+    expect(page.ledger.map((l: { delta: number; reason: string }) => [l.delta, l.reason])).toEqual([
+      [-100, 'withdrawal reserved'],
+      [180, 'winning'],
+      [-200, 'ticket'],
+      [1_000, 'operator credit'],
+    ]);
+    expect(page.tickets).toEqual([
+      {
+        tsn_id: expect.any(String),
+        transaction_id: 'TXN1',
+        draw: '16/12/2026 02:10 PM',
+        points: 200,
+        winning: 180,
+        placed_at: '2026-12-16 14:05:00',
+      },
+    ]);
+    expect(page.recharges).toMatchObject([
+      { reference: '40021', amount: 500, status: 'pending', decided_at: null },
+    ]);
+    expect(page.withdrawals).toMatchObject([{ reference: 'W1', amount: 100, status: 'pending' }]);
+    expect((await d.call('players/99999')).status).toBe(404);
+  });
+
+  it('credits and debits with a required note, never below zero, each audited', async () => {
+    const d = await operator();
+    const id = t.server.services.accounts.userByEmail('ravi@example.test')!.id;
+    const adjust = (amount: unknown, note: unknown) =>
+      d.call(`players/${id}/adjust`, { amount, note });
+    expect((await adjust(100, '  ')).status).toBe(400);
+    expect((await adjust(-5_000, 'chargeback')).status).toBe(400);
+    expect((await adjust(0, 'nothing')).status).toBe(400);
+    expect((await adjust('ten', 'bonus')).status).toBe(422);
+    expect(auditActions().filter((a) => a === 'credit' || a === 'debit')).toEqual([]);
+    expect((await adjust(250, 'goodwill after outage')).body.balance).toBe(1_250);
+    expect((await adjust(-50, 'duplicate payout')).body.balance).toBe(1_200);
+    const page = (await d.call(`players/${id}`)).body;
+    expect(page.ledger.slice(0, 2)).toMatchObject([
+      { delta: -50, reason: 'operator debit', ref: 'duplicate payout' },
+      { delta: 250, reason: 'operator credit', ref: 'goodwill after outage' },
+    ]);
+    expect(t.server.services.audit.list().slice(0, 2)).toMatchObject([
+      {
+        action: 'debit',
+        target: 'player ravi@example.test',
+        note: 'duplicate payout',
+        detail: '50 points',
+      },
+      {
+        action: 'credit',
+        target: 'player ravi@example.test',
+        note: 'goodwill after outage',
+        detail: '250 points',
+      },
+    ]);
+  });
+});
+
+describe('draws', () => {
+  it('gives every draw time of the day with results, tickets, stakes and payouts, and the settings', async () => {
+    const d = await operator();
+    const lines = Array.from({ length: 100 }, (_, n) => `C-${String(n).padStart(2, '0')} - 2`);
+    const placed = await t.call('transaction/', {
+      token: player,
+      json: {
+        transaction_id: 'TXN9',
+        gamedate_times: ['16/12/2026 02:10 PM', '16/12/2026 02:20 PM'],
+        slipdate_time: '16/12/2026 14:05:10',
+        points: '200',
+        GamePlay: lines,
+        total_amount: 400,
+      },
+    });
+    expect(placed.body).toMatchObject({ transaction_id: 'TXN9' });
+    t.clock.advance(5 * 60_000);
+    t.server.services.draws.runDue();
+    const day = (await d.call('draws')).body;
+    expect(day.date).toBe('2026-12-16');
+    expect(day.draws).toHaveLength(82);
+    expect(day.next_draw).toBe('2026-12-16 14:20:00');
+    expect(day.settings).toEqual({
+      payout_ratio: 90,
+      first_draw: '09:30',
+      last_draw: '23:00',
+      every_minutes: 10,
+      time_zone: 'Asia/Kolkata',
+    });
+    const at = (time: string) => day.draws.find((x: { time: string }) => x.time === time);
+    expect(at('14:10')).toEqual({
+      time: '14:10',
+      results: expect.any(Array),
+      tickets: 1,
+      stakes: 200,
+      payouts: 180,
+      winners: 1,
+    });
+    expect(at('14:10').results).toHaveLength(20);
+    expect(at('14:20')).toEqual({
+      time: '14:20',
+      results: null,
+      tickets: 1,
+      stakes: 200,
+      payouts: 0,
+      winners: 0,
+    });
+    expect((await d.call('draws?date=2026-02-30')).status).toBe(400);
+  });
+});
+
+describe('the audit trail', () => {
+  it('refuses any change or removal, even straight in the database', async () => {
+    await operator();
+    const db = t.server.db;
+    expect(() => db.prepare("UPDATE audit SET note = 'x'").run()).toThrow(/append-only/);
+    expect(() => db.prepare('DELETE FROM audit').run()).toThrow(/append-only/);
+    expect(t.server.services.audit.list().length).toBeGreaterThan(0);
+  });
+
+  it('pages back from an entry', async () => {
+    const d = await operator();
+    for (let i = 0; i < 3; i++) t.server.services.operators.add(`o${i}@example.test`, COMMAND);
+    const all = t.server.services.audit.list();
+    const older = (await d.call(`audit?before=${all[1].id}`)).body.entries;
+    expect(older.map((e: { id: number }) => e.id)).toEqual(all.slice(2).map((e) => e.id));
+  });
+});
