@@ -6,7 +6,12 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   base: './',
   plugins: [react()],
-  build: { outDir: 'dist', sourcemap: false },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    // Two pages of one build: the player's client at / and the operator's console at /console/.
+    rolldownOptions: { input: { client: 'index.html', console: 'console/index.html' } },
+  },
   server: {
     proxy: {
       '/api': 'http://127.0.0.1:8080',

@@ -65,6 +65,8 @@ function playStateLines(state: PlayerPlayState): string[] {
 
 /** Where the console answers, from the server's own settings (a wildcard host reads as loopback). */
 function consoleAddress(config: ServerConfig): string {
+  // A server on a port picked at start (PORT=0): only the path is known here.
+  if (config.port === 0) return '/console/';
   const wildcard = ['0.0.0.0', '::', ''].includes(config.host);
   const host = wildcard
     ? '127.0.0.1'

@@ -1,0 +1,193 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import * as OTPAuth from 'otpauth';
+import { DEMO, expect, openSignedIn, test, type TestServer } from './support/fixtures';
+
+// A real 1×1 PNG, as a player's payment screenshot.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+const OPERATOR = 'ops@tolmera.test';
+const PASSWORD = 'correct horse battery';
+
+/** The operator's authenticator: the code of the secret at a time step from now. */
+const totp = (secret: string, stepsAhead = 0) =>
+  OTPAuth.TOTP.generate({
+    secret: OTPAuth.Secret.fromBase32(secret),
+    timestamp: Date.now() + stepsAhead * 30_000,
+  });
+
+/** `npm run admin -- add-operator`, as the operator on the server's machine types it. */
+async function addOperator(server: TestServer): Promise<string> {
+  const out = await server.admin('add-operator', OPERATOR);
+  const code = /^One-time set-up code: (\S+)$/m.exec(out)?.[1];
+  if (!code) throw new Error(`no set-up code in:\n${out}`);
+  return code;
+}
+
+async function playerToken(request: APIRequestContext, server: TestServer): Promise<string> {
+  const answer = await request.post(`${server.url}api/login/`, {
+    form: { email: DEMO.email, password: DEMO.password },
+  });
+  return ((await answer.json()) as { token: string }).token;
+}
+
+/** Signs the console in without the set-up screens (covered by the first journey). */
+async function openConsole(page: Page, server: TestServer) {
+  const setupCode = await addOperator(server);
+  const api = (path: string, data: object) =>
+    page.request.post(`${server.url}api/console/${path}`, { data });
+  const { secret } = (await (
+    await api('setup', { email: OPERATOR, setup_code: setupCode })
+  ).json()) as { secret: string };
+  const finished = await api('setup/finish', {
+    email: OPERATOR,
+    setup_code: setupCode,
+    password: PASSWORD,
+    code: totp(secret),
+  });
+  const { token } = (await finished.json()) as { token: string };
+  await page.addInitScript((t) => sessionStorage.setItem('tolmera-console-token', t), token);
+  await page.goto(`${server.url}console/`);
+}
+
+/** The player's own client: the drawer's balance entry, refreshed from the server by a tap. */
+/** The player's own client with its drawer open; `balance` taps the balance entry to refresh it. */
+async function playerDrawer(page: Page, server: TestServer) {
+  await openSignedIn(page, server);
+  await page.getByRole('button', { name: 'Menu' }).click({ timeout: 15_000 });
+  const menu = page.getByRole('navigation', { name: 'Menu' });
+  return {
+    async balance(points: number) {
+      await menu.getByRole('button', { name: /^Wallet Balance:/ }).click();
+      await expect(menu.getByRole('button', { name: `Wallet Balance: ${points} ₹` })).toBeVisible();
+    },
+  };
+}
+
+test('an operator set up by the command signs in with a TOTP code, approves a recharge seen with its screenshot, and the player is credited', async ({
+  page,
+  server,
+  browser,
+}) => {
+  const setupCode = await addOperator(server);
+  await page.goto(`${server.url}console/#setup=${setupCode}&email=${encodeURIComponent(OPERATOR)}`);
+  await expect(page.getByLabel('Set-up code')).toHaveValue(setupCode);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(
+    page.getByRole('img', { name: 'QR code of the authenticator secret' }),
+  ).toBeVisible();
+  const secret = (await page.locator('.enrol code').textContent())!.trim();
+  await page.getByLabel('New password').fill(PASSWORD);
+  await page.getByLabel('Repeat the password').fill(PASSWORD);
+  await page.getByLabel('Code from your authenticator').fill(totp(secret));
+  await page.getByRole('button', { name: 'Finish set-up' }).click();
+  await expect(page.getByRole('heading', { name: 'Payments' })).toBeVisible();
+  expect(page.url()).not.toContain(setupCode);
+
+  // Signed out, then in again with the keyboard: the next code of the authenticator.
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.getByText('You are signed out.')).toBeVisible();
+  await page.getByLabel('E-mail').fill(OPERATOR);
+  await page.keyboard.press('Tab');
+  await page.keyboard.type(PASSWORD);
+  await page.keyboard.press('Tab');
+  await page.keyboard.type(totp(secret, 1));
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Payments' })).toBeVisible();
+  await expect(page.getByText('No recharge waits.')).toBeVisible();
+
+  // The player's request arrives while the console is open: it shows without a reload.
+  const token = await playerToken(page.request, server);
+  const sent = await page.request.post(`${server.url}api/recharge_request/`, {
+    headers: { Authorization: `Token ${token}` },
+    multipart: {
+      amount: '500',
+      txn_id: '40021',
+      payment_method: 'GPay_UPI',
+      upi_id: 'demo@okaxis',
+      payment_image: { name: 'pay.png', mimeType: 'image/png', buffer: PNG },
+    },
+  });
+  expect(sent.status()).toBe(201);
+  const card = page.getByRole('article', { name: 'Recharge 40021 of demo' });
+  await expect(card).toBeVisible();
+  await expect(card).toContainText('500 points');
+  await expect(card).toContainText('GPay_UPI');
+  await expect(card).toContainText('demo@okaxis');
+  const shot = card.getByRole('img', { name: 'Payment screenshot of 40021' });
+  await expect
+    .poll(() => shot.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBe(1);
+  // The screenshot has no public address.
+  const path = `${server.url}api/console/recharges/1/screenshot`;
+  expect((await page.request.get(path)).status()).toBe(401);
+
+  await card.getByLabel('Note (optional)').fill('matched in the bank app');
+  await card.getByRole('button', { name: 'Approve' }).click();
+  await expect(page.getByRole('status')).toContainText(
+    "Recharge 40021 of demo: the recharge is approved; the player's balance is now 10,500.",
+  );
+  await expect(card).toBeHidden();
+
+  const player = await playerDrawer(await (await browser.newContext()).newPage(), server);
+  await player.balance(10_500);
+
+  await page.getByRole('link', { name: 'Audit trail' }).click();
+  const row = page.getByRole('row').filter({ hasText: 'approve recharge' });
+  await expect(row).toContainText(OPERATOR);
+  await expect(row).toContainText('recharge 1 of demo@tolmera.test');
+  await expect(row).toContainText('matched in the bank app');
+  await expect(page.getByRole('row').filter({ hasText: 'sign-in' }).first()).toBeVisible();
+  expect(await server.admin('audit')).toMatch(
+    /ops@tolmera\.test {2}approve recharge {2}recharge 1 of demo@tolmera\.test/,
+  );
+});
+
+test('a rejected withdrawal gives the reserved amount back, on the player page and in the client', async ({
+  page,
+  server,
+  browser,
+}) => {
+  const token = await playerToken(page.request, server);
+  const auth = { Authorization: `Token ${token}` };
+  await page.request.post(`${server.url}api/save-bank-details/`, {
+    headers: auth,
+    form: {
+      account_number: '001234567890',
+      holder_name: 'Demo Player',
+      ifsc_code: 'SBIN0001234',
+      upi_id: 'demo@okaxis',
+    },
+  });
+  const asked = await page.request.post(`${server.url}api/withdraw_request/`, {
+    headers: auth,
+    data: { withdrawal_id: 'WXN1', amount: 2000 },
+  });
+  expect(asked.status()).toBe(201);
+  const player = await playerDrawer(await (await browser.newContext()).newPage(), server);
+  await player.balance(8_000);
+
+  await openConsole(page, server);
+  const card = page.getByRole('article', { name: 'Withdrawal WXN1 of demo' });
+  await expect(card).toContainText('2,000 points');
+  const bank = card.getByRole('definition');
+  await expect(bank.filter({ hasText: 'Demo Player' })).toBeVisible();
+  await expect(bank.filter({ hasText: '001234567890' })).toBeVisible();
+  await expect(bank.filter({ hasText: 'SBIN0001234' })).toBeVisible();
+
+  await card.getByLabel('Note (optional)').fill('account closed');
+  await card.getByRole('button', { name: 'Reject' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('status')).toContainText("the player's balance is now 10,000.");
+
+  await page.goto(`${server.url}console/#/players`);
+  await page.getByLabel('E-mail or name').fill('demo@');
+  await page.keyboard.press('Enter');
+  await page.getByRole('link', { name: 'demo', exact: true }).click();
+  await expect(page.getByLabel('Balance')).toHaveText('10,000 points');
+  const ledger = page.getByRole('table', { name: 'Ledger' });
+  await expect(ledger.getByRole('row').nth(1)).toContainText('withdrawal refunded');
+  await expect(page.getByRole('table', { name: 'Withdrawals' })).toContainText('rejected');
+  await player.balance(10_000);
+});

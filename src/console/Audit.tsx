@@ -1,0 +1,59 @@
+import { useState } from 'react';
+import type { AuditAnswer, AuditEntry } from '../api/console-wire';
+import { call, errorText } from './api';
+import { Failure } from './SignIn';
+import { Table, type Column } from './Table';
+import { useLoad } from './use-load';
+
+const columns: Column<AuditEntry>[] = [
+  { title: 'When', cell: (e) => e.at },
+  { title: 'Who', cell: (e) => e.actor },
+  { title: 'Action', cell: (e) => e.action },
+  { title: 'Target', cell: (e) => e.target },
+  { title: 'Detail', cell: (e) => e.detail },
+  { title: 'Note', cell: (e) => e.note },
+];
+
+/** The trail, newest first; read-only here as everywhere. */
+export function Audit() {
+  const first = useLoad<AuditAnswer>('audit', 15_000);
+  const [older, setOlder] = useState<AuditEntry[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  const [end, setEnd] = useState(false);
+  const newest = first.data?.entries ?? [];
+  // A refresh of the newest page keeps the older pages already read.
+  const seen = new Set(newest.map((e) => e.id));
+  const rows = [...newest, ...older.filter((e) => !seen.has(e.id))];
+  const more = async () => {
+    const last = rows.at(-1);
+    if (!last) return;
+    try {
+      const page = await call<AuditAnswer>(`audit?before=${last.id}`);
+      setOlder((list) => [...list, ...page.entries]);
+      if (page.entries.length === 0) setEnd(true);
+    } catch (failure) {
+      setError(errorText(failure));
+    }
+  };
+  return (
+    <section aria-labelledby="audit-title">
+      <h1 id="audit-title">Audit trail</h1>
+      <p className="muted">
+        Every operator action, as written when it happened. Nothing here can be changed.
+      </p>
+      <Failure text={first.error ?? error} />
+      <Table
+        caption="Operator actions, newest first"
+        columns={columns}
+        rows={rows}
+        rowKey={(e) => e.id}
+        empty="Nothing recorded yet."
+      />
+      {rows.length >= 100 && !end && (
+        <button type="button" onClick={() => void more()}>
+          Older entries
+        </button>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,205 @@
+import { useState } from 'react';
+import type {
+  DecisionAnswer,
+  LedgerEntry,
+  PlayerPage as PlayerPageAnswer,
+  PlayerRequest,
+  PlayersAnswer,
+  PlayerSummary,
+  PlayerTicket,
+} from '../api/console-wire';
+import { call } from './api';
+import { Failure, useSubmit } from './SignIn';
+import { points, Table, type Column } from './Table';
+import { useLoad } from './use-load';
+
+const STATUS: Record<PlayerRequest['status'], string> = {
+  pending: 'pending',
+  approve: 'approved',
+  reject: 'rejected',
+};
+
+export function PlayerSearch() {
+  const [text, setText] = useState('');
+  const [query, setQuery] = useState('');
+  const found = useLoad<PlayersAnswer>(`players?q=${encodeURIComponent(query)}`);
+  const columns: Column<PlayerSummary>[] = [
+    { title: 'Name', cell: (p) => <a href={`#/players/${p.id}`}>{p.username}</a> },
+    { title: 'E-mail', cell: (p) => p.email },
+    { title: 'Balance', cell: (p) => points(p.balance), numeric: true },
+    { title: 'Verified', cell: (p) => (p.verified ? 'yes' : 'no') },
+    { title: 'Since', cell: (p) => p.created_at },
+  ];
+  return (
+    <section aria-labelledby="players-title">
+      <h1 id="players-title">Players</h1>
+      <form
+        className="search"
+        role="search"
+        onSubmit={(e) => {
+          e.preventDefault();
+          setQuery(text);
+        }}
+      >
+        <label className="field">
+          <span>E-mail or name</span>
+          <input type="search" value={text} autoFocus onChange={(e) => setText(e.target.value)} />
+        </label>
+        <button type="submit">Search</button>
+      </form>
+      <Failure text={found.error} />
+      {found.data && (
+        <Table
+          caption={query ? `Players matching “${query}”` : 'Newest players'}
+          columns={columns}
+          rows={found.data.players}
+          rowKey={(p) => p.id}
+          empty="No player matches."
+        />
+      )}
+    </section>
+  );
+}
+
+function Adjust({ id, onDone }: { id: number; onDone: (message: string) => void }) {
+  const [amount, setAmount] = useState('');
+  const [note, setNote] = useState('');
+  const { busy, error, run } = useSubmit();
+  const submit = run(async (event) => {
+    // The button pressed says which way: Credit or Debit.
+    const submitter = (event.nativeEvent as SubmitEvent).submitter as HTMLButtonElement | null;
+    const sign = submitter?.value === 'debit' ? -1 : 1;
+    if (!/^\d+$/.test(amount.trim()) || Number(amount) < 1) {
+      throw new Error('Enter a whole number of points, at least 1');
+    }
+    if (!note.trim()) throw new Error('Please write why the balance changes');
+    const answer = await call<DecisionAnswer>(`players/${id}/adjust`, {
+      amount: sign * Number(amount),
+      note,
+    });
+    setAmount('');
+    setNote('');
+    onDone(
+      `${answer.message} ${points(Number(amount))} points; the balance is now ${points(answer.balance)}.`,
+    );
+  });
+  return (
+    <form className="adjust" onSubmit={submit} aria-labelledby="adjust-title">
+      <h2 id="adjust-title">Credit or debit</h2>
+      <label className="field">
+        <span>Points</span>
+        <input inputMode="numeric" value={amount} onChange={(e) => setAmount(e.target.value)} />
+      </label>
+      <label className="field grow">
+        <span>Note (required)</span>
+        <input value={note} maxLength={500} onChange={(e) => setNote(e.target.value)} />
+      </label>
+      <div className="buttons">
+        <button type="submit" value="credit" className="approve" disabled={busy}>
+          Credit
+        </button>
+        <button type="submit" value="debit" className="reject" disabled={busy}>
+          Debit
+        </button>
+      </div>
+      <Failure text={error} />
+    </form>
+  );
+}
+
+const ledgerColumns: Column<LedgerEntry>[] = [
+  { title: 'When', cell: (l) => l.created_at },
+  {
+    title: 'Points',
+    cell: (l) => (l.delta > 0 ? `+${points(l.delta)}` : points(l.delta)),
+    numeric: true,
+  },
+  { title: 'Reason', cell: (l) => l.reason },
+  { title: 'Reference or note', cell: (l) => l.ref ?? '' },
+];
+const ticketColumns: Column<PlayerTicket>[] = [
+  { title: 'TSN', cell: (t) => t.tsn_id },
+  { title: 'Draw', cell: (t) => t.draw },
+  { title: 'Stake', cell: (t) => points(t.points), numeric: true },
+  { title: 'Won', cell: (t) => (t.winning === 'live' ? 'live' : points(t.winning)), numeric: true },
+  { title: 'Placed', cell: (t) => t.placed_at },
+];
+const requestColumns: Column<PlayerRequest>[] = [
+  { title: 'Reference', cell: (r) => r.reference },
+  { title: 'Points', cell: (r) => points(r.amount), numeric: true },
+  { title: 'Status', cell: (r) => STATUS[r.status] },
+  { title: 'Asked', cell: (r) => r.created_at },
+  { title: 'Decided', cell: (r) => r.decided_at ?? '' },
+  { title: 'Note', cell: (r) => r.note ?? '' },
+];
+
+export function PlayerPage({ id }: { id: number }) {
+  const page = useLoad<PlayerPageAnswer>(`players/${id}`);
+  const [done, setDone] = useState<string | null>(null);
+  const p = page.data;
+  return (
+    <section aria-labelledby="player-title">
+      <p>
+        <a href="#/players">← Players</a>
+      </p>
+      <h1 id="player-title">{p ? p.player.username : 'Player'}</h1>
+      <Failure text={page.error} />
+      {p && (
+        <>
+          <dl className="facts summary">
+            <dt>E-mail</dt>
+            <dd>{p.player.email}</dd>
+            <dt>Balance</dt>
+            <dd className="amount" aria-label="Balance">
+              {points(p.player.balance)} points
+            </dd>
+            <dt>Verified</dt>
+            <dd>{p.player.verified ? 'yes' : 'no'}</dd>
+            <dt>Since</dt>
+            <dd>{p.player.created_at}</dd>
+          </dl>
+          <Adjust
+            id={id}
+            onDone={(message) => {
+              setDone(message);
+              page.reload();
+            }}
+          />
+          <p role="status" className="done">
+            {done}
+          </p>
+          <Table
+            caption="Ledger"
+            columns={ledgerColumns}
+            rows={p.ledger}
+            rowKey={(l) => l.id}
+            empty="No movement yet."
+          />
+          <Table
+            caption="Tickets"
+            columns={ticketColumns}
+            rows={p.tickets}
+            rowKey={(t) => t.tsn_id}
+            empty="No ticket yet."
+          />
+          <div className="pair">
+            <Table
+              caption="Recharges"
+              columns={requestColumns}
+              rows={p.recharges}
+              rowKey={(r) => r.id}
+              empty="No recharge yet."
+            />
+            <Table
+              caption="Withdrawals"
+              columns={requestColumns}
+              rows={p.withdrawals}
+              rowKey={(r) => r.id}
+              empty="No withdrawal yet."
+            />
+          </div>
+        </>
+      )}
+    </section>
+  );
+}
