@@ -5,7 +5,18 @@ import globals from 'globals';
 
 // The layers of the client, bottom to top. A layer may import the layers below it and nothing
 // else of src/; each rule below names what it keeps out.
-const LAYERS = ['lib', 'board', 'platform', 'api', 'state', 'ui', 'app', 'dialogs', 'features'];
+const LAYERS = [
+  'lib',
+  'board',
+  'platform',
+  'api',
+  'state',
+  'ui',
+  'app',
+  'dialogs',
+  'features',
+  'console',
+];
 
 /** A relative import whose first folder after the "../" steps is one of these layers of src/. */
 const into = (...folders) => `^\\.{1,2}/(\\.\\./)*(${folders.join('|')})(/|$)`;
@@ -136,6 +147,11 @@ export default tseslint.config(
   layer('dialogs', {
     allow: ['lib', 'ui', 'api', 'app'],
     message: 'The common dialogs sit under every feature and know none of them.',
+  }),
+  layer('console', {
+    allow: ['lib', 'api'],
+    message:
+      "The operator's console is a page of its own: it shares the wire shapes and plain helpers, nothing of the player's client.",
   }),
   layer('app', {
     allow: ['lib', 'board', 'platform', 'api', 'state', 'ui', 'features'],

@@ -223,6 +223,7 @@ describe('operator endpoints refuse anyone but a signed-in operator', () => {
     ['players?q=ravi', undefined],
     ['players/1', undefined],
     ['players/1/adjust', { amount: 5, note: 'x' }],
+    ['players/1/end-break', { note: 'x' }],
     ['draws', undefined],
     ['audit', undefined],
     ['logout', {}],
@@ -439,6 +440,48 @@ describe('players', () => {
         detail: '250 points',
       },
     ]);
+  });
+});
+
+describe('breaks', () => {
+  it('shows the limits and the break, and ends a break only with a note, audited', async () => {
+    const d = await operator();
+    const id = t.server.services.accounts.userByEmail('ravi@example.test')!.id;
+    expect((await t.call('take-break/', { token: player, json: { length: '7d' } })).status).toBe(
+      200,
+    );
+    const before = (await d.call(`players/${id}`)).body.play;
+    expect(before).toMatchObject({
+      deposit: { day: { limit: null, used: 0, pending: null } },
+      reality_check_minutes: 0,
+      active_break: {
+        started_at: '2026-12-16 14:05:00',
+        ends_at: '2026-12-23 14:05:00',
+        ended_early_at: null,
+      },
+    });
+
+    expect((await d.call(`players/${id}/end-break`, { note: ' ' })).status).toBe(400);
+    expect(
+      (await d.call(`players/${id}/end-break`, { note: 'asked by phone, id checked' })).status,
+    ).toBe(200);
+    expect((await d.call(`players/${id}/end-break`, { note: 'again' })).status).toBe(409);
+    const after = (await d.call(`players/${id}`)).body.play;
+    expect(after.active_break).toBeNull();
+    expect(after.breaks).toMatchObject([
+      { ended_early_at: '2026-12-16 14:05:00', end_note: 'asked by phone, id checked' },
+    ]);
+    expect(t.server.services.audit.list().filter((e) => e.action === 'end break')).toMatchObject([
+      {
+        actor: 'ops@example.test',
+        target: 'player ravi@example.test',
+        note: 'asked by phone, id checked',
+      },
+    ]);
+    const login = await t.call('login/', {
+      form: { email: 'ravi@example.test', password: 'secret123' },
+    });
+    expect(login.status).toBe(200);
   });
 });
 

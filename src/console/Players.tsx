@@ -1,6 +1,9 @@
 import { useState } from 'react';
+import type { PlayLimit } from '../api/play-wire';
 import type {
   DecisionAnswer,
+  PlayerBreak,
+  PlayerPlay,
   LedgerEntry,
   PlayerPage as PlayerPageAnswer,
   PlayerRequest,
@@ -133,10 +136,97 @@ const requestColumns: Column<PlayerRequest>[] = [
   { title: 'Note', cell: (r) => r.note ?? '' },
 ];
 
+const limitText = (l: PlayLimit) => {
+  const now = l.limit === null ? 'none' : `${points(l.limit)} (used ${points(l.used)})`;
+  if (!l.pending) return now;
+  return `${now}; from ${l.pending.from}: ${l.pending.limit === null ? 'none' : points(l.pending.limit)}`;
+};
+
+const breakColumns: Column<PlayerBreak>[] = [
+  { title: 'From', cell: (b) => b.started_at },
+  { title: 'Until', cell: (b) => b.ends_at },
+  { title: 'Ended early', cell: (b) => b.ended_early_at ?? '' },
+  { title: 'Note', cell: (b) => b.end_note ?? '' },
+];
+
+function EndBreak({ id, onDone }: { id: number; onDone: (message: string) => void }) {
+  const [note, setNote] = useState('');
+  const { busy, error, run } = useSubmit();
+  const submit = run(async () => {
+    if (!note.trim()) throw new Error('Please write why the break ends early');
+    const answer = await call<{ message: string }>(`players/${id}/end-break`, { note });
+    setNote('');
+    onDone(`${answer.message}.`);
+  });
+  return (
+    <form className="adjust" onSubmit={submit} aria-label="End the break">
+      <label className="field grow">
+        <span>Why the break ends early (required)</span>
+        <input value={note} maxLength={500} onChange={(e) => setNote(e.target.value)} />
+      </label>
+      <div className="buttons">
+        <button type="submit" className="reject" disabled={busy}>
+          End the break
+        </button>
+      </div>
+      <Failure text={error} />
+    </form>
+  );
+}
+
+function Play({
+  id,
+  play,
+  onDone,
+}: {
+  id: number;
+  play: PlayerPlay;
+  onDone: (message: string) => void;
+}) {
+  return (
+    <section aria-labelledby="play-title">
+      <h2 id="play-title">Limits and break</h2>
+      <dl className="facts summary">
+        <dt>Deposits per day / week / month</dt>
+        <dd>
+          {limitText(play.deposit.day)} / {limitText(play.deposit.week)} /{' '}
+          {limitText(play.deposit.month)}
+        </dd>
+        <dt>Stakes per day / week / month</dt>
+        <dd>
+          {limitText(play.stake.day)} / {limitText(play.stake.week)} / {limitText(play.stake.month)}
+        </dd>
+        <dt>Reality check</dt>
+        <dd>
+          {play.reality_check_minutes === 0 ? 'off' : `every ${play.reality_check_minutes} minutes`}
+        </dd>
+        <dt>Break</dt>
+        <dd>
+          {play.active_break ? `on a break until ${play.active_break.ends_at}` : 'none in force'}
+        </dd>
+      </dl>
+      {play.active_break && <EndBreak id={id} onDone={onDone} />}
+      {play.breaks.length > 0 && (
+        <Table
+          caption="Breaks"
+          columns={breakColumns}
+          rows={play.breaks}
+          rowKey={(b) => b.id}
+          empty=""
+        />
+      )}
+    </section>
+  );
+}
+
 export function PlayerPage({ id }: { id: number }) {
   const page = useLoad<PlayerPageAnswer>(`players/${id}`);
   const [done, setDone] = useState<string | null>(null);
   const p = page.data;
+  const onDone = (message: string) => {
+    setDone(message);
+    page.reload();
+  };
   return (
     <section aria-labelledby="player-title">
       <p>
@@ -158,16 +248,11 @@ export function PlayerPage({ id }: { id: number }) {
             <dt>Since</dt>
             <dd>{p.player.created_at}</dd>
           </dl>
-          <Adjust
-            id={id}
-            onDone={(message) => {
-              setDone(message);
-              page.reload();
-            }}
-          />
           <p role="status" className="done">
             {done}
           </p>
+          <Adjust id={id} onDone={onDone} />
+          <Play id={id} play={p.play} onDone={onDone} />
           <Table
             caption="Ledger"
             columns={ledgerColumns}
