@@ -254,7 +254,10 @@ export class WalletService {
         ) as { user_id: number; amount: number; status: string } | undefined;
         if (!row) throw refuse(404, `There is no ${kind} request ${id}`);
         if (row.status !== 'pending')
-          throw refuse(409, `The ${kind} request ${id} is already "${row.status}"`);
+          throw refuse(
+            409,
+            `The ${kind} request ${id} is already ${row.status === 'approve' ? 'approved' : 'rejected'}`,
+          );
         sql(
           this.db,
           `UPDATE ${table} SET status = ?, decided_at = ?, decision_note = ? WHERE id = ? AND status = 'pending'`,
