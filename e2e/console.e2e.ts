@@ -144,7 +144,7 @@ test('an operator set up by the command signs in with a TOTP code, approves a re
   );
 });
 
-test('a rejected withdrawal gives the reserved amount back, on the player page and in the client', async ({
+test('a rejected withdrawal gives the reserved amount back, on the player page and in the client; a manual debit takes some', async ({
   page,
   server,
   browser,
@@ -180,6 +180,7 @@ test('a rejected withdrawal gives the reserved amount back, on the player page a
   await card.getByRole('button', { name: 'Reject' }).focus();
   await page.keyboard.press('Enter');
   await expect(page.getByRole('status')).toContainText("the player's balance is now 10,000.");
+  await player.balance(10_000);
 
   await page.goto(`${server.url}console/#/players`);
   await page.getByLabel('E-mail or name').fill('demo@');
@@ -189,5 +190,16 @@ test('a rejected withdrawal gives the reserved amount back, on the player page a
   const ledger = page.getByRole('table', { name: 'Ledger' });
   await expect(ledger.getByRole('row').nth(1)).toContainText('withdrawal refunded');
   await expect(page.getByRole('table', { name: 'Withdrawals' })).toContainText('rejected');
-  await player.balance(10_000);
+
+  // A manual debit: the button pressed gives the sign, the note is required.
+  const adjust = page.getByRole('form', { name: 'Credit or debit' });
+  await adjust.getByLabel('Points').fill('500');
+  await adjust.getByRole('button', { name: 'Debit' }).click();
+  await expect(adjust.getByRole('alert')).toHaveText('Please write why the balance changes');
+  await adjust.getByLabel('Note (required)').fill('duplicate refund');
+  await adjust.getByRole('button', { name: 'Debit' }).click();
+  await expect(page.getByLabel('Balance')).toHaveText('9,500 points');
+  await expect(ledger.getByRole('row').nth(1)).toContainText('operator debit');
+  await expect(ledger.getByRole('row').nth(1)).toContainText('duplicate refund');
+  await player.balance(9_500);
 });
