@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 // The layers of the client, bottom to top. A layer may import the layers below it and nothing
 // else of src/; each rule below names what it keeps out.
@@ -17,6 +18,9 @@ const LAYERS = [
   'features',
   'console',
 ];
+
+// The screen modules of the registry (app/screens.tsx), which only the registry imports.
+const SCREENS = ['LoginPage', 'RegisterPage', 'Home', 'Result', 'Transaction', 'Account'];
 
 /** A relative import whose first folder after the "../" steps is one of these layers of src/. */
 const into = (...folders) => `^\\.{1,2}/(\\.\\./)*(${folders.join('|')})(/|$)`;
@@ -98,6 +102,18 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [PLATFORM_INSIDE] }],
     },
   },
+  {
+    // No import circle anywhere in the client: a screen reaches another only by name, through
+    // the registry, so the screens behind sign-in can load after it. Dynamic imports count too.
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
   layer('lib', {
     extra: REACT,
     message: 'src/lib holds plain helpers every layer may use: it imports no other layer.',
@@ -154,9 +170,32 @@ export default tseslint.config(
       "The operator's console is a page of its own: it shares the wire shapes and plain helpers, nothing of the player's client.",
   }),
   layer('app', {
-    allow: ['lib', 'board', 'platform', 'api', 'state', 'ui', 'features'],
-    message: 'The shell reaches screens through the registry only.',
+    allow: ['lib', 'board', 'platform', 'api', 'state', 'ui'],
+    message:
+      'The shell reaches the features through the screen registry only (app/screens.tsx, by import()).',
   }),
+  {
+    // A feature opens another feature's screen by name (nav.push('Home')), never by importing it.
+    files: ['src/features/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^\\.\\./(\\.\\./)?(features/)?[^/]+/(${SCREENS.join('|')})$`,
+              caseSensitive: true,
+              message:
+                "Open another feature's screen by its name in the registry (app/screens.tsx).",
+            },
+            { regex: into('app/screens'), message: 'Only start-up installs the screen registry.' },
+            PLATFORM_INSIDE,
+          ],
+        },
+      ],
+    },
+  },
   {
     // The reference server shares only the wire shapes with the client: the types of
     // src/api/wire and the schemas of the src/api/*-wire modules.

@@ -1,11 +1,10 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setDefaultOptions } from 'date-fns';
-import { enUS } from 'date-fns/locale';
 import { platform } from './platform';
 import { configureSessionStore } from './state/session';
 import { apiConfig } from './api/config';
-import { rootNavigator } from './app/services';
+import { Navigator, installScreens } from './app/navigation';
+import { screenEntry } from './app/screens';
 import { splashScreen } from './app/SplashScreen';
 import { MyApp } from './app/MyApp';
 import { InternetController } from './app/connectivity/internet-controller';
@@ -15,7 +14,6 @@ import { registerSessionEnded } from './features/login/session-ended';
 // transparent status bar, the landscape lock, the root, then the connectivity watcher.
 document.documentElement.lang = 'en-US';
 document.title = '';
-setDefaultOptions({ locale: enUS });
 configureSessionStore(platform.preferences, platform.secrets);
 
 const root = createRoot(document.getElementById('root')!);
@@ -36,7 +34,8 @@ platform.systemUi.enterImmersive();
 platform.systemUi.setTransparentStatusBar();
 platform.systemUi.lockLandscape();
 
-const nav = rootNavigator();
+installScreens(screenEntry);
+const nav = new Navigator();
 registerSessionEnded(nav);
 nav.push(splashScreen());
 const internet = new InternetController();

@@ -9,9 +9,9 @@ import './app.css';
 /**
  * The application root, with its fixed settings: the first screen is the splash (pushed at
  * start-up), the title is empty, the light theme holds in light and dark system modes
- * (`color-scheme: light only`), and the one locale is en-US (the page's language and date-fns's
- * default locale, both set at start-up). It shows the navigation stack, and the offline message
- * over every screen; a browser held upright is asked to turn sideways.
+ * (`color-scheme: light only`), and the one locale is en-US (the page's language, set at start-up,
+ * and date-fns's built-in default, which nothing changes). It shows the navigation stack, and the
+ * offline message over every screen; a browser held upright is asked to turn sideways.
  */
 export function MyApp({ nav, internet }: { nav: Navigator; internet: InternetController }) {
   return (

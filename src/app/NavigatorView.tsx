@@ -1,6 +1,7 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { Component, Suspense, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { Navigator, NavEntry } from './navigation';
 import { NavContext } from './nav-context';
+import { ScreenFetchFailed } from './screens';
 import { useObservable } from '../state/use-observable';
 import { platform } from '../platform';
 import './NavigatorView.css';
@@ -82,10 +83,49 @@ function EntryLayer({
         <div className={`nav-barrier nav-barrier--${entry.kind}`} onClick={close} aria-hidden />
       )}
       <div className={entry.kind === 'screen' ? 'nav-screen' : `nav-host nav-host--${entry.kind}`}>
-        {entry.render()}
+        <ScreenFetch>{entry.render()}</ScreenFetch>
       </div>
     </div>
   );
+}
+
+/** Shown where a screen that is still being fetched will stand (its first opening only). */
+const FETCHING = <div className="nav-fetching" aria-busy="true" />;
+
+/** What the player reads when a screen's code could not be fetched (the web build offline). */
+export const SCREEN_FETCH_FAILED_TEXT = 'This screen could not be loaded. Check your connection.';
+
+/**
+ * Around each entry: the fallback while a screen is fetched the first time, and a retry when
+ * the fetch failed, so a lost connection costs one tap and not the whole app.
+ */
+class ScreenFetch extends Component<{ children: ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error };
+  }
+
+  override render() {
+    const { error } = this.state;
+    if (error instanceof ScreenFetchFailed) {
+      const retry = () => {
+        error.retry();
+        this.setState({ error: null });
+      };
+      return (
+        <div className="nav-fetch-failed" role="alert">
+          <p>{SCREEN_FETCH_FAILED_TEXT}</p>
+          <button type="button" onClick={retry}>
+            Try again
+          </button>
+        </div>
+      );
+    }
+    // Any other failure is a fault of ours and goes on up, as it did before screens were fetched.
+    if (error) throw error;
+    return <Suspense fallback={FETCHING}>{this.props.children}</Suspense>;
+  }
 }
 
 function useBackActions(nav: Navigator, syncHistory: boolean) {

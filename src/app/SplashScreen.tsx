@@ -2,8 +2,7 @@ import { useEffect } from 'react';
 import type { EntrySpec, Navigator } from './navigation';
 import { useNav } from './nav-context';
 import { openSession } from '../state/session';
-import { homeScreen } from '../features/home/Home';
-import { loginScreen } from '../features/login/LoginPage';
+import { Spinner } from '../ui/Spinner';
 import './SplashScreen.css';
 
 export const SPLASH_MS = 3000;
@@ -20,7 +19,7 @@ export async function routeFromSplash(nav: Navigator): Promise<void> {
   } catch {
     // An unreadable store counts as signed out.
   }
-  nav.replace(loggedIn ? homeScreen() : loginScreen());
+  nav.replace(loggedIn ? 'Home' : 'LoginPage');
 }
 
 export function SplashScreen() {
@@ -32,7 +31,7 @@ export function SplashScreen() {
   return (
     <div className="splash">
       <img src="assets/icon.png" width={250} height={250} alt="TOLMERA" className="splash__icon" />
-      <div className="splash__spinner" role="progressbar" aria-label="Starting" />
+      <Spinner label="Starting" size={36} color="#ffc107" track="rgba(255, 255, 255, 0.2)" />
     </div>
   );
 }

@@ -20,6 +20,30 @@ export interface EntrySpec {
   onRemove?: () => void;
 }
 
+/** The screens opened by name; each is loaded the first time it is opened (`app/screens.tsx`). */
+export type ScreenName =
+  'LoginPage' | 'RegisterPage' | 'Home' | 'Result' | 'Transaction' | 'Account';
+
+/** What `push`, `replace` and `pushAndClear` take: a screen by name, or an entry built in place. */
+export type EntryRef = ScreenName | EntrySpec;
+
+let screens: ((name: ScreenName) => EntrySpec) | null = null;
+
+/**
+ * Start-up (and the test set-up) hands the navigation its registry of screens. The registry
+ * imports the screens and the screens import the navigation, so it is handed in rather than
+ * imported: no feature imports another feature's screen, and no import goes round in a circle.
+ */
+export function installScreens(registry: (name: ScreenName) => EntrySpec): void {
+  screens = registry;
+}
+
+function entryOf(ref: EntryRef): EntrySpec {
+  if (typeof ref !== 'string') return ref;
+  if (!screens) throw new Error(`No screen registry installed to open ${ref}`);
+  return screens(ref);
+}
+
 export interface NavEntry extends EntrySpec {
   readonly id: number;
 }
@@ -53,17 +77,17 @@ export class Navigator extends Observable {
     return this.stack.some((e) => e.id === id);
   }
 
-  push(entry: EntrySpec): number {
+  push(entry: EntryRef): number {
     return this.apply(stackOps.push, entry);
   }
 
   /** The top entry leaves and the new one takes its place (the back action cannot return). */
-  replace(entry: EntrySpec): number {
+  replace(entry: EntryRef): number {
     return this.apply(stackOps.replace, entry);
   }
 
   /** Every entry leaves; the new one is alone on the stack. */
-  pushAndClear(entry: EntrySpec): number {
+  pushAndClear(entry: EntryRef): number {
     return this.apply(stackOps.pushAndClear, entry);
   }
 
@@ -102,8 +126,8 @@ export class Navigator extends Observable {
     });
   }
 
-  private apply(op: (s: readonly NavEntry[], e: NavEntry) => NavEntry[], entry: EntrySpec): number {
-    const added: NavEntry = { ...entry, id: this.nextId++ };
+  private apply(op: (s: readonly NavEntry[], e: NavEntry) => NavEntry[], entry: EntryRef): number {
+    const added: NavEntry = { ...entryOf(entry), id: this.nextId++ };
     this.commit(op(this.stack, added));
     return added.id;
   }

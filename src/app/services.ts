@@ -1,4 +1,3 @@
-import { Navigator } from './navigation';
 import { TransactionProvider } from '../state/transaction-provider';
 import { AccountHistoryProvider } from '../state/account-history-provider';
 import { ShowResultProvider } from '../state/show-result-provider';
@@ -9,13 +8,6 @@ import { GameSelector } from '../board';
  * the process ends; nothing disposes them, and their content survives every navigation,
  * logout included.
  */
-let navigator: Navigator | undefined;
-
-/** The application's root navigation stack. */
-export function rootNavigator(): Navigator {
-  return (navigator ??= new Navigator());
-}
-
 let results: ShowResultProvider | undefined;
 let transactions: TransactionProvider | undefined;
 let accountHistory: AccountHistoryProvider | undefined;

@@ -1,5 +1,5 @@
 import type { Navigator } from '../app/navigation';
-import './LoadingDialog.css';
+import { Spinner } from '../ui/Spinner';
 
 /**
  * Opens the loading dialog above everything and gives its handle. Nothing on it closes it:
@@ -13,7 +13,7 @@ export function showLoadingDialog(nav: Navigator): number {
     refusesBack: () => true,
     render: () => (
       <div role="dialog" aria-modal="true" aria-label="Loading" aria-busy="true">
-        <div className="loading-dialog" role="progressbar" aria-label="Loading" />
+        <Spinner label="Loading" size={48} />
       </div>
     ),
   });

@@ -1,7 +1,8 @@
 // Shared by the account component tests: a fresh navigation stack rendered by the real view,
 // a scripted backend behind the client core, and a session in memory.
 import { render } from '@testing-library/react';
-import { Navigator, type EntrySpec } from '../../app/navigation';
+import { Navigator, installScreens, type EntryRef, type EntrySpec } from '../../app/navigation';
+import { screenEntry } from '../../app/screens';
 import { NavigatorView } from '../../app/NavigatorView';
 import { setFetch } from '../../api/core';
 import { setApiConfig } from '../../api/config';
@@ -84,7 +85,7 @@ export function memorySession(initial: Record<string, unknown> = {}) {
 }
 
 /** Renders a fresh stack holding `entries` (first at the bottom). */
-export function renderStack(...entries: EntrySpec[]) {
+export function renderStack(...entries: EntryRef[]) {
   setApiConfig({
     backendBaseUrl: BASE,
     mediaBaseUrl: 'https://media.tolmera.test/',
@@ -100,4 +101,9 @@ export function renderStack(...entries: EntrySpec[]) {
 /** A stand-in for the home screen, so these tests do not build the board. */
 export function fakeHomeScreen(): EntrySpec {
   return { kind: 'screen', name: 'Home', render: () => <main aria-label="Home" /> };
+}
+
+/** The app's registry of screens, with the stand-in for the home screen. */
+export function withFakeHome(): void {
+  installScreens((name) => (name === 'Home' ? fakeHomeScreen() : screenEntry(name)));
 }

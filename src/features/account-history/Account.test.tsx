@@ -6,13 +6,12 @@ import { NavigatorView } from '../../app/NavigatorView';
 import { accountHistoryProvider } from '../../app/services';
 import { deferred, stubWire, type Reply } from '../../api/wire-stub.test-util';
 import { movement } from '../../api/account-history.test-util';
-import { accountScreen } from './Account';
 
 async function showAfterLoad(list: unknown[]) {
   stubWire(() => ({ status: 200, json: list }));
   await accountHistoryProvider().fetchAccountHistory('tok');
   const nav = new Navigator();
-  nav.push(accountScreen());
+  nav.push('Account');
   render(<NavigatorView nav={nav} />);
 }
 

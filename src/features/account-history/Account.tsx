@@ -1,4 +1,3 @@
-import type { EntrySpec } from '../../app/navigation';
 import { useNav } from '../../app/nav-context';
 import { accountHistoryProvider } from '../../app/services';
 import { useObservable } from '../../state/use-observable';
@@ -6,13 +5,10 @@ import { useViewportSize, useWindowedRows } from '../../ui/use-windowed-rows';
 import { WindowedRows } from '../../ui/WindowedRows';
 import { BackArrowButton } from '../../ui/BackArrowButton';
 import { AccountBox } from './AccountBox';
+import { Spinner } from '../../ui/Spinner';
 import './Account.css';
 
 /** The account-history screen. */
-export function accountScreen(): EntrySpec {
-  return { kind: 'screen', name: 'Account', render: () => <Account /> };
-}
-
 export function Account() {
   const nav = useNav();
   const provider = accountHistoryProvider();
@@ -28,7 +24,7 @@ export function Account() {
   if (loading) {
     content = (
       <div className="account__center">
-        <div className="account__spinner" role="progressbar" aria-label="Loading" />
+        <Spinner label="Loading" size={44} track="rgba(255, 255, 255, 0.3)" />
       </div>
     );
   } else if (entries.length === 0) {

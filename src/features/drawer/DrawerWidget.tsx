@@ -25,10 +25,6 @@ import { showSnack } from '../../ui/Snack';
 import { callWithLoading, failureText } from '../../dialogs';
 import { openAddBankDetails, openRecharge, openWithdrawMoney } from '../wallet';
 import { openChangePassModal } from '../login/ChangePassModal';
-import { loginScreen } from '../login/LoginPage';
-import { transactionScreen } from '../transaction/Transaction';
-import { accountScreen } from '../account-history/Account';
-import { resultScreen } from '../result/Result';
 import { _TodayResult } from '../result/load-results';
 import './DrawerWidget.css';
 
@@ -59,7 +55,7 @@ export async function userLogout(nav: Navigator): Promise<void> {
     await clearSession();
   } finally {
     // The server has ended the session already: the board must not stay reachable.
-    nav.pushAndClear(loginScreen());
+    nav.pushAndClear('LoginPage');
   }
 }
 
@@ -108,14 +104,14 @@ export function DrawerWidget({ entryId }: { entryId?: number }) {
       fetchTransactionAPI(await sessionToken(), provider),
     );
     if (outcome.ok && outcome.value) {
-      nav.push(transactionScreen());
+      nav.push('Transaction');
       return;
     }
     // A failed load must not read as "you have no tickets": the screen opens only on a list
     // loaded before, and the player is told the list is not current.
     const noAnswer = !outcome.ok && outcome.error instanceof TransportError;
     showSnack(noAnswer ? NO_ANSWER_TEXT : TICKETS_NOT_LOADED_TEXT);
-    if (provider.transactionData.size > 0) nav.push(transactionScreen());
+    if (provider.transactionData.size > 0) nav.push('Transaction');
   };
 
   const openAccountHistory = async () => {
@@ -125,7 +121,7 @@ export function DrawerWidget({ entryId }: { entryId?: number }) {
     try {
       const token = await sessionToken();
       load = accountHistoryProvider().fetchAccountHistory(token);
-      nav.push(accountScreen());
+      nav.push('Account');
     } finally {
       // Only until the screen is pushed: a player who comes back while the load still runs
       // can open the history again.
@@ -138,7 +134,7 @@ export function DrawerWidget({ entryId }: { entryId?: number }) {
   const openResults = () => {
     if (!onTop()) return;
     void _TodayResult();
-    nav.push(resultScreen());
+    nav.push('Result');
   };
 
   const logout = async () => {

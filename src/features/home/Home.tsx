@@ -1,5 +1,4 @@
 import { memo, useCallback, useEffect, useState } from 'react';
-import type { EntrySpec } from '../../app/navigation';
 import { useNav } from '../../app/nav-context';
 import { platform } from '../../platform';
 import { useObservable } from '../../state/use-observable';
@@ -14,10 +13,6 @@ import { HomeBottom } from './HomeBottom';
 import './Home.css';
 
 /** The home screen (the game board). */
-export function homeScreen(): EntrySpec {
-  return { kind: 'screen', name: 'Home', render: () => <Home /> };
-}
-
 const Header = memo(function Header({ clock }: { clock: HomeClock }) {
   const nav = useNav();
   const nextGame = useObservable(clock, (c) => c.nextGame);

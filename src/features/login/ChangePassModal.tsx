@@ -9,7 +9,6 @@ import { TextField } from '../account-forms/TextField';
 import { changePasswordErrors, hasErrors, type FieldErrors } from '../account-forms/field-rules';
 import { statusAndMessage } from '../account-forms/answers';
 import { endSession } from './session-ended';
-import { loginScreen } from './LoginPage';
 import '../account-forms/account-forms.css';
 
 /**
@@ -91,7 +90,7 @@ export function ChangePassModal({ nav, tokenRead, close }: Props) {
         await clearSession();
       } finally {
         showSuccessDialog(nav, message);
-        nav.push(loginScreen());
+        nav.push('LoginPage');
       }
     } else {
       if (nav.top?.kind === 'drawer') nav.pop();

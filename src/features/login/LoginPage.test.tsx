@@ -2,26 +2,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { loginScreen } from './LoginPage';
 import { clearDebugLog, debugLines } from '../../lib/debug-log';
 import { CALL_TIME_LIMIT_MS } from '../../api/core';
 import { NO_ANSWER_TEXT } from '../../api/messages';
 import {
   memorySession,
   renderStack,
+  withFakeHome,
   scriptBackend,
   type Reply,
 } from '../account-forms/harness.test-util';
 
-vi.mock('../home/Home', async () => {
-  const { fakeHomeScreen } = await import('../account-forms/harness.test-util');
-  return { homeScreen: fakeHomeScreen };
-});
+withFakeHome();
 
 const PASSWORD = 'pa ss-word1';
 
 function openLogin() {
-  const stack = renderStack(loginScreen());
+  const stack = renderStack('LoginPage');
   const user = userEvent.setup();
   const field = (name: 'Email' | 'Password') =>
     screen.getByLabelText(name, { selector: 'input' }) as HTMLInputElement;

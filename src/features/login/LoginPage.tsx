@@ -1,18 +1,8 @@
-import type { EntrySpec } from '../../app/navigation';
 import { LeftContent } from './LeftContent';
 import { RightContent } from './RightContent';
 import '../account-forms/account-forms.css';
 
 /** The login screen; it refuses the back action. */
-export function loginScreen(): EntrySpec {
-  return {
-    kind: 'screen',
-    name: 'LoginPage',
-    refusesBack: () => true,
-    render: () => <LoginPage />,
-  };
-}
-
 export function LoginPage() {
   return (
     <main className="auth-screen" aria-label="Login">

@@ -1,7 +1,5 @@
 import { useState, type FormEvent } from 'react';
 import { useNav } from '../../app/nav-context';
-import { homeScreen } from '../home/Home';
-import { registerScreen } from '../register/RegisterPage';
 import { callWithLoading, showErrorDialog } from '../../dialogs';
 import { TextField } from '../account-forms/TextField';
 import { FormPanel } from '../account-forms/AuthPanels';
@@ -36,7 +34,7 @@ export function RightContent() {
       return;
     }
     const result = outcome.value;
-    if (result.status === 200) nav.replace(homeScreen());
+    if (result.status === 200) nav.replace('Home');
     else if (result.status === 400) userNotVerified(nav, typedEmail);
     else if ('message' in result) showErrorDialog(nav, result.message);
   };
@@ -69,7 +67,7 @@ export function RightContent() {
       <button type="submit" className="raised-button">
         Sign In
       </button>
-      <button type="button" className="text-button" onClick={() => nav.push(registerScreen())}>
+      <button type="button" className="text-button" onClick={() => nav.push('RegisterPage')}>
         Not Registered yet? Sign Up
       </button>
     </FormPanel>

@@ -2,7 +2,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { loginScreen } from './LoginPage';
 import {
   memorySession,
   renderStack,
@@ -15,7 +14,7 @@ const EMAIL = 'forgetful@mail.in';
 function openLogin(routes: Record<string, Reply | Reply[]>) {
   const session = memorySession({ isLoggedIn: false });
   const backend = scriptBackend(routes);
-  const stack = renderStack(loginScreen());
+  const stack = renderStack('LoginPage');
   const user = userEvent.setup();
   const dialog = (name: string) => screen.getByRole('dialog', { name });
   const sendOtp = async (email: string) => {

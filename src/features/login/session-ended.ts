@@ -3,7 +3,6 @@ import { onSessionEnded } from '../../api/core';
 import { clearSession } from '../../state/session';
 import { SESSION_ENDED_TEXT } from '../account-forms/answers';
 import { showErrorDialog } from '../../dialogs';
-import { loginScreen } from './LoginPage';
 
 /**
  * The one way a session ends when the server no longer knows its token (a password reset or
@@ -14,7 +13,7 @@ export async function endSession(nav: Navigator): Promise<void> {
   try {
     await clearSession();
   } finally {
-    nav.pushAndClear(loginScreen());
+    nav.pushAndClear('LoginPage');
     showErrorDialog(nav, SESSION_ENDED_TEXT);
   }
 }

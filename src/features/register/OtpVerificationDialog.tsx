@@ -2,7 +2,6 @@ import type { Navigator } from '../../app/navigation';
 import { useNav } from '../../app/nav-context';
 import { validateUser } from '../../api/signup';
 import { openSession } from '../../state/session';
-import { homeScreen } from '../home/Home';
 import { OtpDialog } from '../account-forms/OtpDialog';
 import { requireText } from '../account-forms/answers';
 
@@ -36,7 +35,7 @@ export function OTPVerificationdDialog({ email }: { email: string }) {
       email={email}
       submitLabel="Submit"
       sendCode={(otp) => userValidation(email, otp)}
-      onAccepted={() => nav.push(homeScreen())}
+      onAccepted={() => nav.push('Home')}
     />
   );
 }

@@ -2,17 +2,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { loginScreen } from '../login/LoginPage';
-import { registerScreen } from './RegisterPage';
-import { memorySession, renderStack, scriptBackend } from '../account-forms/harness.test-util';
+import {
+  memorySession,
+  renderStack,
+  scriptBackend,
+  withFakeHome,
+} from '../account-forms/harness.test-util';
 
-vi.mock('../home/Home', async () => {
-  const { fakeHomeScreen } = await import('../account-forms/harness.test-util');
-  return { homeScreen: fakeHomeScreen };
-});
+withFakeHome();
 
 function openRegister() {
-  const stack = renderStack(loginScreen(), registerScreen());
+  const stack = renderStack('LoginPage', 'RegisterPage');
   const user = userEvent.setup();
   const field = (name: string) =>
     within(screen.getByRole('main', { name: 'Register', hidden: true })).getByLabelText(name, {

@@ -1,13 +1,8 @@
-import type { EntrySpec } from '../../app/navigation';
 import { RegisterLeftContent } from './RegisterLeftContent';
 import { RegisterRightContent } from './RegisterRightContent';
 import '../account-forms/account-forms.css';
 
 /** The registration screen; the back action returns to the login screen beneath. */
-export function registerScreen(): EntrySpec {
-  return { kind: 'screen', name: 'RegisterPage', render: () => <RegisterPage /> };
-}
-
 export function RegisterPage() {
   return (
     <main className="auth-screen" aria-label="Register">

@@ -1,6 +1,5 @@
 import { useState, type FormEvent } from 'react';
 import { useNav } from '../../app/nav-context';
-import { loginScreen } from '../login/LoginPage';
 import { callWithLoading, showErrorDialog } from '../../dialogs';
 import { TextField } from '../account-forms/TextField';
 import { FormPanel } from '../account-forms/AuthPanels';
@@ -62,7 +61,7 @@ export function RegisterRightContent() {
       <button type="submit" className="raised-button">
         Sign Up
       </button>
-      <button type="button" className="text-button" onClick={() => nav.push(loginScreen())}>
+      <button type="button" className="text-button" onClick={() => nav.push('LoginPage')}>
         Already Registered? Sign In
       </button>
     </FormPanel>

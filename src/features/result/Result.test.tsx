@@ -10,7 +10,6 @@ import { Snack, snackQueue } from '../../ui/Snack';
 import { clearDebugLog, debugLines } from '../../lib/debug-log';
 import { bodyRows } from '../../ui/table.test-util';
 import { deferred, stubWire, type Reply } from '../../api/wire-stub.test-util';
-import { resultScreen } from './Result';
 import { _TodayResult } from './load-results';
 import { nextSelection, parseIsoDay } from './date-form';
 
@@ -20,7 +19,7 @@ function open(reply: (path: string) => Reply | Promise<Reply>) {
   configureSessionStore(memoryStore({ token: '"tok"' }));
   const calls = stubWire(reply);
   const nav = new Navigator();
-  nav.push(resultScreen());
+  nav.push('Result');
   const view = render(
     <>
       <NavigatorView nav={nav} />

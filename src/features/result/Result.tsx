@@ -1,13 +1,8 @@
-import type { EntrySpec } from '../../app/navigation';
 import { ResultLeft } from './ResultLeft';
 import { ResultRight } from './ResultRight';
 import './Result.css';
 
 /** The results screen: the date form beside the rows of the chosen day. */
-export function resultScreen(): EntrySpec {
-  return { kind: 'screen', name: 'Result', render: () => <Result /> };
-}
-
 export function Result() {
   return (
     <div className="result">

@@ -1,5 +1,4 @@
 import { useNav } from '../../app/nav-context';
-import { homeScreen } from '../home/Home';
 import { ResultDateForm } from './ResultDateForm';
 
 export function ResultLeft() {
@@ -9,7 +8,7 @@ export function ResultLeft() {
       <h1 className="result-left__title">TOLMERA</h1>
       <ResultDateForm />
       {/* A new board on top: the results screen stays beneath it. */}
-      <button type="button" className="result-button" onClick={() => nav.push(homeScreen())}>
+      <button type="button" className="result-button" onClick={() => nav.push('Home')}>
         Back
       </button>
     </aside>

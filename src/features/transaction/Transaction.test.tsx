@@ -12,7 +12,7 @@ import { NO_ANSWER_TEXT, UNREADABLE_ANSWER_TEXT } from '../../api/messages';
 import { clearDebugLog, debugLines } from '../../lib/debug-log';
 import { bodyRows } from '../../ui/table.test-util';
 import { stubWire, type Reply } from '../../api/wire-stub.test-util';
-import { TICKET_ROW_HEIGHT, transactionScreen } from './Transaction';
+import { TICKET_ROW_HEIGHT } from './Transaction';
 
 const ticket = (tsn: string, winning = 'live'): TicketRow => [
   tsn,
@@ -32,7 +32,7 @@ function show(
   transactionProvider().updateTransactionData(map);
   const nav = new Navigator();
   nav.push({ kind: 'screen', name: 'Home', render: () => <main aria-label="Board" /> });
-  nav.push(transactionScreen());
+  nav.push('Transaction');
   render(
     <>
       <NavigatorView nav={nav} />

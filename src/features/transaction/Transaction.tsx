@@ -1,5 +1,4 @@
 import { useMemo } from 'react';
-import type { EntrySpec } from '../../app/navigation';
 import { useNav } from '../../app/nav-context';
 import { transactionProvider } from '../../app/services';
 import { useObservable } from '../../state/use-observable';
@@ -26,10 +25,6 @@ export const TRANSACTION_COLUMNS = [
 export const TICKET_ROW_HEIGHT = 34;
 
 /** The transactions screen (the ticket list). */
-export function transactionScreen(): EntrySpec {
-  return { kind: 'screen', name: 'Transaction', render: () => <Transaction /> };
-}
-
 interface TableRow {
   key: string;
   /** Shown on the first ticket of its transaction only. */
