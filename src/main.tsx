@@ -4,7 +4,7 @@ import { platform } from './platform';
 import { configureSessionStore } from './state/session';
 import { apiConfig } from './api/config';
 import { Navigator, installScreens } from './app/navigation';
-import { screenEntry } from './app/screens';
+import { screenRegistry } from './app/screens';
 import { splashScreen } from './app/SplashScreen';
 import { MyApp } from './app/MyApp';
 import { InternetController } from './app/connectivity/internet-controller';
@@ -34,7 +34,7 @@ platform.systemUi.enterImmersive();
 platform.systemUi.setTransparentStatusBar();
 platform.systemUi.lockLandscape();
 
-installScreens(screenEntry);
+installScreens(screenRegistry);
 const nav = new Navigator();
 registerSessionEnded(nav);
 nav.push(splashScreen());

@@ -3,10 +3,10 @@
 import '@testing-library/jest-dom/vitest';
 import { beforeAll } from 'vitest';
 import { installScreens } from './app/navigation';
-import { preloadScreens, screenEntry } from './app/screens';
+import { preloadScreens, screenRegistry } from './app/screens';
 
 // Screens open by name through the app's registry. In component tests they are fetched before
 // the first test, so a screen renders at once instead of suspending while its module loads;
 // fetched in beforeAll, after the test file's own imports, so its vi.mock calls hold for them.
-installScreens(screenEntry);
+installScreens(screenRegistry);
 if (typeof window !== 'undefined') beforeAll(preloadScreens);

@@ -19,7 +19,14 @@ export async function routeFromSplash(nav: Navigator): Promise<void> {
   } catch {
     // An unreadable store counts as signed out.
   }
-  nav.replace(loggedIn ? 'Home' : 'LoginPage');
+  const next = loggedIn ? 'Home' : 'LoginPage';
+  try {
+    // The splash stays up until the next screen's code is here, so no blank screen follows it.
+    await nav.preload(next);
+  } catch {
+    // Opened anyway: the screen offers a retry of its fetch.
+  }
+  nav.replace(next);
 }
 
 export function SplashScreen() {

@@ -27,21 +27,31 @@ export type ScreenName =
 /** What `push`, `replace` and `pushAndClear` take: a screen by name, or an entry built in place. */
 export type EntryRef = ScreenName | EntrySpec;
 
-let screens: ((name: ScreenName) => EntrySpec) | null = null;
+export interface ScreenRegistry {
+  /** The entry that shows the screen. */
+  entry(name: ScreenName): EntrySpec;
+  /** Fetches the screen's code; once it resolves the screen opens without waiting. */
+  preload(name: ScreenName): Promise<void>;
+}
+
+let screens: ScreenRegistry | null = null;
 
 /**
  * Start-up (and the test set-up) hands the navigation its registry of screens. The registry
  * imports the screens and the screens import the navigation, so it is handed in rather than
  * imported: no feature imports another feature's screen, and no import goes round in a circle.
  */
-export function installScreens(registry: (name: ScreenName) => EntrySpec): void {
+export function installScreens(registry: ScreenRegistry): void {
   screens = registry;
 }
 
+function registry(): ScreenRegistry {
+  if (!screens) throw new Error('No screen registry installed');
+  return screens;
+}
+
 function entryOf(ref: EntryRef): EntrySpec {
-  if (typeof ref !== 'string') return ref;
-  if (!screens) throw new Error(`No screen registry installed to open ${ref}`);
-  return screens(ref);
+  return typeof ref === 'string' ? registry().entry(ref) : ref;
 }
 
 export interface NavEntry extends EntrySpec {
@@ -89,6 +99,14 @@ export class Navigator extends Observable {
   /** Every entry leaves; the new one is alone on the stack. */
   pushAndClear(entry: EntryRef): number {
     return this.apply(stackOps.pushAndClear, entry);
+  }
+
+  /**
+   * Fetches a screen about to be opened (the board while the player signs in), so it opens
+   * without a blank moment. Rejects when the fetch fails; opening the screen then offers a retry.
+   */
+  preload(name: ScreenName): Promise<void> {
+    return registry().preload(name);
   }
 
   /** One back step taken by the program: removes the top entry whatever it is. */

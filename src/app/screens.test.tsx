@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator, type EntrySpec } from './navigation';
 import { NavigatorView, SCREEN_FETCH_FAILED_TEXT } from './NavigatorView';
-import { lazyScreen, screenEntry } from './screens';
+import { lazyScreen, screenRegistry } from './screens';
 
 afterEach(cleanup);
 
@@ -76,7 +76,7 @@ describe('the screen registry', () => {
     ['Transaction', false],
     ['Account', false],
   ] as const)('%s opens as a screen of that name (refuses back: %s)', (name, refuses) => {
-    const entry = screenEntry(name);
+    const entry = screenRegistry.entry(name);
     expect(entry).toMatchObject({ kind: 'screen', name });
     expect(entry.refusesBack?.() ?? false).toBe(refuses);
   });

@@ -1,5 +1,5 @@
 import { createElement, lazy, type ComponentType } from 'react';
-import type { EntrySpec, ScreenName } from './navigation';
+import type { ScreenName, ScreenRegistry } from './navigation';
 
 /** A screen's module could not be fetched; `retry` makes the next render fetch it again. */
 export class ScreenFetchFailed extends Error {
@@ -75,16 +75,19 @@ const SCREENS = Object.fromEntries(
   Object.entries(DEFS).map(([name, def]) => [name, { ...def, ...lazyScreen(def.load) }]),
 ) as Record<ScreenName, ScreenDef & ReturnType<typeof lazyScreen>>;
 
-/** The entry of a screen opened by name. */
-export function screenEntry(name: ScreenName): EntrySpec {
-  const { Screen, refusesBack } = SCREENS[name];
-  return {
-    kind: 'screen',
-    name,
-    render: () => <Screen />,
-    ...(refusesBack ? { refusesBack: () => true } : {}),
-  };
-}
+/** The registry start-up hands to the navigation. */
+export const screenRegistry: ScreenRegistry = {
+  entry(name) {
+    const { Screen, refusesBack } = SCREENS[name];
+    return {
+      kind: 'screen',
+      name,
+      render: () => <Screen />,
+      ...(refusesBack ? { refusesBack: () => true } : {}),
+    };
+  },
+  preload: (name) => SCREENS[name].preload(),
+};
 
 /** Fetches every screen (tests render screens without waiting for a fetch). */
 export function preloadScreens(): Promise<void> {

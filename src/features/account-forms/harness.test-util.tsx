@@ -2,7 +2,7 @@
 // a scripted backend behind the client core, and a session in memory.
 import { render } from '@testing-library/react';
 import { Navigator, installScreens, type EntryRef, type EntrySpec } from '../../app/navigation';
-import { screenEntry } from '../../app/screens';
+import { screenRegistry } from '../../app/screens';
 import { NavigatorView } from '../../app/NavigatorView';
 import { setFetch } from '../../api/core';
 import { setApiConfig } from '../../api/config';
@@ -105,5 +105,8 @@ export function fakeHomeScreen(): EntrySpec {
 
 /** The app's registry of screens, with the stand-in for the home screen. */
 export function withFakeHome(): void {
-  installScreens((name) => (name === 'Home' ? fakeHomeScreen() : screenEntry(name)));
+  installScreens({
+    ...screenRegistry,
+    entry: (name) => (name === 'Home' ? fakeHomeScreen() : screenRegistry.entry(name)),
+  });
 }

@@ -23,6 +23,8 @@ export function RightContent() {
     if (hasErrors(found)) return;
     // The fields are emptied once the server answers; the not-verified dialog still needs it.
     const typedEmail = email;
+    // The board's code is fetched while the server checks the password.
+    nav.preload('Home').catch(() => undefined);
     const outcome = await callWithLoading(nav, () =>
       userLogin(email, password, () => {
         setEmail('');
