@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { Navigator } from './navigation';
+import { Navigator, installScreens } from './navigation';
 import { routeFromSplash, splashScreen } from './SplashScreen';
 import { configureSessionStore } from '../state/session';
 import { memoryStore } from '../platform/key-value/memory';
+
+// Stand-ins for the screens: these tests are about where the splash goes, not what is there.
+installScreens({
+  entry: (name) => ({ kind: 'screen', name, render: () => null }),
+  preload: () => Promise.resolve(),
+});
 
 describe('splash navigation', () => {
   it.each([
