@@ -23,5 +23,8 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['src/test-setup.ts'],
     restoreMocks: true,
+    // The component tests type key by key (1 to 2 s each on a quiet machine); a machine shared
+    // by several test runs makes that four times as long, so they get room above the default 5 s.
+    testTimeout: 15_000,
   },
 });
