@@ -3,6 +3,7 @@ import { showResultProvider } from '../../app/services';
 import type { ResultRow } from '../../state/show-result-provider';
 import { useObservable } from '../../state/use-observable';
 import { useViewportSize, useWindowedRows } from '../../ui/use-windowed-rows';
+import { Spinner } from '../../ui/Spinner';
 import { WindowedRows } from '../../ui/WindowedRows';
 
 /** The text a cell shows: the value's text form; a missing value (a short row) shows nothing. */
@@ -23,7 +24,12 @@ export function ResultRight() {
   const lineHeight = Math.max(1, Math.round(height * 0.06)) + LINE_GAP;
   const view = useWindowedRows(rows.length, lineHeight);
   const spinner = loading && (
-    <div className="result-right__spinner" role="progressbar" aria-label="Loading" />
+    <Spinner
+      label="Loading"
+      size={36}
+      track="rgba(255, 255, 255, 0.3)"
+      className="result-right__spinner"
+    />
   );
 
   if (rows.length === 0) {
