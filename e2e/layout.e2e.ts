@@ -247,3 +247,52 @@ test('a browser held upright asks to be turned sideways, and the board is back w
   await page.getByRole('button', { name: 'Menu' }).click({ timeout: 15_000 });
   await expect(menu(page)).toBeVisible();
 });
+
+/** What the Android app's activity tells the page when its keyboard opens or closes. */
+function keyboard(page: Page, height: number) {
+  return page.evaluate((h) => {
+    const event = Object.assign(new Event('keyboardinset'), { height: h });
+    window.dispatchEvent(event);
+  }, height);
+}
+
+test.describe('an on-screen keyboard over the page at 740×360', () => {
+  test.use({ viewport: { width: 740, height: 360 }, reducedMotion: 'reduce' });
+  const KEYBOARD = 170;
+  const above = async (field: Locator) => {
+    await expect
+      .poll(async () => {
+        const box = (await field.boundingBox())!;
+        return box.y >= 0 && box.y + box.height <= 360 - KEYBOARD;
+      })
+      .toBe(true);
+  };
+
+  test('the field being typed stays above it: a board cell, then the last field of a dialog', async ({
+    page,
+    server,
+  }) => {
+    await openBoard(page, server);
+    const cell = page.getByRole('textbox', { name: '95', exact: true });
+    const before = (await cell.boundingBox())!;
+    await cell.focus();
+    await keyboard(page, KEYBOARD);
+    await above(cell);
+    await page.keyboard.type('4');
+    await expect(cell).toHaveValue('4');
+    await keyboard(page, 0);
+    await expect.poll(async () => (await cell.boundingBox())!.y).toBe(before.y);
+
+    await openMenu(page);
+    await menu(page).getByRole('button', { name: 'Add Bank Details' }).click();
+    const bank = page.getByRole('dialog', { name: 'Add bank Details' });
+    await bank.getByRole('button', { name: 'SUBMIT' }).click();
+    const ifsc = bank.getByRole('textbox', { name: 'IFSC code' });
+    await ifsc.focus();
+    await keyboard(page, KEYBOARD);
+    await above(ifsc);
+    const box = (await bank.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(360 - KEYBOARD);
+    await above(bank.getByRole('button', { name: 'SUBMIT' }));
+  });
+});

@@ -1,6 +1,8 @@
 package com.tolmera.app;
 
 import android.os.Bundle;
+import android.view.View;
+import androidx.core.view.ViewCompat;
 import androidx.core.view.WindowCompat;
 import androidx.core.view.WindowInsetsCompat;
 import androidx.core.view.WindowInsetsControllerCompat;
@@ -8,10 +10,14 @@ import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
 
+    /** The last keyboard height told to the page, in CSS pixels. */
+    private int keyboardInset = -1;
+
     @Override
     protected void onCreate(Bundle savedInstanceState) {
         super.onCreate(savedInstanceState);
         enterImmersive();
+        watchKeyboard();
     }
 
     // The system shows the bars again on some window changes (dialogs, returning to the app):
@@ -31,5 +37,23 @@ public class MainActivity extends BridgeActivity {
         controller.setSystemBarsBehavior(
                 WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE);
         controller.hide(WindowInsetsCompat.Type.systemBars());
+    }
+
+    /** The app draws under the system bars and the keyboard, so the WebView keeps its size when
+     * the keyboard opens and would hide the field being typed. The keyboard's height is told to
+     * the page instead (a "keyboardinset" window event with its height in CSS pixels), which
+     * lays its dialogs out above it and scrolls the focused field into view. The insets are
+     * passed on untouched. */
+    private void watchKeyboard() {
+        View content = findViewById(android.R.id.content);
+        ViewCompat.setOnApplyWindowInsetsListener(content, (view, insets) -> {
+            int bottom = insets.getInsets(WindowInsetsCompat.Type.ime()).bottom;
+            int inset = Math.round(bottom / getResources().getDisplayMetrics().density);
+            if (inset != keyboardInset && getBridge() != null) {
+                keyboardInset = inset;
+                getBridge().triggerWindowJSEvent("keyboardinset", "{\"height\":" + inset + "}");
+            }
+            return insets;
+        });
     }
 }
