@@ -1,17 +1,24 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { extname } from 'node:path';
-import type {
-  AuditAnswer,
-  DecisionAnswer,
-  OperatorMe,
-  PlayersAnswer,
+import * as v from 'valibot';
+import {
+  AdjustBody,
+  DecisionBody,
+  EndBreakBody,
+  OperatorLogin,
+  SetupFinish,
+  SetupStart,
+  type AuditAnswer,
+  type BalanceChange,
+  type ConsoleMessage,
+  type OperatorMe,
+  type PlayersAnswer,
 } from '../../src/api/console-wire';
-import type { MessageAnswer } from '../../src/api/wire';
+import { firstIssue } from '../../src/api/play-wire';
 import { refuse } from '../errors';
 import type { Services } from '../services';
 import { actorOf, type Operator } from '../services/operators';
-import { bodyFields, optionalText, textField } from './fields';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -25,6 +32,13 @@ const IMAGE_TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.webp': 'image/webp',
 };
+
+/** The body read with its wire schema; a malformed one is refused with 422 and its first issue. */
+function bodyOf<S extends v.GenericSchema>(schema: S, request: FastifyRequest): v.InferOutput<S> {
+  const result = v.safeParse(schema, request.body ?? {});
+  if (!result.success) throw refuse(422, firstIssue(result.issues));
+  return result.output;
+}
 
 function idParam(request: FastifyRequest): number {
   const { id } = request.params as { id?: string };
@@ -55,33 +69,18 @@ export function consoleRoutes(app: FastifyInstance, services: Services): void {
   };
 
   app.post('/login', async (request) => {
-    const f = bodyFields(request);
-    return operators.login(
-      textField(f, 'email', 254),
-      textField(f, 'password', 256),
-      textField(f, 'code', 20),
-      request.ip,
-    );
+    const f = bodyOf(OperatorLogin, request);
+    return operators.login(f.email, f.password, f.code, request.ip);
   });
 
   app.post('/setup', async (request) => {
-    const f = bodyFields(request);
-    return operators.startSetup(
-      textField(f, 'email', 254),
-      textField(f, 'setup_code', 40),
-      request.ip,
-    );
+    const f = bodyOf(SetupStart, request);
+    return operators.startSetup(f.email, f.setup_code, request.ip);
   });
 
   app.post('/setup/finish', async (request) => {
-    const f = bodyFields(request);
-    return operators.finishSetup(
-      textField(f, 'email', 254),
-      textField(f, 'setup_code', 40),
-      textField(f, 'password', 256),
-      textField(f, 'code', 20),
-      request.ip,
-    );
+    const f = bodyOf(SetupFinish, request);
+    return operators.finishSetup(f.email, f.setup_code, f.password, f.code, request.ip);
   });
 
   app.get(
@@ -92,7 +91,7 @@ export function consoleRoutes(app: FastifyInstance, services: Services): void {
 
   app.post('/logout', signedIn, async (request) => {
     operators.logout(request.operatorToken!, operatorOf(request));
-    return { message: 'Signed out' } satisfies MessageAnswer;
+    return { message: 'Signed out' } satisfies ConsoleMessage;
   });
 
   app.get('/queue', signedIn, async () => desk.queue());
@@ -114,23 +113,18 @@ export function consoleRoutes(app: FastifyInstance, services: Services): void {
 
   for (const kind of ['recharge', 'withdrawal'] as const) {
     app.post(`/${kind}s/:id/decision`, signedIn, async (request) => {
-      const f = bodyFields(request);
-      const decision = f.decision;
-      if (decision !== 'approve' && decision !== 'reject') {
-        throw refuse(422, '"decision" must be "approve" or "reject"');
-      }
-      const note = optionalText(f, 'note', 500).trim();
+      const { decision, note } = bodyOf(DecisionBody, request);
       const balance = desk.decide(
         actorOf(operatorOf(request)),
         kind,
         idParam(request),
         decision,
-        note,
+        note.trim(),
       );
       return {
         message: `The ${kind} is ${decision === 'approve' ? 'approved' : 'rejected'}`,
         balance,
-      } satisfies DecisionAnswer;
+      } satisfies BalanceChange;
     });
   }
 
@@ -144,23 +138,15 @@ export function consoleRoutes(app: FastifyInstance, services: Services): void {
   app.get('/players/:id', signedIn, async (request) => desk.player(idParam(request)));
 
   app.post('/players/:id/adjust', signedIn, async (request) => {
-    const f = bodyFields(request);
-    const amount =
-      typeof f.amount === 'string' && /^-?\d+$/.test(f.amount) ? Number(f.amount) : f.amount;
-    if (typeof amount !== 'number') throw refuse(422, '"amount" must be a whole number');
-    const balance = desk.adjust(
-      actorOf(operatorOf(request)),
-      idParam(request),
-      amount,
-      optionalText(f, 'note', 1000),
-    );
-    return { message: amount > 0 ? 'Credited' : 'Debited', balance } satisfies DecisionAnswer;
+    const { amount, note } = bodyOf(AdjustBody, request);
+    const balance = desk.adjust(actorOf(operatorOf(request)), idParam(request), amount, note);
+    return { message: amount > 0 ? 'Credited' : 'Debited', balance } satisfies BalanceChange;
   });
 
   app.post('/players/:id/end-break', signedIn, async (request) => {
-    const note = optionalText(bodyFields(request), 'note', 1000);
+    const { note } = bodyOf(EndBreakBody, request);
     desk.endBreak(actorOf(operatorOf(request)), idParam(request), note);
-    return { message: 'The break has ended' } satisfies MessageAnswer;
+    return { message: 'The break has ended' } satisfies ConsoleMessage;
   });
 
   app.get('/draws', signedIn, async (request) => {

@@ -1,236 +1,266 @@
 /**
- * The wire shapes of the operator's console (under "api/console/"), written once for the console
- * and the reference server (which imports them with `import type`). Types only.
+ * The wire of the operator's console (under "api/console/"), as runtime schemas: the reference
+ * server validates the request bodies with them and the console decodes every answer with them,
+ * so both read one definition.
  *
  * Bodies and answers are JSON. Every endpoint but "login", "setup" and "setup/finish" needs
  * "Authorization: Bearer <console token>"; without one, or with a player's token, it answers 401.
- * Every refusal carries a text "message".
+ * Every refusal carries a text "message": 400 for a rule (a short password, a debit below zero),
+ * 404 for an unknown id, 409 for a request already decided or a break not in force, 422 for a
+ * malformed body.
  */
-import type { PlayLimitsAnswer } from './play-wire';
+import * as v from 'valibot';
+import { PlayLimitsAnswer } from './play-wire';
 
-/** "login" body. */
-export interface OperatorLogin {
-  email: string;
-  password: string;
+const text = (max: number) => v.pipe(v.string(), v.maxLength(max, `Use at most ${max} characters`));
+const whole = v.pipe(v.number(), v.safeInteger());
+/** Local times, "yyyy-MM-dd HH:mm:ss". */
+const time = v.string();
+
+// ----- sign-in and set-up -----
+
+export const OperatorLogin = v.object({
+  email: text(254),
+  password: text(256),
   /** The six digits the operator's authenticator shows now. */
-  code: string;
-}
+  code: text(20),
+});
+export type OperatorLogin = v.InferOutput<typeof OperatorLogin>;
 
 /** "login" and "setup/finish" answer: the console token and who holds it. */
-export interface OperatorSession {
-  token: string;
-  email: string;
+export const OperatorSession = v.object({
+  token: v.string(),
+  email: v.string(),
   /** Seconds a session may stay unused before it ends. */
-  idle_seconds: number;
-}
+  idle_seconds: v.number(),
+});
+export type OperatorSession = v.InferOutput<typeof OperatorSession>;
 
 /** "me" answer. */
-export interface OperatorMe {
-  email: string;
-}
+export const OperatorMe = v.object({ email: v.string() });
+export type OperatorMe = v.InferOutput<typeof OperatorMe>;
 
 /** "setup" body: the address and the set-up code the operator command printed. */
-export interface SetupStart {
-  email: string;
-  setup_code: string;
-}
+export const SetupStart = v.object({ email: text(254), setup_code: text(40) });
+export type SetupStart = v.InferOutput<typeof SetupStart>;
 
 /** "setup" answer: the TOTP secret to enrol in an authenticator (base32, its URI and QR modules). */
-export interface SetupSecret {
-  secret: string;
-  uri: string;
+export const SetupSecret = v.object({
+  secret: v.string(),
+  uri: v.string(),
   /** The QR code of `uri`, one text per row, "1" for a dark module. */
-  qr: string[];
-}
+  qr: v.array(v.string()),
+});
+export type SetupSecret = v.InferOutput<typeof SetupSecret>;
 
 /** "setup/finish" body: a password of 12 or more characters and a first code from the new secret. */
-export interface SetupFinish extends SetupStart {
-  password: string;
-  code: string;
-}
+export const SetupFinish = v.object({
+  ...SetupStart.entries,
+  password: text(256),
+  code: text(20),
+});
+export type SetupFinish = v.InferOutput<typeof SetupFinish>;
+
+/** "logout", "players/:id/end-break" answer. */
+export const ConsoleMessage = v.object({ message: v.string() });
+export type ConsoleMessage = v.InferOutput<typeof ConsoleMessage>;
 
 // ----- payments -----
 
-export interface BankDetails {
-  holder_name: string;
-  account_number: string;
-  ifsc_code: string;
-  upi_id: string;
-}
+export const BankDetails = v.object({
+  holder_name: v.string(),
+  account_number: v.string(),
+  ifsc_code: v.string(),
+  upi_id: v.string(),
+});
+export type BankDetails = v.InferOutput<typeof BankDetails>;
 
-/** Times are local, "yyyy-MM-dd HH:mm:ss". */
-export interface PendingRecharge {
-  id: number;
-  player_id: number;
-  username: string;
-  email: string;
-  amount: number;
-  payment_method: string;
-  txn_id: string;
-  upi_id: string;
-  created_at: string;
+export const PendingRecharge = v.object({
+  id: whole,
+  player_id: whole,
+  username: v.string(),
+  email: v.string(),
+  amount: whole,
+  payment_method: v.string(),
+  txn_id: v.string(),
+  upi_id: v.string(),
+  created_at: time,
   /** Path of the screenshot under "api/console/" (it needs the console token, as every call). */
-  screenshot: string;
-}
+  screenshot: v.string(),
+});
+export type PendingRecharge = v.InferOutput<typeof PendingRecharge>;
 
-export interface PendingWithdrawal {
-  id: number;
-  player_id: number;
-  username: string;
-  email: string;
+export const PendingWithdrawal = v.object({
+  id: whole,
+  player_id: whole,
+  username: v.string(),
+  email: v.string(),
   /** Already reserved: taken from the balance when the player asked. */
-  amount: number;
-  withdrawal_id: string;
-  created_at: string;
-  bank: BankDetails;
-}
+  amount: whole,
+  withdrawal_id: v.string(),
+  created_at: time,
+  bank: BankDetails,
+});
+export type PendingWithdrawal = v.InferOutput<typeof PendingWithdrawal>;
 
 /** "queue" answer: both queues, oldest first. */
-export interface QueueAnswer {
-  recharges: PendingRecharge[];
-  withdrawals: PendingWithdrawal[];
-}
+export const QueueAnswer = v.object({
+  recharges: v.array(PendingRecharge),
+  withdrawals: v.array(PendingWithdrawal),
+});
+export type QueueAnswer = v.InferOutput<typeof QueueAnswer>;
 
 /** "recharges/:id/decision" and "withdrawals/:id/decision" body. */
-export interface DecisionBody {
-  decision: 'approve' | 'reject';
-  note?: string;
-}
+export const DecisionBody = v.object({
+  decision: v.picklist(['approve', 'reject'], '"decision" must be "approve" or "reject"'),
+  note: v.optional(text(500), ''),
+});
+export type DecisionBody = v.InferOutput<typeof DecisionBody>;
 
-/** The decision answer; a request already decided is refused with 409 and nothing changes. */
-export interface DecisionAnswer {
-  message: string;
-  balance: number;
-}
+/** The decision and adjustment answer: what was done and the player's balance after it. */
+export const BalanceChange = v.object({ message: v.string(), balance: whole });
+export type BalanceChange = v.InferOutput<typeof BalanceChange>;
 
 // ----- players -----
 
-export interface PlayerSummary {
-  id: number;
-  username: string;
-  email: string;
-  balance: number;
-  verified: boolean;
-  created_at: string;
-}
+export const PlayerSummary = v.object({
+  id: whole,
+  username: v.string(),
+  email: v.string(),
+  balance: whole,
+  verified: v.boolean(),
+  created_at: time,
+});
+export type PlayerSummary = v.InferOutput<typeof PlayerSummary>;
 
-/** "players?q=" answer: by e-mail or name, at most 50. */
-export interface PlayersAnswer {
-  players: PlayerSummary[];
-}
+/** "players?q=" answer: by e-mail or name, at most 50 (no text: the newest). */
+export const PlayersAnswer = v.object({ players: v.array(PlayerSummary) });
+export type PlayersAnswer = v.InferOutput<typeof PlayersAnswer>;
 
-export interface LedgerEntry {
-  id: number;
-  delta: number;
+export const LedgerEntry = v.object({
+  id: whole,
+  delta: whole,
   /** Why the balance moved ("recharge approved", "ticket", "winning", "operator credit", …). */
-  reason: string;
+  reason: v.string(),
   /** What it refers to: a request, a TSN, or an operator's note. */
-  ref: string | null;
-  created_at: string;
-}
+  ref: v.nullable(v.string()),
+  created_at: time,
+});
+export type LedgerEntry = v.InferOutput<typeof LedgerEntry>;
 
-export interface PlayerTicket {
-  tsn_id: string;
-  transaction_id: string;
+export const PlayerTicket = v.object({
+  tsn_id: v.string(),
+  transaction_id: v.string(),
   /** The draw date-time as sent, "dd/MM/yyyy hh:mm a". */
-  draw: string;
-  points: number;
+  draw: v.string(),
+  points: whole,
   /** "live" until its draw is made, then the points won (0 when none). */
-  winning: 'live' | number;
-  placed_at: string;
-}
+  winning: v.union([v.literal('live'), whole]),
+  placed_at: time,
+});
+export type PlayerTicket = v.InferOutput<typeof PlayerTicket>;
 
-export interface PlayerRequest {
-  id: number;
+export const PlayerRequest = v.object({
+  id: whole,
   /** The player's transaction id (recharge) or withdrawal id. */
-  reference: string;
-  amount: number;
-  status: 'pending' | 'approve' | 'reject';
-  created_at: string;
-  decided_at: string | null;
-  note: string | null;
-}
+  reference: v.string(),
+  amount: whole,
+  status: v.picklist(['pending', 'approve', 'reject']),
+  created_at: time,
+  decided_at: v.nullable(time),
+  note: v.nullable(v.string()),
+});
+export type PlayerRequest = v.InferOutput<typeof PlayerRequest>;
 
-export interface PlayerBreak {
-  id: number;
-  started_at: string;
+export const PlayerBreak = v.object({
+  id: whole,
+  started_at: time,
   /** When it was set to end. */
-  ends_at: string;
+  ends_at: time,
   /** Set when an operator ended it early, with the note they gave. */
-  ended_early_at: string | null;
-  end_note: string | null;
-}
+  ended_early_at: v.nullable(time),
+  end_note: v.nullable(v.string()),
+});
+export type PlayerBreak = v.InferOutput<typeof PlayerBreak>;
 
 /** The player's own limits (as the player sees them), the reminder, and every break. */
-export interface PlayerPlay extends Omit<PlayLimitsAnswer, 'message'> {
-  active_break: PlayerBreak | null;
+export const PlayerPlay = v.object({
+  ...v.omit(PlayLimitsAnswer, ['message']).entries,
+  active_break: v.nullable(PlayerBreak),
   /** Newest first. */
-  breaks: PlayerBreak[];
-}
+  breaks: v.array(PlayerBreak),
+});
+export type PlayerPlay = v.InferOutput<typeof PlayerPlay>;
 
 /** "players/:id" answer; each list newest first, at most 200 entries. */
-export interface PlayerPage {
-  player: PlayerSummary;
-  ledger: LedgerEntry[];
-  tickets: PlayerTicket[];
-  recharges: PlayerRequest[];
-  withdrawals: PlayerRequest[];
-  play: PlayerPlay;
-}
-
-/** "players/:id/end-break" body: the note is required. Answers 409 when no break is in force. */
-export interface EndBreakBody {
-  note: string;
-}
+export const PlayerPage = v.object({
+  player: PlayerSummary,
+  ledger: v.array(LedgerEntry),
+  tickets: v.array(PlayerTicket),
+  recharges: v.array(PlayerRequest),
+  withdrawals: v.array(PlayerRequest),
+  play: PlayerPlay,
+});
+export type PlayerPage = v.InferOutput<typeof PlayerPage>;
 
 /** "players/:id/adjust" body: a signed whole number (negative debits) and a required note. */
-export interface AdjustBody {
-  amount: number;
-  note: string;
-}
+export const AdjustBody = v.object({
+  amount: v.pipe(
+    v.number('"amount" must be a whole number'),
+    v.safeInteger('"amount" must be a whole number'),
+  ),
+  note: v.optional(text(1000), ''),
+});
+export type AdjustBody = v.InferOutput<typeof AdjustBody>;
+
+/** "players/:id/end-break" body: the note is required. */
+export const EndBreakBody = v.object({ note: v.optional(text(1000), '') });
+export type EndBreakBody = v.InferOutput<typeof EndBreakBody>;
 
 // ----- draws -----
 
-export interface DrawSummary {
+export const DrawSummary = v.object({
   /** Local "HH:mm". */
-  time: string;
+  time: v.string(),
   /** Games A to T, or null while the draw is to come. */
-  results: string[] | null;
-  tickets: number;
-  stakes: number;
-  payouts: number;
-  winners: number;
-}
+  results: v.nullable(v.array(v.string())),
+  tickets: whole,
+  stakes: whole,
+  payouts: whole,
+  winners: whole,
+});
+export type DrawSummary = v.InferOutput<typeof DrawSummary>;
 
 /** "draws?date=yyyy-MM-dd" answer (today without a date): every draw time of the day. */
-export interface DrawsAnswer {
-  date: string;
-  draws: DrawSummary[];
-  /** The next draw not yet made, "yyyy-MM-dd HH:mm:ss". */
-  next_draw: string;
-  settings: {
-    payout_ratio: number;
-    first_draw: string;
-    last_draw: string;
-    every_minutes: number;
-    time_zone: string;
-  };
-}
+export const DrawsAnswer = v.object({
+  date: v.string(),
+  draws: v.array(DrawSummary),
+  /** The next draw not yet made. */
+  next_draw: time,
+  settings: v.object({
+    payout_ratio: whole,
+    first_draw: v.string(),
+    last_draw: v.string(),
+    every_minutes: whole,
+    time_zone: v.string(),
+  }),
+});
+export type DrawsAnswer = v.InferOutput<typeof DrawsAnswer>;
 
 // ----- audit -----
 
-export interface AuditEntry {
-  id: number;
-  at: string;
+export const AuditEntry = v.object({
+  id: whole,
+  at: time,
   /** The operator's e-mail, or "operator command" for the command on the server's machine. */
-  actor: string;
-  action: string;
-  target: string;
-  note: string;
-  detail: string;
-}
+  actor: v.string(),
+  action: v.string(),
+  target: v.string(),
+  note: v.string(),
+  detail: v.string(),
+});
+export type AuditEntry = v.InferOutput<typeof AuditEntry>;
 
 /** "audit?before=ID" answer: newest first, 100 a page. */
-export interface AuditAnswer {
-  entries: AuditEntry[];
-}
+export const AuditAnswer = v.object({ entries: v.array(AuditEntry) });
+export type AuditAnswer = v.InferOutput<typeof AuditAnswer>;

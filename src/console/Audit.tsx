@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { AuditAnswer, AuditEntry } from '../api/console-wire';
+import { AuditAnswer, type AuditEntry } from '../api/console-wire';
 import { call, errorText } from './api';
 import { Failure } from './SignIn';
 import { Table, type Column } from './Table';
@@ -16,7 +16,7 @@ const columns: Column<AuditEntry>[] = [
 
 /** The trail, newest first; read-only here as everywhere. */
 export function Audit() {
-  const first = useLoad<AuditAnswer>('audit', 15_000);
+  const first = useLoad('audit', AuditAnswer, 15_000);
   const [older, setOlder] = useState<AuditEntry[]>([]);
   const [error, setError] = useState<string | null>(null);
   const [end, setEnd] = useState(false);
@@ -28,7 +28,7 @@ export function Audit() {
     const last = rows.at(-1);
     if (!last) return;
     try {
-      const page = await call<AuditAnswer>(`audit?before=${last.id}`);
+      const page = await call(`audit?before=${last.id}`, AuditAnswer);
       setOlder((list) => [...list, ...page.entries]);
       if (page.entries.length === 0) setEnd(true);
     } catch (failure) {

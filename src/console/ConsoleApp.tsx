@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { OperatorMe, OperatorSession, QueueAnswer } from '../api/console-wire';
+import { ConsoleMessage, OperatorMe, QueueAnswer, type OperatorSession } from '../api/console-wire';
 import { call, consoleToken, onSessionEnded } from './api';
 import { Audit } from './Audit';
 import { Draws } from './Draws';
@@ -31,7 +31,7 @@ function setupOf(hash: string): { email: string; code: string } | null {
 
 function Shell({ email, onSignOut }: { email: string; onSignOut: () => void }) {
   const hash = useHash();
-  const queue = useLoad<QueueAnswer>('queue', QUEUE_POLL_MS);
+  const queue = useLoad('queue', QueueAnswer, QUEUE_POLL_MS);
   const waiting = queue.data ? queue.data.recharges.length + queue.data.withdrawals.length : 0;
   const player = /^#\/players\/(\d+)$/.exec(hash);
   const area = hash.startsWith('#/players')
@@ -95,7 +95,7 @@ export function ConsoleApp() {
   );
   useEffect(() => {
     if (!consoleToken.get()) return;
-    call<OperatorMe>('me').then(
+    call('me', OperatorMe).then(
       (me) => {
         setEmail(me.email);
         setChecking(false);
@@ -115,7 +115,7 @@ export function ConsoleApp() {
     }
   };
   const signOut = () => {
-    call('logout', {}).catch(() => undefined);
+    call('logout', ConsoleMessage, {}).catch(() => undefined);
     consoleToken.clear();
     setEmail(null);
     setNotice('You are signed out.');

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { DrawsAnswer, DrawSummary } from '../api/console-wire';
+import { DrawsAnswer, type DrawSummary } from '../api/console-wire';
 import { Failure } from './SignIn';
 import { points, Table, type Column } from './Table';
 import { useLoad } from './use-load';
@@ -34,8 +34,9 @@ const sum = (draws: DrawSummary[], key: 'tickets' | 'stakes' | 'payouts') =>
 export function Draws() {
   const [date, setDate] = useState('');
   // Today's page follows the draws as they are made.
-  const day = useLoad<DrawsAnswer>(
+  const day = useLoad(
     `draws${date ? `?date=${date}` : ''}`,
+    DrawsAnswer,
     date ? undefined : 30_000,
   );
   const d = day.data;

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
-import type {
-  DecisionAnswer,
-  PendingRecharge,
-  PendingWithdrawal,
-  QueueAnswer,
+import {
+  BalanceChange,
+  type PendingRecharge,
+  type PendingWithdrawal,
+  type QueueAnswer,
 } from '../api/console-wire';
 import { call, errorText, imageAddress } from './api';
 import { points } from './Table';
@@ -63,7 +63,7 @@ function Decision({
     setBusy(true);
     setError(null);
     try {
-      const answer = await call<DecisionAnswer>(`${kind}s/${id}/decision`, { decision, note });
+      const answer = await call(`${kind}s/${id}/decision`, BalanceChange, { decision, note });
       onDone(
         `${what}: ${answer.message.toLowerCase()}; the player's balance is now ${points(answer.balance)}.`,
       );

@@ -1,15 +1,16 @@
 import { useState } from 'react';
 import type { PlayLimit } from '../api/play-wire';
-import type {
-  DecisionAnswer,
-  PlayerBreak,
-  PlayerPlay,
-  LedgerEntry,
+import {
+  BalanceChange,
+  ConsoleMessage,
   PlayerPage as PlayerPageAnswer,
-  PlayerRequest,
   PlayersAnswer,
-  PlayerSummary,
-  PlayerTicket,
+  type LedgerEntry,
+  type PlayerBreak,
+  type PlayerPlay,
+  type PlayerRequest,
+  type PlayerSummary,
+  type PlayerTicket,
 } from '../api/console-wire';
 import { call } from './api';
 import { Failure, useSubmit } from './SignIn';
@@ -25,7 +26,7 @@ const STATUS: Record<PlayerRequest['status'], string> = {
 export function PlayerSearch() {
   const [text, setText] = useState('');
   const [query, setQuery] = useState('');
-  const found = useLoad<PlayersAnswer>(`players?q=${encodeURIComponent(query)}`);
+  const found = useLoad(`players?q=${encodeURIComponent(query)}`, PlayersAnswer);
   const columns: Column<PlayerSummary>[] = [
     { title: 'Name', cell: (p) => <a href={`#/players/${p.id}`}>{p.username}</a> },
     { title: 'E-mail', cell: (p) => p.email },
@@ -76,7 +77,7 @@ function Adjust({ id, onDone }: { id: number; onDone: (message: string) => void 
       throw new Error('Enter a whole number of points, at least 1');
     }
     if (!note.trim()) throw new Error('Please write why the balance changes');
-    const answer = await call<DecisionAnswer>(`players/${id}/adjust`, {
+    const answer = await call(`players/${id}/adjust`, BalanceChange, {
       amount: sign * Number(amount),
       note,
     });
@@ -154,7 +155,7 @@ function EndBreak({ id, onDone }: { id: number; onDone: (message: string) => voi
   const { busy, error, run } = useSubmit();
   const submit = run(async () => {
     if (!note.trim()) throw new Error('Please write why the break ends early');
-    const answer = await call<{ message: string }>(`players/${id}/end-break`, { note });
+    const answer = await call(`players/${id}/end-break`, ConsoleMessage, { note });
     setNote('');
     onDone(`${answer.message}.`);
   });
@@ -220,7 +221,7 @@ function Play({
 }
 
 export function PlayerPage({ id }: { id: number }) {
-  const page = useLoad<PlayerPageAnswer>(`players/${id}`);
+  const page = useLoad(`players/${id}`, PlayerPageAnswer);
   const [done, setDone] = useState<string | null>(null);
   const p = page.data;
   const onDone = (message: string) => {

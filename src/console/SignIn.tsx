@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import type { OperatorSession, SetupSecret } from '../api/console-wire';
+import { OperatorSession, SetupSecret } from '../api/console-wire';
 import { call, errorText } from './api';
 
 /** A form's busy state and its one error line. */
@@ -74,7 +74,7 @@ export function SignIn({
   const [code, setCode] = useState('');
   const { busy, error, run } = useSubmit();
   const submit = run(async () => {
-    const session = await call<OperatorSession>('login', { email, password, code });
+    const session = await call('login', OperatorSession, { email, password, code });
     setPassword('');
     setCode('');
     onSignedIn(session);
@@ -158,12 +158,12 @@ export function Setup({
   const { busy, error, run } = useSubmit();
 
   const start = run(async () => {
-    setSecret(await call<SetupSecret>('setup', { email, setup_code: setupCode }));
+    setSecret(await call('setup', SetupSecret, { email, setup_code: setupCode }));
   });
   const finish = run(async () => {
     if (password !== again) throw new Error('The two passwords differ');
     onSignedIn(
-      await call<OperatorSession>('setup/finish', {
+      await call('setup/finish', OperatorSession, {
         email,
         setup_code: setupCode,
         password,

@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import type { MessageAnswer } from '../api/wire';
 
 const TOKEN_KEY = 'tolmera-console-token';
@@ -62,8 +63,18 @@ async function send(path: string, init: { json?: unknown } = {}): Promise<Respon
   );
 }
 
-export async function call<T>(path: string, json?: unknown): Promise<T> {
-  return (await (await send(path, { json })).json()) as T;
+/** Calls the console API and decodes the answer with its wire schema. */
+export async function call<S extends v.GenericSchema>(
+  path: string,
+  schema: S,
+  json?: unknown,
+): Promise<v.InferOutput<S>> {
+  const body: unknown = await (await send(path, { json })).json().catch(() => undefined);
+  const decoded = v.safeParse(schema, body);
+  if (!decoded.success) {
+    throw new ConsoleError(0, 'The server answered in a form this console does not know.');
+  }
+  return decoded.output;
 }
 
 /** An image the server gives only to a signed-in operator, as an address for an <img>. */

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type * as v from 'valibot';
 import { call, errorText } from './api';
 
 export interface Loaded<T> {
@@ -13,7 +14,11 @@ export interface Loaded<T> {
  * GETs `path` and keeps its answer; with `everyMs`, polls it while the tab is visible, so new
  * requests show without a reload. An answer that arrives after the path changed is dropped.
  */
-export function useLoad<T>(path: string | null, everyMs?: number): Loaded<T> {
+export function useLoad<S extends v.GenericSchema, T = v.InferOutput<S>>(
+  path: string | null,
+  schema: S,
+  everyMs?: number,
+): Loaded<T> {
   const [data, setData] = useState<T>();
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(path !== null);
@@ -23,10 +28,10 @@ export function useLoad<T>(path: string | null, everyMs?: number): Loaded<T> {
     if (path === null) return;
     const mine = ++generation.current;
     setLoading(true);
-    call<T>(path).then(
+    call(path, schema).then(
       (answer) => {
         if (mine !== generation.current) return;
-        setData(answer);
+        setData(answer as T);
         setError(null);
         setLoading(false);
       },
@@ -36,7 +41,7 @@ export function useLoad<T>(path: string | null, everyMs?: number): Loaded<T> {
         setLoading(false);
       },
     );
-  }, [path]);
+  }, [path, schema]);
 
   useEffect(() => {
     const loads = generation;
