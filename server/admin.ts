@@ -26,6 +26,7 @@ const USAGE = `Usage: npm run admin -- <command>
   limits EMAIL                    show a player's play limits, reality check and breaks
   end-break EMAIL NOTE            end a player's break early; the note (why) is required and kept
   add-operator EMAIL              make a console operator and print a one-time set-up code
+  reset-operator EMAIL            sign an operator out everywhere and start the set-up again
   operators                       list the console operators
   audit [COUNT]                   show the newest entries of the audit trail (default 50)
 `;
@@ -220,9 +221,11 @@ function main(args: string[], env: Record<string, string | undefined>, out: Admi
         );
         return 0;
       }
-      case 'add-operator': {
+      case 'add-operator':
+      case 'reset-operator': {
         if (!rest[0]) throw new UsageError("expected the operator's e-mail address");
-        const { code, expiresAt } = services.operators.add(rest[0], COMMAND_ACTOR);
+        const reset = command === 'reset-operator';
+        const { code, expiresAt } = services.operators.add(rest[0], COMMAND_ACTOR, reset);
         const email = rest[0].trim().toLowerCase();
         const link = `${consoleAddress(config)}#setup=${encodeURIComponent(code)}&email=${encodeURIComponent(email)}`;
         out.log(`Operator ${email} waits for set-up until ${formatLocalDateTime(expiresAt)}.`);

@@ -203,6 +203,24 @@ describe('operator set-up and sign-in', () => {
     expect((await desk('me', { auth })).status).toBe(401);
   });
 
+  it('resets an operator who lost the authenticator: signed out everywhere, set up anew', async () => {
+    const d = await operator();
+    const { code } = t.server.services.operators.add('ops@example.test', COMMAND, true);
+    expect((await d.call('me')).status).toBe(401);
+    t.clock.advance(30_000);
+    const login = await desk('login', {
+      json: { email: 'ops@example.test', password: PASSWORD, code: d.code() },
+    });
+    expect(login.status).toBe(401);
+    expect(
+      (await desk('setup', { json: { email: 'ops@example.test', setup_code: code } })).status,
+    ).toBe(200);
+    expect(() => t.server.services.operators.add('nobody@example.test', COMMAND, true)).toThrow(
+      /no operator/,
+    );
+    expect(auditActions()).toContain('reset operator');
+  });
+
   it('signs out: the token no longer works', async () => {
     const d = await operator();
     expect((await d.call('logout', {})).status).toBe(200);

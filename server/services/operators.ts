@@ -82,9 +82,11 @@ export class OperatorService {
 
   /**
    * Makes an operator account waiting for set-up and gives its one-time set-up code. For an
-   * account still waiting, a new code replaces the old; a set-up account is refused.
+   * account still waiting, a new code replaces the old; a set-up account is refused unless
+   * `reset` (a lost authenticator, a password to forget): then its password, secret and every
+   * session go, and it waits for set-up again.
    */
-  add(email: string, actor: Actor): { code: string; expiresAt: number } {
+  add(email: string, actor: Actor, reset = false): { code: string; expiresAt: number } {
     const address = normaliseEmail(email);
     if (!EMAIL.test(address) || address.length > 254) {
       throw refuse(400, `"${email}" is not an e-mail address`);
@@ -94,17 +96,22 @@ export class OperatorService {
     this.db
       .transaction(() => {
         const existing = this.byEmail(address);
-        if (existing?.password_hash) {
+        if (reset && !existing) throw refuse(404, `There is no operator ${address}`);
+        if (existing?.password_hash && !reset) {
           throw refuse(409, `The operator ${address} is already set up`);
         }
         sql(
           this.db,
           `INSERT INTO operators (email, setup_code_hash, setup_expires_at, created_at) VALUES (?, ?, ?, ?)
              ON CONFLICT (email) DO UPDATE SET setup_code_hash = excluded.setup_code_hash,
-               setup_expires_at = excluded.setup_expires_at, totp_secret = NULL`,
+               setup_expires_at = excluded.setup_expires_at, totp_secret = NULL,
+               password_hash = NULL`,
         ).run(address, setupHash(code), expiresAt, this.clock.now());
+        if (existing) {
+          sql(this.db, 'DELETE FROM operator_sessions WHERE operator_id = ?').run(existing.id);
+        }
         this.audit.record(actor, {
-          action: existing ? 'new set-up code' : 'add operator',
+          action: reset ? 'reset operator' : existing ? 'new set-up code' : 'add operator',
           target: address,
         });
       })
