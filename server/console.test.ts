@@ -1,5 +1,14 @@
 import * as OTPAuth from 'otpauth';
+import * as v from 'valibot';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  AuditAnswer,
+  DrawsAnswer,
+  OperatorMe,
+  PlayerPage,
+  PlayersAnswer,
+  QueueAnswer,
+} from '../src/api/console-wire';
 import { SESSION_IDLE_MS, SESSION_MAX_MS } from './services/operators';
 import { startTestServer, type Answer, type TestServer } from './test-support';
 
@@ -551,6 +560,27 @@ describe('draws', () => {
       winners: 0,
     });
     expect((await d.call('draws?date=2026-02-30')).status).toBe(400);
+  });
+});
+
+describe('the wire', () => {
+  it('answers in the shapes the console decodes', async () => {
+    const d = await operator();
+    await recharge();
+    await withdrawal();
+    const id = t.server.services.accounts.userByEmail('ravi@example.test')!.id;
+    const answers: Array<[string, v.GenericSchema]> = [
+      ['me', OperatorMe],
+      ['queue', QueueAnswer],
+      ['players?q=ravi', PlayersAnswer],
+      [`players/${id}`, PlayerPage],
+      ['draws', DrawsAnswer],
+      ['audit', AuditAnswer],
+    ];
+    for (const [path, schema] of answers) {
+      const { body } = await d.call(path);
+      expect(v.safeParse(schema, body).issues, path).toBeUndefined();
+    }
   });
 });
 
