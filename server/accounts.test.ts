@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { HttpError } from './errors';
 import { startTestServer, type TestServer } from './test-support';
 
 let t: TestServer;
@@ -115,12 +116,13 @@ describe('sign-up and verification', () => {
     expect((await t.call('validate-otp/', { form: { email: EMAIL, otp: current } })).status).toBe(
       200,
     );
-    // Verified, with no reset open: nothing to resend.
+    // Verified with no reset open, or no account at all: answered as a resend, nothing mailed.
     t.clock.advance(120_000);
-    expect((await t.call('resend-otp/', { form: { email: EMAIL } })).status).toBe(400);
-    expect((await t.call('resend-otp/', { form: { email: 'nobody@example.test' } })).status).toBe(
-      400,
-    );
+    const sent = t.mail.sent.length;
+    for (const email of [EMAIL, 'nobody@example.test']) {
+      expect(await t.call('resend-otp/', { form: { email } })).toEqual(ok);
+    }
+    expect(t.mail.sent).toHaveLength(sent);
   });
 
   it('reports a mail that could not be sent instead of claiming it left, and allows a retry at once', async () => {
@@ -173,9 +175,16 @@ describe('login', () => {
     ).toBe(200);
   });
 
-  it('rate-limits failures per client across addresses, by a setting', async () => {
+  it('rate-limits failures per client across addresses, by a setting, except for accounts it signed in to before', async () => {
     const strict = await startTestServer(undefined, undefined, { loginFailuresPerClient: 3 });
     try {
+      await strict.player('known');
+      await strict.server.services.accounts.createVerifiedUser(
+        'fresh',
+        'fresh@example.test',
+        'secret123',
+        0,
+      );
       for (const name of ['a', 'b', 'c']) {
         const answer = await strict.call('login/', {
           form: { email: `${name}@example.test`, password: 'whatever1' },
@@ -183,12 +192,111 @@ describe('login', () => {
         expect(answer.status).toBe(401);
       }
       const blocked = await strict.call('login/', {
-        form: { email: 'demo@tolmera.test', password: 'demo12345' },
+        form: { email: 'fresh@example.test', password: 'secret123' },
       });
       expect(blocked).toMatchObject({ status: 429, body: { message: expect.any(String) } });
+      const known = await strict.call('login/', {
+        form: { email: 'known@example.test', password: 'secret123' },
+      });
+      expect(known.status).toBe(200);
     } finally {
       await strict.close();
     }
+  });
+
+  const DEMO = 'demo@tolmera.test';
+  const outcome = (attempt: Promise<string>) =>
+    attempt.then(
+      () => 200,
+      (error: HttpError) => error.statusCode,
+    );
+
+  it('checks no more guesses than the limit, however many arrive at once', async () => {
+    const { accounts } = t.server.services;
+    const guesses = Array.from({ length: 40 }, (_, i) => (i === 30 ? 'demo12345' : `wrong${i}x`));
+    const statuses = await Promise.all(
+      guesses.map((password) => outcome(accounts.login(DEMO, password, '203.0.113.7'))),
+    );
+    expect(statuses.filter((s) => s !== 429)).toEqual([401, 401, 401, 401, 401]);
+    // The right password came after the limit was spent: it was never checked.
+    expect(statuses[30]).toBe(429);
+  });
+
+  it("throttles strangers' guesses, slower and slower, while the owner's password from elsewhere is accepted", async () => {
+    const { accounts } = t.server.services;
+    const strangers = ['203.0.113.1', '203.0.113.2', '203.0.113.3'];
+    for (const client of strangers) {
+      const statuses: number[] = [];
+      for (let i = 0; i < 7; i++)
+        statuses.push(await outcome(accounts.login(DEMO, `guess${i}x`, client)));
+      expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429]);
+    }
+    // The account's 6th to 15th wrong password were answered late, the delay doubling to its cap.
+    expect(t.waits).toEqual([1000, 2000, 4000, 8000, 8000, 8000, 8000, 8000, 8000, 8000]);
+    expect(await outcome(accounts.login(DEMO, 'demo12345', '198.51.100.4'))).toBe(200);
+    expect(t.waits).toHaveLength(10);
+    // The strangers stay refused until their window has passed.
+    expect(await outcome(accounts.login(DEMO, 'demo12345', strangers[0]))).toBe(429);
+    t.clock.advance(15 * 60_000);
+    expect(await outcome(accounts.login(DEMO, 'demo12345', strangers[0]))).toBe(200);
+  });
+
+  it('throttles sign-ups per client and code mails per recipient and per client, by settings', async () => {
+    const strict = await startTestServer(undefined, undefined, {
+      signupsPerClient: 2,
+      codeMailsPerRecipient: 2,
+      codeMailsPerClient: 4,
+    });
+    try {
+      const signUp = (name: string) =>
+        strict.call('register/', {
+          form: { username: name, email: `${name}@example.test`, password: 'secret123' },
+        });
+      expect((await signUp('one')).status).toBe(201);
+      expect((await signUp('two')).status).toBe(201);
+      const third = await signUp('three');
+      expect(third).toMatchObject({ status: 429, body: { message: expect.any(String) } });
+      expect(strict.mail.sent).toHaveLength(2);
+
+      strict.clock.advance(120_000);
+      expect(
+        (await strict.call('resend-otp/', { form: { email: 'one@example.test' } })).status,
+      ).toBe(200);
+      strict.clock.advance(120_000);
+      const third_mail = await strict.call('resend-otp/', { form: { email: 'one@example.test' } });
+      expect(third_mail).toMatchObject({
+        status: 429,
+        body: { message: expect.stringMatching(/too many/i) },
+      });
+      expect(strict.mail.to('one@example.test')).toHaveLength(2);
+
+      // Mails asked from this client: 3 so far; a reset request is the 4th, the 5th is refused.
+      const reset = (email: string) => strict.call('reset-password/request/', { form: { email } });
+      expect((await reset('nobody@example.test')).status).toBe(200);
+      expect((await reset('demo@tolmera.test')).status).toBe(429);
+      expect(strict.mail.sent).toHaveLength(3);
+    } finally {
+      await strict.close();
+    }
+  });
+
+  it('ends a session unused for 30 days, and any session 90 days after its sign-in', async () => {
+    const DAY = 24 * 60 * 60_000;
+    const idle = await t.player('idle');
+    const busy = await t.player('busy');
+    for (let day = 29; day <= 87; day += 29) {
+      t.clock.advance(29 * DAY);
+      expect((await t.call('get-balance', { token: busy })).status).toBe(200);
+    }
+    expect(await t.call('get-balance', { token: idle })).toMatchObject({
+      status: 401,
+      body: { message: 'Your session has expired. Please log in again.' },
+    });
+    t.clock.advance(3 * DAY + 1);
+    expect((await t.call('get-balance', { token: busy })).status).toBe(401);
+    // An expired token is gone for good.
+    t.clock.set(t.clock.now() - 80 * DAY);
+    expect((await t.call('get-balance', { token: busy })).status).toBe(401);
   });
 
   it('stores only the SHA-256 of a token, and logout revokes it', async () => {
@@ -209,29 +317,53 @@ describe('login', () => {
 describe('password reset and change', () => {
   const DEMO = 'demo@tolmera.test';
 
+  it('refuses wrong current passwords beyond the limit with 429, the right one too until the window passes', async () => {
+    const token = (await t.call('login/', { form: { email: DEMO, password: 'demo12345' } })).body
+      .token;
+    const change = (current_password: string) =>
+      t.call('update-password/', { token, form: { current_password, new_password: 'changed12' } });
+    const statuses: number[] = [];
+    for (let i = 0; i < 8; i++) statuses.push((await change(`wrong${i}xx`)).status);
+    expect(statuses).toEqual([400, 400, 400, 400, 400, 429, 429, 429]);
+    expect((await change('demo12345')).status).toBe(429);
+    t.clock.advance(15 * 60_000);
+    expect((await change('demo12345')).status).toBe(200);
+  });
+
+  const validatedReset = async () => {
+    await t.call('reset-password/request/', { form: { email: DEMO } });
+    const answer = await t.call('reset-password/otp-validation/', {
+      form: { email: DEMO, otp: t.mail.code(DEMO) },
+    });
+    expect(answer).toMatchObject({ status: 200, body: { reset_token: expect.any(String) } });
+    return answer.body.reset_token as string;
+  };
+  const reset = (new_password: string, reset_token?: string) =>
+    t.call('reset-password/', {
+      form: { email: DEMO, new_password, ...(reset_token ? { reset_token } : {}) },
+    });
+
   it('sets a new password only after the reset code was validated, once, within ten minutes', async () => {
     const session = (await t.call('login/', { form: { email: DEMO, password: 'demo12345' } })).body
       .token;
-    expect(
-      (await t.call('reset-password/', { form: { email: DEMO, new_password: 'newpass1' } })).status,
-    ).toBe(400);
+    expect((await reset('newpass1')).status).toBe(400);
     const request = await t.call('reset-password/request/', { form: { email: DEMO } });
     expect(request).toMatchObject({ status: 200, body: { message: expect.any(String) } });
     const code = t.mail.code(DEMO);
-    expect(
-      (await t.call('reset-password/', { form: { email: DEMO, new_password: 'newpass1' } })).status,
-    ).toBe(400);
-    expect(
-      (await t.call('reset-password/otp-validation/', { form: { email: DEMO, otp: code } })).status,
-    ).toBe(200);
-
-    const reset = await t.call('reset-password/', {
-      form: { email: DEMO, new_password: 'newpas7' },
+    expect((await reset('newpass1')).status).toBe(400);
+    const validated = await t.call('reset-password/otp-validation/', {
+      form: { email: DEMO, otp: code },
     });
-    expect(reset).toMatchObject({ status: 200, body: { message: expect.any(String) } });
-    expect(
-      (await t.call('reset-password/', { form: { email: DEMO, new_password: 'another1' } })).status,
-    ).toBe(400);
+    expect(validated.status).toBe(200);
+    const token = validated.body.reset_token as string;
+    // Only a hash of the reset token is kept.
+    expect(JSON.stringify(t.server.db.prepare('SELECT * FROM otps').all())).not.toContain(token);
+
+    expect(await reset('newpas7', token)).toMatchObject({
+      status: 200,
+      body: { message: expect.any(String) },
+    });
+    expect((await reset('another1', token)).status).toBe(400);
     expect((await t.call('login/', { form: { email: DEMO, password: 'newpas7' } })).status).toBe(
       200,
     );
@@ -240,14 +372,25 @@ describe('password reset and change', () => {
   });
 
   it('refuses a reset more than ten minutes after the code was validated', async () => {
-    await t.call('reset-password/request/', { form: { email: DEMO } });
-    await t.call('reset-password/otp-validation/', {
-      form: { email: DEMO, otp: t.mail.code(DEMO) },
-    });
+    const token = await validatedReset();
     t.clock.advance(10 * 60_000 + 1);
-    expect(
-      (await t.call('reset-password/', { form: { email: DEMO, new_password: 'newpass1' } })).status,
-    ).toBe(400);
+    expect((await reset('newpass1', token)).status).toBe(400);
+  });
+
+  it('refuses a validated reset to a caller without its token, or with a token of an earlier code', async () => {
+    const earlier = await validatedReset();
+    t.clock.advance(120_000);
+    const current = await validatedReset();
+    for (const token of [undefined, earlier, `${current.slice(0, -2)}xx`]) {
+      expect(await reset('stolen12', token)).toMatchObject({
+        status: 400,
+        body: { message: 'Please validate the OTP sent to your email first' },
+      });
+    }
+    expect((await reset('newpass1', current)).status).toBe(200);
+    expect((await t.call('login/', { form: { email: DEMO, password: 'newpass1' } })).status).toBe(
+      200,
+    );
   });
 
   it('does not accept a sign-up code for a reset', async () => {
@@ -265,12 +408,26 @@ describe('password reset and change', () => {
     expect(t.mail.to(EMAIL).at(-1)!.subject).toMatch(/reset/i);
   });
 
-  it('refuses a reset request for an unknown address', async () => {
-    const answer = await t.call('reset-password/request/', {
-      form: { email: 'nobody@example.test' },
-    });
-    expect(answer.status).toBe(404);
-    expect(answer.body.message).toEqual(expect.any(String));
+  it('answers a reset request alike for known, unknown and unverified addresses, and mails only the known one', async () => {
+    await register();
+    const ask = (email: string) => t.call('reset-password/request/', { form: { email } });
+    const answers = [await ask(DEMO), await ask('nobody@example.test'), await ask(EMAIL)];
+    expect(new Set(answers.map((a) => JSON.stringify(a)))).toEqual(
+      new Set([JSON.stringify(answers[0])]),
+    );
+    expect(answers[0]).toMatchObject({ status: 200, body: { message: expect.any(String) } });
+    expect(t.mail.to(DEMO)).toHaveLength(1);
+    expect(t.mail.to('nobody@example.test')).toHaveLength(0);
+    expect(t.mail.to(EMAIL).map((m) => m.subject)).not.toContain(t.mail.to(DEMO)[0].subject);
+    // Asked again at once: the same answer, and the code already sent stays the one to use.
+    expect(await ask(DEMO)).toEqual(answers[0]);
+    expect(t.mail.to(DEMO)).toHaveLength(1);
+    // Resending right after either request waits alike.
+    for (const email of [DEMO, 'nobody@example.test']) {
+      const soon = await t.call('resend-otp/', { form: { email } });
+      expect(soon.status).toBe(429);
+      expect(soon.body.message).toBe('Please wait 120 seconds before requesting a new OTP');
+    }
   });
 
   it('changes the password with the current one and revokes the other sessions only', async () => {

@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import type { Clock } from './clock';
-import { DEFAULTS, type ServerConfig } from './config';
+import { DEFAULTS, isLoopback, type ServerConfig } from './config';
 import { openDatabase, type Db } from './db/database';
 import { serverClock } from './db/shared-clock';
 import { HttpError } from './errors';
@@ -15,6 +15,7 @@ import { accountRoutes } from './http/account-routes';
 import { consoleRoutes } from './http/console-routes';
 import { gameRoutes } from './http/game-routes';
 import { playRoutes } from './http/play-routes';
+import { registerJsonParser } from './http/json-body';
 import { walletRoutes } from './http/wallet-routes';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mailer';
 import { createServices, type Services } from './services';
@@ -35,7 +36,29 @@ export interface BuildOptions extends Partial<ServerConfig> {
   logger?: boolean | { level: string };
   /** scrypt's cost for new password hashes; tests lower it. */
   passwordCost?: number;
+  /** Holds back the answer to a wrong password; tests record the delays instead. */
+  wait?: (ms: number) => Promise<void>;
+  /** Where the development outbox echoes mails; only used on a loopback-bound server. */
+  echo?: (text: string) => void;
 }
+
+/**
+ * The served client may load only its own files and talk only to its own origin; it has no
+ * inline script or style element (React sets styles through the DOM, which the policy allows),
+ * and the picked screenshot is previewed from a blob: address.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' blob:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -53,11 +76,15 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   const dataDir = options.dataDir;
   const db = openDatabase(dataDir);
   const clock = options.clock ?? serverClock(db, config.clockStart);
+  // Codes reach the console only where nobody but this machine's user can ask for one.
+  const echo = isLoopback(config.host)
+    ? (options.echo ?? ((text: string) => process.stdout.write(text)))
+    : () => undefined;
   const mailer =
     options.mailer ??
     (config.smtpUrl
       ? new SmtpMailer(config.smtpUrl, config.mailFrom)
-      : new OutboxMailer(join(dataDir, 'outbox.txt'), undefined, () => clock.now()));
+      : new OutboxMailer(join(dataDir, 'outbox.txt'), echo, () => clock.now()));
   const services = createServices(db, clock, mailer, { ...config, dataDir });
 
   let seededDemo = false;
@@ -89,8 +116,48 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     logger: options.logger ?? false,
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
+    // Off by default in Fastify: a client trickling its request would hold the socket forever.
+    connectionTimeout: config.connectionTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
     ...(https ? { https } : {}),
   }) as unknown as FastifyInstance;
+
+  // The request timeout is checked only every 30 s by Node; the body has a precise limit of its
+  // own, from the headers to its last byte.
+  app.addHook('onRequest', (request, reply, done) => {
+    const raw = request.raw;
+    const hasBody =
+      raw.headers['transfer-encoding'] !== undefined ||
+      (raw.headers['content-length'] ?? '0') !== '0';
+    if (!hasBody || raw.complete) return done();
+    const timer = setTimeout(() => {
+      if (raw.complete) return;
+      if (!reply.raw.headersSent) {
+        reply.raw.writeHead(408, { 'Content-Type': 'application/json', Connection: 'close' });
+        reply.raw.end(JSON.stringify({ message: 'The request took too long to arrive' }));
+      }
+      raw.socket.destroy();
+    }, config.bodyTimeoutMs);
+    const stop = () => clearTimeout(timer);
+    raw.once('end', stop);
+    raw.once('close', stop);
+    reply.raw.once('finish', stop);
+    done();
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (https) reply.header('Strict-Transport-Security', 'max-age=31536000');
+    if (request.url.startsWith('/api/')) {
+      // Balances, tokens and bank details: no cache on the way or on the device keeps a copy.
+      reply.header('Cache-Control', 'no-store');
+    } else {
+      reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+      reply.header('Referrer-Policy', 'no-referrer');
+    }
+    return payload;
+  });
+  registerJsonParser(app);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {

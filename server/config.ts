@@ -21,13 +21,36 @@ export interface ServerConfig {
   corsOrigins: string[];
   /** Tests only: the local ISO time the server's clock starts from. */
   clockStart: string | undefined;
-  /** Failed logins allowed per address, and per client, within `loginWindowMs`. */
+  /**
+   * Failed logins allowed within `loginWindowMs` for one e-mail address from one client address,
+   * and from one client address across all e-mail addresses; then that side gets 429.
+   */
   loginFailuresPerAddress: number;
   loginFailuresPerClient: number;
   loginWindowMs: number;
   /** 32 bytes (hex or base64) sealing operators' TOTP secrets; unset: a key file in the data folder. */
   operatorKey: string | undefined;
+  /** Wrong passwords for one account beyond `loginFailuresPerAddress` are answered this late, doubling. */
+  loginDelayMs: number;
+  loginDelayMaxMs: number;
+  /** Sign-ups per client address, and code mails per recipient and per client, in one hour. */
+  signupsPerClient: number;
+  codeMailsPerRecipient: number;
+  codeMailsPerClient: number;
+  /** A session ends after this long unused, and this long after its sign-in, whichever is first. */
+  sessionIdleMs: number;
+  sessionMaxMs: number;
+  /** Recharges and withdrawals one player may have waiting for the operator. */
+  maxPendingRecharges: number;
+  maxPendingWithdrawals: number;
+  /** A socket with no traffic this long is closed; a whole request must arrive within `requestTimeoutMs`. */
+  connectionTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** A request body must arrive within this time after its headers, or the request gets 408. */
+  bodyTimeoutMs: number;
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 export const DEFAULTS = {
   host: '127.0.0.1',
@@ -43,6 +66,18 @@ export const DEFAULTS = {
   loginFailuresPerAddress: 5,
   loginFailuresPerClient: 200,
   loginWindowMs: 15 * 60 * 1000,
+  loginDelayMs: 1000,
+  loginDelayMaxMs: 8000,
+  signupsPerClient: 10,
+  codeMailsPerRecipient: 5,
+  codeMailsPerClient: 20,
+  sessionIdleMs: 30 * DAY_MS,
+  sessionMaxMs: 90 * DAY_MS,
+  maxPendingRecharges: 5,
+  maxPendingWithdrawals: 5,
+  connectionTimeoutMs: 60_000,
+  requestTimeoutMs: 120_000,
+  bodyTimeoutMs: 60_000,
 } as const;
 
 function wholeNumber(name: string, text: string | undefined, fallback: number, min = 0): number {
@@ -75,6 +110,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const operatorKey = optional(env.OPERATOR_KEY);
   if (operatorKey !== undefined) parseKey(operatorKey, 'OPERATOR_KEY');
   const payoutRatio = wholeNumber('PAYOUT_RATIO', env.PAYOUT_RATIO, DEFAULTS.payoutRatio, 1);
+  const whole = (name: string, fallback: number, min: number) =>
+    wholeNumber(name, env[name], fallback, min);
+  const days = (name: string, fallbackMs: number) => whole(name, fallbackMs / DAY_MS, 1) * DAY_MS;
   return {
     host: optional(env.HOST) ?? DEFAULTS.host,
     port: wholeNumber('PORT', env.PORT, DEFAULTS.port),
@@ -94,19 +132,40 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       .map((origin) => origin.trim())
       .filter(Boolean),
     clockStart,
-    loginFailuresPerAddress: wholeNumber(
+    loginFailuresPerAddress: whole(
       'LOGIN_FAILURES_PER_ADDRESS',
-      env.LOGIN_FAILURES_PER_ADDRESS,
       DEFAULTS.loginFailuresPerAddress,
       1,
     ),
-    loginFailuresPerClient: wholeNumber(
-      'LOGIN_FAILURES_PER_CLIENT',
-      env.LOGIN_FAILURES_PER_CLIENT,
-      DEFAULTS.loginFailuresPerClient,
-      1,
-    ),
+    loginFailuresPerClient: whole('LOGIN_FAILURES_PER_CLIENT', DEFAULTS.loginFailuresPerClient, 1),
     loginWindowMs: DEFAULTS.loginWindowMs,
     operatorKey,
+    loginDelayMs: whole('LOGIN_DELAY_MS', DEFAULTS.loginDelayMs, 0),
+    loginDelayMaxMs: whole('LOGIN_DELAY_MAX_MS', DEFAULTS.loginDelayMaxMs, 0),
+    signupsPerClient: whole('SIGNUPS_PER_CLIENT', DEFAULTS.signupsPerClient, 1),
+    codeMailsPerRecipient: whole('CODE_MAILS_PER_RECIPIENT', DEFAULTS.codeMailsPerRecipient, 1),
+    codeMailsPerClient: whole('CODE_MAILS_PER_CLIENT', DEFAULTS.codeMailsPerClient, 1),
+    sessionIdleMs: days('SESSION_IDLE_DAYS', DEFAULTS.sessionIdleMs),
+    sessionMaxMs: days('SESSION_MAX_DAYS', DEFAULTS.sessionMaxMs),
+    maxPendingRecharges: whole('MAX_PENDING_RECHARGES', DEFAULTS.maxPendingRecharges, 1),
+    maxPendingWithdrawals: whole('MAX_PENDING_WITHDRAWALS', DEFAULTS.maxPendingWithdrawals, 1),
+    connectionTimeoutMs: whole('CONNECTION_TIMEOUT_MS', DEFAULTS.connectionTimeoutMs, 1000),
+    requestTimeoutMs: whole('REQUEST_TIMEOUT_MS', DEFAULTS.requestTimeoutMs, 1000),
+    bodyTimeoutMs: whole('BODY_TIMEOUT_MS', DEFAULTS.bodyTimeoutMs, 100),
   };
+}
+
+/** Loopback only: nobody else can reach a server bound here. */
+export function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h);
+}
+
+/** What the operator is told at start about a set-up that is unsafe for the address it serves. */
+export function startupWarnings(config: Pick<ServerConfig, 'host' | 'smtpUrl'>): string[] {
+  if (config.smtpUrl || isLoopback(config.host)) return [];
+  return [
+    `WARNING: the server listens on ${config.host}, reachable from other machines, but no SMTP_URL is set: ` +
+      'players get no codes by mail (they go to the development outbox only, not to the console).',
+  ];
 }

@@ -1,5 +1,5 @@
 import { buildServer, DEMO_BALANCE } from './app';
-import { loadConfig } from './config';
+import { loadConfig, startupWarnings } from './config';
 
 const config = loadConfig();
 const server = await buildServer({
@@ -23,6 +23,7 @@ if (!config.smtpUrl) {
     'No SMTP_URL set: mails go to the development outbox (outbox.txt in the data folder).',
   );
 }
+for (const warning of startupWarnings(config)) console.warn(warning);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

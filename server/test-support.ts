@@ -49,6 +49,8 @@ export interface TestServer {
   server: BuiltServer;
   clock: ManualClock;
   mail: MemoryMailer;
+  /** The delays the server asked for before answering a wrong password (none is really waited). */
+  waits: number[];
   dataDir: string;
   call(path: string, init?: RequestInit): Promise<Answer>;
   /** Signs up, verifies and signs in a new player with `balance` points; gives the token. */
@@ -66,6 +68,7 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const clock = new ManualClock(local(at));
   const mail = new MemoryMailer();
+  const waits: number[] = [];
   let server: BuiltServer;
   let url = '';
   const start = async () => {
@@ -77,6 +80,10 @@ export async function startTestServer(
       port: 0,
       staticDir: join(dataDir, 'no-client'),
       passwordCost: 1024,
+      wait: (ms) => {
+        waits.push(ms);
+        return Promise.resolve();
+      },
       ...overrides,
     });
     url = await server.listen();
@@ -123,6 +130,7 @@ export async function startTestServer(
     },
     clock,
     mail,
+    waits,
     dataDir,
     call,
     async player(name, balance = 10_000) {

@@ -100,6 +100,41 @@ describe('recharge requests', () => {
     expect(answer).toMatchObject({ status: 413, body: { message: expect.any(String) } });
   });
 
+  it('refuses requests beyond the cap of pending ones with 429, and takes more once they are decided', async () => {
+    const capped = await startTestServer(undefined, undefined, {
+      maxPendingRecharges: 2,
+      maxPendingWithdrawals: 1,
+    });
+    try {
+      const player = await capped.player('mina', 1_000);
+      const upload = (txn_id: string) =>
+        capped.call('recharge_request/', {
+          token: player,
+          raw: { body: rechargeForm({ txn_id }, PNG) },
+        });
+      const withdraw = (withdrawal_id: string) =>
+        capped.call('withdraw_request/', { token: player, json: { withdrawal_id, amount: 10 } });
+      await capped.call('save-bank-details/', { token: player, form: bank });
+
+      const answers = await Promise.all(['1', '2', '3', '4'].map((id) => upload(`T${id}`)));
+      expect(answers.map((a) => a.status).sort()).toEqual([201, 201, 429, 429]);
+      expect(answers.find((a) => a.status === 429)!.body.message).toMatch(/waiting for approval/);
+      expect(readdirSync(join(capped.dataDir, 'uploads'))).toHaveLength(2);
+      expect((await withdraw('W1')).status).toBe(201);
+      expect(await withdraw('W2')).toMatchObject({
+        status: 429,
+        body: { message: expect.any(String) },
+      });
+
+      const wallet = capped.server.services.wallet;
+      for (const request of wallet.pending()) wallet.decide(request.kind, request.id, 'reject');
+      expect((await upload('T5')).status).toBe(201);
+      expect((await withdraw('W2')).status).toBe(201);
+    } finally {
+      await capped.close();
+    }
+  });
+
   it('refuses a second request with the same transaction id', async () => {
     await recharge();
     const again = await recharge();

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
@@ -231,6 +231,28 @@ const MIGRATIONS: string[] = [
   CREATE INDEX withdrawals_user ON withdrawals(user_id, id);
   CREATE INDEX transactions_user ON transactions(user_id, id);
   `,
+  `
+  -- A reset code, once validated, gives a single-use reset token; only its SHA-256 is kept.
+  ALTER TABLE otps ADD COLUMN reset_token_hash TEXT;
+
+  -- Sessions end when unused for a while, and some time after their sign-in in any case.
+  ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE tokens SET last_used_at = created_at;
+
+  -- Events counted against a limit (failed logins, sign-ups, mails): one row per event, by
+  -- scope and key, so every server process on this database counts the same events.
+  CREATE TABLE throttle (
+    id INTEGER PRIMARY KEY,
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX throttle_key ON throttle(scope, key, at);
+
+  -- Client addresses that signed in to an account (SHA-256 of both): they keep their access
+  -- when a stranger behind the same address has spent its guesses.
+  CREATE TABLE known_clients (key TEXT PRIMARY KEY, at INTEGER NOT NULL);
+  `,
 ];
 
 export function migrate(db: Db): void {
@@ -245,8 +267,15 @@ export function migrate(db: Db): void {
 
 /** Opens (creating when needed) the one database file of the data folder, migrated. */
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'tolmera.sqlite'));
+  // Bank details and password hashes live here: the folder and the file are the owner's only
+  // (a folder of an older start is tightened too). SQLite gives its -wal and -shm files the
+  // mode of the database file.
+  const file = join(dataDir, 'tolmera.sqlite');
+  if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  else if (existsSync(file)) chmodSync(dataDir, 0o700);
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // A commit is on disk before the answer leaves: an accepted ticket survives a crash.
   db.pragma('synchronous = FULL');

@@ -1,8 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import type { BalanceAnswer, MessageAnswer, TokenAnswer, UsernameAnswer } from '../../src/api/wire';
+import type {
+  BalanceAnswer,
+  MessageAnswer,
+  ResetOtpAnswer,
+  TokenAnswer,
+  UsernameAnswer,
+} from '../../src/api/wire';
 import type { Services } from '../services';
 import { currentUser, requireUser } from './auth';
-import { bodyFields, textField } from './fields';
+import { bodyFields, optionalText, textField } from './fields';
 
 export function accountRoutes(app: FastifyInstance, services: Services): void {
   const { accounts, wallet } = services;
@@ -24,6 +30,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
       textField(f, 'username', 100),
       textField(f, 'email', 254),
       textField(f, 'password', 256),
+      request.ip,
     );
     return reply.code(status).send({ message } satisfies MessageAnswer);
   });
@@ -35,24 +42,31 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
   });
 
   app.post('/resend-otp/', async (request) => {
-    await accounts.resend(textField(bodyFields(request), 'email', 254));
+    await accounts.resend(textField(bodyFields(request), 'email', 254), request.ip);
     return { message: 'A new OTP has been sent to your email' } satisfies MessageAnswer;
   });
 
   app.post('/reset-password/request/', async (request) => {
-    const message = await accounts.requestReset(textField(bodyFields(request), 'email', 254));
+    const message = accounts.requestReset(textField(bodyFields(request), 'email', 254), request.ip);
     return { message } satisfies MessageAnswer;
   });
 
   app.post('/reset-password/otp-validation/', async (request) => {
     const f = bodyFields(request);
-    accounts.validateReset(textField(f, 'email', 254), textField(f, 'otp', 20));
-    return { message: 'OTP verified. You can now set a new password.' } satisfies MessageAnswer;
+    const resetToken = accounts.validateReset(textField(f, 'email', 254), textField(f, 'otp', 20));
+    return {
+      message: 'OTP verified. You can now set a new password.',
+      reset_token: resetToken,
+    } satisfies ResetOtpAnswer;
   });
 
   app.post('/reset-password/', async (request) => {
     const f = bodyFields(request);
-    await accounts.resetPassword(textField(f, 'email', 254), textField(f, 'new_password', 256));
+    await accounts.resetPassword(
+      textField(f, 'email', 254),
+      textField(f, 'new_password', 256),
+      optionalText(f, 'reset_token', 128),
+    );
     return { message: 'Your password has been reset. Please log in.' } satisfies MessageAnswer;
   });
 

@@ -21,6 +21,8 @@ export function walletRoutes(
   app.post('/recharge_request/', auth, async (request, reply) => {
     if (!request.isMultipart())
       throw refuse(415, 'The recharge request must be sent as multipart form data');
+    // Before the upload is read: a player at the cap does not get to send 5 MB first.
+    wallet.checkPendingCap(currentUser(request).id, 'recharge');
     const fields: Record<string, string> = {};
     let image: Buffer | undefined;
     try {

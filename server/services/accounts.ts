@@ -1,8 +1,9 @@
+import { timingSafeEqual } from 'node:crypto';
 import type { Clock } from '../clock';
+import type { ServerConfig } from '../config';
 import { sql, type Db } from '../db/database';
 import { refuse } from '../errors';
 import type { Mailer } from '../mailer';
-import { FailureLimiter } from './limiter';
 import {
   hashOtp,
   hashPassword,
@@ -12,6 +13,8 @@ import {
   sha256,
   verifyPassword,
 } from './passwords';
+import { Throttle, type Limit, type Reservation } from './throttle';
+import { WorkQueue } from './work-queue';
 
 export const OTP_LIFETIME_MS = 10 * 60 * 1000;
 export const OTP_RESEND_MS = 120 * 1000;
@@ -19,6 +22,14 @@ export const OTP_MAX_FAILURES = 5;
 /** After a reset code is accepted, the new password must be set within this time. */
 export const RESET_WINDOW_MS = 10 * 60 * 1000;
 export const MIN_PASSWORD_LENGTH = 7;
+/** Sign-ups and code mails are counted over this window. */
+export const MAIL_WINDOW_MS = 60 * 60 * 1000;
+/** A session's last use is written at most this often (every authenticated call reads it). */
+const SESSION_TOUCH_MS = 60 * 1000;
+/** The same answer for any address, so the request does not tell who has an account. */
+export const RESET_REQUESTED =
+  'If an account is registered with this email, an OTP has been sent to it.';
+const TOO_MANY_CODES = 'Too many codes were asked for. Please try again later.';
 
 type Purpose = 'verify' | 'reset';
 
@@ -38,18 +49,30 @@ interface OtpRow {
   failures: number;
   used_at: number | null;
   reset_consumed: number;
+  reset_token_hash: string | null;
 }
 
-export interface AccountOptions {
-  loginFailuresPerAddress: number;
-  loginFailuresPerClient: number;
-  loginWindowMs: number;
+export type AccountOptions = Pick<
+  ServerConfig,
+  | 'loginFailuresPerAddress'
+  | 'loginFailuresPerClient'
+  | 'loginWindowMs'
+  | 'loginDelayMs'
+  | 'loginDelayMaxMs'
+  | 'signupsPerClient'
+  | 'codeMailsPerRecipient'
+  | 'codeMailsPerClient'
+  | 'sessionIdleMs'
+  | 'sessionMaxMs'
+> & {
   /** scrypt's cost for new hashes (tests lower it to run fast). */
   passwordCost?: number;
   log?: (message: string) => void;
   /** Runs once the password is right, before a token is issued; throws to refuse the sign-in. */
   refuseSignIn?: (userId: number) => void;
-}
+  /** Holds back the answer to a wrong password (tests record the delays instead). */
+  wait?: (ms: number) => Promise<void>;
+};
 
 /** Addresses are compared without case and surrounding blanks. */
 export function normaliseEmail(email: string): string {
@@ -75,32 +98,39 @@ function mailText(purpose: Purpose, code: string): string {
   return `Use the code ${code} to ${what}. It expires in 10 minutes.\nIf you did not ask for it, ignore this mail.`;
 }
 
+function equalHashes(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
 export class AccountService {
-  private readonly byAddress: FailureLimiter;
-  private readonly byClient: FailureLimiter;
+  private readonly throttle: Throttle;
   private readonly log: (message: string) => void;
-  private readonly hash: (password: string) => Promise<string>;
   private readonly refuseSignIn: (userId: number) => void;
+  private readonly wait: (ms: number) => Promise<void>;
+  // Node's pool has four threads: new hashes take at most one, checks at most two.
+  private readonly newHashes = new WorkQueue(1, 50);
+  private readonly checks = new WorkQueue(2, 500);
 
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly mailer: Mailer,
-    options: AccountOptions,
+    private readonly options: AccountOptions,
   ) {
-    this.byAddress = new FailureLimiter(
-      options.loginFailuresPerAddress,
-      options.loginWindowMs,
-      clock,
-    );
-    this.byClient = new FailureLimiter(
-      options.loginFailuresPerClient,
-      options.loginWindowMs,
-      clock,
-    );
+    this.throttle = new Throttle(db, clock);
     this.log = options.log ?? ((message) => console.warn(message));
-    this.hash = (password) => hashPassword(password, options.passwordCost);
     this.refuseSignIn = options.refuseSignIn ?? (() => undefined);
+    this.wait = options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+  }
+
+  private hash(password: string): Promise<string> {
+    return this.newHashes.run(() => hashPassword(password, this.options.passwordCost));
+  }
+
+  private check(password: string, stored: string): Promise<boolean> {
+    return this.checks.run(() => verifyPassword(password, stored));
   }
 
   userByEmail(email: string): User | undefined {
@@ -112,21 +142,37 @@ export class AccountService {
     return sql(this.db, 'SELECT * FROM users WHERE id = ?').get(id) as User | undefined;
   }
 
-  /** The player a token belongs to, or undefined for an unknown or revoked token. */
-  authenticate(token: string): User | undefined {
-    return sql(
+  /**
+   * The player a token belongs to; undefined for an unknown or revoked token, "expired" for one
+   * unused for too long or signed in too long ago (it is deleted then).
+   */
+  authenticate(token: string): User | 'expired' | undefined {
+    const hash = sha256(token);
+    const row = sql(
       this.db,
-      'SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE token_hash = ?',
-    ).get(sha256(token)) as User | undefined;
+      `SELECT users.*, tokens.created_at AS signed_in_at, tokens.last_used_at AS used_at
+         FROM tokens JOIN users ON users.id = tokens.user_id WHERE token_hash = ?`,
+    ).get(hash) as (User & { signed_in_at: number; used_at: number }) | undefined;
+    if (!row) return undefined;
+    const { signed_in_at: signedInAt, used_at: usedAt, ...user } = row;
+    const now = this.clock.now();
+    if (now - usedAt > this.options.sessionIdleMs || now - signedInAt > this.options.sessionMaxMs) {
+      sql(this.db, 'DELETE FROM tokens WHERE token_hash = ?').run(hash);
+      return 'expired';
+    }
+    if (now - usedAt > SESSION_TOUCH_MS) {
+      sql(this.db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+    }
+    return user;
   }
 
   private issueToken(userId: number): string {
     const token = newToken();
-    sql(this.db, 'INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
-      sha256(token),
-      userId,
-      this.clock.now(),
-    );
+    const now = this.clock.now();
+    sql(
+      this.db,
+      'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    ).run(sha256(token), userId, now, now);
     return token;
   }
 
@@ -167,17 +213,38 @@ export class AccountService {
     return wait > 0 ? Math.ceil(wait / 1000) : 0;
   }
 
+  /** Code mails are counted per recipient and per client address that asked for them. */
+  private reserveMail(recipient: string, client: string): Reservation {
+    const limit = (scope: string, key: string, max: number): Limit => ({
+      scope,
+      key,
+      max,
+      windowMs: MAIL_WINDOW_MS,
+    });
+    return this.throttle.reserve([
+      limit('code-mail', recipient, this.options.codeMailsPerRecipient),
+      limit('code-mail-client', client, this.options.codeMailsPerClient),
+    ]);
+  }
+
+  /** Reserves a mail within the limits (429 beyond them), then sends the code. */
+  private async sendCode(user: User, purpose: Purpose, client: string): Promise<void> {
+    const held = this.reserveMail(user.email, client);
+    if ('waitMs' in held) throw refuse(429, TOO_MANY_CODES);
+    await this.deliverCode(user, purpose, held);
+  }
+
   /** Replaces the open code of this purpose with a fresh one and mails it. */
-  private async sendCode(user: User, purpose: Purpose): Promise<void> {
+  private async deliverCode(user: User, purpose: Purpose, held: Reservation): Promise<void> {
     const code = newOtp();
     const now = this.clock.now();
     sql(
       this.db,
-      `INSERT INTO otps (user_id, purpose, code_hash, sent_at, expires_at, failures, used_at, reset_consumed)
-         VALUES (?, ?, ?, ?, ?, 0, NULL, 0)
+      `INSERT INTO otps (user_id, purpose, code_hash, sent_at, expires_at, failures, used_at, reset_consumed, reset_token_hash)
+         VALUES (?, ?, ?, ?, ?, 0, NULL, 0, NULL)
          ON CONFLICT (user_id, purpose) DO UPDATE SET code_hash = excluded.code_hash,
            sent_at = excluded.sent_at, expires_at = excluded.expires_at, failures = 0,
-           used_at = NULL, reset_consumed = 0`,
+           used_at = NULL, reset_consumed = 0, reset_token_hash = NULL`,
     ).run(user.id, purpose, hashOtp(code), now, now + OTP_LIFETIME_MS);
     try {
       await this.mailer.send({
@@ -191,6 +258,7 @@ export class AccountService {
         user.id,
         purpose,
       );
+      this.throttle.release(held);
       this.log(
         `mail to user ${user.id} failed: ${error instanceof Error ? error.message : String(error)}`,
       );
@@ -198,10 +266,10 @@ export class AccountService {
     }
   }
 
-  /** Mails a fresh code when the resend limit allows; a mail failure only leaves a log line. */
-  private async sendCodeIfAllowed(user: User, purpose: Purpose): Promise<boolean> {
+  /** Mails a fresh code when the limits allow; a mail failure only leaves a log line. */
+  private async sendCodeIfAllowed(user: User, purpose: Purpose, client: string): Promise<boolean> {
     if (this.resendWait(user.id, purpose) > 0) return false;
-    return this.sendCode(user, purpose).then(
+    return this.sendCode(user, purpose, client).then(
       () => true,
       () => false,
     );
@@ -246,6 +314,7 @@ export class AccountService {
     username: string,
     email: string,
     password: string,
+    client: string,
   ): Promise<{ status: 200 | 201; message: string }> {
     const name = username.trim();
     const address = normaliseEmail(email);
@@ -259,9 +328,20 @@ export class AccountService {
     if (!EMAIL.test(address) || address.length > 254) {
       throw refuse(422, 'Please enter a valid email address');
     }
+    const signUp = this.throttle.reserve([
+      {
+        scope: 'sign-up',
+        key: client,
+        max: this.options.signupsPerClient,
+        windowMs: MAIL_WINDOW_MS,
+      },
+    ]);
+    if ('waitMs' in signUp) {
+      throw refuse(429, 'Too many sign-ups from this network. Please try again later.');
+    }
     const existing = this.userByEmail(address);
     if (existing && !existing.verified) {
-      const sent = await this.sendCodeIfAllowed(existing, 'verify');
+      const sent = await this.sendCodeIfAllowed(existing, 'verify', client);
       return {
         status: 200,
         message: `User already registered with this email. Please complete email verification${
@@ -290,32 +370,73 @@ export class AccountService {
       }
       throw error;
     }
-    await this.sendCode(this.userById(id)!, 'verify');
+    await this.sendCode(this.userById(id)!, 'verify', client);
     return { status: 201, message: 'Registration successful. An OTP has been sent to your email.' };
   }
 
+  private knownClientKey(address: string, client: string): string {
+    return sha256(`${address}\n${client}`);
+  }
+
+  /**
+   * Guesses are counted for one address from one client, and for one client across addresses,
+   * each reserved before the password is checked, so requests that arrive together cannot all
+   * be checked against the same free count. Beyond either limit that side gets 429; the owner
+   * signing in from another client is not affected. A client that signed in to this address
+   * before keeps its access when others behind the same client address spent its guesses.
+   * Wrong passwords beyond the per-address limit, from wherever they come, are answered later
+   * and later: the account's guesses slow down while its owner's correct password does not.
+   */
   async login(email: string, password: string, client: string): Promise<string> {
     const address = normaliseEmail(email);
-    const wait = Math.max(this.byAddress.blockedFor(address), this.byClient.blockedFor(client));
-    if (wait > 0) {
+    const { loginFailuresPerAddress, loginFailuresPerClient, loginWindowMs } = this.options;
+    const pair = `${address}\n${client}`;
+    const limits: Limit[] = [
+      { scope: 'login', key: pair, max: loginFailuresPerAddress, windowMs: loginWindowMs },
+    ];
+    const known = sql(this.db, 'SELECT 1 FROM known_clients WHERE key = ?').get(
+      this.knownClientKey(address, client),
+    );
+    if (!known) {
+      limits.push({
+        scope: 'login-client',
+        key: client,
+        max: loginFailuresPerClient,
+        windowMs: loginWindowMs,
+      });
+    }
+    const held = this.throttle.reserve(limits);
+    if ('waitMs' in held) {
       throw refuse(
         429,
-        `Too many failed logins. Please try again in ${Math.ceil(wait / 60)} minute(s).`,
+        `Too many failed logins. Please try again in ${Math.ceil(held.waitMs / 60_000)} minute(s).`,
       );
     }
     const user = this.userByEmail(address);
-    // An unknown address costs as much time as a wrong password, so neither shows through timing.
-    const ok = user
-      ? await verifyPassword(password, user.password_hash)
-      : (await verifyPassword(password, DUMMY_HASH), false);
+    let ok: boolean;
+    try {
+      // An unknown address costs as much time as a wrong password, so neither shows through timing.
+      ok = user
+        ? await this.check(password, user.password_hash)
+        : (await this.check(password, DUMMY_HASH), false);
+    } catch (error) {
+      this.throttle.release(held);
+      throw error;
+    }
     if (!user || !ok) {
-      this.byAddress.fail(address);
-      this.byClient.fail(client);
+      const failures = this.throttle.record('login-account', address, loginWindowMs);
+      const delay = this.failureDelay(failures);
+      if (delay > 0) await this.wait(delay);
       throw refuse(401, 'Invalid email or password');
     }
-    this.byAddress.clear(address);
+    this.throttle.release(held);
+    this.throttle.clear('login', pair);
+    sql(
+      this.db,
+      'INSERT INTO known_clients (key, at) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET at = excluded.at',
+    ).run(this.knownClientKey(address, client), this.clock.now());
     if (!user.verified) {
-      const sent = await this.sendCodeIfAllowed(user, 'verify');
+      const sent = await this.sendCodeIfAllowed(user, 'verify', client);
       throw refuse(
         400,
         sent
@@ -325,6 +446,16 @@ export class AccountService {
     }
     this.refuseSignIn(user.id);
     return this.issueToken(user.id);
+  }
+
+  /** How long the answer to the account's n-th wrong password in the window is held back. */
+  private failureDelay(failures: number): number {
+    const over = failures - this.options.loginFailuresPerAddress;
+    if (over <= 0) return 0;
+    return Math.min(
+      this.options.loginDelayMs * 2 ** Math.min(over - 1, 20),
+      this.options.loginDelayMaxMs,
+    );
   }
 
   /** Accepts the sign-up code: the account is verified and the player signed in. */
@@ -338,52 +469,81 @@ export class AccountService {
     });
   }
 
-  /** Mails a new code for whichever purpose is open: sign-up verification or a reset. */
-  async resend(email: string): Promise<void> {
-    const user = this.userByEmail(email);
+  private resendRefusal(waitSeconds: number) {
+    return refuse(429, `Please wait ${waitSeconds} seconds before requesting a new OTP`);
+  }
+
+  /**
+   * Mails a new code for whichever purpose is open: sign-up verification or a reset. An address
+   * with nothing open is answered as if a code had been resent (a reset may have been asked for
+   * an address without an account, and the answer must not tell that apart).
+   */
+  async resend(email: string, client: string): Promise<void> {
+    const address = normaliseEmail(email);
+    const user = this.userByEmail(address);
     let purpose: Purpose | undefined;
     if (user && !user.verified) purpose = 'verify';
     else if (user) {
       const reset = this.otpRow(user.id, 'reset');
       if (reset && reset.used_at === null) purpose = 'reset';
     }
-    if (!user || !purpose) throw refuse(400, 'There is no pending OTP for this email');
-    const wait = this.resendWait(user.id, purpose);
-    if (wait > 0) throw refuse(429, `Please wait ${wait} seconds before requesting a new OTP`);
-    await this.sendCode(user, purpose);
-  }
-
-  async requestReset(email: string): Promise<string> {
-    const user = this.userByEmail(email);
-    if (!user) throw refuse(404, 'No account is registered with this email');
-    if (!user.verified) throw refuse(400, 'Please complete email verification first');
-    const wait = this.resendWait(user.id, 'reset');
-    if (wait > 0) {
-      const open = this.otpRow(user.id, 'reset');
-      if (open && open.used_at === null) {
-        return 'An OTP was sent to your email a moment ago. Please use it.';
+    if (!user || !purpose) {
+      const last = this.throttle.latest('code-mail', address, OTP_RESEND_MS);
+      if (last !== undefined) {
+        throw this.resendRefusal(Math.ceil((last + OTP_RESEND_MS - this.clock.now()) / 1000));
       }
-      throw refuse(429, `Please wait ${wait} seconds before requesting a new OTP`);
+      if ('waitMs' in this.reserveMail(address, client)) throw refuse(429, TOO_MANY_CODES);
+      return;
     }
-    await this.sendCode(user, 'reset');
-    return 'An OTP has been sent to your email';
+    const wait = this.resendWait(user.id, purpose);
+    if (wait > 0) throw this.resendRefusal(wait);
+    await this.sendCode(user, purpose, client);
   }
 
-  validateReset(email: string, otp: string): void {
+  /**
+   * Answers the same for every address, known or not, verified or not; the code is mailed only
+   * to a verified account, and only when none was sent within the resend wait. The mail leaves
+   * after the answer, so its time does not show either; a failure leaves a log line.
+   */
+  requestReset(email: string, client: string): string {
+    const address = normaliseEmail(email);
+    const held = this.reserveMail(address, client);
+    if ('waitMs' in held) throw refuse(429, TOO_MANY_CODES);
+    const user = this.userByEmail(address);
+    if (user?.verified && this.resendWait(user.id, 'reset') === 0) {
+      this.deliverCode(user, 'reset', held).catch(() => undefined);
+    }
+    return RESET_REQUESTED;
+  }
+
+  /** Accepts a reset code and gives the single-use token that the new password must carry. */
+  validateReset(email: string, otp: string): string {
     const user = this.userByEmail(email);
     if (!user || !user.verified) throw refuse(400, 'Invalid OTP');
-    this.useCode(user, 'reset', otp, () => undefined);
+    return this.useCode(user, 'reset', otp, () => {
+      const token = newToken();
+      sql(
+        this.db,
+        "UPDATE otps SET reset_token_hash = ? WHERE user_id = ? AND purpose = 'reset'",
+      ).run(sha256(token), user.id);
+      return token;
+    });
   }
 
-  /** Sets a new password once, within ten minutes of an accepted reset code; signs out everywhere. */
-  async resetPassword(email: string, newPassword: string): Promise<void> {
+  /**
+   * Sets a new password once, within ten minutes of an accepted reset code, for the holder of the
+   * token that acceptance gave; signs out everywhere.
+   */
+  async resetPassword(email: string, newPassword: string, resetToken: string): Promise<void> {
     const user = this.userByEmail(email);
     const row = user && this.otpRow(user.id, 'reset');
     const open = () =>
       row &&
       row.used_at !== null &&
       row.reset_consumed === 0 &&
-      row.used_at + RESET_WINDOW_MS > this.clock.now();
+      row.used_at + RESET_WINDOW_MS > this.clock.now() &&
+      row.reset_token_hash !== null &&
+      equalHashes(row.reset_token_hash, sha256(resetToken));
     if (!user || !open()) throw refuse(400, 'Please validate the OTP sent to your email first');
     checkPassword(newPassword);
     const hash = await this.hash(newPassword);
@@ -391,8 +551,8 @@ export class AccountService {
       .transaction(() => {
         const taken = sql(
           this.db,
-          "UPDATE otps SET reset_consumed = 1 WHERE user_id = ? AND purpose = 'reset' AND reset_consumed = 0 AND used_at IS NOT NULL",
-        ).run(user.id);
+          "UPDATE otps SET reset_consumed = 1 WHERE user_id = ? AND purpose = 'reset' AND reset_consumed = 0 AND used_at IS NOT NULL AND reset_token_hash = ?",
+        ).run(user.id, row!.reset_token_hash);
         if (taken.changes !== 1)
           throw refuse(400, 'Please validate the OTP sent to your email first');
         sql(this.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
@@ -401,11 +561,35 @@ export class AccountService {
       .immediate();
   }
 
-  /** Changes the password of a signed-in player and revokes every other token of the player. */
+  /**
+   * Changes the password of a signed-in player and revokes every other token of the player. Wrong
+   * current passwords count as login guesses do: reserved before the check, 429 beyond the limit.
+   */
   async updatePassword(user: User, token: string, current: string, next: string): Promise<void> {
-    if (!(await verifyPassword(current, user.password_hash))) {
-      throw refuse(400, 'Current password is incorrect');
+    const { loginFailuresPerAddress, loginWindowMs } = this.options;
+    const held = this.throttle.reserve([
+      {
+        scope: 'password-check',
+        key: String(user.id),
+        max: loginFailuresPerAddress,
+        windowMs: loginWindowMs,
+      },
+    ]);
+    if ('waitMs' in held) {
+      throw refuse(
+        429,
+        `Too many wrong passwords. Please try again in ${Math.ceil(held.waitMs / 60_000)} minute(s).`,
+      );
     }
+    let ok: boolean;
+    try {
+      ok = await this.check(current, user.password_hash);
+    } catch (error) {
+      this.throttle.release(held);
+      throw error;
+    }
+    if (!ok) throw refuse(400, 'Current password is incorrect');
+    this.throttle.release(held);
     if (current === next) throw refuse(400, 'New password cannot be the same as current password');
     checkPassword(next);
     const hash = await this.hash(next);

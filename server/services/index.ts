@@ -3,7 +3,7 @@ import type { Clock } from '../clock';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db/database';
 import type { Mailer } from '../mailer';
-import { AccountService } from './accounts';
+import { AccountService, type AccountOptions } from './accounts';
 import { AuditService } from './audit';
 import { ConsoleService } from './console';
 import { DrawService } from './draws';
@@ -29,14 +29,10 @@ export interface Services {
 
 export type ServiceConfig = Pick<
   ServerConfig,
-  | 'dataDir'
-  | 'payoutRatio'
-  | 'upiId'
-  | 'loginFailuresPerAddress'
-  | 'loginFailuresPerClient'
-  | 'loginWindowMs'
+  'dataDir' | 'payoutRatio' | 'upiId' | 'maxPendingRecharges' | 'maxPendingWithdrawals'
 > &
-  Partial<Pick<ServerConfig, 'operatorKey'>> & { passwordCost?: number };
+  AccountOptions &
+  Partial<Pick<ServerConfig, 'operatorKey'>>;
 
 export function createServices(
   db: Db,
@@ -46,7 +42,10 @@ export function createServices(
 ): Services {
   const play = new ResponsiblePlayService(db, clock);
   const uploadDir = join(config.dataDir, 'uploads');
-  const wallet = new WalletService(db, clock, uploadDir, play);
+  const wallet = new WalletService(db, clock, uploadDir, play, {
+    recharges: config.maxPendingRecharges,
+    withdrawals: config.maxPendingWithdrawals,
+  });
   const draws = new DrawService(db, clock, config.payoutRatio);
   const audit = new AuditService(db, clock);
   const box = new SecretBox(operatorKey(config.dataDir, config.operatorKey));

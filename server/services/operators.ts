@@ -6,9 +6,9 @@ import { sql, type Db } from '../db/database';
 import { refuse } from '../errors';
 import { normaliseEmail } from './accounts';
 import type { Actor, AuditService } from './audit';
-import { FailureLimiter } from './limiter';
 import { hashPassword, newToken, sha256, verifyPassword } from './passwords';
 import type { SecretBox } from './secret-box';
+import { Throttle, type Limit, type Reservation } from './throttle';
 
 export const SETUP_LIFETIME_MS = 24 * 60 * 60 * 1000;
 /** A console session ends after this long unused, and in any case this long after sign-in. */
@@ -53,8 +53,7 @@ export const actorOf = (operator: Operator): Actor => ({
 });
 
 export class OperatorService {
-  private readonly byAddress: FailureLimiter;
-  private readonly byClient: FailureLimiter;
+  private readonly throttle: Throttle;
 
   constructor(
     private readonly db: Db,
@@ -63,16 +62,7 @@ export class OperatorService {
     private readonly audit: AuditService,
     private readonly options: OperatorOptions,
   ) {
-    this.byAddress = new FailureLimiter(
-      options.loginFailuresPerAddress,
-      options.loginWindowMs,
-      clock,
-    );
-    this.byClient = new FailureLimiter(
-      options.loginFailuresPerClient,
-      options.loginWindowMs,
-      clock,
-    );
+    this.throttle = new Throttle(db, clock);
   }
 
   byEmail(email: string): Operator | undefined {
@@ -119,25 +109,45 @@ export class OperatorService {
     return { code, expiresAt };
   }
 
-  private throttle(email: string, client: string): void {
-    const wait = Math.max(this.byAddress.blockedFor(email), this.byClient.blockedFor(client));
-    if (wait > 0) {
-      throw refuse(
-        429,
-        `Too many failed attempts. Please try again in ${Math.ceil(wait / 60)} minute(s).`,
-      );
-    }
+  private limits(email: string, client: string): Limit[] {
+    const { loginFailuresPerAddress, loginFailuresPerClient, loginWindowMs } = this.options;
+    return [
+      { scope: 'operator', key: email, max: loginFailuresPerAddress, windowMs: loginWindowMs },
+      {
+        scope: 'operator-client',
+        key: client,
+        max: loginFailuresPerClient,
+        windowMs: loginWindowMs,
+      },
+    ];
   }
 
+  /**
+   * Counts the attempt as a failure before anything is checked, so attempts that arrive together
+   * cannot all pass the same free count; a right one releases its count.
+   */
+  private attempt(email: string, client: string): Reservation {
+    const held = this.throttle.reserve(this.limits(email, client));
+    if ('waitMs' in held) {
+      throw refuse(
+        429,
+        `Too many failed attempts. Please try again in ${Math.ceil(held.waitMs / 60_000)} minute(s).`,
+      );
+    }
+    return held;
+  }
+
+  /** A failure found after an attempt had succeeded (a wrong TOTP code at the end of set-up). */
   private failed(email: string, client: string): void {
-    this.byAddress.fail(email);
-    this.byClient.fail(client);
+    for (const limit of this.limits(email, client)) {
+      this.throttle.record(limit.scope, limit.key, limit.windowMs);
+    }
   }
 
   /** The operator waiting for set-up with this code, or a refusal. */
   private pendingSetup(email: string, code: string, client: string): Operator {
     const address = normaliseEmail(email);
-    this.throttle(address, client);
+    const held = this.attempt(address, client);
     const operator = this.byEmail(address);
     if (
       !operator ||
@@ -146,12 +156,12 @@ export class OperatorService {
       operator.setup_code_hash !== setupHash(code) ||
       (operator.setup_expires_at ?? 0) <= this.clock.now()
     ) {
-      this.failed(address, client);
       throw refuse(
         400,
         'This set-up code is not valid or has expired. Ask for a new one with the operator command.',
       );
     }
+    this.throttle.release(held);
     return operator;
   }
 
@@ -217,13 +227,18 @@ export class OperatorService {
     client: string,
   ): Promise<OperatorSession> {
     const address = normaliseEmail(email);
-    this.throttle(address, client);
+    const held = this.attempt(address, client);
     const operator = this.byEmail(address);
     // An unknown address costs a hash as a wrong password does, so neither shows through timing.
-    const passwordOk = await verifyPassword(password, operator?.password_hash ?? DUMMY_HASH);
+    let passwordOk: boolean;
+    try {
+      passwordOk = await verifyPassword(password, operator?.password_hash ?? DUMMY_HASH);
+    } catch (error) {
+      this.throttle.release(held); // no answer about the password: not counted
+      throw error;
+    }
     const step = operator?.password_hash && passwordOk ? this.checkCode(operator, code) : null;
     if (!operator || step === null) {
-      this.failed(address, client);
       if (operator?.password_hash) {
         this.audit.record(actorOf(operator), {
           action: 'sign-in refused',
@@ -233,7 +248,8 @@ export class OperatorService {
       }
       throw refuse(401, 'Invalid e-mail, password or code');
     }
-    this.byAddress.clear(address);
+    this.throttle.release(held);
+    this.throttle.clear('operator', address);
     return this.db
       .transaction(() => {
         // A code is good once: a second sign-in with it (or an older one) is refused.

@@ -35,6 +35,12 @@ export interface ValidTicket {
 
 const bad = (message: string) => refuse(400, message);
 
+/** A posted value as a refusal quotes it: short, whatever was sent. */
+function quoted(value: unknown): string {
+  const text = JSON.stringify(value) ?? String(value);
+  return text.length > 60 ? `${text.slice(0, 57)}...` : text;
+}
+
 /** Checks the shape and arithmetic of a posted ticket; times are checked against the clock later. */
 export function parseTicket(body: unknown): ValidTicket {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
@@ -51,7 +57,7 @@ export function parseTicket(body: unknown): ValidTicket {
   const seen = new Set<string>();
   const lines = t.GamePlay.map((line): PlayLine => {
     const m = typeof line === 'string' ? PLAY_LINE.exec(line) : null;
-    if (!m) throw bad(`Invalid play line: ${JSON.stringify(line)}`);
+    if (!m) throw bad(`Invalid play line: ${quoted(line)}`);
     const points = Number(m[3]);
     if (points <= 0 || points % 2 !== 0) {
       throw bad(`Invalid play line: ${line} (points must be a positive even number)`);
@@ -72,7 +78,7 @@ export function parseTicket(body: unknown): ValidTicket {
   const drawTexts = new Set<string>();
   const draws = t.gamedate_times.map((text) => {
     const at = typeof text === 'string' ? parseDrawDateTime(text) : null;
-    if (at === null) throw bad(`${JSON.stringify(text)} is not a draw time`);
+    if (at === null) throw bad(`${quoted(text)} is not a draw time`);
     if (drawTexts.has(text as string)) throw bad(`Draw time ${text as string} is chosen twice`);
     drawTexts.add(text as string);
     return { text: text as string, at };

@@ -62,13 +62,39 @@ export interface PendingRequest {
   detail: string;
 }
 
+/** Requests of one player that may wait for the operator at once, by kind. */
+export interface PendingCaps {
+  recharges: number;
+  withdrawals: number;
+}
+
 export class WalletService {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly uploadDir: string,
     private readonly play: ResponsiblePlayService,
+    private readonly caps: PendingCaps,
   ) {}
+
+  /**
+   * Refuses with 429 a request beyond the player's cap of pending ones: each recharge keeps an
+   * uploaded screenshot on disk until the operator decides, so the cap bounds a player's share.
+   */
+  checkPendingCap(userId: number, kind: 'recharge' | 'withdrawal'): void {
+    const table = kind === 'recharge' ? 'recharges' : 'withdrawals';
+    const cap = kind === 'recharge' ? this.caps.recharges : this.caps.withdrawals;
+    const { n } = sql(
+      this.db,
+      `SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ? AND status = 'pending'`,
+    ).get(userId) as { n: number };
+    if (n >= cap) {
+      throw refuse(
+        429,
+        `You already have ${n} ${kind} requests waiting for approval. Please wait until they are decided.`,
+      );
+    }
+  }
 
   /** Changes a balance and records why; refuses (false) a debit the wallet cannot pay. */
   move(userId: number, delta: number, reason: string, ref: string | null): boolean {
@@ -111,7 +137,7 @@ export class WalletService {
     );
     if (duplicate)
       throw refuse(400, 'A recharge request with this transaction ID was already sent');
-    mkdirSync(this.uploadDir, { recursive: true });
+    mkdirSync(this.uploadDir, { recursive: true, mode: 0o700 });
     const fileName = `${randomUUID()}.${kind}`;
     const path = join(this.uploadDir, fileName);
     writeFileSync(path, input.image, { mode: 0o600 });
@@ -120,6 +146,7 @@ export class WalletService {
         .transaction(() => {
           // Checked with the insert, so two requests at once cannot both take the same room.
           this.play.check(userId, 'deposit', amount);
+          this.checkPendingCap(userId, 'recharge');
           sql(
             this.db,
             'INSERT INTO recharges (user_id, txn_id, amount, payment_method, upi_id, image_file, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -185,6 +212,7 @@ export class WalletService {
             throw refuse(409, 'This withdrawal id was already used for another amount');
           return earlier.status;
         }
+        this.checkPendingCap(userId, 'withdrawal');
         const bank = sql(this.db, 'SELECT * FROM bank_details WHERE user_id = ?').get(userId);
         if (!bank) throw refuse(400, 'Please add your bank details before withdrawing');
         const id = sql(

@@ -47,6 +47,15 @@ export interface OtpForm {
   otp: string;
 }
 
+/**
+ * "reset-password/otp-validation/" answers 200 with this. "reset_token" is an addition of our
+ * server: single use, valid with the accepted code, sent back with the new password.
+ */
+export interface ResetOtpAnswer {
+  message?: string;
+  reset_token?: string;
+}
+
 /** "resend-otp/" and "reset-password/request/" form; both answer 200 {@link MessageAnswer}. */
 export interface EmailForm {
   email: string;
@@ -56,6 +65,8 @@ export interface EmailForm {
 export interface ResetPasswordForm {
   email: string;
   new_password: string;
+  /** Sent when the code's acceptance gave one; our server refuses a reset without it. */
+  reset_token?: string;
 }
 
 /** "update-password/" form (authenticated); answers {@link MessageAnswer} whatever the status. */

@@ -1,0 +1,176 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer } from './app';
+import { startupWarnings } from './config';
+import { startTestServer, type TestServer } from './test-support';
+
+let t: TestServer;
+beforeEach(async () => {
+  t = await startTestServer();
+});
+afterEach(() => t.close());
+
+/** Sends the headers and the first byte of a body, then one byte at each `every` ms. */
+function trickle(url: string, every: number): Promise<{ closedAfterMs: number; answer: string }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const started = Date.now();
+    let answer = '';
+    const socket = connect(Number(port), hostname, () => {
+      socket.write(
+        'POST /api/login/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
+          'Content-Length: 100\r\n\r\ne',
+      );
+    });
+    const timer = setInterval(() => socket.writable && socket.write('m'), every);
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearInterval(timer);
+      resolve({ closedAfterMs: Date.now() - started, answer });
+    });
+  });
+}
+
+describe('transport limits', () => {
+  it('closes a request whose body trickles in beyond the body time limit, with 408', async () => {
+    const slow = await startTestServer(undefined, undefined, { bodyTimeoutMs: 300 });
+    try {
+      const { closedAfterMs, answer } = await trickle(slow.url, 50);
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+      // Generous bounds: the point is that it ends near its limit, not after minutes.
+      expect(closedAfterMs).toBeGreaterThanOrEqual(250);
+      expect(closedAfterMs).toBeLessThan(5_000);
+      // The server itself closes idle sockets and over-long requests.
+      expect(slow.server.app.server.requestTimeout).toBe(120_000);
+      expect(slow.server.app.server.timeout).toBe(60_000);
+    } finally {
+      await slow.close();
+    }
+  });
+
+  it('refuses deeply nested JSON with a 4xx before reading it, and still reads a normal ticket', async () => {
+    const token = await t.player('neo');
+    let deep = '"A-01 - 2"';
+    for (let i = 0; i < 5000; i++) deep = `[${deep}]`;
+    const body = `{"transaction_id":"x1","GamePlay":[${deep}],"points":"2"}`;
+    const ticket = await t.call('transaction/', {
+      token,
+      raw: { body, contentType: 'application/json' },
+    });
+    expect(ticket).toEqual({
+      status: 400,
+      body: { message: 'The request body is nested too deeply' },
+      contentType: expect.stringContaining('application/json'),
+    });
+    const login = await t.call('login/', {
+      raw: {
+        body: `{"email":${'['.repeat(30)}${']'.repeat(30)}}`,
+        contentType: 'application/json',
+      },
+    });
+    expect(login.status).toBe(422);
+    // Brackets inside texts are not nesting.
+    const texts = await t.call('transaction/', {
+      token,
+      json: { transaction_id: 'x2', GamePlay: ['['.repeat(100)] },
+    });
+    expect(texts.status).toBe(400);
+    expect(texts.body.message).toMatch(/^Invalid play line: .{1,60}$/);
+  });
+});
+
+describe('security headers', () => {
+  it('marks every API answer no-store and nosniff, and gives the served client a strict policy', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tolmera-client-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>x</title>');
+    const served = await startTestServer(undefined, undefined, { staticDir: dir });
+    try {
+      const token = await served.player('hana');
+      for (const path of ['api/get-balance', 'api/login/', 'api/nothing-here']) {
+        const answer = await fetch(`${served.url}${path}`, {
+          headers: { Authorization: `Token ${token}` },
+        });
+        expect(answer.headers.get('cache-control')).toBe('no-store');
+        expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+        expect(answer.headers.get('content-security-policy')).toBeNull();
+      }
+      for (const path of ['', 'index.html', 'some/screen']) {
+        const page = await fetch(`${served.url}${path}`);
+        expect(page.status).toBe(200);
+        expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
+        expect(page.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+        expect(page.headers.get('referrer-policy')).toBe('no-referrer');
+        expect(page.headers.get('x-content-type-options')).toBe('nosniff');
+      }
+      // HSTS only where the server speaks TLS.
+      expect((await fetch(served.url)).headers.get('strict-transport-security')).toBeNull();
+    } finally {
+      await served.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('data folder', () => {
+  it('creates the data folder and the database files for their owner only', async () => {
+    const parent = mkdtempSync(join(tmpdir(), 'tolmera-modes-'));
+    const dataDir = join(parent, 'data');
+    const fresh = await startTestServer(undefined, dataDir);
+    try {
+      await fresh.player('lee'); // a write, so the -wal and -shm files exist
+      const mode = (path: string) => statSync(path).mode & 0o777;
+      expect(mode(dataDir)).toBe(0o700);
+      for (const file of ['tolmera.sqlite', 'tolmera.sqlite-wal', 'tolmera.sqlite-shm']) {
+        expect([file, mode(join(dataDir, file))]).toEqual([file, 0o600]);
+      }
+    } finally {
+      await fresh.close();
+      rmSync(parent, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('development outbox', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['0.0.0.0', false],
+  ])(
+    'on %s writes codes to the outbox, and to the console only on loopback',
+    async (host, echoed) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'tolmera-outbox-'));
+      mkdirSync(join(dataDir, 'no-client'));
+      const printed: string[] = [];
+      const server = await buildServer({
+        dataDir,
+        host,
+        port: 0,
+        staticDir: join(dataDir, 'no-client'),
+        passwordCost: 1024,
+        echo: (text) => printed.push(text),
+      });
+      try {
+        await server.services.accounts.register('zed', 'zed@example.test', 'secret123', '10.0.0.1');
+        const code = /\b\d{6}\b/.exec(readFileSync(join(dataDir, 'outbox.txt'), 'utf8'))?.[0];
+        expect(code).toMatch(/^\d{6}$/);
+        expect(printed.join('').includes(code!)).toBe(echoed);
+      } finally {
+        await server.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it.each([
+    [{ host: '127.0.0.1', smtpUrl: undefined }, 0],
+    [{ host: 'localhost', smtpUrl: undefined }, 0],
+    [{ host: '0.0.0.0', smtpUrl: 'smtp://mail.example' }, 0],
+    [{ host: '0.0.0.0', smtpUrl: undefined }, 1],
+    [{ host: '192.168.1.20', smtpUrl: undefined }, 1],
+  ])('warns at start about %o without a mail transport: %i warning(s)', (config, count) => {
+    expect(startupWarnings(config)).toHaveLength(count);
+  });
+});
