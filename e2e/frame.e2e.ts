@@ -112,3 +112,20 @@ test('a dialog is closed by the browser back button and by Escape; the screen be
   await expect(loginScreen(page)).toBeVisible();
   await expect(splashIcon(page)).toHaveCount(0);
 });
+
+test('the client is served under a strict Content-Security-Policy and runs under it', async ({
+  page,
+  server,
+}) => {
+  const answer = await page.goto(server.url);
+  const policy = answer?.headers()['content-security-policy'] ?? '';
+  expect(policy).toContain("script-src 'self'");
+  expect(policy).toContain("connect-src 'self'");
+  expect(answer?.headers()['referrer-policy']).toBe('no-referrer');
+  // Fonts, styles and the script load, and the API answers: the login screen signs in.
+  await page.getByLabel('Email').fill('demo@tolmera.test');
+  await page.getByLabel('Password').fill('demo12345');
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(homeScreen(page)).toBeVisible();
+  expect(await page.evaluate(() => document.fonts.check('16px Poppins'))).toBe(true);
+});

@@ -30,6 +30,18 @@ interface Options {
 }
 
 export const test = base.extend<Options & { server: TestServer }>({
+  // The server sends a strict Content-Security-Policy with the client: every journey checks that
+  // the client never trips it (Chromium reports each blocked load or script on the console).
+  page: async ({ page }, use) => {
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) {
+        violations.push(message.text());
+      }
+    });
+    await use(page);
+    expect(violations).toEqual([]);
+  },
   serverClock: [undefined, { option: true }],
   serverEnv: [{}, { option: true }],
   server: async ({ serverClock, serverEnv }, use) => {

@@ -67,17 +67,22 @@ export function forgotPasswordOtpValidation(email: string, otp: string): Promise
   });
 }
 
-/** POST "reset-password/": sets the new password of the account the reset was started for. */
-export function resetPassword(email: string, newPassword: string): Promise<ApiAnswer> {
-  return request('reset-password/', {
-    body: {
-      kind: 'form',
-      fields: [
-        ['email', email],
-        ['new_password', newPassword],
-      ],
-    },
-  });
+/**
+ * POST "reset-password/": sets the new password of the account the reset was started for. A
+ * reset token that the code step gave is sent as the additional field "reset_token"; without
+ * one only the two fields go.
+ */
+export function resetPassword(
+  email: string,
+  newPassword: string,
+  resetToken?: string,
+): Promise<ApiAnswer> {
+  const fields: Array<[string, string]> = [
+    ['email', email],
+    ['new_password', newPassword],
+  ];
+  if (resetToken !== undefined) fields.push(['reset_token', resetToken]);
+  return request('reset-password/', { body: { kind: 'form', fields } });
 }
 
 /** POST "update-password/", authenticated; the confirmation is checked here and never sent. */

@@ -6,7 +6,7 @@ import { openOTPVerificationdDialog } from '../register/OtpVerificationDialog';
  * Tells a player whose address is registered but not verified what to do. "Verify" opens the
  * verification dialog on top; this box stays beneath and is found again when that one closes.
  */
-export function userNotVerified(nav: Navigator, email: string): void {
+export function userNotVerified(nav: Navigator, email: string, onVerified?: () => void): void {
   nav.push({
     kind: 'dialog',
     name: 'userNotVerified',
@@ -20,7 +20,7 @@ export function userNotVerified(nav: Navigator, email: string): void {
           <button
             type="button"
             className="dialog__button"
-            onClick={() => openOTPVerificationdDialog(nav, email)}
+            onClick={() => openOTPVerificationdDialog(nav, email, onVerified)}
           >
             Verify
           </button>

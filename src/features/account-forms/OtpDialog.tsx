@@ -78,6 +78,8 @@ export function OtpDialog({
     if (!outcome.ok) {
       showErrorDialog(nav, outcome.message);
     } else if (outcome.value === null) {
+      // The used code has no business staying in a dialog that now sits beneath other screens.
+      setControllers(EMPTY);
       onAccepted();
     } else {
       setControllers(EMPTY);

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import type { Navigator } from '../../app/navigation';
 import { forgotPasswordOtpValidation } from '../../api/login';
 import { OtpDialog } from '../account-forms/OtpDialog';
@@ -13,31 +14,47 @@ export function openOTPmodal(nav: Navigator, email: string): void {
     render: () => (
       <OTPmodal
         email={email}
-        onAccepted={() => {
+        onAccepted={(resetToken) => {
           // The reset moves forward only: this dialog (and its countdown) goes first.
           nav.remove(id);
-          openResetPasswordDialog(nav, email);
+          openResetPasswordDialog(nav, email, resetToken);
         }}
       />
     ),
   });
 }
 
-/** Sends the code; nothing of an accepted answer is read or stored. */
-export async function validateOTP(email: string, otp: string): Promise<string | null> {
+/**
+ * Sends the code. Of an accepted answer only an optional text "reset_token" is read (a server
+ * that asks for it with the new password sends one); it goes to `keepToken`, never to storage.
+ */
+export async function validateOTP(
+  email: string,
+  otp: string,
+  keepToken: (resetToken: string | undefined) => void = () => undefined,
+): Promise<string | null> {
   const answer = await forgotPasswordOtpValidation(email, otp);
   if (answer.status !== 200) return requireText(answer, 'message');
-  answer.object();
+  const resetToken = answer.object().reset_token;
+  keepToken(typeof resetToken === 'string' && resetToken !== '' ? resetToken : undefined);
   return null;
 }
 
-export function OTPmodal({ email, onAccepted }: { email: string; onAccepted: () => void }) {
+export function OTPmodal({
+  email,
+  onAccepted,
+}: {
+  email: string;
+  onAccepted: (resetToken: string | undefined) => void;
+}) {
+  // In memory only, from the accepted code to the new password.
+  const resetToken = useRef<string | undefined>(undefined);
   return (
     <OtpDialog
       email={email}
       submitLabel="Reset Password"
-      sendCode={(otp) => validateOTP(email, otp)}
-      onAccepted={onAccepted}
+      sendCode={(otp) => validateOTP(email, otp, (token) => (resetToken.current = token))}
+      onAccepted={() => onAccepted(resetToken.current)}
       resendMessageAlways
     />
   );

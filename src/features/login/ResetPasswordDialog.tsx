@@ -8,27 +8,39 @@ import { hasErrors, resetPasswordErrors, type FieldErrors } from '../account-for
 import { statusAndMessage } from '../account-forms/answers';
 import '../account-forms/account-forms.css';
 
-/** Opens the last step of the password reset, for the address the reset started with. */
-export function openResetPasswordDialog(nav: Navigator, email: string): void {
+/**
+ * Opens the last step of the password reset, for the address the reset started with and the
+ * reset token its code step gave, if any.
+ */
+export function openResetPasswordDialog(nav: Navigator, email: string, resetToken?: string): void {
   const id = nav.push({
     kind: 'dialog',
     name: 'ResetPasswordDialog',
     dismissible: true,
-    render: () => <ResetPasswordDialog nav={nav} email={email} close={() => nav.remove(id)} />,
+    render: () => (
+      <ResetPasswordDialog
+        nav={nav}
+        email={email}
+        resetToken={resetToken}
+        close={() => nav.remove(id)}
+      />
+    ),
   });
 }
 
 interface Props {
   nav: Navigator;
   email: string;
+  resetToken?: string;
   close: () => void;
 }
 
 /**
- * Sets the new password. The dialog stays open under the success or error box with both
- * fields filled; the player leaves it with "Cancel" and signs in on the login screen.
+ * Sets the new password. The dialog stays open under the success or error box; the player
+ * leaves it with "Cancel" and signs in on the login screen. A refusal keeps both fields so they
+ * can be mended; once the password is changed both are emptied, so it stays in no open field.
  */
-export function ResetPasswordDialog({ nav, email, close }: Props) {
+export function ResetPasswordDialog({ nav, email, resetToken, close }: Props) {
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [errors, setErrors] = useState<FieldErrors<'newPassword' | 'confirmation'>>({});
@@ -39,11 +51,14 @@ export function ResetPasswordDialog({ nav, email, close }: Props) {
     setErrors(found);
     if (hasErrors(found)) return;
     const outcome = await callWithLoading(nav, () =>
-      resetPassword(email, newPassword).then(statusAndMessage),
+      resetPassword(email, newPassword, resetToken).then(statusAndMessage),
     );
     if (!outcome.ok) showErrorDialog(nav, outcome.message);
-    else if (outcome.value.status === 200) showSuccessDialog(nav, outcome.value.message);
-    else showErrorDialog(nav, outcome.value.message);
+    else if (outcome.value.status === 200) {
+      setNewPassword('');
+      setConfirmation('');
+      showSuccessDialog(nav, outcome.value.message);
+    } else showErrorDialog(nav, outcome.value.message);
   };
 
   return (

@@ -60,13 +60,38 @@ describe('password reset', () => {
       ['reset-password/otp-validation/', { email: EMAIL, otp: '135790' }],
       ['reset-password/', { email: EMAIL, new_password: 'seven77' }],
     ]);
-    // "OK" returns to the reset dialog with both fields still filled.
+    // "OK" returns to the reset dialog, whose fields no longer hold the new password.
     await user.click(screen.getByRole('button', { name: 'OK' }));
-    expect(within(dialog('Create new Password')).getByLabelText('New Password')).toHaveValue(
-      'seven77',
-    );
+    for (const label of ['New Password', 'Confirm Password']) {
+      expect(within(dialog('Create new Password')).getByLabelText(label)).toHaveValue('');
+    }
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(names()).toEqual(['LoginPage']);
+    expect(session.writes).toEqual([]);
+  });
+
+  it('hands a reset token of the accepted code, in memory, on to the new password as "reset_token"', async () => {
+    const { sendOtp, user, backend, session } = openLogin({
+      'reset-password/request/': { status: 200, body: { message: 'OTP sent' } },
+      'reset-password/otp-validation/': { status: 200, body: { reset_token: 'rt-81f2' } },
+      'reset-password/': { status: 200, body: { message: 'Password changed' } },
+    });
+    await sendOtp(EMAIL);
+    const otp = await screen.findByRole('dialog', { name: 'Enter OTP' });
+    await user.click(within(otp).getByRole('textbox', { name: 'OTP digit 1' }));
+    await user.paste('135790');
+    await user.click(within(otp).getByRole('button', { name: 'Reset Password' }));
+    const reset = await screen.findByRole('dialog', { name: 'Create new Password' });
+    await user.type(within(reset).getByLabelText('New Password'), 'seven77');
+    await user.type(within(reset).getByLabelText('Confirm Password'), 'seven77');
+    await user.click(within(reset).getByRole('button', { name: 'Change Password' }));
+    await screen.findByRole('alertdialog', { name: 'Success' });
+    expect(backend.sent.at(-1)).toEqual(
+      expect.objectContaining({
+        path: 'reset-password/',
+        fields: { email: EMAIL, new_password: 'seven77', reset_token: 'rt-81f2' },
+      }),
+    );
     expect(session.writes).toEqual([]);
   });
 

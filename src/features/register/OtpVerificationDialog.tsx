@@ -5,13 +5,20 @@ import { openSession } from '../../state/session';
 import { OtpDialog } from '../account-forms/OtpDialog';
 import { requireText } from '../account-forms/answers';
 
-/** Opens the e-mail verification over the current screen, for one address. */
-export function openOTPVerificationdDialog(nav: Navigator, email: string): void {
+/**
+ * Opens the e-mail verification over the current screen, for one address. `onVerified` runs
+ * before the home screen is pushed: the screen beneath empties its password field then.
+ */
+export function openOTPVerificationdDialog(
+  nav: Navigator,
+  email: string,
+  onVerified: () => void = () => undefined,
+): void {
   nav.push({
     kind: 'dialog',
     name: 'OTPVerificationdDialog',
     dismissible: true,
-    render: () => <OTPVerificationdDialog email={email} />,
+    render: () => <OTPVerificationdDialog email={email} onVerified={onVerified} />,
   });
 }
 
@@ -28,14 +35,23 @@ export async function userValidation(email: string, otp: string): Promise<string
   return null;
 }
 
-export function OTPVerificationdDialog({ email }: { email: string }) {
+export function OTPVerificationdDialog({
+  email,
+  onVerified,
+}: {
+  email: string;
+  onVerified?: () => void;
+}) {
   const nav = useNav();
   return (
     <OtpDialog
       email={email}
       submitLabel="Submit"
       sendCode={(otp) => userValidation(email, otp)}
-      onAccepted={() => nav.push('Home')}
+      onAccepted={() => {
+        onVerified?.();
+        nav.push('Home');
+      }}
     />
   );
 }

@@ -55,7 +55,7 @@ describe('RegisterPage', () => {
         { status: 200, body: { token: 'tok-new' } },
       ],
     });
-    const { signUp, user, names } = openRegister();
+    const { signUp, user, names, field } = openRegister();
     await signUp('asha ', 'a@', '12345678');
     expect(backend.sent[0]).toMatchObject({
       path: 'register/',
@@ -89,6 +89,11 @@ describe('RegisterPage', () => {
     expect(session.writes).toEqual(['username', 'walletBalance', 'token']);
     expect([session.value('token'), session.value('isLoggedIn')]).toEqual(['tok-new', false]);
     expect(names()).toEqual(['LoginPage', 'RegisterPage', 'OTPVerificationdDialog', 'Home']);
+    // The screens beneath Home keep no password and no used code.
+    expect(field('Password')).toHaveValue('');
+    expect(field('Username')).toHaveValue('asha ');
+    const digits = screen.getAllByRole('textbox', { name: /OTP digit/, hidden: true });
+    expect(digits.map((box) => (box as HTMLInputElement).value)).toEqual(['', '', '', '', '', '']);
   });
 
   it('200: the address waits for verification; the not-verified dialog opens and nothing is stored', async () => {

@@ -28,8 +28,11 @@ export function RegisterRightContent() {
       return;
     }
     const result = outcome.value;
-    if (result.status === 201) openOTPVerificationdDialog(nav, email);
-    else if (result.status === 200) userNotVerified(nav, email);
+    // Once the address is verified the player goes on to Home: this screen stays beneath it,
+    // and the password must not stay in its field.
+    const forgetPassword = () => setPassword('');
+    if (result.status === 201) openOTPVerificationdDialog(nav, email, forgetPassword);
+    else if (result.status === 200) userNotVerified(nav, email, forgetPassword);
     else if ('message' in result) showErrorDialog(nav, result.message);
   };
 
