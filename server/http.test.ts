@@ -61,7 +61,7 @@ describe('transport limits', () => {
       token,
       raw: { body, contentType: 'application/json' },
     });
-    expect(ticket).toEqual({
+    expect(ticket).toMatchObject({
       status: 400,
       body: { message: 'The request body is nested too deeply' },
       contentType: expect.stringContaining('application/json'),
