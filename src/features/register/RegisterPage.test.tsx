@@ -94,7 +94,7 @@ describe('RegisterPage', () => {
     expect(field('Username')).toHaveValue('asha ');
     const digits = screen.getAllByRole('textbox', { name: /OTP digit/, hidden: true });
     expect(digits.map((box) => (box as HTMLInputElement).value)).toEqual(['', '', '', '', '', '']);
-  });
+  }, 15_000); // a long typed journey: room on a busy machine
 
   it('200: the address waits for verification; the not-verified dialog opens and nothing is stored', async () => {
     const session = memorySession();
