@@ -12,6 +12,9 @@ const config: CapacitorConfig = {
   plugins: {
     CapacitorHttp: { enabled: false },
     StatusBar: { overlaysWebView: true, style: 'DARK', backgroundColor: '#00000000' },
+    // The whole app, on every screen: FLAG_SECURE keeps balances, bank details, codes and
+    // passwords out of screenshots, screen recordings and the recents thumbnail.
+    PrivacyScreen: { enable: true },
   },
 };
 

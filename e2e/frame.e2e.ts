@@ -113,6 +113,20 @@ test('a dialog is closed by the browser back button and by Escape; the screen be
   await expect(splashIcon(page)).toHaveCount(0);
 });
 
+test('a device already offline when the app starts shows the offline message at once', async ({
+  page,
+  server,
+}) => {
+  // The page itself still comes from the server; the browser only reports itself offline, as a
+  // device without a network does at start (no change event ever fires).
+  await page.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }),
+  );
+  await page.goto(server.url);
+  await expect(page.getByText('No internet connection')).toBeVisible();
+  await expect(splashIcon(page)).toBeVisible();
+});
+
 test('the client is served under a strict Content-Security-Policy and runs under it', async ({
   page,
   server,

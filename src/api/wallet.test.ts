@@ -23,8 +23,20 @@ describe('QR image address', () => {
     ['https://other.example/media/qr/pay.png', `${MEDIA}media/qr/pay.png`],
     ['qr.png', `${MEDIA}media/qr.png`],
     ['/media/old/media/qr.png', `${MEDIA}media/qr.png`],
+    ['/media/qr/../pay.png', `${MEDIA}media/pay.png`],
+    ['/media/./qr/pay.png', `${MEDIA}media/qr/pay.png`],
   ])('%s is served from the media base as %s', (image, expected) => {
     expect(qrImageAddress(image, MEDIA)).toBe(expected);
+  });
+
+  it.each([
+    '/media/../api/get-balance',
+    '/media/qr/../../secret.png',
+    '/media/%2E%2e/admin.png',
+    '/media/qr\\..\\..\\x.png',
+    '../uploads/shot.png',
+  ])('refuses %s, which would leave the media folder, as unreadable', (image) => {
+    expect(() => qrImageAddress(image, MEDIA)).toThrow(FormatError);
   });
 });
 

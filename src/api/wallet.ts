@@ -22,10 +22,23 @@ export function getQR(token: string): Promise<ApiAnswer> {
 /**
  * The server names the QR image by a path such as "/media/qr/pay.png" (or a full address, or a
  * bare file name); the client always loads it from its own media base address, so only the
- * piece after the last "media/" is kept.
+ * piece after the last "media/" is kept. Its dot segments are resolved as the browser would
+ * resolve them ("%2e" is a dot, "\" a slash): a path that would climb out of "media/" to
+ * somewhere else on the media host is not a usable answer (`FormatError`).
  */
 export function qrMediaPath(image: string): string {
-  return `media/${image.split('media/').at(-1) ?? image}`;
+  const rest = image.split('media/').at(-1) ?? image;
+  const segments: string[] = [];
+  for (const segment of rest.split(/[\\/]/)) {
+    const dots = segment.replace(/%2e/gi, '.');
+    if (dots === '.') continue;
+    if (dots === '..') {
+      if (segments.pop() === undefined) throw new FormatError('"image" leaves the media folder');
+      continue;
+    }
+    segments.push(segment);
+  }
+  return `media/${segments.join('/')}`;
 }
 
 export function qrImageAddress(image: string, mediaBaseUrl = apiConfig().mediaBaseUrl): string {

@@ -14,7 +14,9 @@ describe('splash navigation', () => {
   it.each([
     ['an empty store', {}, 'LoginPage'],
     ['"isLoggedIn" false after a logout', { isLoggedIn: 'false' }, 'LoginPage'],
-    ['"isLoggedIn" true', { isLoggedIn: 'true' }, 'Home'],
+    ['"isLoggedIn" true', { isLoggedIn: 'true', token: '"t"' }, 'Home'],
+    // A restored copy whose token did not come along (or cannot be decrypted) signs in again.
+    ['"isLoggedIn" true but no token', { isLoggedIn: 'true' }, 'LoginPage'],
     ['a token without "isLoggedIn" (verified, never logged in)', { token: '"t"' }, 'LoginPage'],
   ])('with %s it replaces itself with %s', async (_n, stored, next) => {
     configureSessionStore(memoryStore(stored));

@@ -46,8 +46,27 @@ describe('session store', () => {
     ['username', '"Zoë ₹"', 'Zoë ₹'],
     ['username', '42', undefined],
   ] as const)('reads stored %s %s as %s', async (key, raw, expected) => {
-    configureSessionStore(memoryStore({ [key]: raw }), memoryStore());
+    configureSessionStore(memoryStore({ [key]: raw }), memoryStore({ token: '"tok"' }));
     expect((await openSession()).get(key)).toBe(expected);
+  });
+
+  it.each([
+    ['cannot be read', (s: ReturnType<typeof memoryStore>) => void (s.failLoads = 1)],
+    ['is missing', (s: ReturnType<typeof memoryStore>) => void s.data.delete('token')],
+    ['is empty', (s: ReturnType<typeof memoryStore>) => void s.data.set('token', '""')],
+  ])('counts a session whose token %s as signed out, and signs in again', async (_name, spoil) => {
+    plain.data.set('isLoggedIn', 'true');
+    plain.data.set('username', '"demo"');
+    secret.data.set('token', '"tok-old"');
+    spoil(secret);
+    const s = await openSession();
+    expect([s.get('isLoggedIn'), s.get('username')]).toEqual([false, 'demo']);
+    expect(s.get('token') ?? '').toBe('');
+    await s.set('token', 'tok-new');
+    await s.set('isLoggedIn', true);
+    configureSessionStore(plain, secret);
+    const again = await openSession();
+    expect([again.get('isLoggedIn'), again.get('token')]).toEqual([true, 'tok-new']);
   });
 
   it('sees a write at once, before it is persisted', async () => {
@@ -74,6 +93,7 @@ describe('session store', () => {
 
   it('hands a failed first load to every pending open, and the next open loads again', async () => {
     plain.data.set('isLoggedIn', 'true');
+    secret.data.set('token', '"tok"');
     plain.failLoads = 1;
     const pending = [openSession(), openSession()];
     for (const p of pending) await expect(p).rejects.toThrow('store unavailable');

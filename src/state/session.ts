@@ -36,7 +36,9 @@ export class SessionStore {
     const store = new SessionStore(plain, secret);
     const [plainPairs, secretPairs] = await Promise.all([
       plain.load(KEYS.filter((k) => !SECRET_KEYS.has(k))),
-      secret.load(KEYS.filter((k) => SECRET_KEYS.has(k))),
+      // A token that cannot be decrypted (its Keystore key is gone, say after a restore onto
+      // another device) is no token; the next sign-in writes a new one.
+      secret.load(KEYS.filter((k) => SECRET_KEYS.has(k))).catch(() => ({})),
     ]);
     const pairs = { ...plainPairs, ...secretPairs };
     for (const key of KEYS) {
@@ -44,6 +46,8 @@ export class SessionStore {
       if (raw === undefined) continue;
       store.accept(key, raw);
     }
+    // Signed in means holding a token: without a readable one the player signs in again.
+    if (store.values.isLoggedIn === true && !store.values.token) store.values.isLoggedIn = false;
     return store;
   }
 

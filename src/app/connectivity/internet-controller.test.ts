@@ -2,11 +2,24 @@ import { describe, expect, it } from 'vitest';
 import { InternetController, toKind } from './internet-controller';
 import type { Connectivity } from '../../platform/connectivity/types';
 
-/** A monitor the test drives: `report` plays one change report. */
+/**
+ * A monitor the test drives: `report` plays one change report, `answer` the answer to the
+ * query of the state at start (never answered until then).
+ */
 function fakeMonitor() {
   let listener: ((report: string) => void) | undefined;
-  const monitor: Connectivity = { onChange: (l) => void (listener = l) };
-  return { monitor, report: (r: string) => listener?.(r) };
+  let answer: (report: string) => void = () => undefined;
+  const asked = new Promise<string>((resolve) => (answer = resolve));
+  const monitor: Connectivity = { onChange: (l) => void (listener = l), current: () => asked };
+  return {
+    monitor,
+    report: (r: string) => listener?.(r),
+    answer: async (r: string) => {
+      answer(r);
+      await asked;
+      await Promise.resolve();
+    },
+  };
 }
 
 describe('InternetController', () => {
@@ -31,7 +44,7 @@ describe('InternetController', () => {
     const states: boolean[] = [];
     controller.subscribe(() => states.push(controller.offlineMessageShown));
 
-    expect(controller.offlineMessageShown).toBe(false); // no query at start
+    expect(controller.offlineMessageShown).toBe(false); // until the start query answers
     report('none');
     report('none'); // a second none keeps the one message up
     report('mobile');
@@ -40,4 +53,22 @@ describe('InternetController', () => {
     report('bluetooth');
     expect(states).toEqual([true, false, true, false]);
   });
+
+  it.each([
+    ['none', [], true],
+    ['wifi', [], false],
+    // A change reported before the answer is newer than it.
+    ['none', ['wifi'], false],
+    ['wifi', ['none'], true],
+  ])(
+    'asks for the state at start: answer %j after reports %j shows the message: %s',
+    async (current, reports, shown) => {
+      const { monitor, report, answer } = fakeMonitor();
+      const controller = new InternetController();
+      controller.register(monitor);
+      for (const r of reports) report(r);
+      await answer(current);
+      expect(controller.offlineMessageShown).toBe(shown);
+    },
+  );
 });

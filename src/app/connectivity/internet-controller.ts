@@ -20,8 +20,9 @@ export function toKind(report: string): ConnectivityKind {
 
 /**
  * Tells the player when the device has no network: the offline message is shown on a report of
- * none and closed on a report of any other kind. It acts on change reports only; repeated
- * reports of none keep the one message up.
+ * none and closed on a report of any other kind; repeated reports of none keep the one message
+ * up. At start it also asks for the state now, so a device already offline shows the message at
+ * once; a change reported before that answer arrives is newer and wins.
  */
 export class InternetController extends Observable {
   private offline = false;
@@ -31,7 +32,17 @@ export class InternetController extends Observable {
   }
 
   register(monitor: Connectivity): void {
-    monitor.onChange((report) => this.NetStatus(toKind(report)));
+    let changed = false;
+    monitor.onChange((report) => {
+      changed = true;
+      this.NetStatus(toKind(report));
+    });
+    monitor.current().then(
+      (report) => {
+        if (!changed) this.NetStatus(toKind(report));
+      },
+      () => undefined, // no answer: the change reports alone decide
+    );
   }
 
   NetStatus(kind: ConnectivityKind): void {

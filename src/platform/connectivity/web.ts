@@ -6,4 +6,7 @@ export const webConnectivity = {
     window.addEventListener('offline', () => listener('none'));
     window.addEventListener('online', () => listener('other'));
   },
+  current() {
+    return Promise.resolve(navigator.onLine ? 'other' : 'none');
+  },
 } satisfies Connectivity;
