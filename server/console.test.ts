@@ -164,6 +164,28 @@ describe('operator set-up and sign-in', () => {
     ]);
   });
 
+  it('checks no more sign-in attempts than the limit, however many arrive at once', async () => {
+    const d = await operator();
+    t.clock.advance(30_000);
+    const { operators } = t.server.services;
+    const attempts = Array.from({ length: 20 }, (_, i) =>
+      operators
+        .login(
+          'ops@example.test',
+          i === 15 ? PASSWORD : `wrong password ${i}`,
+          d.code(),
+          '203.0.113.9',
+        )
+        .then(
+          () => 200,
+          (error: { statusCode: number }) => error.statusCode,
+        ),
+    );
+    const statuses = await Promise.all(attempts);
+    expect(statuses.filter((s) => s !== 429)).toEqual([401, 401, 401, 401, 401]);
+    expect(statuses[15]).toBe(429);
+  });
+
   it('refuses a second set-up of the same account and a short password', async () => {
     const { code } = t.server.services.operators.add('ops@example.test', COMMAND);
     const started = await desk('setup', { json: { email: 'ops@example.test', setup_code: code } });
