@@ -6,7 +6,8 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type BuiltServer } from './app';
 import { runAdmin } from './admin';
-import { MemoryMailer } from './test-support';
+import { getMeta, openDatabase, setMeta } from './db/database';
+import { local, MemoryMailer } from './test-support';
 
 const run = promisify(execFile);
 let server: BuiltServer;
@@ -16,14 +17,18 @@ let token: string;
 
 // The admin command on a connection of its own to the server's database, as an operator runs
 // it beside the server; in-process, so the tests do not wait for a process to start.
-const admin = async (...args: string[]) => {
+const adminIn = async (dir: string, ...args: string[]) => {
   const lines: string[] = [];
   const errors: string[] = [];
-  const env = { ...process.env, TZ: 'Asia/Kolkata', DATA_DIR: dataDir };
-  const code = runAdmin(args, env, { log: (l) => lines.push(l), error: (l) => errors.push(l) });
+  const env = { ...process.env, TZ: 'Asia/Kolkata', DATA_DIR: dir };
+  const code = await runAdmin(args, env, {
+    log: (l) => lines.push(l),
+    error: (l) => errors.push(l),
+  });
   if (code !== 0) throw new Error(errors.join('\n'));
   return `${lines.join('\n')}\n`;
 };
+const admin = (...args: string[]) => adminIn(dataDir, ...args);
 
 // Starting tsx takes about a second and far more on a busy machine: the one test that runs the
 // command as a process of its own has a limit of its own.
@@ -173,4 +178,43 @@ describe('the operator command beside the running server', () => {
     },
     PROCESS_TEST_MS,
   );
+});
+
+describe('the operator command while the server is down', () => {
+  it('makes the committed draws it missed and names those that were never committed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tolmera-admin-down-'));
+    const down = await buildServer({
+      dataDir: dir,
+      clockStart: '2026-12-16T14:05:00',
+      mailer: new MemoryMailer(),
+      staticDir: join(dir, 'no-client'),
+      passwordCost: 1024,
+    });
+    await down.close();
+    // The operator runs the command on the 18th at 09:45 by the server's clock: the 16th and the
+    // 17th were committed before the server went down, the 18th never was.
+    const db = openDatabase(dir);
+    const offset = Number(getMeta(db, 'clock_offset'));
+    const later = local('2026-12-18T09:45:00') - local('2026-12-16T14:05:00');
+    setMeta(db, 'clock_offset', String(offset + later));
+    db.close();
+    const lines = async (...args: string[]) => (await adminIn(dir, ...args)).trim().split('\n');
+    try {
+      const out = await lines('draw-now');
+      expect(
+        out.filter((l) => /^draw .*: (\d{2} ){19}\d{2}; 0 tickets settled/.test(l)),
+      ).toHaveLength(54 + 82);
+      expect(out.filter((l) => l.includes('cannot be made'))).toEqual([
+        'draw 2026-12-18 09:30:00 cannot be made: its commitment was never published',
+        'draw 2026-12-18 09:40:00 cannot be made: its commitment was never published',
+        'draw 2026-12-18 09:50:00 cannot be made: its commitment was never published',
+      ]);
+      expect(await lines('results', '2026-12-18')).toEqual([
+        '09:30:00 not made: its commitment was never published',
+        '09:40:00 not made: its commitment was never published',
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

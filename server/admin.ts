@@ -8,8 +8,9 @@ import { loadConfig, type ServerConfig } from './config';
 import { openDatabase } from './db/database';
 import { sharedClock } from './db/shared-clock';
 import { createServices } from './services';
-import { formatDrawDateTime, formatLocalDateTime } from './schedule';
+import { formatDrawDateTime, formatLocalDateTime, formatLocalTime } from './schedule';
 import { COMMAND_ACTOR } from './services/audit';
+import { logDraws } from './services/draws';
 import type { PlayerPlayState } from './services/responsible-play';
 
 const USAGE = `Usage: npm run admin -- <command>
@@ -22,7 +23,7 @@ const USAGE = `Usage: npm run admin -- <command>
   credit EMAIL POINTS [NOTE]      credit (or, with a negative number, debit) a player
   balance EMAIL                   show a player's balance
   draw-now                        make the due draws and the next draw at once, settling its tickets
-  results [yyyy-MM-dd]            show the results of a day (default: today)
+  results [yyyy-MM-dd]            show the results of a day (default: today) and its draws not made
   limits EMAIL                    show a player's play limits, reality check and breaks
   end-break EMAIL NOTE            end a player's break early; the note (why) is required and kept
   add-operator EMAIL              make a console operator and print a one-time set-up code
@@ -97,13 +98,13 @@ export interface AdminOutput {
  * Runs one operator command and gives its exit code. The command line calls it with the
  * process's own environment and console; tests call it in-process on a server's data folder.
  */
-export function runAdmin(
+export async function runAdmin(
   args: string[],
   env: Record<string, string | undefined> = process.env,
   out: AdminOutput = console,
-): number {
+): Promise<number> {
   try {
-    return main(args, env, out);
+    return await main(args, env, out);
   } catch (error) {
     if (error instanceof UsageError) out.error(`${error.message}\n\n${USAGE}`);
     else out.error(error instanceof Error ? error.message : String(error));
@@ -111,7 +112,11 @@ export function runAdmin(
   }
 }
 
-function main(args: string[], env: Record<string, string | undefined>, out: AdminOutput): number {
+async function main(
+  args: string[],
+  env: Record<string, string | undefined>,
+  out: AdminOutput,
+): Promise<number> {
   const [command, ...rest] = args;
   if (!command || command === 'help' || command === '--help') {
     out.log(USAGE);
@@ -186,20 +191,20 @@ function main(args: string[], env: Record<string, string | undefined>, out: Admi
         return 0;
       }
       case 'draw-now': {
-        const made = services.draws.drawNow();
-        for (const d of made) {
-          out.log(
-            `draw ${formatLocalDateTime(d.drawAt)}: ${d.results.join(' ')}; ${d.tickets} tickets settled, ${d.winners} winning, ${d.paid} points paid`,
-          );
-        }
-        if (made.length === 0) out.log('No draw was due.');
+        const run = await services.draws.drawNow();
+        logDraws((line) => out.log(line), run);
+        if (run.made.length === 0 && run.uncommitted.length === 0) out.log('No draw was due.');
         return 0;
       }
       case 'results': {
         const date = rest[0] ?? formatLocalDateTime(clock.now()).slice(0, 10);
         const rows = services.draws.resultsOf(date);
-        if (rows.length === 0) out.log(`No results for ${date}.`);
+        const unmade = services.draws.uncommittedOf(date);
+        if (rows.length === 0 && unmade.length === 0) out.log(`No results for ${date}.`);
         for (const row of rows) out.log(row.join(' '));
+        for (const at of unmade) {
+          out.log(`${formatLocalTime(at)} not made: its commitment was never published`);
+        }
         return 0;
       }
       case 'limits': {
@@ -260,5 +265,5 @@ function main(args: string[], env: Record<string, string | undefined>, out: Admi
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  process.exitCode = runAdmin(process.argv.slice(2));
+  process.exitCode = await runAdmin(process.argv.slice(2));
 }

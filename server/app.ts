@@ -19,8 +19,8 @@ import { registerJsonParser } from './http/json-body';
 import { walletRoutes } from './http/wallet-routes';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mailer';
 import { createServices, type Services } from './services';
+import { logDraws } from './services/draws';
 import { sha256 } from './services/passwords';
-import { formatLocalDateTime } from './schedule';
 
 export const DEMO_USERNAME = 'demo';
 export const DEMO_BALANCE = 10_000;
@@ -30,8 +30,12 @@ export interface BuildOptions extends Partial<ServerConfig> {
   /** Defaults to the system clock, or to one starting at `clockStart`. */
   clock?: Clock;
   mailer?: Mailer;
-  /** Make the draws on a timer (the running server); tests call `services.draws.runDue()`. */
+  /** Publish commitments and make the draws on a timer (the running server); tests call
+   * `services.draws.publishCommitments()` and `runDue()`. */
   scheduleDraws?: boolean;
+  /** Where the draw lines go (published commitments, draws made or not); default: console when
+   * `scheduleDraws`, nowhere otherwise. */
+  log?: (line: string) => void;
   /** Fastify's logger settings; off by default. */
   logger?: boolean | { level: string };
   /** scrypt's cost for new password hashes; tests lower it. */
@@ -97,7 +101,14 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     );
     seededDemo = true;
   }
-  services.draws.runDue();
+  const log = options.log ?? (options.scheduleDraws ? console.log : () => {});
+  const drawRound = async () => {
+    for (const date of await services.draws.publishCommitments()) {
+      log(`commitments of the draws of ${date} published`);
+    }
+    logDraws(log, await services.draws.runDue());
+  };
+  await drawRound();
 
   // The payment QR is made once per UPI id and served as a file under /media/.
   const mediaDir = join(dataDir, 'media');
@@ -239,16 +250,14 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
 
   let timer: NodeJS.Timeout | undefined;
   if (options.scheduleDraws) {
+    // A round is awaited before the next may start: two rounds must not publish a day twice.
+    let busy = false;
     timer = setInterval(() => {
-      try {
-        for (const draw of services.draws.runDue()) {
-          console.log(
-            `draw ${formatLocalDateTime(draw.drawAt)}: ${draw.tickets} tickets settled, ${draw.paid} points paid`,
-          );
-        }
-      } catch (error) {
-        console.error('draw failed, retrying on the next tick:', error);
-      }
+      if (busy) return;
+      busy = true;
+      drawRound()
+        .catch((error: unknown) => console.error('draw failed, retrying on the next tick:', error))
+        .finally(() => (busy = false));
     }, 1000);
   }
   app.addHook('onClose', async () => {

@@ -108,6 +108,11 @@ export function formatLocalTime(ms: number): string {
   return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
+/** "yyyy-MM-dd HH:mm" of a local moment: how the draw rule and its endpoints name a draw. */
+export function formatDrawTime(ms: number): string {
+  return `${formatLocalDate(ms)} ${formatLocalTime(ms).slice(0, 5)}`;
+}
+
 /** "yyyy-MM-dd HH:mm:ss" of a local moment. */
 export function formatLocalDateTime(ms: number): string {
   return `${formatLocalDate(ms)} ${formatLocalTime(ms)}`;

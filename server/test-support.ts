@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -152,4 +153,18 @@ export async function startTestServer(
     },
   };
   return result;
+}
+
+/**
+ * Changes the database behind the server's back, as someone holding the file could: drops the
+ * append-only guard of the commitments first, so the change can reach them too.
+ */
+export function tamper(dataDir: string, statement: string, ...params: unknown[]): void {
+  const db = new Database(join(dataDir, 'tolmera.sqlite'));
+  try {
+    db.exec('DROP TRIGGER IF EXISTS draw_commitments_no_update');
+    db.prepare(statement).run(...params);
+  } finally {
+    db.close();
+  }
 }

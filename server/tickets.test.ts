@@ -281,7 +281,9 @@ describe('draws', () => {
     expect(await balance()).toBe(800);
 
     t.clock.set(local('2026-12-16T14:10:00'));
-    const [draw] = t.server.services.draws.runDue();
+    const {
+      made: [draw],
+    } = await t.server.services.draws.runDue();
     expect(draw).toMatchObject({ tickets: 1, winners: 1, paid: 180 });
     expect(await balance()).toBe(980);
     const row = (await t.call('transaction/', { token })).body.transactionList[0].tsns[0];
@@ -293,7 +295,7 @@ describe('draws', () => {
     expect(draw.results).toHaveLength(20);
     draw.results.forEach((r: string) => expect(r).toMatch(/^\d{2}$/));
     // Drawing again changes nothing.
-    expect(t.server.services.draws.runDue()).toEqual([]);
+    expect((await t.server.services.draws.runDue()).made).toEqual([]);
     expect(await balance()).toBe(980);
   });
 
@@ -305,7 +307,9 @@ describe('draws', () => {
   });
 
   it('refuses a ticket for a draw the operator made ahead of its time', async () => {
-    const [made] = t.server.services.draws.drawNow();
+    const {
+      made: [made],
+    } = await t.server.services.draws.drawNow();
     expect(made.drawAt).toBe(local('2026-12-16T14:10:00'));
     const answer = await post(
       ticket({ gamedate_times: ['16/12/2026 02:10 PM'], total_amount: 14 }),

@@ -253,6 +253,25 @@ const MIGRATIONS: string[] = [
   -- when a stranger behind the same address has spent its guesses.
   CREATE TABLE known_clients (key TEXT PRIMARY KEY, at INTEGER NOT NULL);
   `,
+  `
+  -- One secret seed per draw and its commitment (SHA-256 of the seed), published a day ahead.
+  -- Append-only: a commitment that could change would prove nothing, so the triggers refuse
+  -- every update and delete. Another engine needs the same guarantee (PostgreSQL: a trigger
+  -- raising an exception BEFORE UPDATE OR DELETE, or a rule doing nothing, on this table).
+  CREATE TABLE draw_commitments (
+    draw_at INTEGER PRIMARY KEY,
+    local_date TEXT NOT NULL,
+    draw_time TEXT NOT NULL,
+    seed TEXT NOT NULL,
+    commitment TEXT NOT NULL,
+    published_at INTEGER NOT NULL
+  );
+  CREATE INDEX draw_commitments_date ON draw_commitments(local_date, draw_at);
+  CREATE TRIGGER draw_commitments_no_update BEFORE UPDATE ON draw_commitments
+  BEGIN SELECT RAISE(ABORT, 'draw commitments are append-only'); END;
+  CREATE TRIGGER draw_commitments_no_delete BEFORE DELETE ON draw_commitments
+  BEGIN SELECT RAISE(ABORT, 'draw commitments are append-only'); END;
+  `,
 ];
 
 export function migrate(db: Db): void {

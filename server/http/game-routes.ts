@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type {
+  DrawCommitmentsAnswer,
+  DrawRevealsAnswer,
   NoResultAnswer,
   ResultAnswer,
   TransactionListAnswer,
@@ -8,6 +10,12 @@ import type {
 import { refuse } from '../errors';
 import type { Services } from '../services';
 import { currentUser, requireUser } from './auth';
+
+function dateOf(request: { query: unknown }): string {
+  const date = (request.query as Record<string, unknown>).date;
+  if (typeof date !== 'string') throw refuse(400, 'The date must read yyyy-MM-dd');
+  return date;
+}
 
 export function gameRoutes(app: FastifyInstance, services: Services): void {
   const { accounts, tickets, draws } = services;
@@ -32,13 +40,22 @@ export function gameRoutes(app: FastifyInstance, services: Services): void {
   });
 
   app.get('/get-result', auth, async (request, reply) => {
-    const date = (request.query as Record<string, unknown>).date;
-    if (typeof date !== 'string') throw refuse(400, 'The date must read yyyy-MM-dd');
+    const date = dateOf(request);
     const result = draws.resultsOf(date);
     if (result.length === 0) {
       const message = 'No results for this date';
       return reply.code(404).send({ error: message, message } satisfies NoResultAnswer);
     }
     return { result } satisfies ResultAnswer;
+  });
+
+  // The proofs of the draws are public: anyone may check them, signed in or not.
+  app.get('/draw-commitments', async (request) => {
+    const date = dateOf(request);
+    return { date, commitments: draws.commitmentsOf(date) } satisfies DrawCommitmentsAnswer;
+  });
+  app.get('/draw-reveals', async (request) => {
+    const date = dateOf(request);
+    return { date, reveals: draws.revealsOf(date) } satisfies DrawRevealsAnswer;
   });
 }

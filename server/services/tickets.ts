@@ -209,8 +209,11 @@ export class TicketService {
           throw bad(`Draw time ${draw.text} is too far ahead: play today or the next day`);
       }
       const made = sql(this.db, 'SELECT 1 FROM draws WHERE draw_at = ?');
+      // A result can be shown fixed before a ticket only if its commitment was public first.
+      const committed = sql(this.db, 'SELECT 1 FROM draw_commitments WHERE draw_at = ?');
       for (const draw of ticket.draws) {
         if (made.get(draw.at)) throw bad(`The draw of ${draw.text} has already been made`);
+        if (!committed.get(draw.at)) throw bad(`The draw of ${draw.text} is not open for play yet`);
       }
       this.play.refuseOnBreak(userId, 'No ticket can be placed before then.');
       // In the batch's transaction, after the tickets before this one: they count.

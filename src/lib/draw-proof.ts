@@ -1,0 +1,120 @@
+/**
+ * The draw rule: how a draw's twenty results follow from its secret seed, and how anyone checks
+ * a revealed seed against the commitment published before the draw. One module for the server
+ * that makes the draws, the app that checks them and the verify command, on Web Crypto, which
+ * Node and every browser share. The README states the same rule for other implementations;
+ * change neither without the other (a test reads the README's worked example).
+ *
+ *   seed        32 random bytes, published as 64 lowercase hexadecimal digits after the draw
+ *   commitment  SHA-256 of the 32 seed bytes, 64 lowercase hexadecimal digits, published first
+ *   result      for game G and draw time T ("yyyy-MM-dd HH:mm", local time), attempt n = 0, 1, …:
+ *               mac = HMAC-SHA256(key: the seed bytes, message: the ASCII text "G|T|n");
+ *               x = the first two bytes of mac as an unsigned big-endian integer (0–65535);
+ *               x < 65500 gives the result x mod 100, as two digits; otherwise try n + 1.
+ */
+
+export const DRAW_GAMES = 'ABCDEFGHIJKLMNOPQRST'.split('');
+export const SEED_BYTES = 32;
+
+/** The largest multiple of 100 not above 2^16: candidates at or above it are drawn again, so
+ * that each of 00–99 comes from exactly 655 of the accepted values. */
+export const ACCEPT_BELOW = 65_500;
+
+/** The rule in one paragraph, as the app shows it beside a draw's seed. */
+export const DRAW_RULE_TEXT =
+  'The commitment is SHA-256 of the 32 seed bytes, published before any ticket for the draw. ' +
+  'For each game G (A to T) and the draw time T (yyyy-MM-dd HH:mm), try n = 0, 1, 2, …: ' +
+  'take HMAC-SHA256 with the seed bytes as key over the text "G|T|n", read its first two bytes ' +
+  'as an unsigned big-endian number x, and if x < 65500 the result is x mod 100 (two digits); ' +
+  'otherwise try the next n.';
+
+const HEX = /^[0-9a-f]*$/;
+
+export function hexOf(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The bytes of an even-length lowercase hexadecimal text; null for anything else. */
+export function bytesOfHex(hex: string): Uint8Array | null {
+  if (hex.length % 2 !== 0 || !HEX.test(hex)) return null;
+  const bytes = new Uint8Array(hex.length / 2);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(hex.slice(2 * i, 2 * i + 2), 16);
+  return bytes;
+}
+
+function subtle(): SubtleCrypto {
+  // WARNING: browsers offer Web Crypto only in secure contexts (HTTPS, or loopback).
+  const s = globalThis.crypto?.subtle;
+  if (!s) throw new Error('Web Crypto is not available here');
+  return s;
+}
+
+/** The commitment of a seed: lowercase hexadecimal SHA-256 of its bytes. */
+export async function commitmentOf(seed: Uint8Array): Promise<string> {
+  return hexOf(new Uint8Array(await subtle().digest('SHA-256', seed as BufferSource)));
+}
+
+/** The ASCII bytes HMAC'd for one attempt at one game's result: "A|2026-12-16 14:10|0". */
+export function drawMessage(game: string, drawTime: string, attempt: number): Uint8Array {
+  return new TextEncoder().encode(`${game}|${drawTime}|${attempt}`);
+}
+
+/** The result one MAC gives, 0 to 99, or null when its candidate must be drawn again. */
+export function resultOfMac(mac: Uint8Array): number | null {
+  const x = mac[0] * 256 + mac[1];
+  return x < ACCEPT_BELOW ? x % 100 : null;
+}
+
+/** The results of games A to T of the draw at `drawTime`, as two-digit texts. */
+export async function drawResults(seed: Uint8Array, drawTime: string): Promise<string[]> {
+  const key = await subtle().importKey(
+    'raw',
+    seed as BufferSource,
+    { name: 'HMAC', hash: 'SHA-256' },
+    false,
+    ['sign'],
+  );
+  const results: string[] = [];
+  for (const game of DRAW_GAMES) {
+    for (let attempt = 0; ; attempt++) {
+      const mac = new Uint8Array(
+        await subtle().sign('HMAC', key, drawMessage(game, drawTime, attempt) as BufferSource),
+      );
+      const result = resultOfMac(mac);
+      if (result !== null) {
+        results.push(String(result).padStart(2, '0'));
+        break;
+      }
+    }
+  }
+  return results;
+}
+
+export type Verdict = { ok: true } | { ok: false; reason: string };
+
+/**
+ * Checks one draw: the seed must hash to the commitment, and the rule applied to the seed must
+ * give the results shown (compared as texts, so a shown "7" for "07" does not pass).
+ */
+export async function checkDraw(draw: {
+  drawTime: string;
+  commitment: string;
+  seed: string;
+  results: readonly string[];
+}): Promise<Verdict> {
+  const seed = bytesOfHex(draw.seed);
+  if (!seed || seed.length !== SEED_BYTES) {
+    return { ok: false, reason: 'The seed is not 64 hexadecimal digits.' };
+  }
+  if ((await commitmentOf(seed)) !== draw.commitment) {
+    return { ok: false, reason: 'SHA-256 of the seed is not the commitment published.' };
+  }
+  const expected = await drawResults(seed, draw.drawTime);
+  const wrong = DRAW_GAMES.flatMap((game, i) =>
+    draw.results[i] === expected[i]
+      ? []
+      : [`game ${game} shows ${draw.results[i] ?? 'nothing'}, the rule gives ${expected[i]}`],
+  );
+  if (wrong.length > 0) return { ok: false, reason: `The results differ: ${wrong.join('; ')}.` };
+  return { ok: true };
+}
