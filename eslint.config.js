@@ -206,9 +206,10 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '(^|/)src/(?!api/([a-z]+-)*wire$)',
+              // The draw rule too: the server makes the draws by the rule the app checks them by.
+              regex: '(^|/)src/(?!api/([a-z]+-)*wire$|lib/draw-proof$)',
               message:
-                'The server imports nothing of the client but the wire shapes (src/api/wire, src/api/*-wire).',
+                'The server imports nothing of the client but the wire shapes (src/api/wire, src/api/*-wire) and the draw rule (src/lib/draw-proof).',
             },
             {
               group: [...REACT, '@capacitor/*', '@aparajita/*'],

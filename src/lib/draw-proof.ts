@@ -42,7 +42,7 @@ export function bytesOfHex(hex: string): Uint8Array | null {
   return bytes;
 }
 
-function subtle(): SubtleCrypto {
+function subtle() {
   // WARNING: browsers offer Web Crypto only in secure contexts (HTTPS, or loopback).
   const s = globalThis.crypto?.subtle;
   if (!s) throw new Error('Web Crypto is not available here');
@@ -50,12 +50,14 @@ function subtle(): SubtleCrypto {
 }
 
 /** The commitment of a seed: lowercase hexadecimal SHA-256 of its bytes. */
+// Web Crypto is handed copies on buffers of their own (`Uint8Array.from`): a Node Buffer is a view
+// of a shared pool, which Web Crypto's types do not accept.
 export async function commitmentOf(seed: Uint8Array): Promise<string> {
-  return hexOf(new Uint8Array(await subtle().digest('SHA-256', seed as BufferSource)));
+  return hexOf(new Uint8Array(await subtle().digest('SHA-256', Uint8Array.from(seed))));
 }
 
 /** The ASCII bytes HMAC'd for one attempt at one game's result: "A|2026-12-16 14:10|0". */
-export function drawMessage(game: string, drawTime: string, attempt: number): Uint8Array {
+export function drawMessage(game: string, drawTime: string, attempt: number) {
   return new TextEncoder().encode(`${game}|${drawTime}|${attempt}`);
 }
 
@@ -69,7 +71,7 @@ export function resultOfMac(mac: Uint8Array): number | null {
 export async function drawResults(seed: Uint8Array, drawTime: string): Promise<string[]> {
   const key = await subtle().importKey(
     'raw',
-    seed as BufferSource,
+    Uint8Array.from(seed),
     { name: 'HMAC', hash: 'SHA-256' },
     false,
     ['sign'],
@@ -78,7 +80,7 @@ export async function drawResults(seed: Uint8Array, drawTime: string): Promise<s
   for (const game of DRAW_GAMES) {
     for (let attempt = 0; ; attempt++) {
       const mac = new Uint8Array(
-        await subtle().sign('HMAC', key, drawMessage(game, drawTime, attempt) as BufferSource),
+        await subtle().sign('HMAC', key, drawMessage(game, drawTime, attempt)),
       );
       const result = resultOfMac(mac);
       if (result !== null) {
