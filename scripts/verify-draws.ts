@@ -6,17 +6,17 @@
  * draw fails or the proofs cannot be read.
  */
 import * as v from 'valibot';
-import { drawCommitmentsSchema, drawRevealsSchema } from '../src/api/draw-proof';
+import { DrawCommitmentsAnswer, DrawRevealsAnswer } from '../src/api/draw-proof-wire';
 import { checkDraw } from '../src/lib/draw-proof';
 
 const USAGE = 'Usage: npm run verify -- yyyy-MM-dd [SERVER_URL]';
 
-async function read<T>(url: string, schema: v.GenericSchema<T>): Promise<T> {
+async function read<S extends v.GenericSchema>(url: string, schema: S) {
   const answer = await fetch(url);
   if (answer.status !== 200) throw new Error(`${url} answered ${answer.status}`);
   const parsed = v.safeParse(schema, await answer.json());
   if (!parsed.success) throw new Error(`${url}: ${parsed.issues[0].message}`);
-  return parsed.output;
+  return parsed.output as v.InferOutput<S>;
 }
 
 async function verifyDay(
@@ -26,8 +26,8 @@ async function verifyDay(
 ): Promise<number> {
   const api = new URL('api/', server.endsWith('/') ? server : `${server}/`);
   const [{ commitments }, { reveals }] = await Promise.all([
-    read(new URL(`draw-commitments?date=${date}`, api).href, drawCommitmentsSchema),
-    read(new URL(`draw-reveals?date=${date}`, api).href, drawRevealsSchema),
+    read(new URL(`draw-commitments?date=${date}`, api).href, DrawCommitmentsAnswer),
+    read(new URL(`draw-reveals?date=${date}`, api).href, DrawRevealsAnswer),
   ]);
   const committed = new Map(commitments.map((c) => [c.draw_time, c.commitment]));
   const revealed = new Map(reveals.map((r) => [r.draw_time, r]));

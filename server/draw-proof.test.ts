@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DrawCommitment } from '../src/api/wire';
+import type { DrawCommitment } from '../src/api/draw-proof-wire';
 import { checkDraw } from '../src/lib/draw-proof';
 import { local, startTestServer, tamper, type TestServer } from './test-support';
 

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { DrawCommitmentsAnswer, DrawRevealsAnswer } from '../../src/api/draw-proof-wire';
 import type {
-  DrawCommitmentsAnswer,
-  DrawRevealsAnswer,
   NoResultAnswer,
   ResultAnswer,
   TransactionListAnswer,

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { DrawCommitment, DrawReveal, ResultRow } from '../../src/api/wire';
+import type { DrawCommitment, DrawReveal } from '../../src/api/draw-proof-wire';
+import type { ResultRow } from '../../src/api/wire';
 import { bytesOfHex, commitmentOf, drawResults, hexOf, SEED_BYTES } from '../../src/lib/draw-proof';
 import type { Clock } from '../clock';
 import { sql, type Db } from '../db/database';

@@ -1,32 +1,16 @@
 import * as v from 'valibot';
 import { FormatError, request } from './core';
-import type { DrawCommitmentsAnswer, DrawRevealsAnswer } from './wire';
-
-// Loose on the values, strict on the shape: a malformed seed or commitment must reach the check
-// and be flagged there, not vanish as an unreadable answer.
-export const drawCommitmentsSchema: v.GenericSchema<DrawCommitmentsAnswer> = v.object({
-  date: v.string(),
-  commitments: v.array(
-    v.object({ draw_time: v.string(), commitment: v.string(), published_at: v.string() }),
-  ),
-});
-
-export const drawRevealsSchema: v.GenericSchema<DrawRevealsAnswer> = v.object({
-  date: v.string(),
-  reveals: v.array(
-    v.object({ draw_time: v.string(), seed: v.string(), results: v.array(v.string()) }),
-  ),
-});
+import { DrawCommitmentsAnswer, DrawRevealsAnswer } from './draw-proof-wire';
 
 export interface DrawProofs {
   commitments: DrawCommitmentsAnswer['commitments'];
   reveals: DrawRevealsAnswer['reveals'];
 }
 
-function decode<T>(schema: v.GenericSchema<T>, value: unknown, what: string): T {
+function decode<S extends v.GenericSchema>(schema: S, value: unknown, what: string) {
   const parsed = v.safeParse(schema, value);
   if (!parsed.success) throw new FormatError(`${what}: ${parsed.issues[0].message}`);
-  return parsed.output;
+  return parsed.output as v.InferOutput<S>;
 }
 
 /**
@@ -41,7 +25,7 @@ export async function fetchDrawProofs(date: string): Promise<DrawProofs | null> 
   ]);
   if (commitments.status !== 200 || reveals.status !== 200) return null;
   return {
-    commitments: decode(drawCommitmentsSchema, commitments.json(), 'draw-commitments').commitments,
-    reveals: decode(drawRevealsSchema, reveals.json(), 'draw-reveals').reveals,
+    commitments: decode(DrawCommitmentsAnswer, commitments.json(), 'draw-commitments').commitments,
+    reveals: decode(DrawRevealsAnswer, reveals.json(), 'draw-reveals').reveals,
   };
 }

@@ -210,35 +210,3 @@ export interface NoResultAnswer {
   error: string;
   message: string;
 }
-
-// ----- draw proofs (no token) -----
-
-/**
- * One draw's commitment: SHA-256 of its secret seed, lowercase hexadecimal, published before
- * any ticket for the draw was accepted. "draw_time" names the draw as the draw rule reads it,
- * "yyyy-MM-dd HH:mm" in the server's local time; "published_at" is "yyyy-MM-dd HH:mm:ss".
- */
-export interface DrawCommitment {
-  draw_time: string;
-  commitment: string;
-  published_at: string;
-}
-
-/** "draw-commitments?date=yyyy-MM-dd" answer 200, draws in time order (none: an empty list). */
-export interface DrawCommitmentsAnswer {
-  date: string;
-  commitments: DrawCommitment[];
-}
-
-/** A made draw's seed (64 lowercase hexadecimal digits) and its results of games A to T. */
-export interface DrawReveal {
-  draw_time: string;
-  seed: string;
-  results: string[];
-}
-
-/** "draw-reveals?date=yyyy-MM-dd" answer 200: the draws of the date already made. */
-export interface DrawRevealsAnswer {
-  date: string;
-  reveals: DrawReveal[];
-}
