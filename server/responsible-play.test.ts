@@ -66,6 +66,8 @@ describe('stake limits', () => {
     await setLimits({ stake: { [period]: 40 } });
     expect((await place(28)).status).toBe(201);
     t.clock.set(local(last));
+    // The running server publishes the commitments of the days ahead within a second; here, by hand.
+    await t.server.services.draws.publishCommitments();
     const [d, m, y] = first.slice(0, 10).split('-').reverse();
     const draw = `${d}/${m}/${y} 09:30 AM`;
     expect((await place(14, draw)).body.message).toBe(
