@@ -1,6 +1,7 @@
 import { TransactionProvider } from '../state/transaction-provider';
 import { AccountHistoryProvider } from '../state/account-history-provider';
 import { ShowResultProvider } from '../state/show-result-provider';
+import { DrawCheckProvider } from '../state/draw-check-provider';
 import { GameSelector } from '../board';
 
 /**
@@ -15,6 +16,13 @@ let accountHistory: AccountHistoryProvider | undefined;
 /** The last loaded draw results, shared by every results screen. */
 export function showResultProvider(): ShowResultProvider {
   return (results ??= new ShowResultProvider());
+}
+
+let drawChecks: DrawCheckProvider | undefined;
+
+/** The checks of the loaded results against the published draw proofs. */
+export function drawCheckProvider(): DrawCheckProvider {
+  return (drawChecks ??= new DrawCheckProvider());
 }
 
 /** The player's tickets as last loaded, shared by every transactions screen. */

@@ -3,6 +3,12 @@ import { Observable } from '../lib/observable';
 /** One draw time of a day: the time ("hh:mm a" once stored), then the results of games A to T. */
 export type ResultRow = readonly unknown[];
 
+/** The text a row's value shows: its text form; a missing value (a short row) shows nothing. */
+export function resultText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
 /**
  * The results last loaded. Replaced whole by each successful load (the load that completes last
  * decides what is shown) and kept across screens: a reopened results screen shows them until a

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Navigator } from '../../app/navigation';
 import { NavigatorView } from '../../app/NavigatorView';
 import { showResultProvider } from '../../app/services';
@@ -12,12 +12,17 @@ import { bodyRows } from '../../ui/table.test-util';
 import { deferred, stubWire, type Reply } from '../../api/wire-stub.test-util';
 import { _TodayResult } from './load-results';
 import { nextSelection, parseIsoDay } from './date-form';
+import { bytesOfHex, commitmentOf, drawResults, DRAW_RULE_TEXT, hexOf } from '../../lib/draw-proof';
+import { checkRows } from '../../state/draw-check-provider';
 
 const games = (value: unknown) => Array(20).fill(value);
 
-function open(reply: (path: string) => Reply | Promise<Reply>) {
+const NOT_FOUND: Reply = { status: 404, json: { message: 'Not found' } };
+
+/** The results screen on a stubbed backend; `reply` answers the draw proofs too only with `proofs`. */
+function open(reply: (path: string) => Reply | Promise<Reply>, { proofs = false } = {}) {
   configureSessionStore(memoryStore({ token: '"tok"' }));
-  const calls = stubWire(reply);
+  const calls = stubWire((path) => (!proofs && path.startsWith('draw-') ? NOT_FOUND : reply(path)));
   const nav = new Navigator();
   nav.push('Result');
   const view = render(
@@ -187,5 +192,149 @@ describe('the results panel', () => {
       await today;
     });
     expect(bodyRows()[0][0]).toBe('02:00 PM');
+  });
+});
+
+describe('draw proofs', () => {
+  const DATE = '2026-12-16';
+  const SEED = '000102030405060708090a0b0c0d0e0f101112131415161718191a1b1c1d1e1f';
+  let commitment: string;
+  let at0930: string[];
+  let at0940: string[];
+  beforeAll(async () => {
+    const seed = bytesOfHex(SEED)!;
+    commitment = await commitmentOf(seed);
+    at0930 = await drawResults(seed, `${DATE} 09:30`);
+    at0940 = await drawResults(seed, `${DATE} 09:40`);
+  });
+  const committed = (time: string) => ({
+    draw_time: `${DATE} ${time}`,
+    commitment,
+    published_at: '2026-12-15 00:00:00',
+  });
+
+  // 09:30 verifies; 09:40 shows the results of 09:30; 09:50 was committed but not revealed.
+  const server = (path: string): Reply => {
+    switch (path) {
+      case `get-result?date=${DATE}`:
+        return {
+          status: 200,
+          json: {
+            result: [
+              ['09:30:00', ...at0930],
+              ['09:40:00', ...at0930],
+              ['09:50:00', ...at0930],
+            ],
+          },
+        };
+      case `draw-commitments?date=${DATE}`:
+        return {
+          status: 200,
+          json: { date: DATE, commitments: ['09:30', '09:40', '09:50'].map(committed) },
+        };
+      case `draw-reveals?date=${DATE}`:
+        return {
+          status: 200,
+          json: {
+            date: DATE,
+            reveals: [
+              { draw_time: `${DATE} 09:30`, seed: SEED, results: at0930 },
+              { draw_time: `${DATE} 09:40`, seed: SEED, results: at0940 },
+            ],
+          },
+        };
+      default:
+        return NOT_FOUND;
+    }
+  };
+  const load = async (reply: (path: string) => Reply) => {
+    const form = open(reply, { proofs: true });
+    form.pick(DATE);
+    form.submit();
+    await screen.findByText('09:30 AM', { exact: false });
+    return form;
+  };
+  const marks = () =>
+    screen
+      .queryAllByRole('row')
+      .slice(1)
+      .map((r) => within(r).queryByRole('img')?.getAttribute('aria-label'));
+
+  it('marks each row by its check; a tap shows the verdict, the commitment, the seed and the rule', async () => {
+    const form = await load(server);
+    await waitFor(() => expect(marks()).toEqual(['Verified', 'Not verified', 'Not verified']));
+
+    fireEvent.click(screen.getAllByRole('row')[1]);
+    const proof = screen.getByRole('dialog', { name: 'Draw of 16/12/2026 09:30 AM' });
+    expect(proof).toHaveTextContent(/^Draw of 16\/12\/2026 09:30 AMVerified: the seed hashes/);
+    expect(proof).toHaveTextContent(`${commitment} (published 2026-12-15 00:00:00)`);
+    expect(proof).toHaveTextContent(SEED);
+    expect(proof).toHaveTextContent(DRAW_RULE_TEXT);
+    fireEvent.click(within(proof).getByRole('button', { name: 'Close' }));
+    expect(form.nav.entries.map((e) => e.name)).toEqual(['Result']);
+
+    const reasons = [];
+    for (const row of screen.getAllByRole('row').slice(2)) {
+      fireEvent.keyDown(row, { key: 'Enter' });
+      reasons.push(screen.getByRole('dialog').querySelector('.draw-proof__verdict')!.textContent);
+      fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    }
+    expect(reasons).toEqual([
+      expect.stringMatching(
+        /^Not verified: The results differ: game [A-T] shows \d{2}, the rule gives \d{2}/,
+      ),
+      'Not verified: The seed of this draw was not revealed.',
+    ]);
+  });
+
+  it.each<[string, Reply]>([
+    ['answers 404', NOT_FOUND],
+    ['does not answer', 'no answer'],
+    ['answers something else', { status: 200, json: { result: [] } }],
+  ])('leaves the rows as they are when the server %s for the proofs', async (_name, reply) => {
+    const form = await load((path) => (path.startsWith('draw-') ? reply : server(path)));
+    await waitFor(() =>
+      expect(form.calls.map((c) => c.path)).toContain(`draw-reveals?date=${DATE}`),
+    );
+    await act(async () => {});
+    expect(bodyRows()).toEqual([
+      ['09:30 AM', ...at0930],
+      ['09:40 AM', ...at0930],
+      ['09:50 AM', ...at0930],
+    ]);
+    expect(screen.queryAllByRole('img')).toEqual([]);
+    const row = screen.getAllByRole('row')[1];
+    expect(row).not.toHaveAttribute('tabindex');
+    fireEvent.click(row);
+    expect(form.nav.entries.map((e) => e.name)).toEqual(['Result']);
+  });
+});
+
+describe('checkRows', () => {
+  it('flags a draw whose commitment changed since it was first shown, even with a seed to match', async () => {
+    const row = async (seed: Uint8Array) => ({
+      rows: [['02:10 PM', ...(await drawResults(seed, '2026-12-16 14:10'))]],
+      proofs: {
+        commitments: [
+          {
+            draw_time: '2026-12-16 14:10',
+            commitment: await commitmentOf(seed),
+            published_at: '2026-12-16 00:00:00',
+          },
+        ],
+        reveals: [{ draw_time: '2026-12-16 14:10', seed: hexOf(seed), results: [] }],
+      },
+    });
+    const seen = new Map<string, string>();
+    const first = await row(new Uint8Array(32).fill(1));
+    const [before] = await checkRows(first.rows, '2026-12-16', first.proofs, seen);
+    expect(before.verdict).toEqual({ ok: true });
+
+    const rewritten = await row(new Uint8Array(32).fill(2));
+    const [after] = await checkRows(rewritten.rows, '2026-12-16', rewritten.proofs, seen);
+    expect(after.verdict).toEqual({
+      ok: false,
+      reason: `The commitment of this draw changed since it was first shown here (then ${first.proofs.commitments[0].commitment}).`,
+    });
   });
 });

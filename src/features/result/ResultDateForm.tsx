@@ -5,7 +5,7 @@ import { showResultProvider } from '../../app/services';
 import { fetchResult, resultRows } from '../../api/result';
 import { debugLog } from '../../lib/debug-log';
 import { callWithLoading } from '../../dialogs';
-import { reportResultFailure, resultToken } from './load-results';
+import { reportResultFailure, resultToken, showResults } from './load-results';
 import {
   FIRST_DATE,
   LAST_DATE,
@@ -67,7 +67,7 @@ export function ResultDateForm() {
       return;
     }
     try {
-      showResultProvider().updateResultData(resultRows(outcome.value));
+      showResults(resultRows(outcome.value), selected);
     } catch (error) {
       reportResultFailure(error);
     }

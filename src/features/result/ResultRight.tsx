@@ -1,16 +1,14 @@
+import type { KeyboardEvent } from 'react';
 import { RESULT_COLUMNS } from '../../api/result';
-import { showResultProvider } from '../../app/services';
-import type { ResultRow } from '../../state/show-result-provider';
+import { useNav } from '../../app/nav-context';
+import { drawCheckProvider, showResultProvider } from '../../app/services';
+import type { RowCheck } from '../../state/draw-check-provider';
+import { resultText, type ResultRow } from '../../state/show-result-provider';
 import { useObservable } from '../../state/use-observable';
 import { useViewportSize, useWindowedRows } from '../../ui/use-windowed-rows';
 import { Spinner } from '../../ui/Spinner';
 import { WindowedRows } from '../../ui/WindowedRows';
-
-/** The text a cell shows: the value's text form; a missing value (a short row) shows nothing. */
-export function cellText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
-}
+import { showDrawProof } from './DrawProofDialog';
 
 const LINE_GAP = 2;
 
@@ -19,6 +17,7 @@ export function ResultRight() {
   const rows = useObservable(provider, (p) => p.resultData);
   const loading = useObservable(provider, (p) => p.loading);
   const answered = useObservable(provider, (p) => p.answered);
+  const checks = useObservable(drawCheckProvider(), (p) => p.checksFor(rows));
   const { height } = useViewportSize();
   // Cells are 6 % of the screen height high, lines 2 units apart.
   const lineHeight = Math.max(1, Math.round(height * 0.06)) + LINE_GAP;
@@ -70,7 +69,13 @@ export function ResultRight() {
         </div>
         <WindowedRows view={view} role="rowgroup" className="result-table__scroller">
           {rows.slice(view.first, view.last).map((row, i) => (
-            <ResultLine key={view.first + i} row={row} index={view.first + i} height={lineHeight} />
+            <ResultLine
+              key={view.first + i}
+              row={row}
+              index={view.first + i}
+              height={lineHeight}
+              check={checks?.[view.first + i]}
+            />
           ))}
         </WindowedRows>
       </div>
@@ -78,13 +83,31 @@ export function ResultRight() {
   );
 }
 
-function ResultLine({ row, index, height }: { row: ResultRow; index: number; height: number }) {
+interface LineProps {
+  row: ResultRow;
+  index: number;
+  height: number;
+  /** Absent until the row was checked, and always from a server that publishes no proofs. */
+  check?: RowCheck;
+}
+
+function ResultLine({ row, index, height, check }: LineProps) {
+  const nav = useNav();
+  const open = check && (() => showDrawProof(nav, check, resultText(row[0])));
+  const onKey = (event: KeyboardEvent) => {
+    if (open && (event.key === 'Enter' || event.key === ' ')) {
+      event.preventDefault();
+      open();
+    }
+  };
+  const state = check && (check.verdict.ok ? 'verified' : 'flagged');
   return (
     <div
-      className="result-line"
+      className={`result-line${state ? ` result-line--${state}` : ''}`}
       role="row"
       aria-rowindex={index + 2}
       style={{ height, paddingBottom: LINE_GAP }}
+      {...(open && { onClick: open, onKeyDown: onKey, tabIndex: 0, 'aria-haspopup': 'dialog' })}
     >
       {RESULT_COLUMNS.map((label, i) => (
         <span
@@ -92,7 +115,16 @@ function ResultLine({ row, index, height }: { row: ResultRow; index: number; hei
           role="cell"
           className={`result-cell ${i === 0 ? 'result-cell--time' : 'result-cell--game'}`}
         >
-          {cellText(row[i])}
+          {resultText(row[i])}
+          {i === 0 && state && (
+            <span
+              className={`result-mark result-mark--${state}`}
+              role="img"
+              aria-label={state === 'verified' ? 'Verified' : 'Not verified'}
+            >
+              {state === 'verified' ? '✓' : '!'}
+            </span>
+          )}
         </span>
       ))}
     </div>

@@ -1,9 +1,10 @@
-import { showResultProvider } from '../../app/services';
-import { fetchResult, resultRows } from '../../api/result';
+import { drawCheckProvider, showResultProvider } from '../../app/services';
+import { fetchResult, resultDateText, resultRows } from '../../api/result';
 import { SessionEnded } from '../../api/core';
 import { failureText } from '../../dialogs';
 import { debugLog } from '../../lib/debug-log';
 import { openSession } from '../../state/session';
+import type { ResultRow } from '../../state/show-result-provider';
 import { showSnack } from '../../ui/Snack';
 
 /** The session's token; a results load without one fails before any request. */
@@ -24,6 +25,15 @@ export function reportResultFailure(error: unknown): void {
 }
 
 /**
+ * Shows the rows of a successful load, then checks them against the draw proofs of their day
+ * without holding anything up: the marks appear when the check ends.
+ */
+export function showResults(rows: ResultRow[], date: Date): void {
+  showResultProvider().updateResultData(rows);
+  void drawCheckProvider().check(rows, resultDateText(date));
+}
+
+/**
  * Today's results, loaded for the drawer's "Result" entry without a loading dialog. Rows are
  * replaced once the answer is read; each load replaces them when it completes, so of two
  * overlapping loads the one that completes last decides what is shown.
@@ -33,7 +43,7 @@ export async function _TodayResult(today: Date = new Date()): Promise<void> {
   try {
     await provider.track(async () => {
       const token = await resultToken();
-      provider.updateResultData(resultRows(await fetchResult(token, today)));
+      showResults(resultRows(await fetchResult(token, today)), today);
     });
   } catch (error) {
     reportResultFailure(error);

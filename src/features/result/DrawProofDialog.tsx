@@ -1,0 +1,51 @@
+import type { Navigator } from '../../app/navigation';
+import { DRAW_RULE_TEXT } from '../../lib/draw-proof';
+import type { RowCheck } from '../../state/draw-check-provider';
+import { Dialog } from '../../ui/Dialog';
+
+/** "2026-12-16 14:10" and the row's "02:10 PM" as "16/12/2026 02:10 PM". */
+function drawLabel(drawTime: string, rowTime: string): string {
+  const [year, month, day] = drawTime.slice(0, 10).split('-');
+  return `${day}/${month}/${year} ${rowTime}`;
+}
+
+/** A tapped result row's proof: what was checked, the commitment, the seed and the rule. */
+export function showDrawProof(nav: Navigator, check: RowCheck, rowTime: string): void {
+  const id = nav.push({
+    kind: 'dialog',
+    name: 'drawProof',
+    dismissible: true,
+    render: () => (
+      <Dialog
+        title={`Draw of ${drawLabel(check.drawTime, rowTime)}`}
+        className="draw-proof"
+        actions={
+          <button type="button" className="dialog__button" onClick={() => nav.remove(id)}>
+            Close
+          </button>
+        }
+      >
+        <p
+          className={`draw-proof__verdict draw-proof__verdict--${check.verdict.ok ? 'ok' : 'bad'}`}
+        >
+          {check.verdict.ok
+            ? 'Verified: the seed hashes to the commitment published before the draw, and the rule gives the results shown.'
+            : `Not verified: ${check.verdict.reason}`}
+        </p>
+        <dl className="draw-proof__facts">
+          <dt>Commitment</dt>
+          <dd>
+            <code>{check.commitment ?? 'none published'}</code>
+            {check.publishedAt && <span> (published {check.publishedAt})</span>}
+          </dd>
+          <dt>Seed</dt>
+          <dd>
+            <code>{check.seed ?? 'not revealed'}</code>
+          </dd>
+          <dt>Rule</dt>
+          <dd>{DRAW_RULE_TEXT}</dd>
+        </dl>
+      </Dialog>
+    ),
+  });
+}
