@@ -74,7 +74,7 @@ describe('placing a ticket', () => {
     expect(first.status).toBe(201);
     // Since then: the first draw is made and the rest of the wallet is spent.
     t.clock.set(local('2026-12-16T14:10:00'));
-    t.server.services.draws.runDue();
+    await t.server.services.draws.runDue();
     const spend = ticket({
       transaction_id: 'TXNALL',
       gamedate_times: ['16/12/2026 02:30 PM'],
