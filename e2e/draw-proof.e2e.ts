@@ -1,0 +1,88 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { test, expect, openSignedIn, type TestServer } from './support/fixtures';
+
+// The browser and the server start from the same local moment (Asia/Kolkata): 02:10 PM is next.
+const START = '2026-12-16T14:05:00';
+test.use({ serverClock: START });
+
+/** Changes the server's database behind its back, as someone holding the file could. */
+function tamper(server: TestServer, statement: string, ...params: unknown[]) {
+  const db = new Database(join(server.dataDir, 'tolmera.sqlite'));
+  try {
+    db.exec('DROP TRIGGER IF EXISTS draw_commitments_no_update');
+    db.prepare(statement).run(...params);
+  } finally {
+    db.close();
+  }
+}
+
+async function openResults(page: Page) {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page
+    .getByRole('navigation', { name: 'Menu' })
+    .getByRole('button', { name: 'Result' })
+    .click();
+  return page
+    .getByRole('table', { name: 'Results' })
+    .getByRole('row')
+    .filter({ hasText: '02:10 PM' });
+}
+
+test('a played draw is marked verified on the results screen; a result or commitment changed in the database is flagged', async ({
+  page,
+  server,
+}) => {
+  await page.clock.install({ time: new Date(`${START}+05:30`) });
+  await openSignedIn(page, server);
+  await page.clock.runFor(3100); // the splash
+  const grid = page.getByRole('region', { name: 'Number grid' });
+  await grid.getByRole('textbox', { name: '05', exact: true }).fill('3');
+  await page.getByRole('button', { name: 'PLAY', exact: true }).click();
+  await page.getByRole('dialog', { name: 'TOLMERA' }).getByRole('button', { name: 'Play' }).click();
+  const success = page.getByRole('alertdialog', { name: 'Success' });
+  await expect(success).toContainText('Ticket placed successfully: 1 draw');
+  await success.getByRole('button', { name: 'OK' }).click();
+
+  await server.admin('draw-now');
+  const row = await openResults(page);
+  await expect(row.getByRole('img', { name: 'Verified' })).toBeVisible();
+  await row.click();
+  const proof = page.getByRole('dialog', { name: 'Draw of 16/12/2026 02:10 PM' });
+  await expect(proof).toContainText('Verified: the seed hashes to the commitment');
+  const { commitments } = await (
+    await page.request.get(`${server.url}api/draw-commitments?date=2026-12-16`)
+  ).json();
+  await expect(proof).toContainText(commitments[0].commitment);
+  await expect(proof).toContainText(/Seed[0-9a-f]{64}/);
+  await proof.getByRole('button', { name: 'Close' }).click();
+
+  tamper(
+    server,
+    "UPDATE draws SET results = json_set(results, '$[0]', 'xx') WHERE local_time = '14:10:00'",
+  );
+  await page.getByRole('button', { name: 'Back' }).click();
+  const flagged = await openResults(page);
+  await expect(flagged.getByRole('cell').nth(1)).toHaveText('xx');
+  await expect(flagged.getByRole('img', { name: 'Not verified' })).toBeVisible();
+  await expect(flagged.getByRole('cell').first()).toHaveCSS('background-color', 'rgb(211, 47, 47)');
+  await flagged.click();
+  await expect(page.getByRole('dialog', { name: 'Draw of 16/12/2026 02:10 PM' })).toContainText(
+    /Not verified: The results differ: game A shows xx, the rule gives \d{2}\./,
+  );
+
+  // A commitment changed behind the server's back, seen by an app started afresh (nothing pinned).
+  tamper(
+    server,
+    "UPDATE draw_commitments SET commitment = ? WHERE draw_time = '2026-12-16 14:10'",
+    'f'.repeat(64),
+  );
+  await page.reload();
+  await page.clock.runFor(3100);
+  const recommitted = await openResults(page);
+  await recommitted.click();
+  await expect(page.getByRole('dialog', { name: 'Draw of 16/12/2026 02:10 PM' })).toContainText(
+    'Not verified: SHA-256 of the seed is not the commitment published.',
+  );
+});
