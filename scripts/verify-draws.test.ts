@@ -5,6 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, tamper, type TestServer } from '../server/test-support';
 
 const run = promisify(execFile);
+// Each test starts the command as a process of its own (tsx: about a second, far more on a busy
+// machine), so each has a limit of its own.
+const PROCESS_TEST_MS = 60_000;
 let t: TestServer;
 
 /** `npm run verify -- …` as a second process: its output and exit code. */
@@ -28,7 +31,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-describe('npm run verify', () => {
+describe('npm run verify', { timeout: PROCESS_TEST_MS }, () => {
   it('prints each draw of the day with OK, the draws to come, and exits 0', async () => {
     const { code, out } = await verify('2026-12-16', t.url);
     const lines = out.trim().split('\n');

@@ -293,7 +293,9 @@ describe('the results entry', () => {
     );
     expect(await screen.findByText('09:30 AM')).toBeVisible();
     expect(names()).toEqual(['Home', 'DrawerWidget', 'Result']);
-    expect(calls.map((c) => c.path)).toEqual(['get-result?date=2026-12-16']);
+    // One load of today, whatever the taps; the draw proofs checked after it aside.
+    const loads = calls.map((c) => c.path).filter((path) => !path.startsWith('draw-'));
+    expect(loads).toEqual(['get-result?date=2026-12-16']);
   });
 
   it('keeps the rows and logs the failure when the load fails', async () => {
