@@ -424,7 +424,7 @@ describe('players', () => {
     });
     expect(placed.status).toBe(201);
     t.clock.advance(5 * 60_000);
-    t.server.services.draws.runDue();
+    await t.server.services.draws.runDue();
     await recharge();
     await withdrawal(100);
 
@@ -551,7 +551,7 @@ describe('draws', () => {
     });
     expect(placed.body).toMatchObject({ transaction_id: 'TXN9' });
     t.clock.advance(5 * 60_000);
-    t.server.services.draws.runDue();
+    await t.server.services.draws.runDue();
     const day = (await d.call('draws')).body;
     expect(day.date).toBe('2026-12-16');
     expect(day.draws).toHaveLength(82);
