@@ -14,7 +14,8 @@ import {
 
 // The README's worked example is the published statement of the rule: the code must agree with it.
 const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
-const field = (name: string) => new RegExp(`^${name} +(.+)$`, 'm').exec(readme)![1].trim();
+const block = /^Worked example.*\n+```text\n([\s\S]*?)```/m.exec(readme)![1];
+const field = (name: string) => new RegExp(`^${name} +(.+)$`, 'm').exec(block)![1].trim();
 const example = {
   seed: field('seed'),
   commitment: field('commitment'),
@@ -22,7 +23,7 @@ const example = {
   results: field('results').split(' '),
 };
 const steps = [
-  ...readme.matchAll(
+  ...block.matchAll(
     /^message "(.+)" +mac ([0-9a-f]+)\.\.\. +x (\d+) +(result (\d{2})|drawn again)$/gm,
   ),
 ];
