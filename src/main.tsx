@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { platform } from './platform';
 import { configureSessionStore } from './state/session';
+import { configurePendingTicketStore } from './state/pending-ticket';
 import { apiConfig } from './api/config';
 import { Navigator, installScreens } from './app/navigation';
 import { screenRegistry } from './app/screens';
@@ -15,6 +16,7 @@ import { registerSessionEnded } from './features/login/session-ended';
 document.documentElement.lang = 'en-US';
 document.title = '';
 configureSessionStore(platform.preferences, platform.secrets);
+configurePendingTicketStore(platform.preferences);
 
 const root = createRoot(document.getElementById('root')!);
 try {

@@ -34,3 +34,14 @@ export async function postGameData(token: string, payload: TicketPayload): Promi
     message: statusCode === 201 ? TICKET_ACCEPTED_TEXT : ticketRefusedText(statusCode),
   };
 }
+
+/**
+ * What a reply says of the ticket: accepted (201 read), refused (a 4xx: the server turned it
+ * down and stored nothing), or unknown (no answer, the time limit, a 5xx, an answer that could
+ * not be read, any other status): the ticket may or may not have been stored.
+ */
+export function ticketOutcome(reply: GameDataReply): 'accepted' | 'refused' | 'unknown' {
+  if (reply.statusCode === 201) return 'accepted';
+  if (reply.statusCode >= 400 && reply.statusCode < 500) return 'refused';
+  return 'unknown';
+}

@@ -43,6 +43,8 @@ export {
   isTimeSlotInPast,
   parseTimeSlots,
   playLine,
+  reuseTicket,
+  sameStakes,
   slipTexts,
   splitGameDateTimes,
 } from './ticket';

@@ -2,7 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { freshTimeStates } from './draw-schedule';
 import { GameSelector } from './game-selector';
 import { GAME_LETTERS } from './points';
-import { buildTicket, checkTimeSlots, parseTimeSlots, slipTexts, type TicketBoard } from './ticket';
+import {
+  buildTicket,
+  checkTimeSlots,
+  parseTimeSlots,
+  reuseTicket,
+  slipTexts,
+  type TicketBoard,
+} from './ticket';
 
 const at = (d: number, h: number, m: number, s = 0) => new Date(2026, 11, d, h, m, s);
 const txn = (now: Date) => `TXN${now.getTime()}`;
@@ -184,5 +191,31 @@ describe('checkTimeSlots', () => {
       at(16, 14, 10),
       at(16, 0, 0),
     ]);
+  });
+});
+
+describe('reuseTicket', () => {
+  const first = buildTicket(board({ A: { 5: '3' } }, ['02:10 PM']), at(16, 14, 5));
+
+  it('gives the earlier ticket, id and slip time included, for a board that stakes the same', () => {
+    const again = reuseTicket(
+      buildTicket(board({ A: { 5: '3' } }, ['02:10 PM']), at(16, 14, 7)),
+      first.payload,
+    );
+    expect(again.payloadJson).toBe(first.payloadJson);
+    expect(slipTexts(again, 'ravi')).toEqual(slipTexts(first, 'ravi'));
+    expect(reuseTicket(first, undefined)).toBe(first);
+  });
+
+  it.each<[string, TicketBoard, Date]>([
+    ['another quantity', board({ A: { 5: '4' } }, ['02:10 PM']), at(16, 14, 7)],
+    ['the same points on another number', board({ A: { 6: '3' } }, ['02:10 PM']), at(16, 14, 7)],
+    ['another draw time', board({ A: { 5: '3' } }, ['02:20 PM']), at(16, 14, 7)],
+    ['one more draw time', board({ A: { 5: '3' } }, ['02:10 PM', '02:20 PM']), at(16, 14, 7)],
+    ['the same time of the next day', board({ A: { 5: '3' } }, ['02:10 PM'], true), at(16, 14, 7)],
+  ])('keeps the new ticket for %s', (_name, changed, now) => {
+    const next = buildTicket(changed, now);
+    expect(reuseTicket(next, first.payload)).toBe(next);
+    expect(next.transactionId).not.toBe(first.transactionId);
   });
 });

@@ -148,6 +148,35 @@ export function buildTicket(board: TicketBoard, now: Date): Ticket {
   };
 }
 
+/** Two payloads that stake the same: the same play lines, points, draw date-times and total. */
+export function sameStakes(a: TicketPayload, b: TicketPayload): boolean {
+  const same = (x: readonly string[], y: readonly string[]) =>
+    x.length === y.length && x.every((v, i) => v === y[i]);
+  return (
+    a.points === b.points &&
+    a.total_amount === b.total_amount &&
+    same(a.gamedate_times, b.gamedate_times) &&
+    same(a.GamePlay, b.GamePlay)
+  );
+}
+
+/**
+ * The ticket of a PLAY on a board that still stakes what an earlier ticket of unknown outcome
+ * staked: it is that ticket again, with its id and slip time, so the server can tell a repeat
+ * from a second purchase. Any other board keeps the new ticket as PLAY built it.
+ */
+export function reuseTicket(ticket: Ticket, earlier: TicketPayload | undefined): Ticket {
+  if (!earlier || !sameStakes(ticket.payload, earlier)) return ticket;
+  const payload: TicketPayload = { ...earlier };
+  return {
+    ...ticket,
+    transactionId: payload.transaction_id,
+    slipDateTime: payload.slipdate_time,
+    payload,
+    payloadJson: JSON.stringify(payload),
+  };
+}
+
 /**
  * The slip of the confirmation dialog, one text per item, top to bottom. Without a user
  * name in the session the name line is empty.

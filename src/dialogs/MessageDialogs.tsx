@@ -1,7 +1,19 @@
 import type { Navigator } from '../app/navigation';
 import { Dialog } from '../ui/Dialog';
 
-function showMessageDialog(nav: Navigator, title: string, color: string, message: string): void {
+/** A second button beside "OK": it closes the box, then acts. */
+export interface DialogAction {
+  label: string;
+  onPress: () => void;
+}
+
+function showMessageDialog(
+  nav: Navigator,
+  title: string,
+  color: string,
+  message: string,
+  action?: DialogAction,
+): void {
   // "OK" closes this box itself, whatever was opened over it meanwhile.
   const id = nav.push({
     kind: 'dialog',
@@ -13,9 +25,23 @@ function showMessageDialog(nav: Navigator, title: string, color: string, message
         title={title}
         titleStyle={{ color }}
         actions={
-          <button type="button" className="dialog__button" onClick={() => nav.remove(id)}>
-            OK
-          </button>
+          <>
+            {action && (
+              <button
+                type="button"
+                className="dialog__button"
+                onClick={() => {
+                  nav.remove(id);
+                  action.onPress();
+                }}
+              >
+                {action.label}
+              </button>
+            )}
+            <button type="button" className="dialog__button" onClick={() => nav.remove(id)}>
+              OK
+            </button>
+          </>
         }
       >
         {message}
@@ -24,9 +50,9 @@ function showMessageDialog(nav: Navigator, title: string, color: string, message
   });
 }
 
-/** The error box: "Error" in red, the message, "OK"; a tap outside closes it too. */
-export function showErrorDialog(nav: Navigator, message: string): void {
-  showMessageDialog(nav, 'Error', '#d32f2f', message);
+/** The error box: "Error" in red, the message, "OK" (and an action); a tap outside closes it. */
+export function showErrorDialog(nav: Navigator, message: string, action?: DialogAction): void {
+  showMessageDialog(nav, 'Error', '#d32f2f', message, action);
 }
 
 /** The success box: "Success" in green, the message, "OK"; a tap outside closes it too. */

@@ -1,3 +1,3 @@
 export { showLoadingDialog, hideLoadingDialog } from './LoadingDialog';
-export { showErrorDialog, showSuccessDialog } from './MessageDialogs';
+export { showErrorDialog, showSuccessDialog, type DialogAction } from './MessageDialogs';
 export { callWithLoading, failureText, type CallOutcome } from './call';

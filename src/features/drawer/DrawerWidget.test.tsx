@@ -10,6 +10,12 @@ import {
 } from '../../app/services';
 import { openSession, configureSessionStore } from '../../state/session';
 import { memoryStore } from '../../platform/key-value/memory';
+import {
+  PENDING_TICKET_KEY,
+  configurePendingTicketStore,
+  savePendingTicket,
+} from '../../state/pending-ticket';
+import type { TicketPayload } from '../../board';
 import { Snack, snackQueue } from '../../ui/Snack';
 import { NO_ANSWER_TEXT, TICKETS_NOT_LOADED_TEXT } from '../../api/messages';
 import { clearDebugLog, debugLines } from '../../lib/debug-log';
@@ -126,7 +132,10 @@ describe('the balance refresh', () => {
 });
 
 describe('logout', () => {
-  it('on 200 clears the token and the flag, keeps name and balance, and leaves the login screen alone', async () => {
+  it('on 200 clears the token, the flag and a pending ticket, keeps name and balance, and leaves the login screen alone', async () => {
+    const pending = memoryStore();
+    configurePendingTicketStore(pending);
+    await savePendingTicket({ player: 'demo', at: 0, payload: {} as TicketPayload });
     const { nav, names } = setUp({ 'logout/': { status: 200, json: { message: 'bye' } } });
     fireEvent.click(entry('Logout'));
     await waitFor(() => expect(names()).toEqual(['LoginPage']));
@@ -137,12 +146,13 @@ describe('logout', () => {
       session.get('username'),
       session.get('walletBalance'),
     ]).toEqual(['', false, 'demo', 250]);
+    expect(pending.data.get(PENDING_TICKET_KEY)).toBe('');
     expect(nav.back()).toBe('refused');
     expect(names()).toEqual(['LoginPage']);
   });
 
   it('on another status leaves the drawer open and the session as it was, without a word', async () => {
-    const { names, store } = setUp({ 'logout/': { status: 401, json: { message: 'no' } } });
+    const { names, store } = setUp({ 'logout/': { status: 500, json: { message: 'no' } } });
     fireEvent.click(entry('Logout'));
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(names()).toEqual(['Home', 'DrawerWidget']);

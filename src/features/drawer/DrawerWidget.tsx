@@ -20,6 +20,7 @@ import { fetchTransactionAPI } from '../../api/transaction';
 import { TransportError } from '../../api/core';
 import { NO_ANSWER_TEXT, TICKETS_NOT_LOADED_TEXT } from '../../api/messages';
 import { clearSession, openSession } from '../../state/session';
+import { clearPendingTicket } from '../../state/pending-ticket';
 import type { AccountHistoryProvider } from '../../state/account-history-provider';
 import { showSnack } from '../../ui/Snack';
 import { callWithLoading, failureText } from '../../dialogs';
@@ -49,10 +50,14 @@ async function sessionToken(): Promise<string> {
   return (await openSession()).get('token') ?? '';
 }
 
-/** Clears the session (the user name and the balance stay) and leaves the login screen alone. */
+/**
+ * Clears the session (the user name and the balance stay) and a ticket left pending, and leaves
+ * the login screen alone.
+ */
 export async function userLogout(nav: Navigator): Promise<void> {
   try {
     await clearSession();
+    await clearPendingTicket();
   } finally {
     // The server has ended the session already: the board must not stay reachable.
     nav.pushAndClear('LoginPage');

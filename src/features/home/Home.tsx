@@ -10,6 +10,7 @@ import { HomeLeft } from './HomeLeft';
 import { HomeMiddle } from './HomeMiddle';
 import { HomeRight } from './HomeRight';
 import { HomeBottom } from './HomeBottom';
+import { resumePendingTicket } from './ticket-send';
 import './Home.css';
 
 /** The home screen (the game board). */
@@ -31,9 +32,16 @@ export function Home() {
   const board = useBoard();
   const [clock] = useState(() => new HomeClock(board.now));
 
+  const nav = useNav();
+
   useEffect(() => {
     platform.systemUi.enterImmersive();
   }, []);
+
+  // The board opens after start-up and after each sign-in: a ticket left pending is told then.
+  useEffect(() => {
+    void resumePendingTicket(nav);
+  }, [nav]);
 
   useEffect(() => {
     clock.start();

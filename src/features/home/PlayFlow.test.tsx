@@ -9,6 +9,8 @@ import { setFetch } from '../../api/core';
 import { GameSelector } from '../../board';
 import { memoryStore } from '../../platform/key-value/memory';
 import { configureSessionStore } from '../../state/session';
+import { PENDING_TICKET_KEY, configurePendingTicketStore } from '../../state/pending-ticket';
+import { CHECK_AGAIN, UNKNOWN_OUTCOME_TEXT } from './ticket-send';
 import { ADD_TICKETS_TEXT, playClicked } from './PlayFlow';
 
 type Reply = { status: number; body: string; contentType?: string } | 'no answer';
@@ -35,12 +37,21 @@ function setup({
   const store = memoryStore(session);
   if (sessionUnreadable) store.failLoads = Infinity;
   configureSessionStore(store);
+  const pendingStore = memoryStore();
+  configurePendingTicketStore(pendingStore);
+  const pendingWritten = () => pendingStore.data.get(PENDING_TICKET_KEY);
   setApiConfig({
     backendBaseUrl: 'https://api.test/',
     mediaBaseUrl: 'http://media.test/',
     supportEmail: 'help@example.test',
   });
-  const sent: { url: string; headers: Record<string, string>; body: string }[] = [];
+  const sent: {
+    url: string;
+    headers: Record<string, string>;
+    body: string;
+    /** What the platform store held as the request left. */
+    pending: string | undefined;
+  }[] = [];
   let release: () => void = () => undefined;
   let held = false;
   setFetch(async (input, init) => {
@@ -48,6 +59,7 @@ function setup({
       url: String(input),
       headers: { ...(init?.headers as Record<string, string>) },
       body: String(init?.body),
+      pending: pendingWritten(),
     });
     if (held) await new Promise<void>((resolve) => (release = resolve));
     const reply = replies.shift();
@@ -75,6 +87,7 @@ function setup({
     nav,
     sent,
     user,
+    pendingWritten,
     names: () => nav.entries.map((e) => e.name),
     play: () => user.click(screen.getByRole('button', { name: 'PLAY' })),
     hold: () => {
@@ -209,30 +222,53 @@ describe('"Play" on the slip', () => {
     expect(board.grandTotal).toBe(0);
   });
 
-  it.each([
+  it.each<[string, Reply, RegExp, boolean]>([
     [
-      'a refusal shows its message',
-      { status: 400, body: '{"message":"Insufficient balance"}' } as Reply,
+      'a refusal shows its message and ends the ticket',
+      { status: 400, body: '{"message":"Insufficient balance"}' },
       /^Insufficient balance$/,
+      false,
     ],
     [
-      'a 201 whose body is not JSON is a failure',
-      { status: 201, body: 'Created', contentType: 'text/plain' } as Reply,
+      'a 201 whose body is not JSON is an unknown outcome',
+      { status: 201, body: 'Created', contentType: 'text/plain' },
       /^FormatException: /,
+      true,
     ],
-    ['an unreachable server', 'no answer' as Reply, /^ClientException: /],
-  ])('%s, closes the slip and keeps the board', async (_, reply, message) => {
-    const { board, play, user, names } = setup({ replies: [reply] });
+    [
+      'a 502 with an HTML page is an unknown outcome',
+      { status: 502, body: '<html>Bad Gateway</html>', contentType: 'text/html' },
+      /^FormatException: /,
+      true,
+    ],
+    [
+      'a 500 with a message is an unknown outcome',
+      { status: 500, body: '{"message":"Something went wrong"}' },
+      /^Something went wrong\n/,
+      true,
+    ],
+    ['an unreachable server is an unknown outcome', 'no answer', /^ClientException: /, true],
+  ])('%s, closes the slip and keeps the board', async (_, reply, message, unknown) => {
+    const { board, play, user, names, sent, pendingWritten } = setup({ replies: [reply] });
     stakeExample(board);
     await play();
     await user.click(within(slip()).getByRole('button', { name: 'Play' }));
     const error = await screen.findByRole('alertdialog', { name: 'Error' });
-    expect(error.querySelector('.dialog__body')!.textContent).toMatch(message);
+    const text = error.querySelector('.dialog__body')!.textContent!;
+    expect(text).toMatch(message);
     expect(names()).toEqual(['Home', 'error']);
     expect(board.matrixData[0][0][5]).toBe('3');
     expect(board.matrixData[0][1][7]).toBe('4');
     expect(board.timeStates.get('02:10 PM')!.checked).toBe(true);
     expect(board.todaySelected).toBe(true);
+    // The ticket was in the platform store before its request left.
+    expect(JSON.parse(sent[0].pending!)).toMatchObject({
+      player: 'ravi',
+      payload: JSON.parse(sent[0].body),
+    });
+    expect(text.endsWith(`\n${UNKNOWN_OUTCOME_TEXT}`)).toBe(unknown);
+    expect(within(error).queryByRole('button', { name: CHECK_AGAIN }) !== null).toBe(unknown);
+    expect(pendingWritten() !== '').toBe(unknown);
   });
 
   it('a session that cannot be read sends nothing and tells an unexpected error', async () => {
@@ -244,10 +280,70 @@ describe('"Play" on the slip', () => {
     await user.click(within(slip()).getByRole('button', { name: 'Play' }));
     const error = await screen.findByRole('alertdialog', { name: 'Error' });
     expect(error.querySelector('.dialog__body')!.textContent).toBe(
-      'Unexpected error: store unavailable',
+      `Unexpected error: store unavailable\n${UNKNOWN_OUTCOME_TEXT}`,
     );
     expect(names()).toEqual(['Home', 'error']);
     expect(sent).toEqual([]);
     expect(board.matrixData[0][0][5]).toBe('3');
+  });
+});
+
+describe('a ticket whose outcome is unknown', () => {
+  const ticketId = () => slipLines()[2];
+
+  it('"Check again" resends the identical payload with its id; the 201 ends it', async () => {
+    const { board, play, user, names, sent, pendingWritten } = setup({
+      replies: ['no answer', { status: 201, body: '{"message":"Ticket placed successfully"}' }],
+    });
+    stakeExample(board);
+    await play();
+    await user.click(within(slip()).getByRole('button', { name: 'Play' }));
+    const error = await screen.findByRole('alertdialog', { name: 'Error' });
+    await user.click(within(error).getByRole('button', { name: CHECK_AGAIN }));
+
+    expect(await screen.findByRole('alertdialog', { name: 'Success' })).toHaveTextContent(
+      'Ticket placed successfully',
+    );
+    expect(names()).toEqual(['Home', 'success']);
+    expect(sent.map((r) => r.body)).toEqual([sent[0].body, sent[0].body]);
+    expect(board.grandTotal).toBe(0);
+    expect(pendingWritten()).toBe('');
+  });
+
+  it('PLAY again on the unchanged board is the same ticket: same id, same payload', async () => {
+    const { board, clock, play, user, sent } = setup({ replies: ['no answer', 'no answer'] });
+    stakeExample(board);
+    await play();
+    const first = ticketId();
+    await user.click(within(slip()).getByRole('button', { name: 'Play' }));
+    await user.click(await screen.findByRole('button', { name: 'OK' }));
+
+    clock.now = new Date(2026, 11, 16, 14, 6, 30);
+    await play();
+    expect(ticketId()).toBe(first);
+    await user.click(within(slip()).getByRole('button', { name: 'Play' }));
+    await screen.findByRole('alertdialog', { name: 'Error' });
+    expect(sent[1].body).toBe(sent[0].body);
+  });
+
+  it.each<[string, (board: GameSelector) => void]>([
+    ['a changed cell', (board) => board.gridControllers[0][5].input('4')],
+    ['another draw time', (board) => board.tapDrawTime('02:30 PM', true)],
+  ])('after %s PLAY makes a new ticket with a new id', async (_name, change) => {
+    const { board, clock, play, user, sent } = setup({ replies: ['no answer', 'no answer'] });
+    stakeExample(board);
+    await play();
+    const first = ticketId();
+    await user.click(within(slip()).getByRole('button', { name: 'Play' }));
+    await user.click(await screen.findByRole('button', { name: 'OK' }));
+
+    clock.now = new Date(2026, 11, 16, 14, 6, 30);
+    act(() => change(board));
+    await play();
+    expect(ticketId()).not.toBe(first);
+    await user.click(within(slip()).getByRole('button', { name: 'Play' }));
+    await screen.findByRole('alertdialog', { name: 'Error' });
+    const [a, b] = sent.map((r) => JSON.parse(r.body) as { transaction_id: string });
+    expect(b.transaction_id).not.toBe(a.transaction_id);
   });
 });

@@ -1,6 +1,7 @@
 import type { Navigator } from '../../app/navigation';
 import { gameSelector } from '../../app/services';
-import type { GameSelector } from '../../board';
+import { reuseTicket, type GameSelector } from '../../board';
+import { pendingTicket } from '../../state/pending-ticket';
 import { openSession } from '../../state/session';
 import { Dialog } from '../../ui/Dialog';
 import { buildPrintDialog } from './PrintDialog';
@@ -11,7 +12,7 @@ export const ADD_TICKETS_TEXT = 'Please add tickets!!!';
 /**
  * "PLAY" on the bottom bar: the board recounts the chosen draw times, commits the grid and
  * builds the ticket; an empty board asks for tickets instead. The slip carries the session's
- * user name.
+ * user name. A board that stakes what a ticket of unknown outcome staked gives that ticket.
  */
 export function playClicked(nav: Navigator, board: GameSelector = gameSelector()): void {
   const outcome = board.play();
@@ -19,7 +20,8 @@ export function playClicked(nav: Navigator, board: GameSelector = gameSelector()
     _showTimeSlotModal(nav);
     return;
   }
-  void sessionUsername().then((username) => buildPrintDialog(nav, board, outcome.ticket, username));
+  const ticket = reuseTicket(outcome.ticket, pendingTicket()?.payload);
+  void sessionUsername().then((username) => buildPrintDialog(nav, board, ticket, username));
 }
 
 async function sessionUsername(): Promise<string | undefined> {

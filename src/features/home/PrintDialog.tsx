@@ -1,11 +1,9 @@
 import { useRef, useState } from 'react';
 import type { Navigator } from '../../app/navigation';
 import { checkTimeSlots, slipTexts, type GameSelector, type Ticket } from '../../board';
-import { errorMessage } from '../../api/core';
-import { postGameData, type GameDataReply } from '../../api/home';
-import { openSession } from '../../state/session';
 import { Dialog } from '../../ui/Dialog';
-import { callWithLoading, showErrorDialog, showSuccessDialog } from '../../dialogs';
+import { showErrorDialog } from '../../dialogs';
+import { sendPendingTicket } from './ticket-send';
 import './PrintDialog.css';
 
 /** The slip's name line when the session holds no user name. */
@@ -31,7 +29,7 @@ export function buildPrintDialog(
         ticket={ticket}
         username={username}
         onClose={() => nav.remove(id)}
-        onPlay={() => playPressed(nav, board, ticket, id)}
+        onPlay={() => playPressed(nav, board, ticket, username, id)}
       />
     ),
   });
@@ -42,47 +40,40 @@ export function buildPrintDialog(
  * "Play": a draw time of today that has passed meanwhile stops the ticket with the slip left
  * open; otherwise the ticket is sent. Gives false when it stopped before sending.
  */
-function playPressed(nav: Navigator, board: GameSelector, ticket: Ticket, slipId: number): boolean {
+function playPressed(
+  nav: Navigator,
+  board: GameSelector,
+  ticket: Ticket,
+  username: string | null | undefined,
+  slipId: number,
+): boolean {
   const error = checkTimeSlots(ticket.gameDateTimes, board.now());
   if (error !== null) {
     showErrorDialog(nav, error);
     return false;
   }
-  void processPlayAction(nav, board, ticket, slipId);
+  void processPlayAction(nav, board, ticket, username, slipId);
   return true;
 }
 
 /**
- * Sends the ticket under the loading dialog. Accepted (201): the slip closes, the board is reset
- * (store, line inputs, grid, draw times, group boxes) and the server's message is shown. Any
- * other outcome: the slip closes, the error dialog shows the message, the board keeps everything.
+ * Sends the ticket under the loading dialog; from here on its id belongs to this payload.
+ * Accepted (201): the slip closes, the board is reset (store, line inputs, grid, draw times,
+ * group boxes) and the server's message is shown. Any other outcome: the slip closes, the error
+ * dialog shows the message, the board keeps everything; an unknown outcome adds "Check again".
  */
 export async function processPlayAction(
   nav: Navigator,
   board: GameSelector,
   ticket: Ticket,
+  username: string | null | undefined,
   slipId: number,
 ): Promise<void> {
-  const outcome = await callWithLoading(nav, () => sendTicket(ticket));
-  const reply: GameDataReply = outcome.ok
-    ? outcome.value
-    : { statusCode: -1, message: `Unexpected error: ${errorMessage(outcome.error)}` };
-  nav.remove(slipId);
-  if (reply.statusCode === 201) {
-    board.resetBoard();
-    showSuccessDialog(nav, reply.message);
-  } else {
-    showErrorDialog(nav, reply.message);
-  }
-}
-
-/**
- * The token is read right before the call; a session that cannot be read fails the call, which
- * the caller reports as an unexpected error.
- */
-async function sendTicket(ticket: Ticket): Promise<GameDataReply> {
-  const token = (await openSession()).get('token') ?? '';
-  return postGameData(token, ticket.payload);
+  const pending = { player: username ?? '', payload: ticket.payload, at: board.now().getTime() };
+  await sendPendingTicket(nav, pending, {
+    onAnswer: () => nav.remove(slipId),
+    onAccepted: () => board.resetBoard(),
+  });
 }
 
 interface Props {

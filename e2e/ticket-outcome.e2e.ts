@@ -1,0 +1,181 @@
+import type { Page, Route } from '@playwright/test';
+import { test, expect, openSignedIn, type TestServer } from './support/fixtures';
+
+// A ticket whose answer never reaches the player, against the real server: it is bought once,
+// and the player learns its outcome.
+const START = '2026-12-16T14:05:00';
+test.use({ serverClock: START });
+
+const UNKNOWN = 'We could not confirm this ticket. Check your ticket list before playing it again.';
+const PLACED = 'Ticket placed successfully: 1 draw, 6 points';
+
+async function openBoard(page: Page, server: TestServer) {
+  await page.clock.install({ time: new Date(`${START}+05:30`) });
+  await openSignedIn(page, server);
+  await page.clock.runFor(3_100); // the splash
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+}
+
+const slip = (page: Page) => page.getByRole('dialog', { name: 'TOLMERA' });
+const slipId = (page: Page) => slip(page).locator('.print-dialog__line--3').textContent();
+const errorBox = (page: Page) => page.getByRole('alertdialog', { name: 'Error' });
+const successBox = (page: Page) => page.getByRole('alertdialog', { name: 'Success' });
+
+/** 3 on A-05 for the next draw (02:10 PM), up to the slip. */
+async function prepareTicket(page: Page) {
+  await page
+    .getByRole('region', { name: 'Number grid' })
+    .getByRole('textbox', { name: '05', exact: true })
+    .fill('3');
+  await page.getByRole('button', { name: 'PLAY', exact: true }).click();
+  await expect(slip(page)).toBeVisible();
+}
+
+/**
+ * Lets the ticket's requests through to the server and drops their answers, until `deliver`
+ * is called: the server stores the ticket, the client never hears of it.
+ */
+async function dropTicketAnswers(page: Page) {
+  let dropping = true;
+  const posts: string[] = [];
+  await page.route('**/api/transaction/', async (route: Route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    posts.push(route.request().postData() ?? '');
+    if (!dropping) return route.continue();
+    await route.fetch(); // the server has answered: that answer is lost on the way
+    await route.abort('connectionreset');
+  });
+  return {
+    posts,
+    deliver: () => {
+      dropping = false;
+    },
+  };
+}
+
+/** The player's tickets and balance, as the server has them. */
+async function account(page: Page, server: TestServer) {
+  const token = await page.evaluate(() =>
+    JSON.parse(localStorage.getItem('CapacitorStorage.token') ?? '""'),
+  );
+  const headers = { Authorization: `Token ${token as string}` };
+  const list = await (await page.request.get(`${server.url}api/transaction/`, { headers })).json();
+  const balance = await (
+    await page.request.get(`${server.url}api/get-balance`, { headers })
+  ).json();
+  return {
+    tickets: (list as { transactionList: { transaction_id: string }[] }).transactionList.map(
+      (t) => t.transaction_id,
+    ),
+    balance: (balance as { balance: number }).balance,
+  };
+}
+
+test('a ticket whose answer is dropped is confirmed by "Check again": one ticket, one debit', async ({
+  page,
+  server,
+}) => {
+  await openBoard(page, server);
+  const wire = await dropTicketAnswers(page);
+  await prepareTicket(page);
+  const id = (await slipId(page))!.replace('ID : ', '');
+  await slip(page).getByRole('button', { name: 'Play' }).click();
+
+  await expect(errorBox(page)).toContainText(/^Error\s*ClientException: /);
+  await expect(errorBox(page)).toContainText(UNKNOWN);
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+  wire.deliver();
+  await errorBox(page).getByRole('button', { name: 'Check again' }).click();
+
+  await expect(successBox(page)).toContainText(PLACED);
+  expect(wire.posts).toHaveLength(2);
+  expect(wire.posts[1]).toBe(wire.posts[0]);
+  expect(JSON.parse(wire.posts[0])).toMatchObject({ transaction_id: id });
+  expect(await account(page, server)).toEqual({ tickets: [id], balance: 9_994 });
+});
+
+test('PLAY pressed again on the unchanged board sends the same ticket: one ticket, one debit', async ({
+  page,
+  server,
+}) => {
+  await openBoard(page, server);
+  const wire = await dropTicketAnswers(page);
+  await prepareTicket(page);
+  const id = await slipId(page);
+  await slip(page).getByRole('button', { name: 'Play' }).click();
+  await expect(errorBox(page)).toContainText(UNKNOWN);
+  await errorBox(page).getByRole('button', { name: 'OK' }).click();
+
+  wire.deliver();
+  await page.clock.runFor(5_000);
+  await page.getByRole('button', { name: 'PLAY', exact: true }).click();
+  await expect(slip(page)).toBeVisible();
+  expect(await slipId(page)).toBe(id);
+  await slip(page).getByRole('button', { name: 'Play' }).click();
+
+  await expect(successBox(page)).toContainText(PLACED);
+  expect(wire.posts).toEqual([wire.posts[0], wire.posts[0]]);
+  const { tickets, balance } = await account(page, server);
+  expect([tickets, balance]).toEqual([[id!.replace('ID : ', '')], 9_994]);
+});
+
+test('a reload while the ticket is in flight tells its outcome after the restart: one ticket, one debit', async ({
+  page,
+  server,
+}) => {
+  await openBoard(page, server);
+  // The first post is held (its answer never delivered); the resend after the restart goes on.
+  let reached: ((route: Route) => void) | undefined;
+  const inFlight = new Promise<Route>((resolve) => (reached = resolve));
+  await page.route('**/api/transaction/', (route) => {
+    if (route.request().method() !== 'POST' || !reached) return route.continue();
+    reached(route);
+    reached = undefined;
+  });
+  await prepareTicket(page);
+  const id = (await slipId(page))!.replace('ID : ', '');
+  await slip(page).getByRole('button', { name: 'Play' }).click();
+  const held = await inFlight;
+  await held.fetch(); // the server stores the ticket; the page goes before its answer arrives
+  await page.reload();
+  await held.abort().catch(() => undefined);
+
+  await page.clock.runFor(3_100); // the splash, then the board resends the pending ticket
+  await expect(successBox(page)).toContainText(
+    `Your ticket ${id} for 16/12/2026 02:10 PM was placed.\n${PLACED}`,
+    { useInnerText: true },
+  );
+  expect(await account(page, server)).toEqual({ tickets: [id], balance: 9_994 });
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.pendingTicket'))).toBe(
+    '',
+  );
+});
+
+test('a token revoked elsewhere ends the session at the ticket list, with the reason', async ({
+  page,
+  server,
+}) => {
+  await openBoard(page, server);
+  const token = await page.evaluate(() =>
+    JSON.parse(localStorage.getItem('CapacitorStorage.token') ?? '""'),
+  );
+  // A logout on another device revokes the token this page still holds.
+  const logout = await page.request.post(`${server.url}api/logout/`, {
+    headers: { Authorization: `Token ${token as string}` },
+  });
+  expect(logout.status()).toBe(200);
+
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page
+    .getByRole('navigation', { name: 'Menu' })
+    .getByRole('button', { name: 'Transaction List' })
+    .click();
+  await expect(errorBox(page)).toContainText('Your session has ended. Please sign in again.');
+  await errorBox(page).getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('main', { name: 'Login' })).toBeVisible();
+  await expect(page.getByRole('table', { name: 'Transactions' })).toHaveCount(0);
+  // The session was cleared as logout clears it: a reload does not open the board.
+  await page.reload();
+  await page.clock.runFor(3_100);
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+});

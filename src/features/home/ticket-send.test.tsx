@@ -1,0 +1,107 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { Navigator } from '../../app/navigation';
+import { NavigatorView } from '../../app/NavigatorView';
+import { setApiConfig } from '../../api/config';
+import { setFetch } from '../../api/core';
+import { memoryStore } from '../../platform/key-value/memory';
+import { configureSessionStore } from '../../state/session';
+import {
+  PENDING_TICKET_KEY,
+  configurePendingTicketStore,
+  type PendingTicket,
+} from '../../state/pending-ticket';
+import { CHECK_AGAIN, UNKNOWN_OUTCOME_TEXT, resumePendingTicket } from './ticket-send';
+
+const left: PendingTicket = {
+  player: 'ravi',
+  at: 1_765_874_131_000,
+  payload: {
+    transaction_id: 'TXN1765874100000',
+    gamedate_times: ['16/12/2026 02:10 PM', '16/12/2026 02:20 PM'],
+    slipdate_time: '16/12/2026 14:05:31',
+    points: '6',
+    GamePlay: ['A-05 - 6'],
+    total_amount: 12,
+  },
+};
+
+type Reply = { status: number; body: string } | 'no answer';
+
+/** A restart: the platform store holds the ticket an earlier run left pending. */
+function restart(username: string, reply: Reply) {
+  configureSessionStore(
+    memoryStore({ isLoggedIn: 'true', token: '"tok"', username: JSON.stringify(username) }),
+  );
+  const pending = memoryStore({ [PENDING_TICKET_KEY]: JSON.stringify(left) });
+  configurePendingTicketStore(pending);
+  setApiConfig({
+    backendBaseUrl: 'https://api.test/',
+    mediaBaseUrl: 'https://m.test/',
+    supportEmail: '',
+  });
+  const sent: string[] = [];
+  setFetch(async (_input, init) => {
+    sent.push(String(init?.body));
+    if (reply === 'no answer') throw new TypeError('Failed to fetch');
+    return new Response(reply.body, { status: reply.status });
+  });
+  const nav = new Navigator();
+  nav.push({ kind: 'screen', name: 'Home', render: () => <main /> });
+  render(<NavigatorView nav={nav} />);
+  return { nav, sent, stored: () => pending.data.get(PENDING_TICKET_KEY) };
+}
+
+const body = () => screen.getByRole('alertdialog').querySelector('.dialog__body')!.textContent;
+
+beforeEach(() => configurePendingTicketStore(null));
+afterEach(cleanup);
+
+describe('a ticket left pending by an earlier run', () => {
+  it.each<[string, Reply, 'Success' | 'Error', string, boolean]>([
+    [
+      'placed',
+      { status: 201, body: '{"message":"Ticket placed successfully"}' },
+      'Success',
+      'Your ticket TXN1765874100000 for 16/12/2026 02:10 PM, 16/12/2026 02:20 PM was placed.\nTicket placed successfully',
+      false,
+    ],
+    [
+      'refused',
+      { status: 400, body: '{"message":"Draw time 16/12/2026 02:10 PM has already passed"}' },
+      'Error',
+      'Your ticket TXN1765874100000 for 16/12/2026 02:10 PM, 16/12/2026 02:20 PM was not placed.\nDraw time 16/12/2026 02:10 PM has already passed',
+      false,
+    ],
+    [
+      'still unknown',
+      'no answer',
+      'Error',
+      `Your ticket TXN1765874100000 for 16/12/2026 02:10 PM, 16/12/2026 02:20 PM:\nClientException: Failed to fetch\n${UNKNOWN_OUTCOME_TEXT}`,
+      true,
+    ],
+  ])(
+    'is resent once, unchanged, and the player told it was %s',
+    async (_n, reply, title, text, kept) => {
+      const { nav, sent, stored } = restart('ravi', reply);
+      await act(() => resumePendingTicket(nav));
+      expect(sent).toEqual([JSON.stringify(left.payload)]);
+      expect(screen.getByRole('alertdialog', { name: title })).toBeInTheDocument();
+      expect(body()).toBe(text);
+      expect(stored() !== '').toBe(kept);
+      expect(
+        within(screen.getByRole('alertdialog')).queryByRole('button', { name: CHECK_AGAIN }) !==
+          null,
+      ).toBe(kept);
+    },
+  );
+
+  it('of another player is dropped unsent', async () => {
+    const { nav, sent, stored } = restart('meera', 'no answer');
+    await act(() => resumePendingTicket(nav));
+    expect(sent).toEqual([]);
+    expect(stored()).toBe('');
+    expect(nav.entries.map((e) => e.name)).toEqual(['Home']);
+  });
+});

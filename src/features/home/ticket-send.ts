@@ -1,0 +1,120 @@
+import type { Navigator } from '../../app/navigation';
+import { SessionEnded, errorMessage } from '../../api/core';
+import { postGameData, ticketOutcome, type GameDataReply } from '../../api/home';
+import { callWithLoading, showErrorDialog, showSuccessDialog } from '../../dialogs';
+import {
+  clearPendingTicket,
+  loadPendingTicket,
+  savePendingTicket,
+  type PendingTicket,
+} from '../../state/pending-ticket';
+import { openSession } from '../../state/session';
+
+/** Added to the error dialog when the ticket's outcome is unknown. */
+export const UNKNOWN_OUTCOME_TEXT =
+  'We could not confirm this ticket. Check your ticket list before playing it again.';
+
+/** The button that resends the identical ticket, with its id, to learn its outcome. */
+export const CHECK_AGAIN = 'Check again';
+
+/** "Your ticket TXN… for 20/12/2026 02:20 PM" */
+function ticketName(ticket: PendingTicket): string {
+  return `Your ticket ${ticket.payload.transaction_id} for ${ticket.payload.gamedate_times.join(', ')}`;
+}
+
+interface SendOptions {
+  /** Runs before the outcome is told (the slip closes). */
+  onAnswer?: () => void;
+  /** Runs on acceptance before the success dialog (the board is reset). */
+  onAccepted?: () => void;
+  /** A ticket of an earlier run: each text names the ticket. */
+  resumed?: boolean;
+}
+
+/**
+ * Sends a ticket under the loading dialog and tells its outcome. The ticket is written through
+ * the platform store before the request leaves and removed on a definite answer (201 read, or
+ * a 4xx refusal). An unknown outcome keeps it and offers "Check again", which resends it
+ * unchanged: the server answers a repeat of a stored id with its first answer, never a debit.
+ */
+export async function sendPendingTicket(
+  nav: Navigator,
+  ticket: PendingTicket,
+  options: SendOptions = {},
+): Promise<void> {
+  const outcome = await callWithLoading(nav, async () => {
+    await savePendingTicket(ticket);
+    return sendTicket(ticket);
+  });
+  const reply: GameDataReply = outcome.ok
+    ? outcome.value
+    : { statusCode: -1, message: `Unexpected error: ${errorMessage(outcome.error)}` };
+  const kind = ticketOutcome(reply);
+  if (kind !== 'unknown') await forget();
+  options.onAnswer?.();
+  const named = (text: string) => (options.resumed ? `${text}\n${reply.message}` : reply.message);
+  if (kind === 'accepted') {
+    options.onAccepted?.();
+    showSuccessDialog(nav, named(`${ticketName(ticket)} was placed.`));
+  } else if (kind === 'refused') {
+    showErrorDialog(nav, named(`${ticketName(ticket)} was not placed.`));
+  } else {
+    showErrorDialog(nav, `${named(`${ticketName(ticket)}:`)}\n${UNKNOWN_OUTCOME_TEXT}`, {
+      label: CHECK_AGAIN,
+      onPress: () => void sendPendingTicket(nav, ticket, { ...options, onAnswer: undefined }),
+    });
+  }
+}
+
+/**
+ * The token is read right before the call; a session that cannot be read fails the call, which
+ * the caller reports as an unexpected error. A refused token (401) stored nothing: the ticket
+ * is dropped before the session-ended path takes over.
+ */
+async function sendTicket(ticket: PendingTicket): Promise<GameDataReply> {
+  const token = (await openSession()).get('token') ?? '';
+  try {
+    return await postGameData(token, ticket.payload);
+  } catch (error) {
+    if (error instanceof SessionEnded) await forget();
+    throw error;
+  }
+}
+
+async function forget(): Promise<void> {
+  try {
+    await clearPendingTicket();
+  } catch {
+    // The store could not be written: a resend of the same id is answered with the outcome.
+  }
+}
+
+// The session (by its token) whose board has already looked for a ticket left pending.
+let resumedFor: string | undefined;
+
+/**
+ * Once per session, when its board first shows (after start-up, after a sign-in): a ticket
+ * left pending by the same player is resent once, with its id, and the player is told its
+ * outcome; one left by another player is dropped unsent. A later board of the same session
+ * (from the results screen) sends nothing.
+ */
+export async function resumePendingTicket(nav: Navigator): Promise<void> {
+  let token: string | undefined;
+  let player: string | undefined;
+  try {
+    const session = await openSession();
+    token = session.get('token') ?? '';
+    player = session.get('username');
+  } catch {
+    return; // who is signed in is unknown: the ticket waits for the next start
+  }
+  if (token === resumedFor) return;
+  resumedFor = token;
+  const ticket = await loadPendingTicket();
+  if (!ticket) return;
+  if (ticket.player !== (player ?? '')) {
+    await forget();
+    return;
+  }
+  await sendPendingTicket(nav, ticket, { resumed: true });
+}
