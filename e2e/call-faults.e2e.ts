@@ -41,6 +41,10 @@ const GOOD: Record<string, Answer> = {
   'GET get-balance': { status: 200, json: { balance: 10_000 } },
   'POST register/': { status: 201, json: { message: 'Registered' } },
   'POST reset-password/request/': { status: 200, json: { message: 'OTP sent' } },
+  'POST validate-otp/': { status: 200, json: { token: TOKEN } },
+  'POST resend-otp/': { status: 200, json: { message: 'OTP sent again' } },
+  'POST reset-password/otp-validation/': { status: 200, json: { message: 'OTP valid' } },
+  'POST reset-password/': { status: 200, json: { message: 'Password reset' } },
   'GET transaction/': {
     status: 200,
     json: {
@@ -104,7 +108,9 @@ interface Call {
   key: string;
   query?: string;
   signedIn: boolean;
-  /** From the screen after the splash to the press that starts the call. */
+  /** From the screen after the splash up to the call, through other calls that succeed. */
+  reach?(page: Page): Promise<void>;
+  /** The press that starts the call. */
   run(page: Page): Promise<void>;
   /** The text the player reads, where it differs from the common one; null: nothing is said. */
   texts?: Partial<Record<Fault, string | RegExp | null>>;
@@ -133,6 +139,25 @@ async function signIn(page: Page) {
   await page.getByRole('button', { name: 'Sign In' }).click();
 }
 const fixedText = (text: string) => ({ '500': text, 'HTML 502': text });
+const otpDialog = (page: Page) => page.getByRole('dialog', { name: 'Enter OTP' });
+async function register(page: Page) {
+  await page.getByRole('button', { name: 'Not Registered yet? Sign Up' }).click();
+  const form = page.getByRole('main', { name: 'Register' });
+  await form.getByLabel('Username').fill('newplayer');
+  await form.getByLabel('Email').fill('new@example.test');
+  await form.getByLabel('Password').fill('secret-pass-1');
+  await form.getByRole('button', { name: 'Sign Up' }).click();
+}
+async function forgot(page: Page) {
+  await page.getByRole('button', { name: 'Forgot Password ?' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Forgot Password' });
+  await dialog.getByLabel('Email').fill('demo@tolmera.test');
+  await dialog.getByRole('button', { name: 'Send OTP' }).click();
+}
+async function enterCode(page: Page, button: string) {
+  await otpDialog(page).getByRole('textbox', { name: 'OTP digit 1' }).fill('123456');
+  await otpDialog(page).getByRole('button', { name: button }).click();
+}
 
 const CALLS: Call[] = [
   { name: 'sign-in', key: 'POST login/', signedIn: false, run: signIn },
@@ -150,28 +175,50 @@ const CALLS: Call[] = [
     run: signIn,
     texts: fixedText('Failed to get balance!!!'),
   },
+  { name: 'registration', key: 'POST register/', signedIn: false, run: register },
   {
-    name: 'registration',
-    key: 'POST register/',
+    name: 'code check after registration',
+    key: 'POST validate-otp/',
     signedIn: false,
-    async run(page) {
-      await page.getByRole('button', { name: 'Not Registered yet? Sign Up' }).click();
-      const form = page.getByRole('main', { name: 'Register' });
-      await form.getByLabel('Username').fill('newplayer');
-      await form.getByLabel('Email').fill('new@example.test');
-      await form.getByLabel('Password').fill('secret-pass-1');
-      await form.getByRole('button', { name: 'Sign Up' }).click();
+    reach: register,
+    run: (page) => enterCode(page, 'Submit'),
+  },
+  {
+    name: 'code resend',
+    key: 'POST resend-otp/',
+    signedIn: false,
+    async reach(page) {
+      await register(page);
+      await page.clock.runFor(120_000); // the countdown before "Resend OTP"
     },
+    run: (page) => otpDialog(page).getByRole('button', { name: 'Resend OTP' }).click(),
   },
   {
     name: 'password reset request',
     key: 'POST reset-password/request/',
     signedIn: false,
+    run: forgot,
+  },
+  {
+    name: 'reset code check',
+    key: 'POST reset-password/otp-validation/',
+    signedIn: false,
+    reach: forgot,
+    run: (page) => enterCode(page, 'Reset Password'),
+  },
+  {
+    name: 'new password',
+    key: 'POST reset-password/',
+    signedIn: false,
+    async reach(page) {
+      await forgot(page);
+      await enterCode(page, 'Reset Password');
+    },
     async run(page) {
-      await page.getByRole('button', { name: 'Forgot Password ?' }).click();
-      const forgot = page.getByRole('dialog', { name: 'Forgot Password' });
-      await forgot.getByLabel('Email').fill('demo@tolmera.test');
-      await forgot.getByRole('button', { name: 'Send OTP' }).click();
+      const reset = page.getByRole('dialog', { name: 'Create new Password' });
+      await reset.getByLabel('New Password').fill('second-pass-2');
+      await reset.getByLabel('Confirm Password').fill('second-pass-2');
+      await reset.getByRole('button', { name: 'Change Password' }).click();
     },
   },
   {
@@ -365,6 +412,7 @@ for (const call of CALLS) {
       fault = each;
       await page.goto(server.url);
       await page.clock.runFor(3_100); // the splash
+      await call.reach?.(page);
       const before = await sessionOf(page);
       await call.run(page);
       const loading = page.getByRole('progressbar', { name: 'Loading' });
