@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../app/navigation';
 import { NavigatorView } from '../app/NavigatorView';
 import {
@@ -10,7 +10,7 @@ import {
   showLoadingDialog,
   showSuccessDialog,
 } from './';
-import { ApiAnswer, CallFailed, TransportError } from '../api/core';
+import { ApiAnswer, CallFailed, SessionEnded, TransportError } from '../api/core';
 import { NO_ANSWER_TEXT, UNREADABLE_ANSWER_TEXT } from '../api/messages';
 
 afterEach(cleanup);
@@ -101,6 +101,15 @@ describe('common dialogs', () => {
 });
 
 describe('callWithLoading', () => {
+  it('after the session-ended path closes its loading dialog and never settles', async () => {
+    const { nav, names } = setUp();
+    const settled = vi.fn();
+    void callWithLoading(nav, () => Promise.reject(new SessionEnded('ended'))).then(settled);
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(names()).toEqual(['Home']);
+    expect(settled).not.toHaveBeenCalled();
+  });
+
   it('shows the loading dialog while the call runs and closes it with the value', async () => {
     const { nav, names } = setUp();
     let finish!: (a: ApiAnswer) => void;
