@@ -29,10 +29,13 @@ const left: PendingTicket = {
 
 type Reply = { status: number; body: string } | 'no answer';
 
+let sessions = 0;
+
 /** A restart: the platform store holds the ticket an earlier run left pending. */
 function restart(username: string, reply: Reply) {
+  const token = JSON.stringify(`tok-${++sessions}`);
   configureSessionStore(
-    memoryStore({ isLoggedIn: 'true', token: '"tok"', username: JSON.stringify(username) }),
+    memoryStore({ isLoggedIn: 'true', token, username: JSON.stringify(username) }),
   );
   const pending = memoryStore({ [PENDING_TICKET_KEY]: JSON.stringify(left) });
   configurePendingTicketStore(pending);
@@ -96,6 +99,14 @@ describe('a ticket left pending by an earlier run', () => {
       ).toBe(kept);
     },
   );
+
+  it('is looked for once per session: a later board of the same session sends nothing', async () => {
+    // Still unknown after the resend, so only the guard keeps a later board from sending again.
+    const { nav, sent } = restart('ravi', 'no answer');
+    await act(() => Promise.all([resumePendingTicket(nav), resumePendingTicket(nav)]));
+    await act(() => resumePendingTicket(nav));
+    expect(sent).toHaveLength(1);
+  });
 
   it('of another player is dropped unsent', async () => {
     const { nav, sent, stored } = restart('meera', 'no answer');
