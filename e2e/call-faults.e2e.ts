@@ -389,11 +389,13 @@ for (const call of CALLS) {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     let fault: Fault = '500';
+    let held = 0; // requests of the call under test that are held unanswered
     await page.route('**/api/**', async (route) => {
       const url = new URL(route.request().url());
       const path = url.pathname.slice(url.pathname.indexOf('/api/') + 5);
       const key = `${route.request().method()} ${path}`;
       const target = key === call.key && (!call.query || url.search === `?${call.query}`);
+      if (target && fault === 'never answers') held++;
       if (target) return answerWith(route, fault, call.okStatus ?? 200);
       const good = GOOD[key];
       if (!good) return route.fulfill({ status: 404, json: { message: `No stub for ${key}` } });
@@ -417,6 +419,9 @@ for (const call of CALLS) {
       await call.run(page);
       const loading = page.getByRole('progressbar', { name: 'Loading' });
       if (each === 'never answers') {
+        // The limit runs from the call's own request (sign-in sends two before it).
+        await expect.poll(() => held).toBe(1);
+        held = 0;
         await expect(loading).toBeVisible();
         await page.clock.runFor(TIME_LIMIT_MS - 1_000);
         await expect(loading).toBeVisible();
