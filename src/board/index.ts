@@ -44,7 +44,6 @@ export {
   parseTimeSlots,
   playLine,
   reuseTicket,
-  sameStakes,
   slipTexts,
   splitGameDateTimes,
 } from './ticket';

@@ -29,10 +29,9 @@ const Header = memo(function Header({ clock }: { clock: HomeClock }) {
  * rebuilding the hundred cells on each tick. All typed texts live in the board's buffers.
  */
 export function Home() {
+  const nav = useNav();
   const board = useBoard();
   const [clock] = useState(() => new HomeClock(board.now));
-
-  const nav = useNav();
 
   useEffect(() => {
     platform.systemUi.enterImmersive();
