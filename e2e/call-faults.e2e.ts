@@ -148,6 +148,11 @@ async function register(page: Page) {
   await form.getByLabel('Password').fill('secret-pass-1');
   await form.getByRole('button', { name: 'Sign Up' }).click();
 }
+/** Registered: the code dialog is open and the registration's session writes are done. */
+async function registered(page: Page) {
+  await register(page);
+  await expect(otpDialog(page)).toBeVisible();
+}
 async function forgot(page: Page) {
   await page.getByRole('button', { name: 'Forgot Password ?' }).click();
   const dialog = page.getByRole('dialog', { name: 'Forgot Password' });
@@ -180,7 +185,7 @@ const CALLS: Call[] = [
     name: 'code check after registration',
     key: 'POST validate-otp/',
     signedIn: false,
-    reach: register,
+    reach: registered,
     run: (page) => enterCode(page, 'Submit'),
   },
   {
@@ -188,7 +193,7 @@ const CALLS: Call[] = [
     key: 'POST resend-otp/',
     signedIn: false,
     async reach(page) {
-      await register(page);
+      await registered(page);
       await page.clock.runFor(120_000); // the countdown before "Resend OTP"
     },
     run: (page) => otpDialog(page).getByRole('button', { name: 'Resend OTP' }).click(),
@@ -203,7 +208,10 @@ const CALLS: Call[] = [
     name: 'reset code check',
     key: 'POST reset-password/otp-validation/',
     signedIn: false,
-    reach: forgot,
+    async reach(page) {
+      await forgot(page);
+      await expect(otpDialog(page)).toBeVisible();
+    },
     run: (page) => enterCode(page, 'Reset Password'),
   },
   {
@@ -213,6 +221,7 @@ const CALLS: Call[] = [
     async reach(page) {
       await forgot(page);
       await enterCode(page, 'Reset Password');
+      await expect(page.getByRole('dialog', { name: 'Create new Password' })).toBeVisible();
     },
     async run(page) {
       const reset = page.getByRole('dialog', { name: 'Create new Password' });
