@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef, type CSSProperties, type ReactNode } from 'react';
+import './scroll-cue.css';
 import './Dialog.css';
 
 interface Props {

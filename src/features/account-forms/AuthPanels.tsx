@@ -1,4 +1,5 @@
 import { useId, type FormEvent, type ReactNode } from 'react';
+import '../../ui/scroll-cue.css';
 import './account-forms.css';
 
 /** The welcome half of the login and registration screens: the name and two lines under it. */

@@ -27,6 +27,7 @@ import { callWithLoading, failureText } from '../../dialogs';
 import { openAddBankDetails, openRecharge, openWithdrawMoney } from '../wallet';
 import { openChangePassModal } from '../login/ChangePassModal';
 import { _TodayResult } from '../result/load-results';
+import '../../ui/scroll-cue.css';
 import './DrawerWidget.css';
 
 /** Shown for the user name or the balance until the session has given them. */

@@ -5,6 +5,7 @@ import { Check_Button } from '../../ui/Check_Button';
 import { CustomButton } from '../../ui/CustomButton';
 import { Dialog } from '../../ui/Dialog';
 import { BoardContext, useBoard, useBoardValue } from './board-context';
+import '../../ui/scroll-cue.css';
 import './TimePicker.css';
 
 const LIGHT_ORANGE = '#ffcc80';
