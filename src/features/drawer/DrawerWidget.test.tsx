@@ -22,6 +22,8 @@ import { clearDebugLog, debugLines } from '../../lib/debug-log';
 import { SUPPORT, deferred, stubWire, type Reply } from '../../api/wire-stub.test-util';
 import { movement } from '../../api/account-history.test-util';
 import { openDrawer } from './DrawerWidget';
+import { registerSessionEnded } from '../login/session-ended';
+import { onSessionEnded } from '../../api/core';
 
 type Routes = Record<string, Reply | (() => Reply | Promise<Reply>)>;
 
@@ -282,6 +284,32 @@ describe('the account history entry', () => {
     expect(accountHistoryProvider().loading).toBe(false);
     expect(screen.getByText('₹12.50')).toBeVisible();
   });
+});
+
+describe('a token the server revoked', () => {
+  afterEach(() => onSessionEnded(null));
+
+  it.each(['Account History', 'Result', 'Transaction List'])(
+    'on the %s entry ends the session with its one message and no other',
+    async (name) => {
+      const refused: Reply = { status: 401, json: { message: 'Invalid token' } };
+      const { nav, names } = setUp({
+        account_history: refused,
+        'transaction/': refused,
+        'get-result?date=2026-12-16': refused,
+      });
+      registerSessionEnded(nav);
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 11, 16, 14, 5));
+      fireEvent.click(entry(name));
+      expect(await screen.findByRole('alertdialog', { name: 'Error' })).toHaveTextContent(
+        'Your session has ended. Please sign in again.',
+      );
+      await act(async () => {});
+      expect(names()).toEqual(['LoginPage', 'error']);
+      expect(snackQueue.current).toBeNull();
+    },
+  );
 });
 
 describe('the results entry', () => {

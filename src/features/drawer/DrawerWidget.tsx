@@ -17,7 +17,7 @@ import { accountHistoryProvider, transactionProvider } from '../../app/services'
 import { apiConfig } from '../../api/config';
 import { fetchBalance, logoutAPI } from '../../api/login';
 import { fetchTransactionAPI } from '../../api/transaction';
-import { TransportError } from '../../api/core';
+import { SessionEnded, TransportError } from '../../api/core';
 import { NO_ANSWER_TEXT, TICKETS_NOT_LOADED_TEXT } from '../../api/messages';
 import { clearSession, openSession } from '../../state/session';
 import { clearPendingTicket } from '../../state/pending-ticket';
@@ -134,7 +134,10 @@ export function DrawerWidget({ entryId }: { entryId?: number }) {
       opening.current = false;
     }
     const outcome = await load;
-    if (!outcome.ok) showSnack(failureText(outcome.error));
+    // An ended session has been told on the login screen already.
+    if (!outcome.ok && !(outcome.error instanceof SessionEnded)) {
+      showSnack(failureText(outcome.error));
+    }
   };
 
   const openResults = () => {
