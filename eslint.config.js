@@ -20,7 +20,15 @@ const LAYERS = [
 ];
 
 // The screen modules of the registry (app/screens.tsx), which only the registry imports.
-const SCREENS = ['LoginPage', 'RegisterPage', 'Home', 'Result', 'Transaction', 'Account'];
+const SCREENS = [
+  'LoginPage',
+  'RegisterPage',
+  'Home',
+  'Result',
+  'Transaction',
+  'Account',
+  'PlayLimits',
+];
 
 /** A relative import whose first folder after the "../" steps is one of these layers of src/. */
 const into = (...folders) => `^\\.{1,2}/(\\.\\./)*(${folders.join('|')})(/|$)`;

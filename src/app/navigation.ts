@@ -22,7 +22,7 @@ export interface EntrySpec {
 
 /** The screens opened by name; each is loaded the first time it is opened (`app/screens.tsx`). */
 export type ScreenName =
-  'LoginPage' | 'RegisterPage' | 'Home' | 'Result' | 'Transaction' | 'Account';
+  'LoginPage' | 'RegisterPage' | 'Home' | 'Result' | 'Transaction' | 'Account' | 'PlayLimits';
 
 /** What `push`, `replace` and `pushAndClear` take: a screen by name, or an entry built in place. */
 export type EntryRef = ScreenName | EntrySpec;

@@ -69,6 +69,9 @@ const DEFS: Record<ScreenName, ScreenDef> = {
     load: () => import('../features/transaction/Transaction').then((m) => m.Transaction),
   },
   Account: { load: () => import('../features/account-history/Account').then((m) => m.Account) },
+  PlayLimits: {
+    load: () => import('../features/play-limits/PlayLimits').then((m) => m.PlayLimits),
+  },
 };
 
 const SCREENS = Object.fromEntries(

@@ -2,6 +2,8 @@ import { TransactionProvider } from '../state/transaction-provider';
 import { AccountHistoryProvider } from '../state/account-history-provider';
 import { ShowResultProvider } from '../state/show-result-provider';
 import { DrawCheckProvider } from '../state/draw-check-provider';
+import { RealityCheck } from '../state/reality-check';
+import { PlayLimitsProvider } from '../state/play-limits-provider';
 import { GameSelector } from '../board';
 
 /**
@@ -33,6 +35,20 @@ export function transactionProvider(): TransactionProvider {
 /** The wallet movements as last loaded, shared by every account-history screen. */
 export function accountHistoryProvider(): AccountHistoryProvider {
   return (accountHistory ??= new AccountHistoryProvider());
+}
+
+let playLimits: PlayLimitsProvider | undefined;
+
+/** The player's limits as last loaded, for the "Play limits" screen. */
+export function playLimitsProvider(): PlayLimitsProvider {
+  return (playLimits ??= new PlayLimitsProvider());
+}
+
+let reality: RealityCheck | undefined;
+
+/** The reality check's session clock: the board's ticket flow and the reminder share it. */
+export function realityCheck(): RealityCheck {
+  return (reality ??= new RealityCheck());
 }
 
 let board: GameSelector | undefined;

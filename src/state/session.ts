@@ -100,6 +100,11 @@ export function openSession(): Promise<SessionStore> {
   return opening;
 }
 
+/** The session's token as it stands now; empty when signed out. */
+export async function sessionToken(): Promise<string> {
+  return (await openSession()).get('token') ?? '';
+}
+
 /**
  * Signs the session out as logout does: "token" empty, "isLoggedIn" false; the user name and
  * the balance stay.

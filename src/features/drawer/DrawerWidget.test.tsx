@@ -86,6 +86,7 @@ describe('the drawer', () => {
       'Add Bank Details',
       'Withdraw Money',
       'Change Password',
+      'Play limits',
       'Logout',
     ]);
     expect(within(menu()).getByText('Contact')).toBeVisible();

@@ -9,6 +9,7 @@ import {
   List,
   Lock,
   QrCode,
+  ShieldCheck,
   Wallet,
 } from 'lucide-react';
 import type { Navigator } from '../../app/navigation';
@@ -19,13 +20,14 @@ import { fetchBalance, logoutAPI } from '../../api/login';
 import { fetchTransactionAPI } from '../../api/transaction';
 import { SessionEnded, TransportError } from '../../api/core';
 import { NO_ANSWER_TEXT, TICKETS_NOT_LOADED_TEXT } from '../../api/messages';
-import { clearSession, openSession } from '../../state/session';
+import { clearSession, openSession, sessionToken } from '../../state/session';
 import { clearPendingTicket } from '../../state/pending-ticket';
 import type { AccountHistoryProvider } from '../../state/account-history-provider';
 import { showSnack } from '../../ui/Snack';
 import { callWithLoading, failureText } from '../../dialogs';
 import { openAddBankDetails, openRecharge, openWithdrawMoney } from '../wallet';
 import { openChangePassModal } from '../login/ChangePassModal';
+import { openPlayLimits } from '../play-limits/open-play-limits';
 import { _TodayResult } from '../result/load-results';
 import '../../ui/scroll-cue.css';
 import './DrawerWidget.css';
@@ -45,10 +47,6 @@ export function openDrawer(nav: Navigator): void {
     dismissible: true,
     render: () => <DrawerWidget entryId={id} />,
   });
-}
-
-async function sessionToken(): Promise<string> {
-  return (await openSession()).get('token') ?? '';
 }
 
 /**
@@ -197,6 +195,14 @@ export function DrawerWidget({ entryId }: { entryId?: number }) {
         </Entry>
         <Entry icon={<CircleUser />} onPress={() => openChangePassModal(nav)}>
           Change Password
+        </Entry>
+        <Entry
+          icon={<ShieldCheck />}
+          onPress={() => {
+            if (onTop()) void openPlayLimits(nav);
+          }}
+        >
+          Play limits
         </Entry>
         <Entry icon={<Lock />} onPress={() => void logout()}>
           Logout

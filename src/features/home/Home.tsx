@@ -3,6 +3,7 @@ import { useNav } from '../../app/nav-context';
 import { platform } from '../../platform';
 import { useObservable } from '../../state/use-observable';
 import { openDrawer } from '../drawer/DrawerWidget';
+import { RealityCheckWatch } from '../play-limits/RealityCheckDialog';
 import { useBoard } from './board-context';
 import { HomeClock } from './home-clock';
 import { HomeHeader } from './HomeHeader';
@@ -56,6 +57,7 @@ export function Home() {
         <HomeRight />
       </div>
       <HomeBottom refresh={clock} />
+      <RealityCheckWatch />
     </main>
   );
 }

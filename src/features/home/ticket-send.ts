@@ -1,4 +1,5 @@
 import type { Navigator } from '../../app/navigation';
+import { realityCheck } from '../../app/services';
 import { SessionEnded, errorMessage } from '../../api/core';
 import { postGameData, ticketOutcome, type GameDataReply } from '../../api/home';
 import { callWithLoading, showErrorDialog, showSuccessDialog } from '../../dialogs';
@@ -42,6 +43,9 @@ export async function sendPendingTicket(
   ticket: PendingTicket,
   options: SendOptions = {},
 ): Promise<void> {
+  // The reality check waits while the ticket is on its way, so it never covers it.
+  const check = realityCheck();
+  check.ticketSent();
   const outcome = await callWithLoading(nav, async () => {
     await savePendingTicket(ticket);
     return sendTicket(ticket);
@@ -64,6 +68,10 @@ export async function sendPendingTicket(
       onPress: () => void sendPendingTicket(nav, ticket, { ...options, onAnswer: undefined }),
     });
   }
+  const { transaction_id, total_amount } = ticket.payload;
+  check.ticketSettled(
+    kind === 'accepted' ? { transactionId: transaction_id, total: total_amount } : undefined,
+  );
 }
 
 /**

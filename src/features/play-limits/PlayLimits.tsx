@@ -1,0 +1,203 @@
+import { useState, type FormEvent } from 'react';
+import { useNav } from '../../app/nav-context';
+import { playLimitsProvider, realityCheck } from '../../app/services';
+import { changePlayLimits, changeRealityCheck } from '../../api/play-limits';
+import {
+  BREAK_LENGTHS,
+  LIMIT_KINDS,
+  LIMIT_PERIODS,
+  REALITY_CHECK_MINUTES,
+  type BreakLength,
+  type LimitKind,
+  type LimitPeriod,
+  type PlayLimitsAnswer,
+  type RealityCheckMinutes,
+} from '../../api/play-wire';
+import { sessionToken } from '../../state/session';
+import { useObservable } from '../../state/use-observable';
+import { BackArrowButton } from '../../ui/BackArrowButton';
+import { showSnack } from '../../ui/Snack';
+import { callWithLoading, showErrorDialog, showSuccessDialog } from '../../dialogs';
+import {
+  limitChange,
+  limitHint,
+  limitTexts,
+  type LimitErrors,
+  type LimitTexts,
+} from './limit-form';
+import { BREAK_LABEL, confirmBreak } from './take-break';
+import './PlayLimits.css';
+
+const KIND_TITLE: Record<LimitKind, string> = {
+  deposit: 'Deposit limit (recharges approved)',
+  stake: 'Stake limit (points staked in tickets)',
+};
+const PERIOD_LABEL: Record<LimitPeriod, string> = {
+  day: 'per day',
+  week: 'per week',
+  month: 'per month',
+};
+const MINUTES_LABEL: Record<RealityCheckMinutes, string> = {
+  0: 'Off',
+  15: 'Every 15 minutes',
+  30: 'Every 30 minutes',
+  60: 'Every 60 minutes',
+};
+
+/**
+ * The "Play limits" screen, opened once the limits are loaded (open-play-limits.ts): the six
+ * limits, the reality-check interval and the break. Saving sends only the limits the player
+ * edited; the server decides what is in force when and its answer refills the fields.
+ */
+export function PlayLimits() {
+  const provider = playLimitsProvider();
+  const answer = useObservable(provider, (p) => p.limits);
+  return answer ? <PlayLimitsForm answer={answer} /> : null;
+}
+
+function PlayLimitsForm({ answer }: { answer: PlayLimitsAnswer }) {
+  const nav = useNav();
+  const provider = playLimitsProvider();
+  const [saved, setSaved] = useState<LimitTexts>(() => limitTexts(answer));
+  const [typed, setTyped] = useState<LimitTexts>(saved);
+  const [errors, setErrors] = useState<LimitErrors>({});
+  const [length, setLength] = useState<BreakLength>('24h');
+
+  const type = (kind: LimitKind, period: LimitPeriod, text: string) =>
+    setTyped((t) => ({ ...t, [kind]: { ...t[kind], [period]: text } }));
+
+  const save = async (e: FormEvent) => {
+    e.preventDefault();
+    const { change, errors: found } = limitChange(saved, typed);
+    setErrors(found);
+    if (!change) {
+      if (Object.keys(found).length === 0) showSnack('No limit was changed.');
+      return;
+    }
+    const outcome = await callWithLoading(nav, async () =>
+      changePlayLimits(await sessionToken(), change),
+    );
+    if (!outcome.ok) return showErrorDialog(nav, outcome.message);
+    if (!outcome.value.ok) return showErrorDialog(nav, outcome.value.message);
+    const next = outcome.value.value;
+    provider.update(next);
+    setSaved(limitTexts(next));
+    setTyped(limitTexts(next));
+    showSuccessDialog(nav, next.message ?? 'Your play limits are saved.');
+  };
+
+  const chooseMinutes = async (minutes: RealityCheckMinutes) => {
+    const outcome = await callWithLoading(nav, async () =>
+      changeRealityCheck(await sessionToken(), minutes),
+    );
+    if (!outcome.ok) return showErrorDialog(nav, outcome.message);
+    if (!outcome.value.ok) return showErrorDialog(nav, outcome.value.message);
+    const chosen = outcome.value.value.reality_check_minutes;
+    provider.update({ ...answer, reality_check_minutes: chosen });
+    realityCheck().setMinutes(chosen);
+    showSnack(outcome.value.value.message);
+  };
+
+  return (
+    <div className="play-limits">
+      <header className="play-limits__bar">
+        <BackArrowButton onClick={() => nav.pop()} />
+        <h1 className="play-limits__title">Play limits</h1>
+      </header>
+      <main className="play-limits__body">
+        <form className="play-limits__panel" onSubmit={(e) => void save(e)} noValidate>
+          {LIMIT_KINDS.map((kind) => (
+            <fieldset key={kind} className="play-limits__group">
+              <legend>{KIND_TITLE[kind]}</legend>
+              {LIMIT_PERIODS.map((period) => {
+                const error = errors[`${kind}.${period}`];
+                const hintId = `limit-${kind}-${period}-hint`;
+                return (
+                  <div key={period} className="play-limits__row">
+                    <label className="play-limits__label" htmlFor={`limit-${kind}-${period}`}>
+                      {`${kind === 'stake' ? 'Stake' : 'Deposit'} limit ${PERIOD_LABEL[period]}`}
+                    </label>
+                    <input
+                      id={`limit-${kind}-${period}`}
+                      className="play-limits__input"
+                      inputMode="numeric"
+                      placeholder="No limit"
+                      value={typed[kind][period]}
+                      aria-invalid={error ? true : undefined}
+                      aria-describedby={hintId}
+                      onChange={(e) => type(kind, period, e.target.value)}
+                    />
+                    <p
+                      id={hintId}
+                      className={`play-limits__hint${error ? ' play-limits__hint--error' : ''}`}
+                    >
+                      {error ?? limitHint(kind, period, answer[kind][period])}
+                    </p>
+                  </div>
+                );
+              })}
+            </fieldset>
+          ))}
+          <p className="play-limits__note">
+            Lowering a limit takes effect at once. Raising or removing one takes effect only after
+            24 hours.
+          </p>
+          <button type="submit" className="play-limits__button">
+            Save limits
+          </button>
+        </form>
+        <div className="play-limits__panel">
+          <section className="play-limits__group" aria-labelledby="reality-check-title">
+            <h2 id="reality-check-title">Reality check</h2>
+            <label className="play-limits__label" htmlFor="reality-check-minutes">
+              Remind me of the time I play
+            </label>
+            <select
+              id="reality-check-minutes"
+              className="play-limits__input"
+              value={answer.reality_check_minutes}
+              onChange={(e) => void chooseMinutes(Number(e.target.value) as RealityCheckMinutes)}
+            >
+              {REALITY_CHECK_MINUTES.map((m) => (
+                <option key={m} value={m}>
+                  {MINUTES_LABEL[m]}
+                </option>
+              ))}
+            </select>
+          </section>
+          <section className="play-limits__group" aria-labelledby="break-title">
+            <h2 id="break-title">Take a break</h2>
+            <p className="play-limits__note">
+              You will be signed out at once and cannot sign in or play until the break ends. It
+              cannot be ended early.
+            </p>
+            <div
+              role="radiogroup"
+              aria-label="Length of the break"
+              className="play-limits__choices"
+            >
+              {BREAK_LENGTHS.map((l) => (
+                <label key={l} className="play-limits__choice">
+                  <input
+                    type="radio"
+                    name="break-length"
+                    checked={length === l}
+                    onChange={() => setLength(l)}
+                  />
+                  {BREAK_LABEL[l]}
+                </label>
+              ))}
+            </div>
+            <button
+              type="button"
+              className="play-limits__button play-limits__button--warn"
+              onClick={() => confirmBreak(nav, length)}
+            >
+              Take a break
+            </button>
+          </section>
+        </div>
+      </main>
+    </div>
+  );
+}

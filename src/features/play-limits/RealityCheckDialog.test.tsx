@@ -1,0 +1,82 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Navigator } from '../../app/navigation';
+import { NavigatorView } from '../../app/NavigatorView';
+import { transactionProvider } from '../../app/services';
+import { stubWire, type Reply } from '../../api/wire-stub.test-util';
+import { memoryStore } from '../../platform/key-value/memory';
+import { RealityCheck } from '../../state/reality-check';
+import { configureSessionStore } from '../../state/session';
+import { RealityCheckWatch } from './RealityCheckDialog';
+
+const none = { limit: null, used: 0, pending: null };
+const periods = { day: none, week: none, month: none };
+const limits = (minutes: number) => ({
+  status: 200,
+  json: { deposit: periods, stake: periods, reality_check_minutes: minutes },
+});
+
+function setUp(routes: Record<string, Reply>) {
+  vi.useFakeTimers({ now: new Date(2026, 11, 16, 14, 5) });
+  configureSessionStore(memoryStore({ isLoggedIn: 'true', token: '"tok"' }));
+  transactionProvider().updateTransactionData(new Map());
+  const calls = stubWire((path) => routes[path] ?? { status: 404, json: { message: 'Not found' } });
+  const check = new RealityCheck();
+  const nav = new Navigator();
+  nav.push({ kind: 'screen', name: 'Home', render: () => <RealityCheckWatch check={check} /> });
+  render(<NavigatorView nav={nav} />);
+  const pass = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+  return { calls, check, nav, pass };
+}
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('the reality check on the home screen', () => {
+  it('stays off, without a word, on a backend that has no play limits', async () => {
+    const { calls, nav, pass } = setUp({});
+    await pass(3 * 60 * 60_000);
+    expect(calls.map((c) => c.path)).toEqual(['play-limits']);
+    expect(nav.entries.map((e) => e.name)).toEqual(['Home']);
+  });
+
+  it('shows the session with what its tickets won, and is not passed by the back action', async () => {
+    const { check, nav, pass } = setUp({
+      'play-limits': limits(15),
+      'transaction/': {
+        status: 200,
+        json: {
+          transactionList: [
+            {
+              transaction_id: 'TXN1',
+              tsns: [
+                {
+                  tsn_id: '1',
+                  gamedate_time: '16/12/2026 02:10 PM',
+                  slipdatetime: '16/12/2026 14:05:31',
+                  playedpoints: 14,
+                  winning: 180,
+                },
+              ],
+            },
+            { transaction_id: 'OLD', tsns: [] },
+          ],
+        },
+      },
+    });
+    await pass(0);
+    check.ticketSent();
+    check.ticketSettled({ transactionId: 'TXN1', total: 14 });
+    await pass(15 * 60_000 - 1000);
+    expect(screen.queryByRole('alertdialog', { name: 'Reality check' })).toBeNull();
+    await pass(1000);
+    const dialog = screen.getByRole('alertdialog', { name: 'Reality check' });
+    expect(dialog).toHaveTextContent('You have been playing for 15 minutes.');
+    expect(dialog).toHaveTextContent('Staked in this session: 14 points');
+    expect(dialog).toHaveTextContent('Won in this session: 180 points');
+    expect(nav.back()).toBe('refused');
+  });
+});

@@ -1,0 +1,155 @@
+import { useEffect, useState } from 'react';
+import type { Navigator } from '../../app/navigation';
+import { useNav } from '../../app/nav-context';
+import { realityCheck, transactionProvider } from '../../app/services';
+import { logoutAPI } from '../../api/login';
+import { fetchPlayLimits } from '../../api/play-limits';
+import { fetchTransactionAPI } from '../../api/transaction';
+import type { RealityCheck, SessionFigures } from '../../state/reality-check';
+import { durationText, sessionWinnings } from '../../state/reality-check';
+import { sessionToken } from '../../state/session';
+import { Dialog } from '../../ui/Dialog';
+import { callWithLoading } from '../../dialogs';
+import { userLogout } from '../drawer/DrawerWidget';
+import './PlayLimits.css';
+
+/** The reminder interval of the account; a backend without it (or no answer) leaves it off. */
+async function accountMinutes(): Promise<number> {
+  try {
+    const answer = await fetchPlayLimits(await sessionToken());
+    return answer.ok ? answer.value.reality_check_minutes : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Runs the reality check while it is mounted (the home screen, which stays mounted beneath
+ * every screen of a signed-in session): a session begins on mount and ends on unmount, time
+ * counts while the page is visible, and the reminder opens when it falls due.
+ */
+export function RealityCheckWatch({ check = realityCheck() }: { check?: RealityCheck }) {
+  const nav = useNav();
+  useEffect(() => {
+    let live = true;
+    check.begin(document.visibilityState === 'visible');
+    void accountMinutes().then((minutes) => {
+      if (live) check.setMinutes(minutes);
+    });
+    const poll = () => {
+      if (check.isDue()) showRealityCheck(nav, check);
+    };
+    // The one-second look runs only while a reminder is chosen.
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const follow = () => {
+      if (check.minutes > 0) timer ??= setInterval(poll, 1000);
+      else if (timer !== undefined) {
+        clearInterval(timer);
+        timer = undefined;
+      }
+      poll();
+    };
+    const onVisibility = () => check.setVisible(document.visibilityState === 'visible');
+    document.addEventListener('visibilitychange', onVisibility);
+    const unsubscribe = check.subscribe(follow);
+    return () => {
+      live = false;
+      clearInterval(timer);
+      unsubscribe();
+      document.removeEventListener('visibilitychange', onVisibility);
+      check.end();
+    };
+  }, [nav, check]);
+  return null;
+}
+
+export function showRealityCheck(nav: Navigator, check: RealityCheck): number {
+  const figures = check.shown();
+  const id: number = nav.push({
+    kind: 'dialog',
+    name: 'RealityCheck',
+    // The player answers it: neither a tap beside it nor the back action passes it by.
+    refusesBack: () => true,
+    onRemove: () => check.keepPlaying(),
+    render: () => (
+      <RealityCheckDialog
+        figures={figures}
+        onKeepPlaying={() => nav.remove(id)}
+        onLogOut={() => void logOut(nav)}
+      />
+    ),
+  });
+  return id;
+}
+
+/**
+ * Signs out here whatever the server answers: the player asked to stop. The login screen's code
+ * is fetched meanwhile, so it shows the moment the board goes.
+ */
+async function logOut(nav: Navigator): Promise<void> {
+  await callWithLoading(nav, async () =>
+    Promise.all([logoutAPI(await sessionToken()), nav.preload('LoginPage').catch(() => undefined)]),
+  );
+  await userLogout(nav);
+}
+
+type Won = { kind: 'loading' } | { kind: 'known'; points: number } | { kind: 'unknown' };
+
+export function RealityCheckDialog({
+  figures,
+  onKeepPlaying,
+  onLogOut,
+}: {
+  figures: SessionFigures;
+  onKeepPlaying: () => void;
+  onLogOut: () => void;
+}) {
+  const [won, setWon] = useState<Won>(() =>
+    figures.transactionIds.length === 0 ? { kind: 'known', points: 0 } : { kind: 'loading' },
+  );
+  useEffect(() => {
+    if (figures.transactionIds.length === 0) return;
+    let live = true;
+    const tickets = transactionProvider();
+    sessionToken()
+      .then((token) => fetchTransactionAPI(token, tickets))
+      .then(
+        () => {
+          if (live) {
+            setWon({
+              kind: 'known',
+              points: sessionWinnings(tickets.transactionData, figures.transactionIds),
+            });
+          }
+        },
+        () => live && setWon({ kind: 'unknown' }),
+      );
+    return () => {
+      live = false;
+    };
+  }, [figures]);
+
+  const wonText =
+    won.kind === 'known' ? `${won.points} points` : won.kind === 'loading' ? '…' : 'not available';
+  return (
+    <Dialog
+      role="alertdialog"
+      title="Reality check"
+      className="reality-check"
+      actions={
+        <>
+          <button type="button" className="dialog__button" onClick={onLogOut}>
+            Log out
+          </button>
+          <button type="button" className="dialog__button" onClick={onKeepPlaying}>
+            Keep playing
+          </button>
+        </>
+      }
+    >
+      <p className="reality-check__line">{`You have been playing for ${durationText(figures.inAppMs)}.`}</p>
+      <p className="reality-check__line">{`Staked in this session: ${figures.staked} points`}</p>
+      <p className="reality-check__line">{`Won in this session: ${wonText}`}</p>
+    </Dialog>
+  );
+}
