@@ -1,9 +1,13 @@
 // Component tests opt into jsdom with a `// @vitest-environment jsdom` docblock; the
 // matchers are harmless in node-environment files.
 import '@testing-library/jest-dom/vitest';
+import { configure } from '@testing-library/dom';
 import { beforeAll } from 'vitest';
 import { installScreens } from './app/navigation';
 import { preloadScreens, screenRegistry } from './app/screens';
+
+// findBy… and waitFor give up after 1 s by default; a busy shared machine needs longer.
+configure({ asyncUtilTimeout: 5_000 });
 
 // Screens open by name through the app's registry. In component tests they are fetched before
 // the first test, so a screen renders at once instead of suspending while its module loads;

@@ -11,6 +11,10 @@ import {
 
 withFakeHome();
 
+// The sign-up journey types fifteen fields key by key (under 2 s alone): on a machine busy
+// with other suites it has needed more than 15 s.
+vi.setConfig({ testTimeout: 40_000 });
+
 function openRegister() {
   const stack = renderStack('LoginPage', 'RegisterPage');
   const user = userEvent.setup();
