@@ -11,10 +11,6 @@ import {
 
 withFakeHome();
 
-// The sign-up journey types fifteen fields key by key (under 2 s alone): on a machine busy
-// with other suites it has needed more than 15 s.
-vi.setConfig({ testTimeout: 40_000 });
-
 function openRegister() {
   const stack = renderStack('LoginPage', 'RegisterPage');
   const user = userEvent.setup();
@@ -33,7 +29,9 @@ function openRegister() {
 
 afterEach(cleanup);
 
-describe('RegisterPage', () => {
+// The sign-up journey types fifteen fields key by key (under 2 s alone): on a machine busy
+// with other suites it has needed more than 15 s.
+describe('RegisterPage', { timeout: 40_000 }, () => {
   it('checks the fields only on "Sign Up", first failing rule per field, and sends nothing', async () => {
     memorySession();
     const backend = scriptBackend({});
