@@ -156,9 +156,10 @@ export default tseslint.config(
     message: 'The platform layer wraps device capabilities: it imports no other layer.',
   }),
   layer('api', {
-    allow: ['lib', 'board', 'state'],
+    allow: ['lib', 'board'],
     extra: REACT,
-    message: 'The backend client speaks HTTP only: no UI, no platform.',
+    message:
+      'The backend client speaks HTTP only: no UI, no platform, and it writes into no state object.',
   }),
   layer('state', {
     allow: ['lib', 'board', 'platform', 'api'],

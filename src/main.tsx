@@ -1,9 +1,10 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { platform } from './platform';
-import { configureSessionStore } from './state/session';
+import { configureSessionStore, sessionToken } from './state/session';
 import { configurePendingTicketStore } from './state/pending-ticket';
 import { apiConfig } from './api/config';
+import { setTokenSource } from './api/core';
 import { Navigator, installScreens } from './app/navigation';
 import { screenRegistry } from './app/screens';
 import { splashScreen } from './app/SplashScreen';
@@ -17,6 +18,7 @@ document.documentElement.lang = 'en-US';
 document.title = '';
 configureSessionStore(platform.preferences, platform.secrets);
 configurePendingTicketStore(platform.preferences);
+setTokenSource(sessionToken);
 
 const root = createRoot(document.getElementById('root')!);
 try {

@@ -4,6 +4,8 @@ import '@testing-library/jest-dom/vitest';
 import { configure } from '@testing-library/dom';
 import { beforeAll } from 'vitest';
 import { installScreens } from './app/navigation';
+import { setTokenSource } from './api/core';
+import { sessionToken } from './state/session';
 import { preloadScreens, screenRegistry } from './app/screens';
 
 // findBy… and waitFor give up after 1 s by default; a busy shared machine needs longer.
@@ -13,4 +15,6 @@ configure({ asyncUtilTimeout: 5_000 });
 // the first test, so a screen renders at once instead of suspending while its module loads;
 // fetched in beforeAll, after the test file's own imports, so its vi.mock calls hold for them.
 installScreens(screenRegistry);
+// Authenticated calls read the token of the session a test configured, as in the app.
+setTokenSource(sessionToken);
 if (typeof window !== 'undefined') beforeAll(preloadScreens);

@@ -45,8 +45,8 @@ export function parseAccountDetails(item: unknown): AccountDetails {
  * GET "account_history": the wallet movements in the server's order. Any element that cannot
  * be read fails the whole list, so a partial history is never shown.
  */
-export async function requestAccountHistory(token: string): Promise<AccountDetails[]> {
-  const answer = await request('account_history', { token });
+export async function requestAccountHistory(token?: string): Promise<AccountDetails[]> {
+  const answer = await request('account_history', { auth: true, token });
   if (answer.status !== 200) throw new CallFailed('Failed to fetch data');
   const body = answer.json();
   if (!Array.isArray(body)) throw new FormatError('The history is not a list');

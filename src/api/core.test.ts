@@ -15,7 +15,8 @@ import {
   setFetch,
   statusMap,
 } from './core';
-import { fetchBalance, fetchUsername, logoutAPI } from './login';
+import { logoutAPI } from './login';
+import { fetchBalance, fetchUsername } from '../state/session';
 import { configureSessionStore, openSession } from '../state/session';
 import { memoryStore } from '../platform/key-value/memory';
 
@@ -110,6 +111,27 @@ describe('request shapes on the wire', () => {
       expect(req.body.length).toBe(0);
     },
   );
+
+  it.each<[string, Record<string, string>, { auth: true; token?: string }, string]>([
+    [
+      "the session's token, read at the call",
+      { token: '"tok-now"' },
+      { auth: true },
+      'Token tok-now',
+    ],
+    [
+      'a token read earlier, before the session',
+      { token: '"tok-now"' },
+      { auth: true, token: 'held' },
+      'Token held',
+    ],
+    // The server reads the header trimmed: "Token " arrives as "Token".
+    ['an empty token for a session without one', {}, { auth: true }, 'Token'],
+  ])('an authenticated call sends %s', async (_n, stored, options, header) => {
+    configureSessionStore(memoryStore(stored));
+    await request('get-balance', options);
+    expect(last().headers.authorization).toBe(header);
+  });
 
   it('sends a POST with no body and no content type (logout)', async () => {
     await logoutAPI('tok');

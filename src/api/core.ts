@@ -79,7 +79,12 @@ export type RequestBody =
 
 export interface RequestOptions {
   method?: 'GET' | 'POST';
-  /** Authenticated calls send "Authorization: Token <token>". */
+  /**
+   * Authenticated calls send "Authorization: Token <token>": the token given here, or else the
+   * session's, which the client reads itself at the moment of the call.
+   */
+  auth?: boolean;
+  /** A token read earlier (a dialog that keeps the token of the moment it opened). */
   token?: string;
   body?: RequestBody;
   /** Some GET calls also send "Content-Type: application/json". */
@@ -120,6 +125,16 @@ export class ApiAnswer {
   }
 }
 
+let tokenSource: () => Promise<string | undefined> = () => Promise.resolve(undefined);
+
+/**
+ * Start-up (and the test set-up) tells the client where the session's token is. A session
+ * without one sends an empty token, which the server refuses like any unknown token.
+ */
+export function setTokenSource(source: () => Promise<string | undefined>): void {
+  tokenSource = source;
+}
+
 let fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args);
 
 /** Tests replace the transport; production uses the WebView's own fetch. */
@@ -142,7 +157,8 @@ export function backendUrl(path: string): string {
  */
 export async function request(path: string, options: RequestOptions = {}): Promise<ApiAnswer> {
   const headers: Record<string, string> = {};
-  if (options.token !== undefined) headers.Authorization = `Token ${options.token}`;
+  const token = options.auth ? (options.token ?? (await tokenSource()) ?? '') : options.token;
+  if (token !== undefined) headers.Authorization = `Token ${token}`;
   let body: BodyInit | undefined;
   const b = options.body;
   if (b?.kind === 'form') {
@@ -200,7 +216,7 @@ export async function request(path: string, options: RequestOptions = {}): Promi
   } finally {
     clearTimeout(timer);
   }
-  if (response.status === 401 && options.token !== undefined) {
+  if (response.status === 401 && token !== undefined) {
     await endSession();
     throw new SessionEnded('The session has ended');
   }

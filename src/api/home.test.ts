@@ -125,7 +125,7 @@ describe('the ticket on the wire', () => {
     const outcome = board(now, build).play();
     if (outcome.kind !== 'ticket') throw new Error('expected a ticket');
 
-    await postGameData('tok123', outcome.ticket.payload);
+    await postGameData(outcome.ticket.payload, 'tok123');
 
     expect(sent).toEqual([
       {
@@ -182,7 +182,7 @@ describe('postGameData replies', () => {
     ],
   ])('%s', async (_, answer, statusCode, message) => {
     reply = answer;
-    await expect(postGameData('t', payload)).resolves.toEqual({ statusCode, message });
+    await expect(postGameData(payload, 't')).resolves.toEqual({ statusCode, message });
   });
 
   it.each([
@@ -200,7 +200,7 @@ describe('postGameData replies', () => {
     ],
   ])('%s gives -1 and the kind of failure', async (_, answer, message) => {
     reply = answer;
-    const result = await postGameData('t', payload);
+    const result = await postGameData(payload, 't');
     expect(result.statusCode).toBe(-1);
     expect(result.message).toMatch(message);
   });

@@ -23,9 +23,9 @@ export function ticketRefusedText(status: number): string {
  * included) -1 with "FormatException: …", anything else -1 with "Unexpected error: …".
  * An answer without a text "message" gets one of ours, so the player never reads "null".
  */
-export async function postGameData(token: string, payload: TicketPayload): Promise<GameDataReply> {
+export async function postGameData(payload: TicketPayload, token?: string): Promise<GameDataReply> {
   const reply = await statusMap(() =>
-    request('transaction/', { token, body: { kind: 'json', value: payload } }),
+    request('transaction/', { auth: true, token, body: { kind: 'json', value: payload } }),
   );
   const { statusCode, message } = reply;
   if (typeof message === 'string' && message.trim() !== '') return { statusCode, message };

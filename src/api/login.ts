@@ -1,9 +1,8 @@
-import { openSession } from '../state/session';
 import { ApiAnswer, CallFailed, FormatError, request } from './core';
 
 /** GET "get-balance": the whole-number "balance", stored nowhere. */
-export async function readBalance(token: string): Promise<number> {
-  const answer = await request('get-balance', { token, jsonContentType: true });
+export async function readBalance(token?: string): Promise<number> {
+  const answer = await request('get-balance', { auth: true, token, jsonContentType: true });
   if (answer.status !== 200) throw new CallFailed('Failed to get balance!!!');
   const balance = answer.object().balance;
   if (!Number.isSafeInteger(balance)) throw new FormatError('"balance" is not a whole number');
@@ -11,29 +10,17 @@ export async function readBalance(token: string): Promise<number> {
 }
 
 /** GET "get-username": the text "username", stored nowhere. */
-export async function readUsername(token: string): Promise<string> {
-  const answer = await request('get-username', { token, jsonContentType: true });
+export async function readUsername(token?: string): Promise<string> {
+  const answer = await request('get-username', { auth: true, token, jsonContentType: true });
   if (answer.status !== 200) throw new CallFailed('Failed to get username!!!');
   const username = answer.object().username;
   if (typeof username !== 'string') throw new FormatError('"username" is not a text');
   return username;
 }
 
-/** GET "get-balance": stores the whole-number "balance" under "walletBalance". */
-export async function fetchBalance(token: string): Promise<void> {
-  const balance = await readBalance(token);
-  await (await openSession()).set('walletBalance', balance);
-}
-
-/** GET "get-username": stores the text "username" under "username". */
-export async function fetchUsername(token: string): Promise<void> {
-  const username = await readUsername(token);
-  await (await openSession()).set('username', username);
-}
-
 /** POST "logout/" with no body; the caller reads the answer. */
-export function logoutAPI(token: string): Promise<ApiAnswer> {
-  return request('logout/', { method: 'POST', token });
+export function logoutAPI(token?: string): Promise<ApiAnswer> {
+  return request('logout/', { method: 'POST', auth: true, token });
 }
 
 /** POST "login/" with the e-mail address and password as typed; the caller reads the answer. */
@@ -89,9 +76,10 @@ export function resetPassword(
 export function changePassword(
   currentPassword: string,
   newPassword: string,
-  token: string,
+  token?: string,
 ): Promise<ApiAnswer> {
   return request('update-password/', {
+    auth: true,
     token,
     body: {
       kind: 'form',

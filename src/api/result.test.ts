@@ -32,7 +32,7 @@ describe('the results request', () => {
   it('asks for 5 March 2024 as get-result?date=2024-03-05 with only the authorisation header', async () => {
     expect(resultPath(new Date(2024, 2, 5))).toBe('get-result?date=2024-03-05');
     const calls = stubWire(() => ({ status: 200, json: { result: [] } }));
-    await fetchResult('tok', new Date(2024, 2, 5));
+    await fetchResult(new Date(2024, 2, 5), 'tok');
     expect(calls).toEqual([
       {
         path: 'get-result?date=2024-03-05',
@@ -44,7 +44,7 @@ describe('the results request', () => {
 
   it.each([200, 404])('returns the body of a %i answer', async (status) => {
     stubWire(() => ({ status, json: { error: 'none', message: 'No draws' } }));
-    await expect(fetchResult('tok', new Date(2024, 2, 5))).resolves.toEqual({
+    await expect(fetchResult(new Date(2024, 2, 5), 'tok')).resolves.toEqual({
       error: 'none',
       message: 'No draws',
     });
@@ -52,7 +52,7 @@ describe('the results request', () => {
 
   it('fails with the fixed text on another status', async () => {
     stubWire(() => ({ status: 500, json: {} }));
-    const call = fetchResult('tok', new Date(2024, 2, 5));
+    const call = fetchResult(new Date(2024, 2, 5), 'tok');
     await expect(call).rejects.toBeInstanceOf(CallFailed);
     await expect(call).rejects.toThrow('Failed to fetch data for the date');
   });

@@ -1,6 +1,8 @@
 import { format, isValid, parse } from 'date-fns';
-import type { ResultRow } from '../state/show-result-provider';
 import { CallFailed, FormatError, request } from './core';
+
+/** One draw time of a day: the time ("hh:mm a" once stored), then the results of games A to T. */
+export type ResultRow = readonly unknown[];
 
 /** The labels of the 21 columns: the draw time, then games A to T. */
 export const RESULT_COLUMNS: readonly string[] = [
@@ -22,8 +24,8 @@ export function resultPath(date: Date): string {
  * GET "get-result?date=…": 200 and 404 are both ordinary answers (a 404 carries "error" when
  * the day has no results); their body is returned as a JSON object.
  */
-export async function fetchResult(token: string, date: Date): Promise<Record<string, unknown>> {
-  const answer = await request(resultPath(date), { token });
+export async function fetchResult(date: Date, token?: string): Promise<Record<string, unknown>> {
+  const answer = await request(resultPath(date), { auth: true, token });
   if (answer.status !== 200 && answer.status !== 404) {
     throw new CallFailed('Failed to fetch data for the date');
   }

@@ -1,11 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FormatError } from './core';
-import {
-  _showDetailsDialog,
-  buildTransactionMap,
-  fetchTransactionAPI,
-  ticketDetailsText,
-} from './transaction';
+import { _showDetailsDialog, buildTransactionMap, ticketDetailsText } from './transaction';
 import { TransactionProvider } from '../state/transaction-provider';
 import { clearDebugLog, debugLines } from '../lib/debug-log';
 import { stubWire } from './wire-stub.test-util';
@@ -84,7 +79,7 @@ describe('building the ticket map', () => {
   });
 });
 
-describe('fetchTransactionAPI', () => {
+describe('TransactionProvider.fetchTransactionAPI', () => {
   let provider: TransactionProvider;
   const held = new Map([['OLD', [row('S0')]]]);
   beforeEach(() => {
@@ -100,7 +95,7 @@ describe('fetchTransactionAPI', () => {
     }));
     let notified = 0;
     provider.subscribe(() => notified++);
-    await fetchTransactionAPI('tok', provider);
+    await provider.fetchTransactionAPI('tok');
     expect(calls).toEqual([
       {
         path: 'transaction/',
@@ -114,14 +109,14 @@ describe('fetchTransactionAPI', () => {
 
   it('logs another status with its reason and keeps the map', async () => {
     stubWire(() => ({ status: 500, statusText: 'Internal Server Error', json: {} }));
-    await fetchTransactionAPI('tok', provider);
+    await provider.fetchTransactionAPI('tok');
     expect(provider.transactionData).toBe(held);
     expect(debugLines()).toEqual(['Error: 500, Internal Server Error']);
   });
 
   it('keeps the map when "transactionList" is absent', async () => {
     stubWire(() => ({ status: 200, json: { message: 'ok' } }));
-    await fetchTransactionAPI('tok', provider);
+    await provider.fetchTransactionAPI('tok');
     expect(provider.transactionData).toBe(held);
   });
 
@@ -134,7 +129,7 @@ describe('fetchTransactionAPI', () => {
     ],
   ])('rejects on %s and keeps the map', async (_name, reply) => {
     stubWire(() => reply);
-    await expect(fetchTransactionAPI('tok', provider)).rejects.toBeInstanceOf(FormatError);
+    await expect(provider.fetchTransactionAPI('tok')).rejects.toBeInstanceOf(FormatError);
     expect(provider.transactionData).toBe(held);
   });
 });

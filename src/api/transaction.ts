@@ -1,6 +1,18 @@
 import { debugLog } from '../lib/debug-log';
-import type { TicketRow, TransactionMap, TransactionProvider } from '../state/transaction-provider';
 import { ApiAnswer, FormatError, request } from './core';
+
+/** One ticket as the list shows it: TSN, game, draw date-time, slip date-time, points, winning. */
+export type TicketRow = readonly [
+  tsn: string,
+  game: string,
+  gameDateTime: string,
+  slipDateTime: string,
+  points: string,
+  winning: string,
+];
+
+/** Transaction id to its tickets, in the order the server listed the transactions. */
+export type TransactionMap = ReadonlyMap<string, readonly TicketRow[]>;
 
 /** The game name every ticket row shows. */
 export const GAME_NAME = '2D coupon';
@@ -61,30 +73,25 @@ export function buildTransactionMap(list: unknown): Map<string, TicketRow[]> {
 }
 
 /**
- * GET "transaction/": fills the provider with the player's tickets and gives true. Another
- * status than 200 writes a debug line, leaves the list and gives false, as does a 200 answer
- * without "transactionList"; a 200 answer that cannot be read rejects (with a `FormatError`)
- * and leaves the list too. The caller must not let a false read as "no tickets".
+ * GET "transaction/": the player's tickets, or null when there is no list to show: another
+ * status than 200 (with a debug line) or a 200 answer without "transactionList". A 200 answer
+ * that cannot be read rejects with a `FormatError`.
  */
-export async function fetchTransactionAPI(
-  token: string,
-  provider: TransactionProvider,
-): Promise<boolean> {
-  const answer = await request('transaction/', { token, jsonContentType: true });
+export async function requestTransactions(token?: string): Promise<TransactionMap | null> {
+  const answer = await request('transaction/', { auth: true, token, jsonContentType: true });
   if (answer.status !== 200) {
     debugLog(`Error: ${answer.status}, ${answer.statusText}`);
-    return false;
+    return null;
   }
   const body = answer.object();
-  if (!('transactionList' in body)) return false;
-  const map: TransactionMap = buildTransactionMap(body.transactionList);
-  provider.updateTransactionData(map);
-  return true;
+  if (!('transactionList' in body)) return null;
+  return buildTransactionMap(body.transactionList);
 }
 
 /** GET "get-usergame?tsn_id=<tsn>": the raw answer with the lines of one ticket. */
-export function _showDetailsDialog(tsn: string, token: string): Promise<ApiAnswer> {
+export function _showDetailsDialog(tsn: string, token?: string): Promise<ApiAnswer> {
   return request(`get-usergame?tsn_id=${encodeURIComponent(tsn)}`, {
+    auth: true,
     token,
     jsonContentType: true,
   });

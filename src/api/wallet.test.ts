@@ -141,7 +141,7 @@ describe('on the wire', () => {
   it('sends the withdrawal as JSON with the amount as a number', async () => {
     reply = { status: 201, body: '{"status":"pending","message":"ok"}' };
     const id = makeWithdrawalId(1718000000000);
-    await withdrawAPI(500, 'tok123', id);
+    await withdrawAPI(500, id, 'tok123');
     const [req] = received;
     expect(req.url).toBe('/api/withdraw_request/');
     expect(req.headers['content-type']).toBe('application/json; charset=utf-8');

@@ -1,5 +1,4 @@
 import { debugLog } from '../lib/debug-log';
-import { openSession } from '../state/session';
 import { apiConfig } from './config';
 import { ApiAnswer, FormatError, baseName, request } from './core';
 import type { PaymentMethod } from './wire';
@@ -15,8 +14,8 @@ export const PAYMENT_METHODS: readonly PaymentMethod[] = [
 ];
 
 /** GET "get_payment_qr": the raw answer. */
-export function getQR(token: string): Promise<ApiAnswer> {
-  return request('get_payment_qr', { token, jsonContentType: true });
+export function getQR(token?: string): Promise<ApiAnswer> {
+  return request('get_payment_qr', { auth: true, token, jsonContentType: true });
 }
 
 /**
@@ -53,8 +52,7 @@ export type QrDetails =
  * "upi_id" on 200, "message" otherwise) throws a `FormatError`: it is not a usable answer.
  */
 export async function getQRDetails(): Promise<QrDetails> {
-  const session = await openSession();
-  const answer = await getQR(session.get('token') ?? '');
+  const answer = await getQR();
   debugLog(answer.json());
   if (answer.status === 200) {
     const image = requiredText(answer, 'image');
@@ -82,9 +80,10 @@ export function paymentAPI(
   image: { path: string; data: Blob },
   method: PaymentMethod,
   upiId: string,
-  token: string,
+  token?: string,
 ): Promise<ApiAnswer> {
   return request('recharge_request/', {
+    auth: true,
     token,
     body: {
       kind: 'multipart',
@@ -107,10 +106,11 @@ export function makeWithdrawalId(now: number = Date.now()): string {
 /** POST "withdraw_request/" with the JSON text {"withdrawal_id": …, "amount": <number>}. */
 export function withdrawAPI(
   amount: number,
-  token: string,
   withdrawalId: string,
+  token?: string,
 ): Promise<ApiAnswer> {
   return request('withdraw_request/', {
+    auth: true,
     token,
     body: { kind: 'json', value: { withdrawal_id: withdrawalId, amount } },
   });
@@ -122,9 +122,10 @@ export function addBankDetailsAPI(
   holderName: string,
   ifscCode: string,
   upiId: string,
-  token: string,
+  token?: string,
 ): Promise<ApiAnswer> {
   return request('save-bank-details/', {
+    auth: true,
     token,
     body: {
       kind: 'form',

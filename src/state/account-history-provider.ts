@@ -25,7 +25,7 @@ export class AccountHistoryProvider extends Observable {
    * the call already shows the progress indicator. Never rejects: the outcome says whether the
    * entries were replaced, for the caller to tell the player.
    */
-  async fetchAccountHistory(token: string): Promise<HistoryLoad> {
+  async fetchAccountHistory(token?: string): Promise<HistoryLoad> {
     this.running++;
     this.notify();
     try {

@@ -77,6 +77,17 @@ describe('session store', () => {
     expect(plain.data.get('username')).toBe('"new"');
   });
 
+  it('tells its subscribers of each write at once, before it is persisted', async () => {
+    const s = await openSession();
+    const seen: unknown[] = [];
+    s.subscribe(() => seen.push(s.get('walletBalance')));
+    const writing = s.set('walletBalance', 300);
+    expect(seen).toEqual([300]);
+    await writing;
+    await expect(s.set('walletBalance', 1.5)).rejects.toThrow(TypeError);
+    expect(seen).toEqual([300]);
+  });
+
   it('refuses a value of the wrong type and keeps the old one', async () => {
     const s = await openSession();
     await s.set('walletBalance', 10);

@@ -1,3 +1,6 @@
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { Observable } from '../lib/observable';
+import { readBalance, readUsername } from '../api/login';
 import type { KeyValueStore } from '../platform/key-value/types';
 
 /**
@@ -24,13 +27,19 @@ const validators: { [K in SessionKey]: (v: unknown) => v is SessionValues[K] } =
   walletBalance: (v): v is number => Number.isSafeInteger(v),
 };
 
-export class SessionStore {
+/**
+ * The session, observable: every `set` tells the subscribers at once, so the drawer and any
+ * other reader of the user name or the balance shows the one live value.
+ */
+export class SessionStore extends Observable {
   private readonly values: Partial<SessionValues> = {};
 
   private constructor(
     private readonly plain: KeyValueStore,
     private readonly secret: KeyValueStore,
-  ) {}
+  ) {
+    super();
+  }
 
   static async load(plain: KeyValueStore, secret: KeyValueStore): Promise<SessionStore> {
     const store = new SessionStore(plain, secret);
@@ -60,6 +69,7 @@ export class SessionStore {
   async set<K extends SessionKey>(key: K, value: SessionValues[K]): Promise<void> {
     if (!validators[key](value)) throw new TypeError(`Invalid value for session key ${key}`);
     this.values[key] = value;
+    this.notify();
     await (SECRET_KEYS.has(key) ? this.secret : this.plain).set(key, JSON.stringify(value));
   }
 
@@ -76,11 +86,14 @@ export class SessionStore {
 
 let backends: { plain: KeyValueStore; secret: KeyValueStore } | null = null;
 let opening: Promise<SessionStore> | null = null;
+// The store once loaded, so a component mounted later reads it in its first render.
+let opened: SessionStore | null = null;
 
 /** Chooses the persisted stores (the platform's at start-up, memory stores in tests). */
 export function configureSessionStore(plain: KeyValueStore, secret: KeyValueStore = plain): void {
   backends = { plain, secret };
   opening = null;
+  opened = null;
 }
 
 /**
@@ -93,14 +106,22 @@ export function openSession(): Promise<SessionStore> {
     const { plain, secret } = backends;
     const attempt = SessionStore.load(plain, secret);
     opening = attempt;
-    attempt.catch(() => {
-      if (opening === attempt) opening = null;
-    });
+    attempt.then(
+      (store) => {
+        if (opening === attempt) opened = store;
+      },
+      () => {
+        if (opening === attempt) opening = null;
+      },
+    );
   }
   return opening;
 }
 
-/** The session's token as it stands now; empty when signed out. */
+/**
+ * The session's token as it stands now; empty when signed out. The backend client reads it
+ * through this for every authenticated call (start-up hands it over).
+ */
 export async function sessionToken(): Promise<string> {
   return (await openSession()).get('token') ?? '';
 }
@@ -113,4 +134,42 @@ export async function clearSession(): Promise<void> {
   const session = await openSession();
   await session.set('token', '');
   await session.set('isLoggedIn', false);
+}
+
+
+/** GET "get-balance" with the session's token: stores the balance under "walletBalance". */
+export async function fetchBalance(token?: string): Promise<void> {
+  const balance = await readBalance(token);
+  await (await openSession()).set('walletBalance', balance);
+}
+
+/** GET "get-username" with the session's token: stores the name under "username". */
+export async function fetchUsername(token?: string): Promise<void> {
+  const username = await readUsername(token);
+  await (await openSession()).set('username', username);
+}
+
+/**
+ * One session value, live: undefined until the session has been read, then whatever it holds,
+ * re-rendering on every change of it.
+ */
+export function useSessionValue<K extends SessionKey>(key: K): SessionValues[K] | undefined {
+  const [store, setStore] = useState<SessionStore | null>(opened);
+  useEffect(() => {
+    let live = true;
+    openSession()
+      .then((session) => {
+        if (live) setStore(session);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, []);
+  const subscribe = useCallback(
+    (onChange: () => void) => store?.subscribe(onChange) ?? (() => undefined),
+    [store],
+  );
+  const read = () => store?.get(key);
+  return useSyncExternalStore(subscribe, read, read);
 }

@@ -1,7 +1,7 @@
 import { Observable } from '../lib/observable';
+import { fetchResult, resultRows, type ResultRow } from '../api/result';
 
-/** One draw time of a day: the time ("hh:mm a" once stored), then the results of games A to T. */
-export type ResultRow = readonly unknown[];
+export type { ResultRow };
 
 /** The text a row's value shows: its text form; a missing value (a short row) shows nothing. */
 export function resultText(value: unknown): string {
@@ -37,6 +37,19 @@ export class ShowResultProvider extends Observable {
     this.rows = rows;
     this.answeredOnce = true;
     this.notify();
+  }
+
+  /**
+   * Loads the results of one local calendar day, replaces the rows with them and gives them. A
+   * failure (no answer, a refused status, a body that cannot be read) rejects and leaves the
+   * rows.
+   */
+  loadResults(date: Date, token?: string): Promise<readonly ResultRow[]> {
+    return this.track(async () => {
+      const rows = resultRows(await fetchResult(date, token));
+      this.updateResultData(rows);
+      return rows;
+    });
   }
 
   /** Runs one load with `loading` set, from before its first await until it has ended. */

@@ -1,17 +1,7 @@
 import { Observable } from '../lib/observable';
+import { requestTransactions, type TicketRow, type TransactionMap } from '../api/transaction';
 
-/** One ticket as the list shows it: TSN, game, draw date-time, slip date-time, points, winning. */
-export type TicketRow = readonly [
-  tsn: string,
-  game: string,
-  gameDateTime: string,
-  slipDateTime: string,
-  points: string,
-  winning: string,
-];
-
-/** Transaction id to its tickets, in the order the server listed the transactions. */
-export type TransactionMap = ReadonlyMap<string, readonly TicketRow[]>;
+export type { TicketRow, TransactionMap };
 
 /**
  * The player's tickets as last loaded. The map is replaced whole by a successful load and
@@ -28,5 +18,16 @@ export class TransactionProvider extends Observable {
   updateTransactionData(map: TransactionMap): void {
     this.data = map;
     this.notify();
+  }
+
+  /**
+   * Loads the tickets and gives true once they replaced the list. Another status than 200, or
+   * an answer without a list, leaves the list and gives false; an answer that cannot be read
+   * rejects and leaves it too. The caller must not let a false read as "no tickets".
+   */
+  async fetchTransactionAPI(token?: string): Promise<boolean> {
+    const map = await requestTransactions(token);
+    if (map) this.updateTransactionData(map);
+    return map !== null;
   }
 }

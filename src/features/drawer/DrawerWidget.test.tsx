@@ -114,9 +114,8 @@ describe('the balance refresh', () => {
   it('stores and shows the new balance without reopening', async () => {
     const { calls, store } = setUp({ 'get-balance': { status: 200, json: { balance: 300 } } });
     fireEvent.click(await within(menu()).findByRole('button', { name: 'Wallet Balance: 250 ₹' }));
-    expect(
-      await within(menu()).findByRole('button', { name: 'Wallet Balance: 300 ₹' }),
-    ).toBeVisible();
+    // The drawer is out of reach under the loading dialog until the load has ended.
+    expect(await screen.findByRole('button', { name: 'Wallet Balance: 300 ₹' })).toBeVisible();
     expect(store.data.get('walletBalance')).toBe('300');
     expect(calls[0].headers.Authorization).toBe('Token tok');
     expect(screen.queryByRole('progressbar')).toBeNull();

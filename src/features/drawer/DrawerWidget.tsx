@@ -16,11 +16,10 @@ import type { Navigator } from '../../app/navigation';
 import { useNav } from '../../app/nav-context';
 import { accountHistoryProvider, transactionProvider } from '../../app/services';
 import { apiConfig } from '../../api/config';
-import { fetchBalance, logoutAPI } from '../../api/login';
-import { fetchTransactionAPI } from '../../api/transaction';
+import { logoutAPI } from '../../api/login';
 import { SessionEnded, TransportError } from '../../api/core';
 import { NO_ANSWER_TEXT, TICKETS_NOT_LOADED_TEXT } from '../../api/messages';
-import { clearSession, openSession, sessionToken } from '../../state/session';
+import { clearSession, fetchBalance, useSessionValue } from '../../state/session';
 import { clearPendingTicket } from '../../state/pending-ticket';
 import type { AccountHistoryProvider } from '../../state/account-history-provider';
 import { showSnack } from '../../ui/Snack';
@@ -68,45 +67,28 @@ export function DrawerWidget({ entryId }: { entryId?: number }) {
   // A second tap that lands before the loading dialog or the pushed screen covers the drawer
   // must not start the entry again: entries act only while the drawer is the top entry.
   const onTop = () => entryId === undefined || nav.top?.id === entryId;
-  const [username, setUsername] = useState<string | undefined>(undefined);
-  const [balance, setBalance] = useState<number | undefined>(undefined);
+  const username = useSessionValue('username');
+  const balance = useSessionValue('walletBalance');
   const [entering, setEntering] = useState(true);
   const box = useRef<HTMLElement>(null);
   // Entries whose screen is pushed after an await must not push twice on a double tap.
   const opening = useRef(false);
 
   useEffect(() => {
-    let live = true;
-    openSession()
-      .then((session) => {
-        if (!live) return;
-        setUsername(session.get('username'));
-        setBalance(session.get('walletBalance'));
-      })
-      .catch(() => undefined);
     box.current?.focus({ preventScroll: true });
-    return () => {
-      live = false;
-    };
   }, []);
 
   const getUserBalance = async () => {
     if (!onTop()) return;
-    const token = await sessionToken();
-    const outcome = await callWithLoading(nav, async () => {
-      await fetchBalance(token);
-      return (await openSession()).get('walletBalance');
-    });
-    if (outcome.ok) setBalance(outcome.value);
-    else showSnack(outcome.message);
+    // The balance shown follows the session, which the load writes.
+    const outcome = await callWithLoading(nav, () => fetchBalance());
+    if (!outcome.ok) showSnack(outcome.message);
   };
 
   const openTransactions = async () => {
     if (!onTop()) return;
     const provider = transactionProvider();
-    const outcome = await callWithLoading(nav, async () =>
-      fetchTransactionAPI(await sessionToken(), provider),
-    );
+    const outcome = await callWithLoading(nav, () => provider.fetchTransactionAPI());
     if (outcome.ok && outcome.value) {
       nav.push('Transaction');
       return;
@@ -123,8 +105,7 @@ export function DrawerWidget({ entryId }: { entryId?: number }) {
     opening.current = true;
     let load: ReturnType<AccountHistoryProvider['fetchAccountHistory']>;
     try {
-      const token = await sessionToken();
-      load = accountHistoryProvider().fetchAccountHistory(token);
+      load = accountHistoryProvider().fetchAccountHistory();
       nav.push('Account');
     } finally {
       // Only until the screen is pushed: a player who comes back while the load still runs
@@ -147,7 +128,7 @@ export function DrawerWidget({ entryId }: { entryId?: number }) {
   const logout = async () => {
     if (!onTop()) return;
     const outcome = await callWithLoading(nav, async () => {
-      const answer = await logoutAPI(await sessionToken());
+      const answer = await logoutAPI();
       return answer.status;
     });
     if (!outcome.ok) {

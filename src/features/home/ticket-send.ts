@@ -82,7 +82,7 @@ export async function sendPendingTicket(
 async function sendTicket(ticket: PendingTicket): Promise<GameDataReply> {
   const token = (await openSession()).get('token') ?? '';
   try {
-    return await postGameData(token, ticket.payload);
+    return await postGameData(ticket.payload, token);
   } catch (error) {
     if (error instanceof SessionEnded) await forget();
     throw error;

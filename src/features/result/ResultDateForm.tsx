@@ -2,10 +2,9 @@ import { useRef, useState, type KeyboardEvent } from 'react';
 import { CalendarDays } from 'lucide-react';
 import { useNav } from '../../app/nav-context';
 import { showResultProvider } from '../../app/services';
-import { fetchResult, resultRows } from '../../api/result';
 import { debugLog } from '../../lib/debug-log';
 import { callWithLoading } from '../../dialogs';
-import { reportResultFailure, resultToken, showResults } from './load-results';
+import { checkDrawProofs, reportResultFailure, resultToken } from './load-results';
 import {
   FIRST_DATE,
   LAST_DATE,
@@ -60,17 +59,13 @@ export function ResultDateForm() {
       return;
     }
     const outcome = await callWithLoading(nav, () =>
-      showResultProvider().track(() => fetchResult(token, selected)),
+      showResultProvider().loadResults(selected, token),
     );
     if (!outcome.ok) {
       reportResultFailure(outcome.error);
       return;
     }
-    try {
-      showResults(resultRows(outcome.value), selected);
-    } catch (error) {
-      reportResultFailure(error);
-    }
+    checkDrawProofs(outcome.value, selected);
   };
 
   const onFieldKey = (event: KeyboardEvent<HTMLInputElement>) => {

@@ -1,5 +1,5 @@
 import { drawCheckProvider, showResultProvider } from '../../app/services';
-import { fetchResult, resultDateText, resultRows } from '../../api/result';
+import { resultDateText } from '../../api/result';
 import { SessionEnded } from '../../api/core';
 import { failureText } from '../../dialogs';
 import { debugLog } from '../../lib/debug-log';
@@ -25,11 +25,10 @@ export function reportResultFailure(error: unknown): void {
 }
 
 /**
- * Shows the rows of a successful load, then checks them against the draw proofs of their day
- * without holding anything up: the marks appear when the check ends.
+ * Checks the rows a load has just shown against the draw proofs of their day, without holding
+ * anything up: the marks appear when the check ends.
  */
-export function showResults(rows: ResultRow[], date: Date): void {
-  showResultProvider().updateResultData(rows);
+export function checkDrawProofs(rows: readonly ResultRow[], date: Date): void {
   void drawCheckProvider().check(rows, resultDateText(date));
 }
 
@@ -42,8 +41,8 @@ export async function _TodayResult(today: Date = new Date()): Promise<void> {
   const provider = showResultProvider();
   try {
     await provider.track(async () => {
-      const token = await resultToken();
-      showResults(resultRows(await fetchResult(token, today)), today);
+      const rows = await provider.loadResults(today, await resultToken());
+      checkDrawProofs(rows, today);
     });
   } catch (error) {
     reportResultFailure(error);

@@ -3,7 +3,6 @@ import { Dialog } from '../../ui/Dialog';
 import { _showDetailsDialog, textForm, ticketDetailsText } from '../../api/transaction';
 import { UNREADABLE_ANSWER_TEXT } from '../../api/messages';
 import { debugLog } from '../../lib/debug-log';
-import { openSession } from '../../state/session';
 import { callWithLoading, showErrorDialog } from '../../dialogs';
 
 /** The lines of one ticket under its TSN; no buttons, a tap outside closes it. */
@@ -25,9 +24,8 @@ export function tsnDetailsDialog(nav: Navigator, text: string, tsn: string): voi
  * message; no answer, or an answer that cannot be read, shows the app's text for it.
  */
 export async function showTicketDetails(nav: Navigator, tsn: string): Promise<void> {
-  const token = (await openSession()).get('token') ?? '';
   const outcome = await callWithLoading(nav, async () => {
-    const answer = await _showDetailsDialog(tsn, token);
+    const answer = await _showDetailsDialog(tsn);
     return { status: answer.status, body: answer.object() };
   });
   if (!outcome.ok) {

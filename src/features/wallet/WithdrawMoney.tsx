@@ -3,7 +3,6 @@ import { IndianRupee } from 'lucide-react';
 import type { Navigator } from '../../app/navigation';
 import { makeWithdrawalId, requiredText, withdrawAPI } from '../../api/wallet';
 import { debugLog } from '../../lib/debug-log';
-import { openSession } from '../../state/session';
 import { Dialog } from '../../ui/Dialog';
 import { callWithLoading, showErrorDialog, showSuccessDialog } from '../../dialogs';
 import { parseWithdrawAmount } from './rules';
@@ -18,8 +17,7 @@ export async function withdrawRequest(
   amount: number,
 ): Promise<{ status: number; message: string }> {
   const withdrawalId = makeWithdrawalId();
-  const token = (await openSession()).get('token') ?? '';
-  const answer = await withdrawAPI(amount, token, withdrawalId);
+  const answer = await withdrawAPI(amount, withdrawalId);
   debugLog(`status code: ${answer.status}`);
   debugLog('withdraw response:', answer.json());
   const message = requiredText(answer, answer.status === 201 ? 'status' : 'message');
