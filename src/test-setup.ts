@@ -18,3 +18,7 @@ installScreens(screenRegistry);
 // Authenticated calls read the token of the session a test configured, as in the app.
 setTokenSource(sessionToken);
 if (typeof window !== 'undefined') beforeAll(preloadScreens);
+
+// findBy and waitFor give up after 1 s by default: on a machine shared by several test runs a
+// re-render can take longer than that. They still fail when what they wait for never comes.
+configure({ asyncUtilTimeout: 5000 });
