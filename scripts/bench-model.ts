@@ -102,7 +102,8 @@ const results: Result[] = [];
     measure('schedule refresh (82 draw times)', 5000, () => {
       // Alternate modes so every refresh has real work to do.
       flip = !flip;
-      s.nextDaySelected = flip;
+      if (flip) s.nextDayClicked();
+      else s.todayClicked();
       s.setTimeCheckBoxesState();
     }),
   );

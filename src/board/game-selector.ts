@@ -33,8 +33,11 @@ export type PlayOutcome =
 
 const SIZE = 10;
 
-const PARITY_FLAGS = ['allSelected', 'evenSelected', 'oddSelected'] as const;
-type ParityFlag = (typeof PARITY_FLAGS)[number];
+/** The grid's parity filter: every cell, the even positions, the odd positions, or none. */
+type Parity = 'all' | 'even' | 'odd' | null;
+
+/** The group box ticked, if any ("A To T", "A TO J", "K TO T"). */
+type GroupKey = 'AT' | 'AJ' | 'KT';
 
 function emptyMatrix(): string[][][] {
   return Array.from({ length: GAME_LETTERS.length }, () =>
@@ -87,62 +90,124 @@ const FP_PARTNERS: readonly (readonly LpPosition[])[] = Array.from(
  * switch of game or group commits before it loads.
  */
 export class GameSelector extends Observable {
-  /** The game letter or group key ("AT", "AJ", "KT") the grid shows and is committed into. */
-  selectedGame = 'A';
-  /** The value `selectedGame` had before its last change. */
-  previousGame = 'A';
-  /** Set by "TODAY"; absent (undefined) counts as false. The bar offers "NEXT DAY" when true. */
-  todaySelected: boolean | undefined = undefined;
-  /** Next-day mode: the chosen draw times are those of the next calendar day. */
-  nextDaySelected = false;
-  /** The time picker's select-all box. */
-  allTimesSelected = false;
-  /**
-   * The games the grid currently stands for; the points panel counts them from the grid.
-   * Mutated in place: select single entries (`s => s.gameChecks.get('A')`), not the map.
-   */
-  readonly gameChecks: Map<string, boolean> = new Map(GAME_LETTERS.map((l) => [l, l === 'A']));
-  readonly games: readonly string[] = GAME_LETTERS;
-  /**
-   * Draw time to its state, chronological. Replaced by `resetTimes`, its records mutated in
-   * place otherwise: select fields (`s => s.timeStates.get('09:30 AM')!.checked`).
-   */
-  timeStates: Map<string, TimeState> = freshTimeStates();
-  readonly drawTimes: readonly string[] = DRAW_TIMES;
-  atSelected = false;
-  ajSelected = false;
-  ktSelected = false;
-  allSelected = false;
-  evenSelected = false;
-  oddSelected = false;
-  fpSelected = false;
-  /** Index of the last single game chosen; a game tap commits the grid here first. */
-  currentGameIndex = 0;
-  /** The hundred cells, [row][column]. */
-  readonly gridControllers: readonly (readonly TextBuffer[])[];
-  /** Total points of the board; kept equal to `totalPoints` on every cell change. */
-  grandTotal = 0;
-  /** The LP field (digits only). */
-  readonly lpController = new TextBuffer(digitsOnly);
-  /** The four cells the LP field writes, rows and columns 0 to 8; replaced on each draw. */
-  lpPositions: readonly LpPosition[] = [
+  // WARNING: every fact is held once, in these private fields; the public names below read
+  // them (or derive from them) and only the operations change them, so a screen can never
+  // write the board behind its listeners' backs.
+  private key = 'A';
+  private previousKey = 'A';
+  private group: GroupKey | null = null;
+  private today = false;
+  private nextDay = false;
+  private allTimes = false;
+  private parity: Parity = null;
+  private fp = false;
+  private gameIndex = 0;
+  private positions: readonly LpPosition[] = [
     [0, 0],
     [0, 0],
     [0, 0],
     [0, 0],
   ];
+  private points: readonly number[] = new Array<number>(GAME_LETTERS.length).fill(0);
+  private total = 0;
+  private slots = 0;
+  private readonly checks = new Map(GAME_LETTERS.map((l) => [l, l === 'A']));
+  private times: Map<string, TimeState> = freshTimeStates();
+
+  readonly games: readonly string[] = GAME_LETTERS;
+  readonly drawTimes: readonly string[] = DRAW_TIMES;
+  /** The hundred cells, [row][column]. */
+  readonly gridControllers: readonly (readonly TextBuffer[])[];
+  /** The LP field (digits only). */
+  readonly lpController = new TextBuffer(digitsOnly);
   readonly rowControllers: readonly TextBuffer[];
   readonly columnControllers: readonly TextBuffer[];
 
+  /** The game letter or group key ("AT", "AJ", "KT") the grid shows and is committed into. */
+  get selectedGame(): string {
+    return this.key;
+  }
+  /** The value `selectedGame` had before its last change. */
+  get previousGame(): string {
+    return this.previousKey;
+  }
+  /** Set by "TODAY"; absent (undefined) when not, as the bar reads it ("NEXT DAY" when true). */
+  get todaySelected(): true | undefined {
+    return this.today || undefined;
+  }
+  /** Next-day mode: the chosen draw times are those of the next calendar day. */
+  get nextDaySelected(): boolean {
+    return this.nextDay;
+  }
+  /** The time picker's select-all box. */
+  get allTimesSelected(): boolean {
+    return this.allTimes;
+  }
+  /**
+   * The games the grid currently stands for; the points panel counts them from the grid.
+   * Changed in place: select single entries (`s => s.gameChecks.get('A')`), not the map.
+   */
+  get gameChecks(): ReadonlyMap<string, boolean> {
+    return this.checks;
+  }
+  /**
+   * Draw time to its state, chronological. Replaced by `resetTimes`, its records changed in
+   * place otherwise: select fields (`s => s.timeStates.get('09:30 AM')!.checked`). Tests
+   * write a record to stand for a refresh; screens go through the picker's operations.
+   */
+  get timeStates(): ReadonlyMap<string, TimeState> {
+    return this.times;
+  }
+  /** The group boxes: ticked by their toggle, unticked by `resetCheckBox` (the key stays). */
+  get atSelected(): boolean {
+    return this.group === 'AT';
+  }
+  get ajSelected(): boolean {
+    return this.group === 'AJ';
+  }
+  get ktSelected(): boolean {
+    return this.group === 'KT';
+  }
+  /** The parity filters: at most one is ticked. */
+  get allSelected(): boolean {
+    return this.parity === 'all';
+  }
+  get evenSelected(): boolean {
+    return this.parity === 'even';
+  }
+  get oddSelected(): boolean {
+    return this.parity === 'odd';
+  }
+  get fpSelected(): boolean {
+    return this.fp;
+  }
+  /** Index of the last single game chosen; a game tap commits the grid here first. */
+  get currentGameIndex(): number {
+    return this.gameIndex;
+  }
+  /** The four cells the LP field writes, rows and columns 0 to 8; replaced on each draw. */
+  get lpPositions(): readonly LpPosition[] {
+    return this.positions;
+  }
   /** Points of each game, index 0 is "A"; a new array only when a value changed. */
-  gamePoints: readonly number[] = new Array<number>(GAME_LETTERS.length).fill(0);
+  get gamePoints(): readonly number[] {
+    return this.points;
+  }
   /** Sum of `gamePoints`. */
-  totalPoints = 0;
+  get totalPoints(): number {
+    return this.total;
+  }
+  /** The total points of the board: `totalPoints` under the name the bottom bar reads. */
+  get grandTotal(): number {
+    return this.total;
+  }
   /**
    * Chosen draw times as last counted: by the picker's actions, "RESET ALL" and PLAY. A mode
    * switch or a refresh that unticks times leaves it until the next count.
    */
-  timeSlotCount = 0;
+  get timeSlotCount(): number {
+    return this.slots;
+  }
   /**
    * Told when the select-all box recounts `timeSlotCount`. That box notifies no listener of
    * the board, so the picker shows its ticks at the next refresh; the bar's Net Total listens
@@ -254,9 +319,7 @@ export class GameSelector extends Observable {
 
   resetCheckBox(): void {
     this.batch(() => {
-      this.atSelected = false;
-      this.ajSelected = false;
-      this.ktSelected = false;
+      this.group = null;
       // A program set: the LP cells keep their texts until the grid itself is reset.
       this.lpController.setText('');
     });
@@ -301,7 +364,7 @@ export class GameSelector extends Observable {
   resetAll(): void {
     this.batch(() => {
       this.resetBoard();
-      this.timeSlotCount = 0;
+      this.slots = 0;
     });
   }
 
@@ -314,27 +377,27 @@ export class GameSelector extends Observable {
 
   toggleFP(value: boolean): void {
     this.batch(() => {
-      this.fpSelected = value;
+      this.fp = value;
     });
   }
 
   toggleAll(value: boolean): void {
-    this.toggleParity('allSelected', value);
+    this.toggleParity('all', value);
   }
 
   toggleEven(value: boolean): void {
-    this.toggleParity('evenSelected', value);
+    this.toggleParity('even', value);
   }
 
   toggleOdd(value: boolean): void {
-    this.toggleParity('oddSelected', value);
+    this.toggleParity('odd', value);
   }
 
   /** Draws four new LP positions. Does not notify. */
   setRandomForLP(): void {
     const positions: LpPosition[] = [];
     for (let i = 0; i < 4; i++) positions.push([this.getRandomNumber(), this.getRandomNumber()]);
-    this.lpPositions = positions;
+    this.positions = positions;
   }
 
   /** Sets the text of the four LP cells, in order (the cells notify their own listeners). */
@@ -354,8 +417,8 @@ export class GameSelector extends Observable {
     if (this.atSelected || this.ajSelected || this.ktSelected) return;
     if (!this.games.includes(letter)) return;
     this.batch(() => {
-      this.previousGame = this.selectedGame;
-      this.selectedGame = letter;
+      this.previousKey = this.selectedGame;
+      this.key = letter;
       this.handleCheckboxChange(letter, value);
     });
   }
@@ -370,10 +433,10 @@ export class GameSelector extends Observable {
     if (index < 0) return;
     this.batch(() => {
       this.commitGridInto(this.currentGameIndex);
-      for (const key of this.gameChecks.keys()) this.gameChecks.set(key, false);
+      for (const key of this.checks.keys()) this.checks.set(key, false);
       if (value !== undefined) {
-        this.gameChecks.set(letter, value || letter === this.selectedGame);
-        this.currentGameIndex = index;
+        this.checks.set(letter, value || letter === this.selectedGame);
+        this.gameIndex = index;
         for (let i = 0; i < SIZE; i++) {
           this.loadRow(index, i);
           // Program clearings: the cells just loaded are the new game's stored quantities.
@@ -428,7 +491,7 @@ export class GameSelector extends Observable {
     this.batch(() => {
       const reference = this.referenceInstant();
       for (const time of this.drawTimes) {
-        const state = this.timeStates.get(time);
+        const state = this.times.get(time);
         if (!state) continue;
         if (isDrawTimePassed(time, reference)) {
           state.enabled = false;
@@ -442,25 +505,25 @@ export class GameSelector extends Observable {
 
   resetTimes(): void {
     this.batch(() => {
-      this.nextDaySelected = false;
-      this.todaySelected = undefined;
-      this.timeStates = freshTimeStates(this.drawTimes);
+      this.nextDay = false;
+      this.today = false;
+      this.times = freshTimeStates(this.drawTimes);
     });
   }
 
   todayClicked(): void {
     this.batch(() => {
-      for (const state of this.timeStates.values()) state.checked = false;
-      this.todaySelected = true;
-      this.nextDaySelected = false;
+      for (const state of this.times.values()) state.checked = false;
+      this.today = true;
+      this.nextDay = false;
     });
   }
 
   nextDayClicked(): void {
     this.batch(() => {
-      for (const state of this.timeStates.values()) state.checked = false;
-      this.nextDaySelected = true;
-      this.todaySelected = undefined;
+      for (const state of this.times.values()) state.checked = false;
+      this.nextDay = true;
+      this.today = false;
     });
   }
 
@@ -468,11 +531,11 @@ export class GameSelector extends Observable {
 
   /** A tap on a draw time with its new value: ignored when the time has passed. */
   tapDrawTime(drawTime: string, value: boolean): void {
-    const state = this.timeStates.get(drawTime);
+    const state = this.times.get(drawTime);
     if (!state || this.isTimePassed(drawTime)) return;
     this.batch(() => {
       state.checked = value;
-      this.timeSlotCount = countCheckedTimes(this.timeStates);
+      this.slots = countCheckedTimes(this.timeStates);
     });
   }
 
@@ -481,22 +544,22 @@ export class GameSelector extends Observable {
    * nobody but `timeSlotCounted`: the ticks (and the box itself) show at the next refresh.
    */
   setAllTimesSelected(value: boolean): void {
-    this.allTimesSelected = value;
+    this.allTimes = value;
     const reference = this.referenceInstant();
-    for (const [time, state] of this.timeStates) {
+    for (const [time, state] of this.times) {
       if (!value) state.checked = false;
       else if (!isDrawTimePassed(time, reference)) state.checked = true;
     }
-    this.timeSlotCount = countCheckedTimes(this.timeStates);
+    this.slots = countCheckedTimes(this.timeStates);
     this.timeSlotCounted.notifyListeners();
   }
 
   /** "Click here to clear all selection". */
   clearAllTimeSelection(): void {
     this.batch(() => {
-      this.allTimesSelected = false;
-      for (const state of this.timeStates.values()) state.checked = false;
-      this.timeSlotCount = 0;
+      this.allTimes = false;
+      for (const state of this.times.values()) state.checked = false;
+      this.slots = 0;
     });
   }
 
@@ -514,22 +577,22 @@ export class GameSelector extends Observable {
    */
   play(): PlayOutcome {
     return this.batch((): PlayOutcome => {
-      this.timeSlotCount = countCheckedTimes(this.timeStates);
+      this.slots = countCheckedTimes(this.timeStates);
       if (this.grandTotal === 0) return { kind: 'noPoints' };
       this.commitGridUnder(this.selectedGame);
       const ticket = buildTicket(this, this.now());
-      this.timeSlotCount = ticket.timeSlotCount;
+      this.slots = ticket.timeSlotCount;
       return { kind: 'ticket', ticket };
     });
   }
 
   // ---- Internals -------------------------------------------------------------------------
 
-  /** Ticking a parity filter unticks the other two; unticking changes only its own flag. */
-  private toggleParity(flag: ParityFlag, value: boolean): void {
+  /** Ticking a parity filter unticks the other two; unticking unticks only itself. */
+  private toggleParity(parity: Exclude<Parity, null>, value: boolean): void {
     this.batch(() => {
-      if (value) for (const f of PARITY_FLAGS) this[f] = false;
-      this[flag] = value;
+      if (value) this.parity = parity;
+      else if (this.parity === parity) this.parity = null;
     });
   }
 
@@ -537,13 +600,11 @@ export class GameSelector extends Observable {
     this.batch(() => {
       if (!value) return;
       const key = GROUP_OF_SELECTION[type];
-      this.previousGame = this.selectedGame;
-      this.selectedGame = key;
-      this.atSelected = key === 'AT';
-      this.ajSelected = key === 'AJ';
-      this.ktSelected = key === 'KT';
+      this.previousKey = this.selectedGame;
+      this.key = key;
+      this.group = key;
       const members = new Set(gameIndicesOfKey(key, this.games));
-      this.games.forEach((letter, g) => this.gameChecks.set(letter, members.has(g)));
+      this.games.forEach((letter, g) => this.checks.set(letter, members.has(g)));
       this.handleMultipleCheckboxChange(type);
     });
   }
@@ -636,9 +697,8 @@ export class GameSelector extends Observable {
       return points;
     });
     if (!changed) return false;
-    this.gamePoints = next;
-    this.totalPoints = next.reduce((a, b) => a + b, 0);
-    this.grandTotal = this.totalPoints;
+    this.points = next;
+    this.total = next.reduce((a, b) => a + b, 0);
     return true;
   }
 }
