@@ -96,7 +96,7 @@ describe('RegisterPage', { timeout: 40_000 }, () => {
     expect(field('Username')).toHaveValue('asha ');
     const digits = screen.getAllByRole('textbox', { name: /OTP digit/, hidden: true });
     expect(digits.map((box) => (box as HTMLInputElement).value)).toEqual(['', '', '', '', '', '']);
-  }, 15_000); // a long typed journey: room on a busy machine
+  }, 30_000); // a long typed journey (2 s quiet): room on a busy machine
 
   it('200: the address waits for verification; the not-verified dialog opens and nothing is stored', async () => {
     const session = memorySession();
