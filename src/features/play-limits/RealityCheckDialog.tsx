@@ -4,7 +4,6 @@ import { useNav } from '../../app/nav-context';
 import { realityCheck, transactionProvider } from '../../app/services';
 import { logoutAPI } from '../../api/login';
 import { fetchPlayLimits } from '../../api/play-limits';
-import { fetchTransactionAPI } from '../../api/transaction';
 import type { RealityCheck, SessionFigures } from '../../state/reality-check';
 import { durationText, sessionWinnings } from '../../state/reality-check';
 import { sessionToken } from '../../state/session';
@@ -111,19 +110,17 @@ export function RealityCheckDialog({
     if (figures.transactionIds.length === 0) return;
     let live = true;
     const tickets = transactionProvider();
-    sessionToken()
-      .then((token) => fetchTransactionAPI(token, tickets))
-      .then(
-        () => {
-          if (live) {
-            setWon({
-              kind: 'known',
-              points: sessionWinnings(tickets.transactionData, figures.transactionIds),
-            });
-          }
-        },
-        () => live && setWon({ kind: 'unknown' }),
-      );
+    tickets.fetchTransactionAPI().then(
+      () => {
+        if (live) {
+          setWon({
+            kind: 'known',
+            points: sessionWinnings(tickets.transactionData, figures.transactionIds),
+          });
+        }
+      },
+      () => live && setWon({ kind: 'unknown' }),
+    );
     return () => {
       live = false;
     };
