@@ -136,7 +136,6 @@ export async function clearSession(): Promise<void> {
   await session.set('isLoggedIn', false);
 }
 
-
 /** GET "get-balance" with the session's token: stores the balance under "walletBalance". */
 export async function fetchBalance(token?: string): Promise<void> {
   const balance = await readBalance(token);
