@@ -1,5 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+// @ts-expect-error a plain ES module shared with the scripts
+import { findPostgresBin } from './scripts/find-postgres.mjs';
 
 // The client is served from the same origin as the reference server's API, so relative
 // asset paths work under any host and port, and inside the Android shell.
@@ -19,12 +21,36 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['src/test-setup.ts'],
     restoreMocks: true,
     // The component tests type key by key (1 to 2 s each on a quiet machine); a machine shared
     // by several test runs makes that four times as long, so they get room above the default 5 s.
     testTimeout: 15_000,
+    // The server's tests run twice: on SQLite (the default engine) and, where PostgreSQL is
+    // installed, on a throwaway PostgreSQL cluster of their own.
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+        },
+      },
+      ...(findPostgresBin()
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'postgres',
+                include: ['server/**/*.test.ts'],
+                globalSetup: ['server/db/pg-global-setup.ts'],
+                // After the other tests, not beside them: the machine is not loaded twice over.
+                sequence: { groupOrder: 1 },
+              },
+            },
+          ]
+        : []),
+    ],
   },
 });

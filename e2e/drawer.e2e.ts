@@ -175,24 +175,28 @@ test('logout returns to the login screen, and the back action does not return to
   await expect(page.getByRole('main', { name: 'Home' })).toHaveCount(0);
 });
 
-test('a session the server let expire signs the player out on the next call', async ({
-  page,
-  server,
-}) => {
-  await openBoard(page, server);
-  // Unused for longer than the idle lifetime: as if the player came back after 31 days.
-  const db = new Database(join(server.dataDir, 'tolmera.sqlite'));
-  db.prepare('UPDATE tokens SET last_used_at = last_used_at - ?').run(31 * 24 * 60 * 60 * 1000);
-  db.close();
+// The database is changed behind the server's back: no token may be answered from memory.
+test.describe(() => {
+  test.use({ serverEnv: { SESSION_CACHE_SECONDS: '0' } });
+  test('a session the server let expire signs the player out on the next call', async ({
+    page,
+    server,
+  }) => {
+    await openBoard(page, server);
+    // Unused for longer than the idle lifetime: as if the player came back after 31 days.
+    const db = new Database(join(server.dataDir, 'tolmera.sqlite'));
+    db.prepare('UPDATE tokens SET last_used_at = last_used_at - ?').run(31 * 24 * 60 * 60 * 1000);
+    db.close();
 
-  await openMenu(page);
-  await drawerEntry(page, /^Wallet Balance/).click();
-  await expect(page.getByRole('alertdialog', { name: 'Error' })).toContainText(
-    'Your session has ended. Please sign in again.',
-  );
-  await page.getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByRole('main', { name: 'Login' })).toBeVisible();
-  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.isLoggedIn'))).toBe(
-    'false',
-  );
+    await openMenu(page);
+    await drawerEntry(page, /^Wallet Balance/).click();
+    await expect(page.getByRole('alertdialog', { name: 'Error' })).toContainText(
+      'Your session has ended. Please sign in again.',
+    );
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('main', { name: 'Login' })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.isLoggedIn'))).toBe(
+      'false',
+    );
+  });
 });

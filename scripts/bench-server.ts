@@ -1,54 +1,169 @@
 /**
- * `npm run bench:server`: ticket submissions per second and their latency for 50 concurrent
- * players, against a reference server started on a temporary database, over loopback only.
- * Bounded in time: BENCH_SECONDS (default 5) of measured load after one second of warm-up.
+ * `npm run bench:server`: accepted tickets per second and their latency for 50 concurrent players
+ * over loopback, beside the limit of the engine itself: the raw rate of exactly the rows a ticket
+ * writes (the same statements, schema and settings), in batches of 50 per transaction, with no
+ * HTTP in between. SQLite: one server process. PostgreSQL (when installed): 1, 2 and 4 server
+ * processes on one database behind a round-robin TCP proxy of the bench's own.
+ *
+ *   BENCH_SECONDS  measured seconds per figure (default 5, after one second of warm-up)
+ *   BENCH_RUNS     runs of the whole set, for the median and spread (default 3)
+ *   BENCH_ENGINE   sqlite, postgres or both (default: both when PostgreSQL is installed)
  */
-import { spawn } from 'node:child_process';
+import Database from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
+import pg from 'pg';
 import type { TicketPayload } from '../src/api/wire';
-import { openDatabase } from '../server/db/database';
-import { createServices } from '../server/services';
-import { systemClock } from '../server/clock';
+import { clockFrom } from '../server/clock';
 import { loadConfig } from '../server/config';
+import { openStore } from '../server/db/open';
+import { startCluster, type Cluster } from '../server/db/pg-cluster';
+import { PostgresStore } from '../server/db/postgres';
+import { openSqlite } from '../server/db/sqlite-file';
+import { runProgramSync, type Engine, type Op } from '../server/db/store';
+import { createServices } from '../server/services';
+import { parseTicket, storeTicket } from '../server/services/tickets';
+// @ts-expect-error a plain ES module shared with the scripts
+import { findPostgresBin } from './find-postgres.mjs';
 
 const PLAYERS = 50;
+const LOAD_THREADS = 4;
+const BATCH = Number(process.env.BENCH_BATCH ?? 50);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const WARM_UP_MS = 1000;
 const TZ = 'Asia/Kolkata';
 process.env.TZ = TZ;
+const ENGINES: Engine[] =
+  process.env.BENCH_ENGINE === 'sqlite'
+    ? ['sqlite']
+    : process.env.BENCH_ENGINE === 'postgres'
+      ? ['postgres']
+      : findPostgresBin()
+        ? ['sqlite', 'postgres']
+        : ['sqlite'];
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const today = new Date();
 const day = `${pad(today.getDate())}/${pad(today.getMonth() + 1)}/${today.getFullYear()}`;
 const clockStart = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}T10:00:00`;
 
-async function seed(dataDir: string) {
-  const db = openDatabase(dataDir);
-  const config = { ...loadConfig({ DATA_DIR: dataDir }), passwordCost: 1024 };
-  const services = createServices(db, systemClock, { send: async () => undefined }, config);
-  for (let i = 0; i < PLAYERS; i++) {
-    await services.accounts.createVerifiedUser(
-      `bench${i}`,
-      `bench${i}@bench.test`,
-      'bench-pass',
-      10_000_000,
-    );
-  }
-  db.close();
+/** The ticket every player sends: four lines on two draws of tonight. */
+const payload = (id: string): TicketPayload => ({
+  transaction_id: id,
+  gamedate_times: [`${day} 10:00 PM`, `${day} 10:10 PM`],
+  slipdate_time: `${day} 10:00:00`,
+  points: '20',
+  GamePlay: ['A-05 - 6', 'A-17 - 8', 'K-99 - 2', 'T-00 - 4'],
+  total_amount: 40,
+});
+
+interface Place {
+  dataDir: string;
+  databaseUrl?: string;
 }
 
-function startServer(dataDir: string): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(join('node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+/** A fresh database for each figure, so no figure pays for the rows of the one before. */
+async function freshPlace(cluster: Cluster | undefined, n: number): Promise<Place> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tolmera-bench-'));
+  if (!cluster) return { dataDir };
+  const admin = new pg.Client({ connectionString: `${cluster.baseUrl}postgres` });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE bench_${n}`);
+  await admin.end();
+  return { dataDir, databaseUrl: `${cluster.baseUrl}bench_${n}` };
+}
+
+async function seed(place: Place): Promise<number[]> {
+  const store = await openStore(place);
+  const config = { ...loadConfig({ DATA_DIR: place.dataDir }), passwordCost: 1024 };
+  // The server's clock (CLOCK_START): the draws the tickets name are committed from its morning.
+  const clock = clockFrom(new Date(clockStart).getTime());
+  const services = await createServices(store, clock, { send: async () => undefined }, config);
+  await services.draws.publishCommitments();
+  const ids: number[] = [];
+  for (let i = 0; i < PLAYERS; i++) {
+    ids.push(
+      await services.accounts.createVerifiedUser(
+        `bench${i}`,
+        `bench${i}@bench.test`,
+        'bench-pass',
+        1_000_000_000,
+      ),
+    );
+  }
+  await store.close();
+  return ids;
+}
+
+/** The limit: the ticket's own statements, BATCH tickets per transaction, no HTTP. */
+async function rawRate(engine: Engine, place: Place, users: number[]): Promise<number> {
+  const now = new Date(clockStart).getTime();
+  let seq = 0;
+  // Connection c writes for its own players only: batches that lock the same players in other
+  // orders would deadlock.
+  const next = (c = 0, of = 1) => {
+    const mine = users.filter((_, i) => i % of === c);
+    return { userId: mine[seq % mine.length], ticket: parseTicket(payload(`RAW${seq++}`)), now };
+  };
+  const end = performance.now() + SECONDS * 1000;
+  if (engine === 'sqlite') {
+    const db = openSqlite(join(place.dataDir, 'tolmera.sqlite'), true);
+    const statements = new Map<string, Database.Statement>();
+    const exec = (op: Op) => {
+      let s = statements.get(op.text);
+      if (!s) statements.set(op.text, (s = db.prepare(op.text)));
+      if (op.kind === 'get') return s.get(...op.params);
+      if (op.kind === 'all') return s.all(...op.params);
+      return s.run(...op.params).changes;
+    };
+    const start = performance.now();
+    let done = 0;
+    while (performance.now() < end) {
+      db.exec('BEGIN IMMEDIATE');
+      for (let i = 0; i < BATCH; i++) runProgramSync(storeTicket('sqlite', next()), exec);
+      db.exec('COMMIT');
+      done += BATCH;
+    }
+    db.close();
+    return done / ((performance.now() - start) / 1000);
+  }
+  // PostgreSQL serves many connections at once: its limit is reached with several writing.
+  const store = await PostgresStore.open(place.databaseUrl!, RAW_CONNECTIONS);
+  const start = performance.now();
+  let done = 0;
+  await Promise.all(
+    Array.from({ length: RAW_CONNECTIONS }, async (_, c) => {
+      while (performance.now() < end) {
+        await store.tx(async (q) => {
+          for (let i = 0; i < BATCH; i++) {
+            await q.do(storeTicket('postgres', next(c, RAW_CONNECTIONS)));
+          }
+        });
+        done += BATCH;
+      }
+    }),
+  );
+  await store.close();
+  return done / ((performance.now() - start) / 1000);
+}
+const RAW_CONNECTIONS = 8;
+
+function startServer(place: Place): Promise<{ port: number; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       TZ,
       HOST: '127.0.0.1',
       PORT: '0',
-      DATA_DIR: dataDir,
-      STATIC_DIR: join(dataDir, 'no-client'),
+      DATA_DIR: place.dataDir,
+      DATABASE_URL: place.databaseUrl ?? '',
+      DATABASE_POOL: process.env.DATABASE_POOL ?? '20',
+      STATIC_DIR: join(place.dataDir, 'no-client'),
       SMTP_URL: '',
       CLOCK_START: clockStart,
     },
@@ -56,27 +171,112 @@ function startServer(dataDir: string): Promise<{ url: string; stop: () => void }
   });
   return new Promise((resolve, reject) => {
     let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const m = /TOLMERA server listening on (\S+)/.exec(out);
-      if (m) resolve({ url: m[1], stop: () => child.kill('SIGTERM') });
+      const m = /TOLMERA server listening on http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
+      if (m) resolve({ port: Number(m[1]), child });
     });
     child.on('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
     setTimeout(() => reject(new Error('server did not start')), 30_000).unref();
   });
 }
 
+/** Round robin per connection: each player's keep-alive connection sticks to one process. */
+const PROXY = `
+const net = require('node:net');
+const ports = JSON.parse(process.argv[1]);
+let i = 0;
+const server = net.createServer((client) => {
+  const upstream = net.connect(ports[i++ % ports.length], '127.0.0.1');
+  client.setNoDelay(true);
+  upstream.setNoDelay(true);
+  client.pipe(upstream).pipe(client);
+  client.on('error', () => upstream.destroy());
+  upstream.on('error', () => client.destroy());
+});
+server.listen(0, '127.0.0.1', () => console.log('PROXY ' + server.address().port));
+`;
+
+function startProxy(ports: number[]): Promise<{ port: number; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['-e', PROXY, JSON.stringify(ports)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      const m = /PROXY (\d+)/.exec(chunk.toString());
+      if (m) resolve({ port: Number(m[1]), child });
+    });
+    child.on('exit', (code) => reject(new Error(`proxy exited (${code})`)));
+  });
+}
+
+/** The players, spread over threads of their own so that the load is not the bottleneck. */
+const LOAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const { tokens, port, day, warmUpMs, seconds, thread } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: tokens.length });
+const post = (token, body) => new Promise((resolve, reject) => {
+  const request = http.request({ host: '127.0.0.1', port, path: '/api/transaction/', method: 'POST', agent,
+    headers: { Authorization: 'Token ' + token, 'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(body) } }, (response) => {
+    response.resume();
+    response.on('end', () => resolve(response.statusCode));
+  });
+  request.on('error', reject);
+  request.end(body);
+});
+const from = performance.now() + warmUpMs;
+const end = from + seconds * 1000;
+const latencies = [];
+const statuses = {};
+let seq = 0;
+const player = async (token) => {
+  while (performance.now() < end) {
+    const body = JSON.stringify({ transaction_id: 'TXN' + thread + '_' + seq++ + '_' + Date.now(),
+      gamedate_times: [day + ' 10:00 PM', day + ' 10:10 PM'], slipdate_time: day + ' 10:00:00',
+      points: '20', GamePlay: ['A-05 - 6', 'A-17 - 8', 'K-99 - 2', 'T-00 - 4'], total_amount: 40 });
+    const t0 = performance.now();
+    const status = await post(token, body);
+    if (t0 >= from && t0 < end) {
+      latencies.push(performance.now() - t0);
+      statuses[status] = (statuses[status] || 0) + 1;
+    }
+  }
+};
+Promise.all(tokens.map(player)).then(() => { agent.destroy(); parentPort.postMessage({ latencies, statuses }); });
+`;
+
+interface ServerFigure {
+  rate: number;
+  p50: number;
+  p99: number;
+  refused: number;
+}
+
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
-async function main() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tolmera-bench-'));
-  let stop = () => {};
+async function serverRate(
+  place: Place,
+  processes: number,
+  proxied: boolean,
+): Promise<ServerFigure> {
+  const children: ChildProcess[] = [];
   try {
-    await seed(dataDir);
-    const server = await startServer(dataDir);
-    stop = server.stop;
-    const api = `${server.url}api/`;
+    const servers = [];
+    for (let i = 0; i < processes; i++) {
+      const server = await startServer(place);
+      children.push(server.child);
+      servers.push(server);
+    }
+    let port = servers[0].port;
+    if (proxied) {
+      const proxy = await startProxy(servers.map((s) => s.port));
+      children.push(proxy.child);
+      port = proxy.port;
+    }
+    const api = `http://127.0.0.1:${port}/api/`;
     const tokens = await Promise.all(
       Array.from({ length: PLAYERS }, async (_, i) => {
         const r = await fetch(`${api}login/`, {
@@ -88,62 +288,121 @@ async function main() {
         return ((await r.json()) as { token: string }).token;
       }),
     );
-
-    const latencies: number[] = [];
-    const statuses = new Map<number, number>();
-    let measuring = false;
-    let seq = 0;
-    const start = performance.now();
-    const end = start + WARM_UP_MS + SECONDS * 1000;
-    setTimeout(() => (measuring = true), WARM_UP_MS);
-    let measuredFrom = 0;
-
-    const player = async (token: string) => {
-      while (performance.now() < end) {
-        const ticket: TicketPayload = {
-          transaction_id: `TXN${Date.now()}${seq++}`,
-          gamedate_times: [`${day} 10:00 PM`, `${day} 10:10 PM`],
-          slipdate_time: `${day} 10:00:00`,
-          points: '20',
-          GamePlay: ['A-05 - 6', 'A-17 - 8', 'K-99 - 2', 'T-00 - 4'],
-          total_amount: 40,
-        };
-        const t0 = performance.now();
-        const r = await fetch(`${api}transaction/`, {
-          method: 'POST',
-          headers: {
-            Authorization: `Token ${token}`,
-            'Content-Type': 'application/json; charset=utf-8',
+    const results = await Promise.all(
+      Array.from({ length: LOAD_THREADS }, (_, thread) => {
+        const worker = new Worker(LOAD, {
+          eval: true,
+          workerData: {
+            tokens: tokens.filter((_, i) => i % LOAD_THREADS === thread),
+            port,
+            day,
+            warmUpMs: WARM_UP_MS,
+            seconds: SECONDS,
+            thread,
           },
-          body: JSON.stringify(ticket),
         });
-        await r.arrayBuffer();
-        const t1 = performance.now();
-        if (measuring) {
-          if (measuredFrom === 0) measuredFrom = t0;
-          latencies.push(t1 - t0);
-          statuses.set(r.status, (statuses.get(r.status) ?? 0) + 1);
+        return new Promise<{ latencies: number[]; statuses: Record<string, number> }>(
+          (resolve, reject) => {
+            worker.once('message', resolve);
+            worker.once('error', reject);
+          },
+        );
+      }),
+    );
+    const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+    let accepted = 0;
+    let refused = 0;
+    for (const r of results) {
+      for (const [status, n] of Object.entries(r.statuses)) {
+        if (status === '201') accepted += n;
+        else refused += n;
+      }
+    }
+    return {
+      rate: accepted / SECONDS,
+      p50: percentile(latencies, 50),
+      p99: percentile(latencies, 99),
+      refused,
+    };
+  } finally {
+    for (const child of children) child.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 300));
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const spread = (xs: number[], digits = 0) =>
+  `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
+
+async function main() {
+  console.log(
+    `${PLAYERS} concurrent players over loopback, ${SECONDS} s measured per figure, ${RUNS} run(s); raw: batches of ${BATCH} tickets per transaction`,
+  );
+  let cluster: Cluster | undefined;
+  let databases = 0;
+  const places: Place[] = [];
+  const figure = async (engine: Engine) => {
+    const place = await freshPlace(engine === 'postgres' ? cluster : undefined, ++databases);
+    places.push(place);
+    return { place, users: await seed(place) };
+  };
+  const table = new Map<
+    string,
+    { rate: number[]; p50: number[]; p99: number[]; ratio: number[] }
+  >();
+  const record = (name: string, f: ServerFigure, raw: number) => {
+    const row = table.get(name) ?? { rate: [], p50: [], p99: [], ratio: [] };
+    row.rate.push(f.rate);
+    row.p50.push(f.p50);
+    row.p99.push(f.p99);
+    row.ratio.push(f.rate / raw);
+    table.set(name, row);
+    console.log(
+      `  ${name.padEnd(22)} ${f.rate.toFixed(0).padStart(6)} tickets/s  p50 ${f.p50.toFixed(1)} ms  p99 ${f.p99.toFixed(1)} ms  ${(f.rate / raw).toFixed(2)}× raw${f.refused ? `  (${f.refused} refused!)` : ''}`,
+    );
+  };
+  const raws = new Map<Engine, number[]>();
+  try {
+    if (ENGINES.includes('postgres')) cluster = await startCluster();
+    for (let run = 1; run <= RUNS; run++) {
+      console.log(`run ${run}:`);
+      for (const engine of ENGINES) {
+        const { place, users } = await figure(engine);
+        const raw = await rawRate(engine, place, users);
+        raws.set(engine, [...(raws.get(engine) ?? []), raw]);
+        console.log(`  ${`${engine} raw`.padEnd(22)} ${raw.toFixed(0).padStart(6)} tickets/s`);
+        if (process.env.BENCH_RAW_ONLY) continue;
+        if (engine === 'sqlite') {
+          record('sqlite server', await serverRate((await figure(engine)).place, 1, false), raw);
+        } else {
+          for (const n of [1, 2, 4]) {
+            const f = await serverRate((await figure(engine)).place, n, true);
+            record(`postgres ${n} process${n > 1 ? 'es' : ''}`, f, raw);
+          }
         }
       }
-    };
-    await Promise.all(tokens.map(player));
-    const elapsed = (performance.now() - measuredFrom) / 1000;
-    latencies.sort((a, b) => a - b);
-    const ok = statuses.get(201) ?? 0;
-    console.log(
-      `ticket submissions, ${PLAYERS} concurrent players, ${SECONDS} s measured (loopback):`,
-    );
-    console.log(
-      `  requests   ${latencies.length} (${[...statuses].map(([s, n]) => `${n}×${s}`).join(', ')})`,
-    );
-    console.log(`  throughput ${(ok / elapsed).toFixed(0)} accepted tickets/s`);
-    console.log(
-      `  latency    p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms, max ${latencies[latencies.length - 1].toFixed(1)} ms`,
-    );
-    if (ok !== latencies.length) process.exitCode = 1;
+    }
+    console.log(`median (min–max) over ${RUNS} run(s):`);
+    for (const [engine, xs] of raws) {
+      console.log(`  ${`${engine} raw`.padEnd(22)} ${spread(xs)} tickets/s`);
+    }
+    for (const [name, row] of table) {
+      console.log(
+        `  ${name.padEnd(22)} ${spread(row.rate)} tickets/s  p50 ${spread(row.p50, 1)} ms  p99 ${spread(row.p99, 1)} ms  ratio to raw ${spread(row.ratio, 2)}`,
+      );
+    }
+    const one = table.get('postgres 1 process');
+    const four = table.get('postgres 4 processes');
+    if (one && four) {
+      const scale = four.rate.map((r, i) => r / one.rate[i]);
+      console.log(`  postgres 4 processes / 1 process: ${spread(scale, 2)}×`);
+    }
   } finally {
-    stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    cluster?.stop();
+    for (const place of places) rmSync(place.dataDir, { recursive: true, force: true });
   }
 }
 

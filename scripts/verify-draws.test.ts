@@ -45,13 +45,13 @@ describe('npm run verify', { timeout: PROCESS_TEST_MS }, () => {
   });
 
   it('names the draw whose commitment or result was changed in the database, and exits 1', async () => {
-    tamper(
-      t.dataDir,
+    await tamper(
+      t,
       "UPDATE draw_commitments SET commitment = ? WHERE draw_time = '2026-12-16 14:10'",
       '0'.repeat(64),
     );
-    tamper(
-      t.dataDir,
+    await tamper(
+      t,
       "UPDATE draws SET results = json_set(results, '$[19]', ?) WHERE local_time = '14:20:00'",
       'x',
     );

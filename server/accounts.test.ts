@@ -23,7 +23,7 @@ describe('sign-up and verification', () => {
     const code = t.mail.code(EMAIL);
     expect(code).toMatch(/^\d{6}$/);
     // The code is stored hashed: it appears nowhere in the database.
-    expect(JSON.stringify(t.server.db.prepare('SELECT * FROM otps').all())).not.toContain(code);
+    expect(JSON.stringify(await t.server.db.all('SELECT * FROM otps'))).not.toContain(code);
 
     expect((await t.call('login/', { form: { email: EMAIL, password: 'secret123' } })).status).toBe(
       400,
@@ -304,7 +304,7 @@ describe('login', () => {
       form: { email: 'demo@tolmera.test', password: 'demo12345' },
     });
     const token = login.body.token as string;
-    const stored = t.server.db.prepare('SELECT token_hash FROM tokens').all() as Array<{
+    const stored = (await t.server.db.all('SELECT token_hash FROM tokens')) as Array<{
       token_hash: string;
     }>;
     expect(stored.map((r) => r.token_hash)).not.toContain(token);
@@ -357,7 +357,7 @@ describe('password reset and change', () => {
     expect(validated.status).toBe(200);
     const token = validated.body.reset_token as string;
     // Only a hash of the reset token is kept.
-    expect(JSON.stringify(t.server.db.prepare('SELECT * FROM otps').all())).not.toContain(token);
+    expect(JSON.stringify(await t.server.db.all('SELECT * FROM otps'))).not.toContain(token);
 
     expect(await reset('newpas7', token)).toMatchObject({
       status: 200,

@@ -6,21 +6,29 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type BuiltServer } from './app';
 import { runAdmin } from './admin';
-import { getMeta, openDatabase, setMeta } from './db/database';
-import { local, MemoryMailer } from './test-support';
+import { openStore } from './db/open';
+import { getMeta, setMeta } from './db/schema';
+import { local, MemoryMailer, testDatabase } from './test-support';
 
 const run = promisify(execFile);
 let server: BuiltServer;
 let url: string;
 let dataDir: string;
 let token: string;
+let database: Awaited<ReturnType<typeof testDatabase>>;
 
 // The admin command on a connection of its own to the server's database, as an operator runs
 // it beside the server; in-process, so the tests do not wait for a process to start.
-const adminIn = async (dir: string, ...args: string[]) => {
+/** The environment the operator runs the command in: the server's data folder and database. */
+const adminEnv = (dir = dataDir, url = database.url) => ({
+  ...process.env,
+  TZ: 'Asia/Kolkata',
+  DATA_DIR: dir,
+  ...(url ? { DATABASE_URL: url } : {}),
+});
+const adminIn = async (env: NodeJS.ProcessEnv, ...args: string[]) => {
   const lines: string[] = [];
   const errors: string[] = [];
-  const env = { ...process.env, TZ: 'Asia/Kolkata', DATA_DIR: dir };
   const code = await runAdmin(args, env, {
     log: (l) => lines.push(l),
     error: (l) => errors.push(l),
@@ -28,7 +36,7 @@ const adminIn = async (dir: string, ...args: string[]) => {
   if (code !== 0) throw new Error(errors.join('\n'));
   return `${lines.join('\n')}\n`;
 };
-const admin = (...args: string[]) => adminIn(dataDir, ...args);
+const admin = (...args: string[]) => adminIn(adminEnv(), ...args);
 
 // Starting tsx takes about a second and far more on a busy machine: the one test that runs the
 // command as a process of its own has a limit of its own.
@@ -44,8 +52,10 @@ const api = async (path: string, init: RequestInit = {}) => {
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'tolmera-admin-'));
+  database = await testDatabase();
   server = await buildServer({
     dataDir,
+    databaseUrl: database.url,
     clockStart: '2026-12-16T14:05:00',
     mailer: new MemoryMailer(),
     host: '127.0.0.1',
@@ -62,10 +72,13 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server.close();
+  await database.drop();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-describe('the operator command beside the running server', () => {
+// Each command opens the database as the operator's process would (a writer thread on SQLite,
+// about half a second on a busy machine): the commands of a test get room.
+describe('the operator command beside the running server', { timeout: 30_000 }, () => {
   it('makes the next draw of the server clock at once and settles its tickets', async () => {
     const lines = Array.from({ length: 100 }, (_, n) => `B-${String(n).padStart(2, '0')} - 2`);
     const placed = await api('transaction/', {
@@ -167,12 +180,12 @@ describe('the operator command beside the running server', () => {
       const { stdout } = await run(
         join('node_modules', '.bin', 'tsx'),
         ['server/admin.ts', 'balance', 'demo@tolmera.test'],
-        { env: { ...process.env, TZ: 'Asia/Kolkata', DATA_DIR: dataDir } },
+        { env: adminEnv() },
       );
       expect(stdout).toBe('demo@tolmera.test: 10000 points\n');
       await expect(
         run(join('node_modules', '.bin', 'tsx'), ['server/admin.ts', 'approve', 'loan', '1'], {
-          env: { ...process.env, DATA_DIR: dataDir },
+          env: adminEnv(),
         }),
       ).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('Usage: npm run admin') });
     },
@@ -180,11 +193,13 @@ describe('the operator command beside the running server', () => {
   );
 });
 
-describe('the operator command while the server is down', () => {
+describe('the operator command while the server is down', { timeout: 30_000 }, () => {
   it('makes the committed draws it missed and names those that were never committed', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tolmera-admin-down-'));
+    const downDatabase = await testDatabase();
     const down = await buildServer({
       dataDir: dir,
+      databaseUrl: downDatabase.url,
       clockStart: '2026-12-16T14:05:00',
       mailer: new MemoryMailer(),
       staticDir: join(dir, 'no-client'),
@@ -193,12 +208,13 @@ describe('the operator command while the server is down', () => {
     await down.close();
     // The operator runs the command on the 18th at 09:45 by the server's clock: the 16th and the
     // 17th were committed before the server went down, the 18th never was.
-    const db = openDatabase(dir);
-    const offset = Number(getMeta(db, 'clock_offset'));
+    const db = await openStore({ dataDir: dir, databaseUrl: downDatabase.url });
+    const offset = Number(await getMeta(db, 'clock_offset'));
     const later = local('2026-12-18T09:45:00') - local('2026-12-16T14:05:00');
-    setMeta(db, 'clock_offset', String(offset + later));
-    db.close();
-    const lines = async (...args: string[]) => (await adminIn(dir, ...args)).trim().split('\n');
+    await setMeta(db, 'clock_offset', String(offset + later));
+    await db.close();
+    const lines = async (...args: string[]) =>
+      (await adminIn(adminEnv(dir, downDatabase.url), ...args)).trim().split('\n');
     try {
       const out = await lines('draw-now');
       expect(
@@ -214,6 +230,7 @@ describe('the operator command while the server is down', () => {
         '09:40:00 not made: its commitment was never published',
       ]);
     } finally {
+      await downDatabase.drop();
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -1,11 +1,12 @@
 /**
  * The operator's command, run beside the server on the same data folder:
  *   npm run admin -- <command> [arguments]
- * It opens the database directly (WAL and a busy timeout let it write while the server runs).
+ * It opens the server's database directly (SQLite: WAL and a busy timeout let it write while the
+ * server runs; PostgreSQL: DATABASE_URL, as the server has it).
  */
 import { pathToFileURL } from 'node:url';
 import { loadConfig, type ServerConfig } from './config';
-import { openDatabase } from './db/database';
+import { openStore } from './db/open';
 import { sharedClock } from './db/shared-clock';
 import { createServices } from './services';
 import { formatDrawDateTime, formatLocalDateTime, formatLocalTime } from './schedule';
@@ -123,24 +124,24 @@ async function main(
     return command ? 0 : 1;
   }
   const config = loadConfig(env);
-  const db = openDatabase(config.dataDir);
+  const db = await openStore(config);
   try {
     // The server's clock (CLOCK_START), so that draw-now picks the draw the server sees as next.
-    const clock = sharedClock(db);
-    const services = createServices(
+    const clock = await sharedClock(db);
+    const services = await createServices(
       db,
       clock,
       { send: () => Promise.reject(new Error('the admin command sends no mail')) },
       config,
     );
-    const userOf = (email: string | undefined) => {
-      const user = email ? services.accounts.userByEmail(email) : undefined;
+    const userOf = async (email: string | undefined) => {
+      const user = email ? await services.accounts.userByEmail(email) : undefined;
       if (!user) throw new UsageError(`no player with the email "${email ?? ''}"`);
       return user;
     };
     switch (command) {
       case 'pending': {
-        const { recharges, withdrawals } = services.console.queue();
+        const { recharges, withdrawals } = await services.console.queue();
         if (recharges.length + withdrawals.length === 0) out.log('No pending requests.');
         for (const r of recharges) {
           out.log(
@@ -159,7 +160,7 @@ async function main(
       case 'reject': {
         const kind = kindOf(rest[0]);
         const id = idOf(rest[1]);
-        const balance = services.console.decide(
+        const balance = await services.console.decide(
           COMMAND_ACTOR,
           kind,
           id,
@@ -172,11 +173,11 @@ async function main(
         return 0;
       }
       case 'credit': {
-        const user = userOf(rest[0]);
+        const user = await userOf(rest[0]);
         const amount = Number(rest[1]);
         if (!rest[1] || !Number.isSafeInteger(amount))
           throw new UsageError('expected a whole number of points');
-        const balance = services.console.adjust(
+        const balance = await services.console.adjust(
           COMMAND_ACTOR,
           user.id,
           amount,
@@ -186,8 +187,8 @@ async function main(
         return 0;
       }
       case 'balance': {
-        const user = userOf(rest[0]);
-        out.log(`${user.email}: ${services.wallet.balance(user.id)} points`);
+        const user = await userOf(rest[0]);
+        out.log(`${user.email}: ${await services.wallet.balance(user.id)} points`);
         return 0;
       }
       case 'draw-now': {
@@ -198,8 +199,8 @@ async function main(
       }
       case 'results': {
         const date = rest[0] ?? formatLocalDateTime(clock.now()).slice(0, 10);
-        const rows = services.draws.resultsOf(date);
-        const unmade = services.draws.uncommittedOf(date);
+        const rows = await services.draws.resultsOf(date);
+        const unmade = await services.draws.uncommittedOf(date);
         if (rows.length === 0 && unmade.length === 0) out.log(`No results for ${date}.`);
         for (const row of rows) out.log(row.join(' '));
         for (const at of unmade) {
@@ -208,19 +209,19 @@ async function main(
         return 0;
       }
       case 'limits': {
-        const user = userOf(rest[0]);
+        const user = await userOf(rest[0]);
         out.log(user.email);
-        for (const line of playStateLines(services.play.playerState(user.id))) {
+        for (const line of playStateLines(await services.play.playerState(user.id))) {
           out.log(`  ${line}`);
         }
         return 0;
       }
       case 'end-break': {
-        const user = userOf(rest[0]);
+        const user = await userOf(rest[0]);
         const note = rest.slice(1).join(' ').trim();
         if (!note) throw new UsageError('expected a note saying why the break ends early');
-        const until = services.play.activeBreak(user.id)?.endsAt;
-        services.console.endBreak(COMMAND_ACTOR, user.id, note);
+        const until = (await services.play.activeBreak(user.id))?.endsAt;
+        await services.console.endBreak(COMMAND_ACTOR, user.id, note);
         out.log(
           `${user.email}: the break until ${formatDrawDateTime(until ?? 0)} has ended; note kept`,
         );
@@ -230,7 +231,7 @@ async function main(
       case 'reset-operator': {
         if (!rest[0]) throw new UsageError("expected the operator's e-mail address");
         const reset = command === 'reset-operator';
-        const { code, expiresAt } = services.operators.add(rest[0], COMMAND_ACTOR, reset);
+        const { code, expiresAt } = await services.operators.add(rest[0], COMMAND_ACTOR, reset);
         const email = rest[0].trim().toLowerCase();
         const link = `${consoleAddress(config)}#setup=${encodeURIComponent(code)}&email=${encodeURIComponent(email)}`;
         out.log(`Operator ${email} waits for set-up until ${formatLocalDateTime(expiresAt)}.`);
@@ -240,14 +241,14 @@ async function main(
         return 0;
       }
       case 'operators': {
-        const list = services.operators.list();
+        const list = await services.operators.list();
         if (list.length === 0) out.log('No operators yet: add one with add-operator EMAIL.');
         for (const o of list) out.log(`${o.email}  ${o.state}`);
         return 0;
       }
       case 'audit': {
         const count = rest[0] === undefined ? 50 : idOf(rest[0]);
-        const entries = services.audit.list(undefined, count);
+        const entries = await services.audit.list(undefined, count);
         if (entries.length === 0) out.log('The audit trail is empty.');
         for (const e of entries.reverse()) {
           const note = e.note ? `  note: ${e.note}` : '';
@@ -260,7 +261,7 @@ async function main(
         throw new UsageError(`unknown command "${command}"`);
     }
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -8,8 +8,9 @@ import { join } from 'node:path';
 import QRCode from 'qrcode';
 import type { Clock } from './clock';
 import { DEFAULTS, isLoopback, type ServerConfig } from './config';
-import { openDatabase, type Db } from './db/database';
+import { openStore } from './db/open';
 import { serverClock } from './db/shared-clock';
+import { isUniqueViolation, type Store } from './db/store';
 import { HttpError } from './errors';
 import { accountRoutes } from './http/account-routes';
 import { consoleRoutes } from './http/console-routes';
@@ -67,7 +68,7 @@ export const CONTENT_SECURITY_POLICY = [
 export interface BuiltServer {
   app: FastifyInstance;
   services: Services;
-  db: Db;
+  db: Store;
   /** True when this start created the demo player (an empty database). */
   seededDemo: boolean;
   /** Listens and gives the address, e.g. "http://127.0.0.1:8080/". */
@@ -78,8 +79,8 @@ export interface BuiltServer {
 export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   const config = { ...DEFAULTS, ...options } as ServerConfig & BuildOptions;
   const dataDir = options.dataDir;
-  const db = openDatabase(dataDir);
-  const clock = options.clock ?? serverClock(db, config.clockStart);
+  const db = await openStore(config);
+  const clock = options.clock ?? (await serverClock(db, config.clockStart));
   // Codes reach the console only where nobody but this machine's user can ask for one.
   const echo = isLoopback(config.host)
     ? (options.echo ?? ((text: string) => process.stdout.write(text)))
@@ -89,17 +90,22 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     (config.smtpUrl
       ? new SmtpMailer(config.smtpUrl, config.mailFrom)
       : new OutboxMailer(join(dataDir, 'outbox.txt'), echo, () => clock.now()));
-  const services = createServices(db, clock, mailer, { ...config, dataDir });
+  const services = await createServices(db, clock, mailer, { ...config, dataDir });
 
   let seededDemo = false;
-  if ((db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0) {
-    await services.accounts.createVerifiedUser(
-      DEMO_USERNAME,
-      config.demoEmail,
-      config.demoPassword,
-      DEMO_BALANCE,
-    );
-    seededDemo = true;
+  if (!(await db.get('SELECT 1 AS x FROM users LIMIT 1'))) {
+    try {
+      await services.accounts.createVerifiedUser(
+        DEMO_USERNAME,
+        config.demoEmail,
+        config.demoPassword,
+        DEMO_BALANCE,
+      );
+      seededDemo = true;
+    } catch (error) {
+      // Another server process on the same database seeded it first.
+      if (!isUniqueViolation(error)) throw error;
+    }
   }
   const log = options.log ?? (options.scheduleDraws ? console.log : () => {});
   const drawRound = async () => {
@@ -262,7 +268,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   }
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
-    db.close();
+    await db.close();
   });
 
   return {

@@ -6,6 +6,10 @@ export interface ServerConfig {
   host: string;
   port: number;
   dataDir: string;
+  /** `postgres://…` runs on PostgreSQL; unset, on the SQLite file in `dataDir`. */
+  databaseUrl: string | undefined;
+  /** Connections per server process on PostgreSQL. */
+  databasePool: number;
   staticDir: string;
   demoEmail: string;
   demoPassword: string;
@@ -40,6 +44,8 @@ export interface ServerConfig {
   /** A session ends after this long unused, and this long after its sign-in, whichever is first. */
   sessionIdleMs: number;
   sessionMaxMs: number;
+  /** A token used this recently is known valid without a database read (0: always read). */
+  sessionCacheMs: number;
   /** Recharges and withdrawals one player may have waiting for the operator. */
   maxPendingRecharges: number;
   maxPendingWithdrawals: number;
@@ -57,6 +63,7 @@ export const DEFAULTS = {
   port: 8080,
   dataDir: './data',
   staticDir: 'dist',
+  databasePool: 10,
   demoEmail: 'demo@tolmera.test',
   demoPassword: 'demo12345',
   upiId: 'tolmera@example',
@@ -73,6 +80,7 @@ export const DEFAULTS = {
   codeMailsPerClient: 20,
   sessionIdleMs: 30 * DAY_MS,
   sessionMaxMs: 90 * DAY_MS,
+  sessionCacheMs: 60_000,
   maxPendingRecharges: 5,
   maxPendingWithdrawals: 5,
   connectionTimeoutMs: 60_000,
@@ -109,6 +117,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   }
   const operatorKey = optional(env.OPERATOR_KEY);
   if (operatorKey !== undefined) parseKey(operatorKey, 'OPERATOR_KEY');
+  const databaseUrl = optional(env.DATABASE_URL);
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// address');
+  }
   const payoutRatio = wholeNumber('PAYOUT_RATIO', env.PAYOUT_RATIO, DEFAULTS.payoutRatio, 1);
   const whole = (name: string, fallback: number, min: number) =>
     wholeNumber(name, env[name], fallback, min);
@@ -117,6 +129,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     host: optional(env.HOST) ?? DEFAULTS.host,
     port: wholeNumber('PORT', env.PORT, DEFAULTS.port),
     dataDir: resolve(optional(env.DATA_DIR) ?? DEFAULTS.dataDir),
+    databaseUrl,
+    databasePool: wholeNumber('DATABASE_POOL', env.DATABASE_POOL, DEFAULTS.databasePool, 1),
     staticDir: resolve(optional(env.STATIC_DIR) ?? DEFAULTS.staticDir),
     demoEmail: (optional(env.DEMO_EMAIL) ?? DEFAULTS.demoEmail).toLowerCase(),
     demoPassword: demoPassword ?? DEFAULTS.demoPassword,
@@ -147,6 +161,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     codeMailsPerClient: whole('CODE_MAILS_PER_CLIENT', DEFAULTS.codeMailsPerClient, 1),
     sessionIdleMs: days('SESSION_IDLE_DAYS', DEFAULTS.sessionIdleMs),
     sessionMaxMs: days('SESSION_MAX_DAYS', DEFAULTS.sessionMaxMs),
+    sessionCacheMs:
+      Math.min(whole('SESSION_CACHE_SECONDS', DEFAULTS.sessionCacheMs / 1000, 0), 60) * 1000,
     maxPendingRecharges: whole('MAX_PENDING_RECHARGES', DEFAULTS.maxPendingRecharges, 1),
     maxPendingWithdrawals: whole('MAX_PENDING_WITHDRAWALS', DEFAULTS.maxPendingWithdrawals, 1),
     connectionTimeoutMs: whole('CONNECTION_TIMEOUT_MS', DEFAULTS.connectionTimeoutMs, 1000),

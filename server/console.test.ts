@@ -66,7 +66,7 @@ interface Desk {
 
 /** Adds an operator as the command does, sets it up as the console does, and signs it in. */
 async function operator(email = 'ops@example.test'): Promise<Desk> {
-  const { code: setupCode } = t.server.services.operators.add(email, {
+  const { code: setupCode } = await t.server.services.operators.add(email, {
     operatorId: null,
     name: 'operator command',
   });
@@ -117,12 +117,12 @@ async function withdrawal(amount = 300) {
   ).toBe(201);
 }
 const balance = async () => (await t.call('get-balance', { token: player })).body.balance;
-const auditActions = () => t.server.services.audit.list().map((e) => e.action);
+const auditActions = async () => (await t.server.services.audit.list()).map((e) => e.action);
 
 describe('operator set-up and sign-in', () => {
   it('sets up with the one-time code, signs in with password and a fresh code, once per code', async () => {
     const email = 'ops@example.test';
-    const { code: setupCode } = t.server.services.operators.add(email, {
+    const { code: setupCode } = await t.server.services.operators.add(email, {
       operatorId: null,
       name: 'operator command',
     });
@@ -133,9 +133,10 @@ describe('operator set-up and sign-in', () => {
 
     const d = await operator('second@example.test');
     // The secret is kept sealed: the database does not hold it in the clear.
-    const row = t.server.db
-      .prepare('SELECT totp_secret, password_hash FROM operators WHERE email = ?')
-      .get('second@example.test') as { totp_secret: string; password_hash: string };
+    const row = (await t.server.db.get<{ totp_secret: string; password_hash: string }>(
+      'SELECT totp_secret, password_hash FROM operators WHERE email = ?',
+      'second@example.test',
+    ))!;
     expect(row.totp_secret).not.toContain(d.secret);
     expect(row.password_hash).toMatch(/^scrypt\$/);
     // The set-up code worked once.
@@ -153,7 +154,7 @@ describe('operator set-up and sign-in', () => {
       body: { email: 'second@example.test', token: expect.any(String) },
     });
     expect((await login(PASSWORD, d.code())).status).toBe(401);
-    expect(auditActions().reverse()).toEqual([
+    expect((await auditActions()).reverse()).toEqual([
       'add operator',
       'add operator',
       'set up',
@@ -187,7 +188,7 @@ describe('operator set-up and sign-in', () => {
   });
 
   it('refuses a second set-up of the same account and a short password', async () => {
-    const { code } = t.server.services.operators.add('ops@example.test', COMMAND);
+    const { code } = await t.server.services.operators.add('ops@example.test', COMMAND);
     const started = await desk('setup', { json: { email: 'ops@example.test', setup_code: code } });
     const totp = OTPAuth.TOTP.generate({
       secret: OTPAuth.Secret.fromBase32(started.body.secret),
@@ -207,7 +208,7 @@ describe('operator set-up and sign-in', () => {
     expect(
       (await desk('setup', { json: { email: 'ops@example.test', setup_code: code } })).status,
     ).toBe(400);
-    expect(() => t.server.services.operators.add('ops@example.test', COMMAND)).toThrow(
+    await expect(t.server.services.operators.add('ops@example.test', COMMAND)).rejects.toThrow(
       /already set up/,
     );
   });
@@ -236,7 +237,7 @@ describe('operator set-up and sign-in', () => {
 
   it('resets an operator who lost the authenticator: signed out everywhere, set up anew', async () => {
     const d = await operator();
-    const { code } = t.server.services.operators.add('ops@example.test', COMMAND, true);
+    const { code } = await t.server.services.operators.add('ops@example.test', COMMAND, true);
     expect((await d.call('me')).status).toBe(401);
     t.clock.advance(30_000);
     const login = await desk('login', {
@@ -246,17 +247,17 @@ describe('operator set-up and sign-in', () => {
     expect(
       (await desk('setup', { json: { email: 'ops@example.test', setup_code: code } })).status,
     ).toBe(200);
-    expect(() => t.server.services.operators.add('nobody@example.test', COMMAND, true)).toThrow(
-      /no operator/,
-    );
-    expect(auditActions()).toContain('reset operator');
+    await expect(
+      t.server.services.operators.add('nobody@example.test', COMMAND, true),
+    ).rejects.toThrow(/no operator/);
+    expect(await auditActions()).toContain('reset operator');
   });
 
   it('signs out: the token no longer works', async () => {
     const d = await operator();
     expect((await d.call('logout', {})).status).toBe(200);
     expect((await d.call('me')).status).toBe(401);
-    expect(auditActions()[0]).toBe('sign-out');
+    expect((await auditActions())[0]).toBe('sign-out');
   });
 });
 
@@ -293,7 +294,7 @@ describe('operator endpoints refuse anyone but a signed-in operator', () => {
     }
     // Nothing was decided or credited on the way.
     expect(await balance()).toBe(1_000);
-    expect(t.server.services.console.queue().recharges).toHaveLength(1);
+    expect((await t.server.services.console.queue()).recharges).toHaveLength(1);
   });
 });
 
@@ -376,7 +377,7 @@ describe('payments', () => {
     ).toBe(1_000);
     expect((await d.call(`withdrawals/${w.id}/decision`, { decision: 'reject' })).status).toBe(409);
     expect(await balance()).toBe(1_000);
-    expect(auditActions()[0]).toBe('reject withdrawal');
+    expect((await auditActions())[0]).toBe('reject withdrawal');
     const history = (await t.call('account_history', { token: player })).body;
     expect(history[0]).toMatchObject({ withdrawal_id: 'W1', status: 'reject' });
   });
@@ -388,11 +389,11 @@ describe('payments', () => {
   ])('refuses %s and changes nothing', async (_label, body, status) => {
     const d = await operator();
     await recharge();
-    const [r] = t.server.services.console.queue().recharges;
+    const [r] = (await t.server.services.console.queue()).recharges;
     expect((await d.call(`recharges/${r.id}/decision`, body)).status).toBe(status);
     expect((await d.call('recharges/999/decision', { decision: 'approve' })).status).toBe(404);
     expect(await balance()).toBe(1_000);
-    expect(auditActions().filter((a) => a.includes('recharge'))).toEqual([]);
+    expect((await auditActions()).filter((a) => a.includes('recharge'))).toEqual([]);
   });
 });
 
@@ -409,7 +410,7 @@ describe('players', () => {
     expect(await find('%')).toEqual([]);
     expect(await find('')).toEqual(['meena', 'ravi', 'demo']);
 
-    const id = t.server.services.accounts.userByEmail('ravi@example.test')!.id;
+    const id = (await t.server.services.accounts.userByEmail('ravi@example.test'))!.id;
     const lines = Array.from({ length: 100 }, (_, n) => `B-${String(n).padStart(2, '0')} - 2`);
     const placed = await t.call('transaction/', {
       token: player,
@@ -460,14 +461,14 @@ describe('players', () => {
 
   it('credits and debits with a required note, never below zero, each audited', async () => {
     const d = await operator();
-    const id = t.server.services.accounts.userByEmail('ravi@example.test')!.id;
+    const id = (await t.server.services.accounts.userByEmail('ravi@example.test'))!.id;
     const adjust = (amount: unknown, note: unknown) =>
       d.call(`players/${id}/adjust`, { amount, note });
     expect((await adjust(100, '  ')).status).toBe(400);
     expect((await adjust(-5_000, 'chargeback')).status).toBe(400);
     expect((await adjust(0, 'nothing')).status).toBe(400);
     expect((await adjust('ten', 'bonus')).status).toBe(422);
-    expect(auditActions().filter((a) => a === 'credit' || a === 'debit')).toEqual([]);
+    expect((await auditActions()).filter((a) => a === 'credit' || a === 'debit')).toEqual([]);
     expect((await adjust(250, 'goodwill after outage')).body.balance).toBe(1_250);
     expect((await adjust(-50, 'duplicate payout')).body.balance).toBe(1_200);
     const page = (await d.call(`players/${id}`)).body;
@@ -475,7 +476,7 @@ describe('players', () => {
       { delta: -50, reason: 'operator debit', ref: 'duplicate payout' },
       { delta: 250, reason: 'operator credit', ref: 'goodwill after outage' },
     ]);
-    expect(t.server.services.audit.list().slice(0, 2)).toMatchObject([
+    expect((await t.server.services.audit.list()).slice(0, 2)).toMatchObject([
       {
         action: 'debit',
         target: 'player ravi@example.test',
@@ -495,7 +496,7 @@ describe('players', () => {
 describe('breaks', () => {
   it('shows the limits and the break, and ends a break only with a note, audited', async () => {
     const d = await operator();
-    const id = t.server.services.accounts.userByEmail('ravi@example.test')!.id;
+    const id = (await t.server.services.accounts.userByEmail('ravi@example.test'))!.id;
     expect((await t.call('take-break/', { token: player, json: { length: '7d' } })).status).toBe(
       200,
     );
@@ -520,7 +521,9 @@ describe('breaks', () => {
     expect(after.breaks).toMatchObject([
       { ended_early_at: '2026-12-16 14:05:00', end_note: 'asked by phone, id checked' },
     ]);
-    expect(t.server.services.audit.list().filter((e) => e.action === 'end break')).toMatchObject([
+    expect(
+      (await t.server.services.audit.list()).filter((e) => e.action === 'end break'),
+    ).toMatchObject([
       {
         actor: 'ops@example.test',
         target: 'player ravi@example.test',
@@ -590,7 +593,7 @@ describe('the wire', () => {
     const d = await operator();
     await recharge();
     await withdrawal();
-    const id = t.server.services.accounts.userByEmail('ravi@example.test')!.id;
+    const id = (await t.server.services.accounts.userByEmail('ravi@example.test'))!.id;
     const answers: Array<[string, v.GenericSchema]> = [
       ['me', OperatorMe],
       ['queue', QueueAnswer],
@@ -610,15 +613,17 @@ describe('the audit trail', () => {
   it('refuses any change or removal, even straight in the database', async () => {
     await operator();
     const db = t.server.db;
-    expect(() => db.prepare("UPDATE audit SET note = 'x'").run()).toThrow(/append-only/);
-    expect(() => db.prepare('DELETE FROM audit').run()).toThrow(/append-only/);
-    expect(t.server.services.audit.list().length).toBeGreaterThan(0);
+    await expect(db.run("UPDATE audit SET note = 'x'")).rejects.toThrow(/append-only/);
+    await expect(db.run('DELETE FROM audit')).rejects.toThrow(/append-only/);
+    expect((await t.server.services.audit.list()).length).toBeGreaterThan(0);
   });
 
   it('pages back from an entry', async () => {
     const d = await operator();
-    for (let i = 0; i < 3; i++) t.server.services.operators.add(`o${i}@example.test`, COMMAND);
-    const all = t.server.services.audit.list();
+    for (let i = 0; i < 3; i++) {
+      await t.server.services.operators.add(`o${i}@example.test`, COMMAND);
+    }
+    const all = await t.server.services.audit.list();
     const older = (await d.call(`audit?before=${all[1].id}`)).body.entries;
     expect(older.map((e: { id: number }) => e.id)).toEqual(all.slice(2).map((e) => e.id));
   });

@@ -50,12 +50,12 @@ describe('commitments', () => {
     expect((await t.call('draw-commitments?date=2026-13-01')).status).toBe(400);
   });
 
-  it('refuses every change of a stored commitment', () => {
+  it('refuses every change of a stored commitment', async () => {
     const db = t.server.db;
-    expect(() => db.prepare("UPDATE draw_commitments SET commitment = 'x'").run()).toThrow(
+    await expect(db.run("UPDATE draw_commitments SET commitment = 'x'")).rejects.toThrow(
       /append-only/,
     );
-    expect(() => db.prepare('DELETE FROM draw_commitments').run()).toThrow(/append-only/);
+    await expect(db.run('DELETE FROM draw_commitments')).rejects.toThrow(/append-only/);
   });
 
   it('keeps the published commitments across a restart and publishes nothing again', async () => {
@@ -126,7 +126,7 @@ describe('reveals', () => {
       'draw 2026-12-18 09:30:00 cannot be made: its commitment was never published',
       'draw 2026-12-18 09:40:00 cannot be made: its commitment was never published',
     ]);
-    expect(t.server.services.draws.uncommittedOf('2026-12-18')).toEqual([
+    expect(await t.server.services.draws.uncommittedOf('2026-12-18')).toEqual([
       local('2026-12-18T09:30:00'),
       local('2026-12-18T09:40:00'),
     ]);
@@ -156,7 +156,7 @@ describe('reveals', () => {
       const { made } = await t.server.services.draws.drawNow();
       // The fixture would not show the fault if the true results were all 00 already.
       expect(made[0].results.every((r) => r === '00')).toBe(false);
-      tamper(t.dataDir, statement, value);
+      await tamper(t, statement, value);
       const [[, verdict]] = await verdicts('2026-12-16');
       expect(verdict).toEqual({ ok: false, reason: expect.stringMatching(reason) });
     },

@@ -124,7 +124,11 @@ describe('data folder', () => {
       await fresh.player('lee'); // a write, so the -wal and -shm files exist
       const mode = (path: string) => statSync(path).mode & 0o777;
       expect(mode(dataDir)).toBe(0o700);
-      for (const file of ['tolmera.sqlite', 'tolmera.sqlite-wal', 'tolmera.sqlite-shm']) {
+      // On PostgreSQL the folder holds no database file; the database guards its own files.
+      const files = fresh.databaseUrl
+        ? []
+        : ['tolmera.sqlite', 'tolmera.sqlite-wal', 'tolmera.sqlite-shm'];
+      for (const file of files) {
         expect([file, mode(join(dataDir, file))]).toEqual([file, 0o600]);
       }
     } finally {

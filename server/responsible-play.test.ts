@@ -198,8 +198,8 @@ describe('deposit limits', () => {
     // The refused request left no screenshot behind.
     expect(readdirSync(join(t.dataDir, 'uploads'))).toHaveLength(1);
 
-    const [first] = t.server.services.wallet.pending();
-    t.server.services.wallet.decide('recharge', first.id, 'reject');
+    const [first] = await t.server.services.wallet.pending();
+    await t.server.services.wallet.decide('recharge', first.id, 'reject');
     expect((await recharge(500, 'T2')).status).toBe(201);
     expect((await limits()).deposit.day.used).toBe(500);
   });
@@ -235,7 +235,7 @@ describe('a break', () => {
       (await t.call('login/', { form: { email: 'ravi@example.test', password: 'wrong-one' } }))
         .status,
     ).toBe(401);
-    const userId = t.server.services.accounts.userByEmail('ravi@example.test')!.id;
+    const userId = (await t.server.services.accounts.userByEmail('ravi@example.test'))!.id;
     await expect(
       t.server.services.tickets.submit(userId, ticket(14, '17/12/2026 02:10 PM')),
     ).rejects.toMatchObject({
@@ -251,14 +251,14 @@ describe('a break', () => {
   it('is ended early only by an operator, with a note that is kept', async () => {
     await t.call('take-break/', { token, json: { length: '7d' } });
     const play = t.server.services.play;
-    const userId = t.server.services.accounts.userByEmail('ravi@example.test')!.id;
-    expect(() => play.endBreak(userId, '  ')).toThrow('A note');
-    expect(play.activeBreak(userId)?.endsAt).toBe(local('2026-12-23T14:05:00'));
+    const userId = (await t.server.services.accounts.userByEmail('ravi@example.test'))!.id;
+    await expect(play.endBreak(userId, '  ')).rejects.toThrow('A note');
+    expect((await play.activeBreak(userId))?.endsAt).toBe(local('2026-12-23T14:05:00'));
 
     t.clock.advance(HOUR);
-    play.endBreak(userId, 'Player called support; identity checked');
-    expect(play.activeBreak(userId)).toBeNull();
-    expect(play.breaks(userId)).toEqual([
+    await play.endBreak(userId, 'Player called support; identity checked');
+    expect(await play.activeBreak(userId)).toBeNull();
+    expect(await play.breaks(userId)).toEqual([
       {
         id: expect.any(Number),
         startedAt: local('2026-12-16T14:05:00'),
@@ -267,7 +267,7 @@ describe('a break', () => {
         endNote: 'Player called support; identity checked',
       },
     ]);
-    expect(() => play.endBreak(userId, 'again')).toThrow('not on a break');
+    await expect(play.endBreak(userId, 'again')).rejects.toThrow('not on a break');
     const login = await t.call('login/', {
       form: { email: 'ravi@example.test', password: 'secret123' },
     });

@@ -2,6 +2,10 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { toNumbered } from './db/postgres';
+import type { Param } from './db/store';
 import { buildServer, type BuildOptions, type BuiltServer } from './app';
 import { ManualClock } from './clock';
 import type { Mail, Mailer } from './mailer';
@@ -47,6 +51,8 @@ export interface RequestInit {
 
 export interface TestServer {
   url: string;
+  /** The PostgreSQL database of this server, when the tests run on PostgreSQL. */
+  databaseUrl: string | undefined;
   server: BuiltServer;
   clock: ManualClock;
   mail: MemoryMailer;
@@ -62,6 +68,26 @@ export interface TestServer {
 
 export const local = (iso: string) => new Date(iso).getTime();
 
+/** Set when this run of the tests is the one on PostgreSQL (see the Vitest projects). */
+export const postgresUrl: string | undefined = inject('postgresUrl');
+let admin: pg.Pool | undefined;
+let databases = 0;
+
+/**
+ * On PostgreSQL, a database of its own for each test server (dropped by `close`); on SQLite
+ * nothing: the server's file lives in its temporary data folder.
+ */
+export async function testDatabase(): Promise<{ url?: string; drop(): Promise<void> }> {
+  if (!postgresUrl) return { drop: async () => undefined };
+  admin ??= new pg.Pool({ connectionString: `${postgresUrl}postgres`, max: 2 });
+  const name = `t_${process.pid}_${++databases}`;
+  await admin.query(`CREATE DATABASE ${name}`);
+  return {
+    url: `${postgresUrl}${name}`,
+    drop: async () => void (await admin!.query(`DROP DATABASE ${name} WITH (FORCE)`)),
+  };
+}
+
 export async function startTestServer(
   at = '2026-12-16T14:05:00',
   dataDir = mkdtempSync(join(tmpdir(), 'tolmera-server-')),
@@ -70,6 +96,7 @@ export async function startTestServer(
   const clock = new ManualClock(local(at));
   const mail = new MemoryMailer();
   const waits: number[] = [];
+  const database = await testDatabase();
   let server: BuiltServer;
   let url = '';
   const start = async () => {
@@ -85,6 +112,8 @@ export async function startTestServer(
         waits.push(ms);
         return Promise.resolve();
       },
+      databaseUrl: database.url,
+      databasePool: 4,
       ...overrides,
     });
     url = await server.listen();
@@ -129,6 +158,7 @@ export async function startTestServer(
     get server() {
       return server;
     },
+    databaseUrl: database.url,
     clock,
     mail,
     waits,
@@ -137,7 +167,7 @@ export async function startTestServer(
     async player(name, balance = 10_000) {
       const email = `${name}@example.test`;
       const id = await server.services.accounts.createVerifiedUser(name, email, 'secret123', 0);
-      if (balance > 0) server.services.wallet.credit(id, balance, 'test');
+      if (balance > 0) await server.services.wallet.credit(id, balance, 'test');
       const login = await call('login/', { form: { email, password: 'secret123' } });
       if (login.status !== 200)
         throw new Error(`login of ${name} failed: ${JSON.stringify(login.body)}`);
@@ -149,6 +179,7 @@ export async function startTestServer(
     },
     async close() {
       await server.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -156,11 +187,22 @@ export async function startTestServer(
 }
 
 /**
- * Changes the database behind the server's back, as someone holding the file could: drops the
+ * Changes the database behind the server's back, as someone holding it could: drops the
  * append-only guard of the commitments first, so the change can reach them too.
  */
-export function tamper(dataDir: string, statement: string, ...params: unknown[]): void {
-  const db = new Database(join(dataDir, 'tolmera.sqlite'));
+export async function tamper(t: TestServer, statement: string, ...params: Param[]): Promise<void> {
+  if (t.databaseUrl) {
+    const client = new pg.Client({ connectionString: t.databaseUrl });
+    await client.connect();
+    try {
+      await client.query('DROP TRIGGER IF EXISTS draw_commitments_no_update ON draw_commitments');
+      await client.query(toNumbered(statement), params);
+    } finally {
+      await client.end();
+    }
+    return;
+  }
+  const db = new Database(join(t.dataDir, 'tolmera.sqlite'));
   try {
     db.exec('DROP TRIGGER IF EXISTS draw_commitments_no_update');
     db.prepare(statement).run(...params);

@@ -149,7 +149,7 @@ describe('placing a ticket', () => {
     expect(b.text).toBe(a.text);
     expect(await balance()).toBe(972);
     expect((await t.call('transaction/', { token })).body.transactionList).toHaveLength(1);
-    expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM tsns').get()).toEqual({ n: 2 });
+    expect(await t.server.db.get('SELECT COUNT(*) AS n FROM tsns')).toEqual({ n: 2 });
   });
 
   it.each<[string, unknown]>([
@@ -230,8 +230,12 @@ describe('placing a ticket', () => {
   it('stores nothing and debits nothing for a ticket whose store fails half-way, and keeps its neighbours', async () => {
     // A fault after the debit and the first rows: that ticket must roll back as a whole, while
     // a ticket committed in the same group stays.
-    t.server.db.exec(
-      "CREATE TRIGGER fail_tsn BEFORE INSERT ON tsns WHEN NEW.gamedate_time LIKE '%02:20 PM' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    await t.server.db.exec(
+      t.server.db.engine === 'sqlite'
+        ? "CREATE TRIGGER fail_tsn BEFORE INSERT ON tsns WHEN NEW.gamedate_time LIKE '%02:20 PM' BEGIN SELECT RAISE(ABORT, 'disk full'); END"
+        : `CREATE FUNCTION fail_tsn() RETURNS trigger LANGUAGE plpgsql AS $$
+             BEGIN IF NEW.gamedate_time LIKE '%02:20 PM' THEN RAISE EXCEPTION 'disk full'; END IF; RETURN NEW; END $$;
+           CREATE TRIGGER fail_tsn BEFORE INSERT ON tsns FOR EACH ROW EXECUTE FUNCTION fail_tsn();`,
     );
     const [failed, fine] = await Promise.all([
       post(ticket()),
@@ -247,10 +251,10 @@ describe('placing a ticket', () => {
     expect(failed.body).toEqual({ message: expect.any(String) });
     expect(fine.status).toBe(201);
     expect(await balance()).toBe(986);
-    expect(t.server.db.prepare('SELECT transaction_id FROM transactions').all()).toEqual([
+    expect(await t.server.db.all('SELECT transaction_id FROM transactions')).toEqual([
       { transaction_id: 'TXNOK' },
     ]);
-    expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM tsns').get()).toEqual({ n: 1 });
+    expect(await t.server.db.get('SELECT COUNT(*) AS n FROM tsns')).toEqual({ n: 1 });
   });
 });
 

@@ -57,13 +57,13 @@ describe('recharge requests', () => {
     expect(files).toEqual([expect.stringMatching(/^[0-9a-f-]{36}\.png$/)]);
     expect(await balance()).toBe(1_000);
 
-    const [pending] = t.server.services.wallet.pending();
+    const [pending] = await t.server.services.wallet.pending();
     expect(pending).toMatchObject({ kind: 'recharge', reference: '40021', amount: 500 });
-    t.server.services.wallet.decide('recharge', pending.id, 'approve');
+    await t.server.services.wallet.decide('recharge', pending.id, 'approve');
     expect(await balance()).toBe(1_500);
-    expect(() => t.server.services.wallet.decide('recharge', pending.id, 'approve')).toThrow(
-      /already/,
-    );
+    await expect(
+      t.server.services.wallet.decide('recharge', pending.id, 'approve'),
+    ).rejects.toThrow(/already/);
     expect(await balance()).toBe(1_500);
   });
 
@@ -79,7 +79,7 @@ describe('recharge requests', () => {
     const answer = await recharge(fields, file);
     expect(answer.status).toBe(status);
     expect(answer.body.message).toEqual(expect.any(String));
-    expect(t.server.services.wallet.pending()).toEqual([]);
+    expect(await t.server.services.wallet.pending()).toEqual([]);
   });
 
   it.each([
@@ -90,7 +90,7 @@ describe('recharge requests', () => {
     async (_name, type, body) => {
       const answer = await t.call('recharge_request/', { token, raw: { body, contentType: type } });
       expect(answer).toMatchObject({ status: 400, body: { message: expect.any(String) } });
-      expect(t.server.services.wallet.pending()).toEqual([]);
+      expect(await t.server.services.wallet.pending()).toEqual([]);
     },
   );
 
@@ -127,7 +127,9 @@ describe('recharge requests', () => {
       });
 
       const wallet = capped.server.services.wallet;
-      for (const request of wallet.pending()) wallet.decide(request.kind, request.id, 'reject');
+      for (const request of await wallet.pending()) {
+        await wallet.decide(request.kind, request.id, 'reject');
+      }
       expect((await upload('T5')).status).toBe(201);
       expect((await withdraw('W2')).status).toBe(201);
     } finally {
@@ -139,7 +141,7 @@ describe('recharge requests', () => {
     await recharge();
     const again = await recharge();
     expect(again.status).toBe(400);
-    expect(t.server.services.wallet.pending()).toHaveLength(1);
+    expect(await t.server.services.wallet.pending()).toHaveLength(1);
   });
 
   it('serves the payment QR under /media/ and nothing else from the data folder', async () => {
@@ -194,8 +196,8 @@ describe('withdrawals and bank details', () => {
     ).toBe(201);
     expect(await balance()).toBe(700);
 
-    const [pending] = t.server.services.wallet.pending();
-    t.server.services.wallet.decide('withdrawal', pending.id, 'reject');
+    const [pending] = await t.server.services.wallet.pending();
+    await t.server.services.wallet.decide('withdrawal', pending.id, 'reject');
     expect(await balance()).toBe(1_000);
   });
 
@@ -230,8 +232,8 @@ describe('account history', () => {
     t.clock.advance(60_000);
     await t.call('save-bank-details/', { token, form: bank });
     await t.call('withdraw_request/', { token, json: { withdrawal_id: 'WXN9', amount: 250 } });
-    const [r] = t.server.services.wallet.pending();
-    t.server.services.wallet.decide('recharge', r.id, 'approve');
+    const [r] = await t.server.services.wallet.pending();
+    await t.server.services.wallet.decide('recharge', r.id, 'approve');
 
     const history = await t.call('account_history', { token });
     expect(history.status).toBe(200);

@@ -1,23 +1,24 @@
 import { clockFrom, systemClock, type Clock } from '../clock';
-import { getMeta, setMeta, type Db } from './database';
+import { getMeta, setMeta } from './schema';
+import type { Queryable } from './store';
 
 /**
  * The clock of a server started with CLOCK_START runs from that time on; its offset from the real
  * clock is kept in the database so that the admin command, a second process, shares it.
  */
-export function serverClock(db: Db, clockStart: string | undefined): Clock {
+export async function serverClock(db: Queryable, clockStart: string | undefined): Promise<Clock> {
   if (!clockStart) {
-    db.prepare("DELETE FROM meta WHERE key = 'clock_offset'").run();
+    await db.run("DELETE FROM meta WHERE key = 'clock_offset'");
     return systemClock;
   }
   const clock = clockFrom(new Date(clockStart).getTime());
-  setMeta(db, 'clock_offset', String(clock.offsetMs));
+  await setMeta(db, 'clock_offset', String(clock.offsetMs));
   return clock;
 }
 
 /** The clock of the running server, as seen from another process on the same database. */
-export function sharedClock(db: Db): Clock {
-  const stored = getMeta(db, 'clock_offset');
+export async function sharedClock(db: Queryable): Promise<Clock> {
+  const stored = await getMeta(db, 'clock_offset');
   if (stored === undefined) return systemClock;
   const offset = Number(stored);
   return { now: () => Date.now() + offset };

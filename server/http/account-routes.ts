@@ -37,7 +37,10 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
 
   app.post('/validate-otp/', async (request) => {
     const f = bodyFields(request);
-    const token = accounts.validateSignUp(textField(f, 'email', 254), textField(f, 'otp', 20));
+    const token = await accounts.validateSignUp(
+      textField(f, 'email', 254),
+      textField(f, 'otp', 20),
+    );
     return { token, message: 'Email verified successfully' } satisfies TokenAnswer;
   });
 
@@ -47,13 +50,19 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
   });
 
   app.post('/reset-password/request/', async (request) => {
-    const message = accounts.requestReset(textField(bodyFields(request), 'email', 254), request.ip);
+    const message = await accounts.requestReset(
+      textField(bodyFields(request), 'email', 254),
+      request.ip,
+    );
     return { message } satisfies MessageAnswer;
   });
 
   app.post('/reset-password/otp-validation/', async (request) => {
     const f = bodyFields(request);
-    const resetToken = accounts.validateReset(textField(f, 'email', 254), textField(f, 'otp', 20));
+    const resetToken = await accounts.validateReset(
+      textField(f, 'email', 254),
+      textField(f, 'otp', 20),
+    );
     return {
       message: 'OTP verified. You can now set a new password.',
       reset_token: resetToken,
@@ -82,7 +91,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
   });
 
   app.get('/get-balance', auth, async (request) => {
-    return { balance: wallet.balance(currentUser(request).id) } satisfies BalanceAnswer;
+    return { balance: await wallet.balance(currentUser(request).id) } satisfies BalanceAnswer;
   });
 
   app.get('/get-username', auth, async (request) => {
@@ -90,7 +99,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
   });
 
   app.post('/logout/', auth, async (request) => {
-    accounts.logout(request.token!);
+    await accounts.logout(currentUser(request), request.token!);
     return { message: 'Logged out successfully' } satisfies MessageAnswer;
   });
 }

@@ -1,10 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { refuse } from '../errors';
-import type { AccountService, User } from '../services/accounts';
+import type { AccountService } from '../services/accounts';
+import type { SessionUser } from '../services/sessions';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    user?: User;
+    user?: SessionUser;
     token?: string;
   }
 }
@@ -15,7 +16,7 @@ export function requireUser(accounts: AccountService) {
     const header = request.headers.authorization;
     const m = typeof header === 'string' ? /^Token ([A-Za-z0-9_-]{16,128})$/.exec(header) : null;
     if (!header) throw refuse(401, 'Authentication credentials were not provided');
-    const user = m ? accounts.authenticate(m[1]) : undefined;
+    const user = m ? await accounts.authenticate(m[1]) : undefined;
     if (user === 'expired') throw refuse(401, 'Your session has expired. Please log in again.');
     if (!m || !user) throw refuse(401, 'Invalid token');
     request.user = user;
@@ -23,7 +24,7 @@ export function requireUser(accounts: AccountService) {
   };
 }
 
-export function currentUser(request: FastifyRequest): User {
+export function currentUser(request: FastifyRequest): SessionUser {
   if (!request.user) throw refuse(401, 'Invalid token');
   return request.user;
 }

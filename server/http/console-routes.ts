@@ -57,7 +57,7 @@ export function consoleRoutes(app: FastifyInstance, services: Services): void {
   const requireOperator = async (request: FastifyRequest, _reply: FastifyReply) => {
     const header = request.headers.authorization;
     const m = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(header) : null;
-    const operator = m ? operators.authenticate(m[1]) : undefined;
+    const operator = m ? await operators.authenticate(m[1]) : undefined;
     if (!m || !operator) throw refuse(401, 'Please sign in to the console');
     request.operator = operator;
     request.operatorToken = m[1];
@@ -90,14 +90,14 @@ export function consoleRoutes(app: FastifyInstance, services: Services): void {
   );
 
   app.post('/logout', signedIn, async (request) => {
-    operators.logout(request.operatorToken!, operatorOf(request));
+    await operators.logout(request.operatorToken!, operatorOf(request));
     return { message: 'Signed out' } satisfies ConsoleMessage;
   });
 
   app.get('/queue', signedIn, async () => desk.queue());
 
   app.get('/recharges/:id/screenshot', signedIn, async (request, reply) => {
-    const file = desk.screenshotFile(idParam(request));
+    const file = await desk.screenshotFile(idParam(request));
     const type = IMAGE_TYPES[extname(file)];
     const data = await readFile(file).catch(() => {
       throw refuse(404, 'The screenshot file is missing');
@@ -114,7 +114,7 @@ export function consoleRoutes(app: FastifyInstance, services: Services): void {
   for (const kind of ['recharge', 'withdrawal'] as const) {
     app.post(`/${kind}s/:id/decision`, signedIn, async (request) => {
       const { decision, note } = bodyOf(DecisionBody, request);
-      const balance = desk.decide(
+      const balance = await desk.decide(
         actorOf(operatorOf(request)),
         kind,
         idParam(request),
@@ -131,7 +131,7 @@ export function consoleRoutes(app: FastifyInstance, services: Services): void {
   app.get('/players', signedIn, async (request) => {
     const { q } = request.query as { q?: unknown };
     return {
-      players: desk.players(typeof q === 'string' ? q.slice(0, 254) : ''),
+      players: await desk.players(typeof q === 'string' ? q.slice(0, 254) : ''),
     } satisfies PlayersAnswer;
   });
 
@@ -139,13 +139,13 @@ export function consoleRoutes(app: FastifyInstance, services: Services): void {
 
   app.post('/players/:id/adjust', signedIn, async (request) => {
     const { amount, note } = bodyOf(AdjustBody, request);
-    const balance = desk.adjust(actorOf(operatorOf(request)), idParam(request), amount, note);
+    const balance = await desk.adjust(actorOf(operatorOf(request)), idParam(request), amount, note);
     return { message: amount > 0 ? 'Credited' : 'Debited', balance } satisfies BalanceChange;
   });
 
   app.post('/players/:id/end-break', signedIn, async (request) => {
     const { note } = bodyOf(EndBreakBody, request);
-    desk.endBreak(actorOf(operatorOf(request)), idParam(request), note);
+    await desk.endBreak(actorOf(operatorOf(request)), idParam(request), note);
     return { message: 'The break has ended' } satisfies ConsoleMessage;
   });
 
@@ -158,6 +158,6 @@ export function consoleRoutes(app: FastifyInstance, services: Services): void {
     const { before } = request.query as { before?: unknown };
     const from =
       typeof before === 'string' && /^\d{1,15}$/.test(before) ? Number(before) : undefined;
-    return { entries: audit.list(from) } satisfies AuditAnswer;
+    return { entries: await audit.list(from) } satisfies AuditAnswer;
   });
 }

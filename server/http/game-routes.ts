@@ -28,19 +28,19 @@ export function gameRoutes(app: FastifyInstance, services: Services): void {
 
   app.get('/transaction/', auth, async (request) => {
     return {
-      transactionList: tickets.list(currentUser(request).id),
+      transactionList: await tickets.list(currentUser(request).id),
     } satisfies TransactionListAnswer;
   });
 
   app.get('/get-usergame', auth, async (request) => {
     const tsn = (request.query as Record<string, unknown>).tsn_id;
     if (typeof tsn !== 'string' || tsn === '') throw refuse(400, '"tsn_id" is required');
-    return { usergame: tickets.lines(currentUser(request).id, tsn) } satisfies UserGameAnswer;
+    return { usergame: await tickets.lines(currentUser(request).id, tsn) } satisfies UserGameAnswer;
   });
 
   app.get('/get-result', auth, async (request, reply) => {
     const date = dateOf(request);
-    const result = draws.resultsOf(date);
+    const result = await draws.resultsOf(date);
     if (result.length === 0) {
       const message = 'No results for this date';
       return reply.code(404).send({ error: message, message } satisfies NoResultAnswer);
@@ -51,10 +51,10 @@ export function gameRoutes(app: FastifyInstance, services: Services): void {
   // The proofs of the draws are public: anyone may check them, signed in or not.
   app.get('/draw-commitments', async (request) => {
     const date = dateOf(request);
-    return { date, commitments: draws.commitmentsOf(date) } satisfies DrawCommitmentsAnswer;
+    return { date, commitments: await draws.commitmentsOf(date) } satisfies DrawCommitmentsAnswer;
   });
   app.get('/draw-reveals', async (request) => {
     const date = dateOf(request);
-    return { date, reveals: draws.revealsOf(date) } satisfies DrawRevealsAnswer;
+    return { date, reveals: await draws.revealsOf(date) } satisfies DrawRevealsAnswer;
   });
 }

@@ -10,15 +10,18 @@ export function playRoutes(app: FastifyInstance, services: Services): void {
   const auth = { preHandler: requireUser(accounts) };
 
   app.get('/play-limits', auth, async (request) => {
-    return play.limits(currentUser(request).id) satisfies PlayLimitsAnswer;
+    return (await play.limits(currentUser(request).id)) satisfies PlayLimitsAnswer;
   });
 
   app.post('/play-limits/', auth, async (request) => {
-    return play.changeLimits(currentUser(request).id, request.body) satisfies PlayLimitsAnswer;
+    return (await play.changeLimits(
+      currentUser(request).id,
+      request.body,
+    )) satisfies PlayLimitsAnswer;
   });
 
   app.post('/reality-check/', auth, async (request) => {
-    const minutes = play.changeRealityCheck(currentUser(request).id, request.body);
+    const minutes = await play.changeRealityCheck(currentUser(request).id, request.body);
     return {
       message:
         minutes === 0
@@ -29,7 +32,7 @@ export function playRoutes(app: FastifyInstance, services: Services): void {
   });
 
   app.post('/take-break/', auth, async (request) => {
-    const until = formatDrawDateTime(play.takeBreak(currentUser(request).id, request.body));
+    const until = formatDrawDateTime(await play.takeBreak(currentUser(request).id, request.body));
     return {
       message: `Your break has started. You can sign in again on ${until}.`,
       until,

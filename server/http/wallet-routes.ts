@@ -22,7 +22,7 @@ export function walletRoutes(
     if (!request.isMultipart())
       throw refuse(415, 'The recharge request must be sent as multipart form data');
     // Before the upload is read: a player at the cap does not get to send 5 MB first.
-    wallet.checkPendingCap(currentUser(request).id, 'recharge');
+    await wallet.checkPendingCap(currentUser(request).id, 'recharge');
     const fields: Record<string, string> = {};
     let image: Buffer | undefined;
     try {
@@ -49,7 +49,7 @@ export function walletRoutes(
       throw refuse(400, 'The recharge request could not be read as multipart form data');
     }
     if (!image || image.length === 0) throw refuse(422, 'Please attach the payment screenshot');
-    wallet.recharge(currentUser(request).id, {
+    await wallet.recharge(currentUser(request).id, {
       amount: textField(fields, 'amount', 20),
       txn_id: textField(fields, 'txn_id', 100),
       payment_method: textField(fields, 'payment_method', 40),
@@ -63,7 +63,7 @@ export function walletRoutes(
 
   app.post('/withdraw_request/', auth, async (request, reply) => {
     const f = bodyFields(request);
-    const status = wallet.withdraw(currentUser(request).id, f.withdrawal_id, f.amount);
+    const status = await wallet.withdraw(currentUser(request).id, f.withdrawal_id, f.amount);
     return reply
       .code(201)
       .send({ status, message: 'Withdrawal request submitted' } satisfies WithdrawAnswer);
@@ -71,7 +71,7 @@ export function walletRoutes(
 
   app.post('/save-bank-details/', auth, async (request) => {
     const f = bodyFields(request);
-    wallet.saveBankDetails(currentUser(request).id, {
+    await wallet.saveBankDetails(currentUser(request).id, {
       account_number: textField(f, 'account_number', 40),
       holder_name: textField(f, 'holder_name', 200),
       ifsc_code: textField(f, 'ifsc_code', 40),

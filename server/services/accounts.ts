@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { Clock } from '../clock';
 import type { ServerConfig } from '../config';
-import { sql, type Db } from '../db/database';
+import { isUniqueViolation, type Queryable, type Store } from '../db/store';
 import { refuse } from '../errors';
 import type { Mailer } from '../mailer';
 import {
@@ -13,6 +13,7 @@ import {
   sha256,
   verifyPassword,
 } from './passwords';
+import { SessionCache, type SessionUser } from './sessions';
 import { Throttle, type Limit, type Reservation } from './throttle';
 import { WorkQueue } from './work-queue';
 
@@ -30,6 +31,8 @@ const SESSION_TOUCH_MS = 60 * 1000;
 export const RESET_REQUESTED =
   'If an account is registered with this email, an OTP has been sent to it.';
 const TOO_MANY_CODES = 'Too many codes were asked for. Please try again later.';
+/** Announced with a player's id whenever tokens of the player are revoked. */
+const SESSIONS_CHANNEL = 'tolmera_sessions';
 
 type Purpose = 'verify' | 'reset';
 
@@ -64,12 +67,13 @@ export type AccountOptions = Pick<
   | 'codeMailsPerClient'
   | 'sessionIdleMs'
   | 'sessionMaxMs'
+  | 'sessionCacheMs'
 > & {
   /** scrypt's cost for new hashes (tests lower it to run fast). */
   passwordCost?: number;
   log?: (message: string) => void;
   /** Runs once the password is right, before a token is issued; throws to refuse the sign-in. */
-  refuseSignIn?: (userId: number) => void;
+  refuseSignIn?: (userId: number) => Promise<void>;
   /** Holds back the answer to a wrong password (tests record the delays instead). */
   wait?: (ms: number) => Promise<void>;
 };
@@ -107,22 +111,29 @@ function equalHashes(a: string, b: string): boolean {
 export class AccountService {
   private readonly throttle: Throttle;
   private readonly log: (message: string) => void;
-  private readonly refuseSignIn: (userId: number) => void;
+  private readonly refuseSignIn: (userId: number) => Promise<void>;
   private readonly wait: (ms: number) => Promise<void>;
   // Node's pool has four threads: new hashes take at most one, checks at most two.
   private readonly newHashes = new WorkQueue(1, 50);
   private readonly checks = new WorkQueue(2, 500);
+  private readonly sessions = new SessionCache();
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Store,
     private readonly clock: Clock,
     private readonly mailer: Mailer,
     private readonly options: AccountOptions,
   ) {
     this.throttle = new Throttle(db, clock);
     this.log = options.log ?? ((message) => console.warn(message));
-    this.refuseSignIn = options.refuseSignIn ?? (() => undefined);
+    this.refuseSignIn = options.refuseSignIn ?? (async () => undefined);
     this.wait = options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    // A token revoked by any server process is forgotten by every other one.
+    db.listen(
+      SESSIONS_CHANNEL,
+      (payload) => this.sessions.dropUser(Number(payload)),
+      () => this.sessions.clear(),
+    );
   }
 
   private hash(password: string): Promise<string> {
@@ -133,46 +144,70 @@ export class AccountService {
     return this.checks.run(() => verifyPassword(password, stored));
   }
 
-  userByEmail(email: string): User | undefined {
-    return sql(this.db, 'SELECT * FROM users WHERE email = ?').get(normaliseEmail(email)) as
-      User | undefined;
+  userByEmail(email: string): Promise<User | undefined> {
+    return this.db.get<User>('SELECT * FROM users WHERE email = ?', normaliseEmail(email));
   }
 
-  userById(id: number): User | undefined {
-    return sql(this.db, 'SELECT * FROM users WHERE id = ?').get(id) as User | undefined;
+  userById(id: number): Promise<User | undefined> {
+    return this.db.get<User>('SELECT * FROM users WHERE id = ?', id);
   }
 
   /**
    * The player a token belongs to; undefined for an unknown or revoked token, "expired" for one
-   * unused for too long or signed in too long ago (it is deleted then).
+   * unused for too long or signed in too long ago (it is deleted then). A token used within the
+   * last minute is answered from memory: it can be neither idle nor due for its last-use write,
+   * and every revocation drops the player's entries (here and, through the database's
+   * announcements, in every other process).
    */
-  authenticate(token: string): User | 'expired' | undefined {
+  async authenticate(token: string): Promise<SessionUser | 'expired' | undefined> {
+    const now = this.clock.now();
+    const known = this.sessions.get(token);
+    if (
+      known &&
+      now - known.usedAt < Math.min(SESSION_TOUCH_MS, this.options.sessionCacheMs) &&
+      now - known.signedInAt <= this.options.sessionMaxMs
+    ) {
+      return known.user;
+    }
+    const generation = this.sessions.generation;
     const hash = sha256(token);
-    const row = sql(
-      this.db,
-      `SELECT users.*, tokens.created_at AS signed_in_at, tokens.last_used_at AS used_at
+    const row = await this.db.get<SessionUser & { signed_in_at: number; used_at: number }>(
+      `SELECT users.id, users.username, tokens.created_at AS signed_in_at, tokens.last_used_at AS used_at
          FROM tokens JOIN users ON users.id = tokens.user_id WHERE token_hash = ?`,
-    ).get(hash) as (User & { signed_in_at: number; used_at: number }) | undefined;
+      hash,
+    );
     if (!row) return undefined;
     const { signed_in_at: signedInAt, used_at: usedAt, ...user } = row;
-    const now = this.clock.now();
     if (now - usedAt > this.options.sessionIdleMs || now - signedInAt > this.options.sessionMaxMs) {
-      sql(this.db, 'DELETE FROM tokens WHERE token_hash = ?').run(hash);
+      await this.db.run('DELETE FROM tokens WHERE token_hash = ?', hash);
+      this.sessions.dropUser(user.id);
       return 'expired';
     }
+    let used = usedAt;
     if (now - usedAt > SESSION_TOUCH_MS) {
-      sql(this.db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+      await this.db.run('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?', now, hash);
+      used = now;
     }
+    this.sessions.put(token, { user, signedInAt, usedAt: used }, generation);
     return user;
   }
 
-  private issueToken(userId: number): string {
+  /** Forgets the player's cached tokens here at once, and in the other processes soon after. */
+  async revoked(userId: number): Promise<void> {
+    this.sessions.dropUser(userId);
+    await this.db.announce(SESSIONS_CHANNEL, String(userId));
+  }
+
+  private async issueToken(q: Queryable, userId: number): Promise<string> {
     const token = newToken();
     const now = this.clock.now();
-    sql(
-      this.db,
+    await q.run(
       'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-    ).run(sha256(token), userId, now, now);
+      sha256(token),
+      userId,
+      now,
+      now,
+    );
     return token;
   }
 
@@ -180,41 +215,47 @@ export class AccountService {
   async createVerifiedUser(username: string, email: string, password: string, balance: number) {
     const hash = await this.hash(password);
     const now = this.clock.now();
-    return this.db.transaction(() => {
-      const { lastInsertRowid } = sql(
-        this.db,
-        'INSERT INTO users (username, email, password_hash, verified, balance, created_at) VALUES (?, ?, ?, 1, ?, ?)',
-      ).run(username, normaliseEmail(email), hash, balance, now);
-      const id = Number(lastInsertRowid);
+    return this.db.tx(async (q) => {
+      const { id } = (await q.get<{ id: number }>(
+        'INSERT INTO users (username, email, password_hash, verified, balance, created_at) VALUES (?, ?, ?, 1, ?, ?) RETURNING id',
+        username,
+        normaliseEmail(email),
+        hash,
+        balance,
+        now,
+      ))!;
       if (balance > 0) {
-        sql(
-          this.db,
+        await q.run(
           "INSERT INTO ledger (user_id, delta, reason, ref, created_at) VALUES (?, ?, 'opening balance', NULL, ?)",
-        ).run(id, balance, now);
+          id,
+          balance,
+          now,
+        );
       }
       return id;
-    })();
+    });
   }
 
   // ----- one-time passwords -----
 
-  private otpRow(userId: number, purpose: Purpose): OtpRow | undefined {
-    return sql(this.db, 'SELECT * FROM otps WHERE user_id = ? AND purpose = ?').get(
+  private otpRow(userId: number, purpose: Purpose): Promise<OtpRow | undefined> {
+    return this.db.get<OtpRow>(
+      'SELECT * FROM otps WHERE user_id = ? AND purpose = ?',
       userId,
       purpose,
-    ) as OtpRow | undefined;
+    );
   }
 
   /** Seconds before another code may be sent for this purpose (0: now). */
-  private resendWait(userId: number, purpose: Purpose): number {
-    const row = this.otpRow(userId, purpose);
+  private async resendWait(userId: number, purpose: Purpose): Promise<number> {
+    const row = await this.otpRow(userId, purpose);
     if (!row) return 0;
     const wait = row.sent_at + OTP_RESEND_MS - this.clock.now();
     return wait > 0 ? Math.ceil(wait / 1000) : 0;
   }
 
   /** Code mails are counted per recipient and per client address that asked for them. */
-  private reserveMail(recipient: string, client: string): Reservation {
+  private reserveMail(recipient: string, client: string): Promise<Reservation> {
     const limit = (scope: string, key: string, max: number): Limit => ({
       scope,
       key,
@@ -229,23 +270,37 @@ export class AccountService {
 
   /** Reserves a mail within the limits (429 beyond them), then sends the code. */
   private async sendCode(user: User, purpose: Purpose, client: string): Promise<void> {
-    const held = this.reserveMail(user.email, client);
+    const held = await this.reserveMail(user.email, client);
     if ('waitMs' in held) throw refuse(429, TOO_MANY_CODES);
-    await this.deliverCode(user, purpose, held);
+    await this.mailCode(user, purpose, await this.storeCode(user, purpose), held);
   }
 
-  /** Replaces the open code of this purpose with a fresh one and mails it. */
-  private async deliverCode(user: User, purpose: Purpose, held: Reservation): Promise<void> {
+  /** Replaces the open code of this purpose with a fresh one; gives the code. */
+  private async storeCode(user: User, purpose: Purpose): Promise<string> {
     const code = newOtp();
     const now = this.clock.now();
-    sql(
-      this.db,
+    await this.db.run(
       `INSERT INTO otps (user_id, purpose, code_hash, sent_at, expires_at, failures, used_at, reset_consumed, reset_token_hash)
          VALUES (?, ?, ?, ?, ?, 0, NULL, 0, NULL)
          ON CONFLICT (user_id, purpose) DO UPDATE SET code_hash = excluded.code_hash,
            sent_at = excluded.sent_at, expires_at = excluded.expires_at, failures = 0,
            used_at = NULL, reset_consumed = 0, reset_token_hash = NULL`,
-    ).run(user.id, purpose, hashOtp(code), now, now + OTP_LIFETIME_MS);
+      user.id,
+      purpose,
+      hashOtp(code),
+      now,
+      now + OTP_LIFETIME_MS,
+    );
+    return code;
+  }
+
+  /** Mails a stored code; a mail that never left frees the resend wait and its count. */
+  private async mailCode(
+    user: User,
+    purpose: Purpose,
+    code: string,
+    held: Reservation,
+  ): Promise<void> {
     try {
       await this.mailer.send({
         to: user.email,
@@ -254,11 +309,12 @@ export class AccountService {
       });
     } catch (error) {
       // The player may ask again at once: a code that never left does not count against the limit.
-      sql(this.db, 'UPDATE otps SET sent_at = 0 WHERE user_id = ? AND purpose = ?').run(
+      await this.db.run(
+        'UPDATE otps SET sent_at = 0 WHERE user_id = ? AND purpose = ?',
         user.id,
         purpose,
       );
-      this.throttle.release(held);
+      await this.throttle.release(held);
       this.log(
         `mail to user ${user.id} failed: ${error instanceof Error ? error.message : String(error)}`,
       );
@@ -268,7 +324,7 @@ export class AccountService {
 
   /** Mails a fresh code when the limits allow; a mail failure only leaves a log line. */
   private async sendCodeIfAllowed(user: User, purpose: Purpose, client: string): Promise<boolean> {
-    if (this.resendWait(user.id, purpose) > 0) return false;
+    if ((await this.resendWait(user.id, purpose)) > 0) return false;
     return this.sendCode(user, purpose, client).then(
       () => true,
       () => false,
@@ -280,8 +336,13 @@ export class AccountService {
    * count survives the refusal). On success the code is used up and `then` runs in the same
    * database transaction.
    */
-  private useCode<T>(user: User, purpose: Purpose, code: string, then: () => T): T {
-    const row = this.otpRow(user.id, purpose);
+  private async useCode<T>(
+    user: User,
+    purpose: Purpose,
+    code: string,
+    then: (q: Queryable) => Promise<T>,
+  ): Promise<T> {
+    const row = await this.otpRow(user.id, purpose);
     if (!row || row.used_at !== null) throw refuse(400, 'Invalid OTP');
     if (row.expires_at <= this.clock.now()) {
       throw refuse(400, 'OTP has expired. Please request a new one.');
@@ -290,22 +351,24 @@ export class AccountService {
       throw refuse(400, 'Too many wrong attempts. Please request a new OTP.');
     }
     if (!/^\d{6}$/.test(code) || !otpMatches(code, row.code_hash)) {
-      sql(this.db, 'UPDATE otps SET failures = failures + 1 WHERE user_id = ? AND purpose = ?').run(
+      await this.db.run(
+        'UPDATE otps SET failures = failures + 1 WHERE user_id = ? AND purpose = ?',
         user.id,
         purpose,
       );
       throw refuse(400, 'Invalid OTP');
     }
-    return this.db
-      .transaction(() => {
-        const used = sql(
-          this.db,
-          'UPDATE otps SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL AND code_hash = ?',
-        ).run(this.clock.now(), user.id, purpose, row.code_hash);
-        if (used.changes !== 1) throw refuse(400, 'Invalid OTP');
-        return then();
-      })
-      .immediate();
+    return this.db.tx(async (q) => {
+      const used = await q.run(
+        'UPDATE otps SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL AND code_hash = ?',
+        this.clock.now(),
+        user.id,
+        purpose,
+        row.code_hash,
+      );
+      if (used !== 1) throw refuse(400, 'Invalid OTP');
+      return then(q);
+    });
   }
 
   // ----- endpoints -----
@@ -328,7 +391,7 @@ export class AccountService {
     if (!EMAIL.test(address) || address.length > 254) {
       throw refuse(422, 'Please enter a valid email address');
     }
-    const signUp = this.throttle.reserve([
+    const signUp = await this.throttle.reserve([
       {
         scope: 'sign-up',
         key: client,
@@ -339,7 +402,7 @@ export class AccountService {
     if ('waitMs' in signUp) {
       throw refuse(429, 'Too many sign-ups from this network. Please try again later.');
     }
-    const existing = this.userByEmail(address);
+    const existing = await this.userByEmail(address);
     if (existing && !existing.verified) {
       const sent = await this.sendCodeIfAllowed(existing, 'verify', client);
       return {
@@ -354,15 +417,19 @@ export class AccountService {
     const hash = await this.hash(password);
     let id: number;
     try {
-      id = Number(
-        sql(
-          this.db,
-          'INSERT INTO users (username, email, password_hash, verified, balance, created_at) VALUES (?, ?, ?, 0, 0, ?)',
-        ).run(name, address, hash, this.clock.now()).lastInsertRowid,
-      );
+      id = (await this.db.get<{ id: number }>(
+        'INSERT INTO users (username, email, password_hash, verified, balance, created_at) VALUES (?, ?, ?, 0, 0, ?) RETURNING id',
+        name,
+        address,
+        hash,
+        this.clock.now(),
+      ))!.id;
     } catch (error) {
-      if (String(error).includes('UNIQUE')) {
-        const byName = sql(this.db, 'SELECT 1 FROM users WHERE username = ?').get(name);
+      if (isUniqueViolation(error)) {
+        const byName = await this.db.get(
+          'SELECT 1 AS x FROM users WHERE lower(username) = lower(?)',
+          name,
+        );
         throw refuse(
           400,
           byName ? 'This user name is already taken' : 'An account with this email already exists',
@@ -370,7 +437,7 @@ export class AccountService {
       }
       throw error;
     }
-    await this.sendCode(this.userById(id)!, 'verify', client);
+    await this.sendCode((await this.userById(id))!, 'verify', client);
     return { status: 201, message: 'Registration successful. An OTP has been sent to your email.' };
   }
 
@@ -394,7 +461,8 @@ export class AccountService {
     const limits: Limit[] = [
       { scope: 'login', key: pair, max: loginFailuresPerAddress, windowMs: loginWindowMs },
     ];
-    const known = sql(this.db, 'SELECT 1 FROM known_clients WHERE key = ?').get(
+    const known = await this.db.get(
+      'SELECT 1 AS x FROM known_clients WHERE key = ?',
       this.knownClientKey(address, client),
     );
     if (!known) {
@@ -405,14 +473,14 @@ export class AccountService {
         windowMs: loginWindowMs,
       });
     }
-    const held = this.throttle.reserve(limits);
+    const held = await this.throttle.reserve(limits);
     if ('waitMs' in held) {
       throw refuse(
         429,
         `Too many failed logins. Please try again in ${Math.ceil(held.waitMs / 60_000)} minute(s).`,
       );
     }
-    const user = this.userByEmail(address);
+    const user = await this.userByEmail(address);
     let ok: boolean;
     try {
       // An unknown address costs as much time as a wrong password, so neither shows through timing.
@@ -420,21 +488,22 @@ export class AccountService {
         ? await this.check(password, user.password_hash)
         : (await this.check(password, DUMMY_HASH), false);
     } catch (error) {
-      this.throttle.release(held);
+      await this.throttle.release(held);
       throw error;
     }
     if (!user || !ok) {
-      const failures = this.throttle.record('login-account', address, loginWindowMs);
+      const failures = await this.throttle.record('login-account', address, loginWindowMs);
       const delay = this.failureDelay(failures);
       if (delay > 0) await this.wait(delay);
       throw refuse(401, 'Invalid email or password');
     }
-    this.throttle.release(held);
-    this.throttle.clear('login', pair);
-    sql(
-      this.db,
+    await this.throttle.release(held);
+    await this.throttle.clear('login', pair);
+    await this.db.run(
       'INSERT INTO known_clients (key, at) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET at = excluded.at',
-    ).run(this.knownClientKey(address, client), this.clock.now());
+      this.knownClientKey(address, client),
+      this.clock.now(),
+    );
     if (!user.verified) {
       const sent = await this.sendCodeIfAllowed(user, 'verify', client);
       throw refuse(
@@ -444,8 +513,8 @@ export class AccountService {
           : 'Please verify your email address with the OTP sent to your email.',
       );
     }
-    this.refuseSignIn(user.id);
-    return this.issueToken(user.id);
+    await this.refuseSignIn(user.id);
+    return this.issueToken(this.db, user.id);
   }
 
   /** How long the answer to the account's n-th wrong password in the window is held back. */
@@ -459,13 +528,13 @@ export class AccountService {
   }
 
   /** Accepts the sign-up code: the account is verified and the player signed in. */
-  validateSignUp(email: string, otp: string): string {
-    const user = this.userByEmail(email);
+  async validateSignUp(email: string, otp: string): Promise<string> {
+    const user = await this.userByEmail(email);
     if (!user) throw refuse(400, 'Invalid OTP');
     if (user.verified) throw refuse(400, 'This email address is already verified. Please log in.');
-    return this.useCode(user, 'verify', otp, () => {
-      sql(this.db, 'UPDATE users SET verified = 1 WHERE id = ?').run(user.id);
-      return this.issueToken(user.id);
+    return this.useCode(user, 'verify', otp, async (q) => {
+      await q.run('UPDATE users SET verified = 1 WHERE id = ?', user.id);
+      return this.issueToken(q, user.id);
     });
   }
 
@@ -480,22 +549,24 @@ export class AccountService {
    */
   async resend(email: string, client: string): Promise<void> {
     const address = normaliseEmail(email);
-    const user = this.userByEmail(address);
+    const user = await this.userByEmail(address);
     let purpose: Purpose | undefined;
     if (user && !user.verified) purpose = 'verify';
     else if (user) {
-      const reset = this.otpRow(user.id, 'reset');
+      const reset = await this.otpRow(user.id, 'reset');
       if (reset && reset.used_at === null) purpose = 'reset';
     }
     if (!user || !purpose) {
-      const last = this.throttle.latest('code-mail', address, OTP_RESEND_MS);
+      const last = await this.throttle.latest('code-mail', address, OTP_RESEND_MS);
       if (last !== undefined) {
         throw this.resendRefusal(Math.ceil((last + OTP_RESEND_MS - this.clock.now()) / 1000));
       }
-      if ('waitMs' in this.reserveMail(address, client)) throw refuse(429, TOO_MANY_CODES);
+      if ('waitMs' in (await this.reserveMail(address, client))) {
+        throw refuse(429, TOO_MANY_CODES);
+      }
       return;
     }
-    const wait = this.resendWait(user.id, purpose);
+    const wait = await this.resendWait(user.id, purpose);
     if (wait > 0) throw this.resendRefusal(wait);
     await this.sendCode(user, purpose, client);
   }
@@ -505,27 +576,29 @@ export class AccountService {
    * to a verified account, and only when none was sent within the resend wait. The mail leaves
    * after the answer, so its time does not show either; a failure leaves a log line.
    */
-  requestReset(email: string, client: string): string {
+  async requestReset(email: string, client: string): Promise<string> {
     const address = normaliseEmail(email);
-    const held = this.reserveMail(address, client);
+    const held = await this.reserveMail(address, client);
     if ('waitMs' in held) throw refuse(429, TOO_MANY_CODES);
-    const user = this.userByEmail(address);
-    if (user?.verified && this.resendWait(user.id, 'reset') === 0) {
-      this.deliverCode(user, 'reset', held).catch(() => undefined);
+    const user = await this.userByEmail(address);
+    if (user?.verified && (await this.resendWait(user.id, 'reset')) === 0) {
+      const code = await this.storeCode(user, 'reset');
+      this.mailCode(user, 'reset', code, held).catch(() => undefined);
     }
     return RESET_REQUESTED;
   }
 
   /** Accepts a reset code and gives the single-use token that the new password must carry. */
-  validateReset(email: string, otp: string): string {
-    const user = this.userByEmail(email);
+  async validateReset(email: string, otp: string): Promise<string> {
+    const user = await this.userByEmail(email);
     if (!user || !user.verified) throw refuse(400, 'Invalid OTP');
-    return this.useCode(user, 'reset', otp, () => {
+    return this.useCode(user, 'reset', otp, async (q) => {
       const token = newToken();
-      sql(
-        this.db,
+      await q.run(
         "UPDATE otps SET reset_token_hash = ? WHERE user_id = ? AND purpose = 'reset'",
-      ).run(sha256(token), user.id);
+        sha256(token),
+        user.id,
+      );
       return token;
     });
   }
@@ -535,8 +608,8 @@ export class AccountService {
    * token that acceptance gave; signs out everywhere.
    */
   async resetPassword(email: string, newPassword: string, resetToken: string): Promise<void> {
-    const user = this.userByEmail(email);
-    const row = user && this.otpRow(user.id, 'reset');
+    const user = await this.userByEmail(email);
+    const row = user && (await this.otpRow(user.id, 'reset'));
     const open = () =>
       row &&
       row.used_at !== null &&
@@ -547,27 +620,33 @@ export class AccountService {
     if (!user || !open()) throw refuse(400, 'Please validate the OTP sent to your email first');
     checkPassword(newPassword);
     const hash = await this.hash(newPassword);
-    this.db
-      .transaction(() => {
-        const taken = sql(
-          this.db,
-          "UPDATE otps SET reset_consumed = 1 WHERE user_id = ? AND purpose = 'reset' AND reset_consumed = 0 AND used_at IS NOT NULL AND reset_token_hash = ?",
-        ).run(user.id, row!.reset_token_hash);
-        if (taken.changes !== 1)
-          throw refuse(400, 'Please validate the OTP sent to your email first');
-        sql(this.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-        sql(this.db, 'DELETE FROM tokens WHERE user_id = ?').run(user.id);
-      })
-      .immediate();
+    await this.db.tx(async (q) => {
+      const taken = await q.run(
+        "UPDATE otps SET reset_consumed = 1 WHERE user_id = ? AND purpose = 'reset' AND reset_consumed = 0 AND used_at IS NOT NULL AND reset_token_hash = ?",
+        user.id,
+        row!.reset_token_hash,
+      );
+      if (taken !== 1) throw refuse(400, 'Please validate the OTP sent to your email first');
+      await q.run('UPDATE users SET password_hash = ? WHERE id = ?', hash, user.id);
+      await q.run('DELETE FROM tokens WHERE user_id = ?', user.id);
+    });
+    await this.revoked(user.id);
   }
 
   /**
    * Changes the password of a signed-in player and revokes every other token of the player. Wrong
    * current passwords count as login guesses do: reserved before the check, 429 beyond the limit.
    */
-  async updatePassword(user: User, token: string, current: string, next: string): Promise<void> {
+  async updatePassword(
+    who: SessionUser,
+    token: string,
+    current: string,
+    next: string,
+  ): Promise<void> {
     const { loginFailuresPerAddress, loginWindowMs } = this.options;
-    const held = this.throttle.reserve([
+    const user = await this.userById(who.id);
+    if (!user) throw refuse(401, 'Invalid token');
+    const held = await this.throttle.reserve([
       {
         scope: 'password-check',
         key: String(user.id),
@@ -585,27 +664,28 @@ export class AccountService {
     try {
       ok = await this.check(current, user.password_hash);
     } catch (error) {
-      this.throttle.release(held);
+      await this.throttle.release(held);
       throw error;
     }
     if (!ok) throw refuse(400, 'Current password is incorrect');
-    this.throttle.release(held);
+    await this.throttle.release(held);
     if (current === next) throw refuse(400, 'New password cannot be the same as current password');
     checkPassword(next);
     const hash = await this.hash(next);
-    this.db
-      .transaction(() => {
-        sql(this.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-        sql(this.db, 'DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?').run(
-          user.id,
-          sha256(token),
-        );
-      })
-      .immediate();
+    await this.db.tx(async (q) => {
+      await q.run('UPDATE users SET password_hash = ? WHERE id = ?', hash, user.id);
+      await q.run(
+        'DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?',
+        user.id,
+        sha256(token),
+      );
+    });
+    await this.revoked(user.id);
   }
 
-  logout(token: string): void {
-    sql(this.db, 'DELETE FROM tokens WHERE token_hash = ?').run(sha256(token));
+  async logout(who: SessionUser, token: string): Promise<void> {
+    await this.db.run('DELETE FROM tokens WHERE token_hash = ?', sha256(token));
+    await this.revoked(who.id);
   }
 }
 

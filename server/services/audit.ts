@@ -1,6 +1,6 @@
 import type { AuditEntry } from '../../src/api/console-wire';
 import type { Clock } from '../clock';
-import { sql, type Db } from '../db/database';
+import type { Queryable, Store } from '../db/store';
 import { formatLocalDateTime } from '../schedule';
 
 /** Who acts: a signed-in operator, or the operator command on the server's machine. */
@@ -20,18 +20,16 @@ export interface AuditRecord {
 
 export const AUDIT_PAGE = 100;
 
-/** The append-only trail; call `record` inside the action's own transaction. */
+/** The append-only trail; `record` takes the action's own transaction. */
 export class AuditService {
   constructor(
-    private readonly db: Db,
+    private readonly db: Store,
     private readonly clock: Clock,
   ) {}
 
-  record(actor: Actor, entry: AuditRecord): void {
-    sql(
-      this.db,
+  async record(q: Queryable, actor: Actor, entry: AuditRecord): Promise<void> {
+    await q.run(
       'INSERT INTO audit (at, operator_id, actor, action, target, note, detail) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(
       this.clock.now(),
       actor.operatorId,
       actor.name,
@@ -43,13 +41,12 @@ export class AuditService {
   }
 
   /** Newest first; `before` pages back from an entry id. */
-  list(before?: number, limit = AUDIT_PAGE): AuditEntry[] {
-    const rows = sql(
-      this.db,
+  async list(before?: number, limit = AUDIT_PAGE): Promise<AuditEntry[]> {
+    const rows = await this.db.all<Omit<AuditEntry, 'at'> & { at: number }>(
       'SELECT id, at, actor, action, target, note, detail FROM audit WHERE id < ? ORDER BY id DESC LIMIT ?',
-    ).all(before ?? Number.MAX_SAFE_INTEGER, limit) as Array<
-      Omit<AuditEntry, 'at'> & { at: number }
-    >;
+      before ?? Number.MAX_SAFE_INTEGER,
+      limit,
+    );
     return rows.map((row) => ({ ...row, at: formatLocalDateTime(row.at) }));
   }
 }

@@ -15,7 +15,7 @@ import type {
   QueueAnswer,
 } from '../../src/api/console-wire';
 import type { Clock } from '../clock';
-import { sql, type Db } from '../db/database';
+import type { Queryable, Store } from '../db/store';
 import { refuse } from '../errors';
 import {
   DRAW_EVERY_MINUTES,
@@ -43,7 +43,7 @@ const hhmm = (minute: number) =>
 /** What the operator's console reads, and its actions, each written to the audit trail with it. */
 export class ConsoleService {
   constructor(
-    private readonly db: Db,
+    private readonly db: Store,
     private readonly clock: Clock,
     private readonly wallet: WalletService,
     private readonly draws: DrawService,
@@ -52,23 +52,25 @@ export class ConsoleService {
     private readonly settings: { payoutRatio: number; uploadDir: string },
   ) {}
 
-  queue(): QueueAnswer {
-    const recharges = sql(
-      this.db,
+  async queue(): Promise<QueueAnswer> {
+    const recharges = await this.db.all<
+      Omit<PendingRecharge, 'created_at'> & { created_at: number }
+    >(
       `SELECT r.id, r.user_id AS player_id, u.username, u.email, r.amount, r.payment_method,
               r.txn_id, r.upi_id, r.created_at
          FROM recharges r JOIN users u ON u.id = r.user_id
         WHERE r.status = 'pending' ORDER BY r.created_at, r.id LIMIT ?`,
-    ).all(QUEUE_ROWS) as Array<Omit<PendingRecharge, 'created_at'> & { created_at: number }>;
-    const withdrawals = sql(
-      this.db,
+      QUEUE_ROWS,
+    );
+    const withdrawals = await this.db.all<
+      Omit<PendingWithdrawal, 'created_at' | 'bank'> & { created_at: number; bank_snapshot: string }
+    >(
       `SELECT w.id, w.user_id AS player_id, u.username, u.email, w.amount, w.withdrawal_id,
               w.created_at, w.bank_snapshot
          FROM withdrawals w JOIN users u ON u.id = w.user_id
         WHERE w.status = 'pending' ORDER BY w.created_at, w.id LIMIT ?`,
-    ).all(QUEUE_ROWS) as Array<
-      Omit<PendingWithdrawal, 'created_at' | 'bank'> & { created_at: number; bank_snapshot: string }
-    >;
+      QUEUE_ROWS,
+    );
     return {
       recharges: recharges.map((r) => ({
         ...r,
@@ -84,9 +86,11 @@ export class ConsoleService {
   }
 
   /** The screenshot file of a recharge; the name was made by the server, never by the player. */
-  screenshotFile(rechargeId: number): string {
-    const row = sql(this.db, 'SELECT image_file FROM recharges WHERE id = ?').get(rechargeId) as
-      { image_file: string } | undefined;
+  async screenshotFile(rechargeId: number): Promise<string> {
+    const row = await this.db.get<{ image_file: string }>(
+      'SELECT image_file FROM recharges WHERE id = ?',
+      rechargeId,
+    );
     if (!row) throw refuse(404, `There is no recharge request ${rechargeId}`);
     return join(this.settings.uploadDir, row.image_file);
   }
@@ -97,119 +101,125 @@ export class ConsoleService {
     id: number,
     decision: 'approve' | 'reject',
     note: string,
-  ): number {
-    return this.db
-      .transaction(() => {
-        const playerId = this.wallet.decide(kind, id, decision, note);
-        const request = sql(
-          this.db,
-          kind === 'recharge'
-            ? 'SELECT txn_id AS reference, amount FROM recharges WHERE id = ?'
-            : 'SELECT withdrawal_id AS reference, amount FROM withdrawals WHERE id = ?',
-        ).get(id) as { reference: string; amount: number };
-        this.audit.record(actor, {
-          action: `${decision} ${kind}`,
-          target: `${kind} ${id} of ${this.emailOf(playerId)}`,
-          note,
-          detail: `${request.amount} points, ref ${request.reference}`,
-        });
-        return this.wallet.balance(playerId);
-      })
-      .immediate();
+  ): Promise<number> {
+    return this.db.tx(async (q) => {
+      const playerId = await this.wallet.decide(kind, id, decision, note, q);
+      const request = (await q.get<{ reference: string; amount: number }>(
+        kind === 'recharge'
+          ? 'SELECT txn_id AS reference, amount FROM recharges WHERE id = ?'
+          : 'SELECT withdrawal_id AS reference, amount FROM withdrawals WHERE id = ?',
+        id,
+      ))!;
+      await this.audit.record(q, actor, {
+        action: `${decision} ${kind}`,
+        target: `${kind} ${id} of ${await this.emailOf(playerId, q)}`,
+        note,
+        detail: `${request.amount} points, ref ${request.reference}`,
+      });
+      return this.wallet.balance(playerId, q);
+    });
   }
 
   /** A manual credit (or, negative, debit); the note is required and kept in ledger and trail. */
-  adjust(actor: Actor, playerId: number, amount: number, note: string): number {
+  async adjust(actor: Actor, playerId: number, amount: number, note: string): Promise<number> {
     const text = note.trim();
     if (text.length === 0) throw refuse(400, 'Please write why the balance changes');
     if (text.length > 500) throw refuse(400, 'The note is too long (500 characters at most)');
-    const email = this.emailOf(playerId);
-    return this.db
-      .transaction(() => {
-        this.wallet.credit(playerId, amount, text);
-        this.audit.record(actor, {
-          action: amount > 0 ? 'credit' : 'debit',
-          target: `player ${email}`,
-          note: text,
-          detail: `${Math.abs(amount)} points`,
-        });
-        return this.wallet.balance(playerId);
-      })
-      .immediate();
+    const email = await this.emailOf(playerId);
+    return this.db.tx(async (q) => {
+      await this.wallet.credit(playerId, amount, text, q);
+      await this.audit.record(q, actor, {
+        action: amount > 0 ? 'credit' : 'debit',
+        target: `player ${email}`,
+        note: text,
+        detail: `${Math.abs(amount)} points`,
+      });
+      return this.wallet.balance(playerId, q);
+    });
   }
 
   /** Ends the player's break early; the note is required and kept on the break and in the trail. */
-  endBreak(actor: Actor, playerId: number, note: string): void {
+  async endBreak(actor: Actor, playerId: number, note: string): Promise<void> {
     const text = note.trim();
     if (text.length === 0) throw refuse(400, 'Please write why the break ends early');
     if (text.length > 500) throw refuse(400, 'The note is too long (500 characters at most)');
-    const email = this.emailOf(playerId);
-    this.db
-      .transaction(() => {
-        if (!this.play.activeBreak(playerId)) throw refuse(409, 'The player is not on a break');
-        const ended = this.play.endBreak(playerId, text);
-        this.audit.record(actor, {
-          action: 'end break',
-          target: `player ${email}`,
-          note: text,
-          detail: `break ${ended.id}, set to end ${formatLocalDateTime(ended.endsAt)}`,
-        });
-      })
-      .immediate();
+    const email = await this.emailOf(playerId);
+    await this.db.tx(async (q) => {
+      if (!(await this.play.activeBreak(playerId, q))) {
+        throw refuse(409, 'The player is not on a break');
+      }
+      const ended = await this.play.endBreak(playerId, text, q);
+      await this.audit.record(q, actor, {
+        action: 'end break',
+        target: `player ${email}`,
+        note: text,
+        detail: `break ${ended.id}, set to end ${formatLocalDateTime(ended.endsAt)}`,
+      });
+    });
   }
 
-  private emailOf(playerId: number): string {
-    const row = sql(this.db, 'SELECT email FROM users WHERE id = ?').get(playerId) as
-      { email: string } | undefined;
+  private async emailOf(playerId: number, q: Queryable = this.db): Promise<string> {
+    const row = await q.get<{ email: string }>('SELECT email FROM users WHERE id = ?', playerId);
     if (!row) throw refuse(404, `There is no player ${playerId}`);
     return row.email;
   }
 
   /** Players whose e-mail or name holds the text (no text: the newest). */
-  players(query: string): PlayerSummary[] {
+  async players(query: string): Promise<PlayerSummary[]> {
     const text = query.trim().toLowerCase();
     const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    const rows = sql(
-      this.db,
+    // lower() on both sides: PostgreSQL's LIKE heeds case where SQLite's does not.
+    const rows = await this.db.all<PlayerRow>(
       `SELECT id, username, email, balance, verified, created_at FROM users
-        WHERE ? = '' OR email LIKE ? ESCAPE '\\' OR username LIKE ? ESCAPE '\\'
+        WHERE ? = '' OR lower(email) LIKE ? ESCAPE '\\' OR lower(username) LIKE ? ESCAPE '\\'
         ORDER BY CASE WHEN ? = '' THEN -id ELSE 0 END, username LIMIT ?`,
-    ).all(text, like, like, text, SEARCH_ROWS) as PlayerRow[];
+      text,
+      like,
+      like,
+      text,
+      SEARCH_ROWS,
+    );
     return rows.map(summaryOf);
   }
 
-  player(playerId: number): PlayerPage {
-    const row = sql(
-      this.db,
+  async player(playerId: number): Promise<PlayerPage> {
+    const row = await this.db.get<PlayerRow>(
       'SELECT id, username, email, balance, verified, created_at FROM users WHERE id = ?',
-    ).get(playerId) as PlayerRow | undefined;
+      playerId,
+    );
     if (!row) throw refuse(404, `There is no player ${playerId}`);
-    const ledger = sql(
-      this.db,
+    const ledger = await this.db.all<Omit<LedgerEntry, 'created_at'> & { created_at: number }>(
       'SELECT id, delta, reason, ref, created_at FROM ledger WHERE user_id = ? ORDER BY id DESC LIMIT ?',
-    ).all(playerId, PAGE_ROWS) as Array<Omit<LedgerEntry, 'created_at'> & { created_at: number }>;
-    const tickets = sql(
-      this.db,
+      playerId,
+      PAGE_ROWS,
+    );
+    const tickets = await this.db.all<
+      Omit<PlayerTicket, 'winning' | 'placed_at'> & { winning: number | null; placed_at: number }
+    >(
       `SELECT s.tsn_id, t.transaction_id, s.gamedate_time AS draw, s.points, s.winning,
               t.created_at AS placed_at
          FROM tsns s JOIN transactions t ON t.id = s.transaction_row
         WHERE s.user_id = ? ORDER BY s.id DESC LIMIT ?`,
-    ).all(playerId, PAGE_ROWS) as Array<
-      Omit<PlayerTicket, 'winning' | 'placed_at'> & { winning: number | null; placed_at: number }
-    >;
-    const requests = (table: 'recharges' | 'withdrawals', reference: string): PlayerRequest[] =>
+      playerId,
+      PAGE_ROWS,
+    );
+    const requests = async (
+      table: 'recharges' | 'withdrawals',
+      reference: string,
+    ): Promise<PlayerRequest[]> =>
       (
-        sql(
-          this.db,
-          `SELECT id, ${reference} AS reference, amount, status, created_at, decided_at,
-                  decision_note AS note
-             FROM ${table} WHERE user_id = ? ORDER BY id DESC LIMIT ?`,
-        ).all(playerId, PAGE_ROWS) as Array<
+        await this.db.all<
           Omit<PlayerRequest, 'created_at' | 'decided_at'> & {
             created_at: number;
             decided_at: number | null;
           }
-        >
+        >(
+          `SELECT id, ${reference} AS reference, amount, status, created_at, decided_at,
+                  decision_note AS note
+             FROM ${table} WHERE user_id = ? ORDER BY id DESC LIMIT ?`,
+          playerId,
+          PAGE_ROWS,
+        )
       ).map((r) => ({
         ...r,
         created_at: formatLocalDateTime(r.created_at),
@@ -223,14 +233,19 @@ export class ConsoleService {
         winning: t.winning === null ? 'live' : t.winning,
         placed_at: formatLocalDateTime(t.placed_at),
       })),
-      recharges: requests('recharges', 'txn_id'),
-      withdrawals: requests('withdrawals', 'withdrawal_id'),
-      play: this.playOf(playerId),
+      recharges: await requests('recharges', 'txn_id'),
+      withdrawals: await requests('withdrawals', 'withdrawal_id'),
+      play: await this.playOf(playerId),
     };
   }
 
-  private playOf(playerId: number): PlayerPlay {
-    const { message: _message, activeBreak, breaks, ...limits } = this.play.playerState(playerId);
+  private async playOf(playerId: number): Promise<PlayerPlay> {
+    const {
+      message: _message,
+      activeBreak,
+      breaks,
+      ...limits
+    } = await this.play.playerState(playerId);
     return {
       ...limits,
       active_break: activeBreak && breakOf(activeBreak),
@@ -239,28 +254,29 @@ export class ConsoleService {
   }
 
   /** Every draw time of a day with its results once made, and its tickets, stakes and payouts. */
-  drawDay(date: string | undefined): DrawsAnswer {
+  async drawDay(date: string | undefined): Promise<DrawsAnswer> {
     const day = date ? parseLocalDate(date) : new Date(this.clock.now());
     if (!day) throw refuse(400, 'The date must read yyyy-MM-dd');
     const moments = drawsOfDay(day.getTime());
     const made = new Map(
       (
-        sql(this.db, 'SELECT draw_at, results FROM draws WHERE draw_at BETWEEN ? AND ?').all(
+        await this.db.all<{ draw_at: number; results: string }>(
+          'SELECT draw_at, results FROM draws WHERE draw_at BETWEEN ? AND ?',
           moments[0],
-          moments.at(-1),
-        ) as Array<{ draw_at: number; results: string }>
+          moments.at(-1)!,
+        )
       ).map((d) => [d.draw_at, JSON.parse(d.results) as string[]]),
     );
     const totals = new Map(
       (
-        sql(
-          this.db,
+        await this.db.all<Omit<DrawSummary, 'time' | 'results'> & { draw_at: number }>(
           `SELECT draw_at, COUNT(*) AS tickets, SUM(points) AS stakes,
-                  COALESCE(SUM(winning), 0) AS payouts, COALESCE(SUM(winning > 0), 0) AS winners
+                  COALESCE(SUM(winning), 0) AS payouts,
+                  SUM(CASE WHEN winning > 0 THEN 1 ELSE 0 END) AS winners
              FROM tsns WHERE draw_at BETWEEN ? AND ? GROUP BY draw_at`,
-        ).all(moments[0], moments.at(-1)) as Array<
-          Omit<DrawSummary, 'time' | 'results'> & { draw_at: number }
-        >
+          moments[0],
+          moments.at(-1)!,
+        )
       ).map((t) => [t.draw_at, t]),
     );
     return {
@@ -276,7 +292,7 @@ export class ConsoleService {
           winners: t?.winners ?? 0,
         };
       }),
-      next_draw: formatLocalDateTime(this.draws.nextDue()),
+      next_draw: formatLocalDateTime(await this.draws.nextDue()),
       settings: {
         payout_ratio: this.settings.payoutRatio,
         first_draw: hhmm(FIRST_DRAW_MINUTE),

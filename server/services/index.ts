@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Clock } from '../clock';
 import type { ServerConfig } from '../config';
-import type { Db } from '../db/database';
+import type { Store } from '../db/store';
 import type { Mailer } from '../mailer';
 import { AccountService, type AccountOptions } from './accounts';
 import { AuditService } from './audit';
@@ -14,7 +14,7 @@ import { TicketService } from './tickets';
 import { WalletService } from './wallet';
 
 export interface Services {
-  db: Db;
+  db: Store;
   clock: Clock;
   accounts: AccountService;
   wallet: WalletService;
@@ -34,30 +34,36 @@ export type ServiceConfig = Pick<
   AccountOptions &
   Partial<Pick<ServerConfig, 'operatorKey'>>;
 
-export function createServices(
-  db: Db,
+export async function createServices(
+  db: Store,
   clock: Clock,
   mailer: Mailer,
   config: ServiceConfig,
-): Services {
-  const play = new ResponsiblePlayService(db, clock);
+): Promise<Services> {
+  const draws = new DrawService(db, clock, config.payoutRatio);
+  await draws.init();
+  // A break signs the player out: the accounts forget the player's tokens everywhere.
+  const play: ResponsiblePlayService = new ResponsiblePlayService(db, clock, (userId) =>
+    accounts.revoked(userId),
+  );
+  const accounts: AccountService = new AccountService(db, clock, mailer, {
+    ...config,
+    refuseSignIn: (userId): Promise<void> =>
+      play.refuseOnBreak(userId, 'You can sign in again from that time.'),
+  });
   const uploadDir = join(config.dataDir, 'uploads');
-  const wallet = new WalletService(db, clock, uploadDir, play, {
+  const wallet = new WalletService(db, clock, uploadDir, {
     recharges: config.maxPendingRecharges,
     withdrawals: config.maxPendingWithdrawals,
   });
-  const draws = new DrawService(db, clock, config.payoutRatio);
   const audit = new AuditService(db, clock);
   const box = new SecretBox(operatorKey(config.dataDir, config.operatorKey));
   return {
     db,
     clock,
-    accounts: new AccountService(db, clock, mailer, {
-      ...config,
-      refuseSignIn: (userId) => play.refuseOnBreak(userId, 'You can sign in again from that time.'),
-    }),
+    accounts,
     wallet,
-    tickets: new TicketService(db, clock, wallet, play),
+    tickets: new TicketService(db, clock),
     draws,
     play,
     audit,

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import * as OTPAuth from 'otpauth';
 import type { OperatorSession, SetupSecret } from '../../src/api/console-wire';
 import type { Clock } from '../clock';
-import { sql, type Db } from '../db/database';
+import type { Queryable, Store } from '../db/store';
 import { refuse } from '../errors';
 import { normaliseEmail } from './accounts';
 import type { Actor, AuditService } from './audit';
@@ -56,7 +56,7 @@ export class OperatorService {
   private readonly throttle: Throttle;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Store,
     private readonly clock: Clock,
     private readonly box: SecretBox,
     private readonly audit: AuditService,
@@ -65,9 +65,8 @@ export class OperatorService {
     this.throttle = new Throttle(db, clock);
   }
 
-  byEmail(email: string): Operator | undefined {
-    return sql(this.db, 'SELECT * FROM operators WHERE email = ?').get(normaliseEmail(email)) as
-      Operator | undefined;
+  byEmail(email: string, q: Queryable = this.db): Promise<Operator | undefined> {
+    return q.get<Operator>('SELECT * FROM operators WHERE email = ?', normaliseEmail(email));
   }
 
   /**
@@ -76,36 +75,41 @@ export class OperatorService {
    * `reset` (a lost authenticator, a password to forget): then its password, secret and every
    * session go, and it waits for set-up again.
    */
-  add(email: string, actor: Actor, reset = false): { code: string; expiresAt: number } {
+  async add(
+    email: string,
+    actor: Actor,
+    reset = false,
+  ): Promise<{ code: string; expiresAt: number }> {
     const address = normaliseEmail(email);
     if (!EMAIL.test(address) || address.length > 254) {
       throw refuse(400, `"${email}" is not an e-mail address`);
     }
     const code = newSetupCode();
     const expiresAt = this.clock.now() + SETUP_LIFETIME_MS;
-    this.db
-      .transaction(() => {
-        const existing = this.byEmail(address);
-        if (reset && !existing) throw refuse(404, `There is no operator ${address}`);
-        if (existing?.password_hash && !reset) {
-          throw refuse(409, `The operator ${address} is already set up`);
-        }
-        sql(
-          this.db,
-          `INSERT INTO operators (email, setup_code_hash, setup_expires_at, created_at) VALUES (?, ?, ?, ?)
-             ON CONFLICT (email) DO UPDATE SET setup_code_hash = excluded.setup_code_hash,
-               setup_expires_at = excluded.setup_expires_at, totp_secret = NULL,
-               password_hash = NULL`,
-        ).run(address, setupHash(code), expiresAt, this.clock.now());
-        if (existing) {
-          sql(this.db, 'DELETE FROM operator_sessions WHERE operator_id = ?').run(existing.id);
-        }
-        this.audit.record(actor, {
-          action: reset ? 'reset operator' : existing ? 'new set-up code' : 'add operator',
-          target: address,
-        });
-      })
-      .immediate();
+    await this.db.tx(async (q) => {
+      const existing = await this.byEmail(address, q);
+      if (reset && !existing) throw refuse(404, `There is no operator ${address}`);
+      if (existing?.password_hash && !reset) {
+        throw refuse(409, `The operator ${address} is already set up`);
+      }
+      await q.run(
+        `INSERT INTO operators (email, setup_code_hash, setup_expires_at, created_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (email) DO UPDATE SET setup_code_hash = excluded.setup_code_hash,
+             setup_expires_at = excluded.setup_expires_at, totp_secret = NULL,
+             password_hash = NULL`,
+        address,
+        setupHash(code),
+        expiresAt,
+        this.clock.now(),
+      );
+      if (existing) {
+        await q.run('DELETE FROM operator_sessions WHERE operator_id = ?', existing.id);
+      }
+      await this.audit.record(q, actor, {
+        action: reset ? 'reset operator' : existing ? 'new set-up code' : 'add operator',
+        target: address,
+      });
+    });
     return { code, expiresAt };
   }
 
@@ -126,8 +130,8 @@ export class OperatorService {
    * Counts the attempt as a failure before anything is checked, so attempts that arrive together
    * cannot all pass the same free count; a right one releases its count.
    */
-  private attempt(email: string, client: string): Reservation {
-    const held = this.throttle.reserve(this.limits(email, client));
+  private async attempt(email: string, client: string): Promise<Reservation> {
+    const held = await this.throttle.reserve(this.limits(email, client));
     if ('waitMs' in held) {
       throw refuse(
         429,
@@ -138,17 +142,17 @@ export class OperatorService {
   }
 
   /** A failure found after an attempt had succeeded (a wrong TOTP code at the end of set-up). */
-  private failed(email: string, client: string): void {
+  private async failed(email: string, client: string): Promise<void> {
     for (const limit of this.limits(email, client)) {
-      this.throttle.record(limit.scope, limit.key, limit.windowMs);
+      await this.throttle.record(limit.scope, limit.key, limit.windowMs);
     }
   }
 
   /** The operator waiting for set-up with this code, or a refusal. */
-  private pendingSetup(email: string, code: string, client: string): Operator {
+  private async pendingSetup(email: string, code: string, client: string): Promise<Operator> {
     const address = normaliseEmail(email);
-    const held = this.attempt(address, client);
-    const operator = this.byEmail(address);
+    const held = await this.attempt(address, client);
+    const operator = await this.byEmail(address);
     if (
       !operator ||
       operator.password_hash ||
@@ -161,15 +165,16 @@ export class OperatorService {
         'This set-up code is not valid or has expired. Ask for a new one with the operator command.',
       );
     }
-    this.throttle.release(held);
+    await this.throttle.release(held);
     return operator;
   }
 
   /** Checks the set-up code and enrols a fresh TOTP secret (kept sealed until the set-up ends). */
   async startSetup(email: string, code: string, client: string): Promise<SetupSecret> {
-    const operator = this.pendingSetup(email, code, client);
+    const operator = await this.pendingSetup(email, code, client);
     const secret = new OTPAuth.Secret({ size: 20 });
-    sql(this.db, 'UPDATE operators SET totp_secret = ? WHERE id = ?').run(
+    await this.db.run(
+      'UPDATE operators SET totp_secret = ? WHERE id = ?',
       this.box.seal(secret.base32),
       operator.id,
     );
@@ -194,7 +199,7 @@ export class OperatorService {
     code: string,
     client: string,
   ): Promise<OperatorSession> {
-    const operator = this.pendingSetup(email, setupCode, client);
+    const operator = await this.pendingSetup(email, setupCode, client);
     if (!operator.totp_secret) throw refuse(400, 'Please start the set-up again');
     if (password.length < MIN_OPERATOR_PASSWORD) {
       throw refuse(400, `The password must have at least ${MIN_OPERATOR_PASSWORD} characters`);
@@ -202,22 +207,23 @@ export class OperatorService {
     if (password.length > 256) throw refuse(400, 'The password is too long');
     const step = this.checkCode(operator, code);
     if (step === null) {
-      this.failed(operator.email, client);
+      await this.failed(operator.email, client);
       throw refuse(400, 'The code does not match. Check the time on your device and try again.');
     }
     const hash = await hashPassword(password, this.options.passwordCost);
-    return this.db
-      .transaction(() => {
-        const done = sql(
-          this.db,
-          `UPDATE operators SET password_hash = ?, totp_last_step = ?, setup_code_hash = NULL,
-             setup_expires_at = NULL WHERE id = ? AND setup_code_hash = ?`,
-        ).run(hash, step, operator.id, operator.setup_code_hash).changes;
-        if (done !== 1) throw refuse(400, 'Please start the set-up again');
-        this.audit.record(actorOf(operator), { action: 'set up', target: operator.email });
-        return this.issue(operator);
-      })
-      .immediate();
+    return this.db.tx(async (q) => {
+      const done = await q.run(
+        `UPDATE operators SET password_hash = ?, totp_last_step = ?, setup_code_hash = NULL,
+           setup_expires_at = NULL WHERE id = ? AND setup_code_hash = ?`,
+        hash,
+        step,
+        operator.id,
+        operator.setup_code_hash,
+      );
+      if (done !== 1) throw refuse(400, 'Please start the set-up again');
+      await this.audit.record(q, actorOf(operator), { action: 'set up', target: operator.email });
+      return this.issue(q, operator);
+    });
   }
 
   async login(
@@ -227,20 +233,20 @@ export class OperatorService {
     client: string,
   ): Promise<OperatorSession> {
     const address = normaliseEmail(email);
-    const held = this.attempt(address, client);
-    const operator = this.byEmail(address);
+    const held = await this.attempt(address, client);
+    const operator = await this.byEmail(address);
     // An unknown address costs a hash as a wrong password does, so neither shows through timing.
     let passwordOk: boolean;
     try {
       passwordOk = await verifyPassword(password, operator?.password_hash ?? DUMMY_HASH);
     } catch (error) {
-      this.throttle.release(held); // no answer about the password: not counted
+      await this.throttle.release(held); // no answer about the password: not counted
       throw error;
     }
     const step = operator?.password_hash && passwordOk ? this.checkCode(operator, code) : null;
     if (!operator || step === null) {
       if (operator?.password_hash) {
-        this.audit.record(actorOf(operator), {
+        await this.audit.record(this.db, actorOf(operator), {
           action: 'sign-in refused',
           target: operator.email,
           detail: passwordOk ? 'wrong or used code' : 'wrong password',
@@ -248,20 +254,21 @@ export class OperatorService {
       }
       throw refuse(401, 'Invalid e-mail, password or code');
     }
-    this.throttle.release(held);
-    this.throttle.clear('operator', address);
-    return this.db
-      .transaction(() => {
-        // A code is good once: a second sign-in with it (or an older one) is refused.
-        const taken = sql(
-          this.db,
-          'UPDATE operators SET totp_last_step = ? WHERE id = ? AND totp_last_step < ?',
-        ).run(step, operator.id, step).changes;
-        if (taken !== 1) throw refuse(401, 'Invalid e-mail, password or code');
-        this.audit.record(actorOf(operator), { action: 'sign-in', target: operator.email });
-        return this.issue(operator);
-      })
-      .immediate();
+    await this.throttle.release(held);
+    await this.throttle.clear('operator', address);
+    return this.db.tx(async (q) => {
+      // A code is good once: a second sign-in with it (or an older one), in any process, is
+      // refused.
+      const taken = await q.run(
+        'UPDATE operators SET totp_last_step = ? WHERE id = ? AND totp_last_step < ?',
+        step,
+        operator.id,
+        step,
+      );
+      if (taken !== 1) throw refuse(401, 'Invalid e-mail, password or code');
+      await this.audit.record(q, actorOf(operator), { action: 'sign-in', target: operator.email });
+      return this.issue(q, operator);
+    });
   }
 
   /** The time step of a right, unused code, or null. */
@@ -290,33 +297,37 @@ export class OperatorService {
     });
   }
 
-  private issue(operator: Operator): OperatorSession {
+  private async issue(q: Queryable, operator: Operator): Promise<OperatorSession> {
     const token = newToken();
     const now = this.clock.now();
-    sql(
-      this.db,
+    await q.run(
       'INSERT INTO operator_sessions (token_hash, operator_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
-    ).run(sha256(token), operator.id, now, now);
+      sha256(token),
+      operator.id,
+      now,
+      now,
+    );
     return { token, email: operator.email, idle_seconds: SESSION_IDLE_MS / 1000 };
   }
 
   /** The operator a live session belongs to; an expired session is removed. */
-  authenticate(token: string): Operator | undefined {
+  async authenticate(token: string): Promise<Operator | undefined> {
     const hash = sha256(token);
-    const row = sql(
-      this.db,
+    const row = await this.db.get<Operator & { session_created: number; session_seen: number }>(
       `SELECT operators.*, s.created_at AS session_created, s.last_seen_at AS session_seen
          FROM operator_sessions s JOIN operators ON operators.id = s.operator_id
         WHERE s.token_hash = ?`,
-    ).get(hash) as (Operator & { session_created: number; session_seen: number }) | undefined;
+      hash,
+    );
     if (!row) return undefined;
     const now = this.clock.now();
     if (now - row.session_seen >= SESSION_IDLE_MS || now - row.session_created >= SESSION_MAX_MS) {
-      sql(this.db, 'DELETE FROM operator_sessions WHERE token_hash = ?').run(hash);
+      await this.db.run('DELETE FROM operator_sessions WHERE token_hash = ?', hash);
       return undefined;
     }
     if (now - row.session_seen >= SEEN_GRANULARITY_MS) {
-      sql(this.db, 'UPDATE operator_sessions SET last_seen_at = ? WHERE token_hash = ?').run(
+      await this.db.run(
+        'UPDATE operator_sessions SET last_seen_at = ? WHERE token_hash = ?',
         now,
         hash,
       );
@@ -325,18 +336,22 @@ export class OperatorService {
     return operator;
   }
 
-  logout(token: string, operator: Operator): void {
-    this.db.transaction(() => {
-      sql(this.db, 'DELETE FROM operator_sessions WHERE token_hash = ?').run(sha256(token));
-      this.audit.record(actorOf(operator), { action: 'sign-out', target: operator.email });
-    })();
+  async logout(token: string, operator: Operator): Promise<void> {
+    await this.db.tx(async (q) => {
+      await q.run('DELETE FROM operator_sessions WHERE token_hash = ?', sha256(token));
+      await this.audit.record(q, actorOf(operator), {
+        action: 'sign-out',
+        target: operator.email,
+      });
+    });
   }
 
-  list(): Array<{ email: string; state: string }> {
-    const rows = sql(
-      this.db,
-      'SELECT email, password_hash, setup_expires_at FROM operators ORDER BY email',
-    ).all() as Array<{ email: string; password_hash: string | null; setup_expires_at: number }>;
+  async list(): Promise<Array<{ email: string; state: string }>> {
+    const rows = await this.db.all<{
+      email: string;
+      password_hash: string | null;
+      setup_expires_at: number;
+    }>('SELECT email, password_hash, setup_expires_at FROM operators ORDER BY email');
     return rows.map((r) => ({
       email: r.email,
       state: r.password_hash

@@ -28,7 +28,17 @@ import {
   type RealityCheckMinutes,
 } from '../../src/api/play-wire';
 import type { Clock } from '../clock';
-import { sql, type Db } from '../db/database';
+import {
+  all,
+  get,
+  perform,
+  within,
+  type Engine,
+  type Program,
+  type Queryable,
+  type Store,
+  type Tx,
+} from '../db/store';
 import { refuse } from '../errors';
 import { formatDrawDateTime, periodStart } from '../schedule';
 
@@ -88,36 +98,100 @@ function parse<S extends v.GenericSchema>(schema: S, body: unknown): v.InferOutp
 
 const pointsText = (n: number) => `${n} point${n === 1 ? '' : 's'}`;
 
+function* limitRows(userId: number): Program<Map<string, LimitRow>> {
+  const rows = yield* all<LimitRow>(
+    'SELECT kind, period, amount, next_amount, next_at FROM play_limits WHERE user_id = ?',
+    userId,
+  );
+  return new Map(rows.map((row) => [`${row.kind}:${row.period}`, row]));
+}
+
+/** Points counted against a limit of `kind` since `from` (a period's start). */
+function* used(userId: number, kind: LimitKind, from: number): Program<number> {
+  const row = yield* get<{ n: number }>(
+    kind === 'stake'
+      ? 'SELECT COALESCE(SUM(total_amount), 0) AS n FROM transactions WHERE user_id = ? AND created_at >= ?'
+      : "SELECT COALESCE(SUM(amount), 0) AS n FROM recharges WHERE user_id = ? AND created_at >= ? AND status <> 'reject'",
+    userId,
+    from,
+  );
+  return row!.n;
+}
+
+/**
+ * PostgreSQL runs a player's requests side by side: the player's row is locked first, so the
+ * sums a limit reads cannot change before the amount is recorded. SQLite writes one at a time.
+ */
+export function* lockPlayer(engine: Engine, userId: number): Program<void> {
+  if (engine === 'postgres') yield* get('SELECT id FROM users WHERE id = ? FOR UPDATE', userId);
+}
+
+/**
+ * Refuses (400) `amount` more points of `kind` when it would pass a limit in force, naming
+ * the limit that leaves the least. WARNING: run it inside the transaction that records the
+ * amount, after any earlier amount of the same player is written and the player locked
+ * (`lockPlayer`), or two requests at once can each see room that only one of them has.
+ */
+export function* checkLimit(
+  userId: number,
+  kind: LimitKind,
+  amount: number,
+  now: number,
+): Program<void> {
+  const rows = yield* limitRows(userId);
+  let tightest: { period: LimitPeriod; limit: number; left: number } | undefined;
+  for (const period of LIMIT_PERIODS) {
+    const limit = inForce(rows.get(`${kind}:${period}`), now);
+    if (limit === null) continue;
+    const left = Math.max(0, limit - (yield* used(userId, kind, periodStart(now, period))));
+    if (amount > left && (!tightest || left < tightest.left)) {
+      tightest = { period, limit, left };
+    }
+  }
+  if (!tightest) return;
+  const end = periodStart(now, tightest.period, 1);
+  const until =
+    tightest.period === 'day' ? '00:00' : `${formatDrawDateTime(end).slice(0, 10)} 00:00`;
+  throw refuse(
+    400,
+    `Your ${ADJECTIVE[tightest.period]} ${kind} limit of ${pointsText(tightest.limit)} leaves ${pointsText(tightest.left)} until ${until}`,
+  );
+}
+
+/** The break in force at `now`, if any (the one ending last, should two overlap). */
+function* activeBreakAt(userId: number, now: number): Program<BreakRecord | null> {
+  const row = yield* get<BreakRow>(
+    `SELECT * FROM play_breaks WHERE user_id = ? AND ended_early_at IS NULL AND ends_at > ?
+       ORDER BY ends_at DESC LIMIT 1`,
+    userId,
+    now,
+  );
+  return row ? breakRecord(row) : null;
+}
+
+/** Refuses (403) what a player on a break may not do; `what` ends the message. */
+export function* refuseOnBreak(userId: number, what: string, now: number): Program<void> {
+  const active = yield* activeBreakAt(userId, now);
+  if (active) {
+    throw refuse(403, `You are taking a break until ${formatDrawDateTime(active.endsAt)}. ${what}`);
+  }
+}
+
 export class ResponsiblePlayService {
   constructor(
-    private readonly db: Db,
+    private readonly db: Store,
     private readonly clock: Clock,
+    /** Forgets the player's signed-in tokens wherever they are known (a break signs out). */
+    private readonly signedOut: (userId: number) => Promise<void>,
   ) {}
 
-  private rows(userId: number): Map<string, LimitRow> {
-    const rows = sql(
-      this.db,
-      'SELECT kind, period, amount, next_amount, next_at FROM play_limits WHERE user_id = ?',
-    ).all(userId) as LimitRow[];
-    return new Map(rows.map((row) => [`${row.kind}:${row.period}`, row]));
-  }
-
-  /** Points counted against a limit of `kind` since `from` (a period's start). */
-  private used(userId: number, kind: LimitKind, from: number): number {
-    const row = sql(
-      this.db,
-      kind === 'stake'
-        ? 'SELECT COALESCE(SUM(total_amount), 0) AS n FROM transactions WHERE user_id = ? AND created_at >= ?'
-        : "SELECT COALESCE(SUM(amount), 0) AS n FROM recharges WHERE user_id = ? AND created_at >= ? AND status <> 'reject'",
-    ).get(userId, from) as { n: number };
-    return row.n;
-  }
-
   /** The player's limits, what each period has used, and the reminder interval. */
-  limits(userId: number): PlayLimitsAnswer {
+  async limits(userId: number): Promise<PlayLimitsAnswer> {
     const now = this.clock.now();
-    const rows = this.rows(userId);
-    const answer = { reality_check_minutes: this.realityCheckMinutes(userId) } as PlayLimitsAnswer;
+    const rows = await perform(this.db, limitRows(userId));
+    const answer = {
+      reality_check_minutes: await this.realityCheckMinutes(userId),
+    } as PlayLimitsAnswer;
     for (const kind of LIMIT_KINDS) {
       const periods = {} as Record<LimitPeriod, PlayLimit>;
       for (const period of LIMIT_PERIODS) {
@@ -125,7 +199,7 @@ export class ResponsiblePlayService {
         const next = waiting(row, now);
         periods[period] = {
           limit: inForce(row, now),
-          used: this.used(userId, kind, periodStart(now, period)),
+          used: await perform(this.db, used(userId, kind, periodStart(now, period))),
           pending: next && { limit: next.limit, from: formatDrawDateTime(next.at) },
         };
       }
@@ -139,164 +213,137 @@ export class ResponsiblePlayService {
    * changed. A raise asked for again while the same raise waits keeps its first moment, so
    * saving the same form twice does not push it back.
    */
-  changeLimits(userId: number, body: unknown): PlayLimitsAnswer & { message: string } {
+  async changeLimits(
+    userId: number,
+    body: unknown,
+  ): Promise<PlayLimitsAnswer & { message: string }> {
     const change = parse(PlayLimitsChange, body);
-    const sentences = this.db
-      .transaction(() => {
-        const now = this.clock.now();
-        const rows = this.rows(userId);
-        const said: string[] = [];
-        for (const kind of LIMIT_KINDS) {
-          for (const period of LIMIT_PERIODS) {
-            const wanted = change[kind]?.[period];
-            if (wanted === undefined) continue;
-            const row = rows.get(`${kind}:${period}`);
-            const current = inForce(row, now);
-            const next = waiting(row, now);
-            const name = `Your ${ADJECTIVE[period]} ${kind} limit`;
-            let amount = current;
-            let nextAt: number | null = null;
-            if (wanted !== null && (current === null || wanted <= current)) {
-              amount = wanted;
-              said.push(
-                wanted === current
-                  ? `${name} stays at ${pointsText(wanted)}.`
-                  : `${name} is now ${pointsText(wanted)}.`,
-              );
-            } else if (current === null) {
-              said.push(`You have no ${ADJECTIVE[period]} ${kind} limit.`);
-            } else {
-              nextAt = next && next.limit === wanted ? next.at : now + RAISE_DELAY_MS;
-              said.push(
-                wanted === null
-                  ? `${name} of ${pointsText(current)} ends on ${formatDrawDateTime(nextAt)}.`
-                  : `${name} rises to ${pointsText(wanted)} on ${formatDrawDateTime(nextAt)}.`,
-              );
-            }
-            sql(
-              this.db,
-              `INSERT INTO play_limits (user_id, kind, period, amount, next_amount, next_at, updated_at)
+    const sentences = await this.db.tx(async (q) => {
+      const now = this.clock.now();
+      await q.do(lockPlayer(q.engine, userId));
+      const rows = await q.do(limitRows(userId));
+      const said: string[] = [];
+      for (const kind of LIMIT_KINDS) {
+        for (const period of LIMIT_PERIODS) {
+          const wanted = change[kind]?.[period];
+          if (wanted === undefined) continue;
+          const row = rows.get(`${kind}:${period}`);
+          const current = inForce(row, now);
+          const next = waiting(row, now);
+          const name = `Your ${ADJECTIVE[period]} ${kind} limit`;
+          let amount = current;
+          let nextAt: number | null = null;
+          if (wanted !== null && (current === null || wanted <= current)) {
+            amount = wanted;
+            said.push(
+              wanted === current
+                ? `${name} stays at ${pointsText(wanted)}.`
+                : `${name} is now ${pointsText(wanted)}.`,
+            );
+          } else if (current === null) {
+            said.push(`You have no ${ADJECTIVE[period]} ${kind} limit.`);
+          } else {
+            nextAt = next && next.limit === wanted ? next.at : now + RAISE_DELAY_MS;
+            said.push(
+              wanted === null
+                ? `${name} of ${pointsText(current)} ends on ${formatDrawDateTime(nextAt)}.`
+                : `${name} rises to ${pointsText(wanted)} on ${formatDrawDateTime(nextAt)}.`,
+            );
+          }
+          await q.run(
+            `INSERT INTO play_limits (user_id, kind, period, amount, next_amount, next_at, updated_at)
                  VALUES (?, ?, ?, ?, ?, ?, ?)
                  ON CONFLICT (user_id, kind, period) DO UPDATE SET amount = excluded.amount,
                    next_amount = excluded.next_amount, next_at = excluded.next_at,
                    updated_at = excluded.updated_at`,
-            ).run(userId, kind, period, amount, nextAt === null ? null : wanted, nextAt, now);
-          }
+            userId,
+            kind,
+            period,
+            amount,
+            nextAt === null ? null : wanted,
+            nextAt,
+            now,
+          );
         }
-        return said;
-      })
-      .immediate();
-    return { ...this.limits(userId), message: sentences.join(' ') };
-  }
-
-  /**
-   * Refuses (400) `amount` more points of `kind` when it would pass a limit in force, naming
-   * the limit that leaves the least. WARNING: call it inside the transaction that records the
-   * amount, after any earlier amount of the same player is written, or two requests at once can
-   * each see room that only one of them has.
-   */
-  check(userId: number, kind: LimitKind, amount: number): void {
-    const now = this.clock.now();
-    const rows = this.rows(userId);
-    let tightest: { period: LimitPeriod; limit: number; left: number } | undefined;
-    for (const period of LIMIT_PERIODS) {
-      const limit = inForce(rows.get(`${kind}:${period}`), now);
-      if (limit === null) continue;
-      const left = Math.max(0, limit - this.used(userId, kind, periodStart(now, period)));
-      if (amount > left && (!tightest || left < tightest.left)) {
-        tightest = { period, limit, left };
       }
-    }
-    if (!tightest) return;
-    const end = periodStart(now, tightest.period, 1);
-    const until =
-      tightest.period === 'day' ? '00:00' : `${formatDrawDateTime(end).slice(0, 10)} 00:00`;
-    throw refuse(
-      400,
-      `Your ${ADJECTIVE[tightest.period]} ${kind} limit of ${pointsText(tightest.limit)} leaves ${pointsText(tightest.left)} until ${until}`,
-    );
+      return said;
+    });
+    return { ...(await this.limits(userId)), message: sentences.join(' ') };
   }
 
-  realityCheckMinutes(userId: number): RealityCheckMinutes {
-    const row = sql(
-      this.db,
+  async realityCheckMinutes(userId: number): Promise<RealityCheckMinutes> {
+    const row = await this.db.get<{ minutes: RealityCheckMinutes }>(
       'SELECT reality_check_minutes AS minutes FROM play_settings WHERE user_id = ?',
-    ).get(userId) as { minutes: RealityCheckMinutes } | undefined;
+      userId,
+    );
     return row?.minutes ?? 0;
   }
 
   /** Sets the reminder interval (the body of "reality-check/", validated here). */
-  changeRealityCheck(userId: number, body: unknown): RealityCheckMinutes {
+  async changeRealityCheck(userId: number, body: unknown): Promise<RealityCheckMinutes> {
     const { minutes } = parse(RealityCheckChange, body);
-    sql(
-      this.db,
+    await this.db.run(
       `INSERT INTO play_settings (user_id, reality_check_minutes, updated_at) VALUES (?, ?, ?)
          ON CONFLICT (user_id) DO UPDATE SET reality_check_minutes = excluded.reality_check_minutes,
            updated_at = excluded.updated_at`,
-    ).run(userId, minutes, this.clock.now());
+      userId,
+      minutes,
+      this.clock.now(),
+    );
     return minutes;
   }
 
   /** The break in force now, if any (the one ending last, should two overlap). */
-  activeBreak(userId: number): BreakRecord | null {
-    const row = sql(
-      this.db,
-      `SELECT * FROM play_breaks WHERE user_id = ? AND ended_early_at IS NULL AND ends_at > ?
-         ORDER BY ends_at DESC LIMIT 1`,
-    ).get(userId, this.clock.now()) as BreakRow | undefined;
-    return row ? breakRecord(row) : null;
+  activeBreak(userId: number, q: Queryable = this.db): Promise<BreakRecord | null> {
+    return perform(q, activeBreakAt(userId, this.clock.now()));
   }
 
   /**
    * Starts a break (the body of "take-break/", validated here) and signs the player out
    * everywhere; gives its end. A break taken during another ends at the later of the two ends.
    */
-  takeBreak(userId: number, body: unknown): number {
+  async takeBreak(userId: number, body: unknown): Promise<number> {
     const { length } = parse(BreakRequest, body);
-    return this.db
-      .transaction(() => {
-        const now = this.clock.now();
-        const endsAt = Math.max(now + BREAK_MS[length], this.activeBreak(userId)?.endsAt ?? 0);
-        sql(this.db, 'INSERT INTO play_breaks (user_id, started_at, ends_at) VALUES (?, ?, ?)').run(
-          userId,
-          now,
-          endsAt,
-        );
-        sql(this.db, 'DELETE FROM tokens WHERE user_id = ?').run(userId);
-        return endsAt;
-      })
-      .immediate();
+    const endsAt = await this.db.tx(async (q) => {
+      const now = this.clock.now();
+      await q.do(lockPlayer(q.engine, userId));
+      const active = await q.do(activeBreakAt(userId, now));
+      const ends = Math.max(now + BREAK_MS[length], active?.endsAt ?? 0);
+      await q.run(
+        'INSERT INTO play_breaks (user_id, started_at, ends_at) VALUES (?, ?, ?)',
+        userId,
+        now,
+        ends,
+      );
+      await q.run('DELETE FROM tokens WHERE user_id = ?', userId);
+      return ends;
+    });
+    await this.signedOut(userId);
+    return endsAt;
   }
 
   /** Refuses (403) what a player on a break may not do; `what` ends the message. */
-  refuseOnBreak(userId: number, what: string): void {
-    const active = this.activeBreak(userId);
-    if (active) {
-      throw refuse(
-        403,
-        `You are taking a break until ${formatDrawDateTime(active.endsAt)}. ${what}`,
-      );
-    }
+  refuseOnBreak(userId: number, what: string): Promise<void> {
+    return perform(this.db, refuseOnBreak(userId, what, this.clock.now()));
   }
 
   // ----- operator -----
 
   /** Every break of the player, newest first. */
-  breaks(userId: number): BreakRecord[] {
-    return (
-      sql(
-        this.db,
-        'SELECT * FROM play_breaks WHERE user_id = ? ORDER BY started_at DESC, id DESC',
-      ).all(userId) as BreakRow[]
-    ).map(breakRecord);
+  async breaks(userId: number): Promise<BreakRecord[]> {
+    const rows = await this.db.all<BreakRow>(
+      'SELECT * FROM play_breaks WHERE user_id = ? ORDER BY started_at DESC, id DESC',
+      userId,
+    );
+    return rows.map(breakRecord);
   }
 
   /** The limits, the reminder and the breaks of one player, for an operator. */
-  playerState(userId: number): PlayerPlayState {
+  async playerState(userId: number): Promise<PlayerPlayState> {
     return {
-      ...this.limits(userId),
-      activeBreak: this.activeBreak(userId),
-      breaks: this.breaks(userId),
+      ...(await this.limits(userId)),
+      activeBreak: await this.activeBreak(userId),
+      breaks: await this.breaks(userId),
     };
   }
 
@@ -304,21 +351,22 @@ export class ResponsiblePlayService {
    * Ends the player's break in force now; refused without a note (the reason is kept on the
    * break's row) or when no break is in force. Gives the break as it ended.
    */
-  endBreak(userId: number, note: string): BreakRecord {
+  async endBreak(userId: number, note: string, tx?: Tx): Promise<BreakRecord> {
     const text = note.trim();
     if (text === '') throw new Error('A note saying why the break ends early is required');
-    return this.db
-      .transaction(() => {
-        const now = this.clock.now();
-        const active = this.activeBreak(userId);
-        if (!active) throw new Error('The player is not on a break');
-        sql(
-          this.db,
-          'UPDATE play_breaks SET ended_early_at = ?, end_note = ? WHERE user_id = ? AND ended_early_at IS NULL AND ends_at > ?',
-        ).run(now, text, userId, now);
-        return { ...active, endedEarlyAt: now, endNote: text };
-      })
-      .immediate();
+    return within(this.db, tx, async (q) => {
+      const now = this.clock.now();
+      const active = await q.do(activeBreakAt(userId, now));
+      if (!active) throw new Error('The player is not on a break');
+      await q.run(
+        'UPDATE play_breaks SET ended_early_at = ?, end_note = ? WHERE user_id = ? AND ended_early_at IS NULL AND ends_at > ?',
+        now,
+        text,
+        userId,
+        now,
+      );
+      return { ...active, endedEarlyAt: now, endNote: text };
+    });
   }
 }
 

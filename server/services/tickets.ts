@@ -6,12 +6,12 @@ import type {
   UserGameLine,
 } from '../../src/api/wire';
 import type { Clock } from '../clock';
-import { sql, type Db } from '../db/database';
+import { all, get, marks, rowMarks, run, type Engine, type Program, type Store } from '../db/store';
 import { refuse } from '../errors';
 import { isSlipDateTime, parseDrawDateTime, startOfLocalDay } from '../schedule';
 import { sha256 } from './passwords';
-import type { ResponsiblePlayService } from './responsible-play';
-import type { WalletService } from './wallet';
+import { checkLimit, refuseOnBreak } from './responsible-play';
+import { move } from './wallet';
 
 const PLAY_LINE = /^([A-T])-(\d{2}) - (\d{1,7})$/;
 const MAX_LINES = 20 * 100;
@@ -104,6 +104,14 @@ export function parseTicket(body: unknown): ValidTicket {
   };
 }
 
+const TRANSACTION_COLUMNS =
+  '(user_id, transaction_id, body_hash, points, total_amount, slip_date_time, answer, created_at)';
+const LINE_TYPES = ['bigint', 'text', 'text', 'bigint'];
+const TSN_TYPES = ['text', 'bigint', 'text'];
+/** `(?::bigint, ?::text), …`: PostgreSQL types the values of a VALUES list from its casts. */
+const castRows = (rows: number, types: string[]) =>
+  Array.from({ length: rows }, () => `(${types.map((t) => `?::${t}`).join(', ')})`).join(', ');
+
 /** An accepted ticket's answer as sent: a repeat of its id is answered with these very bytes. */
 export interface StoredAnswer {
   status: number;
@@ -111,168 +119,150 @@ export interface StoredAnswer {
   body: string;
 }
 
-interface Queued {
+export interface TicketCall {
   userId: number;
   ticket: ValidTicket;
-  resolve: (answer: StoredAnswer) => void;
-  reject: (error: unknown) => void;
+  now: number;
+}
+
+/** Twelve random digits: not a counter, so a TSN tells nothing about other players' tickets. */
+function newTsnId(): string {
+  return `${randomInt(1, 10)}${String(randomInt(0, 100_000_000_000)).padStart(11, '0')}`;
+}
+
+/**
+ * Stores a ticket and debits its total, all or nothing. The same id with the same body gives back
+ * the stored answer without a second debit; with another body it is refused. A TSN drawn twice
+ * fails on its unique key and the store runs the call again with fresh ones.
+ */
+export function* storeTicket(engine: Engine, call: TicketCall): Program<StoredAnswer> {
+  const { userId, ticket, now } = call;
+  const draws = ticket.draws.slice().sort((a, b) => a.at - b.at);
+  const tsnIds = draws.map(newTsnId);
+  const answer: TicketAnswer = {
+    message: `Ticket placed successfully: ${tsnIds.length} draw${tsnIds.length === 1 ? '' : 's'}, ${ticket.totalAmount} points`,
+    transaction_id: ticket.transactionId,
+    tsn_ids: tsnIds,
+  };
+  const text = JSON.stringify(answer);
+  const ats = draws.map((d) => d.at);
+  const lookup =
+    'SELECT body_hash, answer FROM transactions WHERE user_id = ? AND transaction_id = ?';
+  // PostgreSQL, in the same round trip and in this order: the draws' locks, shared with other
+  // tickets and exclusive for the draw (DrawService), so a draw being made waits for the tickets
+  // of its time being stored and a ticket that waited sees the draw made in its next statement;
+  // then the player's row, so the limits below read sums no other request of the player changes.
+  const earlier = yield* get<{ body_hash: string | null; answer: string }>(
+    engine === 'postgres'
+      ? `SELECT ${ats.map(() => 'pg_advisory_xact_lock_shared(?::bigint)').join(', ')},
+                (SELECT id FROM users WHERE id = ? FOR UPDATE) AS player, e.body_hash, e.answer
+           FROM (SELECT 1) AS one LEFT JOIN (${lookup}) AS e ON true`
+      : lookup,
+    ...(engine === 'postgres' ? [...ats, userId] : []),
+    userId,
+    ticket.transactionId,
+  );
+  if (earlier?.body_hash) {
+    if (earlier.body_hash !== ticket.bodyHash) {
+      throw refuse(409, 'This transaction id was already used for another ticket');
+    }
+    return { status: 201, body: earlier.answer };
+  }
+  // Every refusal comes before the first change, so a refused ticket leaves nothing to undo.
+  const lastDay = startOfLocalDay(now, 2).getTime();
+  for (const draw of ticket.draws) {
+    if (draw.at <= now) throw bad(`Draw time ${draw.text} has already passed`);
+    if (draw.at >= lastDay)
+      throw bad(`Draw time ${draw.text} is too far ahead: play today or the next day`);
+  }
+  // A result can be shown fixed before a ticket only if its commitment was public first.
+  const known = yield* all<{ draw_at: number; made: number }>(
+    `SELECT draw_at, 1 AS made FROM draws WHERE draw_at IN (${marks(draws.length)})
+     UNION ALL
+     SELECT draw_at, 0 AS made FROM draw_commitments WHERE draw_at IN (${marks(draws.length)})`,
+    ...ats,
+    ...ats,
+  );
+  const made = new Set(known.filter((k) => k.made === 1).map((k) => k.draw_at));
+  const committed = new Set(known.filter((k) => k.made === 0).map((k) => k.draw_at));
+  for (const draw of ticket.draws) {
+    if (made.has(draw.at)) throw bad(`The draw of ${draw.text} has already been made`);
+    if (!committed.has(draw.at)) throw bad(`The draw of ${draw.text} is not open for play yet`);
+  }
+  yield* refuseOnBreak(userId, 'No ticket can be placed before then.', now);
+  // After the tickets stored before this one (the player is locked): they count.
+  yield* checkLimit(userId, 'stake', ticket.totalAmount, now);
+  if (!(yield* move(engine, userId, -ticket.totalAmount, 'ticket', ticket.transactionId, now))) {
+    throw bad('Insufficient balance');
+  }
+  // The answer is stored with the row: a repeated id is answered from it. The same id stored
+  // meanwhile by another process fails here on its unique key, and the call runs again.
+  const row = [
+    userId,
+    ticket.transactionId,
+    ticket.bodyHash,
+    ticket.points,
+    ticket.totalAmount,
+    ticket.slipDateTime,
+    text,
+    now,
+  ];
+  if (engine === 'postgres') {
+    // One round trip for the three inserts.
+    yield* run(
+      `WITH t AS (INSERT INTO transactions ${TRANSACTION_COLUMNS} VALUES (${marks(8)}) RETURNING id),
+         l AS (INSERT INTO play_lines (transaction_row, line_no, game, number, points)
+                 SELECT t.id, v.* FROM t, (VALUES ${castRows(ticket.lines.length, LINE_TYPES)}) AS v)
+       INSERT INTO tsns (tsn_id, transaction_row, user_id, draw_at, gamedate_time, points)
+         SELECT v.tsn_id, t.id, ?::bigint, v.draw_at, v.text, ?::bigint
+           FROM t, (VALUES ${castRows(draws.length, TSN_TYPES)}) AS v (tsn_id, draw_at, text)`,
+      ...row,
+      ...ticket.lines.flatMap((l, i) => [i, l.game, l.number, l.points]),
+      userId,
+      ticket.points,
+      ...draws.flatMap((d, i) => [tsnIds[i], d.at, d.text]),
+    );
+    return { status: 201, body: text };
+  }
+  const { id } = (yield* get<{ id: number }>(
+    `INSERT INTO transactions ${TRANSACTION_COLUMNS} VALUES (${marks(8)}) RETURNING id`,
+    ...row,
+  ))!;
+  yield* run(
+    `INSERT INTO play_lines (line_no, game, number, points, transaction_row) VALUES ${rowMarks(ticket.lines.length, 5)}`,
+    ...ticket.lines.flatMap((l, i) => [i, l.game, l.number, l.points, id]),
+  );
+  yield* run(
+    `INSERT INTO tsns (tsn_id, draw_at, gamedate_time, transaction_row, user_id, points) VALUES ${rowMarks(draws.length, 6)}`,
+    ...draws.flatMap((d, i) => [tsnIds[i], d.at, d.text, id, userId, ticket.points]),
+  );
+  return { status: 201, body: text };
 }
 
 export class TicketService {
-  private queue: Queued[] = [];
-
   constructor(
-    private readonly db: Db,
+    private readonly db: Store,
     private readonly clock: Clock,
-    private readonly wallet: WalletService,
-    private readonly play: ResponsiblePlayService,
   ) {}
 
-  private newTsnId(): string {
-    // Twelve random digits: not a counter, so a TSN tells nothing about other players' tickets.
-    for (;;) {
-      const id = `${randomInt(1, 10)}${String(randomInt(0, 100_000_000_000)).padStart(11, '0')}`;
-      if (!sql(this.db, 'SELECT 1 FROM tsns WHERE tsn_id = ?').get(id)) return id;
-    }
-  }
-
   /**
-   * Stores a ticket and debits its total in one database transaction. The same id with the same
-   * body gives back the first answer, byte for byte, without a second debit and whatever has
-   * happened since (its draw made, the balance spent): a client that lost the answer learns
+   * Checks a posted ticket here and stores it in the database's writer (group commit): nobody is
+   * answered before the commit is durable, and a ticket that fails undoes only itself. The same
+   * body again gives back the first answer, byte for byte, without a second debit and whatever
+   * has happened since (its draw made, the balance spent): a client that lost the answer learns
    * the true outcome by sending the ticket again. With another body the id is refused (409).
    */
-  submit(userId: number, body: unknown): Promise<StoredAnswer> {
-    let ticket: ValidTicket;
-    try {
-      ticket = parseTicket(body);
-    } catch (error) {
-      return Promise.reject(error);
-    }
-    return new Promise((resolve, reject) => {
-      this.queue.push({ userId, ticket, resolve, reject });
-      if (this.queue.length === 1) setImmediate(() => this.flush());
-    });
+  async submit(userId: number, body: unknown): Promise<StoredAnswer> {
+    const ticket = parseTicket(body);
+    return this.db.call<StoredAnswer>('storeTicket', {
+      userId,
+      ticket,
+      now: this.clock.now(),
+    } satisfies TicketCall);
   }
 
-  /**
-   * Group commit: the tickets that arrived in one turn of the event loop are stored in one
-   * database transaction, each in a savepoint of its own, so one refusal undoes only its ticket
-   * and one disk flush covers them all. Nobody is answered before the commit is on disk.
-   */
-  private flush(): void {
-    const batch = this.queue;
-    this.queue = [];
-    const outcomes: Array<{ ok: true; value: StoredAnswer } | { ok: false; error: unknown }> = [];
-    try {
-      this.db
-        .transaction(() => {
-          for (const item of batch) {
-            try {
-              outcomes.push({ ok: true, value: this.store(item.userId, item.ticket) });
-            } catch (error) {
-              // A fault that ended the whole transaction fails the batch; answers wait for the commit.
-              if (!this.db.inTransaction) throw error;
-              outcomes.push({ ok: false, error });
-            }
-          }
-        })
-        .immediate();
-    } catch (error) {
-      for (const item of batch) item.reject(error);
-      return;
-    }
-    batch.forEach((item, i) => {
-      const outcome = outcomes[i];
-      if (outcome.ok) item.resolve(outcome.value);
-      else item.reject(outcome.error);
-    });
-  }
-
-  private store(userId: number, ticket: ValidTicket): StoredAnswer {
-    const run = this.db.transaction((): StoredAnswer => {
-      const earlier = sql(
-        this.db,
-        'SELECT body_hash, answer FROM transactions WHERE user_id = ? AND transaction_id = ?',
-      ).get(userId, ticket.transactionId) as { body_hash: string; answer: string } | undefined;
-      if (earlier) {
-        if (earlier.body_hash !== ticket.bodyHash) {
-          throw refuse(409, 'This transaction id was already used for another ticket');
-        }
-        return { status: 201, body: earlier.answer };
-      }
-      const now = this.clock.now();
-      const lastDay = startOfLocalDay(now, 2).getTime();
-      for (const draw of ticket.draws) {
-        if (draw.at <= now) throw bad(`Draw time ${draw.text} has already passed`);
-        if (draw.at >= lastDay)
-          throw bad(`Draw time ${draw.text} is too far ahead: play today or the next day`);
-      }
-      const made = sql(this.db, 'SELECT 1 FROM draws WHERE draw_at = ?');
-      // A result can be shown fixed before a ticket only if its commitment was public first.
-      const committed = sql(this.db, 'SELECT 1 FROM draw_commitments WHERE draw_at = ?');
-      for (const draw of ticket.draws) {
-        if (made.get(draw.at)) throw bad(`The draw of ${draw.text} has already been made`);
-        if (!committed.get(draw.at)) throw bad(`The draw of ${draw.text} is not open for play yet`);
-      }
-      this.play.refuseOnBreak(userId, 'No ticket can be placed before then.');
-      // In the batch's transaction, after the tickets before this one: they count.
-      this.play.check(userId, 'stake', ticket.totalAmount);
-      const row = Number(
-        sql(
-          this.db,
-          `INSERT INTO transactions (user_id, transaction_id, body_hash, points, total_amount, slip_date_time, answer, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, '', ?)`,
-        ).run(
-          userId,
-          ticket.transactionId,
-          ticket.bodyHash,
-          ticket.points,
-          ticket.totalAmount,
-          ticket.slipDateTime,
-          now,
-        ).lastInsertRowid,
-      );
-      if (!this.wallet.move(userId, -ticket.totalAmount, 'ticket', ticket.transactionId)) {
-        throw bad('Insufficient balance');
-      }
-      const line = sql(
-        this.db,
-        'INSERT INTO play_lines (transaction_row, line_no, game, number, points) VALUES (?, ?, ?, ?, ?)',
-      );
-      ticket.lines.forEach((l, i) => line.run(row, i, l.game, l.number, l.points));
-      const tsn = sql(
-        this.db,
-        'INSERT INTO tsns (tsn_id, transaction_row, user_id, draw_at, gamedate_time, points) VALUES (?, ?, ?, ?, ?, ?)',
-      );
-      const tsnIds = ticket.draws
-        .slice()
-        .sort((a, b) => a.at - b.at)
-        .map((draw) => {
-          const id = this.newTsnId();
-          tsn.run(id, row, userId, draw.at, draw.text, ticket.points);
-          return id;
-        });
-      const answer: TicketAnswer = {
-        message: `Ticket placed successfully: ${tsnIds.length} draw${tsnIds.length === 1 ? '' : 's'}, ${ticket.totalAmount} points`,
-        transaction_id: ticket.transactionId,
-        tsn_ids: tsnIds,
-      };
-      const text = JSON.stringify(answer);
-      sql(this.db, 'UPDATE transactions SET answer = ? WHERE id = ?').run(text, row);
-      return { status: 201, body: text };
-    });
-    return run();
-  }
-
-  list(userId: number): TransactionEntry[] {
-    const rows = sql(
-      this.db,
-      `SELECT t.id, t.transaction_id, t.slip_date_time, s.tsn_id, s.gamedate_time, s.points, s.winning
-           FROM transactions t JOIN tsns s ON s.transaction_row = t.id
-          WHERE t.user_id = ?
-          ORDER BY t.created_at DESC, t.id DESC, s.draw_at, s.id`,
-    ).all(userId) as Array<{
+  async list(userId: number): Promise<TransactionEntry[]> {
+    const rows = await this.db.all<{
       id: number;
       transaction_id: string;
       slip_date_time: string;
@@ -280,7 +270,13 @@ export class TicketService {
       gamedate_time: string;
       points: number;
       winning: number | null;
-    }>;
+    }>(
+      `SELECT t.id, t.transaction_id, t.slip_date_time, s.tsn_id, s.gamedate_time, s.points, s.winning
+           FROM transactions t JOIN tsns s ON s.transaction_row = t.id
+          WHERE t.user_id = ?
+          ORDER BY t.created_at DESC, t.id DESC, s.draw_at, s.id`,
+      userId,
+    );
     const list: TransactionEntry[] = [];
     let current: (TransactionEntry & { row: number }) | undefined;
     for (const r of rows) {
@@ -300,17 +296,17 @@ export class TicketService {
   }
 
   /** The lines of one of the player's own tickets; anyone else's TSN is not found. */
-  lines(userId: number, tsnId: string): UserGameLine[] {
-    const tsn = sql(
-      this.db,
+  async lines(userId: number, tsnId: string): Promise<UserGameLine[]> {
+    const tsn = await this.db.get<{ transaction_row: number }>(
       'SELECT transaction_row FROM tsns WHERE tsn_id = ? AND user_id = ?',
-    ).get(tsnId, userId) as { transaction_row: number } | undefined;
+      tsnId,
+      userId,
+    );
     if (!tsn) throw refuse(404, 'Ticket not found');
-    return (
-      sql(
-        this.db,
-        'SELECT game, number, points FROM play_lines WHERE transaction_row = ? ORDER BY line_no',
-      ).all(tsn.transaction_row) as Array<{ game: string; number: string; points: number }>
-    ).map((l) => ({ game_name: l.game, number: l.number, Playedpoints: l.points }));
+    const lines = await this.db.all<{ game: string; number: string; points: number }>(
+      'SELECT game, number, points FROM play_lines WHERE transaction_row = ? ORDER BY line_no',
+      tsn.transaction_row,
+    );
+    return lines.map((l) => ({ game_name: l.game, number: l.number, Playedpoints: l.points }));
   }
 }

@@ -3,10 +3,19 @@ import { mkdirSync, writeFileSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AccountHistoryEntry, RequestStatus } from '../../src/api/wire';
 import type { Clock } from '../clock';
-import { sql, type Db } from '../db/database';
+import {
+  isUniqueViolation,
+  run,
+  within,
+  type Engine,
+  type Program,
+  type Queryable,
+  type Store,
+  type Tx,
+} from '../db/store';
 import { refuse } from '../errors';
 import { formatLocalDateTime } from '../schedule';
-import type { ResponsiblePlayService } from './responsible-play';
+import { checkLimit, lockPlayer } from './responsible-play';
 
 export const PAYMENT_METHODS = ['PhonePe_UPI', 'Paytm_UPI', 'GPay_UPI', 'other'] as const;
 export const MAX_SCREENSHOT_BYTES = 5 * 1024 * 1024;
@@ -68,26 +77,72 @@ export interface PendingCaps {
   withdrawals: number;
 }
 
+/** Changes a balance and records why; refuses (false) a debit the wallet cannot pay. */
+export function* move(
+  engine: Engine,
+  userId: number,
+  delta: number,
+  reason: string,
+  ref: string | null,
+  now: number,
+): Program<boolean> {
+  // The condition is checked on the locked row: two debits racing cannot both pass.
+  const update = 'UPDATE users SET balance = balance + ? WHERE id = ? AND balance + ? >= 0';
+  if (engine === 'postgres') {
+    // One round trip: the ledger row is written only when the balance changed.
+    const changed = yield* run(
+      `WITH u AS (${update} RETURNING id)
+       INSERT INTO ledger (user_id, delta, reason, ref, created_at)
+         SELECT id, ?::bigint, ?::text, ?::text, ?::bigint FROM u`,
+      delta,
+      userId,
+      delta,
+      delta,
+      reason,
+      ref,
+      now,
+    );
+    return changed === 1;
+  }
+  const changed = yield* run(update, delta, userId, delta);
+  if (changed !== 1) return false;
+  yield* run(
+    'INSERT INTO ledger (user_id, delta, reason, ref, created_at) VALUES (?, ?, ?, ?, ?)',
+    userId,
+    delta,
+    reason,
+    ref,
+    now,
+  );
+  return true;
+}
+
 export class WalletService {
   constructor(
-    private readonly db: Db,
+    private readonly db: Store,
     private readonly clock: Clock,
     private readonly uploadDir: string,
-    private readonly play: ResponsiblePlayService,
     private readonly caps: PendingCaps,
   ) {}
 
   /**
    * Refuses with 429 a request beyond the player's cap of pending ones: each recharge keeps an
    * uploaded screenshot on disk until the operator decides, so the cap bounds a player's share.
+   * In the request's transaction (the player locked, `lockPlayer`) it holds for requests that
+   * come together; outside one it is an early answer before an upload is read.
    */
-  checkPendingCap(userId: number, kind: 'recharge' | 'withdrawal'): void {
+  async checkPendingCap(
+    userId: number,
+    kind: 'recharge' | 'withdrawal',
+    q: Queryable = this.db,
+  ): Promise<void> {
     const table = kind === 'recharge' ? 'recharges' : 'withdrawals';
     const cap = kind === 'recharge' ? this.caps.recharges : this.caps.withdrawals;
-    const { n } = sql(
-      this.db,
+    const row = await q.get<{ n: number }>(
       `SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ? AND status = 'pending'`,
-    ).get(userId) as { n: number };
+      userId,
+    );
+    const n = row!.n;
     if (n >= cap) {
       throw refuse(
         429,
@@ -96,27 +151,13 @@ export class WalletService {
     }
   }
 
-  /** Changes a balance and records why; refuses (false) a debit the wallet cannot pay. */
-  move(userId: number, delta: number, reason: string, ref: string | null): boolean {
-    const changed = sql(
-      this.db,
-      'UPDATE users SET balance = balance + ? WHERE id = ? AND balance + ? >= 0',
-    ).run(delta, userId, delta).changes;
-    if (changed !== 1) return false;
-    sql(
-      this.db,
-      'INSERT INTO ledger (user_id, delta, reason, ref, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(userId, delta, reason, ref, this.clock.now());
-    return true;
+  /** The balance; inside a transaction `q`, as that transaction sees it. */
+  async balance(userId: number, q: Queryable = this.db): Promise<number> {
+    const row = await q.get<{ balance: number }>('SELECT balance FROM users WHERE id = ?', userId);
+    return row!.balance;
   }
 
-  balance(userId: number): number {
-    return (
-      sql(this.db, 'SELECT balance FROM users WHERE id = ?').get(userId) as { balance: number }
-    ).balance;
-  }
-
-  recharge(userId: number, input: RechargeInput): void {
+  async recharge(userId: number, input: RechargeInput): Promise<void> {
     const amount = parseAmountText(input.amount);
     const txnId = input.txn_id.trim();
     if (!REFERENCE.test(txnId))
@@ -131,7 +172,8 @@ export class WalletService {
     if (upiId.length > 100) throw refuse(400, 'UPI ID is too long');
     const kind = imageKind(input.image);
     if (!kind) throw refuse(400, 'The payment screenshot must be a PNG, JPEG or WebP image');
-    const duplicate = sql(this.db, 'SELECT 1 FROM recharges WHERE user_id = ? AND txn_id = ?').get(
+    const duplicate = await this.db.get(
+      'SELECT 1 AS x FROM recharges WHERE user_id = ? AND txn_id = ?',
       userId,
       txnId,
     );
@@ -142,30 +184,36 @@ export class WalletService {
     const path = join(this.uploadDir, fileName);
     writeFileSync(path, input.image, { mode: 0o600 });
     try {
-      this.db
-        .transaction(() => {
-          // Checked with the insert, so two requests at once cannot both take the same room.
-          this.play.check(userId, 'deposit', amount);
-          this.checkPendingCap(userId, 'recharge');
-          sql(
-            this.db,
-            'INSERT INTO recharges (user_id, txn_id, amount, payment_method, upi_id, image_file, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-          ).run(userId, txnId, amount, input.payment_method, upiId, fileName, this.clock.now());
-        })
-        .immediate();
+      const now = this.clock.now();
+      await this.db.tx(async (q) => {
+        // Checked with the insert, so two requests at once cannot both take the same room.
+        await q.do(lockPlayer(q.engine, userId));
+        await q.do(checkLimit(userId, 'deposit', amount, now));
+        await this.checkPendingCap(userId, 'recharge', q);
+        await q.run(
+          'INSERT INTO recharges (user_id, txn_id, amount, payment_method, upi_id, image_file, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          userId,
+          txnId,
+          amount,
+          input.payment_method,
+          upiId,
+          fileName,
+          now,
+        );
+      });
     } catch (error) {
       unlinkSync(path);
-      if (String(error).includes('UNIQUE')) {
+      if (isUniqueViolation(error)) {
         throw refuse(400, 'A recharge request with this transaction ID was already sent');
       }
       throw error;
     }
   }
 
-  saveBankDetails(
+  async saveBankDetails(
     userId: number,
     fields: { account_number: string; holder_name: string; ifsc_code: string; upi_id: string },
-  ): void {
+  ): Promise<void> {
     const account = fields.account_number.trim();
     const holder = fields.holder_name.trim();
     const ifsc = fields.ifsc_code.trim().toUpperCase();
@@ -175,21 +223,26 @@ export class WalletService {
     if (!/^\d{4,20}$/.test(account)) throw refuse(400, 'Account number must be 4 to 20 digits');
     if (!/^[A-Z0-9]{4,15}$/.test(ifsc)) throw refuse(400, 'Please enter a valid IFSC code');
     if (!upi.includes('@') || upi.length > 100) throw refuse(400, 'Please enter a valid UPI ID');
-    sql(
-      this.db,
+    await this.db.run(
       `INSERT INTO bank_details (user_id, account_number, holder_name, ifsc_code, upi_id, updated_at)
          VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (user_id) DO UPDATE SET account_number = excluded.account_number,
            holder_name = excluded.holder_name, ifsc_code = excluded.ifsc_code,
            upi_id = excluded.upi_id, updated_at = excluded.updated_at`,
-    ).run(userId, account, holder, ifsc, upi, this.clock.now());
+      userId,
+      account,
+      holder,
+      ifsc,
+      upi,
+      this.clock.now(),
+    );
   }
 
   /**
    * Reserves the amount at once (the wallet is debited) and leaves the request pending. The same
    * id sent again with the same amount is the same request; with another amount it is refused.
    */
-  withdraw(userId: number, withdrawalId: unknown, amount: unknown): RequestStatus {
+  async withdraw(userId: number, withdrawalId: unknown, amount: unknown): Promise<RequestStatus> {
     if (typeof withdrawalId !== 'string' || !REFERENCE.test(withdrawalId)) {
       throw refuse(422, '"withdrawal_id" must be a text of 1 to 64 letters or digits');
     }
@@ -201,42 +254,58 @@ export class WalletService {
     ) {
       throw refuse(400, 'Amount must be a whole number of points, at least 1');
     }
-    return this.db
-      .transaction((): RequestStatus => {
-        const earlier = sql(
-          this.db,
+    const now = this.clock.now();
+    const attempt = () =>
+      this.db.tx(async (q): Promise<RequestStatus> => {
+        await q.do(lockPlayer(q.engine, userId));
+        const earlier = await q.get<{ amount: number; status: RequestStatus }>(
           'SELECT amount, status FROM withdrawals WHERE user_id = ? AND withdrawal_id = ?',
-        ).get(userId, withdrawalId) as { amount: number; status: RequestStatus } | undefined;
+          userId,
+          withdrawalId,
+        );
         if (earlier) {
           if (earlier.amount !== amount)
             throw refuse(409, 'This withdrawal id was already used for another amount');
           return earlier.status;
         }
-        this.checkPendingCap(userId, 'withdrawal');
-        const bank = sql(this.db, 'SELECT * FROM bank_details WHERE user_id = ?').get(userId);
+        await this.checkPendingCap(userId, 'withdrawal', q);
+        const bank = await q.get('SELECT * FROM bank_details WHERE user_id = ?', userId);
         if (!bank) throw refuse(400, 'Please add your bank details before withdrawing');
-        const id = sql(
-          this.db,
-          'INSERT INTO withdrawals (user_id, withdrawal_id, amount, bank_snapshot, created_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(userId, withdrawalId, amount, JSON.stringify(bank), this.clock.now()).lastInsertRowid;
-        if (!this.move(userId, -amount, 'withdrawal reserved', `withdrawal:${id}`)) {
+        const row = await q.get<{ id: number }>(
+          'INSERT INTO withdrawals (user_id, withdrawal_id, amount, bank_snapshot, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+          userId,
+          withdrawalId,
+          amount,
+          JSON.stringify(bank),
+          now,
+        );
+        if (
+          !(await q.do(
+            move(q.engine, userId, -amount, 'withdrawal reserved', `withdrawal:${row!.id}`, now),
+          ))
+        ) {
           throw refuse(400, 'Insufficient balance');
         }
         return 'pending';
-      })
-      .immediate();
+      });
+    // Two processes may insert the same new id at once: the loser reads the winner's request.
+    return attempt().catch((error: unknown) => {
+      if (isUniqueViolation(error)) return attempt();
+      throw error;
+    });
   }
 
-  history(userId: number): AccountHistoryEntry[] {
-    const rows = sql(
-      this.db,
+  async history(userId: number): Promise<AccountHistoryEntry[]> {
+    const rows = await this.db.all<AccountHistoryEntry & { created_at: number }>(
       `SELECT NULL AS withdrawal_id, txn_id, 'recharge' AS type, amount, status, created_at, id, 0 AS k
            FROM recharges WHERE user_id = ?
          UNION ALL
          SELECT withdrawal_id, NULL AS txn_id, 'withdrawal' AS type, amount, status, created_at, id, 1 AS k
            FROM withdrawals WHERE user_id = ?
          ORDER BY created_at DESC, k DESC, id DESC`,
-    ).all(userId, userId) as Array<AccountHistoryEntry & { created_at: number }>;
+      userId,
+      userId,
+    );
     return rows.map((row) => ({
       withdrawal_id: row.withdrawal_id,
       txn_id: row.txn_id,
@@ -249,9 +318,8 @@ export class WalletService {
 
   // ----- operator -----
 
-  pending(): PendingRequest[] {
-    const rows = sql(
-      this.db,
+  async pending(): Promise<PendingRequest[]> {
+    const rows = await this.db.all<PendingRequest & { created_at: number }>(
       `SELECT 'recharge' AS kind, r.id, u.email, r.txn_id AS reference, r.amount, r.created_at AS created_at,
                 r.payment_method || ' ' || r.upi_id || ' ' || r.image_file AS detail
            FROM recharges r JOIN users u ON u.id = r.user_id WHERE r.status = 'pending'
@@ -260,7 +328,7 @@ export class WalletService {
                 w.bank_snapshot AS detail
            FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.status = 'pending'
          ORDER BY created_at`,
-    ).all() as Array<PendingRequest & { created_at: number }>;
+    );
     return rows.map((row) => ({ ...row, created_at: formatLocalDateTime(row.created_at) }));
   }
 
@@ -273,48 +341,58 @@ export class WalletService {
     id: number,
     decision: 'approve' | 'reject',
     note = '',
-  ): number {
+    tx?: Tx,
+  ): Promise<number> {
     const table = kind === 'recharge' ? 'recharges' : 'withdrawals';
-    return this.db
-      .transaction(() => {
-        const row = sql(this.db, `SELECT user_id, amount, status FROM ${table} WHERE id = ?`).get(
+    const now = this.clock.now();
+    return within(this.db, tx, async (q) => {
+      // The status changes only from pending, once: a second decision, here or in another
+      // process, finds no pending row.
+      const row = await q.get<{ user_id: number; amount: number }>(
+        `UPDATE ${table} SET status = ?, decided_at = ?, decision_note = ? WHERE id = ? AND status = 'pending' RETURNING user_id, amount`,
+        decision,
+        now,
+        note || null,
+        id,
+      );
+      if (!row) {
+        const other = await q.get<{ status: string }>(
+          `SELECT status FROM ${table} WHERE id = ?`,
           id,
-        ) as { user_id: number; amount: number; status: string } | undefined;
-        if (!row) throw refuse(404, `There is no ${kind} request ${id}`);
-        if (row.status !== 'pending')
-          throw refuse(
-            409,
-            `The ${kind} request ${id} is already ${row.status === 'approve' ? 'approved' : 'rejected'}`,
-          );
-        sql(
-          this.db,
-          `UPDATE ${table} SET status = ?, decided_at = ?, decision_note = ? WHERE id = ? AND status = 'pending'`,
-        ).run(decision, this.clock.now(), note || null, id);
-        if (kind === 'recharge' && decision === 'approve') {
-          this.move(row.user_id, row.amount, 'recharge approved', `recharge:${id}`);
-        }
-        if (kind === 'withdrawal' && decision === 'reject') {
-          this.move(row.user_id, row.amount, 'withdrawal refunded', `withdrawal:${id}`);
-        }
-        return row.user_id;
-      })
-      .immediate();
+        );
+        if (!other) throw refuse(404, `There is no ${kind} request ${id}`);
+        throw refuse(
+          409,
+          `The ${kind} request ${id} is already ${other.status === 'approve' ? 'approved' : 'rejected'}`,
+        );
+      }
+      if (kind === 'recharge' && decision === 'approve') {
+        await q.do(
+          move(q.engine, row.user_id, row.amount, 'recharge approved', `recharge:${id}`, now),
+        );
+      }
+      if (kind === 'withdrawal' && decision === 'reject') {
+        await q.do(
+          move(q.engine, row.user_id, row.amount, 'withdrawal refunded', `withdrawal:${id}`, now),
+        );
+      }
+      return row.user_id;
+    });
   }
 
   /** An operator's credit (or, negative, debit) with its note as the ledger's reference. */
-  credit(userId: number, amount: number, note: string): void {
+  async credit(userId: number, amount: number, note: string, tx?: Tx): Promise<void> {
     if (!Number.isSafeInteger(amount) || amount === 0 || Math.abs(amount) > MAX_AMOUNT)
       throw refuse(
         400,
         `The amount must be a whole number from 1 to ${MAX_AMOUNT}, or its negative`,
       );
-    this.db
-      .transaction(() => {
-        const reason = amount > 0 ? 'operator credit' : 'operator debit';
-        if (!this.move(userId, amount, reason, note)) {
-          throw refuse(400, 'The balance cannot go below 0');
-        }
-      })
-      .immediate();
+    const now = this.clock.now();
+    await within(this.db, tx, async (q) => {
+      const reason = amount > 0 ? 'operator credit' : 'operator debit';
+      if (!(await q.do(move(q.engine, userId, amount, reason, note, now)))) {
+        throw refuse(400, 'The balance cannot go below 0');
+      }
+    });
   }
 }

@@ -1,0 +1,217 @@
+import pg from 'pg';
+import { PROGRAMS } from '../services/programs';
+import { forPostgres, MIGRATIONS } from './schema';
+import {
+  isUniqueViolation,
+  perform,
+  type Param,
+  type ProgramName,
+  type Queryable,
+  type Store,
+  type Tx,
+} from './store';
+
+const numbered = new Map<string, string>();
+
+/** `?` placeholders become `$1, $2, …` (none of our statements has a `?` inside a quoted text). */
+export function toNumbered(text: string): string {
+  let out = numbered.get(text);
+  if (out === undefined) {
+    let n = 0;
+    let quoted = false;
+    out = '';
+    for (const c of text) {
+      if (c === "'") quoted = !quoted;
+      out += c === '?' && !quoted ? `$${++n}` : c;
+    }
+    if (numbered.size > 2000) numbered.clear();
+    numbered.set(text, out);
+  }
+  return out;
+}
+
+// 64-bit integers (COUNT, SUM, times in milliseconds) as numbers, as SQLite gives them; the
+// amounts and times of this game stay far below 2^53.
+const INT8 = 20;
+const NUMERIC = 1700;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** Codes after which the same transaction may simply run again. */
+const RETRY = new Set(['40001', '40P01']);
+const ATTEMPTS = 3;
+/** Any number fixed for this game: the lock that lets one process migrate at a time. */
+const MIGRATION_LOCK = 7_171_717;
+
+function queries(client: pg.ClientBase | pg.Pool): Queryable {
+  return {
+    engine: 'postgres',
+    async get<T>(text: string, ...params: Param[]) {
+      return (await client.query(toNumbered(text), params)).rows[0] as T | undefined;
+    },
+    async all<T>(text: string, ...params: Param[]) {
+      return (await client.query(toNumbered(text), params)).rows as T[];
+    },
+    async run(text: string, ...params: Param[]) {
+      return (await client.query(toNumbered(text), params)).rowCount ?? 0;
+    },
+  };
+}
+
+/**
+ * PostgreSQL: a pool of connections per process, any number of processes on one database.
+ * Transactions run side by side (read committed); what must happen once (a draw, a ticket id) is
+ * claimed by a unique key or a lock inside its transaction.
+ */
+export class PostgresStore implements Store {
+  readonly engine = 'postgres' as const;
+  private readonly q: Queryable;
+  private listener: pg.Client | undefined;
+  private readonly handlers = new Map<string, { handler(p: string): void; onReset(): void }[]>();
+  private closed = false;
+
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly url: string,
+  ) {
+    this.q = queries(pool);
+    // An idle connection that breaks is replaced by the pool; the error must not end the process.
+    pool.on('error', (error) => console.error('database connection lost:', error.message));
+  }
+
+  static async open(url: string, poolSize = 10): Promise<PostgresStore> {
+    const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+    const store = new PostgresStore(pool, url);
+    try {
+      await store.migrate();
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return store;
+  }
+
+  private async migrate(): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      // Several processes may start together: one migrates, the others wait and find it done.
+      await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+      await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+      const row = (await client.query('SELECT version FROM schema_version')).rows[0] as
+        { version: number } | undefined;
+      for (let v = row?.version ?? 0; v < MIGRATIONS.length; v++) {
+        await client.query('BEGIN');
+        try {
+          await client.query(forPostgres(MIGRATIONS[v]));
+          await client.query('DELETE FROM schema_version');
+          await client.query('INSERT INTO schema_version (version) VALUES ($1)', [v + 1]);
+          await client.query('COMMIT');
+        } catch (error) {
+          await client.query('ROLLBACK');
+          throw error;
+        }
+      }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
+      client.release();
+    }
+  }
+
+  get<T>(text: string, ...params: Param[]) {
+    return this.q.get<T>(text, ...params);
+  }
+  all<T>(text: string, ...params: Param[]) {
+    return this.q.all<T>(text, ...params);
+  }
+  run(text: string, ...params: Param[]) {
+    return this.q.run(text, ...params);
+  }
+
+  async exec(script: string): Promise<void> {
+    await this.pool.query(script);
+  }
+
+  async tx<T>(work: (q: Tx) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    const base = queries(client);
+    const q: Tx = { ...base, do: (program) => perform(base, program) };
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      const result = await work(q);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch((e: Error) => (broken = e));
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  async call<T>(name: ProgramName, arg: unknown): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.tx((q) => q.do(PROGRAMS[name]('postgres', arg) as never));
+      } catch (error) {
+        const code = (error as { code?: string }).code ?? '';
+        // A random key taken meanwhile, a deadlock or a serialization failure: run it again.
+        if (attempt < ATTEMPTS && (isUniqueViolation(error) || RETRY.has(code))) continue;
+        throw error;
+      }
+    }
+  }
+
+  async announce(channel: string, payload: string): Promise<void> {
+    await this.q.get('SELECT pg_notify(?, ?)', channel, payload);
+  }
+
+  listen(channel: string, handler: (payload: string) => void, onReset: () => void): void {
+    const list = this.handlers.get(channel) ?? [];
+    list.push({ handler, onReset });
+    this.handlers.set(channel, list);
+    void this.connectListener();
+  }
+
+  private async connectListener(): Promise<void> {
+    if (this.closed) return;
+    this.listener?.removeAllListeners();
+    await this.listener?.end().catch(() => undefined);
+    const client = new pg.Client({ connectionString: this.url });
+    this.listener = client;
+    const reset = () => {
+      for (const list of this.handlers.values()) for (const h of list) h.onReset();
+    };
+    const retry = () => {
+      if (this.closed || this.listener !== client) return;
+      // Whatever was announced while we were away is lost: everyone forgets what it cached.
+      reset();
+      setTimeout(() => void this.connectListener(), 500).unref();
+    };
+    client.on('error', retry);
+    client.on('end', retry);
+    client.on('notification', (message) => {
+      for (const h of this.handlers.get(message.channel) ?? []) h.handler(message.payload ?? '');
+    });
+    try {
+      await client.connect();
+      for (const channel of this.handlers.keys()) await client.query(`LISTEN ${channel}`);
+      reset();
+    } catch {
+      retry();
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const listener = this.listener;
+    this.listener = undefined;
+    listener?.removeAllListeners();
+    await listener?.end().catch(() => undefined);
+    await this.pool.end();
+  }
+}

@@ -1,0 +1,218 @@
+import type Database from 'better-sqlite3';
+import { EventEmitter } from 'node:events';
+import { chmodSync, closeSync, openSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { openSqlite } from './sqlite-file';
+import type { WriterReply, WriterRequest } from './sqlite-writer';
+import {
+  fromWire,
+  Mutex,
+  runProgram,
+  StatementCache,
+  type Param,
+  type ProgramName,
+  type Store,
+  type Tx,
+} from './store';
+
+/** A request before `send` numbers it. */
+type Request = WriterRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
+
+/** The writer thread runs TypeScript too: it registers the same loader before it loads. */
+function writerSource(): string {
+  const tsx = dirname(createRequire(import.meta.url).resolve('tsx/package.json'));
+  const loader = pathToFileURL(join(tsx, 'dist', 'esm', 'api', 'index.mjs')).href;
+  const entry = new URL('./sqlite-writer.ts', import.meta.url).href;
+  return `import(${JSON.stringify(loader)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); });`;
+}
+
+interface Waiting {
+  name: ProgramName;
+  arg: unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * SQLite in one file: reads on a read-only connection of this thread (WAL lets them run beside a
+ * write), every write in the writer thread. Writes are one at a time, in the order they came.
+ */
+export class SqliteStore implements Store {
+  readonly engine = 'sqlite' as const;
+  private readonly replies = new Map<
+    number,
+    { resolve(v: unknown): void; reject(e: unknown): void }
+  >();
+  private seq = 0;
+  private readonly writes = new Mutex();
+  /** Calls sent and not yet answered; `idle` runs when the last is answered. */
+  private calls = 0;
+  private idle: (() => void) | undefined;
+  /** While a transaction or a single write runs, calls wait here. */
+  private exclusive = false;
+  private waiting: Waiting[] = [];
+  private readonly events = new EventEmitter();
+  private readonly statements: StatementCache<Database.Statement>;
+  private failed: Error | undefined;
+
+  private constructor(
+    private readonly worker: Worker,
+    private readonly reader: Database.Database,
+  ) {
+    this.statements = new StatementCache((text) => reader.prepare(text));
+    worker.on('message', (reply: WriterReply) => {
+      const waiter = this.replies.get(reply.id);
+      if (!waiter) return;
+      this.replies.delete(reply.id);
+      if (reply.ok) waiter.resolve(reply.value);
+      else waiter.reject(fromWire(reply.error));
+    });
+    const fail = (error: Error) => {
+      this.failed = error;
+      for (const waiter of this.replies.values()) waiter.reject(error);
+      this.replies.clear();
+    };
+    worker.on('error', fail);
+    worker.on('exit', () => fail(new Error('The database writer has stopped')));
+  }
+
+  static async open(dataDir: string): Promise<SqliteStore> {
+    // Bank details and password hashes live here: the file is the owner's only (SQLite gives
+    // its -wal and -shm files the mode of the database file).
+    const file = join(dataDir, 'tolmera.sqlite');
+    closeSync(openSync(file, 'a', 0o600));
+    chmodSync(file, 0o600);
+    const worker = new Worker(writerSource(), { eval: true, workerData: { file } });
+    await new Promise<void>((resolve, reject) => {
+      const onError = (error: Error) => reject(error);
+      worker.once('error', onError);
+      worker.once('message', (reply: WriterReply) => {
+        worker.off('error', onError);
+        if (reply.ok) resolve();
+        else reject(fromWire(reply.error));
+      });
+    });
+    return new SqliteStore(worker, openSqlite(file, false));
+  }
+
+  private send(request: Request): Promise<unknown> {
+    if (this.failed) return Promise.reject(this.failed);
+    const id = ++this.seq;
+    return new Promise((resolve, reject) => {
+      this.replies.set(id, { resolve, reject });
+      this.worker.postMessage({ ...request, id });
+    });
+  }
+
+  /** Reads run here; a statement that writes (`INSERT … RETURNING`) goes to the writer. */
+  private read(kind: 'get' | 'all', text: string, params: Param[]): Promise<unknown> {
+    let statement: Database.Statement;
+    try {
+      statement = this.statements.get(text);
+      if (statement.readonly) {
+        return Promise.resolve(
+          kind === 'get' ? statement.get(...params) : statement.all(...params),
+        );
+      }
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.alone(() => this.send({ op: kind, text, params }));
+  }
+
+  get<T>(text: string, ...params: Param[]): Promise<T | undefined> {
+    return this.read('get', text, params) as Promise<T | undefined>;
+  }
+
+  all<T>(text: string, ...params: Param[]): Promise<T[]> {
+    return this.read('all', text, params) as Promise<T[]>;
+  }
+
+  run(text: string, ...params: Param[]): Promise<number> {
+    return this.alone(() => this.send({ op: 'run', text, params })) as Promise<number>;
+  }
+
+  exec(script: string): Promise<void> {
+    return this.alone(() => this.send({ op: 'exec', text: script })).then(() => undefined);
+  }
+
+  tx<T>(work: (q: Tx) => Promise<T>): Promise<T> {
+    return this.alone(async () => {
+      await this.send({ op: 'begin' });
+      const q: Tx = {
+        engine: 'sqlite',
+        get: (text, ...params) => this.send({ op: 'get', text, params }) as never,
+        all: (text, ...params) => this.send({ op: 'all', text, params }) as never,
+        run: (text, ...params) => this.send({ op: 'run', text, params }) as Promise<number>,
+        do: (program) =>
+          runProgram(program, (op) => this.send({ op: op.kind, text: op.text, params: op.params })),
+      };
+      let result: T;
+      try {
+        result = await work(q);
+      } catch (error) {
+        await this.send({ op: 'rollback' }).catch(() => undefined);
+        throw error;
+      }
+      await this.send({ op: 'commit' });
+      return result;
+    });
+  }
+
+  call<T>(name: ProgramName, arg: unknown): Promise<T> {
+    if (!this.exclusive) {
+      return this.sendCall(name, arg) as Promise<T>;
+    }
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push({ name, arg, resolve: resolve as (value: unknown) => void, reject });
+    });
+  }
+
+  private sendCall(name: ProgramName, arg: unknown): Promise<unknown> {
+    this.calls++;
+    const done = () => {
+      if (--this.calls === 0) this.idle?.();
+    };
+    const sent = this.send({ op: 'call', name, arg });
+    sent.then(done, done);
+    return sent;
+  }
+
+  /**
+   * Runs `work` alone on the writer: calls sent before it are answered first, calls made meanwhile
+   * wait and are sent after it.
+   */
+  private alone<T>(work: () => Promise<T>): Promise<T> {
+    return this.writes.hold(async () => {
+      this.exclusive = true;
+      if (this.calls > 0) await new Promise<void>((resolve) => (this.idle = resolve));
+      this.idle = undefined;
+      try {
+        return await work();
+      } finally {
+        this.exclusive = false;
+        const waiting = this.waiting;
+        this.waiting = [];
+        for (const w of waiting) this.sendCall(w.name, w.arg).then(w.resolve, w.reject);
+      }
+    });
+  }
+
+  async announce(channel: string, payload: string): Promise<void> {
+    // One process owns the file's sessions: announcements stay inside it.
+    this.events.emit(channel, payload);
+  }
+
+  listen(channel: string, handler: (payload: string) => void): void {
+    this.events.on(channel, handler);
+  }
+
+  async close(): Promise<void> {
+    await this.alone(() => this.send({ op: 'close' })).catch(() => undefined);
+    this.reader.close();
+    await this.worker.terminate();
+  }
+}

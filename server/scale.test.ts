@@ -1,0 +1,239 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { TicketPayload } from '../src/api/wire';
+import { local, postgresUrl, startTestServer, testDatabase, type TestServer } from './test-support';
+
+const ticket = (id: string, draw = '16/12/2026 02:10 PM', lines = ['A-05 - 2']) => {
+  const points = lines.reduce((sum, l) => sum + Number(l.split(' - ')[1]), 0);
+  return {
+    transaction_id: id,
+    gamedate_times: [draw],
+    slipdate_time: '16/12/2026 14:05:31',
+    points: String(points),
+    GamePlay: lines,
+    total_amount: points,
+  } satisfies TicketPayload;
+};
+
+const servers: TestServer[] = [];
+afterEach(async () => {
+  // The second server shares the first one's database: it closes first.
+  for (const s of servers.reverse()) await s.close();
+  servers.length = 0;
+});
+
+async function server(shareWith?: TestServer): Promise<TestServer> {
+  const t = await startTestServer(
+    '2026-12-16T14:05:00',
+    undefined,
+    shareWith ? { databaseUrl: shareWith.databaseUrl } : {},
+  );
+  servers.push(t);
+  return t;
+}
+
+describe('money moved by racing requests', () => {
+  it('never pays out more than the balance when tickets and withdrawals race', async () => {
+    const t = await server();
+    const token = await t.player('ravi', 1_000);
+    await t.call('save-bank-details/', {
+      token,
+      form: {
+        account_number: '001234567890',
+        holder_name: 'Ravi',
+        ifsc_code: 'SBIN0001234',
+        upi_id: 'ravi@okaxis',
+      },
+    });
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        i % 2 === 0
+          ? t
+              .call('transaction/', { token, json: ticket(`TXN${i}`, undefined, ['B-07 - 150']) })
+              .then((a) => ({ ...a, amount: 150 }))
+          : t
+              .call('withdraw_request/', { token, json: { withdrawal_id: `W${i}`, amount: 150 } })
+              .then((a) => ({ ...a, amount: 150 })),
+      ),
+    );
+    const accepted = answers.filter((a) => a.status === 201);
+    expect(accepted).toHaveLength(6); // 6 × 150 fit in 1000, a seventh does not
+    for (const a of answers.filter((x) => x.status !== 201)) {
+      expect(a).toMatchObject({ status: 400, body: { message: 'Insufficient balance' } });
+    }
+    const balance = (await t.call('get-balance', { token })).body.balance;
+    expect(balance).toBe(100);
+    const ledger = await t.server.db.get<{ total: number }>(
+      "SELECT SUM(delta) AS total FROM ledger WHERE user_id = (SELECT id FROM users WHERE username = 'ravi')",
+    );
+    expect(ledger).toEqual({ total: 100 });
+  });
+});
+
+describe.skipIf(!postgresUrl)('several server processes on one PostgreSQL database', () => {
+  it('makes a draw once when two processes draw together, and settles every ticket it accepted', async () => {
+    const a = await server();
+    const b = await server(a);
+    const tokens = await Promise.all(['p1', 'p2', 'p3', 'p4'].map((name) => a.player(name, 500)));
+    // Stake 2 points on each of the hundred numbers of game A: exactly one line wins 180.
+    const all = Array.from({ length: 100 }, (_, n) => `A-${String(n).padStart(2, '0')} - 2`);
+    await a.call('transaction/', { token: tokens[0], json: ticket('FIRST', undefined, all) });
+
+    // A still takes tickets for 2:10 PM while both processes make that draw.
+    a.clock.set(local('2026-12-16T14:09:59'));
+    b.clock.set(local('2026-12-16T14:10:00'));
+    const late = tokens.flatMap((token, p) =>
+      Array.from({ length: 5 }, (_, i) =>
+        a.call('transaction/', { token, json: ticket(`LATE${p}_${i}`, undefined, all) }),
+      ),
+    );
+    const [made, answers] = await Promise.all([
+      Promise.all([a.server.services.draws.runDue(), b.server.services.draws.runDue()]),
+      Promise.all(late),
+    ]);
+    expect(made.flatMap((run) => run.made).map((d) => d.drawAt)).toEqual([
+      local('2026-12-16T14:10:00'),
+    ]);
+    for (const answer of answers) {
+      if (answer.status !== 201) {
+        expect(answer).toMatchObject({ status: 400, body: { message: /already been made/ } });
+      }
+    }
+    // No accepted ticket was left unsettled, and each winner was paid once.
+    expect(await a.server.db.get('SELECT COUNT(*) AS n FROM tsns WHERE winning IS NULL')).toEqual({
+      n: 0,
+    });
+    const accepted = answers.filter((x) => x.status === 201).length + 1;
+    const paid = await a.server.db.get<{ n: number; total: number }>(
+      "SELECT COUNT(*) AS n, SUM(delta) AS total FROM ledger WHERE reason = 'winning'",
+    );
+    expect(paid).toEqual({ n: accepted, total: accepted * 180 });
+  });
+
+  it('counts failed logins in the database, so another process refuses too', async () => {
+    const a = await server();
+    const b = await server(a);
+    await a.player('asha');
+    const login = (t: TestServer, password: string) =>
+      t.call('login/', { form: { email: 'asha@example.test', password } });
+    for (let i = 0; i < 5; i++) expect((await login(i % 2 ? a : b, 'wrong-pass')).status).toBe(401);
+    expect((await login(b, 'secret123')).status).toBe(429);
+    expect((await login(a, 'secret123')).status).toBe(429);
+  });
+
+  it('refuses a token in every process once it is signed out in one', async () => {
+    const a = await server();
+    const b = await server(a);
+    const token = await a.player('meera');
+    expect((await b.call('get-balance', { token })).status).toBe(200); // now cached in b
+    expect((await a.call('logout/', { token, method: 'POST' })).status).toBe(200);
+    await expect.poll(async () => (await b.call('get-balance', { token })).status).toBe(401);
+  });
+});
+
+describe.skipIf(!postgresUrl)('a server process killed under load', () => {
+  const children: ChildProcess[] = [];
+  let dataDir = '';
+  let database: Awaited<ReturnType<typeof testDatabase>> | undefined;
+  afterEach(async () => {
+    for (const child of children) child.kill('SIGKILL');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await database?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const start = (env: NodeJS.ProcessEnv) =>
+    new Promise<{ child: ChildProcess; url: string }>((resolve, reject) => {
+      const child = // Node itself with the loader, not the tsx wrapper: the pid is the server's own.
+        spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+          env,
+          stdio: ['ignore', 'pipe', 'inherit'],
+        });
+      children.push(child);
+      let out = '';
+      child.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const m = /listening on (\S+)/.exec(out);
+        if (m) resolve({ child, url: m[1] });
+      });
+      child.on('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
+    });
+
+  it(
+    'loses no acknowledged ticket, and the other process goes on answering',
+    { timeout: 60_000 },
+    async () => {
+      dataDir = mkdtempSync(join(tmpdir(), 'tolmera-kill-'));
+      database = await testDatabase();
+      const env = {
+        ...process.env,
+        TZ: 'Asia/Kolkata',
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DATA_DIR: dataDir,
+        DATABASE_URL: database.url,
+        STATIC_DIR: join(dataDir, 'no-client'),
+        SMTP_URL: '',
+        CLOCK_START: '2026-12-16T14:05:00',
+      };
+      const first = await start(env);
+      const second = await start(env);
+      const login = await fetch(`${first.url}api/login/`, {
+        method: 'POST',
+        body: new URLSearchParams({ email: 'demo@tolmera.test', password: 'demo12345' }),
+      });
+      const token = ((await login.json()) as { token: string }).token;
+
+      const acknowledged: string[] = [];
+      let killedAt = -1;
+      let afterKill = 0;
+      let seq = 0;
+      const send = async (url: string) => {
+        const r = await fetch(`${url}api/transaction/`, {
+          method: 'POST',
+          headers: { Authorization: `Token ${token}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify(ticket(`K${seq++}`)),
+        });
+        const body = (await r.json()) as { tsn_ids: string[] };
+        expect(r.status).toBe(201);
+        acknowledged.push(...body.tsn_ids);
+        return r.status;
+      };
+      const loop = async (url: string, isFirst: boolean) => {
+        for (;;) {
+          if (!isFirst && killedAt >= 0 && ++afterKill > 40) return;
+          try {
+            await send(url);
+          } catch (error) {
+            // The killed process answers no more; anything it acknowledged is counted.
+            if (isFirst && killedAt >= 0) return;
+            throw error;
+          }
+          if (isFirst && killedAt < 0 && acknowledged.length >= 60) {
+            killedAt = acknowledged.length;
+            first.child.kill('SIGKILL');
+          }
+        }
+      };
+      await Promise.all(
+        Array.from({ length: 8 }, (_, i) => loop(i % 2 ? second.url : first.url, i % 2 === 0)),
+      );
+      expect(afterKill).toBeGreaterThan(40);
+
+      const check = new pg.Client({ connectionString: database.url });
+      await check.connect();
+      const stored = new Set(
+        (await check.query('SELECT tsn_id FROM tsns')).rows.map(
+          (r: { tsn_id: string }) => r.tsn_id,
+        ),
+      );
+      await check.end();
+      expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+      expect(acknowledged.length).toBeGreaterThan(100);
+    },
+  );
+});
