@@ -13,6 +13,7 @@ import { formatDrawDateTime, formatLocalDateTime, formatLocalTime } from './sche
 import { COMMAND_ACTOR } from './services/audit';
 import { logDraws } from './services/draws';
 import type { PlayerPlayState } from './services/responsible-play';
+import { useGameTimeZone } from './time-zone';
 
 const USAGE = `Usage: npm run admin -- <command>
 
@@ -266,5 +267,6 @@ async function main(
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  useGameTimeZone();
   process.exitCode = await runAdmin(process.argv.slice(2));
 }

@@ -1,5 +1,8 @@
 import { buildServer, DEMO_BALANCE } from './app';
 import { loadConfig, startupWarnings } from './config';
+import { useGameTimeZone } from './time-zone';
+
+useGameTimeZone();
 
 const config = loadConfig();
 const server = await buildServer({

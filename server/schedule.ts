@@ -11,6 +11,18 @@ export const GAMES = 'ABCDEFGHIJKLMNOPQRST'.split('');
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
+/** The IANA zone the draws are made in: the process's TZ. */
+export function scheduleTimeZone(): string {
+  return process.env.TZ || Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+/** "hh:mm a" of a minute of the day, as the client names draw times ("09:30 AM"). */
+export function drawTimeOfMinute(minuteOfDay: number): string {
+  const hours = Math.floor(minuteOfDay / 60);
+  const half = hours < 12 ? 'AM' : 'PM';
+  return `${pad(hours % 12 === 0 ? 12 : hours % 12)}:${pad(minuteOfDay % 60)} ${half}`;
+}
+
 export function isDrawMinute(minuteOfDay: number): boolean {
   return (
     minuteOfDay >= FIRST_DRAW_MINUTE &&

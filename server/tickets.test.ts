@@ -108,7 +108,7 @@ describe('placing a ticket', () => {
     const lines = (await t.call('transaction/', { token })).body.transactionList;
     expect(lines).toHaveLength(1);
     const tsn = lines[0].tsns[0].tsn_id;
-    expect((await t.call(`get-usergame?tsn_id=${tsn}`, { token })).body.usergame).toEqual([
+    expect((await t.call(`get-usergame?tsn_id=${tsn}`, { token })).body.usergame).toMatchObject([
       { game_name: 'A', number: '05', Playedpoints: 6 },
       { game_name: 'A', number: '17', Playedpoints: 8 },
     ]);
@@ -301,6 +301,69 @@ describe('draws', () => {
     // Drawing again changes nothing.
     expect((await t.server.services.draws.runDue()).made).toEqual([]);
     expect(await balance()).toBe(980);
+  });
+
+  it('tells each line its quantity, result and win, and each day the player their own stakes', async () => {
+    await post(ticket({ GamePlay: ['A-05 - 6', 'B-17 - 8'] }));
+    const other = await t.player('mira', 1_000);
+    await post(ticket({ GamePlay: ['C-40 - 14'] }), other);
+    const tsns = (await t.call('transaction/', { token })).body.transactionList[0].tsns;
+    const lines = async () =>
+      (await t.call(`get-usergame?tsn_id=${tsns[0].tsn_id}`, { token })).body.usergame;
+    expect(await lines()).toEqual([
+      { game_name: 'A', number: '05', Playedpoints: 6, quantity: 3, result: null, won: 0 },
+      { game_name: 'B', number: '17', Playedpoints: 8, quantity: 4, result: null, won: 0 },
+    ]);
+
+    // A second ticket stakes the hundred numbers of game A: exactly one of its lines wins.
+    const hundred = Array.from({ length: 100 }, (_, n) => `A-${String(n).padStart(2, '0')} - 2`);
+    await post(
+      ticket({
+        transaction_id: 'TXN100',
+        gamedate_times: ['16/12/2026 02:10 PM'],
+        GamePlay: hundred,
+        points: '200',
+        total_amount: 200,
+      }),
+    );
+    const allTsn = (await t.call('transaction/', { token })).body.transactionList[0].tsns[0].tsn_id;
+    t.clock.set(local('2026-12-16T14:10:00'));
+    const [draw] = (await t.server.services.draws.runDue()).made;
+    const [a, b] = draw.results as string[];
+    expect(await lines()).toEqual([
+      expect.objectContaining({ number: '05', result: a, won: a === '05' ? 6 * 90 : 0 }),
+      expect.objectContaining({ number: '17', result: b, won: b === '17' ? 8 * 90 : 0 }),
+    ]);
+    const all = (await t.call(`get-usergame?tsn_id=${allTsn}`, { token })).body.usergame as Array<{
+      number: string;
+      result: string;
+      won: number;
+    }>;
+    expect(all.every((l) => l.result === a)).toBe(true);
+    expect(all.filter((l) => l.won > 0)).toEqual([
+      expect.objectContaining({ number: a, won: 180 }),
+    ]);
+
+    const staked = async (as: string) =>
+      (await t.call('get-result?date=2026-12-16', { token: as })).body.staked;
+    // Both draw times of the ticket, though only the first is made; never another's numbers.
+    expect(await staked(token)).toEqual({
+      '14:10:00': { A: hundred.map((l) => l.slice(2, 4)), B: ['17'] },
+      '14:20:00': { A: ['05'], B: ['17'] },
+    });
+    expect(await staked(other)).toEqual({ '14:10:00': { C: ['40'] }, '14:20:00': { C: ['40'] } });
+    expect(await staked(await t.player('lena', 10))).toEqual({});
+  });
+
+  it('publishes the payout ratio, the price of a quantity and the draw hours without a token', async () => {
+    expect((await t.call('game-info')).body).toEqual({
+      payout_ratio: 90,
+      points_per_quantity: 2,
+      first_draw: '09:30 AM',
+      last_draw: '11:00 PM',
+      draw_every_minutes: 10,
+      time_zone: expect.any(String),
+    });
   });
 
   it('answers a date without draws with 404 and "error", and a malformed date with 400', async () => {

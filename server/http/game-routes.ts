@@ -1,12 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import type { DrawCommitmentsAnswer, DrawRevealsAnswer } from '../../src/api/draw-proof-wire';
 import type {
+  GameInfoAnswer,
   NoResultAnswer,
   ResultAnswer,
   TransactionListAnswer,
   UserGameAnswer,
 } from '../../src/api/wire';
 import { refuse } from '../errors';
+import {
+  DRAW_EVERY_MINUTES,
+  FIRST_DRAW_MINUTE,
+  LAST_DRAW_MINUTE,
+  drawTimeOfMinute,
+  scheduleTimeZone,
+} from '../schedule';
+import { POINTS_PER_QUANTITY } from '../services/tickets';
 import type { Services } from '../services';
 import { currentUser, requireUser } from './auth';
 
@@ -45,7 +54,21 @@ export function gameRoutes(app: FastifyInstance, services: Services): void {
       const message = 'No results for this date';
       return reply.code(404).send({ error: message, message } satisfies NoResultAnswer);
     }
-    return { result } satisfies ResultAnswer;
+    // The player's own stakes of the day, so the results screen can mark them.
+    const staked = await tickets.stakedOn(currentUser(request).id, date);
+    return { result, staked } satisfies ResultAnswer;
+  });
+
+  // What a win pays and when the draws are: public, as the rules of the game are.
+  app.get('/game-info', async () => {
+    return {
+      payout_ratio: services.payoutRatio,
+      points_per_quantity: POINTS_PER_QUANTITY,
+      first_draw: drawTimeOfMinute(FIRST_DRAW_MINUTE),
+      last_draw: drawTimeOfMinute(LAST_DRAW_MINUTE),
+      draw_every_minutes: DRAW_EVERY_MINUTES,
+      time_zone: scheduleTimeZone(),
+    } satisfies GameInfoAnswer;
   });
 
   // The proofs of the draws are public: anyone may check them, signed in or not.

@@ -26,6 +26,7 @@ import {
   formatLocalDateTime,
   formatLocalTime,
   parseLocalDate,
+  scheduleTimeZone,
 } from '../schedule';
 import type { Actor, AuditService } from './audit';
 import type { DrawService } from './draws';
@@ -298,7 +299,7 @@ export class ConsoleService {
         first_draw: hhmm(FIRST_DRAW_MINUTE),
         last_draw: hhmm(LAST_DRAW_MINUTE),
         every_minutes: DRAW_EVERY_MINUTES,
-        time_zone: process.env.TZ || Intl.DateTimeFormat().resolvedOptions().timeZone,
+        time_zone: scheduleTimeZone(),
       },
     };
   }

@@ -25,6 +25,7 @@ export interface Services {
   operators: OperatorService;
   console: ConsoleService;
   upiId: string;
+  payoutRatio: number;
 }
 
 export type ServiceConfig = Pick<
@@ -63,7 +64,7 @@ export async function createServices(
     clock,
     accounts,
     wallet,
-    tickets: new TicketService(db, clock),
+    tickets: new TicketService(db, clock, config.payoutRatio),
     draws,
     play,
     audit,
@@ -73,5 +74,6 @@ export async function createServices(
       uploadDir,
     }),
     upiId: config.upiId,
+    payoutRatio: config.payoutRatio,
   };
 }

@@ -8,13 +8,21 @@ import type {
 import type { Clock } from '../clock';
 import { all, get, marks, rowMarks, run, type Engine, type Program, type Store } from '../db/store';
 import { refuse } from '../errors';
-import { isSlipDateTime, parseDrawDateTime, startOfLocalDay } from '../schedule';
+import {
+  formatLocalTime,
+  isSlipDateTime,
+  parseDrawDateTime,
+  parseLocalDate,
+  startOfLocalDay,
+} from '../schedule';
 import { sha256 } from './passwords';
 import { checkLimit, refuseOnBreak } from './responsible-play';
 import { move } from './wallet';
 
 const PLAY_LINE = /^([A-T])-(\d{2}) - (\d{1,7})$/;
 const MAX_LINES = 20 * 100;
+/** Points one unit of a typed quantity costs: a line's points are always even. */
+export const POINTS_PER_QUANTITY = 2;
 const MAX_DRAWS = 2 * 82;
 
 export interface PlayLine {
@@ -243,6 +251,7 @@ export class TicketService {
   constructor(
     private readonly db: Store,
     private readonly clock: Clock,
+    private readonly payoutRatio: number,
   ) {}
 
   /**
@@ -296,17 +305,57 @@ export class TicketService {
   }
 
   /** The lines of one of the player's own tickets; anyone else's TSN is not found. */
+  /**
+   * The lines of one of the player's tickets, each with its quantity and, once the draw is
+   * made, its game's result and what it won (0 before the draw and for a line that lost).
+   */
   async lines(userId: number, tsnId: string): Promise<UserGameLine[]> {
-    const tsn = await this.db.get<{ transaction_row: number }>(
-      'SELECT transaction_row FROM tsns WHERE tsn_id = ? AND user_id = ?',
+    const tsn = await this.db.get<{ transaction_row: number; draw_at: number }>(
+      'SELECT transaction_row, draw_at FROM tsns WHERE tsn_id = ? AND user_id = ?',
       tsnId,
       userId,
     );
     if (!tsn) throw refuse(404, 'Ticket not found');
-    const lines = await this.db.all<{ game: string; number: string; points: number }>(
-      'SELECT game, number, points FROM play_lines WHERE transaction_row = ? ORDER BY line_no',
+    const lines = await this.db.all<{
+      game: string;
+      number: string;
+      points: number;
+      result: string | null;
+    }>(
+      `SELECT l.game, l.number, l.points, r.result FROM play_lines l
+         LEFT JOIN draw_results r ON r.draw_at = ? AND r.game = l.game
+        WHERE l.transaction_row = ? ORDER BY l.line_no`,
+      tsn.draw_at,
       tsn.transaction_row,
     );
-    return lines.map((l) => ({ game_name: l.game, number: l.number, Playedpoints: l.points }));
+    return lines.map((l) => ({
+      game_name: l.game,
+      number: l.number,
+      Playedpoints: l.points,
+      quantity: l.points / POINTS_PER_QUANTITY,
+      result: l.result ?? null,
+      won: l.result === l.number ? l.points * this.payoutRatio : 0,
+    }));
+  }
+
+  /** The numbers the player staked on a date's draws: draw time ("HH:mm:ss"), game, numbers. */
+  async stakedOn(userId: number, date: string): Promise<Record<string, Record<string, string[]>>> {
+    const day = parseLocalDate(date);
+    if (!day) return {};
+    const rows = await this.db.all<{ draw_at: number; game: string; number: string }>(
+      `SELECT DISTINCT s.draw_at, l.game, l.number FROM tsns s
+         JOIN play_lines l ON l.transaction_row = s.transaction_row
+        WHERE s.user_id = ? AND s.draw_at >= ? AND s.draw_at < ?
+        ORDER BY s.draw_at, l.game, l.number`,
+      userId,
+      day.getTime(),
+      startOfLocalDay(day.getTime(), 1).getTime(),
+    );
+    const staked: Record<string, Record<string, string[]>> = {};
+    for (const r of rows) {
+      const games = (staked[formatLocalTime(Number(r.draw_at))] ??= {});
+      (games[r.game] ??= []).push(r.number);
+    }
+    return staked;
   }
 }

@@ -129,6 +129,12 @@ export interface UserGameLine {
   /** The two-digit number, "00" to "99". */
   number: string;
   Playedpoints: number;
+  /** The quantity typed for the line (its points over the points of one unit); optional. */
+  quantity?: number;
+  /** The drawn number of the line's game in the ticket's draw, null before it; optional. */
+  result?: string | null;
+  /** Points the line won, 0 when it did not (or not yet); optional. */
+  won?: number;
 }
 
 /** "get-usergame?tsn_id=" answer: 200 with the lines; 404 {@link MessageAnswer} for a TSN not the player's. */
@@ -203,6 +209,25 @@ export type ResultRow = [string, ...string[]];
 /** "get-result?date=yyyy-MM-dd" answer 200, draws in time order. */
 export interface ResultAnswer {
   result: ResultRow[];
+  /**
+   * Optional: the numbers the signed-in player staked that day, by draw time ("HH:mm:ss") and
+   * then game letter. Absent from a server that does not send it.
+   */
+  staked?: Record<string, Record<string, string[]>>;
+}
+
+/** "game-info" answer: what a win pays and when the draws are, for the "How to play" screen. */
+export interface GameInfoAnswer {
+  /** A winning line pays its points times this. */
+  payout_ratio: number;
+  /** Points one unit of quantity costs. */
+  points_per_quantity: number;
+  /** First and last draw of the day, "hh:mm a", and the minutes between draws. */
+  first_draw: string;
+  last_draw: string;
+  draw_every_minutes: number;
+  /** The IANA zone of the draw schedule. */
+  time_zone: string;
 }
 
 /** "get-result?date=" answer 404: the date has no draws. */

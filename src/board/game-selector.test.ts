@@ -331,23 +331,26 @@ describe('groups', () => {
     ]);
   });
 
-  it('after RESET ALL in K TO T no box is ticked, the key stays and a game tap commits into the last single game', () => {
+  it.each([
+    ['A To T', (s: GameSelector) => s.toggleAT(true)],
+    ['A TO J', (s: GameSelector) => s.toggleAJ(true)],
+    ['K TO T', (s: GameSelector) => s.toggleKT(true)],
+  ])('RESET ALL after %s gives the games of a fresh board: A alone, ticked', (_, group) => {
+    const games = (s: GameSelector) => ({
+      keys: [s.selectedGame, s.previousGame, s.currentGameIndex],
+      boxes: [s.atSelected, s.ajSelected, s.ktSelected],
+      checked: checked(s),
+    });
     const s = makeBoard();
     s.tapGame('B', true);
-    s.toggleKT(true);
-    s.resetAll();
-    expect([s.atSelected, s.ajSelected, s.ktSelected, s.selectedGame]).toEqual([
-      false,
-      false,
-      false,
-      'KT',
-    ]);
+    group(s);
     type(s, 4, '6');
-    expect(s.grandTotal).toBe(10 * 12); // the grid still stands for K to T
+    s.resetAll();
+    expect(games(s)).toEqual(games(makeBoard()));
+    type(s, 5, '1');
+    expect([s.grandTotal, s.gamePoints[0]]).toEqual([2, 2]);
     s.tapGame('D', true);
-    expect(stored(s, 'B', 4)).toBe('6');
-    expect(stored(s, 'K', 4)).toBe('');
-    expect(checked(s)).toEqual(['D']);
+    expect([stored(s, 'A', 5), stored(s, 'B', 4)]).toEqual(['1', '']);
   });
 });
 
@@ -367,7 +370,7 @@ describe('resets', () => {
     expect(s.rowControllers[0].text).toBe('');
     expect([s.todaySelected, s.timeSlotCount, s.grandTotal]).toEqual([undefined, 0, 0]);
     expect([...s.timeStates.values()].some((t) => t.checked)).toBe(false);
-    expect([s.selectedGame, s.fpSelected]).toEqual(['S', true]);
+    expect([s.selectedGame, checked(s), s.fpSelected]).toEqual(['A', ['A'], true]);
   });
 
   it('a later showing of the grid loads nothing', () => {

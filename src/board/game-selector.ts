@@ -360,11 +360,20 @@ export class GameSelector extends Observable {
     });
   }
 
-  /** "RESET ALL": the board reset, then `timeSlotCount` = 0. */
+  /**
+   * "RESET ALL": the board reset, `timeSlotCount` = 0, and game A alone chosen and ticked, as on
+   * a fresh board. Without the last step a group chosen before would leave its games checked
+   * with no group box ticked, and the next typing would stake all of them.
+   */
   resetAll(): void {
     this.batch(() => {
       this.resetBoard();
       this.slots = 0;
+      this.key = 'A';
+      this.previousKey = 'A';
+      this.gameIndex = 0;
+      for (const letter of this.games) this.checks.set(letter, letter === 'A');
+      this.pointsDirty = true;
     });
   }
 
