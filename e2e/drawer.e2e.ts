@@ -200,3 +200,21 @@ test.describe(() => {
     );
   });
 });
+
+test.describe('with a payout of 75', () => {
+  test.use({ serverEnv: { PAYOUT_RATIO: '75' } });
+
+  test('"How to play" from the drawer tells the server\'s payout and draw hours', async ({
+    page,
+    server,
+  }) => {
+    await openBoard(page, server);
+    await openMenu(page);
+    await drawerEntry(page, 'How to play').click();
+    await expect(page.getByRole('heading', { name: 'How to play' })).toBeVisible();
+    await expect(page.getByText(/times 75: a quantity of 1 on it wins 150 points/)).toBeVisible();
+    await expect(page.getByText(/every 10 minutes from 09:30 AM to 11:00 PM/)).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(menu(page)).toBeVisible();
+  });
+});

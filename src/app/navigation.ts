@@ -22,7 +22,14 @@ export interface EntrySpec {
 
 /** The screens opened by name; each is loaded the first time it is opened (`app/screens.tsx`). */
 export type ScreenName =
-  'LoginPage' | 'RegisterPage' | 'Home' | 'Result' | 'Transaction' | 'Account' | 'PlayLimits';
+  | 'LoginPage'
+  | 'RegisterPage'
+  | 'Home'
+  | 'Result'
+  | 'Transaction'
+  | 'Account'
+  | 'PlayLimits'
+  | 'HowToPlay';
 
 /** What `push`, `replace` and `pushAndClear` take: a screen by name, or an entry built in place. */
 export type EntryRef = ScreenName | EntrySpec;

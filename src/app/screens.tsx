@@ -72,6 +72,9 @@ const DEFS: Record<ScreenName, ScreenDef> = {
   PlayLimits: {
     load: () => import('../features/play-limits/PlayLimits').then((m) => m.PlayLimits),
   },
+  HowToPlay: {
+    load: () => import('../features/how-to-play/HowToPlay').then((m) => m.HowToPlay),
+  },
 };
 
 const SCREENS = Object.fromEntries(

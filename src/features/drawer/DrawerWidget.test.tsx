@@ -85,6 +85,7 @@ describe('the drawer', () => {
       'Result',
       'Add Bank Details',
       'Withdraw Money',
+      'How to play',
       'Change Password',
       'Play limits',
       'Logout',

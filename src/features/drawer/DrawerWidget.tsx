@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   BanknoteX,
+  BookOpen,
   CircleHelp,
   CircleUser,
   CreditCardPlus,
@@ -173,6 +174,9 @@ export function DrawerWidget({ entryId }: { entryId?: number }) {
         </Entry>
         <Entry icon={<BanknoteX />} onPress={() => openWithdrawMoney(nav)}>
           Withdraw Money
+        </Entry>
+        <Entry icon={<BookOpen />} onPress={() => onTop() && nav.push('HowToPlay')}>
+          How to play
         </Entry>
         <Entry icon={<CircleUser />} onPress={() => openChangePassModal(nav)}>
           Change Password
