@@ -96,7 +96,7 @@ test('a played ticket is listed as live with its details; after the draw the res
   await openMenu(page);
   await drawerEntry(page, 'Transaction List').click();
   const winning = page.getByRole('row').filter({ hasText: tsn }).getByRole('cell').nth(6);
-  await expect(winning).toHaveText(/^\d+$/);
+  await expect(winning).toHaveText(/^\d+(Won)?$/);
   await expect(winning).toHaveCSS('color', GREEN);
 });
 

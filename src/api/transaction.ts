@@ -107,3 +107,36 @@ export function ticketDetailsText(usergame: unknown): string {
     })
     .join(', ');
 }
+
+/** One line of a ticket with what a newer server adds; absent fields are undefined. */
+export interface TicketLineDetail {
+  /** The line as the plain details show it, "A-05-6". */
+  text: string;
+  game: string;
+  number: string;
+  /** The drawn number of the line's game, null before the draw. */
+  result?: string | null;
+  /** Points the line won (0 when it did not). */
+  won?: number;
+  quantity?: number;
+}
+
+/**
+ * The lines of a ticket with the optional "result", "won" and "quantity" of each; a field of
+ * the wrong kind counts as absent, so a server sending none gets the plain lines only.
+ */
+export function ticketLineDetails(usergame: unknown): TicketLineDetail[] {
+  if (!Array.isArray(usergame)) throw new FormatError('"usergame" is not a list');
+  return usergame.map((line) => {
+    if (!isObject(line)) throw new FormatError('A ticket line is not an object');
+    const detail: TicketLineDetail = {
+      text: `${textForm(line.game_name)}-${textForm(line.number)}-${textForm(line.Playedpoints)}`,
+      game: textForm(line.game_name),
+      number: textForm(line.number),
+    };
+    if (line.result === null || typeof line.result === 'string') detail.result = line.result;
+    if (Number.isSafeInteger(line.won)) detail.won = line.won as number;
+    if (Number.isSafeInteger(line.quantity)) detail.quantity = line.quantity as number;
+    return detail;
+  });
+}

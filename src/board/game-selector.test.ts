@@ -383,6 +383,59 @@ describe('resets', () => {
   });
 });
 
+describe('Play again', () => {
+  const lines = [
+    { game: 'A', number: '05', quantity: 3 },
+    { game: 'C', number: '90', quantity: 2 },
+    { game: 'C', number: '90', quantity: 5 },
+    { game: 'T', number: '00', quantity: 1 },
+  ];
+
+  it('replaces the board with the lines: each game stores its stakes, the grid shows A', () => {
+    const s = makeBoard();
+    s.toggleKT(true);
+    type(s, 44, '9');
+    s.todayClicked();
+    s.tapDrawTime('11:00 PM', true);
+    s.loadLines(lines);
+    expect([stored(s, 'A', 5), stored(s, 'C', 90), stored(s, 'T', 0), stored(s, 'K', 44)]).toEqual([
+      '3',
+      '7',
+      '1',
+      '',
+    ]);
+    expect(filled(s)).toEqual({ '05': '3' });
+    expect([s.selectedGame, checked(s), s.ktSelected]).toEqual(['A', ['A'], false]);
+    expect([s.gamePoints[0], s.gamePoints[2], s.gamePoints[19], s.grandTotal]).toEqual([
+      6, 14, 2, 22,
+    ]);
+    expect([s.timeSlotCount, [...s.timeStates.values()].some((t) => t.checked)]).toEqual([
+      0,
+      false,
+    ]);
+    // The ticket built from it stakes exactly the lines again.
+    const outcome = s.play();
+    expect(outcome.kind === 'ticket' && outcome.ticket.gamePlay).toEqual([
+      'A-05 - 6',
+      'C-90 - 14',
+      'T-00 - 2',
+    ]);
+  });
+
+  it.each([
+    ['an unknown game', { game: 'U', number: '05', quantity: 1 }],
+    ['a number out of the grid', { game: 'A', number: '100', quantity: 1 }],
+    ['no quantity', { game: 'A', number: '05', quantity: 0 }],
+    ['a fractional quantity', { game: 'A', number: '05', quantity: 1.5 }],
+    ['a quantity beyond a cell', { game: 'A', number: '05', quantity: 1_000_000 }],
+  ])('skips %s and keeps the other lines', (_, bad) => {
+    const s = makeBoard();
+    s.loadLines([bad, { game: 'B', number: '11', quantity: 2 }]);
+    expect(s.matrixData.flat(2).filter((t) => t !== '')).toEqual(['2']);
+    expect(s.grandTotal).toBe(4);
+  });
+});
+
 describe('points', () => {
   it('recompute on every cell change, typed or set, and notify only when they change', () => {
     const s = makeBoard();

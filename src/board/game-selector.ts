@@ -8,7 +8,14 @@ import {
   type TimeState,
 } from './draw-schedule';
 import { GROUP_OF_SELECTION, SelectionType, gameIndicesOfKey } from './game-keys';
-import { GAME_LETTERS, POINTS_PER_UNIT, lineCellText, lineInputValue, stakeOf } from './points';
+import {
+  GAME_LETTERS,
+  MAX_STAKE,
+  POINTS_PER_UNIT,
+  lineCellText,
+  lineInputValue,
+  stakeOf,
+} from './points';
 import { TextBuffer, digitsOnly, type TextChangeOrigin } from './text-buffer';
 import { buildTicket, type Ticket } from './ticket';
 
@@ -373,6 +380,29 @@ export class GameSelector extends Observable {
       this.previousKey = 'A';
       this.gameIndex = 0;
       for (const letter of this.games) this.checks.set(letter, letter === 'A');
+      this.pointsDirty = true;
+    });
+  }
+
+  /**
+   * "Play again": the board as after "RESET ALL", then each line's quantity stored under its
+   * game and number (two lines on one cell add up); the grid shows game A. Lines naming no
+   * game of the board, no number 00 to 99 or no quantity of 1 or more are skipped. The draw
+   * times stay those of a fresh board.
+   */
+  loadLines(lines: readonly { game: string; number: string; quantity: number }[]): void {
+    this.batch(() => {
+      this.resetAll();
+      for (const { game, number, quantity } of lines) {
+        const g = this.games.indexOf(game);
+        if (g < 0 || !/^\d{2}$/.test(number) || !Number.isSafeInteger(quantity)) continue;
+        const [r, c] = [Number(number[0]), Number(number[1])];
+        const total = stakeOf(this.store[g][r][c]) + quantity;
+        if (quantity < 1 || total > MAX_STAKE) continue;
+        this.store[g][r][c] = String(total);
+        this.storeSums[g] += quantity;
+      }
+      this.loadGridFrom(0);
       this.pointsDirty = true;
     });
   }

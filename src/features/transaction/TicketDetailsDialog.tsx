@@ -1,19 +1,130 @@
 import type { Navigator } from '../../app/navigation';
+import { gameSelector } from '../../app/services';
 import { Dialog } from '../../ui/Dialog';
-import { _showDetailsDialog, textForm, ticketDetailsText } from '../../api/transaction';
+import {
+  _showDetailsDialog,
+  textForm,
+  ticketDetailsText,
+  ticketLineDetails,
+  type TicketLineDetail,
+} from '../../api/transaction';
 import { UNREADABLE_ANSWER_TEXT } from '../../api/messages';
 import { debugLog } from '../../lib/debug-log';
 import { callWithLoading, showErrorDialog } from '../../dialogs';
 
-/** The lines of one ticket under its TSN; no buttons, a tap outside closes it. */
-export function tsnDetailsDialog(nav: Navigator, text: string, tsn: string): void {
-  nav.push({
+export const PLAY_AGAIN_TEXT = 'Play again';
+export const REPLACE_BOARD_TEXT =
+  "The board holds stakes already. Replace them with this ticket's lines?";
+
+type PlayableLine = { game: string; number: string; quantity: number };
+
+/** Every line carries its quantity: only then can the ticket go back onto the board. */
+function playableLines(lines: readonly TicketLineDetail[] | undefined): PlayableLine[] | null {
+  if (!lines || lines.length === 0) return null;
+  const playable = lines.flatMap((l) =>
+    l.quantity === undefined ? [] : [{ game: l.game, number: l.number, quantity: l.quantity }],
+  );
+  return playable.length === lines.length ? playable : null;
+}
+
+/** Back to the board under the stack, with the lines loaded onto it. */
+function loadOntoBoard(nav: Navigator, lines: PlayableLine[]): void {
+  gameSelector().loadLines(lines);
+  while (nav.top && nav.top.name !== 'Home') nav.pop();
+}
+
+function playAgain(nav: Navigator, dialogId: number, lines: PlayableLine[]) {
+  nav.remove(dialogId);
+  if (gameSelector().grandTotal === 0) {
+    loadOntoBoard(nav, lines);
+    return;
+  }
+  const id = nav.push({
+    kind: 'dialog',
+    name: 'replaceBoard',
+    dismissible: true,
+    render: () => (
+      <Dialog
+        role="alertdialog"
+        title={PLAY_AGAIN_TEXT}
+        actions={
+          <>
+            <button type="button" className="dialog__button" onClick={() => nav.remove(id)}>
+              Cancel
+            </button>
+            <button
+              type="button"
+              className="dialog__button"
+              onClick={() => {
+                nav.remove(id);
+                loadOntoBoard(nav, lines);
+              }}
+            >
+              Replace
+            </button>
+          </>
+        }
+      >
+        {REPLACE_BOARD_TEXT}
+      </Dialog>
+    ),
+  });
+}
+
+/** Each line with its game's result once drawn; the winning lines marked with their win. */
+function LineList({ lines }: { lines: readonly TicketLineDetail[] }) {
+  return (
+    <ul className="tsn-details__lines">
+      {lines.map((line, i) => {
+        const won = (line.won ?? 0) > 0;
+        return (
+          <li key={i} className={`tsn-details__line${won ? ' tsn-details__line--won' : ''}`}>
+            <span>{line.text}</span>
+            <span className="tsn-details__result">
+              {line.result == null ? 'Not drawn yet' : `Result ${line.result}`}
+            </span>
+            {won && <span className="tsn-details__won">{`Won ${line.won}`}</span>}
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+/**
+ * The lines of one ticket under its TSN; a tap outside closes it. With a server that sends the
+ * lines' results they are listed one by one with their results; with their quantities the
+ * dialog offers "Play again". Otherwise it is the plain text and no button.
+ */
+export function tsnDetailsDialog(
+  nav: Navigator,
+  text: string,
+  tsn: string,
+  lines?: readonly TicketLineDetail[],
+): void {
+  const withResults = lines?.some((l) => l.result !== undefined) === true;
+  const playable = playableLines(lines);
+  const id: number = nav.push({
     kind: 'dialog',
     name: 'tsnDetailsDialog',
     dismissible: true,
     render: () => (
-      <Dialog title={tsn} className="tsn-details">
-        {text}
+      <Dialog
+        title={tsn}
+        className="tsn-details"
+        actions={
+          playable ? (
+            <button
+              type="button"
+              className="dialog__button"
+              onClick={() => playAgain(nav, id, playable)}
+            >
+              {PLAY_AGAIN_TEXT}
+            </button>
+          ) : undefined
+        }
+      >
+        {withResults && lines ? <LineList lines={lines} /> : text}
       </Dialog>
     ),
   });
@@ -38,12 +149,14 @@ export async function showTicketDetails(nav: Navigator, tsn: string): Promise<vo
     return;
   }
   let text: string;
+  let lines: TicketLineDetail[];
   try {
     text = ticketDetailsText(body.usergame);
+    lines = ticketLineDetails(body.usergame);
   } catch {
     showErrorDialog(nav, UNREADABLE_ANSWER_TEXT);
     return;
   }
   debugLog(text);
-  tsnDetailsDialog(nav, text, tsn);
+  tsnDetailsDialog(nav, text, tsn, lines);
 }

@@ -12,7 +12,9 @@ import { NO_ANSWER_TEXT, UNREADABLE_ANSWER_TEXT } from '../../api/messages';
 import { clearDebugLog, debugLines } from '../../lib/debug-log';
 import { bodyRows } from '../../ui/table.test-util';
 import { stubWire, type Reply } from '../../api/wire-stub.test-util';
+import { gameSelector } from '../../app/services';
 import { TICKET_ROW_HEIGHT } from './Transaction';
+import { REPLACE_BOARD_TEXT } from './TicketDetailsDialog';
 
 const ticket = (tsn: string, winning = 'live'): TicketRow => [
   tsn,
@@ -68,23 +70,24 @@ describe('the ticket table', () => {
     ]);
     expect(bodyRows()).toEqual([
       ['T1', 'S1', '2D coupon', '16/12/2026 02:10 PM', '16/12/2026 14:05:31', '20', 'live'],
-      ['', 'S2', '2D coupon', '16/12/2026 02:10 PM', '16/12/2026 14:05:31', '20', '250'],
+      ['', 'S2', '2D coupon', '16/12/2026 02:10 PM', '16/12/2026 14:05:31', '20', '250Won'],
       ['T3', 'S3', '2D coupon', '16/12/2026 02:10 PM', '16/12/2026 14:05:31', '20', '0'],
     ]);
     expect(screen.getByText('Click on TSN for Details')).toBeVisible();
   });
 
   it.each([
-    ['live', 'live'],
-    ['LIVE', 'live'],
-    ['Live', 'live'],
-    ['0', 'done'],
-    ['250', 'done'],
-    ['-', 'done'],
-  ])('colours the winning %s as %s', (winning, tone) => {
+    ['live', 'live', 'live'],
+    ['LIVE', 'live', 'LIVE'],
+    ['Live', 'live', 'Live'],
+    ['0', 'done', '0'],
+    ['250', 'done', '250Won'],
+    ['-', 'done', '-'],
+  ])('colours the winning %s as %s and reads %s', (winning, tone, text) => {
     show(new Map([['T1', [ticket('S1', winning)]]]));
     const cell = within(screen.getAllByRole('row')[1]).getAllByRole('cell')[6];
     expect(cell).toHaveClass(`transaction__winning--${tone}`);
+    expect(cell).toHaveTextContent(new RegExp(`^${text}$`));
   });
 
   it('redraws when the provider is replaced', () => {
@@ -163,5 +166,74 @@ describe('a TSN tap', () => {
     fireEvent.click(screen.getByRole('button', { name: 'S1' }));
     expect(await screen.findByRole('alertdialog', { name: 'Error' })).toHaveTextContent(text);
     expect(nav.entries.map((e) => e.name)).toEqual(['Home', 'Transaction', 'error']);
+  });
+});
+
+describe('a ticket from a server that sends results and quantities', () => {
+  const lines = [
+    { game_name: 'A', number: '12', Playedpoints: 10, quantity: 5, result: '12', won: 900 },
+    { game_name: 'B', number: '07', Playedpoints: 4, quantity: 2, result: '33', won: 0 },
+  ];
+  const open = async (usergame: unknown[] = lines) => {
+    const shown = show(new Map([['T1', [ticket('S1', '900')]]]), {
+      status: 200,
+      json: { usergame },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'S1' }));
+    return { ...shown, dialog: await screen.findByRole('dialog', { name: 'S1' }) };
+  };
+  const names = (nav: Navigator) => nav.entries.map((e) => e.name);
+
+  beforeEach(() => gameSelector().resetAll());
+
+  it('lists each line with its result and marks the winning one', async () => {
+    const { dialog } = await open();
+    const items = within(dialog).getAllByRole('listitem');
+    expect(items.map((li) => li.textContent)).toEqual([
+      'A-12-10Result 12Won 900',
+      'B-07-4Result 33',
+    ]);
+    expect(items[0]).toHaveClass('tsn-details__line--won');
+    expect(items[1]).not.toHaveClass('tsn-details__line--won');
+  });
+
+  it('says a line is not drawn yet while its result is null', async () => {
+    const { dialog } = await open([{ ...lines[0], result: null, won: 0 }]);
+    expect(within(dialog).getByRole('listitem')).toHaveTextContent('A-12-10Not drawn yet');
+  });
+
+  it('"Play again" on an empty board puts the stakes on it and goes back to the board', async () => {
+    const { nav, dialog } = await open();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Play again' }));
+    expect(names(nav)).toEqual(['Home']);
+    const board = gameSelector();
+    expect([board.matrixData[0][1][2], board.matrixData[1][0][7], board.grandTotal]).toEqual([
+      '5',
+      '2',
+      14,
+    ]);
+  });
+
+  it('"Play again" over stakes asks first: Cancel keeps the board, Replace replaces it', async () => {
+    const board = gameSelector();
+    board.gridControllers[9][9].input('3');
+    const { nav, dialog } = await open();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Play again' }));
+    const ask = screen.getByRole('alertdialog', { name: 'Play again' });
+    expect(ask).toHaveTextContent(REPLACE_BOARD_TEXT);
+    fireEvent.click(within(ask).getByRole('button', { name: 'Cancel' }));
+    expect([names(nav), board.gridControllers[9][9].text]).toEqual([['Home', 'Transaction'], '3']);
+
+    fireEvent.click(screen.getByRole('button', { name: 'S1' }));
+    const again = await screen.findByRole('dialog', { name: 'S1' });
+    fireEvent.click(within(again).getByRole('button', { name: 'Play again' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Replace' }));
+    expect(names(nav)).toEqual(['Home']);
+    expect([board.gridControllers[9][9].text, board.gridControllers[1][2].text]).toEqual(['', '5']);
+  });
+
+  it('offers no "Play again" when a line lacks its quantity', async () => {
+    const { dialog } = await open([lines[0], { ...lines[1], quantity: undefined }]);
+    expect(within(dialog).queryByRole('button')).toBeNull();
   });
 });

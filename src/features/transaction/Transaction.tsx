@@ -48,6 +48,11 @@ export function isLive(winning: string): boolean {
   return winning.toLowerCase() === 'live';
 }
 
+/** A drawn ticket that won points: its winning is a number above 0. */
+export function isWon(winning: string): boolean {
+  return /^\d+$/.test(winning) && Number(winning) > 0;
+}
+
 export function Transaction() {
   const nav = useNav();
   const provider = transactionProvider();
@@ -131,6 +136,7 @@ function TicketLine({
         }`}
       >
         {winning}
+        {isWon(winning) && <span className="transaction__won">Won</span>}
       </span>
     </div>
   );
