@@ -4,7 +4,11 @@ import { ShowResultProvider } from '../state/show-result-provider';
 import { DrawCheckProvider } from '../state/draw-check-provider';
 import { RealityCheck } from '../state/reality-check';
 import { PlayLimitsProvider } from '../state/play-limits-provider';
-import { GameSelector } from '../board';
+import { GameSelector, drawDateTimeInstant } from '../board';
+import { WinWatch } from '../state/win-watch';
+import { openSession } from '../state/session';
+import { fetchBalance } from '../api/login';
+import { fetchTransactionAPI } from '../api/transaction';
 
 /**
  * The process-wide objects. Each is created the first time something reads it and lives until
@@ -59,4 +63,26 @@ let board: GameSelector | undefined;
  */
 export function gameSelector(): GameSelector {
   return (board ??= new GameSelector());
+}
+
+async function token(): Promise<string> {
+  return (await openSession()).get('token') ?? '';
+}
+
+/** Reads the balance from "get-balance" into the session's "walletBalance". */
+export async function refreshBalance(): Promise<void> {
+  await fetchBalance(await token());
+}
+
+let watch: WinWatch | undefined;
+
+/** The watch of the player's live tickets, whose wins the board tells. */
+export function winWatch(): WinWatch {
+  return (watch ??= new WinWatch({
+    provider: transactionProvider(),
+    reload: async () => fetchTransactionAPI(await token(), transactionProvider()),
+    refreshBalance,
+    now: () => Date.now(),
+    drawInstant: drawDateTimeInstant,
+  }));
 }

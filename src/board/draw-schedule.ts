@@ -71,6 +71,12 @@ export function parseTimeSlot(text: string, date: Date): Date {
   );
 }
 
+/** The instant of a ticket's draw date-time, "20/12/2026 02:20 PM"; null when it does not parse. */
+export function drawDateTimeInstant(text: string): number | null {
+  const parsed = parse(text, DRAW_DATE_TIME_PATTERN, new Date(2000, 0, 1), locale);
+  return isValid(parsed) ? parsed.getTime() : null;
+}
+
 /** A draw time is passed when its moment on the reference's date is strictly earlier. */
 export function isTimePassed(text: string, reference: Date): boolean {
   const slot = parseTimeSlot(text, reference);

@@ -25,6 +25,7 @@ export {
   DRAW_TIMES,
   GAME_TIMES,
   countCheckedTimes,
+  drawDateTimeInstant,
   drawTimeMinuteOfDay,
   freshTimeStates,
   isTimePassed,

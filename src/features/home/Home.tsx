@@ -12,6 +12,8 @@ import { HomeMiddle } from './HomeMiddle';
 import { HomeRight } from './HomeRight';
 import { HomeBottom } from './HomeBottom';
 import { resumePendingTicket } from './ticket-send';
+import { WinBanners } from './WinBanners';
+import { winWatch } from '../../app/services';
 import './Home.css';
 
 /** The home screen (the game board). */
@@ -48,6 +50,14 @@ export function Home() {
     return () => clock.stop();
   }, [clock]);
 
+  // The board watches the player's live tickets while it is in the stack (a screen over it
+  // keeps it mounted); signing out takes it away and ends the watch.
+  useEffect(() => {
+    const watch = winWatch();
+    watch.start();
+    return () => watch.stop();
+  }, []);
+
   return (
     <main className="home" aria-label="Home">
       <Header clock={clock} />
@@ -58,6 +68,7 @@ export function Home() {
       </div>
       <HomeBottom refresh={clock} />
       <RealityCheckWatch />
+      <WinBanners />
     </main>
   );
 }

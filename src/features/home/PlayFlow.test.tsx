@@ -55,6 +55,8 @@ function setup({
   let release: () => void = () => undefined;
   let held = false;
   setFetch(async (input, init) => {
+    // The board's own reads after a ticket (balance, ticket list) are not the ticket's.
+    if (init?.method !== 'POST') return new Response('{}', { status: 503 });
     sent.push({
       url: String(input),
       headers: { ...(init?.headers as Record<string, string>) },

@@ -46,6 +46,8 @@ function restart(username: string, reply: Reply) {
   });
   const sent: string[] = [];
   setFetch(async (_input, init) => {
+    // The board's own reads after a ticket (balance, ticket list) are not the ticket's.
+    if (init?.method !== 'POST') return new Response('{}', { status: 503 });
     sent.push(String(init?.body));
     if (reply === 'no answer') throw new TypeError('Failed to fetch');
     return new Response(reply.body, { status: reply.status });

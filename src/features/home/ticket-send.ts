@@ -1,5 +1,5 @@
 import type { Navigator } from '../../app/navigation';
-import { realityCheck } from '../../app/services';
+import { realityCheck, refreshBalance, winWatch } from '../../app/services';
 import { SessionEnded, errorMessage } from '../../api/core';
 import { postGameData, ticketOutcome, type GameDataReply } from '../../api/home';
 import { callWithLoading, showErrorDialog, showSuccessDialog } from '../../dialogs';
@@ -59,6 +59,9 @@ export async function sendPendingTicket(
   const named = (text: string) => (options.resumed ? `${text}\n${reply.message}` : reply.message);
   if (kind === 'accepted') {
     options.onAccepted?.();
+    // The debit shows at once, and the new ticket joins the watched ones.
+    void refreshBalance().catch(() => undefined);
+    void winWatch().load();
     showSuccessDialog(nav, named(`${ticketName(ticket)} was placed.`));
   } else if (kind === 'refused') {
     showErrorDialog(nav, named(`${ticketName(ticket)} was not placed.`));
