@@ -425,11 +425,14 @@ for (const call of CALLS) {
       await page.clock.runFor(3_100); // the splash
       await call.reach?.(page);
       const before = await sessionOf(page);
+      // The board reads the ticket list and the balance on its own too (as it shows, as the
+      // drawer opens): only the requests from here on count, the tapped one among them.
+      held = 0;
       await call.run(page);
       const loading = page.getByRole('progressbar', { name: 'Loading' });
       if (each === 'never answers') {
         // The limit runs from the call's own request (sign-in sends two before it).
-        await expect.poll(() => held).toBe(1);
+        await expect.poll(() => held).toBeGreaterThanOrEqual(1);
         held = 0;
         await expect(loading).toBeVisible();
         await page.clock.runFor(TIME_LIMIT_MS - 1_000);

@@ -6,9 +6,7 @@ import { RealityCheck } from '../state/reality-check';
 import { PlayLimitsProvider } from '../state/play-limits-provider';
 import { GameSelector, drawDateTimeInstant } from '../board';
 import { WinWatch } from '../state/win-watch';
-import { openSession } from '../state/session';
-import { fetchBalance } from '../api/login';
-import { fetchTransactionAPI } from '../api/transaction';
+import { fetchBalance } from '../state/session';
 
 /**
  * The process-wide objects. Each is created the first time something reads it and lives until
@@ -65,13 +63,12 @@ export function gameSelector(): GameSelector {
   return (board ??= new GameSelector());
 }
 
-async function token(): Promise<string> {
-  return (await openSession()).get('token') ?? '';
-}
-
-/** Reads the balance from "get-balance" into the session's "walletBalance". */
-export async function refreshBalance(): Promise<void> {
-  await fetchBalance(await token());
+/**
+ * Reads "get-balance" into the session, whose "walletBalance" the board's header and the drawer
+ * show live.
+ */
+export function refreshBalance(): Promise<void> {
+  return fetchBalance();
 }
 
 let watch: WinWatch | undefined;
@@ -80,7 +77,7 @@ let watch: WinWatch | undefined;
 export function winWatch(): WinWatch {
   return (watch ??= new WinWatch({
     provider: transactionProvider(),
-    reload: async () => fetchTransactionAPI(await token(), transactionProvider()),
+    reload: () => transactionProvider().fetchTransactionAPI(),
     refreshBalance,
     now: () => Date.now(),
     drawInstant: drawDateTimeInstant,

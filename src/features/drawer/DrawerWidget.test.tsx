@@ -112,13 +112,22 @@ describe('the drawer', () => {
 });
 
 describe('the balance refresh', () => {
-  it('stores and shows the new balance without reopening', async () => {
-    const { calls, store } = setUp({ 'get-balance': { status: 200, json: { balance: 300 } } });
-    fireEvent.click(await within(menu()).findByRole('button', { name: 'Wallet Balance: 250 ₹' }));
-    // The drawer is out of reach under the loading dialog until the load has ended.
-    expect(await screen.findByRole('button', { name: 'Wallet Balance: 300 ₹' })).toBeVisible();
+  it('reads the balance as it opens and again on a tap, and stores it', async () => {
+    let balance = 300;
+    const { calls, store } = setUp({
+      'get-balance': () => ({ status: 200, json: { balance } }),
+    });
+    expect(
+      await within(menu()).findByRole('button', { name: 'Wallet Balance: 300 ₹' }),
+    ).toBeVisible();
     expect(store.data.get('walletBalance')).toBe('300');
-    expect(calls[0].headers.Authorization).toBe('Token tok');
+    balance = 320;
+    fireEvent.click(entry('Wallet Balance: 300 ₹'));
+    await waitFor(() => expect(entry('Wallet Balance: 320 ₹')).toBeVisible());
+    expect(calls.map((c) => [c.path, c.headers.Authorization])).toEqual([
+      ['get-balance', 'Token tok'],
+      ['get-balance', 'Token tok'],
+    ]);
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
@@ -126,6 +135,7 @@ describe('the balance refresh', () => {
     ['refused', { status: 500, json: { message: 'no' } }, 'Failed to get balance!!!'],
     ['unanswered', 'no answer', NO_ANSWER_TEXT],
   ])('keeps the previous balance when %s, and says so briefly', async (_name, reply, text) => {
+    // The read as the drawer opens fails without a word; the tap's failure is told.
     setUp({ 'get-balance': reply });
     fireEvent.click(await within(menu()).findByRole('button', { name: 'Wallet Balance: 250 ₹' }));
     expect(await screen.findByText(text)).toBeVisible();
@@ -333,7 +343,9 @@ describe('the results entry', () => {
     expect(await screen.findByText('09:30 AM')).toBeVisible();
     expect(names()).toEqual(['Home', 'DrawerWidget', 'Result']);
     // One load of today, whatever the taps; the draw proofs checked after it aside.
-    const loads = calls.map((c) => c.path).filter((path) => !path.startsWith('draw-'));
+    const loads = calls
+      .map((c) => c.path)
+      .filter((path) => !path.startsWith('draw-') && path !== 'get-balance');
     expect(loads).toEqual(['get-result?date=2026-12-16']);
   });
 

@@ -77,6 +77,8 @@ export function DrawerWidget({ entryId }: { entryId?: number }) {
 
   useEffect(() => {
     box.current?.focus({ preventScroll: true });
+    // The balance as the drawer opens: a failure keeps the one shown, without a word.
+    void fetchBalance().catch(() => undefined);
   }, []);
 
   const getUserBalance = async () => {

@@ -13,7 +13,8 @@ import { HomeRight } from './HomeRight';
 import { HomeBottom } from './HomeBottom';
 import { resumePendingTicket } from './ticket-send';
 import { WinBanners } from './WinBanners';
-import { winWatch } from '../../app/services';
+import { refreshBalance, winWatch } from '../../app/services';
+import { useSessionValue } from '../../state/session';
 import './Home.css';
 
 /** The home screen (the game board). */
@@ -21,8 +22,9 @@ const Header = memo(function Header({ clock }: { clock: HomeClock }) {
   const nav = useNav();
   const nextGame = useObservable(clock, (c) => c.nextGame);
   const timeLeft = useObservable(clock, (c) => c.timeLeft);
+  const balance = useSessionValue('walletBalance');
   const onMenu = useCallback(() => openDrawer(nav), [nav]);
-  return <HomeHeader nextGame={nextGame} timeLeft={timeLeft} onMenu={onMenu} />;
+  return <HomeHeader nextGame={nextGame} timeLeft={timeLeft} balance={balance} onMenu={onMenu} />;
 });
 
 /**
@@ -56,6 +58,17 @@ export function Home() {
     const watch = winWatch();
     watch.start();
     return () => watch.stop();
+  }, []);
+
+  // The balance: the session's at once, the server's as the board shows and whenever the app
+  // comes back to the foreground.
+  useEffect(() => {
+    void refreshBalance().catch(() => undefined);
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') void refreshBalance().catch(() => undefined);
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
   }, []);
 
   return (

@@ -7,11 +7,16 @@ interface Props {
   nextGame: string;
   /** "00:06:40", or "--:--:--" outside the countdown window. */
   timeLeft: string;
+  /** The player's balance in points; undefined until known. */
+  balance?: number;
   onMenu: () => void;
 }
 
-/** The board's header: menu and next draw on the left, the title, the countdown on the right. */
-export const HomeHeader = memo(function HomeHeader({ nextGame, timeLeft, onMenu }: Props) {
+/**
+ * The board's header: menu and next draw on the left, the title, the balance and the countdown
+ * on the right.
+ */
+export const HomeHeader = memo(function HomeHeader({ nextGame, timeLeft, balance, onMenu }: Props) {
   return (
     <header className="home-header">
       <span className="home-header__side">
@@ -22,6 +27,9 @@ export const HomeHeader = memo(function HomeHeader({ nextGame, timeLeft, onMenu 
       </span>
       <h1 className="home-header__title">Tolmera</h1>
       <span className="home-header__side home-header__side--right">
+        <span className="home-header__text home-header__balance" aria-label="Balance">
+          {`₹ ${balance ?? '-'}`}
+        </span>
         <span className="home-header__text">{`Time Left: ${timeLeft}`}</span>
       </span>
     </header>

@@ -8,6 +8,7 @@ import { openSession } from '../../state/session';
 import { Dialog } from '../../ui/Dialog';
 import { showSnack } from '../../ui/Snack';
 import { callWithLoading, showErrorDialog, showSuccessDialog } from '../../dialogs';
+import { refreshBalance } from '../../app/services';
 import {
   AMOUNT_REQUIRED,
   SELECT_IMAGE,
@@ -111,6 +112,7 @@ export function PaymentSubmissionForm({ nav, onClose }: { nav: Navigator; onClos
     const outcome = await callWithLoading(nav, () =>
       submitPayment({ amount, transactionId, image, method, upiId }),
     );
+    void refreshBalance().catch(() => undefined);
     if (!outcome.ok) {
       // No answer: the form keeps what the player entered, so the request can be sent again.
       showErrorDialog(nav, outcome.message);

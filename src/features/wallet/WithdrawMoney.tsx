@@ -5,6 +5,7 @@ import { makeWithdrawalId, requiredText, withdrawAPI } from '../../api/wallet';
 import { debugLog } from '../../lib/debug-log';
 import { Dialog } from '../../ui/Dialog';
 import { callWithLoading, showErrorDialog, showSuccessDialog } from '../../dialogs';
+import { refreshBalance } from '../../app/services';
 import { parseWithdrawAmount } from './rules';
 import { WalletField, WalletForm } from './WalletField';
 import './wallet.css';
@@ -47,6 +48,7 @@ function WithdrawMoneyDialog({ nav }: { nav: Navigator }) {
     }
     setError(null);
     const outcome = await callWithLoading(nav, () => withdrawRequest(parsed.amount));
+    void refreshBalance().catch(() => undefined);
     if (!outcome.ok) showErrorDialog(nav, outcome.message);
     else if (outcome.value.status === 201) showSuccessDialog(nav, outcome.value.message);
     else showErrorDialog(nav, outcome.value.message);

@@ -29,6 +29,8 @@ export function setup({ token = '"tok123"', replies = [] as Reply[] } = {}) {
   });
   const sent: Sent[] = [];
   setFetch(async (input, init) => {
+    // The balance read after each wallet answer is the app's own, not the form's request.
+    if (String(input).endsWith('/get-balance')) return new Response('{}', { status: 503 });
     sent.push({
       url: String(input),
       method: init?.method ?? 'GET',
