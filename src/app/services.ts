@@ -7,6 +7,7 @@ import { PlayLimitsProvider } from '../state/play-limits-provider';
 import { GameSelector, drawDateTimeInstant } from '../board';
 import { WinWatch } from '../state/win-watch';
 import { fetchBalance } from '../state/session';
+import { gameDate } from '../lib/game-time';
 
 /**
  * The process-wide objects. Each is created the first time something reads it and lives until
@@ -80,6 +81,6 @@ export function winWatch(): WinWatch {
     reload: () => transactionProvider().fetchTransactionAPI(),
     refreshBalance,
     now: () => Date.now(),
-    drawInstant: drawDateTimeInstant,
+    drawInstant: (text) => drawDateTimeInstant(text, gameDate()),
   }));
 }

@@ -147,7 +147,7 @@ describe('GameSelector schedule', () => {
   });
   const make = (now: Date) => {
     vi.setSystemTime(now);
-    selector = new GameSelector();
+    selector = new GameSelector({ now: () => new Date() });
     return selector;
   };
   const enabled = (s: GameSelector) => [...s.timeStates.values()].filter((t) => t.enabled).length;

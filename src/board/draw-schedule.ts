@@ -1,4 +1,4 @@
-import { addDays, format, isValid, parse } from 'date-fns';
+import { addDays, format, isValid, parse, set, startOfDay } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 
 /** Playability and choice of one draw time; owned by its entry of `timeStates`. */
@@ -54,26 +54,30 @@ export function drawTimeMinuteOfDay(text: string): number | null {
 }
 
 /**
- * The local date-time with the date of `date` and the hour and minute of the draw time,
- * seconds 0; an Invalid Date when the text is not a draw-time text.
+ * The date-time with the date of `date` and the hour and minute of the draw time, seconds 0,
+ * in the zone of `date` (a `TZDate` of the game's zone keeps it; a plain Date is the device's);
+ * an Invalid Date when the text is not a draw-time text.
  */
 export function parseTimeSlot(text: string, date: Date): Date {
   const minute = drawTimeMinuteOfDay(text);
   if (minute === null) return new Date(NaN);
-  return new Date(
-    date.getFullYear(),
-    date.getMonth(),
-    date.getDate(),
-    Math.floor(minute / 60),
-    minute % 60,
-    0,
-    0,
-  );
+  return set(date, {
+    hours: Math.floor(minute / 60),
+    minutes: minute % 60,
+    seconds: 0,
+    milliseconds: 0,
+  });
 }
 
-/** The instant of a ticket's draw date-time, "20/12/2026 02:20 PM"; null when it does not parse. */
-export function drawDateTimeInstant(text: string): number | null {
-  const parsed = parse(text, DRAW_DATE_TIME_PATTERN, new Date(2000, 0, 1), locale);
+/**
+ * The instant of a ticket's draw date-time, "20/12/2026 02:20 PM", read in the zone of
+ * `reference` (see `parseTimeSlot`); null when it does not parse.
+ */
+export function drawDateTimeInstant(
+  text: string,
+  reference: Date = new Date(2000, 0, 1),
+): number | null {
+  const parsed = parse(text, DRAW_DATE_TIME_PATTERN, reference, locale);
   return isValid(parsed) ? parsed.getTime() : null;
 }
 
@@ -83,9 +87,9 @@ export function isTimePassed(text: string, reference: Date): boolean {
   return !Number.isNaN(slot.getTime()) && slot.getTime() < reference.getTime();
 }
 
-/** Local midnight at the start of the calendar day after `now`. */
+/** Midnight at the start of the calendar day after `now`, in the zone of `now`. */
 export function nextMidnight(now: Date): Date {
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 0, 0, 0, 0);
+  return startOfDay(addDays(now, 1));
 }
 
 /**

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GameSelector, fpPartners } from './game-selector';
 import { GAME_LETTERS, computeBoardPoints } from './points';
+import { drawDateTimeInstant } from './draw-schedule';
+import { gameDate } from '../lib/game-time';
 
 const made: GameSelector[] = [];
 afterEach(() => {
@@ -380,6 +382,27 @@ describe('resets', () => {
     type(s, 5, '9');
     s.gridShown();
     expect(filled(s)).toEqual({ '05': '9' });
+  });
+});
+
+describe("the game's clock", () => {
+  // 00:30 on 21 December in Kolkata is still 20 December in New York (14:00) and in UTC (19:00):
+  // the schedule must be Kolkata's whatever the zone the tests run in.
+  const INSTANT = Date.UTC(2026, 11, 20, 19, 0);
+  it.each([
+    ['Asia/Kolkata', '21/12/2026 09:30 AM', 82],
+    ['America/New_York', '20/12/2026 02:10 PM', 55],
+  ])('in %s the next draw is %s and %d draw times are open', (zone, next, open) => {
+    const s = makeBoard({ now: () => gameDate(INSTANT, zone) });
+    s.setTimeCheckBoxesState();
+    expect([...s.timeStates.values()].filter((t) => t.enabled)).toHaveLength(open);
+    type(s, 5, '1');
+    const outcome = s.play();
+    expect(outcome.kind === 'ticket' && outcome.ticket.payload.gamedate_times).toEqual([next]);
+    // The ticket's draw date-time read back in the same zone is the draw's instant.
+    const at = drawDateTimeInstant(next, gameDate(0, zone))!;
+    expect(at).toBeGreaterThan(INSTANT);
+    expect(at - INSTANT).toBeLessThanOrEqual(9 * 3_600_000);
   });
 });
 

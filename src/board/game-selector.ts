@@ -1,3 +1,4 @@
+import { gameDate } from '../lib/game-time';
 import { Observable } from '../lib/observable';
 import {
   DRAW_TIMES,
@@ -20,7 +21,7 @@ import { TextBuffer, digitsOnly, type TextChangeOrigin } from './text-buffer';
 import { buildTicket, type Ticket } from './ticket';
 
 export interface GameSelectorOptions {
-  /** The local clock; the schedule and PLAY read it at each use. */
+  /** The clock, in the game's zone by default; the schedule and PLAY read it at each use. */
   now?: () => Date;
   /** Uniform in [0, 1), as `Math.random`; draws the LP positions. */
   random?: () => number;
@@ -240,7 +241,7 @@ export class GameSelector extends Observable {
 
   constructor(options: GameSelectorOptions = {}) {
     super();
-    this.now = options.now ?? (() => new Date());
+    this.now = options.now ?? (() => gameDate());
     this.random = options.random ?? Math.random;
 
     this.gridControllers = Array.from({ length: SIZE }, (_, r) =>

@@ -3,6 +3,7 @@ import { resultDateText } from '../../api/result';
 import { SessionEnded } from '../../api/core';
 import { failureText } from '../../dialogs';
 import { debugLog } from '../../lib/debug-log';
+import { gameDate } from '../../lib/game-time';
 import { openSession } from '../../state/session';
 import type { ResultRow } from '../../state/show-result-provider';
 import { showSnack } from '../../ui/Snack';
@@ -37,7 +38,7 @@ export function checkDrawProofs(rows: readonly ResultRow[], date: Date): void {
  * replaced once the answer is read; each load replaces them when it completes, so of two
  * overlapping loads the one that completes last decides what is shown.
  */
-export async function _TodayResult(today: Date = new Date()): Promise<void> {
+export async function _TodayResult(today: Date = gameDate()): Promise<void> {
   const provider = showResultProvider();
   try {
     await provider.track(async () => {
