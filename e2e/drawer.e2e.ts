@@ -143,16 +143,15 @@ test('an approved recharge shows in the account history, and the refreshed balan
   expect(id, listing).toBeTruthy();
   await server.admin('approve', 'recharge', id!);
 
+  // The drawer reads the balance as it opens: the recharge is in it at once.
   await openMenu(page);
-  await expect(drawerEntry(page, 'Wallet Balance: 10000 ₹')).toBeVisible();
+  await expect(drawerEntry(page, 'Wallet Balance: 10500 ₹')).toBeVisible();
   await drawerEntry(page, 'Account History').click();
   const card = page.getByRole('article', { name: '40077' });
   await expect(card).toContainText('₹500.00');
   await expect(card.getByText('approve', { exact: true })).toHaveCSS('color', 'rgb(46, 125, 50)');
   await page.getByRole('button', { name: 'Back' }).click();
-
-  await drawerEntry(page, 'Wallet Balance: 10000 ₹').click();
-  await expect(drawerEntry(page, 'Wallet Balance: 10500 ₹')).toBeVisible();
+  await expect(page.getByLabel('Balance')).toHaveText('₹ 10500');
 });
 
 test('logout returns to the login screen, and the back action does not return to the board', async ({
@@ -188,8 +187,8 @@ test.describe(() => {
     db.prepare('UPDATE tokens SET last_used_at = last_used_at - ?').run(31 * 24 * 60 * 60 * 1000);
     db.close();
 
-    await openMenu(page);
-    await drawerEntry(page, /^Wallet Balance/).click();
+    // The drawer reads the balance as it opens: that read is the next call.
+    await page.getByRole('button', { name: 'Menu' }).click();
     await expect(page.getByRole('alertdialog', { name: 'Error' })).toContainText(
       'Your session has ended. Please sign in again.',
     );

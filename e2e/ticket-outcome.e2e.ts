@@ -151,7 +151,7 @@ test('a reload while the ticket is in flight tells its outcome after the restart
   );
 });
 
-test('a token revoked elsewhere ends the session at the ticket list, with the reason', async ({
+test('a token revoked elsewhere ends the session at the next call (the drawer reads the balance as it opens), with the reason', async ({
   page,
   server,
 }) => {
@@ -166,10 +166,6 @@ test('a token revoked elsewhere ends the session at the ticket list, with the re
   expect(logout.status()).toBe(200);
 
   await page.getByRole('button', { name: 'Menu' }).click();
-  await page
-    .getByRole('navigation', { name: 'Menu' })
-    .getByRole('button', { name: 'Transaction List' })
-    .click();
   await expect(errorBox(page)).toContainText('Your session has ended. Please sign in again.');
   await errorBox(page).getByRole('button', { name: 'OK' }).click();
   await expect(page.getByRole('main', { name: 'Login' })).toBeVisible();

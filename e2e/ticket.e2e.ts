@@ -62,6 +62,8 @@ test('a ticket for two draws is placed, the board is cleared and the wallet pays
   let letGo: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (letGo = resolve));
   await page.route('**/api/transaction/', async (route) => {
+    // The board's own read of the ticket list after the ticket is not a ticket.
+    if (route.request().method() !== 'POST') return route.continue();
     posts.push(route.request().postData() ?? '');
     await held;
     await route.continue();
