@@ -24,12 +24,19 @@ describe('settings', () => {
       PAYOUT_RATIO: '80',
       CORS_ORIGINS: 'https://localhost, capacitor://localhost',
       DEMO_PASSWORD: 'another-pass',
+      SESSION_IDLE_DAYS: '7',
+      LOGIN_DELAY_MS: '0',
+      BODY_TIMEOUT_MS: '15000',
     });
     expect(c).toMatchObject({
       port: 0,
       payoutRatio: 80,
       corsOrigins: ['https://localhost', 'capacitor://localhost'],
       demoPasswordIsDefault: false,
+      sessionIdleMs: 7 * 24 * 60 * 60 * 1000,
+      sessionMaxMs: 90 * 24 * 60 * 60 * 1000,
+      loginDelayMs: 0,
+      bodyTimeoutMs: 15_000,
     });
   });
 
@@ -40,6 +47,10 @@ describe('settings', () => {
     [{ CLOCK_START: 'soon' }, /CLOCK_START/],
     [{ TLS_CERT: 'cert.pem' }, /TLS_KEY/],
     [{ DEMO_PASSWORD: 'short' }, /DEMO_PASSWORD/],
+    [{ SESSION_MAX_DAYS: '0' }, /SESSION_MAX_DAYS/],
+    [{ MAX_PENDING_RECHARGES: '0' }, /MAX_PENDING_RECHARGES/],
+    [{ BODY_TIMEOUT_MS: '10' }, /BODY_TIMEOUT_MS/],
+    [{ SIGNUPS_PER_CLIENT: 'many' }, /SIGNUPS_PER_CLIENT/],
   ])('refuses %o at start-up', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

@@ -34,6 +34,12 @@ const TOO_MANY_CODES = 'Too many codes were asked for. Please try again later.';
 /** Announced with a player's id whenever tokens of the player are revoked. */
 const SESSIONS_CHANNEL = 'tolmera_sessions';
 
+/**
+ * Node's pool has four threads: new hashes (sign-ups, resets, changes) take at most one, checks
+ * (logins) at most two, so a burst of either leaves threads for the other and for file work.
+ */
+export const HASH_LANES = { newHashes: 1, newHashesWaiting: 50, checks: 2, checksWaiting: 500 };
+
 type Purpose = 'verify' | 'reset';
 
 export interface User {
@@ -113,9 +119,8 @@ export class AccountService {
   private readonly log: (message: string) => void;
   private readonly refuseSignIn: (userId: number) => Promise<void>;
   private readonly wait: (ms: number) => Promise<void>;
-  // Node's pool has four threads: new hashes take at most one, checks at most two.
-  private readonly newHashes = new WorkQueue(1, 50);
-  private readonly checks = new WorkQueue(2, 500);
+  private readonly newHashes = new WorkQueue(HASH_LANES.newHashes, HASH_LANES.newHashesWaiting);
+  private readonly checks = new WorkQueue(HASH_LANES.checks, HASH_LANES.checksWaiting);
   private readonly sessions = new SessionCache();
 
   constructor(
