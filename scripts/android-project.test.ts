@@ -1,12 +1,15 @@
-// @vitest-environment jsdom
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 
 // No Android SDK here: these checks keep the project valid for a machine that has one, and keep
 // the backup rules in step with the files the storage plugins really write.
 const MAIN = join('android', 'app', 'src', 'main');
 const ANDROID = 'http://schemas.android.com/apk/res/android';
+
+// A parser only: the browser environment of the component tests is not needed here.
+const { DOMParser } = new JSDOM('').window;
 
 function xml(path: string): Document {
   const doc = new DOMParser().parseFromString(readFileSync(path, 'utf8'), 'application/xml');
