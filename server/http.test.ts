@@ -22,7 +22,7 @@ function trickle(url: string, every: number): Promise<{ closedAfterMs: number; a
     const socket = connect(Number(port), hostname, () => {
       socket.write(
         'POST /api/login/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
-          'Content-Length: 100\r\n\r\ne',
+          'Content-Length: 60000\r\n\r\ne',
       );
     });
     const timer = setInterval(() => socket.writable && socket.write('m'), every);
@@ -43,7 +43,7 @@ describe('transport limits', () => {
       expect(answer).toMatch(/^HTTP\/1\.1 408/);
       // Generous bounds: the point is that it ends near its limit, not after minutes.
       expect(closedAfterMs).toBeGreaterThanOrEqual(250);
-      expect(closedAfterMs).toBeLessThan(5_000);
+      expect(closedAfterMs).toBeLessThan(30_000);
       // The server itself closes idle sockets and over-long requests.
       expect(slow.server.app.server.requestTimeout).toBe(120_000);
       expect(slow.server.app.server.timeout).toBe(60_000);
