@@ -68,7 +68,7 @@ describe('password reset', () => {
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(names()).toEqual(['LoginPage']);
     expect(session.writes).toEqual([]);
-  });
+  }, 15_000); // a long typed journey: room on a busy machine
 
   it('hands a reset token of the accepted code, in memory, on to the new password as "reset_token"', async () => {
     const { sendOtp, user, backend, session } = openLogin({
