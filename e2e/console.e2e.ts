@@ -119,6 +119,9 @@ test('an operator set up by the command signs in with a TOTP code, approves a re
   await expect
     .poll(() => shot.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
     .toBe(1);
+  // A laptop screen (the journeys' 1280×800) holds the queues without a sideways scroll.
+  const main = page.getByRole('main');
+  expect(await main.evaluate((m) => m.scrollWidth <= m.clientWidth)).toBe(true);
   // The screenshot has no public address.
   const path = `${server.url}api/console/recharges/1/screenshot`;
   expect((await page.request.get(path)).status()).toBe(401);
