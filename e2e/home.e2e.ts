@@ -16,39 +16,82 @@ const picker = (page: Page) => page.getByRole('dialog', { name: 'Draw times' });
 
 test.use({ serverClock: '2026-12-16T14:05:00' });
 
-test('with FP on, a key press fills the partner cells and the points before the next frame', async ({
+test('with FP on, each key press fills the partner cells, the points and the totals before the next frame', async ({
   page,
   server,
 }) => {
   await openBoard(page, server);
   await page.getByRole('checkbox', { name: 'FP' }).check();
-  // What the screen holds at the end of the key press's own input event, before any frame.
+  // What the screen holds at the end of each key press's own input event, before any frame.
   await page.evaluate(() => {
-    window.addEventListener(
-      'input',
-      () => {
-        const read = (name: string) =>
-          (document.querySelector(`[aria-label="${name}"]`) as HTMLElement | null)?.textContent;
-        const label = (n: string) =>
-          [...document.querySelectorAll('label')].find((l) => l.textContent === n)?.control as
-            HTMLInputElement | undefined;
-        (window as unknown as { seen: unknown }).seen = {
-          cells: ['12', '17', '62', '67', '21', '71', '26', '76', '13'].map((n) => label(n)?.value),
-          pointsA: read('Points A'),
-          grand: (document.querySelector('[aria-label="Grand Total box 1"]') as HTMLInputElement)
-            .value,
-        };
-      },
-      { once: true },
-    );
+    const seen: unknown[] = [];
+    (window as unknown as { seen: unknown[] }).seen = seen;
+    window.addEventListener('input', () => {
+      const read = (name: string) =>
+        (document.querySelector(`[aria-label="${name}"]`) as HTMLElement | null)?.textContent;
+      const label = (n: string) =>
+        [...document.querySelectorAll('label')].find((l) => l.textContent === n)?.control as
+          HTMLInputElement | undefined;
+      const box = (name: string) =>
+        (document.querySelector(`[aria-label="${name} box 1"]`) as HTMLInputElement).value;
+      seen.push({
+        cells: ['12', '17', '62', '67', '21', '71', '26', '76', '13'].map((n) => label(n)?.value),
+        pointsA: read('Points A'),
+        grand: box('Grand Total'),
+      });
+    });
   });
-  await cell(page, '12').press('5');
+  const after = (text: string, points: string) => ({
+    cells: [...Array<string>(8).fill(text), ''],
+    pointsA: points,
+    grand: points,
+  });
+  for (const key of ['5', '2', 'Backspace', 'Backspace']) await cell(page, '12').press(key);
   const seen = await page.evaluate(() => (window as unknown as { seen: unknown }).seen);
-  expect(seen).toEqual({
-    cells: ['5', '5', '5', '5', '5', '5', '5', '5', ''],
-    pointsA: '80',
-    grand: '80',
+  expect(seen).toEqual([after('5', '80'), after('52', '832'), after('5', '80'), after('', '0')]);
+});
+
+test('the header counts down each second; a hidden page stops it and is right the moment it shows', async ({
+  page,
+  server,
+}) => {
+  // Headless Chromium never hides a page: the page is told so, as the app switcher would.
+  await page.addInitScript(() => {
+    let hidden = false;
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
+    (window as unknown as { setHidden: (h: boolean) => void }).setHidden = (h) => {
+      hidden = h;
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
   });
+  await openBoard(page, server);
+  await page.clock.pauseAt(new Date('2026-12-16T14:06:00+05:30'));
+  const header = page.locator('main header');
+  const secondsLeft = async () => {
+    const [, h, m, s] = /Time Left: (\d\d):(\d\d):(\d\d)/.exec((await header.textContent()) ?? '')!;
+    return Number(h) * 3600 + Number(m) * 60 + Number(s);
+  };
+  await expect(header).toContainText('Next Game: 02:10:00 PM');
+  const start = await secondsLeft();
+  expect(start).toBeGreaterThanOrEqual(240);
+  expect(start).toBeLessThanOrEqual(241);
+  for (let s = 1; s <= 5; s++) {
+    await page.clock.runFor(1000);
+    await expect.poll(secondsLeft).toBe(start - s);
+  }
+  await page.evaluate(() =>
+    (window as unknown as { setHidden: (h: boolean) => void }).setHidden(true),
+  );
+  await page.clock.runFor(60_000);
+  expect(await secondsLeft()).toBe(start - 5);
+  await page.evaluate(() =>
+    (window as unknown as { setHidden: (h: boolean) => void }).setHidden(false),
+  );
+  expect(await secondsLeft()).toBe(start - 65);
 });
 
 test('a game tap stores the grid in the game it leaves and shows the game tapped', async ({

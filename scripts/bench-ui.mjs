@@ -5,11 +5,19 @@
 //                    listener on the window that forces style and layout (script + style + layout)
 //   key to frame     from the same keydown to the next frame (rAF, then a task after it), beside
 //                    the same figure on a bare page of 100 inputs measured the same way
-//   idle             main-thread scripting per second on the board with nobody typing
+//   focus            focusing a cell (what a tap costs before anything is typed): focus() and
+//                    the style and layout it leaves, forced at once
+//   idle             main-thread scripting per second on the board with nobody typing, and the
+//                    same once the page says it is hidden (headless Chromium never hides a page,
+//                    so the page is told so: its visibility reads "hidden" and it hears
+//                    visibilitychange; the browser's own throttling of hidden pages comes on top)
 //   the same at 4× CPU throttling, and the gzipped JavaScript loaded before the login screen.
+// Every key and focus figure is measured the same way on a bare page of 100 inputs in the same
+// run, the browser's own floor, and printed beside the board's with the ratio. The whole set
+// runs several times: each figure is the median of the runs, with their range.
 //
 // Options: --dist <folder> uses an existing build instead of building into .e2e-dist/bench-ui;
-// --presses <n> (default 200); --idle <seconds> (default 10).
+// --presses <n> (default 200); --idle <seconds> (default 10); --runs <n> (default 3).
 import { loadavg, cpus } from 'node:os';
 import {
   buildClient,
@@ -26,6 +34,7 @@ const option = (name, fallback) => {
 };
 const PRESSES = Number(option('presses', '200'));
 const IDLE_SECONDS = Number(option('idle', '10'));
+const RUNS = Number(option('runs', '3'));
 const WARM_UP = 20;
 
 const BUDGET = { keyP95: 4, keyP95Throttled: 16, idlePerSecond: 5, jsKb: 150 };
@@ -52,6 +61,15 @@ const INSTRUMENT = () => {
     });
   });
   window.__bench = bench;
+  // A page told it is hidden, as the phone's app switcher would; see the header.
+  let hidden = false;
+  const visibility = () => (hidden ? 'hidden' : 'visible');
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: visibility });
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+  window.__setHidden = (value) => {
+    hidden = value;
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
 };
 
 const BARE_PAGE = `<!doctype html><html><body style="margin:0;background:#10171c">
@@ -64,8 +82,6 @@ function stats(values) {
   const at = (q) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
   return { median: at(0.5), p95: at(0.95), n: sorted.length };
 }
-
-const fmt = (ms) => `${ms.toFixed(2)} ms`;
 
 /**
  * Presses a digit then Backspace in a series of fields, each press fully measured (up to its
@@ -93,6 +109,27 @@ async function measureKeys(page, locators, presses) {
   return Object.fromEntries(
     Object.entries(measured).map(([name, list]) => [name, stats(list.slice(WARM_UP))]),
   );
+}
+
+/** Focus of each field in turn, with the style and layout it causes, in ms. */
+async function measureFocus(page, locators, rounds) {
+  const fields = [];
+  for (const locator of locators) fields.push(await locator.elementHandle());
+  const times = [];
+  for (let round = 0; round < rounds; round++) {
+    for (const field of fields) {
+      times.push(
+        await field.evaluate(async (el) => {
+          await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
+          const start = performance.now();
+          el.focus();
+          void document.body.offsetHeight;
+          return performance.now() - start;
+        }),
+      );
+    }
+  }
+  return stats(times.slice(fields.length)); // the first round warms up
 }
 
 async function scriptingPerSecond(cdp, seconds) {
@@ -124,10 +161,13 @@ async function benchBoard(browser, url, rate) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const cells = FP_CELLS.map((name) => page.getByRole('textbox', { name, exact: true }));
   const keys = await measureKeys(page, cells, PRESSES);
-  await page.keyboard.press('Tab'); // leave the grid
+  const focus = await measureFocus(page, cells, 5);
+  await page.getByRole('heading', { name: 'Tolmera' }).click(); // leave the grid
   const idle = await scriptingPerSecond(cdp, IDLE_SECONDS);
+  await page.evaluate(() => window.__setHidden(true));
+  const hidden = await scriptingPerSecond(cdp, IDLE_SECONDS);
   await context.close();
-  return { keys, idle };
+  return { keys, focus, idle, hidden };
 }
 
 async function benchBarePage(browser, rate) {
@@ -139,8 +179,28 @@ async function benchBarePage(browser, rate) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const inputs = Array.from({ length: 25 }, (_, i) => page.locator(`#c${i * 4}`));
   const keys = await measureKeys(page, inputs, PRESSES);
+  const focus = await measureFocus(page, inputs, 5);
   await context.close();
-  return keys;
+  return { keys, focus };
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+/** "3.10 (2.90–3.40)": the median of the runs and their range. */
+const spread = (values, unit = '', digits = 2) =>
+  `${median(values).toFixed(digits)}${unit} (${Math.min(...values).toFixed(digits)}–` +
+  `${Math.max(...values).toFixed(digits)})`;
+
+async function oneRun(browser, url) {
+  const board1 = await benchBoard(browser, url, 1);
+  const bare1 = await benchBarePage(browser, 1);
+  const board4 = await benchBoard(browser, url, 4);
+  const bare4 = await benchBarePage(browser, 4);
+  const js = await loginScriptBytes(browser, url);
+  return { board1, bare1, board4, bare4, js };
 }
 
 async function main() {
@@ -149,57 +209,120 @@ async function main() {
   const server = await serveStatic(dist);
   const browser = await launchChromium();
   try {
-    const board1 = await benchBoard(browser, server.url, 1);
-    const bare1 = await benchBarePage(browser, 1);
-    const board4 = await benchBoard(browser, server.url, 4);
-    const bare4 = await benchBarePage(browser, 4);
-    const js = await loginScriptBytes(browser, server.url);
-
-    const rows = [
-      ['key-press work, median', fmt(board1.keys.work.median), fmt(board4.keys.work.median)],
-      ['key-press work, p95', fmt(board1.keys.work.p95), fmt(board4.keys.work.p95)],
-      [
-        '  of which editing before input, median',
-        fmt(board1.keys.editing.median),
-        fmt(board4.keys.editing.median),
-      ],
-      [
-        '  of which input handlers, median',
-        fmt(board1.keys.handlers.median),
-        fmt(board4.keys.handlers.median),
-      ],
-      [
-        '  of which style and layout, median',
-        fmt(board1.keys.layout.median),
-        fmt(board4.keys.layout.median),
-      ],
-      ['key to next frame, median', fmt(board1.keys.frame.median), fmt(board4.keys.frame.median)],
-      ['key to next frame, p95', fmt(board1.keys.frame.p95), fmt(board4.keys.frame.p95)],
-      ['bare 100 inputs: work, median', fmt(bare1.work.median), fmt(bare4.work.median)],
-      ['bare 100 inputs: work, p95', fmt(bare1.work.p95), fmt(bare4.work.p95)],
-      ['bare 100 inputs: key to frame, median', fmt(bare1.frame.median), fmt(bare4.frame.median)],
-      ['bare 100 inputs: key to frame, p95', fmt(bare1.frame.p95), fmt(bare4.frame.p95)],
-      ['idle scripting per second', fmt(board1.idle.script), fmt(board4.idle.script)],
-      ['idle main-thread tasks per second', fmt(board1.idle.task), fmt(board4.idle.task)],
-    ];
+    const runs = [];
+    for (let run = 0; run < RUNS; run++) runs.push(await oneRun(browser, server.url));
     const load = loadavg().map((l) => l.toFixed(2));
     // A busy machine inflates every figure, the bare page's too: compare the two.
     console.log(`Load average ${load.join(' ')} on ${cpus().length} CPUs`);
     console.log(
-      `Board key presses with FP on: ${board1.keys.work.n} measured after ${WARM_UP} warm-up`,
+      `${RUNS} runs; in each, ${PRESSES} key presses with FP on after ${WARM_UP} warm-up, ` +
+        `on the board and on the bare page; medians of the runs (range)`,
     );
-    console.log(`${'figure'.padEnd(40)}${'1× CPU'.padStart(12)}${'4× CPU'.padStart(12)}`);
-    for (const [name, a, b] of rows)
-      console.log(`${name.padEnd(40)}${a.padStart(12)}${b.padStart(12)}`);
+    const heads = ['figure', 'board', 'bare page', 'ratio or difference'];
+    const widths = [36, 25, 25, 25];
+    const line = (cells) => console.log(cells.map((c, i) => c.padEnd(widths[i])).join(''));
+    line(heads);
+    // compare: 'ratio' (the default), 'minus' for a difference, 'none' for a part of the board's
+    // work that the bare page has none of.
+    const keyRow = (name, pick, compare = 'ratio') => {
+      const board = runs.map((r) => pick(r, 'board'));
+      const bare = runs.map((r) => pick(r, 'bare'));
+      const versus = {
+        ratio: () =>
+          spread(
+            board.map((b, i) => b / bare[i]),
+            '×',
+          ),
+        minus: () =>
+          `+${spread(
+            board.map((b, i) => b - bare[i]),
+            ' ms',
+          )}`,
+        none: () => '',
+      }[compare]();
+      line([name, spread(board, ' ms'), spread(bare, ' ms'), versus]);
+      return { board, bare };
+    };
+    const at = (rate) => (r, who) => r[`${who}${rate}`];
+    const figures = {};
+    for (const rate of [1, 4]) {
+      const of = at(rate);
+      figures[`work${rate}`] = keyRow(
+        `key-press work p95, ${rate}× CPU`,
+        (r, w) => of(r, w).keys.work.p95,
+      );
+      keyRow(`key-press work median, ${rate}×`, (r, w) => of(r, w).keys.work.median);
+      keyRow(`  editing before input, median`, (r, w) => of(r, w).keys.editing.median);
+      keyRow(`  input handlers, median`, (r, w) => of(r, w).keys.handlers.median, 'none');
+      keyRow(`  style and layout, median`, (r, w) => of(r, w).keys.layout.median, 'none');
+      figures[`frame${rate}`] = keyRow(
+        `key to next frame p95, ${rate}×`,
+        (r, w) => of(r, w).keys.frame.p95,
+        'minus',
+      );
+      figures[`focus${rate}`] = keyRow(
+        `focusing a cell p95, ${rate}×`,
+        (r, w) => of(r, w).focus.p95,
+      );
+      keyRow(`focusing a cell median, ${rate}×`, (r, w) => of(r, w).focus.median);
+    }
+    for (const rate of [1, 4]) {
+      const board = runs.map((r) => r[`board${rate}`]);
+      line([
+        `idle scripting/s, ${rate}×`,
+        spread(
+          board.map((b) => b.idle.script),
+          ' ms',
+        ),
+        '',
+        '',
+      ]);
+      line([
+        `idle tasks/s, ${rate}×`,
+        spread(
+          board.map((b) => b.idle.task),
+          ' ms',
+        ),
+        '',
+        '',
+      ]);
+      line([
+        `hidden scripting/s, ${rate}×`,
+        spread(
+          board.map((b) => b.hidden.script),
+          ' ms',
+          3,
+        ),
+        '',
+        '',
+      ]);
+    }
+    const gz = runs.map((r) => r.js.gz / 1024);
     console.log(
-      `JavaScript before the login screen: ${js.files} files, ${(js.raw / 1024).toFixed(1)} kB, ` +
-        `${(js.gz / 1024).toFixed(1)} kB gzipped`,
+      `JavaScript before the login screen: ${runs[0].js.files} files, ` +
+        `${(runs[0].js.raw / 1024).toFixed(1)} kB, ${spread(gz, ' kB', 1)} gzipped`,
     );
+    const ratio = ({ board, bare }) => median(board.map((b, i) => b / bare[i]));
+    const extra = ({ board, bare }) => median(board.map((b, i) => b - bare[i]));
+    const goals = [
+      ['key-press work p95 at 1× ≤ 1.3× the bare page', ratio(figures.work1) <= 1.3],
+      ['key-press work p95 at 4× ≤ 1.3× the bare page', ratio(figures.work4) <= 1.3],
+      ['focusing a cell at 4× ≤ 1.5× the bare page', ratio(figures.focus4) <= 1.5],
+      ['key to frame p95 at 1× ≤ the bare page + 4 ms', extra(figures.frame1) <= 4],
+      ['key to frame p95 at 4× ≤ the bare page + 16 ms', extra(figures.frame4) <= 16],
+      ['idle scripting at 1× ≤ 0.3 ms/s', median(runs.map((r) => r.board1.idle.script)) <= 0.3],
+      ['no scripting while hidden', median(runs.map((r) => r.board1.hidden.script)) < 0.01],
+      ['JavaScript before login ≤ 80 kB gzipped', median(gz) <= 80],
+    ];
+    for (const [name, ok] of goals) console.log(`${ok ? 'goal met   ' : 'goal NOT met'}  ${name}`);
     const checks = [
-      ['key-press work p95 < 4 ms', board1.keys.work.p95 < BUDGET.keyP95],
-      ['key-press work p95 at 4× < 16 ms', board4.keys.work.p95 < BUDGET.keyP95Throttled],
-      ['idle scripting < 5 ms/s', board1.idle.script < BUDGET.idlePerSecond],
-      ['JavaScript < 150 kB gzipped', js.gz / 1024 < BUDGET.jsKb],
+      ['key-press work p95 < 4 ms', median(figures.work1.board) < BUDGET.keyP95],
+      ['key-press work p95 at 4× < 16 ms', median(figures.work4.board) < BUDGET.keyP95Throttled],
+      [
+        'idle scripting < 5 ms/s',
+        median(runs.map((r) => r.board1.idle.script)) < BUDGET.idlePerSecond,
+      ],
+      ['JavaScript < 150 kB gzipped', median(gz) < BUDGET.jsKb],
     ];
     for (const [name, ok] of checks) console.log(`${ok ? 'within' : 'OVER  '} budget: ${name}`);
     process.exitCode = checks.every(([, ok]) => ok) ? 0 : 1;

@@ -61,7 +61,14 @@ let board: GameSelector | undefined;
  * read this instance, so what the player typed outlives the screens that show it.
  */
 export function gameSelector(): GameSelector {
-  return (board ??= new GameSelector());
+  if (board) return board;
+  const made = (board = new GameSelector());
+  // A hidden page shows no draw times: the refresh stops until the page shows again.
+  document.addEventListener('visibilitychange', () => {
+    if (document.hidden) made.pauseRefresh();
+    else made.resumeRefresh();
+  });
+  return made;
 }
 
 /**

@@ -201,6 +201,21 @@ describe('GameSelector schedule', () => {
     expect(heard).toHaveBeenCalledTimes(3);
   });
 
+  it('a paused refresh (a hidden page) does nothing; resuming refreshes at once, then each second', () => {
+    const s = make(at(9, 29, 59));
+    const heard = vi.fn();
+    s.subscribe(heard);
+    s.pauseRefresh();
+    vi.advanceTimersByTime(5000); // 09:30:04: 09:30 AM has passed unseen
+    expect(heard).not.toHaveBeenCalled();
+    expect(s.timeStates.get('09:30 AM')!.enabled).toBe(true);
+    s.resumeRefresh();
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(s.timeStates.get('09:30 AM')!.enabled).toBe(false);
+    vi.advanceTimersByTime(2000);
+    expect(heard).toHaveBeenCalledTimes(3);
+  });
+
   it('mode switches clear every check, also into the current mode, and leave enabled alone', () => {
     const s = make(at(14, 5));
     s.setTimeCheckBoxesState();

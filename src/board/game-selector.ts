@@ -228,7 +228,8 @@ export class GameSelector extends Observable {
 
   private readonly store: string[][][] = emptyMatrix();
   private readonly random: () => number;
-  private readonly timer: ReturnType<typeof setInterval>;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private readonly refreshIntervalMs: number;
   // Stake of each grid cell and of each stored game, kept as texts change so that a
   // keystroke recomputes the twenty games' points without rereading 2,000 texts.
   private readonly cellStakes = new Array<number>(SIZE * SIZE).fill(0);
@@ -270,15 +271,31 @@ export class GameSelector extends Observable {
     });
 
     this.setRandomForLP();
-    this.timer = setInterval(
-      () => this.setTimeCheckBoxesState(),
-      options.refreshIntervalMs ?? 1000,
-    );
+    this.refreshIntervalMs = options.refreshIntervalMs ?? 1000;
+    this.startRefresh();
   }
 
   /** Stops the schedule refresh (tests and benchmarks; the app keeps it for the whole run). */
   dispose(): void {
+    this.pauseRefresh();
+  }
+
+  /** Stops the schedule refresh while nobody can see the board (a hidden page). */
+  pauseRefresh(): void {
+    if (this.timer === null) return;
     clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** Restarts a stopped schedule refresh, refreshing at once: time has passed meanwhile. */
+  resumeRefresh(): void {
+    if (this.timer !== null) return;
+    this.setTimeCheckBoxesState();
+    this.startRefresh();
+  }
+
+  private startRefresh(): void {
+    this.timer = setInterval(() => this.setTimeCheckBoxesState(), this.refreshIntervalMs);
   }
 
   /** The per-game store, [game][row][column]; written only by commits and resets. */

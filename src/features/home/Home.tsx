@@ -1,7 +1,6 @@
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { useNav } from '../../app/nav-context';
 import { platform } from '../../platform';
-import { useObservable } from '../../state/use-observable';
 import { openDrawer } from '../drawer/DrawerWidget';
 import { RealityCheckWatch } from '../play-limits/RealityCheckDialog';
 import { useBoard } from './board-context';
@@ -20,8 +19,8 @@ import './Home.css';
 /** The home screen (the game board). */
 const Header = memo(function Header({ clock }: { clock: HomeClock }) {
   const nav = useNav();
-  const nextGame = useObservable(clock, (c) => c.nextGame);
-  const timeLeft = useObservable(clock, (c) => c.timeLeft);
+  const nextGame = useMemo(() => clock.text(() => `Next Game: ${clock.nextGame}`), [clock]);
+  const timeLeft = useMemo(() => clock.text(() => `Time Left: ${clock.timeLeft}`), [clock]);
   const balance = useSessionValue('walletBalance');
   const onMenu = useCallback(() => openDrawer(nav), [nav]);
   return <HomeHeader nextGame={nextGame} timeLeft={timeLeft} balance={balance} onMenu={onMenu} />;
@@ -47,9 +46,22 @@ export function Home() {
     void resumePendingTicket(nav);
   }, [nav]);
 
+  // Nobody sees a hidden page: its clock stops, and the header is right again the moment the
+  // page shows.
   useEffect(() => {
-    clock.start();
-    return () => clock.stop();
+    const follow = () => {
+      if (document.hidden) clock.stop();
+      else if (!clock.running) {
+        clock.tick();
+        clock.start();
+      }
+    };
+    follow();
+    document.addEventListener('visibilitychange', follow);
+    return () => {
+      document.removeEventListener('visibilitychange', follow);
+      clock.stop();
+    };
   }, [clock]);
 
   // The board watches the player's live tickets while it is in the stack (a screen over it

@@ -1,5 +1,6 @@
 import { GAME_TIMES, nextGameIndex, timeToNextMultipleOf10 } from '../../board';
 import { Observable } from '../../lib/observable';
+import type { LiveValue } from '../../ui/live-value';
 
 export const NO_COUNTDOWN = '--:--:--';
 
@@ -38,6 +39,11 @@ export class HomeClock extends Observable {
     if (this.timer === null) return;
     clearInterval(this.timer);
     this.timer = null;
+  }
+
+  /** A text made from the clock, which changes with its ticks. */
+  text(make: () => string): LiveValue<string> {
+    return { get: make, subscribe: (listener) => this.subscribe(listener) };
   }
 
   tick(): void {
