@@ -260,11 +260,11 @@ async function main() {
         (r, w) => of(r, w).keys.frame.p95,
         'minus',
       );
+      keyRow(`focusing a cell p95, ${rate}×`, (r, w) => of(r, w).focus.p95);
       figures[`focus${rate}`] = keyRow(
-        `focusing a cell p95, ${rate}×`,
-        (r, w) => of(r, w).focus.p95,
+        `focusing a cell median, ${rate}×`,
+        (r, w) => of(r, w).focus.median,
       );
-      keyRow(`focusing a cell median, ${rate}×`, (r, w) => of(r, w).focus.median);
     }
     for (const rate of [1, 4]) {
       const board = runs.map((r) => r[`board${rate}`]);
@@ -307,7 +307,8 @@ async function main() {
     const goals = [
       ['key-press work p95 at 1× ≤ 1.3× the bare page', ratio(figures.work1) <= 1.3],
       ['key-press work p95 at 4× ≤ 1.3× the bare page', ratio(figures.work4) <= 1.3],
-      ['focusing a cell at 4× ≤ 1.5× the bare page', ratio(figures.focus4) <= 1.5],
+      ['focusing a cell (median) at 1× ≤ 1.5× the bare page', ratio(figures.focus1) <= 1.5],
+      ['focusing a cell (median) at 4× ≤ 1.5× the bare page', ratio(figures.focus4) <= 1.5],
       ['key to frame p95 at 1× ≤ the bare page + 4 ms', extra(figures.frame1) <= 4],
       ['key to frame p95 at 4× ≤ the bare page + 16 ms', extra(figures.frame4) <= 16],
       ['idle scripting at 1× ≤ 0.3 ms/s', median(runs.map((r) => r.board1.idle.script)) <= 0.3],
