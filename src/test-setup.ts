@@ -19,7 +19,3 @@ installScreens(screenRegistry);
 setTokenSource(sessionToken);
 // Importing every screen takes a second or two on a quiet machine: the hook gets ample room.
 if (typeof window !== 'undefined') beforeAll(preloadScreens, 60_000);
-
-// findBy and waitFor give up after 1 s by default: on a machine shared by several test runs a
-// re-render can take longer than that. They still fail when what they wait for never comes.
-configure({ asyncUtilTimeout: 5000 });

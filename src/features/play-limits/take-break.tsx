@@ -2,8 +2,12 @@ import type { Navigator } from '../../app/navigation';
 import { takeBreak } from '../../api/play-limits';
 import type { BreakLength } from '../../api/play-wire';
 import { sessionToken } from '../../state/session';
-import { Dialog } from '../../ui/Dialog';
-import { callWithLoading, showErrorDialog, showSuccessDialog } from '../../dialogs';
+import {
+  callWithLoading,
+  showConfirmDialog,
+  showErrorDialog,
+  showSuccessDialog,
+} from '../../dialogs';
 import { userLogout } from '../drawer/DrawerWidget';
 
 export const BREAK_LABEL: Record<BreakLength, string> = {
@@ -12,60 +16,20 @@ export const BREAK_LABEL: Record<BreakLength, string> = {
   '30d': '30 days',
 };
 
-function confirmDialog(
-  nav: Navigator,
-  name: string,
-  title: string,
-  text: string,
-  confirm: string,
-  onConfirm: () => void,
-): void {
-  const id = nav.push({
-    kind: 'dialog',
-    name,
-    dismissible: true,
-    render: () => (
-      <Dialog
-        role="alertdialog"
-        title={title}
-        actions={
-          <>
-            <button type="button" className="dialog__button" onClick={() => nav.remove(id)}>
-              Cancel
-            </button>
-            <button
-              type="button"
-              className="dialog__button"
-              onClick={() => {
-                nav.remove(id);
-                onConfirm();
-              }}
-            >
-              {confirm}
-            </button>
-          </>
-        }
-      >
-        {text}
-      </Dialog>
-    ),
-  });
-}
-
 /**
  * "Take a break", confirmed twice. Once the server has started it, the player is signed out at
  * once (the server has revoked every token already) and the login screen says until when.
  */
 export function confirmBreak(nav: Navigator, length: BreakLength): void {
   const label = BREAK_LABEL[length];
-  confirmDialog(
+  showConfirmDialog(
     nav,
     'BreakConfirm',
     `Take a break for ${label}?`,
     'You will be signed out at once. Until the break ends you cannot sign in or place tickets, and it cannot be ended early.',
     'Continue',
     () =>
-      confirmDialog(
+      showConfirmDialog(
         nav,
         'BreakConfirmAgain',
         'Are you sure?',

@@ -10,7 +10,7 @@ import {
 } from '../../api/transaction';
 import { UNREADABLE_ANSWER_TEXT } from '../../api/messages';
 import { debugLog } from '../../lib/debug-log';
-import { callWithLoading, showErrorDialog } from '../../dialogs';
+import { callWithLoading, showConfirmDialog, showErrorDialog } from '../../dialogs';
 
 export const PLAY_AGAIN_TEXT = 'Play again';
 export const REPLACE_BOARD_TEXT =
@@ -39,36 +39,9 @@ function playAgain(nav: Navigator, dialogId: number, lines: PlayableLine[]) {
     loadOntoBoard(nav, lines);
     return;
   }
-  const id = nav.push({
-    kind: 'dialog',
-    name: 'replaceBoard',
-    dismissible: true,
-    render: () => (
-      <Dialog
-        role="alertdialog"
-        title={PLAY_AGAIN_TEXT}
-        actions={
-          <>
-            <button type="button" className="dialog__button" onClick={() => nav.remove(id)}>
-              Cancel
-            </button>
-            <button
-              type="button"
-              className="dialog__button"
-              onClick={() => {
-                nav.remove(id);
-                loadOntoBoard(nav, lines);
-              }}
-            >
-              Replace
-            </button>
-          </>
-        }
-      >
-        {REPLACE_BOARD_TEXT}
-      </Dialog>
-    ),
-  });
+  showConfirmDialog(nav, 'replaceBoard', PLAY_AGAIN_TEXT, REPLACE_BOARD_TEXT, 'Replace', () =>
+    loadOntoBoard(nav, lines),
+  );
 }
 
 /** Each line with its game's result once drawn; the winning lines marked with their win. */
