@@ -5,7 +5,8 @@ import { test, expect, openSignedIn, type TestServer } from './support/fixtures'
 
 // The browser and the server start from the same local moment (Asia/Kolkata): 02:10 PM is next.
 const START = '2026-12-16T14:05:00';
-test.use({ serverClock: START });
+// A phone held sideways: the player's marks must be readable there too.
+test.use({ serverClock: START, viewport: { width: 915, height: 412 } });
 
 /** Changes the server's database behind its back, as someone holding the file could. */
 function tamper(server: TestServer, statement: string, ...params: unknown[]) {
@@ -30,7 +31,7 @@ async function openResults(page: Page) {
     .filter({ hasText: '02:10 PM' });
 }
 
-test('a played draw is marked verified on the results screen; a result or commitment changed in the database is flagged', async ({
+test("a played draw is marked verified on the results screen, the player's number marked in its game; a result or commitment changed in the database is flagged", async ({
   page,
   server,
 }) => {
@@ -48,6 +49,14 @@ test('a played draw is marked verified on the results screen; a result or commit
   await server.admin('draw-now');
   const row = await openResults(page);
   await expect(row.getByRole('img', { name: 'Verified' })).toBeVisible();
+  const [, gameA, gameB] = await row.getByRole('cell').all();
+  // Game A drew some number: the player's 05 won only if it was 05.
+  await expect(gameA).toHaveAccessibleName(/^\d\d(, won)?, your numbers: 05$/);
+  await expect(gameA).toHaveCSS('box-shadow', /inset/);
+  await expect(gameB).toHaveAccessibleName(/^\d\d$/);
+  const legend = page.getByRole('list', { name: 'Your numbers' });
+  await expect(legend).toBeInViewport({ ratio: 1 });
+  await expect(legend).toHaveCSS('font-size', '13px');
   await row.click();
   const proof = page.getByRole('dialog', { name: 'Draw of 16/12/2026 02:10 PM' });
   await expect(proof).toContainText('Verified: the seed hashes to the commitment');

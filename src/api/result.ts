@@ -1,4 +1,5 @@
 import { format, isValid, parse } from 'date-fns';
+import * as v from 'valibot';
 import { CallFailed, FormatError, request } from './core';
 
 /** One draw time of a day: the time ("hh:mm a" once stored), then the results of games A to T. */
@@ -34,6 +35,12 @@ export async function fetchResult(date: Date, token?: string): Promise<Record<st
 
 const REFERENCE_DAY = new Date(2000, 0, 1);
 
+/** A draw time "HH:mm:ss" as shown, "hh:mm a" (13:40:00 gives 01:40 PM); null in another form. */
+function shownDrawTime(raw: string): string | null {
+  const time = /^\d{2}:\d{2}:\d{2}$/.test(raw) ? parse(raw, 'HH:mm:ss', REFERENCE_DAY) : null;
+  return time && isValid(time) ? format(time, 'hh:mm a') : null;
+}
+
 /**
  * Rewrites each row's draw time from "HH:mm:ss" to "hh:mm a" (13:40:00 gives 01:40 PM), in
  * place, and returns the same list. A time in another form fails the whole list.
@@ -41,11 +48,35 @@ const REFERENCE_DAY = new Date(2000, 0, 1);
 export function convertTimeFormat<T extends unknown[]>(rows: T[]): T[] {
   for (const row of rows) {
     const raw = String(row[0]);
-    const time = /^\d{2}:\d{2}:\d{2}$/.test(raw) ? parse(raw, 'HH:mm:ss', REFERENCE_DAY) : null;
-    if (!time || !isValid(time)) throw new FormatError(`Not a draw time: "${raw}"`);
-    row[0] = format(time, 'hh:mm a');
+    const shown = shownDrawTime(raw);
+    if (shown === null) throw new FormatError(`Not a draw time: "${raw}"`);
+    row[0] = shown;
   }
   return rows;
+}
+
+/** The numbers the player staked on a day: shown draw time ("hh:mm a"), game letter, numbers. */
+export type DayStakes = ReadonlyMap<string, ReadonlyMap<string, readonly string[]>>;
+
+export const NO_STAKES: DayStakes = new Map();
+
+const StakedSchema = v.record(v.string(), v.record(v.string(), v.array(v.string())));
+
+/**
+ * The answer's optional "staked" (the player's own numbers by draw time "HH:mm:ss" and game).
+ * A server without it gives none; one that cannot be read gives none too rather than fail the
+ * results it came with, and a draw time in another form is left out.
+ */
+export function resultStakes(body: Record<string, unknown>): DayStakes {
+  if ('error' in body) return NO_STAKES;
+  const decoded = v.safeParse(StakedSchema, body.staked);
+  if (!decoded.success) return NO_STAKES;
+  const stakes = new Map<string, ReadonlyMap<string, readonly string[]>>();
+  for (const [raw, games] of Object.entries(decoded.output)) {
+    const shown = shownDrawTime(raw);
+    if (shown !== null) stakes.set(shown, new Map(Object.entries(games)));
+  }
+  return stakes;
 }
 
 /**

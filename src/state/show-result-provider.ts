@@ -1,7 +1,14 @@
 import { Observable } from '../lib/observable';
-import { fetchResult, resultRows, type ResultRow } from '../api/result';
+import {
+  NO_STAKES,
+  fetchResult,
+  resultRows,
+  resultStakes,
+  type DayStakes,
+  type ResultRow,
+} from '../api/result';
 
-export type { ResultRow };
+export type { DayStakes, ResultRow };
 
 /** The text a row's value shows: its text form; a missing value (a short row) shows nothing. */
 export function resultText(value: unknown): string {
@@ -16,11 +23,20 @@ export function resultText(value: unknown): string {
  */
 export class ShowResultProvider extends Observable {
   private rows: readonly ResultRow[] = [];
+  private staked: DayStakes = NO_STAKES;
   private running = 0;
   private answeredOnce = false;
 
   get resultData(): readonly ResultRow[] {
     return this.rows;
+  }
+
+  /**
+   * The player's own numbers on the rows' draws, replaced with the rows: none from a server
+   * that does not send them.
+   */
+  get stakes(): DayStakes {
+    return this.staked;
   }
 
   /** A load runs (loads may overlap: this lasts until the last one ends). */
@@ -33,8 +49,9 @@ export class ShowResultProvider extends Observable {
     return this.answeredOnce;
   }
 
-  updateResultData(rows: readonly ResultRow[]): void {
+  updateResultData(rows: readonly ResultRow[], stakes: DayStakes = NO_STAKES): void {
     this.rows = rows;
+    this.staked = stakes;
     this.answeredOnce = true;
     this.notify();
   }
@@ -46,8 +63,9 @@ export class ShowResultProvider extends Observable {
    */
   loadResults(date: Date, token?: string): Promise<readonly ResultRow[]> {
     return this.track(async () => {
-      const rows = resultRows(await fetchResult(date, token));
-      this.updateResultData(rows);
+      const body = await fetchResult(date, token);
+      const rows = resultRows(body);
+      this.updateResultData(rows, resultStakes(body));
       return rows;
     });
   }

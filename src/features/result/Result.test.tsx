@@ -195,6 +195,62 @@ describe('the results panel', () => {
   });
 });
 
+describe("the player's own numbers", () => {
+  // 02:10 PM drew 40 in game C and 07 (as the number 7) in game A; the player had 05 and 07 in
+  // A, 17 in B (not drawn: 12) and 40 in C; at 02:20 PM they had nothing.
+  const result = [
+    ['14:10:00', 7, '12', '40', ...games('99').slice(3)],
+    ['14:20:00', ...games('33')],
+  ];
+  const staked = {
+    '14:10:00': { A: ['05', '07'], B: ['17'], C: ['40'] },
+    '14:30:00': { A: ['33'] },
+  };
+  const show = async (json: Record<string, unknown>) => {
+    const form = open(() => ({ status: 200, json }));
+    form.pick('2026-12-16');
+    form.submit();
+    await screen.findByText('02:10 PM');
+  };
+  const cells = (line: number) => within(screen.getAllByRole('row')[line]).getAllByRole('cell');
+
+  it('marks the games they staked in and the wins, with their numbers for screen readers', async () => {
+    await show({ result, staked });
+    const [, a, b, c, d] = cells(1);
+    expect(a).toHaveAccessibleName('7, won, your numbers: 05, 07');
+    expect(a).toHaveClass('result-cell--won');
+    expect(b).toHaveAccessibleName('12, your numbers: 17');
+    expect(b).toHaveClass('result-cell--staked');
+    expect(c).toHaveClass('result-cell--won');
+    expect(c).toHaveAttribute('title', 'Your numbers: 40');
+    expect(d).toHaveAccessibleName('99');
+    expect(d.className).toBe('result-cell result-cell--game');
+    expect(cells(2).filter((cell) => cell.matches('[title]'))).toEqual([]);
+    const legend = screen.getByRole('list', { name: 'Your numbers' });
+    expect(
+      within(legend)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['Your numbers played', '★Your number drawn']);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['without "staked"', { result }],
+    ['with a "staked" that cannot be read', { result, staked: { '14:10:00': { A: [7] } } }],
+    ['with stakes only on draws not shown', { result, staked: { '14:30:00': { A: ['33'] } } }],
+  ])('shows the plain rows %s', async (_name, json) => {
+    await show(json);
+    expect(bodyRows()).toEqual([
+      ['02:10 PM', '7', '12', '40', ...games('99').slice(3)],
+      ['02:20 PM', ...games('33')],
+    ]);
+    expect(
+      document.querySelectorAll('[title], .result-cell--staked, .result-cell--won'),
+    ).toHaveLength(0);
+    expect(screen.queryByRole('list', { name: 'Your numbers' })).toBeNull();
+  });
+});
+
 describe('draw proofs', () => {
   const DATE = '2026-12-16';
   const SEED = '000102030405060708090a0b0c0d0e0f101112131415161718191a1b1c1d1e1f';

@@ -1,4 +1,7 @@
 import { useNav } from '../../app/nav-context';
+import { showResultProvider } from '../../app/services';
+import { resultText } from '../../state/show-result-provider';
+import { useObservable } from '../../state/use-observable';
 import { ResultDateForm } from './ResultDateForm';
 
 export function ResultLeft() {
@@ -11,6 +14,29 @@ export function ResultLeft() {
       <button type="button" className="result-button" onClick={() => nav.push('Home')}>
         Back
       </button>
+      <StakesLegend />
     </aside>
+  );
+}
+
+/** What the marks of the player's own numbers mean; only while a shown draw carries them. */
+function StakesLegend() {
+  const shown = useObservable(showResultProvider(), (p) =>
+    p.resultData.some((row) => p.stakes.has(resultText(row[0]))),
+  );
+  if (!shown) return null;
+  return (
+    <ul className="result-legend" aria-label="Your numbers">
+      <li>
+        <span className="result-legend__swatch result-legend__swatch--staked" aria-hidden />
+        Your numbers played
+      </li>
+      <li>
+        <span className="result-legend__swatch result-legend__swatch--won" aria-hidden>
+          ★
+        </span>
+        Your number drawn
+      </li>
+    </ul>
   );
 }

@@ -3,7 +3,7 @@ import { RESULT_COLUMNS } from '../../api/result';
 import { useNav } from '../../app/nav-context';
 import { drawCheckProvider, showResultProvider } from '../../app/services';
 import type { RowCheck } from '../../state/draw-check-provider';
-import { resultText, type ResultRow } from '../../state/show-result-provider';
+import { resultText, type DayStakes, type ResultRow } from '../../state/show-result-provider';
 import { useObservable } from '../../state/use-observable';
 import { useViewportSize, useWindowedRows } from '../../ui/use-windowed-rows';
 import { Spinner } from '../../ui/Spinner';
@@ -17,6 +17,7 @@ export function ResultRight() {
   const rows = useObservable(provider, (p) => p.resultData);
   const loading = useObservable(provider, (p) => p.loading);
   const answered = useObservable(provider, (p) => p.answered);
+  const stakes = useObservable(provider, (p) => p.stakes);
   const checks = useObservable(drawCheckProvider(), (p) => p.checksFor(rows));
   const { height } = useViewportSize();
   // Cells are 6 % of the screen height high, lines 2 units apart.
@@ -75,6 +76,7 @@ export function ResultRight() {
               index={view.first + i}
               height={lineHeight}
               check={checks?.[view.first + i]}
+              stakes={stakes.get(resultText(row[0]))}
             />
           ))}
         </WindowedRows>
@@ -89,9 +91,14 @@ interface LineProps {
   height: number;
   /** Absent until the row was checked, and always from a server that publishes no proofs. */
   check?: RowCheck;
+  /** The player's numbers on this draw by game; absent when they staked none. */
+  stakes?: ReturnType<DayStakes['get']>;
 }
 
-function ResultLine({ row, index, height, check }: LineProps) {
+/** "7" and "07" are one number: a result may come as a number, stakes come as two digits. */
+const twoDigits = (text: string) => (/^\d$/.test(text) ? `0${text}` : text);
+
+function ResultLine({ row, index, height, check, stakes }: LineProps) {
   const nav = useNav();
   const open = check && (() => showDrawProof(nav, check, resultText(row[0])));
   const onKey = (event: KeyboardEvent) => {
@@ -109,24 +116,35 @@ function ResultLine({ row, index, height, check }: LineProps) {
       style={{ height, paddingBottom: LINE_GAP }}
       {...(open && { onClick: open, onKeyDown: onKey, tabIndex: 0, 'aria-haspopup': 'dialog' })}
     >
-      {RESULT_COLUMNS.map((label, i) => (
-        <span
-          key={label}
-          role="cell"
-          className={`result-cell ${i === 0 ? 'result-cell--time' : 'result-cell--game'}`}
-        >
-          {resultText(row[i])}
-          {i === 0 && state && (
-            <span
-              className={`result-mark result-mark--${state}`}
-              role="img"
-              aria-label={state === 'verified' ? 'Verified' : 'Not verified'}
-            >
-              {state === 'verified' ? '✓' : '!'}
-            </span>
-          )}
-        </span>
-      ))}
+      {RESULT_COLUMNS.map((label, i) => {
+        const text = resultText(row[i]);
+        const numbers = i === 0 ? undefined : stakes?.get(label);
+        const stake = numbers && (numbers.includes(twoDigits(text)) ? 'won' : 'staked');
+        const list = numbers?.join(', ');
+        return (
+          <span
+            key={label}
+            role="cell"
+            className={`result-cell ${i === 0 ? 'result-cell--time' : 'result-cell--game'}${stake ? ` result-cell--${stake}` : ''}`}
+            {...(list !== undefined && {
+              // The cell's text stays the result alone; its name tells the rest.
+              'aria-label': `${text}${stake === 'won' ? ', won' : ''}, your numbers: ${list}`,
+              title: `Your numbers: ${list}`,
+            })}
+          >
+            {text}
+            {i === 0 && state && (
+              <span
+                className={`result-mark result-mark--${state}`}
+                role="img"
+                aria-label={state === 'verified' ? 'Verified' : 'Not verified'}
+              >
+                {state === 'verified' ? '✓' : '!'}
+              </span>
+            )}
+          </span>
+        );
+      })}
     </div>
   );
 }
