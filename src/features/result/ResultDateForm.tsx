@@ -12,6 +12,7 @@ import {
   isoDay,
   nextSelection,
   parseIsoDay,
+  pickerStart,
 } from './date-form';
 
 /**
@@ -28,9 +29,7 @@ export function ResultDateForm() {
   const openPicker = () => {
     const input = picker.current;
     if (!input) return;
-    // Empty when nothing is selected: the picker then opens on today, and picking today still
-    // changes the value (and so reaches selectDate).
-    input.value = selected ? isoDay(selected) : '';
+    input.value = pickerStart(selected);
     try {
       input.showPicker();
     } catch {
