@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect } from './support/fixtures';
+import { test, expect, installClock } from './support/fixtures';
 
 // Every call behind the loading dialog, against a stubbed backend on a fake clock, with each
 // fault a server or a network can give: the loading dialog goes within the time limit plus a
@@ -416,7 +416,7 @@ for (const call of CALLS) {
       localStorage.clear();
       for (const [k, v] of Object.entries(values)) localStorage.setItem(`CapacitorStorage.${k}`, v);
     }, seeded);
-    await page.clock.install({ time: new Date('2026-12-16T14:05:00+05:30') });
+    await installClock(page, { time: new Date('2026-12-16T14:05:00+05:30') });
 
     for (const each of FAULTS) {
       if (call.skip?.includes(each)) continue;

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, openSignedIn, type TestServer } from './support/fixtures';
+import { test, expect, installClock, openSignedIn, type TestServer } from './support/fixtures';
 
 // The browser and the server start from the same local moment (Asia/Kolkata): 02:10 PM is next.
 const START = '2026-12-16T14:05:00';
@@ -35,7 +35,7 @@ test("a played draw is marked verified on the results screen, the player's numbe
   page,
   server,
 }) => {
-  await page.clock.install({ time: new Date(`${START}+05:30`) });
+  await installClock(page, { time: new Date(`${START}+05:30`) });
   await openSignedIn(page, server);
   await page.clock.runFor(3100); // the splash
   const grid = page.getByRole('region', { name: 'Number grid' });

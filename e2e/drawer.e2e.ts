@@ -1,12 +1,12 @@
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { test, expect, openSignedIn, type TestServer } from './support/fixtures';
+import { test, expect, installClock, openSignedIn, type TestServer } from './support/fixtures';
 
 // The server's day and the browser's day are the same: 16 December 2026, 14:05 in Kolkata.
 test.use({ serverClock: '2026-12-16T14:05:00' });
 test.beforeEach(async ({ page }) => {
-  await page.clock.install({ time: new Date('2026-12-16T14:05:00+05:30') });
+  await installClock(page, { time: new Date('2026-12-16T14:05:00+05:30') });
 });
 
 // A real 1×1 PNG, written out as bytes.

@@ -1,4 +1,4 @@
-import { test, expect, openSignedIn } from './support/fixtures';
+import { test, expect, installClock, openSignedIn } from './support/fixtures';
 import type { Page } from '@playwright/test';
 
 const START = new Date('2026-12-16T14:05:00+05:30');
@@ -8,7 +8,7 @@ const homeScreen = (page: Page) => page.getByRole('heading', { name: 'Tolmera' }
 
 /** A paused clock: the splash waits for the test's own steps, not the real time. */
 async function pauseClock(page: Page) {
-  await page.clock.install({ time: START });
+  await installClock(page, { time: START });
   await page.clock.pauseAt(new Date(START.getTime() + 1000));
 }
 

@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openSignedIn, type TestServer } from './support/fixtures';
+import { test, expect, installClock, openSignedIn, type TestServer } from './support/fixtures';
 
 const AT_1405 = new Date('2026-12-16T14:05:00+05:30');
 
 async function openBoard(page: Page, server: TestServer) {
-  await page.clock.install({ time: AT_1405 });
+  await installClock(page, { time: AT_1405 });
   await openSignedIn(page, server);
   await expect(page.getByRole('heading', { name: 'Tolmera' })).toBeVisible();
 }

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, openSignedIn, type TestServer } from './support/fixtures';
+import { test, expect, installClock, openSignedIn, type TestServer } from './support/fixtures';
 
 // Landscape sizes of common phones (360 dp high and up) and tablets, in CSS pixels.
 const SIZES = [
@@ -91,7 +91,7 @@ async function expectReachable(dialog: Locator, control: Locator, page: Page) {
 }
 
 async function openBoard(page: Page, server: TestServer) {
-  await page.clock.install({ time: new Date(`${START}+05:30`) });
+  await installClock(page, { time: new Date(`${START}+05:30`) });
   await openSignedIn(page, server);
   await expect(page.getByRole('heading', { name: 'Tolmera' })).toBeVisible({ timeout: 15_000 });
 }

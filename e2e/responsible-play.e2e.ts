@@ -1,12 +1,19 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openSignedIn, DEMO, type TestServer } from './support/fixtures';
+import {
+  test,
+  expect,
+  installClock,
+  openSignedIn,
+  DEMO,
+  type TestServer,
+} from './support/fixtures';
 
 // The browser and the server start from the same local moment in Kolkata.
 const START = '2026-12-16T14:05:00';
 test.use({ serverClock: START });
 
 async function openBoard(page: Page, server: TestServer) {
-  await page.clock.install({ time: new Date(`${START}+05:30`) });
+  await installClock(page, { time: new Date(`${START}+05:30`) });
   await openSignedIn(page, server);
   await page.clock.runFor(3100); // the splash
   await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();

@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect, openSignedIn, type TestServer } from './support/fixtures';
+import { test, expect, installClock, openSignedIn, type TestServer } from './support/fixtures';
 
 // A ticket whose answer never reaches the player, against the real server: it is bought once,
 // and the player learns its outcome.
@@ -10,7 +10,7 @@ const UNKNOWN = 'We could not confirm this ticket. Check your ticket list before
 const PLACED = 'Ticket placed successfully: 1 draw, 6 points';
 
 async function openBoard(page: Page, server: TestServer) {
-  await page.clock.install({ time: new Date(`${START}+05:30`) });
+  await installClock(page, { time: new Date(`${START}+05:30`) });
   await openSignedIn(page, server);
   await page.clock.runFor(3_100); // the splash
   await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();

@@ -1,4 +1,4 @@
-import { test, expect, openSignedIn, type TestServer } from './support/fixtures';
+import { test, expect, installClock, openSignedIn, type TestServer } from './support/fixtures';
 import type { Page } from '@playwright/test';
 
 // The browser and the server start from the same local moment (Asia/Kolkata), so the journey
@@ -7,7 +7,7 @@ const START = '2026-12-16T14:05:00';
 test.use({ serverClock: START });
 
 async function openBoard(page: Page, server: TestServer) {
-  await page.clock.install({ time: new Date(`${START}+05:30`) });
+  await installClock(page, { time: new Date(`${START}+05:30`) });
   await openSignedIn(page, server);
   await page.clock.runFor(3100); // the splash
   await expect(page.getByRole('heading', { name: 'Tolmera' })).toBeVisible();

@@ -1,4 +1,4 @@
-import { test, expect, openSignedIn, type TestServer } from './support/fixtures';
+import { test, expect, installClock, openSignedIn, type TestServer } from './support/fixtures';
 import type { Page } from '@playwright/test';
 
 // A real 1×1 PNG (signature, IHDR, IDAT, IEND), written out as bytes.
@@ -66,7 +66,7 @@ test('"Submit" without a screenshot shows "Please select an image" for four seco
   page,
   server,
 }) => {
-  await page.clock.install();
+  await installClock(page);
   const posts: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/recharge_request/')) posts.push(r.url());

@@ -1,4 +1,4 @@
-import { test, expect, openSignedIn } from './support/fixtures';
+import { test, expect, installClock, openSignedIn } from './support/fixtures';
 
 // The browser and the server start from the same moment in the game's zone: 02:10 PM is next.
 const START = '2026-12-16T14:05:00';
@@ -9,7 +9,7 @@ test('a ticket on all of game A: the balance falls at once; after the draw the w
   server,
 }) => {
   test.setTimeout(120_000);
-  await page.clock.install({ time: new Date(`${START}+05:30`) });
+  await installClock(page, { time: new Date(`${START}+05:30`) });
   await openSignedIn(page, server);
   await page.clock.runFor(3100); // the splash
   const balance = page.getByLabel('Balance');

@@ -158,3 +158,26 @@ export async function openSignedIn(
   );
   await page.goto(server.url);
 }
+
+/**
+ * Installs Playwright's fake clock in the page so that dates of the game's zone still work.
+ * The fake `Date` answers `new` with a plain Date whatever class is being built, so a subclass
+ * of Date (the game's zone dates are one) would come out as a plain Date read in the device's
+ * zone. After the fake is in place the page's `Date` is wrapped once more: built through a
+ * subclass, the fake's date takes on that subclass's prototype, as a native Date would.
+ */
+export async function installClock(page: Page, options?: Parameters<Page['clock']['install']>[0]) {
+  await page.clock.install(options);
+  await page.addInitScript(() => {
+    const Fake = Date;
+    function Subclassable(...args: unknown[]) {
+      if (!new.target) return Fake();
+      const date = Reflect.construct(Fake, args) as Date;
+      if (new.target !== Subclassable) Object.setPrototypeOf(date, new.target.prototype as object);
+      return date;
+    }
+    Subclassable.prototype = Fake.prototype;
+    Object.setPrototypeOf(Subclassable, Fake);
+    globalThis.Date = Subclassable as unknown as DateConstructor;
+  });
+}
