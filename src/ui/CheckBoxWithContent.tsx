@@ -1,5 +1,5 @@
-import { memo, useId, type CSSProperties } from 'react';
-import './CheckBoxWithContent.css';
+import { memo, type CSSProperties } from 'react';
+import { Check_Button } from './Check_Button';
 
 interface Props {
   value: boolean;
@@ -13,26 +13,9 @@ interface Props {
 
 /** A white box with a thin black border: a compact checkbox and a bold caption (not a tap target). */
 export const CheckBoxWithContent = memo(function CheckBoxWithContent({
-  value,
   caption,
-  onChange,
-  width,
-  height,
   style,
+  ...box
 }: Props) {
-  const captionId = useId();
-  return (
-    <span className="checkbox-content" style={{ width, height, ...(style ?? {}) }}>
-      <input
-        type="checkbox"
-        className="checkbox-content__box"
-        aria-labelledby={captionId}
-        checked={value}
-        onChange={(e) => onChange(e.currentTarget.checked)}
-      />
-      <span id={captionId} className="checkbox-content__caption">
-        {caption}
-      </span>
-    </span>
-  );
+  return <Check_Button {...box} label={caption} decoration={style} outlined />;
 });

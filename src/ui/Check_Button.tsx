@@ -11,8 +11,10 @@ interface Props {
   onChange: (value: boolean) => void;
   /** CSS font size of the label. */
   fontSize?: string;
-  /** Replaces the amber box: a background, border, radius… */
+  /** Replaces the box's look: a background, border, radius… */
   decoration?: CSSProperties;
+  /** A white box with a thin black border instead of the amber one; its label is never cut. */
+  outlined?: boolean;
   disabled?: boolean;
 }
 
@@ -28,14 +30,15 @@ export const Check_Button = memo(function Check_Button({
   onChange,
   fontSize,
   decoration,
+  outlined,
   disabled,
 }: Props) {
   const labelId = useId();
+  const className = `check-button${outlined ? ' check-button--outlined' : ''}${
+    disabled ? ' check-button--disabled' : ''
+  }`;
   return (
-    <span
-      className={`check-button${disabled ? ' check-button--disabled' : ''}`}
-      style={{ width, height, ...(decoration ?? {}) }}
-    >
+    <span className={className} style={{ width, height, ...(decoration ?? {}) }}>
       <input
         type="checkbox"
         className="check-button__box"

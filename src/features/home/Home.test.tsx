@@ -62,7 +62,7 @@ const button = (name: string, scope: HTMLElement = document.body) =>
   within(scope).getByText(name, { selector: 'button' });
 function box(name: string, scope: HTMLElement = document.body): HTMLInputElement {
   const caption = within(scope).getByText(name, {
-    selector: '.check-button__label, .checkbox-content__caption',
+    selector: '.check-button__label',
   });
   return document.querySelector<HTMLInputElement>(`input[aria-labelledby="${caption.id}"]`)!;
 }
