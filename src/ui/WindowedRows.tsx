@@ -1,24 +1,33 @@
 import type { AriaRole, ReactNode } from 'react';
-import type { RowWindow } from './use-windowed-rows';
+import { useWindowedRows } from './use-windowed-rows';
+
+interface RowsProps {
+  count: number;
+  /** Every row is this high (px): the window is computed, never measured row by row. */
+  rowHeight: number;
+  /** Rows rendered beyond each edge of the view. */
+  overscan?: number;
+  /** The row at this index, keyed; only the rows in and near the view are asked for. */
+  row: (index: number) => ReactNode;
+}
 
 /**
  * The scrolling element of a windowed list: its content is as high as all rows together, and
- * only the rendered rows (`children`, from `view.first` to `view.last`) are placed in it, at
- * their own height.
+ * only the rows in view, and a few beyond each edge, are rendered in it, so a list of thousands
+ * of tickets scrolls as lightly as ten.
  */
 export function WindowedRows({
-  view,
+  count,
+  rowHeight,
+  overscan,
+  row,
   className,
   role,
   label,
-  children,
-}: {
-  view: RowWindow;
-  className: string;
-  role: AriaRole;
-  label?: string;
-  children: ReactNode;
-}) {
+}: RowsProps & { className: string; role: AriaRole; label?: string }) {
+  const view = useWindowedRows(count, rowHeight, overscan);
+  const rows: ReactNode[] = [];
+  for (let i = view.first; i < view.last; i++) rows.push(row(i));
   return (
     <div
       role={role}
@@ -28,8 +37,55 @@ export function WindowedRows({
       onScroll={view.onScroll}
     >
       <div style={{ height: view.totalHeight, position: 'relative' }}>
-        <div style={{ transform: `translateY(${view.offset}px)` }}>{children}</div>
+        <div style={{ transform: `translateY(${view.offset}px)` }}>{rows}</div>
       </div>
+    </div>
+  );
+}
+
+/**
+ * A table of a fixed header row above windowed body rows. Only the body scrolls; the table
+ * tells assistive technology how many rows it has, so each body row must carry its own
+ * `aria-rowindex`: the one `row` is handed (the header row is 1).
+ */
+export function WindowedTable({
+  label,
+  className,
+  columns,
+  headClassName,
+  headCellClassName,
+  bodyClassName,
+  count,
+  rowHeight,
+  row,
+}: Omit<RowsProps, 'row'> & {
+  label: string;
+  className: string;
+  columns: readonly string[];
+  headClassName: string;
+  headCellClassName: (column: number) => string;
+  /** The scrolling body's class. */
+  bodyClassName: string;
+  row: (index: number, rowIndex: number) => ReactNode;
+}) {
+  return (
+    <div className={className} role="table" aria-label={label} aria-rowcount={count + 1}>
+      <div role="rowgroup">
+        <div className={headClassName} role="row" aria-rowindex={1}>
+          {columns.map((title, i) => (
+            <span key={title} role="columnheader" className={headCellClassName(i)}>
+              {title}
+            </span>
+          ))}
+        </div>
+      </div>
+      <WindowedRows
+        count={count}
+        rowHeight={rowHeight}
+        role="rowgroup"
+        className={bodyClassName}
+        row={(index) => row(index, index + 2)}
+      />
     </div>
   );
 }

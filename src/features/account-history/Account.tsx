@@ -1,7 +1,7 @@
 import { useNav } from '../../app/nav-context';
 import { accountHistoryProvider } from '../../app/services';
 import { useObservable } from '../../state/use-observable';
-import { useViewportSize, useWindowedRows } from '../../ui/use-windowed-rows';
+import { useViewportSize } from '../../ui/use-windowed-rows';
 import { WindowedRows } from '../../ui/WindowedRows';
 import { BackArrowButton } from '../../ui/BackArrowButton';
 import { AccountBox } from './AccountBox';
@@ -18,7 +18,6 @@ export function Account() {
   // A card is 23 % of the screen height high; the cards are 12 px apart.
   const cardHeight = Math.round(height * 0.23);
   const slot = cardHeight + 12;
-  const view = useWindowedRows(loading ? 0 : entries.length, slot, 3);
 
   let content;
   if (loading) {
@@ -35,20 +34,21 @@ export function Account() {
     );
   } else {
     content = (
-      <WindowedRows view={view} role="list" label="Account History" className="account__list">
-        {entries.slice(view.first, view.last).map((entry, i) => (
-          <div
-            key={view.first + i}
-            role="listitem"
-            className="account__slot"
-            style={{ height: slot }}
-          >
+      <WindowedRows
+        count={entries.length}
+        rowHeight={slot}
+        overscan={3}
+        role="list"
+        label="Account History"
+        className="account__list"
+        row={(index) => (
+          <div key={index} role="listitem" className="account__slot" style={{ height: slot }}>
             <div style={{ height: cardHeight }} className="account__card">
-              <AccountBox entry={entry} />
+              <AccountBox entry={entries[index]} />
             </div>
           </div>
-        ))}
-      </WindowedRows>
+        )}
+      />
     );
   }
 

@@ -5,9 +5,9 @@ import { drawCheckProvider, showResultProvider } from '../../app/services';
 import type { RowCheck } from '../../state/draw-check-provider';
 import { resultText, type DayStakes, type ResultRow } from '../../state/show-result-provider';
 import { useObservable } from '../../state/use-observable';
-import { useViewportSize, useWindowedRows } from '../../ui/use-windowed-rows';
+import { useViewportSize } from '../../ui/use-windowed-rows';
 import { Spinner } from '../../ui/Spinner';
-import { WindowedRows } from '../../ui/WindowedRows';
+import { WindowedTable } from '../../ui/WindowedRows';
 import { showDrawProof } from './DrawProofDialog';
 
 const LINE_GAP = 2;
@@ -22,7 +22,6 @@ export function ResultRight() {
   const { height } = useViewportSize();
   // Cells are 6 % of the screen height high, lines 2 units apart.
   const lineHeight = Math.max(1, Math.round(height * 0.06)) + LINE_GAP;
-  const view = useWindowedRows(rows.length, lineHeight);
   const spinner = loading && (
     <Spinner
       label="Loading"
@@ -49,45 +48,35 @@ export function ResultRight() {
   return (
     <section className="result-right" aria-label="Results">
       {spinner}
-      <div
+      <WindowedTable
+        label="Results"
         className="result-table"
-        role="table"
-        aria-label="Results"
-        aria-rowcount={rows.length + 1}
-      >
-        <div role="rowgroup">
-          <div className="result-line result-line--head" role="row" aria-rowindex={1}>
-            {RESULT_COLUMNS.map((label, i) => (
-              <span
-                key={label}
-                role="columnheader"
-                className={`result-cell result-cell--head${i === 0 ? ' result-cell--time' : ''}`}
-              >
-                {label}
-              </span>
-            ))}
-          </div>
-        </div>
-        <WindowedRows view={view} role="rowgroup" className="result-table__scroller">
-          {rows.slice(view.first, view.last).map((row, i) => (
-            <ResultLine
-              key={view.first + i}
-              row={row}
-              index={view.first + i}
-              height={lineHeight}
-              check={checks?.[view.first + i]}
-              stakes={stakes.get(resultText(row[0]))}
-            />
-          ))}
-        </WindowedRows>
-      </div>
+        columns={RESULT_COLUMNS}
+        headClassName="result-line result-line--head"
+        headCellClassName={(i) =>
+          `result-cell result-cell--head${i === 0 ? ' result-cell--time' : ''}`
+        }
+        bodyClassName="result-table__scroller"
+        count={rows.length}
+        rowHeight={lineHeight}
+        row={(index, rowIndex) => (
+          <ResultLine
+            key={index}
+            row={rows[index]}
+            rowIndex={rowIndex}
+            height={lineHeight}
+            check={checks?.[index]}
+            stakes={stakes.get(resultText(rows[index][0]))}
+          />
+        )}
+      />
     </section>
   );
 }
 
 interface LineProps {
   row: ResultRow;
-  index: number;
+  rowIndex: number;
   height: number;
   /** Absent until the row was checked, and always from a server that publishes no proofs. */
   check?: RowCheck;
@@ -98,7 +87,7 @@ interface LineProps {
 /** "7" and "07" are one number: a result may come as a number, stakes come as two digits. */
 const twoDigits = (text: string) => (/^\d$/.test(text) ? `0${text}` : text);
 
-function ResultLine({ row, index, height, check, stakes }: LineProps) {
+function ResultLine({ row, rowIndex, height, check, stakes }: LineProps) {
   const nav = useNav();
   const open = check && (() => showDrawProof(nav, check, resultText(row[0])));
   const onKey = (event: KeyboardEvent) => {
@@ -112,7 +101,7 @@ function ResultLine({ row, index, height, check, stakes }: LineProps) {
     <div
       className={`result-line${state ? ` result-line--${state}` : ''}`}
       role="row"
-      aria-rowindex={index + 2}
+      aria-rowindex={rowIndex}
       style={{ height, paddingBottom: LINE_GAP }}
       {...(open && { onClick: open, onKeyDown: onKey, tabIndex: 0, 'aria-haspopup': 'dialog' })}
     >

@@ -3,8 +3,7 @@ import { useNav } from '../../app/nav-context';
 import { transactionProvider } from '../../app/services';
 import { useObservable } from '../../state/use-observable';
 import type { TicketRow, TransactionMap } from '../../state/transaction-provider';
-import { useWindowedRows } from '../../ui/use-windowed-rows';
-import { WindowedRows } from '../../ui/WindowedRows';
+import { WindowedTable } from '../../ui/WindowedRows';
 import { BackArrowButton } from '../../ui/BackArrowButton';
 import { showTicketDetails } from './TicketDetailsDialog';
 import './Transaction.css';
@@ -24,7 +23,6 @@ export const TRANSACTION_COLUMNS = [
 /** Fixed, so the list can render only the rows in view. */
 export const TICKET_ROW_HEIGHT = 34;
 
-/** The transactions screen (the ticket list). */
 interface TableRow {
   key: string;
   /** Shown on the first ticket of its transaction only. */
@@ -53,12 +51,12 @@ export function isWon(winning: string): boolean {
   return /^\d+$/.test(winning) && Number(winning) > 0;
 }
 
+/** The transactions screen (the ticket list). */
 export function Transaction() {
   const nav = useNav();
   const provider = transactionProvider();
   const map = useObservable(provider, (p) => p.transactionData);
   const rows = useMemo(() => tableRows(map), [map]);
-  const view = useWindowedRows(rows.length, TICKET_ROW_HEIGHT);
 
   return (
     <div className="transaction">
@@ -68,32 +66,24 @@ export function Transaction() {
       </header>
       <main className="transaction__body">
         <p className="transaction__hint">Click on TSN for Details</p>
-        <div
+        <WindowedTable
+          label="Transactions"
           className="transaction__table"
-          role="table"
-          aria-label="Transactions"
-          aria-rowcount={rows.length + 1}
-        >
-          <div role="rowgroup">
-            <div className="transaction__row transaction__row--head" role="row" aria-rowindex={1}>
-              {TRANSACTION_COLUMNS.map((label) => (
-                <span key={label} role="columnheader" className="transaction__head">
-                  {label}
-                </span>
-              ))}
-            </div>
-          </div>
-          <WindowedRows view={view} role="rowgroup" className="transaction__scroller">
-            {rows.slice(view.first, view.last).map((row, i) => (
-              <TicketLine
-                key={row.key}
-                row={row}
-                index={view.first + i}
-                onTsn={(tsn) => void showTicketDetails(nav, tsn)}
-              />
-            ))}
-          </WindowedRows>
-        </div>
+          columns={TRANSACTION_COLUMNS}
+          headClassName="transaction__row transaction__row--head"
+          headCellClassName={() => 'transaction__head'}
+          bodyClassName="transaction__scroller"
+          count={rows.length}
+          rowHeight={TICKET_ROW_HEIGHT}
+          row={(index, rowIndex) => (
+            <TicketLine
+              key={rows[index].key}
+              row={rows[index]}
+              rowIndex={rowIndex}
+              onTsn={(tsn) => void showTicketDetails(nav, tsn)}
+            />
+          )}
+        />
       </main>
     </div>
   );
@@ -101,11 +91,11 @@ export function Transaction() {
 
 function TicketLine({
   row,
-  index,
+  rowIndex,
   onTsn,
 }: {
   row: TableRow;
-  index: number;
+  rowIndex: number;
   onTsn: (tsn: string) => void;
 }) {
   const [tsn, game, gameDateTime, slipDateTime, points, winning] = row.ticket;
@@ -113,7 +103,7 @@ function TicketLine({
     <div
       className="transaction__row"
       role="row"
-      aria-rowindex={index + 2}
+      aria-rowindex={rowIndex}
       style={{ height: TICKET_ROW_HEIGHT }}
     >
       <span role="cell" className="transaction__cell">
