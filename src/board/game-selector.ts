@@ -744,7 +744,7 @@ export class GameSelector extends Observable {
     }
   }
 
-  /** `_updateSum`: checked games count the grid, the others their store. True when a value changed. */
+  /** Checked games count the grid, the others their store. True when a value changed. */
   private recomputePoints(): boolean {
     let changed = false;
     const next = this.games.map((letter, g) => {

@@ -1,6 +1,6 @@
 import type { Navigator } from '../../app/navigation';
 import { Dialog } from '../../ui/Dialog';
-import { openOTPVerificationdDialog } from '../register/OtpVerificationDialog';
+import { openOtpVerificationDialog } from '../register/OtpVerificationDialog';
 
 /**
  * Tells a player whose address is registered but not verified what to do. "Verify" opens the
@@ -20,7 +20,7 @@ export function userNotVerified(nav: Navigator, email: string, onVerified?: () =
           <button
             type="button"
             className="dialog__button"
-            onClick={() => openOTPVerificationdDialog(nav, email, onVerified)}
+            onClick={() => openOtpVerificationDialog(nav, email, onVerified)}
           >
             Verify
           </button>

@@ -5,7 +5,7 @@ import type { LiveValue } from '../../ui/live-value';
 export const NO_COUNTDOWN = '--:--:--';
 
 /**
- * The home screen's one-second clock (`_timer1`): on each tick it moves the "Next Game"
+ * The home screen's one-second clock: on each tick it moves the "Next Game"
  * index and recomputes the countdown, then tells its listeners. It runs from the screen's
  * first display until the screen is disposed; the board's own schedule refresh is separate.
  */
@@ -29,7 +29,7 @@ export class HomeClock extends Observable {
     return this.timer !== null;
   }
 
-  /** `_startTimer`. */
+  /** Starts the ticks; a second call while they run does nothing. */
   start(): void {
     if (this.timer !== null) return;
     this.timer = setInterval(() => this.tick(), 1000);

@@ -6,7 +6,7 @@ import { TextField } from '../account-forms/TextField';
 import { FormDialog } from '../account-forms/FormDialog';
 import { forgotEmailError } from '../account-forms/field-rules';
 import { statusAndMessage } from '../account-forms/answers';
-import { openOTPmodal } from './ResetOtpDialog';
+import { openResetOtpDialog } from './ResetOtpDialog';
 import '../account-forms/account-forms.css';
 
 /** Opens the first step of the password reset over the login screen. */
@@ -44,7 +44,7 @@ export function ForgotPasswordDialog({ nav, close }: Props) {
       return;
     }
     close();
-    if (outcome.value.status === 200) openOTPmodal(nav, email);
+    if (outcome.value.status === 200) openResetOtpDialog(nav, email);
     else showErrorDialog(nav, outcome.value.message);
   };
 

@@ -6,7 +6,7 @@ import { requireText } from '../account-forms/answers';
 import { openResetPasswordDialog } from './ResetPasswordDialog';
 
 /** Opens the code step of the password reset, for the address given in the first step. */
-export function openOTPmodal(nav: Navigator, email: string): void {
+export function openResetOtpDialog(nav: Navigator, email: string): void {
   const id = nav.push({
     kind: 'dialog',
     name: 'OTPmodal',

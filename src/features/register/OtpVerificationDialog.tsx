@@ -9,7 +9,7 @@ import { requireText } from '../account-forms/answers';
  * Opens the e-mail verification over the current screen, for one address. `onVerified` runs
  * before the home screen is pushed: the screen beneath empties its password field then.
  */
-export function openOTPVerificationdDialog(
+export function openOtpVerificationDialog(
   nav: Navigator,
   email: string,
   onVerified: () => void = () => undefined,

@@ -5,7 +5,7 @@ import { TextField } from '../account-forms/TextField';
 import { FormPanel } from '../account-forms/AuthPanels';
 import { hasErrors, registerErrors, type FieldErrors } from '../account-forms/field-rules';
 import { userNotVerified } from '../account-forms/NotVerifiedDialog';
-import { openOTPVerificationdDialog } from './OtpVerificationDialog';
+import { openOtpVerificationDialog } from './OtpVerificationDialog';
 import { userRegister } from './register-flow';
 import '../account-forms/account-forms.css';
 
@@ -31,7 +31,7 @@ export function RegisterRightContent() {
     // Once the address is verified the player goes on to Home: this screen stays beneath it,
     // and the password must not stay in its field.
     const forgetPassword = () => setPassword('');
-    if (result.status === 201) openOTPVerificationdDialog(nav, email, forgetPassword);
+    if (result.status === 201) openOtpVerificationDialog(nav, email, forgetPassword);
     else if (result.status === 200) userNotVerified(nav, email, forgetPassword);
     else if ('message' in result) showErrorDialog(nav, result.message);
   };
