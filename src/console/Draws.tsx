@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { DrawsAnswer, type DrawSummary } from '../api/console-wire';
-import { Failure } from './SignIn';
+import { Failure, Field } from './forms';
 import { points, Table, type Column } from './Table';
 import { useLoad } from './use-load';
 
@@ -45,14 +45,7 @@ export function Draws() {
     <section aria-labelledby="draws-title">
       <h1 id="draws-title">Draws</h1>
       <div className="search">
-        <label className="field">
-          <span>Day</span>
-          <input
-            type="date"
-            value={date || d?.date || ''}
-            onChange={(e) => setDate(e.target.value)}
-          />
-        </label>
+        <Field label="Day" type="date" value={date || d?.date || ''} onChange={setDate} />
         {date && (
           <button type="button" onClick={() => setDate('')}>
             Today

@@ -6,6 +6,7 @@ import {
   type QueueAnswer,
 } from '../api/console-wire';
 import { call, errorText, imageAddress } from './api';
+import { Failure, Field } from './forms';
 import { points } from './Table';
 
 /** The screenshot is fetched with the console token and shown from memory; it has no public address. */
@@ -74,10 +75,7 @@ function Decision({
   };
   return (
     <div className="decision">
-      <label className="field">
-        <span>Note (optional)</span>
-        <input value={note} maxLength={500} onChange={(e) => setNote(e.target.value)} />
-      </label>
+      <Field label="Note (optional)" value={note} maxLength={500} onChange={setNote} />
       <div className="buttons">
         <button
           type="button"
@@ -96,11 +94,7 @@ function Decision({
           Reject
         </button>
       </div>
-      {error && (
-        <p role="alert" className="failure">
-          {error}
-        </p>
-      )}
+      <Failure text={error} />
     </div>
   );
 }
@@ -189,11 +183,7 @@ export function Payments({
       <p role="status" className="done">
         {done}
       </p>
-      {error && (
-        <p role="alert" className="failure">
-          {error}
-        </p>
-      )}
+      <Failure text={error} />
       {!queue ? (
         <p className="muted">Loading…</p>
       ) : (

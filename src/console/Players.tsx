@@ -13,7 +13,7 @@ import {
   type PlayerTicket,
 } from '../api/console-wire';
 import { call } from './api';
-import { Failure, useSubmit } from './SignIn';
+import { Failure, Field, useSubmit } from './forms';
 import { points, Table, type Column } from './Table';
 import { useLoad } from './use-load';
 
@@ -45,10 +45,7 @@ export function PlayerSearch() {
           setQuery(text);
         }}
       >
-        <label className="field">
-          <span>E-mail or name</span>
-          <input type="search" value={text} autoFocus onChange={(e) => setText(e.target.value)} />
-        </label>
+        <Field label="E-mail or name" type="search" value={text} onChange={setText} autoFocus />
         <button type="submit">Search</button>
       </form>
       <Failure text={found.error} />
@@ -90,14 +87,8 @@ function Adjust({ id, onDone }: { id: number; onDone: (message: string) => void 
   return (
     <form className="adjust" onSubmit={submit} aria-labelledby="adjust-title">
       <h2 id="adjust-title">Credit or debit</h2>
-      <label className="field">
-        <span>Points</span>
-        <input inputMode="numeric" value={amount} onChange={(e) => setAmount(e.target.value)} />
-      </label>
-      <label className="field grow">
-        <span>Note (required)</span>
-        <input value={note} maxLength={500} onChange={(e) => setNote(e.target.value)} />
-      </label>
+      <Field label="Points" inputMode="numeric" value={amount} onChange={setAmount} />
+      <Field label="Note (required)" wide value={note} maxLength={500} onChange={setNote} />
       <div className="buttons">
         <button type="submit" value="credit" className="approve" disabled={busy}>
           Credit
@@ -161,10 +152,13 @@ function EndBreak({ id, onDone }: { id: number; onDone: (message: string) => voi
   });
   return (
     <form className="adjust" onSubmit={submit} aria-label="End the break">
-      <label className="field grow">
-        <span>Why the break ends early (required)</span>
-        <input value={note} maxLength={500} onChange={(e) => setNote(e.target.value)} />
-      </label>
+      <Field
+        label="Why the break ends early (required)"
+        wide
+        value={note}
+        maxLength={500}
+        onChange={setNote}
+      />
       <div className="buttons">
         <button type="submit" className="reject" disabled={busy}>
           End the break

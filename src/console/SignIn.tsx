@@ -1,66 +1,7 @@
-import { useState, type FormEvent } from 'react';
+import { useState } from 'react';
 import { OperatorSession, SetupSecret } from '../api/console-wire';
-import { call, errorText } from './api';
-
-/** A form's busy state and its one error line. */
-function useSubmit() {
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const run = (work: (event: FormEvent) => Promise<void>) => async (event: FormEvent) => {
-    event.preventDefault();
-    if (busy) return;
-    setBusy(true);
-    setError(null);
-    try {
-      await work(event);
-    } catch (failure) {
-      setError(errorText(failure));
-    } finally {
-      setBusy(false);
-    }
-  };
-  return { busy, error, run };
-}
-
-function Field({
-  label,
-  value,
-  onChange,
-  type = 'text',
-  autoComplete,
-  inputMode,
-  autoFocus,
-}: {
-  label: string;
-  value: string;
-  onChange: (value: string) => void;
-  type?: string;
-  autoComplete?: string;
-  inputMode?: 'numeric' | 'email';
-  autoFocus?: boolean;
-}) {
-  return (
-    <label className="field">
-      <span>{label}</span>
-      <input
-        type={type}
-        value={value}
-        required
-        autoComplete={autoComplete}
-        inputMode={inputMode}
-        autoFocus={autoFocus}
-        onChange={(e) => onChange(e.target.value)}
-      />
-    </label>
-  );
-}
-
-const Failure = ({ text }: { text: string | null }) =>
-  text ? (
-    <p role="alert" className="failure">
-      {text}
-    </p>
-  ) : null;
+import { call } from './api';
+import { AuthenticatorCode, Field, GateForm, useSubmit } from './forms';
 
 export function SignIn({
   notice,
@@ -80,41 +21,39 @@ export function SignIn({
     onSignedIn(session);
   });
   return (
-    <main className="gate">
-      <form className="card" onSubmit={submit} aria-labelledby="sign-in-title">
-        <h1 id="sign-in-title">TOLMERA console</h1>
-        {notice && <p className="notice">{notice}</p>}
-        <Field
-          label="E-mail"
-          value={email}
-          onChange={setEmail}
-          type="email"
-          autoComplete="username"
-          autoFocus
-        />
-        <Field
-          label="Password"
-          value={password}
-          onChange={setPassword}
-          type="password"
-          autoComplete="current-password"
-        />
-        <Field
-          label="Code from your authenticator"
-          value={code}
-          onChange={setCode}
-          inputMode="numeric"
-          autoComplete="one-time-code"
-        />
-        <Failure text={error} />
-        <button type="submit" className="primary" disabled={busy}>
-          {busy ? 'Signing in…' : 'Sign in'}
-        </button>
-        <p className="aside">
+    <GateForm
+      title="TOLMERA console"
+      onSubmit={submit}
+      busy={busy}
+      error={error}
+      submitLabel="Sign in"
+      busyLabel="Signing in…"
+      aside={
+        <>
           New operator? <a href="#/setup">Set up your account</a> with the code you were given.
-        </p>
-      </form>
-    </main>
+        </>
+      }
+    >
+      {notice && <p className="notice">{notice}</p>}
+      <Field
+        label="E-mail"
+        value={email}
+        onChange={setEmail}
+        type="email"
+        required
+        autoComplete="username"
+        autoFocus
+      />
+      <Field
+        label="Password"
+        value={password}
+        onChange={setPassword}
+        type="password"
+        required
+        autoComplete="current-password"
+      />
+      <AuthenticatorCode value={code} onChange={setCode} />
+    </GateForm>
   );
 }
 
@@ -139,6 +78,8 @@ function QrCode({ rows }: { rows: string[] }) {
     </svg>
   );
 }
+
+const SETUP_TITLE = 'Set up your operator account';
 
 export function Setup({
   initialEmail,
@@ -174,72 +115,73 @@ export function Setup({
 
   if (!secret) {
     return (
-      <main className="gate">
-        <form className="card" onSubmit={start} aria-labelledby="setup-title">
-          <h1 id="setup-title">Set up your operator account</h1>
-          <Field
-            label="E-mail"
-            value={email}
-            onChange={setEmail}
-            type="email"
-            autoComplete="username"
-            autoFocus={!initialEmail}
-          />
-          <Field label="Set-up code" value={setupCode} onChange={setSetupCode} autoComplete="off" />
-          <Failure text={error} />
-          <button type="submit" className="primary" disabled={busy}>
-            {busy ? 'Checking…' : 'Continue'}
-          </button>
-          <p className="aside">
-            <a href="#/">Back to sign-in</a>
-          </p>
-        </form>
-      </main>
+      <GateForm
+        title={SETUP_TITLE}
+        onSubmit={start}
+        busy={busy}
+        error={error}
+        submitLabel="Continue"
+        busyLabel="Checking…"
+        aside={<a href="#/">Back to sign-in</a>}
+      >
+        <Field
+          label="E-mail"
+          value={email}
+          onChange={setEmail}
+          type="email"
+          required
+          autoComplete="username"
+          autoFocus={!initialEmail}
+        />
+        <Field
+          label="Set-up code"
+          value={setupCode}
+          onChange={setSetupCode}
+          type="text"
+          required
+          autoComplete="off"
+        />
+      </GateForm>
     );
   }
   return (
-    <main className="gate">
-      <form className="card wide" onSubmit={finish} aria-labelledby="setup-title">
-        <h1 id="setup-title">Set up your operator account</h1>
+    <GateForm
+      title={SETUP_TITLE}
+      wide
+      onSubmit={finish}
+      busy={busy}
+      error={error}
+      submitLabel="Finish set-up"
+      busyLabel="Finishing…"
+    >
+      <p>
+        Add this account to an authenticator app (scan the code or type the key), then choose a
+        password of at least 12 characters and enter the code the app shows.
+      </p>
+      <div className="enrol">
+        <QrCode rows={secret.qr} />
         <p>
-          Add this account to an authenticator app (scan the code or type the key), then choose a
-          password of at least 12 characters and enter the code the app shows.
+          Key: <code>{secret.secret}</code>
         </p>
-        <div className="enrol">
-          <QrCode rows={secret.qr} />
-          <p>
-            Key: <code>{secret.secret}</code>
-          </p>
-        </div>
-        <Field
-          label="New password"
-          value={password}
-          onChange={setPassword}
-          type="password"
-          autoComplete="new-password"
-          autoFocus
-        />
-        <Field
-          label="Repeat the password"
-          value={again}
-          onChange={setAgain}
-          type="password"
-          autoComplete="new-password"
-        />
-        <Field
-          label="Code from your authenticator"
-          value={code}
-          onChange={setCode}
-          inputMode="numeric"
-          autoComplete="one-time-code"
-        />
-        <Failure text={error} />
-        <button type="submit" className="primary" disabled={busy}>
-          {busy ? 'Finishing…' : 'Finish set-up'}
-        </button>
-      </form>
-    </main>
+      </div>
+      <Field
+        label="New password"
+        value={password}
+        onChange={setPassword}
+        type="password"
+        required
+        autoComplete="new-password"
+        autoFocus
+      />
+      <Field
+        label="Repeat the password"
+        value={again}
+        onChange={setAgain}
+        type="password"
+        required
+        autoComplete="new-password"
+      />
+      <AuthenticatorCode value={code} onChange={setCode} />
+    </GateForm>
   );
 }
-
-export { Failure, Field, useSubmit };

@@ -1,0 +1,113 @@
+import { useId, useState, type FormEvent, type InputHTMLAttributes, type ReactNode } from 'react';
+import { errorText } from './api';
+
+/** A form's busy state and its one error line: `run` wraps a submit handler. */
+export function useSubmit() {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const run = (work: (event: FormEvent) => Promise<void>) => async (event: FormEvent) => {
+    event.preventDefault();
+    if (busy) return;
+    setBusy(true);
+    setError(null);
+    try {
+      await work(event);
+    } catch (failure) {
+      setError(errorText(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+  return { busy, error, run };
+}
+
+type InputProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'onChange'>;
+
+/** A labelled input; `wide` lets it take the rest of its row. */
+export function Field({
+  label,
+  value,
+  onChange,
+  wide,
+  ...input
+}: InputProps & {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  wide?: boolean;
+}) {
+  return (
+    <label className={wide ? 'field grow' : 'field'}>
+      <span>{label}</span>
+      <input {...input} value={value} onChange={(e) => onChange(e.target.value)} />
+    </label>
+  );
+}
+
+/** The six digits of the operator's authenticator app. */
+export const AuthenticatorCode = ({
+  value,
+  onChange,
+}: {
+  value: string;
+  onChange: (value: string) => void;
+}) => (
+  <Field
+    label="Code from your authenticator"
+    value={value}
+    onChange={onChange}
+    type="text"
+    required
+    inputMode="numeric"
+    autoComplete="one-time-code"
+  />
+);
+
+export const Failure = ({ text }: { text: string | null }) =>
+  text ? (
+    <p role="alert" className="failure">
+      {text}
+    </p>
+  ) : null;
+
+/**
+ * A form on its own card in the middle of the page, before sign-in: its title names it, its
+ * error line and its submit button close it (the button says `busyLabel` while it runs).
+ */
+export function GateForm({
+  title,
+  wide,
+  onSubmit,
+  busy,
+  error,
+  submitLabel,
+  busyLabel,
+  children,
+  aside,
+}: {
+  title: string;
+  wide?: boolean;
+  onSubmit: (event: FormEvent) => void;
+  busy: boolean;
+  error: string | null;
+  submitLabel: string;
+  busyLabel: string;
+  children: ReactNode;
+  /** A line under the button. */
+  aside?: ReactNode;
+}) {
+  const titleId = useId();
+  return (
+    <main className="gate">
+      <form className={wide ? 'card wide' : 'card'} onSubmit={onSubmit} aria-labelledby={titleId}>
+        <h1 id={titleId}>{title}</h1>
+        {children}
+        <Failure text={error} />
+        <button type="submit" className="primary" disabled={busy}>
+          {busy ? busyLabel : submitLabel}
+        </button>
+        {aside && <p className="aside">{aside}</p>}
+      </form>
+    </main>
+  );
+}
