@@ -1,5 +1,5 @@
-import { useId, type ReactNode } from 'react';
-import './account-forms.css';
+import type { ReactNode } from 'react';
+import { TextField } from '../../ui/TextField';
 
 interface Props {
   /** The hint, and the field's accessible name. */
@@ -18,53 +18,21 @@ interface Props {
 }
 
 /**
- * One text field of an account form. The e-mail field is a plain text input with the e-mail
- * keyboard: an input of type "email" would trim what the player typed.
+ * One text field of an account form, typed as it is read: no correction, no spelling marks,
+ * no capitals in an address or a password. The e-mail field is a plain text input with the
+ * e-mail keyboard: an input of type "email" would trim what the player typed.
  */
-export function TextField({
-  label,
-  value,
-  onChange,
-  error,
-  kind = 'text',
-  autoComplete,
-  icon,
-  tone = 'dark',
-  autoFocus,
-}: Props) {
-  const id = useId();
-  const errorId = `${id}-error`;
+export function AccountField({ label, kind = 'text', tone = 'dark', ...field }: Props) {
   return (
-    <div className={`text-field text-field--${tone}`}>
-      <div className="text-field__row">
-        <input
-          id={id}
-          className="text-field__input"
-          aria-label={label}
-          placeholder={label}
-          type={kind === 'password' ? 'password' : 'text'}
-          inputMode={kind === 'email' ? 'email' : undefined}
-          autoCapitalize={kind === 'text' ? undefined : 'off'}
-          autoCorrect="off"
-          spellCheck={false}
-          autoComplete={autoComplete}
-          autoFocus={autoFocus}
-          value={value}
-          onChange={(e) => onChange(e.target.value)}
-          aria-invalid={error ? true : undefined}
-          aria-describedby={error ? errorId : undefined}
-        />
-        {icon && (
-          <span className="text-field__icon" aria-hidden>
-            {icon}
-          </span>
-        )}
-      </div>
-      {error && (
-        <p id={errorId} className="text-field__error">
-          {error}
-        </p>
-      )}
-    </div>
+    <TextField
+      {...field}
+      look={tone === 'dark' ? 'panel' : 'dialog'}
+      hint={label}
+      type={kind === 'password' ? 'password' : 'text'}
+      inputMode={kind === 'email' ? 'email' : undefined}
+      autoCapitalize={kind === 'text' ? undefined : 'off'}
+      autoCorrect="off"
+      spellCheck={false}
+    />
   );
 }

@@ -5,7 +5,7 @@ import { changePassword } from '../../api/login';
 import { clearSession, openSession } from '../../state/session';
 import { callWithLoading, showErrorDialog, showSuccessDialog } from '../../dialogs';
 import { Dialog } from '../../ui/Dialog';
-import { TextField } from '../account-forms/TextField';
+import { AccountField } from '../account-forms/AccountField';
 import { changePasswordErrors, hasErrors, type FieldErrors } from '../account-forms/field-rules';
 import { statusAndMessage } from '../account-forms/answers';
 import { endSession } from './session-ended';
@@ -101,7 +101,7 @@ export function ChangePassModal({ nav, tokenRead, close }: Props) {
   return (
     <Dialog title="Change Password" className="change-pass">
       <form className="account-dialog__form" noValidate onSubmit={handleSubmit}>
-        <TextField
+        <AccountField
           label="Current Password"
           kind="password"
           tone="light"
@@ -112,7 +112,7 @@ export function ChangePassModal({ nav, tokenRead, close }: Props) {
           onChange={setCurrent}
           error={errors.current}
         />
-        <TextField
+        <AccountField
           label="New Password"
           kind="password"
           tone="light"
@@ -122,7 +122,7 @@ export function ChangePassModal({ nav, tokenRead, close }: Props) {
           onChange={setNewPassword}
           error={errors.newPassword}
         />
-        <TextField
+        <AccountField
           label="Confirm Password"
           kind="password"
           tone="light"

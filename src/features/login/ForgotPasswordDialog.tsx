@@ -2,7 +2,7 @@ import { useState, type FormEvent } from 'react';
 import type { Navigator } from '../../app/navigation';
 import { forgotPassword } from '../../api/login';
 import { callWithLoading, showErrorDialog } from '../../dialogs';
-import { TextField } from '../account-forms/TextField';
+import { AccountField } from '../account-forms/AccountField';
 import { FormDialog } from '../account-forms/FormDialog';
 import { forgotEmailError } from '../account-forms/field-rules';
 import { statusAndMessage } from '../account-forms/answers';
@@ -56,7 +56,7 @@ export function ForgotPasswordDialog({ nav, close }: Props) {
       onCancel={close}
     >
       <p className="account-dialog__lead">Please enter your email to reset your password.</p>
-      <TextField
+      <AccountField
         label="Email"
         kind="email"
         tone="light"

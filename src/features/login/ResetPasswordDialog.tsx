@@ -2,7 +2,7 @@ import { useState, type FormEvent } from 'react';
 import type { Navigator } from '../../app/navigation';
 import { resetPassword } from '../../api/login';
 import { callWithLoading, showErrorDialog, showSuccessDialog } from '../../dialogs';
-import { TextField } from '../account-forms/TextField';
+import { AccountField } from '../account-forms/AccountField';
 import { FormDialog } from '../account-forms/FormDialog';
 import { hasErrors, resetPasswordErrors, type FieldErrors } from '../account-forms/field-rules';
 import { statusAndMessage } from '../account-forms/answers';
@@ -68,7 +68,7 @@ export function ResetPasswordDialog({ nav, email, resetToken, close }: Props) {
       onSubmit={handleSubmit}
       onCancel={close}
     >
-      <TextField
+      <AccountField
         label="New Password"
         kind="password"
         tone="light"
@@ -78,7 +78,7 @@ export function ResetPasswordDialog({ nav, email, resetToken, close }: Props) {
         onChange={setNewPassword}
         error={errors.newPassword}
       />
-      <TextField
+      <AccountField
         label="Confirm Password"
         kind="password"
         tone="light"

@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { useNav } from '../../app/nav-context';
 import { callWithLoading, showErrorDialog } from '../../dialogs';
-import { TextField } from '../account-forms/TextField';
+import { AccountField } from '../account-forms/AccountField';
 import { FormPanel } from '../account-forms/AuthPanels';
 import { hasErrors, loginErrors, type FieldErrors } from '../account-forms/field-rules';
 import { userNotVerified } from '../account-forms/NotVerifiedDialog';
@@ -43,7 +43,7 @@ export function RightContent() {
 
   return (
     <FormPanel heading="Login" onSubmit={handleSubmit}>
-      <TextField
+      <AccountField
         label="Email"
         kind="email"
         autoComplete="username"
@@ -51,7 +51,7 @@ export function RightContent() {
         onChange={setEmail}
         error={errors.email}
       />
-      <TextField
+      <AccountField
         label="Password"
         kind="password"
         autoComplete="current-password"

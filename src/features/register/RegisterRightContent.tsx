@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { useNav } from '../../app/nav-context';
 import { callWithLoading, showErrorDialog } from '../../dialogs';
-import { TextField } from '../account-forms/TextField';
+import { AccountField } from '../account-forms/AccountField';
 import { FormPanel } from '../account-forms/AuthPanels';
 import { hasErrors, registerErrors, type FieldErrors } from '../account-forms/field-rules';
 import { userNotVerified } from '../account-forms/NotVerifiedDialog';
@@ -38,14 +38,14 @@ export function RegisterRightContent() {
 
   return (
     <FormPanel heading="Register" onSubmit={handleSubmit}>
-      <TextField
+      <AccountField
         label="Username"
         autoComplete="username"
         value={username}
         onChange={setUsername}
         error={errors.username}
       />
-      <TextField
+      <AccountField
         label="Email"
         kind="email"
         autoComplete="email"
@@ -53,7 +53,7 @@ export function RegisterRightContent() {
         onChange={setEmail}
         error={errors.email}
       />
-      <TextField
+      <AccountField
         label="Password"
         kind="password"
         autoComplete="new-password"

@@ -164,7 +164,7 @@ export function PaymentSubmissionForm({ nav, onClose }: { nav: Navigator; onClos
             ))}
           </select>
           {errors.method && (
-            <p id="payment-method-error" className="wallet-field__error">
+            <p id="payment-method-error" className="text-field__error">
               {errors.method}
             </p>
           )}
@@ -194,7 +194,7 @@ export function PaymentSubmissionForm({ nav, onClose }: { nav: Navigator; onClos
             </button>
             {image ? <Thumbnail image={image} /> : <span>No image selected.</span>}
           </div>
-          {imageError && <p className="wallet-field__error">{imageError}</p>}
+          {imageError && <p className="text-field__error">{imageError}</p>}
         </div>
       </WalletForm>
     </Dialog>

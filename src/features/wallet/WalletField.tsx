@@ -1,66 +1,10 @@
-import { useId, type InputHTMLAttributes, type ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
+import { Dialog } from '../../ui/Dialog';
+import { TextField, type TextFieldProps } from '../../ui/TextField';
 
-interface Props {
-  /** Shown above the field when given; otherwise `hint` names the field. */
-  label?: string;
-  hint?: string;
-  icon?: ReactNode;
-  value: string;
-  onChange: (value: string) => void;
-  error?: string | null;
-  type?: 'text' | 'password';
-  inputMode?: InputHTMLAttributes<HTMLInputElement>['inputMode'];
-  autoComplete?: string;
-}
-
-/** A text field of the money dialogs: optional label and icon, its rule's message beneath. */
-export function WalletField({
-  label,
-  hint,
-  icon,
-  value,
-  onChange,
-  error,
-  type = 'text',
-  inputMode,
-  autoComplete = 'off',
-}: Props) {
-  const id = useId();
-  const errorId = `${id}-error`;
-  return (
-    <div className="wallet-field">
-      {label && (
-        <label className="wallet-field__label" htmlFor={id}>
-          {label}
-        </label>
-      )}
-      <div className={`wallet-field__box${error ? ' wallet-field__box--error' : ''}`}>
-        {icon && (
-          <span className="wallet-field__icon" aria-hidden>
-            {icon}
-          </span>
-        )}
-        <input
-          id={id}
-          className="wallet-field__input"
-          type={type}
-          inputMode={inputMode}
-          autoComplete={autoComplete}
-          placeholder={hint}
-          aria-label={label ? undefined : hint}
-          aria-invalid={error ? true : undefined}
-          aria-describedby={error ? errorId : undefined}
-          value={value}
-          onChange={(e) => onChange(e.target.value)}
-        />
-      </div>
-      {error && (
-        <p id={errorId} className="wallet-field__error">
-          {error}
-        </p>
-      )}
-    </div>
-  );
+/** A text field of the money dialogs: boxed, and no autofill unless it asks for one. */
+export function WalletField(props: Omit<TextFieldProps, 'look'>) {
+  return <TextField look="boxed" autoComplete="off" {...props} />;
 }
 
 /**
@@ -88,5 +32,40 @@ export function WalletForm({
     >
       {children}
     </form>
+  );
+}
+
+/**
+ * A money dialog of one form and one submit button, pinned below it in the dialog's action
+ * row: the button submits the form from there, so Enter in a field and a tap do the same.
+ */
+export function WalletFormDialog({
+  title,
+  className,
+  submitLabel,
+  onSubmit,
+  children,
+}: {
+  title: string;
+  className: string;
+  submitLabel: string;
+  onSubmit: () => void;
+  children: ReactNode;
+}) {
+  const formId = useId();
+  return (
+    <Dialog
+      title={title}
+      className={className}
+      actions={
+        <button type="submit" form={formId} className="wallet-button">
+          {submitLabel}
+        </button>
+      }
+    >
+      <WalletForm id={formId} onSubmit={onSubmit}>
+        {children}
+      </WalletForm>
+    </Dialog>
   );
 }

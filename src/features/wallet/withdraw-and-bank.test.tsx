@@ -191,7 +191,7 @@ describe('bank-details dialog', () => {
     await fill(values);
     await press();
     for (const m of messages) expect(screen.getByText(m)).toBeInTheDocument();
-    expect(document.querySelectorAll('.wallet-field__error')).toHaveLength(messages.length);
+    expect(document.querySelectorAll('.text-field__error')).toHaveLength(messages.length);
     expect(sent).toHaveLength(0);
   });
 });
