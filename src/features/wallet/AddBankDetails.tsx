@@ -1,12 +1,11 @@
-import { useId, useState } from 'react';
+import { useState, type ComponentProps } from 'react';
 import { Lock, User } from 'lucide-react';
 import type { Navigator } from '../../app/navigation';
 import { addBankDetailsAPI, requiredText } from '../../api/wallet';
 import { openSession } from '../../state/session';
-import { Dialog } from '../../ui/Dialog';
 import { callWithLoading, showErrorDialog, showSuccessDialog } from '../../dialogs';
 import { required, validateBankUpiId } from './rules';
-import { WalletField, WalletForm } from './WalletField';
+import { WalletField, WalletFormDialog } from './WalletField';
 import './wallet.css';
 
 export interface BankDetails {
@@ -47,6 +46,28 @@ export function addBankDetails(nav: Navigator): number {
 
 type Errors = Partial<Record<keyof BankDetails, string | null>>;
 
+/** The fields in their order on screen. */
+const FIELDS: readonly ({ key: keyof BankDetails } & Omit<
+  ComponentProps<typeof WalletField>,
+  'value' | 'onChange' | 'error'
+>)[] = [
+  {
+    key: 'holderName',
+    hint: 'Account holder name',
+    icon: <User size={18} />,
+    autoComplete: 'name',
+  },
+  {
+    key: 'accountNumber',
+    hint: 'Account Number',
+    icon: <Lock size={18} />,
+    type: 'password',
+    inputMode: 'numeric',
+  },
+  { key: 'upiId', hint: 'UPI Id', inputMode: 'email' },
+  { key: 'ifscCode', hint: 'IFSC code' },
+];
+
 function AddBankDetailsDialog({
   nav,
   token,
@@ -82,49 +103,22 @@ function AddBankDetailsDialog({
     else showErrorDialog(nav, outcome.value.message);
   };
 
-  const formId = useId();
   return (
-    <Dialog
+    <WalletFormDialog
       title="Add bank Details"
       className="bank-dialog"
-      actions={
-        <button type="submit" form={formId} className="wallet-button">
-          SUBMIT
-        </button>
-      }
+      submitLabel="SUBMIT"
+      onSubmit={() => void handleSubmit()}
     >
-      <WalletForm id={formId} onSubmit={() => void handleSubmit()}>
+      {FIELDS.map(({ key, ...field }) => (
         <WalletField
-          hint="Account holder name"
-          icon={<User size={18} />}
-          autoComplete="name"
-          value={details.holderName}
-          onChange={set('holderName')}
-          error={errors.holderName}
+          key={key}
+          {...field}
+          value={details[key]}
+          onChange={set(key)}
+          error={errors[key]}
         />
-        <WalletField
-          hint="Account Number"
-          icon={<Lock size={18} />}
-          type="password"
-          inputMode="numeric"
-          value={details.accountNumber}
-          onChange={set('accountNumber')}
-          error={errors.accountNumber}
-        />
-        <WalletField
-          hint="UPI Id"
-          inputMode="email"
-          value={details.upiId}
-          onChange={set('upiId')}
-          error={errors.upiId}
-        />
-        <WalletField
-          hint="IFSC code"
-          value={details.ifscCode}
-          onChange={set('ifscCode')}
-          error={errors.ifscCode}
-        />
-      </WalletForm>
-    </Dialog>
+      ))}
+    </WalletFormDialog>
   );
 }

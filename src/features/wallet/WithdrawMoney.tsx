@@ -1,13 +1,12 @@
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import { IndianRupee } from 'lucide-react';
 import type { Navigator } from '../../app/navigation';
 import { makeWithdrawalId, requiredText, withdrawAPI } from '../../api/wallet';
 import { debugLog } from '../../lib/debug-log';
-import { Dialog } from '../../ui/Dialog';
 import { callWithLoading, showErrorDialog, showSuccessDialog } from '../../dialogs';
 import { refreshBalance } from '../../app/services';
 import { parseWithdrawAmount } from './rules';
-import { WalletField, WalletForm } from './WalletField';
+import { WalletField, WalletFormDialog } from './WalletField';
 import './wallet.css';
 
 /**
@@ -54,27 +53,21 @@ function WithdrawMoneyDialog({ nav }: { nav: Navigator }) {
     else showErrorDialog(nav, outcome.value.message);
   };
 
-  const formId = useId();
   return (
-    <Dialog
+    <WalletFormDialog
       title="Enter Amount"
       className="withdraw-dialog"
-      actions={
-        <button type="submit" form={formId} className="wallet-button">
-          WITHDRAW MONEY
-        </button>
-      }
+      submitLabel="WITHDRAW MONEY"
+      onSubmit={() => void handleWithdraw()}
     >
-      <WalletForm id={formId} onSubmit={() => void handleWithdraw()}>
-        <WalletField
-          hint="Enter amount"
-          icon={<IndianRupee size={18} />}
-          inputMode="numeric"
-          value={amount}
-          onChange={setAmount}
-          error={error}
-        />
-      </WalletForm>
-    </Dialog>
+      <WalletField
+        hint="Enter amount"
+        icon={<IndianRupee size={18} />}
+        inputMode="numeric"
+        value={amount}
+        onChange={setAmount}
+        error={error}
+      />
+    </WalletFormDialog>
   );
 }
