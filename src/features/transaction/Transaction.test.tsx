@@ -107,7 +107,11 @@ describe('the ticket table', () => {
 
     const scroller = table.querySelector('.transaction__scroller')!;
     fireEvent.scroll(scroller, { target: { scrollTop: 3000 * TICKET_ROW_HEIGHT } });
-    expect(screen.getByRole('button', { name: 'S3000' })).toBeInTheDocument();
+    // Its place in the whole table, header row 1, for assistive technology.
+    expect(screen.getByRole('button', { name: 'S3000' }).closest('[role="row"]')).toHaveAttribute(
+      'aria-rowindex',
+      '3002',
+    );
     expect(screen.queryByRole('button', { name: 'S0' })).toBeNull();
   });
 
