@@ -58,7 +58,7 @@ export function WindowedTable({
   count,
   rowHeight,
   row,
-}: Omit<RowsProps, 'row'> & {
+}: Omit<RowsProps, 'row' | 'overscan'> & {
   label: string;
   className: string;
   columns: readonly string[];
