@@ -231,7 +231,7 @@ describe("the player's own numbers", () => {
       within(legend)
         .getAllByRole('listitem')
         .map((li) => li.textContent),
-    ).toEqual(['Your numbers played', '★Your number drawn']);
+    ).toEqual(['05Your numbers played', '05Your number drawn']);
   });
 
   it.each<[string, Record<string, unknown>]>([

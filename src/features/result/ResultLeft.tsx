@@ -28,12 +28,14 @@ function StakesLegend() {
   return (
     <ul className="result-legend" aria-label="Your numbers">
       <li>
-        <span className="result-legend__swatch result-legend__swatch--staked" aria-hidden />
+        <span className="result-legend__swatch result-legend__swatch--staked" aria-hidden>
+          05
+        </span>
         Your numbers played
       </li>
       <li>
         <span className="result-legend__swatch result-legend__swatch--won" aria-hidden>
-          ★
+          05
         </span>
         Your number drawn
       </li>
