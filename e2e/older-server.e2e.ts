@@ -8,12 +8,12 @@ const TSN = '100000000001';
 const lines = [{ game_name: 'A', number: '05', Playedpoints: 6 }];
 const RESULT = ['14:10:00', '05', ...Array.from({ length: 19 }, () => '42')];
 
-function stubOlderServer(page: Page) {
-  let balance = 8_000;
+async function stubOlderServer(page: Page) {
+  const server = { balance: 8_000, drawn: false };
   const answers: Record<string, () => { status: number; json: unknown }> = {
-    'GET get-balance': () => ({ status: 200, json: { balance } }),
+    'GET get-balance': () => ({ status: 200, json: { balance: server.balance } }),
     'POST transaction/': () => {
-      balance -= 6;
+      server.balance -= 6;
       return { status: 201, json: { message: 'Ticket placed successfully' } };
     },
     'GET transaction/': () => ({
@@ -28,7 +28,7 @@ function stubOlderServer(page: Page) {
                 gamedate_time: '16/12/2026 02:10 PM',
                 slipdatetime: '16/12/2026 14:05:10',
                 playedpoints: 6,
-                winning: '540',
+                winning: server.drawn ? '540' : 'live',
               },
             ],
           },
@@ -38,21 +38,22 @@ function stubOlderServer(page: Page) {
     'GET get-usergame': () => ({ status: 200, json: { usergame: lines } }),
     'GET get-result': () => ({ status: 200, json: { result: [RESULT] } }),
   };
-  return page.route('**/api/**', (route) => {
+  await page.route('**/api/**', (route) => {
     const url = new URL(route.request().url());
     const key = `${route.request().method()} ${url.pathname.slice(url.pathname.indexOf('/api/') + 5)}`;
     const answer = answers[key]?.() ?? { status: 404, json: { message: 'Not found' } };
     return route.fulfill(answer);
   });
+  return server;
 }
 
-test('against an older backend the board, the tickets, the results and "How to play" keep to what it sends, without an error', async ({
+test('against an older backend the board, the win, the tickets, the results and "How to play" keep to what it sends, without an error', async ({
   page,
   server,
 }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await stubOlderServer(page);
+  const backend = await stubOlderServer(page);
   await page.addInitScript(() => {
     if (sessionStorage.getItem('seeded')) return;
     sessionStorage.setItem('seeded', '1');
@@ -82,13 +83,25 @@ test('against an older backend the board, the tickets, the results and "How to p
     .click();
   await expect(balance).toHaveText('₹ 7994');
 
+  // The draw as the ticket list tells it: the win is told and the balance read again.
+  backend.drawn = true;
+  backend.balance += 540;
+  await page.clock.runFor(5 * 60_000 + 10_000);
+  const banner = page.getByRole('status').filter({ hasText: 'You won' });
+  await expect(banner).toHaveText(`You won 540 points on ticket ${TSN} (16/12/2026 02:10 PM)`);
+  await expect(balance).toHaveText('₹ 8534');
+  await banner.getByRole('button', { name: 'Dismiss' }).click();
+
   const menu = page.getByRole('navigation', { name: 'Menu' });
   await page.getByRole('button', { name: 'Menu' }).click();
-  await expect(menu).toContainText('Wallet Balance: 7994 ₹');
+  await expect(menu).toContainText('Wallet Balance: 8534 ₹');
 
-  // The ticket's lines as the plain text, without results, wins or "Play again".
+  // The row's "Won" comes of its winning; the lines are the plain text, without results, wins
+  // or "Play again".
   await menu.getByRole('button', { name: 'Transaction List' }).click();
-  await page.getByRole('button', { name: TSN }).click();
+  const ticket = page.getByRole('row').filter({ hasText: TSN });
+  await expect(ticket.getByRole('cell').nth(6)).toHaveText('540Won');
+  await ticket.getByRole('button', { name: TSN }).click();
   const details = page.getByRole('dialog', { name: TSN });
   await expect(details).toContainText('A-05-6');
   await expect(details.getByRole('listitem')).toHaveCount(0);
@@ -99,9 +112,9 @@ test('against an older backend the board, the tickets, the results and "How to p
 
   // Today's results without the player's marks.
   await menu.getByRole('button', { name: 'Result' }).click();
-  const row = page.getByRole('row').filter({ hasText: '02:10 PM' });
-  await expect(row.getByRole('cell')).toHaveText(['02:10 PM', '05', ...RESULT.slice(2)]);
-  await expect(row.locator('[title], [aria-label]')).toHaveCount(0);
+  const draw = page.getByRole('row').filter({ hasText: '02:10 PM' });
+  await expect(draw.getByRole('cell')).toHaveText(['02:10 PM', '05', ...RESULT.slice(2)]);
+  await expect(draw.locator('[title], [aria-label]')).toHaveCount(0);
   await expect(page.getByRole('list', { name: 'Your numbers' })).toHaveCount(0);
 
   // "How to play" names no price and no payout rather than guess them.
