@@ -8,6 +8,7 @@
  *   BENCH_SECONDS  measured seconds per figure (default 5, after one second of warm-up)
  *   BENCH_RUNS     runs of the whole set, for the median and spread (default 3)
  *   BENCH_ENGINE   sqlite, postgres or both (default: both when PostgreSQL is installed)
+ *   BENCH_NODE_ARGS  extra options for the server processes, e.g. "--cpu-prof --cpu-prof-dir=prof"
  */
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -112,7 +113,7 @@ async function rawRate(engine: Engine, place: Place, users: number[]): Promise<n
   };
   const end = performance.now() + SECONDS * 1000;
   if (engine === 'sqlite') {
-    const db = openSqlite(join(place.dataDir, 'tolmera.sqlite'), true);
+    const db = openSqlite(join(place.dataDir, 'tolmera.sqlite'), 'writer');
     const statements = new Map<string, Database.Statement>();
     const exec = (op: Op) => {
       let s = statements.get(op.text);
@@ -154,7 +155,8 @@ async function rawRate(engine: Engine, place: Place, users: number[]): Promise<n
 const RAW_CONNECTIONS = 8;
 
 function startServer(place: Place): Promise<{ port: number; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       TZ,

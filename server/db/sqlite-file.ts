@@ -1,18 +1,45 @@
 import Database from 'better-sqlite3';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { MIGRATIONS } from './schema';
 
 /**
- * Opens the database file with the server's settings. The writer migrates; readers only read.
+ * Who makes a commit durable. `commit`: SQLite flushes the log inside each COMMIT (the admin
+ * command, tools). `caller`: COMMIT only writes the log, and whoever commits must flush it
+ * (`fdatasync` of the -wal file) before anyone hears of the commit; the server's writer does so
+ * from a thread of its own while it goes on with the next batch.
+ */
+export type Durability = 'commit' | 'caller';
+
+/** Where the writer counts the commits it has begun (shared memory), read by the HTTP thread. */
+export const BEGUN = 0;
+
+/** Pages the log may hold before the writer checkpoints it itself (the checkpointer is behind). */
+export const WAL_BACKSTOP_PAGES = 4000;
+
+/**
+ * Opens the database file with the server's settings. The writer migrates; readers only read;
+ * the checkpointer copies the log into the file and writes nothing else.
  * `PRAGMA user_version` records how far the file's schema has come.
  */
-export function openSqlite(file: string, writer: boolean): Database.Database {
-  const db = new Database(file, writer ? {} : { readonly: true, fileMustExist: true });
+export function openSqlite(
+  file: string,
+  role: 'writer' | 'reader' | 'checkpointer',
+  durability: Durability = 'commit',
+): Database.Database {
+  const db = new Database(file, role === 'reader' ? { readonly: true, fileMustExist: true } : {});
   // The admin command writes from a second process while the server runs.
   db.pragma('busy_timeout = 5000');
-  if (!writer) return db;
+  if (role !== 'writer') return db;
   db.pragma('journal_mode = WAL');
-  // A commit is on disk before the answer leaves: an accepted ticket survives a crash.
-  db.pragma('synchronous = FULL');
+  // A commit is on disk before the answer leaves: an accepted ticket survives a crash. With
+  // `caller`, NORMAL still syncs the log before each checkpoint and the file after it, so the
+  // file cannot be torn; what a commit alone leaves unsynced the caller flushes.
+  db.pragma(durability === 'commit' ? 'synchronous = FULL' : 'synchronous = NORMAL');
+  // The checkpointer thread copies the log in the background; the writer does it only when the
+  // log has grown this far, and then finds most of it copied.
+  if (durability === 'caller') db.pragma(`wal_autocheckpoint = ${WAL_BACKSTOP_PAGES}`);
   db.pragma('foreign_keys = ON');
   const version = db.pragma('user_version', { simple: true }) as number;
   for (let v = version; v < MIGRATIONS.length; v++) {
@@ -22,4 +49,12 @@ export function openSqlite(file: string, writer: boolean): Database.Database {
     }).immediate();
   }
   return db;
+}
+
+/** The database's threads run TypeScript too: each registers the same loader before it loads. */
+export function threadSource(entry: string): string {
+  const tsx = dirname(createRequire(import.meta.url).resolve('tsx/package.json'));
+  const loader = pathToFileURL(join(tsx, 'dist', 'esm', 'api', 'index.mjs')).href;
+  const url = new URL(entry, import.meta.url).href;
+  return `import(${JSON.stringify(loader)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(url)}); });`;
 }

@@ -2,13 +2,21 @@
  * The SQLite writer thread: it owns the one connection that writes, so the HTTP thread never
  * waits on a statement or a disk flush. Every write of the server reaches it as a message.
  *
- * Program calls are grouped: a group is one transaction and one flush, and it takes in every
- * call that arrives while it runs, so groups grow with the load. Nobody hears before the commit.
+ * Program calls are batched: a batch is one transaction, and it stays open, taking in every call
+ * that arrives, while the flusher thread makes the batch before it durable; it commits when that
+ * flush is done (or at once when none runs), and its own flush starts. So batches grow with the
+ * load, and the disk's flush never holds the statements up. Nobody hears of a write, nor reads
+ * it (see `SqliteStore`), before the flush that follows its commit.
  */
 import Database from 'better-sqlite3';
-import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
+import {
+  parentPort,
+  receiveMessageOnPort,
+  workerData,
+  type MessagePort,
+} from 'node:worker_threads';
 import { PROGRAMS } from '../services/programs';
-import { openSqlite } from './sqlite-file';
+import { BEGUN, openSqlite } from './sqlite-file';
 import {
   isUniqueViolation,
   runProgramSync,
@@ -30,18 +38,35 @@ export type WriterReply = { id: number } & (
   { ok: true; value: unknown } | { ok: false; error: WireError }
 );
 
-/** A group commits after this many calls even when more wait, so answers keep flowing. */
-const MAX_GROUP = 400;
+/** What the writer posts: replies, and the number of the last commit known durable. */
+export interface WriterMessage {
+  durable: number;
+  replies: WriterReply[];
+}
+
+/** A batch commits after this many calls even while a flush runs, so answers keep flowing. */
+const MAX_BATCH = 400;
 /** Tries a call again when a unique key it drew at random was taken (a TSN, say). */
 const ATTEMPTS = 3;
 
+const { file, flusher, counters } = workerData as {
+  file: string;
+  flusher: MessagePort;
+  counters: Int32Array;
+};
 const port = parentPort!;
 let db: Database.Database;
 try {
-  db = openSqlite((workerData as { file: string }).file, true);
-  port.postMessage({ id: 0, ok: true, value: 'ready' } satisfies WriterReply);
+  db = openSqlite(file, 'writer', 'caller');
+  port.postMessage({
+    durable: 0,
+    replies: [{ id: 0, ok: true, value: 'ready' }],
+  } satisfies WriterMessage);
 } catch (error) {
-  port.postMessage({ id: 0, ok: false, error: toWire(error) } satisfies WriterReply);
+  port.postMessage({
+    durable: 0,
+    replies: [{ id: 0, ok: false, error: toWire(error) }],
+  } satisfies WriterMessage);
   throw error;
 }
 const statements = new StatementCache((text) => db.prepare(text));
@@ -67,7 +92,7 @@ class Undo extends Error {}
 
 /**
  * Runs one call. Without `guarded`, the call runs bare: a refusal before its first change leaves
- * nothing to undo, and a failure after one throws Undo (the group then runs again, guarded).
+ * nothing to undo, and a failure after one throws Undo (the batch then runs again, guarded).
  * Guarded, the call has a savepoint of its own and a failure undoes only itself.
  */
 function runCall(call: CallRequest, guarded: boolean): WriterReply {
@@ -79,7 +104,7 @@ function runCall(call: CallRequest, guarded: boolean): WriterReply {
       if (guarded) release.run();
       return { id: call.id, ok: true, value };
     } catch (error) {
-      // A fault that ended the whole transaction fails the group.
+      // A fault that ended the whole transaction fails the batch.
       if (!db.inTransaction) throw error;
       if (!guarded && wrote) throw new Undo();
       if (guarded) {
@@ -92,83 +117,172 @@ function runCall(call: CallRequest, guarded: boolean): WriterReply {
   }
 }
 
-function runGroup(calls: CallRequest[], more: () => void, guarded: boolean): WriterReply[] {
-  const replies: WriterReply[] = [];
-  db.exec('BEGIN IMMEDIATE');
+// ----- durability -----
+
+let begun = 0;
+let durable = 0;
+let flushing = false;
+/** Replies in the order of their commits, each held until its commit is durable. */
+const held: Array<{ commit: number; reply: WriterReply }> = [];
+
+function send(replies: WriterReply[]): void {
+  port.postMessage({ durable, replies } satisfies WriterMessage);
+}
+
+/** Numbers the commit about to be made; the HTTP thread reads the count before it answers a read. */
+function beginCommit(): number {
+  Atomics.store(counters, BEGUN, ++begun);
+  return begun;
+}
+
+/** Holds `replies` until commit `commit` is durable. */
+function hold(commit: number, replies: WriterReply[]): void {
+  for (const reply of replies) held.push({ commit, reply });
+  askFlush();
+}
+
+function askFlush(): void {
+  if (flushing || durable >= begun) return;
+  flushing = true;
+  flusher.postMessage(begun);
+}
+
+function flushed(message: { upTo: number } | { failed: string }): void {
+  if ('failed' in message) {
+    // Nothing held may be told it was stored: the thread stops, every waiting request fails.
+    throw new Error(`The database log could not be flushed to disk: ${message.failed}`);
+  }
+  flushing = false;
+  durable = message.upTo;
+  let n = 0;
+  while (n < held.length && held[n].commit <= durable) n++;
+  send(held.splice(0, n).map((h) => h.reply));
+  if (batch) commitBatch();
+  askFlush();
+}
+
+flusher.on('message', flushed);
+
+// ----- batches -----
+
+interface Batch {
+  calls: CallRequest[];
+  replies: WriterReply[];
+  guarded: boolean;
+}
+let batch: Batch | undefined;
+
+function fail(calls: CallRequest[], error: unknown): void {
+  send(calls.map((call) => ({ id: call.id, ok: false, error: toWire(error) })));
+}
+
+function failBatch(error: unknown): void {
+  const { calls } = batch!;
+  batch = undefined;
+  if (db.inTransaction) db.exec('ROLLBACK');
+  fail(calls, error);
+}
+
+function addCall(call: CallRequest): void {
+  if (!batch) {
+    db.exec('BEGIN IMMEDIATE');
+    batch = { calls: [], replies: [], guarded: false };
+  }
+  const b = batch;
+  b.calls.push(call);
   try {
-    for (let i = 0; i < calls.length; i++) {
-      replies.push(runCall(calls[i], guarded));
-      if (i === calls.length - 1) more();
+    b.replies.push(runCall(call, b.guarded));
+  } catch (error) {
+    if (!(error instanceof Undo)) return failBatch(error);
+    // A call failed after a change: the batch runs again from its start, each call guarded.
+    try {
+      db.exec('ROLLBACK');
+      db.exec('BEGIN IMMEDIATE');
+      b.guarded = true;
+      b.replies = b.calls.map((c) => runCall(c, true));
+    } catch (error) {
+      failBatch(error);
     }
+  }
+}
+
+function commitBatch(): void {
+  const { calls, replies } = batch!;
+  batch = undefined;
+  const commit = beginCommit();
+  try {
     db.exec('COMMIT');
   } catch (error) {
     if (db.inTransaction) db.exec('ROLLBACK');
-    throw error;
+    fail(calls, error);
+    askFlush();
+    return;
   }
-  return replies;
+  hold(commit, replies);
 }
 
-/** A group of calls: the first, and whatever arrives before the group commits. */
-function group(first: CallRequest): void {
-  const calls = [first];
-  const after: WriterRequest[] = [];
-  // Calls that wait behind something else stay behind it: the order of the messages holds.
-  const more = () => {
-    while (calls.length < MAX_GROUP && after.length === 0) {
-      const next = receiveMessageOnPort(port)?.message as WriterRequest | undefined;
-      if (!next) break;
-      if (next.op === 'call') calls.push(next);
-      else after.push(next);
-    }
-  };
-  let replies: WriterReply[];
-  try {
-    try {
-      replies = runGroup(calls, more, false);
-    } catch (error) {
-      if (!(error instanceof Undo)) throw error;
-      replies = runGroup(calls, () => undefined, true);
-    }
-  } catch (error) {
-    replies = calls.map((call) => ({ id: call.id, ok: false, error: toWire(error) }));
+/** A call, and the calls that wait behind it; the batch stays open while a flush runs. */
+function takeCalls(first: CallRequest): void {
+  addCall(first);
+  for (;;) {
+    const done = receiveMessageOnPort(flusher);
+    if (done) flushed(done.message as Parameters<typeof flushed>[0]);
+    if (batch && batch.calls.length >= MAX_BATCH) commitBatch();
+    const next = receiveMessageOnPort(port)?.message as WriterRequest | undefined;
+    if (!next) break;
+    if (next.op === 'call') addCall(next);
+    else handle(next);
   }
-  for (const reply of replies) port.postMessage(reply);
-  for (const request of after) handle(request);
+  if (batch && !flushing) commitBatch();
 }
 
-function answer(request: Exclude<WriterRequest, CallRequest>): unknown {
-  switch (request.op) {
-    case 'get':
-    case 'all':
-    case 'run':
-      return exec({ kind: request.op, text: request.text, params: request.params });
-    case 'exec':
-      db.exec(request.text);
-      return undefined;
-    case 'begin':
-      db.exec('BEGIN IMMEDIATE');
-      return undefined;
-    case 'commit':
-      db.exec('COMMIT');
-      return undefined;
-    case 'rollback':
-      if (db.inTransaction) db.exec('ROLLBACK');
-      return undefined;
-    case 'close':
-      db.close();
-      return undefined;
-  }
-}
+// ----- single statements and transactions of the HTTP thread -----
 
-function handle(request: WriterRequest): void {
-  if (request.op === 'call') return group(request);
+/** Runs a request outside any batch; a write outside a transaction commits at once. */
+function answer(request: Exclude<WriterRequest, CallRequest>): void {
+  const inTx = db.inTransaction;
+  const commits =
+    !inTx &&
+    (request.op === 'get' || request.op === 'all' || request.op === 'run' || request.op === 'exec');
   let reply: WriterReply;
+  const commit = commits || request.op === 'commit' ? beginCommit() : 0;
   try {
-    reply = { id: request.id, ok: true, value: answer(request) };
+    let value: unknown;
+    switch (request.op) {
+      case 'get':
+      case 'all':
+      case 'run':
+        value = exec({ kind: request.op, text: request.text, params: request.params });
+        break;
+      case 'exec':
+        db.exec(request.text);
+        break;
+      case 'begin':
+        db.exec('BEGIN IMMEDIATE');
+        break;
+      case 'commit':
+        db.exec('COMMIT');
+        break;
+      case 'rollback':
+        if (db.inTransaction) db.exec('ROLLBACK');
+        break;
+      case 'close':
+        db.close();
+        break;
+    }
+    reply = { id: request.id, ok: true, value };
   } catch (error) {
     reply = { id: request.id, ok: false, error: toWire(error) };
   }
-  port.postMessage(reply);
+  if (commit) hold(commit, [reply]);
+  else send([reply]);
+}
+
+function handle(request: WriterRequest): void {
+  if (request.op === 'call') return takeCalls(request);
+  // The HTTP thread sends these only once every call is answered; a batch still open commits first.
+  if (batch) commitBatch();
+  answer(request);
 }
 
 port.on('message', handle);

@@ -1,12 +1,11 @@
 import type Database from 'better-sqlite3';
-import { EventEmitter } from 'node:events';
+import { EventEmitter, once } from 'node:events';
 import { chmodSync, closeSync, openSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
-import { openSqlite } from './sqlite-file';
-import type { WriterReply, WriterRequest } from './sqlite-writer';
+import { join } from 'node:path';
+import { MessageChannel, Worker } from 'node:worker_threads';
+import { BEGUN, openSqlite, threadSource } from './sqlite-file';
+import { startCheckpointer, startFlusher } from './sqlite-helpers';
+import type { WriterMessage, WriterRequest } from './sqlite-writer';
 import {
   fromWire,
   Mutex,
@@ -21,14 +20,6 @@ import {
 /** A request before `send` numbers it. */
 type Request = WriterRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
 
-/** The writer thread runs TypeScript too: it registers the same loader before it loads. */
-function writerSource(): string {
-  const tsx = dirname(createRequire(import.meta.url).resolve('tsx/package.json'));
-  const loader = pathToFileURL(join(tsx, 'dist', 'esm', 'api', 'index.mjs')).href;
-  const entry = new URL('./sqlite-writer.ts', import.meta.url).href;
-  return `import(${JSON.stringify(loader)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); });`;
-}
-
 interface Waiting {
   name: ProgramName;
   arg: unknown;
@@ -39,6 +30,12 @@ interface Waiting {
 /**
  * SQLite in one file: reads on a read-only connection of this thread (WAL lets them run beside a
  * write), every write in the writer thread. Writes are one at a time, in the order they came.
+ * Beside the writer, a flusher thread makes its commits durable and a checkpointer thread copies
+ * the log into the file.
+ *
+ * WARNING: a read here sees a commit as soon as it is made, before its flush. So a read that may
+ * have seen one is answered only once the writer reports it durable, or a crash could take back
+ * what a player was shown.
  */
 export class SqliteStore implements Store {
   readonly engine = 'sqlite' as const;
@@ -57,23 +54,37 @@ export class SqliteStore implements Store {
   private readonly events = new EventEmitter();
   private readonly statements: StatementCache<Database.Statement>;
   private failed: Error | undefined;
+  /** The last commit the writer reported durable, and the reads that wait for a later one. */
+  private durable = 0;
+  private reads: Array<{ commit: number; resolve(): void; reject(e: unknown): void }> = [];
 
   private constructor(
     private readonly worker: Worker,
+    private readonly helpers: { flusher: Worker; checkpointer: Worker },
+    private readonly counters: Int32Array,
     private readonly reader: Database.Database,
   ) {
     this.statements = new StatementCache((text) => reader.prepare(text));
-    worker.on('message', (reply: WriterReply) => {
-      const waiter = this.replies.get(reply.id);
-      if (!waiter) return;
-      this.replies.delete(reply.id);
-      if (reply.ok) waiter.resolve(reply.value);
-      else waiter.reject(fromWire(reply.error));
+    worker.on('message', (message: WriterMessage) => {
+      this.durable = message.durable;
+      for (const reply of message.replies) {
+        const waiter = this.replies.get(reply.id);
+        if (!waiter) continue;
+        this.replies.delete(reply.id);
+        if (reply.ok) waiter.resolve(reply.value);
+        else waiter.reject(fromWire(reply.error));
+      }
+      if (this.reads.length > 0 && this.reads[0].commit <= this.durable) {
+        const ready = this.reads.filter((r) => r.commit <= this.durable);
+        this.reads = this.reads.filter((r) => r.commit > this.durable);
+        for (const r of ready) r.resolve();
+      }
     });
     const fail = (error: Error) => {
       this.failed = error;
-      for (const waiter of this.replies.values()) waiter.reject(error);
+      for (const waiter of [...this.replies.values(), ...this.reads]) waiter.reject(error);
       this.replies.clear();
+      this.reads = [];
     };
     worker.on('error', fail);
     worker.on('exit', () => fail(new Error('The database writer has stopped')));
@@ -85,17 +96,35 @@ export class SqliteStore implements Store {
     const file = join(dataDir, 'tolmera.sqlite');
     closeSync(openSync(file, 'a', 0o600));
     chmodSync(file, 0o600);
-    const worker = new Worker(writerSource(), { eval: true, workerData: { file } });
+    const counters = new Int32Array(new SharedArrayBuffer(4));
+    const { port1, port2 } = new MessageChannel();
+    const worker = new Worker(threadSource('./sqlite-writer.ts'), {
+      eval: true,
+      workerData: { file, flusher: port1, counters },
+      transferList: [port1],
+    });
     await new Promise<void>((resolve, reject) => {
       const onError = (error: Error) => reject(error);
       worker.once('error', onError);
-      worker.once('message', (reply: WriterReply) => {
+      worker.once('message', ({ replies: [reply] }: WriterMessage) => {
         worker.off('error', onError);
         if (reply.ok) resolve();
         else reject(fromWire(reply.error));
       });
     });
-    return new SqliteStore(worker, openSqlite(file, false));
+    // The writer has made the file and its log: the helpers open them.
+    const flusher = startFlusher(file, port2);
+    const checkpointer = startCheckpointer(file);
+    const store = new SqliteStore(
+      worker,
+      { flusher, checkpointer },
+      counters,
+      openSqlite(file, 'reader'),
+    );
+    for (const helper of [flusher, checkpointer]) {
+      helper.on('error', (error) => worker.emit('error', error));
+    }
+    return store;
   }
 
   private send(request: Request): Promise<unknown> {
@@ -110,17 +139,21 @@ export class SqliteStore implements Store {
   /** Reads run here; a statement that writes (`INSERT … RETURNING`) goes to the writer. */
   private read(kind: 'get' | 'all', text: string, params: Param[]): Promise<unknown> {
     let statement: Database.Statement;
+    let rows: unknown;
     try {
       statement = this.statements.get(text);
-      if (statement.readonly) {
-        return Promise.resolve(
-          kind === 'get' ? statement.get(...params) : statement.all(...params),
-        );
-      }
+      if (!statement.readonly) return this.alone(() => this.send({ op: kind, text, params }));
+      rows = kind === 'get' ? statement.get(...params) : statement.all(...params);
     } catch (error) {
       return Promise.reject(error);
     }
-    return this.alone(() => this.send({ op: kind, text, params }));
+    // Every commit the read may have seen was counted before it was made.
+    const commit = Atomics.load(this.counters, BEGUN);
+    if (commit <= this.durable) return Promise.resolve(rows);
+    if (this.failed) return Promise.reject(this.failed);
+    return new Promise((resolve, reject) => {
+      this.reads.push({ commit, resolve: () => resolve(rows), reject });
+    });
   }
 
   get<T>(text: string, ...params: Param[]): Promise<T | undefined> {
@@ -211,8 +244,11 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
+    const { flusher, checkpointer } = this.helpers;
+    checkpointer.postMessage('close');
+    await once(checkpointer, 'message');
     await this.alone(() => this.send({ op: 'close' })).catch(() => undefined);
     this.reader.close();
-    await this.worker.terminate();
+    await Promise.all([checkpointer, flusher, this.worker].map((w) => w.terminate()));
   }
 }
