@@ -135,6 +135,121 @@ describe.skipIf(!postgresUrl)('several server processes on one PostgreSQL databa
   });
 });
 
+/** A server process of its own (Node itself with the loader, not the tsx wrapper: the pid is
+ * the server's own), on the settings `env` gives. */
+function spawnServer(env: NodeJS.ProcessEnv, children: ChildProcess[]) {
+  return new Promise<{ child: ChildProcess; url: string }>((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    children.push(child);
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening on (\S+)/.exec(out);
+      if (m) resolve({ child, url: m[1] });
+    });
+    child.on('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
+  });
+}
+
+const serverEnv = (dataDir: string, databaseUrl = '') => ({
+  ...process.env,
+  TZ: 'Asia/Kolkata',
+  HOST: '127.0.0.1',
+  PORT: '0',
+  DATA_DIR: dataDir,
+  DATABASE_URL: databaseUrl,
+  STATIC_DIR: join(dataDir, 'no-client'),
+  SMTP_URL: '',
+  CLOCK_START: '2026-12-16T14:05:00',
+});
+
+async function demoToken(url: string): Promise<string> {
+  const login = await fetch(`${url}api/login/`, {
+    method: 'POST',
+    body: new URLSearchParams({ email: 'demo@tolmera.test', password: 'demo12345' }),
+  });
+  return ((await login.json()) as { token: string }).token;
+}
+
+/** Posts tickets of `K<n>` ids with `token`, collecting the TSNs answered 201. */
+function ticketSender(token: string, acknowledged: string[]) {
+  let seq = 0;
+  return async (url: string) => {
+    const r = await fetch(`${url}api/transaction/`, {
+      method: 'POST',
+      headers: { Authorization: `Token ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(ticket(`K${seq++}`)),
+    });
+    const body = (await r.json()) as { tsn_ids: string[] };
+    expect(r.status).toBe(201);
+    acknowledged.push(...body.tsn_ids);
+  };
+}
+
+describe.skipIf(postgresUrl)('the SQLite server killed under load', () => {
+  const children: ChildProcess[] = [];
+  let dataDir = '';
+  afterEach(async () => {
+    for (const child of children) child.kill('SIGKILL');
+    children.length = 0;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it(
+    'keeps every ticket it acknowledged, whole, when it starts again on the same file',
+    { timeout: 60_000 },
+    async () => {
+      dataDir = mkdtempSync(join(tmpdir(), 'tolmera-kill-'));
+      const env = serverEnv(dataDir);
+      let server = await spawnServer(env, children);
+      const token = await demoToken(server.url);
+      const acknowledged: string[] = [];
+      const send = ticketSender(token, acknowledged);
+      // Three rounds of load, each ended by a kill in the middle of batches (24 requests in
+      // flight), each followed by a start on the same file.
+      for (let round = 1; round <= 3; round++) {
+        const { url, child } = server;
+        let killed = false;
+        const loop = async () => {
+          for (;;) {
+            try {
+              await send(url);
+            } catch (error) {
+              // After the kill nothing more is answered; what was acknowledged before counts.
+              if (killed) return;
+              throw error;
+            }
+            if (!killed && acknowledged.length >= 200 * round) {
+              killed = true;
+              child.kill('SIGKILL');
+            }
+          }
+        };
+        await Promise.all(Array.from({ length: 24 }, loop));
+        server = await spawnServer(env, children);
+      }
+
+      const get = async <T>(path: string) =>
+        (await (
+          await fetch(`${server.url}api/${path}`, { headers: { Authorization: `Token ${token}` } })
+        ).json()) as T;
+      const { transactionList } = await get<{ transactionList: { tsns: { tsn_id: string }[] }[] }>(
+        'transaction/',
+      );
+      const stored = new Set(transactionList.flatMap((t) => t.tsns.map((s) => s.tsn_id)));
+      expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+      expect(acknowledged.length).toBeGreaterThanOrEqual(600);
+      // Each stored ticket was debited its 2 points, and nothing else was: none is half there.
+      const { balance } = await get<{ balance: number }>('get-balance');
+      expect(balance).toBe(10_000 - 2 * transactionList.length);
+    },
+  );
+});
+
 describe.skipIf(!postgresUrl)('a server process killed under load', () => {
   const children: ChildProcess[] = [];
   let dataDir = '';
@@ -146,63 +261,21 @@ describe.skipIf(!postgresUrl)('a server process killed under load', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  const start = (env: NodeJS.ProcessEnv) =>
-    new Promise<{ child: ChildProcess; url: string }>((resolve, reject) => {
-      const child = // Node itself with the loader, not the tsx wrapper: the pid is the server's own.
-        spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-          env,
-          stdio: ['ignore', 'pipe', 'inherit'],
-        });
-      children.push(child);
-      let out = '';
-      child.stdout!.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const m = /listening on (\S+)/.exec(out);
-        if (m) resolve({ child, url: m[1] });
-      });
-      child.on('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
-    });
-
   it(
     'loses no acknowledged ticket, and the other process goes on answering',
     { timeout: 60_000 },
     async () => {
       dataDir = mkdtempSync(join(tmpdir(), 'tolmera-kill-'));
       database = await testDatabase();
-      const env = {
-        ...process.env,
-        TZ: 'Asia/Kolkata',
-        HOST: '127.0.0.1',
-        PORT: '0',
-        DATA_DIR: dataDir,
-        DATABASE_URL: database.url,
-        STATIC_DIR: join(dataDir, 'no-client'),
-        SMTP_URL: '',
-        CLOCK_START: '2026-12-16T14:05:00',
-      };
-      const first = await start(env);
-      const second = await start(env);
-      const login = await fetch(`${first.url}api/login/`, {
-        method: 'POST',
-        body: new URLSearchParams({ email: 'demo@tolmera.test', password: 'demo12345' }),
-      });
-      const token = ((await login.json()) as { token: string }).token;
+      const env = serverEnv(dataDir, database.url);
+      const first = await spawnServer(env, children);
+      const second = await spawnServer(env, children);
+      const token = await demoToken(first.url);
 
       const acknowledged: string[] = [];
+      const send = ticketSender(token, acknowledged);
       let killedAt = -1;
       let afterKill = 0;
-      let seq = 0;
-      const send = async (url: string) => {
-        const r = await fetch(`${url}api/transaction/`, {
-          method: 'POST',
-          headers: { Authorization: `Token ${token}`, 'Content-Type': 'application/json' },
-          body: JSON.stringify(ticket(`K${seq++}`)),
-        });
-        const body = (await r.json()) as { tsn_ids: string[] };
-        expect(r.status).toBe(201);
-        acknowledged.push(...body.tsn_ids);
-        return r.status;
-      };
       const loop = async (url: string, isFirst: boolean) => {
         for (;;) {
           if (!isFirst && killedAt >= 0 && ++afterKill > 40) return;
