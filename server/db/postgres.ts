@@ -47,17 +47,34 @@ const ATTEMPTS = 3;
 /** Any number fixed for this game: the lock that lets one process migrate at a time. */
 const MIGRATION_LOCK = 7_171_717;
 
+/** Statement texts given a name, so each connection parses and plans them once. */
+const names = new Map<string, string>();
+/**
+ * A connection keeps every statement it prepared until it closes: past this many texts (a ticket's
+ * statements vary with its number of lines and draws) the rest are parsed each time they run.
+ */
+const MAX_NAMED = 300;
+
+function statement(text: string, values: Param[]): pg.QueryConfig<Param[]> {
+  let name = names.get(text);
+  if (name === undefined && names.size < MAX_NAMED) {
+    name = `s${names.size}`;
+    names.set(text, name);
+  }
+  return { text: toNumbered(text), values, name };
+}
+
 function queries(client: pg.ClientBase | pg.Pool): Queryable {
   return {
     engine: 'postgres',
     async get<T>(text: string, ...params: Param[]) {
-      return (await client.query(toNumbered(text), params)).rows[0] as T | undefined;
+      return (await client.query(statement(text, params))).rows[0] as T | undefined;
     },
     async all<T>(text: string, ...params: Param[]) {
-      return (await client.query(toNumbered(text), params)).rows as T[];
+      return (await client.query(statement(text, params))).rows as T[];
     },
     async run(text: string, ...params: Param[]) {
-      return (await client.query(toNumbered(text), params)).rowCount ?? 0;
+      return (await client.query(statement(text, params))).rowCount ?? 0;
     },
   };
 }
