@@ -1,8 +1,8 @@
 /**
  * `npm run bench:server`: accepted tickets per second and their latency for 50 concurrent players
  * over loopback, beside the limit of the engine itself: the raw rate of exactly the rows a ticket
- * writes (the same statements, schema and settings), in batches of 50 per transaction, with no
- * HTTP in between. SQLite: one server process. PostgreSQL (when installed): 1, 2 and 4 server
+ * writes (the same statements and schema), in batches of 50 per transaction, each commit durable
+ * before the next batch begins, with no HTTP in between. SQLite: one server process. PostgreSQL (when installed): 1, 2 and 4 server
  * processes on one database behind a round-robin TCP proxy of the bench's own.
  *
  *   BENCH_SECONDS  measured seconds per figure (default 5, after one second of warm-up)
