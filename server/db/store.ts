@@ -72,6 +72,30 @@ export function* run(text: string, ...params: Param[]): Generator<Op, number, un
   return (yield { kind: 'run', text, params }) as number;
 }
 
+/** A read a program may make together with others that need nothing of it. */
+export interface Read {
+  text: string;
+  params: Param[];
+}
+
+/**
+ * Runs `reads` and gives each one's rows. PostgreSQL gets them in one statement (one round trip),
+ * each read's rows as JSON, so their numbers arrive as numbers and their texts as texts; SQLite
+ * runs them one by one (it has no round trip to save).
+ */
+export function* readAll(engine: Engine, reads: Read[]): Generator<Op, unknown[][], unknown> {
+  if (engine === 'sqlite') {
+    const rows: unknown[][] = [];
+    for (const r of reads) rows.push(yield* all(r.text, ...r.params));
+    return rows;
+  }
+  const row = yield* get<Record<string, unknown[]>>(
+    `SELECT ${reads.map((r, i) => `(SELECT COALESCE(json_agg(q), '[]') FROM (${r.text}) AS q) AS r${i}`).join(', ')}`,
+    ...reads.flatMap((r) => r.params),
+  );
+  return reads.map((_, i) => row![`r${i}`]);
+}
+
 /** Drives a program with a synchronous executor; a failed statement is thrown into the program. */
 export function runProgramSync<T>(program: Program<T>, exec: (op: Op) => unknown): T {
   let step = program.next();

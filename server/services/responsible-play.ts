@@ -36,6 +36,7 @@ import {
   type Engine,
   type Program,
   type Queryable,
+  type Read,
   type Store,
   type Tx,
 } from '../db/store';
@@ -98,12 +99,17 @@ function parse<S extends v.GenericSchema>(schema: S, body: unknown): v.InferOutp
 
 const pointsText = (n: number) => `${n} point${n === 1 ? '' : 's'}`;
 
+/** The player's limit rows: `checkLimit` reads them first (a caller may read them with others). */
+export const limitsRead = (userId: number): Read => ({
+  text: 'SELECT kind, period, amount, next_amount, next_at FROM play_limits WHERE user_id = ?',
+  params: [userId],
+});
+
+const byKey = (rows: LimitRow[]) => new Map(rows.map((row) => [`${row.kind}:${row.period}`, row]));
+
 function* limitRows(userId: number): Program<Map<string, LimitRow>> {
-  const rows = yield* all<LimitRow>(
-    'SELECT kind, period, amount, next_amount, next_at FROM play_limits WHERE user_id = ?',
-    userId,
-  );
-  return new Map(rows.map((row) => [`${row.kind}:${row.period}`, row]));
+  const { text, params } = limitsRead(userId);
+  return byKey(yield* all<LimitRow>(text, ...params));
 }
 
 /** Points counted against a limit of `kind` since `from` (a period's start). */
@@ -137,8 +143,10 @@ export function* checkLimit(
   kind: LimitKind,
   amount: number,
   now: number,
+  /** The rows of `limitsRead`, when the caller has read them. */
+  limits?: unknown[],
 ): Program<void> {
-  const rows = yield* limitRows(userId);
+  const rows = limits ? byKey(limits as LimitRow[]) : yield* limitRows(userId);
   let tightest: { period: LimitPeriod; limit: number; left: number } | undefined;
   for (const period of LIMIT_PERIODS) {
     const limit = inForce(rows.get(`${kind}:${period}`), now);
@@ -159,19 +167,31 @@ export function* checkLimit(
 }
 
 /** The break in force at `now`, if any (the one ending last, should two overlap). */
+export const breakRead = (userId: number, now: number): Read => ({
+  text: `SELECT * FROM play_breaks WHERE user_id = ? AND ended_early_at IS NULL AND ends_at > ?
+           ORDER BY ends_at DESC LIMIT 1`,
+  params: [userId, now],
+});
+
 function* activeBreakAt(userId: number, now: number): Program<BreakRecord | null> {
-  const row = yield* get<BreakRow>(
-    `SELECT * FROM play_breaks WHERE user_id = ? AND ended_early_at IS NULL AND ends_at > ?
-       ORDER BY ends_at DESC LIMIT 1`,
-    userId,
-    now,
-  );
+  const { text, params } = breakRead(userId, now);
+  const row = yield* get<BreakRow>(text, ...params);
   return row ? breakRecord(row) : null;
 }
 
 /** Refuses (403) what a player on a break may not do; `what` ends the message. */
-export function* refuseOnBreak(userId: number, what: string, now: number): Program<void> {
-  const active = yield* activeBreakAt(userId, now);
+export function* refuseOnBreak(
+  userId: number,
+  what: string,
+  now: number,
+  /** The rows of `breakRead`, when the caller has read them. */
+  breaks?: unknown[],
+): Program<void> {
+  const active = breaks
+    ? breaks.length > 0
+      ? breakRecord(breaks[0] as BreakRow)
+      : null
+    : yield* activeBreakAt(userId, now);
   if (active) {
     throw refuse(403, `You are taking a break until ${formatDrawDateTime(active.endsAt)}. ${what}`);
   }

@@ -6,7 +6,16 @@ import type {
   UserGameLine,
 } from '../../src/api/wire';
 import type { Clock } from '../clock';
-import { all, get, marks, rowMarks, run, type Engine, type Program, type Store } from '../db/store';
+import {
+  get,
+  marks,
+  readAll,
+  rowMarks,
+  run,
+  type Engine,
+  type Program,
+  type Store,
+} from '../db/store';
 import { refuse } from '../errors';
 import {
   formatLocalTime,
@@ -16,8 +25,8 @@ import {
   startOfLocalDay,
 } from '../schedule';
 import { sha256 } from './passwords';
-import { checkLimit, refuseOnBreak } from './responsible-play';
-import { move } from './wallet';
+import { breakRead, checkLimit, limitsRead, refuseOnBreak } from './responsible-play';
+import { move, moveCtes } from './wallet';
 
 const PLAY_LINE = /^([A-T])-(\d{2}) - (\d{1,7})$/;
 const MAX_LINES = 20 * 100;
@@ -114,6 +123,7 @@ export function parseTicket(body: unknown): ValidTicket {
 
 const TRANSACTION_COLUMNS =
   '(user_id, transaction_id, body_hash, points, total_amount, slip_date_time, answer, created_at)';
+const TRANSACTION_TYPES = ['bigint', 'text', 'text', 'bigint', 'bigint', 'text', 'text', 'bigint'];
 const LINE_TYPES = ['bigint', 'text', 'text', 'bigint'];
 const TSN_TYPES = ['text', 'bigint', 'text'];
 /** `(?::bigint, ?::text), …`: PostgreSQL types the values of a VALUES list from its casts. */
@@ -183,26 +193,28 @@ export function* storeTicket(engine: Engine, call: TicketCall): Program<StoredAn
     if (draw.at >= lastDay)
       throw bad(`Draw time ${draw.text} is too far ahead: play today or the next day`);
   }
-  // A result can be shown fixed before a ticket only if its commitment was public first.
-  const known = yield* all<{ draw_at: number; made: number }>(
-    `SELECT draw_at, 1 AS made FROM draws WHERE draw_at IN (${marks(draws.length)})
-     UNION ALL
-     SELECT draw_at, 0 AS made FROM draw_commitments WHERE draw_at IN (${marks(draws.length)})`,
-    ...ats,
-    ...ats,
-  );
-  const made = new Set(known.filter((k) => k.made === 1).map((k) => k.draw_at));
-  const committed = new Set(known.filter((k) => k.made === 0).map((k) => k.draw_at));
+  // A result can be shown fixed before a ticket only if its commitment was public first. The
+  // draws, the break and the limits are read together (one round trip on PostgreSQL).
+  const [known, breaks, limits] = yield* readAll(engine, [
+    {
+      text: `SELECT draw_at, 1 AS made FROM draws WHERE draw_at IN (${marks(draws.length)})
+             UNION ALL
+             SELECT draw_at, 0 AS made FROM draw_commitments WHERE draw_at IN (${marks(draws.length)})`,
+      params: [...ats, ...ats],
+    },
+    breakRead(userId, now),
+    limitsRead(userId),
+  ]);
+  const drawRows = known as Array<{ draw_at: number; made: number }>;
+  const made = new Set(drawRows.filter((k) => k.made === 1).map((k) => k.draw_at));
+  const committed = new Set(drawRows.filter((k) => k.made === 0).map((k) => k.draw_at));
   for (const draw of ticket.draws) {
     if (made.has(draw.at)) throw bad(`The draw of ${draw.text} has already been made`);
     if (!committed.has(draw.at)) throw bad(`The draw of ${draw.text} is not open for play yet`);
   }
-  yield* refuseOnBreak(userId, 'No ticket can be placed before then.', now);
+  yield* refuseOnBreak(userId, 'No ticket can be placed before then.', now, breaks);
   // After the tickets stored before this one (the player is locked): they count.
-  yield* checkLimit(userId, 'stake', ticket.totalAmount, now);
-  if (!(yield* move(engine, userId, -ticket.totalAmount, 'ticket', ticket.transactionId, now))) {
-    throw bad('Insufficient balance');
-  }
+  yield* checkLimit(userId, 'stake', ticket.totalAmount, now, limits);
   // The answer is stored with the row: a repeated id is answered from it. The same id stored
   // meanwhile by another process fails here on its unique key, and the call runs again.
   const row = [
@@ -216,21 +228,29 @@ export function* storeTicket(engine: Engine, call: TicketCall): Program<StoredAn
     now,
   ];
   if (engine === 'postgres') {
-    // One round trip for the three inserts.
-    yield* run(
-      `WITH t AS (INSERT INTO transactions ${TRANSACTION_COLUMNS} VALUES (${marks(8)}) RETURNING id),
+    // One round trip for the debit and the three inserts, which happen only if the debit did.
+    const debit = moveCtes(userId, -ticket.totalAmount, 'ticket', ticket.transactionId, now);
+    const stored = yield* run(
+      `WITH ${debit.text},
+         t AS (INSERT INTO transactions ${TRANSACTION_COLUMNS}
+                 SELECT ${TRANSACTION_TYPES.map((t) => `?::${t}`).join(', ')} FROM moved RETURNING id),
          l AS (INSERT INTO play_lines (transaction_row, line_no, game, number, points)
                  SELECT t.id, v.* FROM t, (VALUES ${castRows(ticket.lines.length, LINE_TYPES)}) AS v)
        INSERT INTO tsns (tsn_id, transaction_row, user_id, draw_at, gamedate_time, points)
          SELECT v.tsn_id, t.id, ?::bigint, v.draw_at, v.text, ?::bigint
            FROM t, (VALUES ${castRows(draws.length, TSN_TYPES)}) AS v (tsn_id, draw_at, text)`,
+      ...debit.params,
       ...row,
       ...ticket.lines.flatMap((l, i) => [i, l.game, l.number, l.points]),
       userId,
       ticket.points,
       ...draws.flatMap((d, i) => [tsnIds[i], d.at, d.text]),
     );
+    if (stored === 0) throw bad('Insufficient balance');
     return { status: 201, body: text };
+  }
+  if (!(yield* move(engine, userId, -ticket.totalAmount, 'ticket', ticket.transactionId, now))) {
+    throw bad('Insufficient balance');
   }
   const { id } = (yield* get<{ id: number }>(
     `INSERT INTO transactions ${TRANSACTION_COLUMNS} VALUES (${marks(8)}) RETURNING id`,

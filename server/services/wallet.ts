@@ -4,10 +4,12 @@ import { join } from 'node:path';
 import type { AccountHistoryEntry, RequestStatus } from '../../src/api/wire';
 import type { Clock } from '../clock';
 import {
+  get,
   isUniqueViolation,
   run,
   within,
   type Engine,
+  type Param,
   type Program,
   type Queryable,
   type Store,
@@ -77,6 +79,29 @@ export interface PendingCaps {
   withdrawals: number;
 }
 
+/** The condition is checked on the locked row: two debits racing cannot both pass. */
+const MOVE = 'UPDATE users SET balance = balance + ? WHERE id = ? AND balance + ? >= 0';
+
+/**
+ * PostgreSQL: the move as two CTEs, `moved` (the player's id when the balance changed, no row
+ * when the wallet cannot pay) and the ledger row written only then, for a statement that goes on
+ * from `moved` (one round trip for the move and what depends on it).
+ */
+export function moveCtes(
+  userId: number,
+  delta: number,
+  reason: string,
+  ref: string | null,
+  now: number,
+): { text: string; params: Param[] } {
+  return {
+    text: `moved AS (${MOVE} RETURNING id),
+           entry AS (INSERT INTO ledger (user_id, delta, reason, ref, created_at)
+                       SELECT id, ?::bigint, ?::text, ?::text, ?::bigint FROM moved)`,
+    params: [delta, userId, delta, delta, reason, ref, now],
+  };
+}
+
 /** Changes a balance and records why; refuses (false) a debit the wallet cannot pay. */
 export function* move(
   engine: Engine,
@@ -86,25 +111,11 @@ export function* move(
   ref: string | null,
   now: number,
 ): Program<boolean> {
-  // The condition is checked on the locked row: two debits racing cannot both pass.
-  const update = 'UPDATE users SET balance = balance + ? WHERE id = ? AND balance + ? >= 0';
   if (engine === 'postgres') {
-    // One round trip: the ledger row is written only when the balance changed.
-    const changed = yield* run(
-      `WITH u AS (${update} RETURNING id)
-       INSERT INTO ledger (user_id, delta, reason, ref, created_at)
-         SELECT id, ?::bigint, ?::text, ?::text, ?::bigint FROM u`,
-      delta,
-      userId,
-      delta,
-      delta,
-      reason,
-      ref,
-      now,
-    );
-    return changed === 1;
+    const { text, params } = moveCtes(userId, delta, reason, ref, now);
+    return (yield* get(`WITH ${text} SELECT id FROM moved`, ...params)) !== undefined;
   }
-  const changed = yield* run(update, delta, userId, delta);
+  const changed = yield* run(MOVE, delta, userId, delta);
   if (changed !== 1) return false;
   yield* run(
     'INSERT INTO ledger (user_id, delta, reason, ref, created_at) VALUES (?, ?, ?, ?, ?)',
