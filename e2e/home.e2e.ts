@@ -100,6 +100,7 @@ test('a game tap stores the grid in the game it leaves and shows the game tapped
 }) => {
   await openBoard(page, server);
   await cell(page, '05').fill('10');
+  await cell(page, '05').press('Enter'); // a line of the grid is a form: it never submits
   await page.getByRole('checkbox', { name: 'C', exact: true }).check();
   await expect(cell(page, '05')).toHaveValue('');
   await expect(points(page, 'A')).toHaveText('20');

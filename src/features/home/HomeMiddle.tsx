@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect } from 'react';
+import { memo, useCallback, useEffect, type FormEvent } from 'react';
 import type { TextBuffer } from '../../board';
 import { Button } from '../../ui/Button';
 import { Check_Button } from '../../ui/Check_Button';
@@ -11,6 +11,9 @@ import './HomeMiddle.css';
 
 const DIGITS = Array.from({ length: 10 }, (_, i) => i);
 const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** A line of the grid is a form only for the browser's sake (see the grid): it never submits. */
+const keepBoard = (event: FormEvent) => event.preventDefault();
 
 const GroupBoxes = memo(function GroupBoxes() {
   const board = useBoard();
@@ -69,6 +72,12 @@ const FpBox = memo(function FpBox() {
  * The number grid: the toolbar, the column inputs and ten rows of a row input and ten cells.
  * Every field binds to its own board buffer, so typing re-renders the fields whose text
  * changed and nothing else; the panel itself never re-renders.
+ *
+ * Each line of the grid (the column inputs, each row) is its own form, laid out as if it were
+ * not there. Chromium, and the Android WebView with it, reads the whole form of a field being
+ * focused for autofill, and fields outside any form count as one form of the whole page: with
+ * the grid's 120 fields loose, a tap on a cell cost three to four times what it costs on a
+ * page of a few fields; a line of eleven costs what a bare page costs.
  */
 export const HomeMiddle = memo(function HomeMiddle() {
   const board = useBoard();
@@ -85,10 +94,12 @@ export const HomeMiddle = memo(function HomeMiddle() {
         <FpBox />
       </div>
       <div className="home-middle__grid">
-        <span className="home-middle__corner" aria-hidden />
-        {DIGITS.map((c) => (
-          <Button key={c} label={`Column ${c}`} buffer={board.columnControllers[c]} />
-        ))}
+        <form className="home-middle__line" onSubmit={keepBoard}>
+          <span className="home-middle__corner" aria-hidden />
+          {DIGITS.map((c) => (
+            <Button key={c} label={`Column ${c}`} buffer={board.columnControllers[c]} />
+          ))}
+        </form>
         {DIGITS.map((r) => (
           <GridRow key={r} row={r} />
         ))}
@@ -100,11 +111,11 @@ export const HomeMiddle = memo(function HomeMiddle() {
 const GridRow = memo(function GridRow({ row }: { row: number }) {
   const board = useBoard();
   return (
-    <>
+    <form className="home-middle__line" onSubmit={keepBoard}>
       <Button label={`Row ${row}`} buffer={board.rowControllers[row]} />
       {DIGITS.map((c) => (
         <Input_Box key={c} label={pad2(row * 10 + c)} buffer={board.gridControllers[row][c]} />
       ))}
-    </>
+    </form>
   );
 });
