@@ -4,10 +4,14 @@ import { callWithLoading, showErrorDialog } from '../../dialogs';
 import { AccountField } from '../account-forms/AccountField';
 import { FormPanel } from '../account-forms/AuthPanels';
 import { hasErrors, loginErrors, type FieldErrors } from '../account-forms/field-rules';
-import { userNotVerified } from '../account-forms/NotVerifiedDialog';
-import { openForgotPasswordDialog } from './ForgotPasswordDialog';
 import { userLogin } from './login-flow';
+import { NO_ANSWER_TEXT } from '../../api/messages';
 import '../account-forms/account-forms.css';
+
+// The password-reset and the verification dialogs are fetched when first needed, so the login
+// screen shows without their code. A fetch that fails is a connection that failed.
+const forgotPasswordDialog = () => import('./ForgotPasswordDialog');
+const notVerifiedDialog = () => import('../account-forms/NotVerifiedDialog');
 
 /** The sign-in form of the login screen. */
 export function RightContent() {
@@ -23,8 +27,11 @@ export function RightContent() {
     if (hasErrors(found)) return;
     // The fields are emptied once the server answers; the not-verified dialog still needs it.
     const typedEmail = email;
-    // The board's code is fetched while the server checks the password.
+    // The board's code is fetched while the server checks the password, and so is the
+    // dialog of an address not yet verified.
     nav.preload('Home').catch(() => undefined);
+    const notVerified = notVerifiedDialog();
+    notVerified.catch(() => undefined);
     const outcome = await callWithLoading(nav, () =>
       userLogin(email, password, () => {
         setEmail('');
@@ -37,8 +44,12 @@ export function RightContent() {
     }
     const result = outcome.value;
     if (result.status === 200) nav.replace('Home');
-    else if (result.status === 400) userNotVerified(nav, typedEmail);
-    else if ('message' in result) showErrorDialog(nav, result.message);
+    else if (result.status === 400) {
+      notVerified.then(
+        (m) => m.userNotVerified(nav, typedEmail),
+        () => showErrorDialog(nav, NO_ANSWER_TEXT),
+      );
+    } else if ('message' in result) showErrorDialog(nav, result.message);
   };
 
   return (
@@ -62,7 +73,12 @@ export function RightContent() {
       <button
         type="button"
         className="text-button text-button--end"
-        onClick={() => openForgotPasswordDialog(nav)}
+        onClick={() =>
+          forgotPasswordDialog().then(
+            (m) => m.openForgotPasswordDialog(nav),
+            () => showErrorDialog(nav, NO_ANSWER_TEXT),
+          )
+        }
       >
         Forgot Password ?
       </button>

@@ -19,7 +19,7 @@ function openLogin(routes: Record<string, Reply | Reply[]>) {
   const dialog = (name: string) => screen.getByRole('dialog', { name });
   const sendOtp = async (email: string) => {
     await user.click(screen.getByRole('button', { name: 'Forgot Password ?' }));
-    const forgot = dialog('Forgot Password');
+    const forgot = await screen.findByRole('dialog', { name: 'Forgot Password' });
     expect(forgot).toHaveTextContent('Please enter your email to reset your password.');
     if (email) await user.type(within(forgot).getByLabelText('Email'), email);
     await user.click(within(forgot).getByRole('button', { name: 'Send OTP' }));
