@@ -1,20 +1,35 @@
-import { Capacitor } from '@capacitor/core';
 import type { KeyValueStore } from './key-value/types';
 import type { SystemUi } from './system-ui/types';
 import type { Connectivity } from './connectivity/types';
 import type { BackButton } from './back-button/types';
 import type { ImagePicker } from './image-picker/types';
-import { preferencesStore, secureStore } from './key-value/capacitor';
+import { webStore } from './key-value/web';
 import { webSystemUi } from './system-ui/web';
-import { capacitorSystemUi } from './system-ui/capacitor';
 import { webConnectivity } from './connectivity/web';
-import { capacitorConnectivity } from './connectivity/capacitor';
-import { capacitorBackButton } from './back-button/capacitor';
 import { webImagePicker } from './image-picker/web';
+import {
+  deferredBackButton,
+  deferredConnectivity,
+  deferredStore,
+  deferredSystemUi,
+  type NativeParts,
+} from './deferred';
 
 export type { KeyValueStore, SystemUi, Connectivity, BackButton, ImagePicker };
 
-const native = Capacitor.isNativePlatform();
+// The Android shell is told apart as Capacitor itself does it: the shell's bridge object is on
+// the window before any script of the page runs. Capacitor and its plugins then load with the
+// shell's implementations; a browser never fetches them.
+const shell = window as Window & {
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+};
+const native = Boolean(shell.androidBridge ?? shell.webkit?.messageHandlers?.bridge);
+
+let nativeParts: Promise<NativeParts> | undefined;
+const loadNative = () => (nativeParts ??= import('./native').then((m) => m.nativeParts));
+
+const browserStore = webStore();
 
 /**
  * The platform, picked once at start-up: the Android shell's plugins, or the browser's own
@@ -33,10 +48,10 @@ export const platform: {
   imagePicker: ImagePicker;
 } = {
   isNative: native,
-  preferences: preferencesStore,
-  secrets: native ? secureStore : preferencesStore,
-  systemUi: native ? capacitorSystemUi : webSystemUi,
-  connectivity: native ? capacitorConnectivity : webConnectivity,
-  backButton: native ? capacitorBackButton : null,
+  preferences: native ? deferredStore(loadNative, (p) => p.preferences) : browserStore,
+  secrets: native ? deferredStore(loadNative, (p) => p.secrets) : browserStore,
+  systemUi: native ? deferredSystemUi(loadNative) : webSystemUi,
+  connectivity: native ? deferredConnectivity(loadNative) : webConnectivity,
+  backButton: native ? deferredBackButton(loadNative) : null,
   imagePicker: webImagePicker,
 };

@@ -1,0 +1,52 @@
+import { describe, expect, it, vi } from 'vitest';
+import { deferredBackButton, deferredStore, deferredSystemUi, type NativeParts } from './deferred';
+import { memoryStore } from './key-value/memory';
+
+/** A native module that arrives when `arrive` is called, with every call it receives logged. */
+function lateParts() {
+  const calls: string[] = [];
+  const parts = {
+    preferences: memoryStore(),
+    secrets: memoryStore(),
+    systemUi: {
+      enterImmersive: () => calls.push('immersive'),
+      setTransparentStatusBar: () => calls.push('status bar'),
+      lockLandscape: () => calls.push('landscape'),
+    },
+    connectivity: { onChange: vi.fn(), current: async () => 'wifi' },
+    backButton: {
+      listen: vi.fn(() => () => void calls.push('stopped')),
+      exitApp: () => calls.push('exit'),
+    },
+  } satisfies NativeParts;
+  let arrive!: () => void;
+  const arrived = new Promise<NativeParts>((ok) => (arrive = () => ok(parts)));
+  return { parts, calls, load: () => arrived, arrive: async () => (arrive(), await arrived) };
+}
+
+describe('the Android implementations behind a module fetched on first use', () => {
+  it('hands on calls made before the module arrived, in their order', async () => {
+    const late = lateParts();
+    const ui = deferredSystemUi(late.load);
+    const store = deferredStore(late.load, (p) => p.preferences);
+    ui.enterImmersive();
+    ui.setTransparentStatusBar();
+    const written = store.set('token', '"t"');
+    expect(late.calls).toEqual([]);
+    await late.arrive();
+    await written;
+    expect(late.calls).toEqual(['immersive', 'status bar']);
+    expect(await store.load(['token', 'other'])).toEqual({ token: '"t"' });
+  });
+
+  it('never subscribes the back action when the subscription ended before the module came', async () => {
+    const late = lateParts();
+    const back = deferredBackButton(late.load);
+    back.listen(() => undefined)();
+    const kept = back.listen(() => undefined);
+    await late.arrive();
+    expect(late.parts.backButton.listen).toHaveBeenCalledTimes(1);
+    kept();
+    expect(late.calls).toEqual(['stopped']);
+  });
+});
