@@ -11,7 +11,8 @@ export const Button = memo(function Button({
   label: string;
   buffer: TextBuffer;
 }) {
-  const ref = useTextBuffer(buffer);
+  // The grid around it hears its typing (see HomeMiddle).
+  const ref = useTextBuffer(buffer, undefined, { delegated: true });
   return (
     <input
       ref={ref}

@@ -24,7 +24,8 @@ interface Props {
  */
 export const Input_Box = memo(function Input_Box({ label, buffer }: Props) {
   const id = useId();
-  const ref = useTextBuffer(buffer, markInvalid);
+  // The grid around it hears its typing (see HomeMiddle).
+  const ref = useTextBuffer(buffer, markInvalid, { delegated: true });
   return (
     <span className="input-box">
       <label className="input-box__label" htmlFor={id}>

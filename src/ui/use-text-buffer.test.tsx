@@ -3,26 +3,41 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TextBuffer, digitsOnly } from '../board';
-import { useTextBuffer } from './use-text-buffer';
+import { useRef } from 'react';
+import { useDelegatedTyping, useTextBuffer } from './use-text-buffer';
 
 afterEach(cleanup);
 
-function Field({ buffer }: { buffer: TextBuffer }) {
-  const ref = useTextBuffer(buffer);
+function Field({ buffer, delegated }: { buffer: TextBuffer; delegated: boolean }) {
+  const ref = useTextBuffer(buffer, undefined, { delegated });
   return <input ref={ref} aria-label="field" />;
 }
 
-function setUp() {
+/** The field with its own listener, or inside a container whose one listener serves it. */
+function Host({ buffer, delegated }: { buffer: TextBuffer; delegated: boolean }) {
+  const container = useRef<HTMLDivElement>(null);
+  useDelegatedTyping(container);
+  return (
+    <div ref={delegated ? container : undefined}>
+      <Field buffer={buffer} delegated={delegated} />
+    </div>
+  );
+}
+
+function setUp(delegated: boolean) {
   const buffer = new TextBuffer(digitsOnly);
   const heard = vi.fn();
   buffer.subscribe(heard);
-  const view = render(<Field buffer={buffer} />);
+  const view = render(<Host buffer={buffer} delegated={delegated} />);
   return { buffer, heard, view, field: screen.getByLabelText<HTMLInputElement>('field') };
 }
 
-describe('useTextBuffer', () => {
+describe.each([
+  ['its own listener', false],
+  ["its container's listener", true],
+])('useTextBuffer, typing heard by %s', (_, through) => {
   it('forwards typing to the buffer and shows what the buffer keeps, caret after it', async () => {
-    const { buffer, field } = setUp();
+    const { buffer, field } = setUp(through);
     await userEvent.setup().type(field, '1a2');
     expect(buffer.text).toBe('12');
     expect(field.value).toBe('12');
@@ -30,7 +45,7 @@ describe('useTextBuffer', () => {
   });
 
   it('forwards a value set with a change event alone, and not the value the buffer holds', () => {
-    const { buffer, heard, field } = setUp();
+    const { buffer, heard, field } = setUp(through);
     fireEvent.change(field, { target: { value: '7' } });
     expect(buffer.text).toBe('7');
     expect(heard).toHaveBeenCalledTimes(1);
@@ -40,7 +55,7 @@ describe('useTextBuffer', () => {
   });
 
   it('shows texts the program sets and stops listening when the field goes', () => {
-    const { buffer, field, view } = setUp();
+    const { buffer, field, view } = setUp(through);
     buffer.setText('40');
     expect(field.value).toBe('40');
     view.unmount();

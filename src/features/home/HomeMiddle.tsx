@@ -1,11 +1,11 @@
-import { memo, useCallback, useEffect, type FormEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, type FormEvent } from 'react';
 import type { TextBuffer } from '../../board';
 import { Button } from '../../ui/Button';
 import { Check_Button } from '../../ui/Check_Button';
 import { CheckBoxWithContent } from '../../ui/CheckBoxWithContent';
 import { EvenOddCheckBox } from '../../ui/EvenOddCheckBox';
 import { Input_Box } from '../../ui/Input_Box';
-import { useTextBuffer } from '../../ui/use-text-buffer';
+import { useDelegatedTyping, useTextBuffer } from '../../ui/use-text-buffer';
 import { useBoard, useBoardValue } from './board-context';
 import './HomeMiddle.css';
 
@@ -73,6 +73,8 @@ const FpBox = memo(function FpBox() {
  * Every field binds to its own board buffer, so typing re-renders the fields whose text
  * changed and nothing else; the panel itself never re-renders.
  *
+ * One listener on the grid hears the typing of its 120 fields.
+ *
  * Each line of the grid (the column inputs, each row) is its own form, laid out as if it were
  * not there. Chromium, and the Android WebView with it, reads the whole form of a field being
  * focused for autofill, and fields outside any form count as one form of the whole page: with
@@ -81,6 +83,9 @@ const FpBox = memo(function FpBox() {
  */
 export const HomeMiddle = memo(function HomeMiddle() {
   const board = useBoard();
+
+  const grid = useRef<HTMLDivElement>(null);
+  useDelegatedTyping(grid);
 
   // The first showing of the grid loads game A; later showings keep what the grid holds.
   useEffect(() => board.gridShown(), [board]);
@@ -93,7 +98,7 @@ export const HomeMiddle = memo(function HomeMiddle() {
         <LpField buffer={board.lpController} />
         <FpBox />
       </div>
-      <div className="home-middle__grid">
+      <div ref={grid} className="home-middle__grid">
         <form className="home-middle__line" onSubmit={keepBoard}>
           <span className="home-middle__corner" aria-hidden />
           {DIGITS.map((c) => (
