@@ -67,12 +67,13 @@ export function watchKeyboardInset(win: Window = window): () => void {
   };
 
   win.addEventListener(KEYBOARD_EVENT, onInset);
-  doc.addEventListener('focusin', onFocus);
-  doc.addEventListener('focusout', onFocus);
+  // In the capture phase: the board's grid keeps its focus changes from bubbling.
+  doc.addEventListener('focusin', onFocus, true);
+  doc.addEventListener('focusout', onFocus, true);
   return () => {
     win.removeEventListener(KEYBOARD_EVENT, onInset);
-    doc.removeEventListener('focusin', onFocus);
-    doc.removeEventListener('focusout', onFocus);
+    doc.removeEventListener('focusin', onFocus, true);
+    doc.removeEventListener('focusout', onFocus, true);
     root.style.removeProperty('--keyboard-inset');
     unpan();
   };

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, type FormEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, type FormEvent } from 'react';
 import type { TextBuffer } from '../../board';
 import { Button } from '../../ui/Button';
 import { Check_Button } from '../../ui/Check_Button';
@@ -14,6 +14,13 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** A line of the grid is a form only for the browser's sake (see the grid): it never submits. */
 const keepBoard = (event: FormEvent) => event.preventDefault();
+
+/**
+ * WARNING: the grid's focus changes end at the grid: React's root listener walks the whole
+ * component path of every focus change, and nothing of React here handles them. A listener
+ * that must hear them listens in the capture phase (the keyboard inset does).
+ */
+const keepFocusHere = (event: FocusEvent) => event.stopPropagation();
 
 const GroupBoxes = memo(function GroupBoxes() {
   const board = useBoard();
@@ -86,6 +93,15 @@ export const HomeMiddle = memo(function HomeMiddle() {
 
   const grid = useRef<HTMLDivElement>(null);
   useDelegatedTyping(grid);
+  useLayoutEffect(() => {
+    const el = grid.current!;
+    el.addEventListener('focusin', keepFocusHere);
+    el.addEventListener('focusout', keepFocusHere);
+    return () => {
+      el.removeEventListener('focusin', keepFocusHere);
+      el.removeEventListener('focusout', keepFocusHere);
+    };
+  }, []);
 
   // The first showing of the grid loads game A; later showings keep what the grid holds.
   useEffect(() => board.gridShown(), [board]);
