@@ -146,6 +146,15 @@ export default tseslint.config(
         'fetch',
         'navigator',
         'location',
+        // Named, the timers below would come back through these.
+        'globalThis',
+        'self',
+        // The board is handed a clock and refreshed by its owner: a timer inside it would tick,
+        // and notify, where nobody can pause it while the page is hidden.
+        ...['setTimeout', 'setInterval', 'requestAnimationFrame', 'queueMicrotask'].map((name) => ({
+          name,
+          message: 'The board keeps no timer: the view calls it and hands it a clock.',
+        })),
       ],
     },
   },

@@ -32,7 +32,6 @@ function measure(name: string, samples: number, run: (i: number) => void): Resul
 /** A board as the screens hold it: one listener per cell and a few on the board. */
 function makeBoard(now: Date): GameSelector {
   const s = new GameSelector({ now: () => now });
-  s.dispose(); // the benchmark drives the refresh itself
   for (const row of s.gridControllers) for (const cell of row) cell.subscribe(() => undefined);
   for (let i = 0; i < 5; i++) s.subscribe(() => void s.gamePoints[i]);
   return s;
@@ -82,8 +81,8 @@ const results: Result[] = [];
 {
   const s = makeBoard(now);
   stakeAll(s);
-  s.todayClicked();
-  s.setAllTimesSelected(true);
+  s.picker.todayClicked();
+  s.picker.setAllTimesSelected(true);
   let staked = 0;
   results.push(
     measure('PLAY build, 20 games x 100 cells staked', 1000, () => {
@@ -96,15 +95,15 @@ const results: Result[] = [];
 
 {
   const s = makeBoard(now);
-  s.nextDayClicked();
+  s.picker.nextDayClicked();
   let flip = false;
   results.push(
     measure('schedule refresh (82 draw times)', 5000, () => {
       // Alternate modes so every refresh has real work to do.
       flip = !flip;
-      if (flip) s.nextDayClicked();
-      else s.todayClicked();
-      s.setTimeCheckBoxesState();
+      if (flip) s.picker.nextDayClicked();
+      else s.picker.todayClicked();
+      s.picker.setTimeCheckBoxesState();
     }),
   );
 }

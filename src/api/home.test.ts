@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { GameSelector } from '../board';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { GameSelector, drawTimeMinuteOfDay } from '../board';
 import { setApiConfig } from './config';
 import { setFetch } from './core';
 import { TICKET_ACCEPTED_TEXT, postGameData, ticketRefusedText } from './home';
@@ -39,15 +39,9 @@ function json(status: number, value: unknown, contentType = 'application/json') 
   return new Response(JSON.stringify(value), { status, headers: { 'Content-Type': contentType } });
 }
 
-const boards: GameSelector[] = [];
-afterEach(() => {
-  while (boards.length) boards.pop()!.dispose();
-});
-
 /** A board whose clock reads `now`, built through its own operations as the player would. */
 function board(now: Date, build: (s: GameSelector) => void): GameSelector {
-  const s = new GameSelector({ now: () => now, refreshIntervalMs: 3_600_000 });
-  boards.push(s);
+  const s = new GameSelector({ now: () => now });
   build(s);
   return s;
 }
@@ -65,9 +59,9 @@ describe('the ticket on the wire', () => {
       slip: '16/12/2026 14:05:00',
       build: (s: GameSelector) => {
         exampleStakes(s);
-        s.todayClicked();
-        s.tapDrawTime('02:10 PM', true);
-        s.tapDrawTime('02:20 PM', true);
+        s.picker.todayClicked();
+        s.picker.tapDrawTime(drawTimeMinuteOfDay('02:10 PM')!, true);
+        s.picker.tapDrawTime(drawTimeMinuteOfDay('02:20 PM')!, true);
       },
       times: '["16/12/2026 02:10 PM","16/12/2026 02:20 PM"]',
       lines: '["A-05 - 6","A-17 - 8"]',
@@ -100,8 +94,8 @@ describe('the ticket on the wire', () => {
       slip: '16/12/2026 22:00:00',
       build: (s: GameSelector) => {
         exampleStakes(s);
-        s.nextDayClicked();
-        s.tapDrawTime('09:30 AM', true);
+        s.picker.nextDayClicked();
+        s.picker.tapDrawTime(drawTimeMinuteOfDay('09:30 AM')!, true);
       },
       times: '["17/12/2026 09:30 AM"]',
       lines: '["A-05 - 6","A-17 - 8"]',

@@ -8,6 +8,7 @@ import { GameSelector, drawDateTimeInstant } from '../board';
 import { WinWatch } from '../state/win-watch';
 import { fetchBalance } from '../state/session';
 import { gameDate } from '../lib/game-time';
+import { refreshEverySecond } from './schedule-refresh';
 
 /**
  * The process-wide objects. Each is created the first time something reads it and lives until
@@ -63,11 +64,8 @@ let board: GameSelector | undefined;
 export function gameSelector(): GameSelector {
   if (board) return board;
   const made = (board = new GameSelector());
-  // A hidden page shows no draw times: the refresh stops until the page shows again.
-  document.addEventListener('visibilitychange', () => {
-    if (document.hidden) made.pauseRefresh();
-    else made.resumeRefresh();
-  });
+  // The schedule refresh runs for the whole process, whichever screen is shown.
+  refreshEverySecond(() => made.picker.setTimeCheckBoxesState());
   return made;
 }
 

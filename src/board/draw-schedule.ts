@@ -1,14 +1,6 @@
 import { addDays, format, isValid, parse, set, startOfDay } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 
-/** Playability and choice of one draw time; owned by its entry of `timeStates`. */
-export interface TimeState {
-  /** Not passed against the reference instant: the player may choose it. */
-  enabled: boolean;
-  /** Chosen for the next ticket. */
-  checked: boolean;
-}
-
 export const FIRST_DRAW_MINUTE = 9 * 60 + 30;
 export const DRAW_INTERVAL_MINUTES = 10;
 export const DRAW_COUNT = 82;
@@ -21,26 +13,36 @@ export const DATE_PATTERN = 'dd/MM/yyyy';
 
 const locale = { locale: enUS };
 
-function atMinuteOfDay(minute: number): Date {
-  return new Date(2000, 0, 1, Math.floor(minute / 60), minute % 60, 0, 0);
+/**
+ * The day's 82 draw times as minutes of the day, 570 (09:30) to 1380 (23:00), ten minutes
+ * apart. The board reckons with these numbers; texts are made from them only where they are
+ * shown or sent (`drawTimeText`, `gameTimeText`).
+ */
+export const DRAW_MINUTES: readonly number[] = Object.freeze(
+  Array.from({ length: DRAW_COUNT }, (_, k) => FIRST_DRAW_MINUTE + DRAW_INTERVAL_MINUTES * k),
+);
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+function twelveHour(minute: number, seconds: string): string {
+  const hour = Math.floor(minute / 60);
+  return `${pad2(hour % 12 || 12)}:${pad2(minute % 60)}${seconds} ${hour < 12 ? 'AM' : 'PM'}`;
 }
 
-const drawMinutes = Array.from(
-  { length: DRAW_COUNT },
-  (_, k) => FIRST_DRAW_MINUTE + DRAW_INTERVAL_MINUTES * k,
-);
+/**
+ * A minute of the day as the picker labels it and a ticket's draw date-times write it,
+ * "hh:mm a" in English: 570 is "09:30 AM", 720 "12:00 PM", 5 "12:05 AM".
+ */
+export function drawTimeText(minute: number): string {
+  return twelveHour(minute, '');
+}
 
-/** The day's 82 draw times, "09:30 AM" to "11:00 PM", from 09:30 plus 10·k minutes. */
-export const DRAW_TIMES: readonly string[] = Object.freeze(
-  drawMinutes.map((m) => format(atMinuteOfDay(m), DRAW_TIME_PATTERN, locale)),
-);
+/** The same with seconds, "09:30:00 AM", as the header's "Next Game" shows it. */
+export function gameTimeText(minute: number): string {
+  return twelveHour(minute, ':00');
+}
 
-/** The same 82 moments with seconds, "09:30:00 AM" to "11:00:00 PM", for "Next Game". */
-export const GAME_TIMES: readonly string[] = Object.freeze(
-  drawMinutes.map((m) => format(atMinuteOfDay(m), 'hh:mm:ss a', locale)),
-);
-
-const minuteOfDrawTime = new Map(DRAW_TIMES.map((t, k) => [t, drawMinutes[k]]));
+const minuteOfDrawTime = new Map(DRAW_MINUTES.map((m) => [drawTimeText(m), m]));
 
 /**
  * Minute of the day (0 to 1439) of a draw-time text in the pattern "hh:mm a", or null when
@@ -54,19 +56,25 @@ export function drawTimeMinuteOfDay(text: string): number | null {
 }
 
 /**
- * The date-time with the date of `date` and the hour and minute of the draw time, seconds 0,
- * in the zone of `date` (a `TZDate` of the game's zone keeps it; a plain Date is the device's);
- * an Invalid Date when the text is not a draw-time text.
+ * The date-time with the date of `date` at the minute of the day, seconds 0, in the zone of
+ * `date` (a `TZDate` of the game's zone keeps it; a plain Date is the device's).
  */
-export function parseTimeSlot(text: string, date: Date): Date {
-  const minute = drawTimeMinuteOfDay(text);
-  if (minute === null) return new Date(NaN);
+export function atMinuteOfDay(date: Date, minute: number): Date {
   return set(date, {
     hours: Math.floor(minute / 60),
     minutes: minute % 60,
     seconds: 0,
     milliseconds: 0,
   });
+}
+
+/**
+ * The date-time with the date of `date` and the hour and minute of a draw-time text (see
+ * `atMinuteOfDay`); an Invalid Date when the text is not a draw-time text.
+ */
+export function parseTimeSlot(text: string, date: Date): Date {
+  const minute = drawTimeMinuteOfDay(text);
+  return minute === null ? new Date(NaN) : atMinuteOfDay(date, minute);
 }
 
 /**
@@ -81,10 +89,24 @@ export function drawDateTimeInstant(
   return isValid(parsed) ? parsed.getTime() : null;
 }
 
-/** A draw time is passed when its moment on the reference's date is strictly earlier. */
-export function isTimePassed(text: string, reference: Date): boolean {
-  const slot = parseTimeSlot(text, reference);
-  return !Number.isNaN(slot.getTime()) && slot.getTime() < reference.getTime();
+/**
+ * The wall-clock time of `date` in minutes of the day, with the seconds and milliseconds as a
+ * fraction: 09:30:00.001 is a little more than 570. A `TZDate` gives its own zone's.
+ */
+export function minutesOfDay(date: Date): number {
+  return (
+    date.getHours() * 60 +
+    date.getMinutes() +
+    (date.getSeconds() * 1000 + date.getMilliseconds()) / 60_000
+  );
+}
+
+/**
+ * A draw time (a minute of the day) is passed when its moment on the reference's date is
+ * strictly earlier than the reference: from the first millisecond after its minute on.
+ */
+export function isTimePassed(minute: number, reference: Date): boolean {
+  return minute < minutesOfDay(reference);
 }
 
 /** Midnight at the start of the calendar day after `now`, in the zone of `now`. */
@@ -100,20 +122,6 @@ export function referenceInstant(nextDaySelected: boolean, now: Date): Date {
   return nextDaySelected ? nextMidnight(now) : now;
 }
 
-/** A fresh `timeStates` map: every draw time enabled and unchecked, in chronological order. */
-export function freshTimeStates(drawTimes: readonly string[] = DRAW_TIMES): Map<string, TimeState> {
-  return new Map(drawTimes.map((t) => [t, { enabled: true, checked: false }]));
-}
-
-/** Number of chosen draw times, as the picker's actions and PLAY count them. */
-export function countCheckedTimes(timeStates: ReadonlyMap<string, TimeState>): number {
-  let count = 0;
-  for (const state of timeStates.values()) if (state.checked) count++;
-  return count;
-}
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /**
  * The header's countdown to the next whole ten minutes ("00:06:40" at 10:13:20), or null
  * outside the window 09:20:00 to 22:59:59 (the header then shows "--:--:--").
@@ -128,28 +136,19 @@ export function timeToNextMultipleOf10(now: Date): string | null {
 }
 
 /**
- * One tick of the home screen's "Next Game" index: moves `index` forward past every entry
- * of `gameTimes` that is not later than the local hour and minute of `now`, and back to 0
- * from 22:00 on.
+ * One tick of the home screen's "Next Game" index: moves `index` forward past every draw of
+ * `drawMinutes` that is not later than the hour and minute of `now`, and back to 0 from
+ * 22:00 on.
  */
 export function nextGameIndex(
   index: number,
   now: Date,
-  gameTimes: readonly string[] = GAME_TIMES,
+  drawMinutes: readonly number[] = DRAW_MINUTES,
 ): number {
-  const h = now.getHours();
-  const m = now.getMinutes();
+  const minute = now.getHours() * 60 + now.getMinutes();
   let next = index;
-  while (next < gameTimes.length - 1) {
-    const entry = gameTimes[next];
-    let hour = Number(entry.slice(0, 2));
-    const minute = Number(entry.slice(3, 5));
-    const period = entry.slice(9, 11);
-    if (period !== 'AM' && entry.slice(0, 2) !== '12') hour += 12;
-    if (hour > h || (hour === h && minute > m)) break;
-    next++;
-  }
-  if (h > 21) next = 0;
+  while (next < drawMinutes.length - 1 && drawMinutes[next] <= minute) next++;
+  if (now.getHours() > 21) next = 0;
   return next;
 }
 

@@ -1,18 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { GameSelector, fpPartners } from './game-selector';
 import { GAME_LETTERS, computeBoardPoints } from './points';
-import { drawDateTimeInstant } from './draw-schedule';
+import { drawDateTimeInstant, drawTimeMinuteOfDay } from './draw-schedule';
 import { gameDate } from '../lib/game-time';
 
-const made: GameSelector[] = [];
-afterEach(() => {
-  while (made.length) made.pop()!.dispose();
-});
-
 function makeBoard(options: ConstructorParameters<typeof GameSelector>[0] = {}): GameSelector {
-  const s = new GameSelector({ now: () => new Date(2026, 11, 16, 14, 5), ...options });
-  made.push(s);
-  return s;
+  return new GameSelector({ now: () => new Date(2026, 11, 16, 14, 5), ...options });
 }
 
 const n = (num: number) => [Math.floor(num / 10), num % 10] as const;
@@ -45,8 +38,8 @@ describe('a fresh board', () => {
       [8, 8],
       [8, 8],
     ]);
-    expect(s.todaySelected).toBeUndefined();
-    expect([s.grandTotal, s.timeSlotCount, s.timeStates.size]).toEqual([0, 0, 82]);
+    expect(s.picker.todaySelected).toBeUndefined();
+    expect([s.grandTotal, s.picker.timeSlotCount, s.picker.timeStates.size]).toEqual([0, 0, 82]);
   });
 
   it.each([
@@ -363,15 +356,19 @@ describe('resets', () => {
     s.tapGame('S', true);
     type(s, 2, '2');
     s.rowControllers[0].input('3');
-    s.todayClicked();
-    s.tapDrawTime('11:00 PM', true);
+    s.picker.todayClicked();
+    s.picker.tapDrawTime(drawTimeMinuteOfDay('11:00 PM')!, true);
     s.toggleFP(true);
     s.resetAll();
     expect(s.matrixData.flat(2).every((t) => t === '')).toBe(true);
     expect(filled(s)).toEqual({});
     expect(s.rowControllers[0].text).toBe('');
-    expect([s.todaySelected, s.timeSlotCount, s.grandTotal]).toEqual([undefined, 0, 0]);
-    expect([...s.timeStates.values()].some((t) => t.checked)).toBe(false);
+    expect([s.picker.todaySelected, s.picker.timeSlotCount, s.grandTotal]).toEqual([
+      undefined,
+      0,
+      0,
+    ]);
+    expect([...s.picker.timeStates.values()].some((t) => t.checked)).toBe(false);
     expect([s.selectedGame, checked(s), s.fpSelected]).toEqual(['A', ['A'], true]);
   });
 
@@ -394,8 +391,8 @@ describe("the game's clock", () => {
     ['America/New_York', '20/12/2026 02:10 PM', 55],
   ])('in %s the next draw is %s and %d draw times are open', (zone, next, open) => {
     const s = makeBoard({ now: () => gameDate(INSTANT, zone) });
-    s.setTimeCheckBoxesState();
-    expect([...s.timeStates.values()].filter((t) => t.enabled)).toHaveLength(open);
+    s.picker.setTimeCheckBoxesState();
+    expect([...s.picker.timeStates.values()].filter((t) => t.enabled)).toHaveLength(open);
     type(s, 5, '1');
     const outcome = s.play();
     expect(outcome.kind === 'ticket' && outcome.ticket.payload.gamedate_times).toEqual([next]);
@@ -418,8 +415,8 @@ describe('Play again', () => {
     const s = makeBoard();
     s.toggleKT(true);
     type(s, 44, '9');
-    s.todayClicked();
-    s.tapDrawTime('11:00 PM', true);
+    s.picker.todayClicked();
+    s.picker.tapDrawTime(drawTimeMinuteOfDay('11:00 PM')!, true);
     s.loadLines(lines);
     expect([stored(s, 'A', 5), stored(s, 'C', 90), stored(s, 'T', 0), stored(s, 'K', 44)]).toEqual([
       '3',
@@ -432,10 +429,10 @@ describe('Play again', () => {
     expect([s.gamePoints[0], s.gamePoints[2], s.gamePoints[19], s.grandTotal]).toEqual([
       6, 14, 2, 22,
     ]);
-    expect([s.timeSlotCount, [...s.timeStates.values()].some((t) => t.checked)]).toEqual([
-      0,
-      false,
-    ]);
+    expect([
+      s.picker.timeSlotCount,
+      [...s.picker.timeStates.values()].some((t) => t.checked),
+    ]).toEqual([0, false]);
     // The ticket built from it stakes exactly the lines again.
     const outcome = s.play();
     expect(outcome.kind === 'ticket' && outcome.ticket.gamePlay).toEqual([

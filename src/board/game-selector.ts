@@ -1,13 +1,6 @@
 import { gameDate } from '../lib/game-time';
 import { Observable } from '../lib/observable';
-import {
-  DRAW_TIMES,
-  countCheckedTimes,
-  freshTimeStates,
-  isTimePassed as isDrawTimePassed,
-  referenceInstant as referenceInstantOf,
-  type TimeState,
-} from './draw-schedule';
+import { DrawTimePicker } from './draw-time-picker';
 import { GROUP_OF_SELECTION, SelectionType, gameIndicesOfKey } from './game-keys';
 import {
   GAME_LETTERS,
@@ -21,12 +14,10 @@ import { TextBuffer, digitsOnly, type TextChangeOrigin } from './text-buffer';
 import { buildTicket, type Ticket } from './ticket';
 
 export interface GameSelectorOptions {
-  /** The clock, in the game's zone by default; the schedule and PLAY read it at each use. */
+  /** The clock, in the game's zone by default; the picker and PLAY read it at each use. */
   now?: () => Date;
   /** Uniform in [0, 1), as `Math.random`; draws the LP positions. */
   random?: () => number;
-  /** Period of the schedule refresh in milliseconds (1000). */
-  refreshIntervalMs?: number;
 }
 
 /** One of the four cells the LP field writes: [row, column]. */
@@ -89,13 +80,14 @@ const FP_PARTNERS: readonly (readonly LpPosition[])[] = Array.from(
 
 /**
  * The whole board: the twenty games' stored quantities, the grid and line inputs, the game or
- * group the grid stands for, the grid's tools and the draw-time choice.
+ * group the grid stands for, the grid's tools, and in `picker` the draw-time choice (a model
+ * of its own with its own listeners).
  *
  * Screens bind to it with `useObservable(selector, s => …)` and call its operations; the text
  * fields bind to its buffers. Selected values are primitives or objects replaced on change
- * (`gamePoints`, `lpPositions`, `timeStates` after a reset), so a selector re-renders only
- * what changed. The grid is a working copy: `matrixData` receives it only on a commit, so every
- * switch of game or group commits before it loads.
+ * (`gamePoints`, `lpPositions`), so a selector re-renders only what changed. The grid is a
+ * working copy: `matrixData` receives it only on a commit, so every switch of game or group
+ * commits before it loads.
  */
 export class GameSelector extends Observable {
   // WARNING: every fact is held once, in these private fields; the public names below read
@@ -104,9 +96,6 @@ export class GameSelector extends Observable {
   private key = 'A';
   private previousKey = 'A';
   private group: GroupKey | null = null;
-  private today = false;
-  private nextDay = false;
-  private allTimes = false;
   private parity: Parity = null;
   private fp = false;
   private gameIndex = 0;
@@ -118,12 +107,9 @@ export class GameSelector extends Observable {
   ];
   private points: readonly number[] = new Array<number>(GAME_LETTERS.length).fill(0);
   private total = 0;
-  private slots = 0;
   private readonly checks = new Map(GAME_LETTERS.map((l) => [l, l === 'A']));
-  private times: Map<string, TimeState> = freshTimeStates();
 
   readonly games: readonly string[] = GAME_LETTERS;
-  readonly drawTimes: readonly string[] = DRAW_TIMES;
   /** The hundred cells, [row][column]. */
   readonly gridControllers: readonly (readonly TextBuffer[])[];
   /** The LP field (digits only). */
@@ -139,32 +125,12 @@ export class GameSelector extends Observable {
   get previousGame(): string {
     return this.previousKey;
   }
-  /** Set by "TODAY"; absent (undefined) when not, as the bar reads it ("NEXT DAY" when true). */
-  get todaySelected(): true | undefined {
-    return this.today || undefined;
-  }
-  /** Next-day mode: the chosen draw times are those of the next calendar day. */
-  get nextDaySelected(): boolean {
-    return this.nextDay;
-  }
-  /** The time picker's select-all box. */
-  get allTimesSelected(): boolean {
-    return this.allTimes;
-  }
   /**
    * The games the grid currently stands for; the points panel counts them from the grid.
    * Changed in place: select single entries (`s => s.gameChecks.get('A')`), not the map.
    */
   get gameChecks(): ReadonlyMap<string, boolean> {
     return this.checks;
-  }
-  /**
-   * Draw time to its state, chronological. Replaced by `resetTimes`, its records changed in
-   * place otherwise: select fields (`s => s.timeStates.get('09:30 AM')!.checked`). Tests
-   * write a record to stand for a refresh; screens go through the picker's operations.
-   */
-  get timeStates(): ReadonlyMap<string, TimeState> {
-    return this.times;
   }
   /** The group boxes: ticked by their toggle, unticked by `resetCheckBox` (the key stays). */
   get atSelected(): boolean {
@@ -209,27 +175,13 @@ export class GameSelector extends Observable {
   get grandTotal(): number {
     return this.total;
   }
-  /**
-   * Chosen draw times as last counted: by the picker's actions, "RESET ALL" and PLAY. A mode
-   * switch or a refresh that unticks times leaves it until the next count.
-   */
-  get timeSlotCount(): number {
-    return this.slots;
-  }
-  /**
-   * Told when the select-all box recounts `timeSlotCount`. That box notifies no listener of
-   * the board, so the picker shows its ticks at the next refresh; the bar's Net Total listens
-   * here as well and follows the count at once.
-   */
-  readonly timeSlotCounted = new Observable();
-
   /** The local clock this board reads. */
   readonly now: () => Date;
+  /** The draw times chosen for the next ticket, the day mode and `timeSlotCount`. */
+  readonly picker: DrawTimePicker;
 
   private readonly store: string[][][] = emptyMatrix();
   private readonly random: () => number;
-  private timer: ReturnType<typeof setInterval> | null = null;
-  private readonly refreshIntervalMs: number;
   // Stake of each grid cell and of each stored game, kept as texts change so that a
   // keystroke recomputes the twenty games' points without rereading 2,000 texts.
   private readonly cellStakes = new Array<number>(SIZE * SIZE).fill(0);
@@ -244,6 +196,7 @@ export class GameSelector extends Observable {
     super();
     this.now = options.now ?? (() => gameDate());
     this.random = options.random ?? Math.random;
+    this.picker = new DrawTimePicker(this.now);
 
     this.gridControllers = Array.from({ length: SIZE }, (_, r) =>
       Array.from({ length: SIZE }, (_, c) => {
@@ -271,31 +224,6 @@ export class GameSelector extends Observable {
     });
 
     this.setRandomForLP();
-    this.refreshIntervalMs = options.refreshIntervalMs ?? 1000;
-    this.startRefresh();
-  }
-
-  /** Stops the schedule refresh (tests and benchmarks; the app keeps it for the whole run). */
-  dispose(): void {
-    this.pauseRefresh();
-  }
-
-  /** Stops the schedule refresh while nobody can see the board (a hidden page). */
-  pauseRefresh(): void {
-    if (this.timer === null) return;
-    clearInterval(this.timer);
-    this.timer = null;
-  }
-
-  /** Restarts a stopped schedule refresh, refreshing at once: time has passed meanwhile. */
-  resumeRefresh(): void {
-    if (this.timer !== null) return;
-    this.setTimeCheckBoxesState();
-    this.startRefresh();
-  }
-
-  private startRefresh(): void {
-    this.timer = setInterval(() => this.setTimeCheckBoxesState(), this.refreshIntervalMs);
   }
 
   /** The per-game store, [game][row][column]; written only by commits and resets. */
@@ -380,7 +308,7 @@ export class GameSelector extends Observable {
       this.resetMatrixData();
       this.resetRowColumnsControllers();
       this.resetControllers();
-      this.resetTimes();
+      this.picker.resetTimes();
       this.resetCheckBox();
     });
   }
@@ -393,7 +321,7 @@ export class GameSelector extends Observable {
   resetAll(): void {
     this.batch(() => {
       this.resetBoard();
-      this.slots = 0;
+      this.picker.countTimeSlots(0);
       this.key = 'A';
       this.previousKey = 'A';
       this.gameIndex = 0;
@@ -532,99 +460,6 @@ export class GameSelector extends Observable {
     this.toggleGroup(SelectionType.KTOT, value);
   }
 
-  // ---- Draw schedule ---------------------------------------------------------------------
-
-  /** The instant draw times are judged against now: next midnight in next-day mode, else now. */
-  referenceInstant(): Date {
-    return referenceInstantOf(this.nextDaySelected, this.now());
-  }
-
-  isTimePassed(drawTime: string, reference: Date = this.referenceInstant()): boolean {
-    return isDrawTimePassed(drawTime, reference);
-  }
-
-  /** The schedule refresh: passed draw times are disabled and unchecked, the others enabled. */
-  setTimeCheckBoxesState(): void {
-    this.batch(() => {
-      const reference = this.referenceInstant();
-      for (const time of this.drawTimes) {
-        const state = this.times.get(time);
-        if (!state) continue;
-        if (isDrawTimePassed(time, reference)) {
-          state.enabled = false;
-          state.checked = false;
-        } else {
-          state.enabled = true;
-        }
-      }
-    });
-  }
-
-  resetTimes(): void {
-    this.batch(() => {
-      this.nextDay = false;
-      this.today = false;
-      this.times = freshTimeStates(this.drawTimes);
-    });
-  }
-
-  todayClicked(): void {
-    this.batch(() => {
-      for (const state of this.times.values()) state.checked = false;
-      this.today = true;
-      this.nextDay = false;
-    });
-  }
-
-  nextDayClicked(): void {
-    this.batch(() => {
-      for (const state of this.times.values()) state.checked = false;
-      this.nextDay = true;
-      this.today = false;
-    });
-  }
-
-  // ---- Draw-time picker ------------------------------------------------------------------
-
-  /** A tap on a draw time with its new value: ignored when the time has passed. */
-  tapDrawTime(drawTime: string, value: boolean): void {
-    const state = this.times.get(drawTime);
-    if (!state || this.isTimePassed(drawTime)) return;
-    this.batch(() => {
-      state.checked = value;
-      this.slots = countCheckedTimes(this.timeStates);
-    });
-  }
-
-  /**
-   * The select-all box: ticks every time not passed, or unticks all; recounts. It notifies
-   * nobody but `timeSlotCounted`: the ticks (and the box itself) show at the next refresh.
-   */
-  setAllTimesSelected(value: boolean): void {
-    this.allTimes = value;
-    const reference = this.referenceInstant();
-    for (const [time, state] of this.times) {
-      if (!value) state.checked = false;
-      else if (!isDrawTimePassed(time, reference)) state.checked = true;
-    }
-    this.slots = countCheckedTimes(this.timeStates);
-    this.timeSlotCounted.notifyListeners();
-  }
-
-  /** "Click here to clear all selection". */
-  clearAllTimeSelection(): void {
-    this.batch(() => {
-      this.allTimes = false;
-      for (const state of this.times.values()) state.checked = false;
-      this.slots = 0;
-    });
-  }
-
-  /** "Close" and "Ok" of the picker: the choices stay; listeners hear of it. */
-  closeTimePicker(): void {
-    this.batch(() => undefined);
-  }
-
   // ---- PLAY ------------------------------------------------------------------------------
 
   /**
@@ -634,11 +469,11 @@ export class GameSelector extends Observable {
    */
   play(): PlayOutcome {
     return this.batch((): PlayOutcome => {
-      this.slots = countCheckedTimes(this.timeStates);
+      this.picker.countTimeSlots();
       if (this.grandTotal === 0) return { kind: 'noPoints' };
       this.commitGridUnder(this.selectedGame);
       const ticket = buildTicket(this, this.now());
-      this.slots = ticket.timeSlotCount;
+      this.picker.countTimeSlots(ticket.timeSlotCount);
       return { kind: 'ticket', ticket };
     });
   }

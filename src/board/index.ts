@@ -21,13 +21,13 @@ export {
   DATE_PATTERN,
   DRAW_COUNT,
   DRAW_DATE_TIME_PATTERN,
+  DRAW_MINUTES,
   DRAW_TIME_PATTERN,
-  DRAW_TIMES,
-  GAME_TIMES,
-  countCheckedTimes,
+  atMinuteOfDay,
   drawDateTimeInstant,
   drawTimeMinuteOfDay,
-  freshTimeStates,
+  drawTimeText,
+  gameTimeText,
   isTimePassed,
   nextDayDate,
   nextGameIndex,
@@ -37,7 +37,8 @@ export {
   timeToNextMultipleOf10,
   todayDate,
 } from './draw-schedule';
-export type { TimeState } from './draw-schedule';
+export { DrawTimePicker } from './draw-time-picker';
+export type { TimeState } from './draw-time-picker';
 export {
   buildTicket,
   checkTimeSlots,
@@ -48,4 +49,4 @@ export {
   slipTexts,
   splitGameDateTimes,
 } from './ticket';
-export type { Ticket, TicketBoard, TicketPayload } from './ticket';
+export type { Ticket, TicketBoard, TicketPayload, TicketTimes } from './ticket';

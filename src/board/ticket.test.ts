@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { freshTimeStates } from './draw-schedule';
+import { describe, expect, it } from 'vitest';
+import { DRAW_MINUTES, drawTimeMinuteOfDay } from './draw-schedule';
 import { GameSelector } from './game-selector';
 import { GAME_LETTERS } from './points';
 import {
@@ -28,9 +28,11 @@ function board(
   times: string[] = [],
   nextDay = false,
 ): TicketBoard {
-  const timeStates = freshTimeStates();
-  for (const t of times) timeStates.get(t)!.checked = true;
-  return { matrixData: store(perGame), timeStates, nextDaySelected: nextDay };
+  const chosen = new Set(times.map((t) => drawTimeMinuteOfDay(t)));
+  const timeStates = new Map(
+    DRAW_MINUTES.map((m) => [m, { enabled: true, checked: chosen.has(m) }]),
+  );
+  return { matrixData: store(perGame), picker: { timeStates, nextDaySelected: nextDay } };
 }
 
 describe('buildTicket', () => {
@@ -119,14 +121,10 @@ describe('buildTicket', () => {
 });
 
 describe('PLAY on the board', () => {
-  const made: GameSelector[] = [];
-  afterEach(() => {
-    while (made.length) made.pop()!.dispose();
-  });
+  const clock = { now: new Date(0) };
   const makeBoard = (now: Date) => {
-    const s = new GameSelector({ now: () => now });
-    made.push(s);
-    return s;
+    clock.now = now;
+    return new GameSelector({ now: () => clock.now });
   };
 
   it('with group AT and 2 on 00, commits the grid into all games: 20 lines, 80 points', () => {
@@ -138,29 +136,34 @@ describe('PLAY on the board', () => {
     expect(outcome.ticket.gamePlay).toEqual(GAME_LETTERS.map((l) => `${l}-00 - 4`));
     expect(outcome.ticket.payload.points).toBe('80');
     expect(s.matrixData.every((game) => game[0][0] === '2')).toBe(true);
-    expect([s.timeSlotCount, outcome.ticket.totalAmount]).toEqual([1, 80]);
+    expect([s.picker.timeSlotCount, outcome.ticket.totalAmount]).toEqual([1, 80]);
   });
 
   it('refuses an empty board after recounting the chosen times, and commits nothing', () => {
     const s = makeBoard(at(16, 14, 5));
-    s.todayClicked();
-    s.tapDrawTime('02:10 PM', true);
-    s.tapDrawTime('02:20 PM', true);
+    s.picker.todayClicked();
+    s.picker.tapDrawTime(drawTimeMinuteOfDay('02:10 PM')!, true);
+    s.picker.tapDrawTime(drawTimeMinuteOfDay('02:20 PM')!, true);
     s.gridControllers[0][0].input('-5'); // shown as invalid, stakes nothing
-    s.timeStates.get('02:20 PM')!.checked = false; // as a refresh would
+    clock.now = at(16, 14, 10, 1);
+    s.picker.setTimeCheckBoxesState(); // unticks 02:10 PM, which has passed
     expect(s.play()).toEqual({ kind: 'noPoints' });
-    expect(s.timeSlotCount).toBe(1);
+    expect(s.picker.timeSlotCount).toBe(1);
     expect(s.matrixData[0][0][0]).toBe('');
   });
 
   it('recounts the chosen times itself, ignoring a stale count', () => {
     const s = makeBoard(at(16, 14, 5));
     s.gridControllers[0][5].input('3');
-    s.setAllTimesSelected(true);
-    s.timeStates.forEach((state, time) => (state.checked = time === '02:30 PM'));
+    s.picker.setAllTimesSelected(true); // counts 54
+    clock.now = at(16, 22, 55);
+    s.picker.setTimeCheckBoxesState(); // unticks all but 11:00 PM, counting nothing
     const outcome = s.play();
+    expect(outcome.kind === 'ticket' && outcome.ticket.payload.gamedate_times).toEqual([
+      '16/12/2026 11:00 PM',
+    ]);
     expect(outcome.kind === 'ticket' && outcome.ticket.payload.total_amount).toBe(6);
-    expect(s.timeSlotCount).toBe(1);
+    expect(s.picker.timeSlotCount).toBe(1);
   });
 });
 

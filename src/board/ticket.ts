@@ -4,12 +4,13 @@ import {
   DATE_PATTERN,
   DRAW_DATE_TIME_PATTERN,
   DRAW_TIME_PATTERN,
-  DRAW_TIMES,
-  parseTimeSlot,
+  DRAW_MINUTES,
+  atMinuteOfDay,
+  drawTimeText,
   todayDate as formatTodayDate,
   nextDayDate as formatNextDayDate,
-  type TimeState,
 } from './draw-schedule';
+import type { TimeState } from './draw-time-picker';
 import { GAME_LETTERS, POINTS_PER_UNIT, stakeOf, type HasText } from './points';
 import { gameIndicesOfKey } from './game-keys';
 
@@ -23,8 +24,14 @@ export interface TicketBoard {
   /** The grid and the key it stands for: PLAY commits the grid under `selectedGame` first. */
   readonly gridControllers?: readonly (readonly HasText[])[];
   readonly selectedGame?: string;
-  readonly timeStates: ReadonlyMap<string, TimeState>;
-  readonly drawTimes?: readonly string[];
+  /** The draw-time choice. */
+  readonly picker: TicketTimes;
+}
+
+/** What PLAY reads of the draw-time choice; draw times are minutes of the day. */
+export interface TicketTimes {
+  readonly timeStates: ReadonlyMap<number, TimeState>;
+  readonly drawTimes?: readonly number[];
   readonly nextDaySelected: boolean;
 }
 
@@ -81,17 +88,18 @@ export function splitGameDateTimes(gameDateTimes: string): string[] {
  */
 export function buildTicket(board: TicketBoard, now: Date): Ticket {
   const games = board.games ?? GAME_LETTERS;
-  const drawTimes = board.drawTimes ?? DRAW_TIMES;
+  const { timeStates, nextDaySelected } = board.picker;
+  const drawTimes = board.picker.drawTimes ?? DRAW_MINUTES;
   const today = formatTodayDate(now);
   const nextDay = formatNextDayDate(now);
 
   let timeSlotCount = 0;
   let gameDateTimes = '';
-  const dateOfChoice = board.nextDaySelected ? nextDay : today;
-  for (const [time, state] of board.timeStates) {
+  const dateOfChoice = nextDaySelected ? nextDay : today;
+  for (const [minute, state] of timeStates) {
     if (!state.checked) continue;
     timeSlotCount++;
-    gameDateTimes += `${dateOfChoice} ${time},`;
+    gameDateTimes += `${dateOfChoice} ${drawTimeText(minute)},`;
   }
 
   const overlaid = new Set(
@@ -118,8 +126,11 @@ export function buildTicket(board: TicketBoard, now: Date): Ticket {
   const slipDateTime = format(now, 'dd/MM/yyyy HH:mm:ss', locale);
 
   if (timeSlotCount === 0) {
-    const next = drawTimes.find((t) => parseTimeSlot(t, now).getTime() > now.getTime());
-    gameDateTimes = next === undefined ? `${nextDay} ${drawTimes[0]}` : `${today} ${next}`;
+    const next = drawTimes.find((m) => atMinuteOfDay(now, m).getTime() > now.getTime());
+    gameDateTimes =
+      next === undefined
+        ? `${nextDay} ${drawTimeText(drawTimes[0])}`
+        : `${today} ${drawTimeText(next)}`;
     timeSlotCount = 1;
   }
 

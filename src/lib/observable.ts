@@ -23,9 +23,4 @@ export class Observable {
     // change who is called for this notification.
     for (const listener of [...this.listeners]) listener();
   }
-
-  /** Public face of `notify` for owners that compose an observable rather than extend it. */
-  notifyListeners(): void {
-    this.notify();
-  }
 }

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
+import { Profiler } from 'react';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../app/navigation';
 import { NavigatorView } from '../../app/NavigatorView';
-import { GameSelector } from '../../board';
+import { GameSelector, drawTimeText } from '../../board';
 import { platform } from '../../platform';
 import { BoardContext } from './board-context';
 import { Home } from './Home';
@@ -12,20 +13,15 @@ import { Home } from './Home';
 // A full board is 150 fields and 100 checkboxes: jsdom needs more than the default time.
 vi.setConfig({ testTimeout: 20_000 });
 
-let boards: GameSelector[] = [];
-
 afterEach(() => {
   cleanup();
-  boards.forEach((b) => b.dispose());
-  boards = [];
   vi.useRealTimers();
 });
 
 /** A board whose clock reads `clock.now`; its own refresh is driven by the test. */
 function makeBoard(now = new Date(2026, 11, 16, 14, 5, 0)) {
   const clock = { now };
-  const board = new GameSelector({ now: () => clock.now, refreshIntervalMs: 3_600_000 });
-  boards.push(board);
+  const board = new GameSelector({ now: () => clock.now });
   return { board, clock };
 }
 
@@ -205,12 +201,14 @@ describe('bottom bar and draw-time picker', () => {
     renderHome(board);
     await user.type(cell('00'), '3');
     await user.click(button('TODAY'));
-    act(() => board.setTimeCheckBoxesState()); // the schedule refresh
+    act(() => board.picker.setTimeCheckBoxesState()); // the schedule refresh
 
     const boxes = checkboxes().slice(1);
     expect(boxes).toHaveLength(82);
     const disabled = boxes.filter((b) => (b as HTMLInputElement).disabled);
-    expect(disabled.map((b) => b.parentElement?.textContent)).toEqual(board.drawTimes.slice(0, 28));
+    expect(disabled.map((b) => b.parentElement?.textContent)).toEqual(
+      board.picker.drawTimes.slice(0, 28).map(drawTimeText),
+    );
     expect(drawTime('02:00 PM')).toBeDisabled();
     expect(drawTime('02:10 PM')).toBeEnabled();
 
@@ -222,11 +220,11 @@ describe('bottom bar and draw-time picker', () => {
     // Counted at once, shown at the next refresh: the box notifies nobody of the board.
     expect(totalBox('Net Total')).toHaveValue(String(6 * 54));
     expect(boxes.filter((b) => b.checked)).toHaveLength(1);
-    act(() => board.setTimeCheckBoxesState());
+    act(() => board.picker.setTimeCheckBoxesState());
     expect(box('Check to select all games', picker())).toBeChecked();
     expect(boxes.filter((b) => (b as HTMLInputElement).checked)).toHaveLength(54);
     expect(drawTime('11:00 PM')).toBeChecked();
-    expect(board.timeSlotCount).toBe(54);
+    expect(board.picker.timeSlotCount).toBe(54);
     expect(totalBox('Net Total')).toHaveValue(String(6 * 54));
 
     await user.click(button('Ok', picker()));
@@ -247,7 +245,7 @@ describe('bottom bar and draw-time picker', () => {
     expect(totalBox('Net Total')).toHaveValue('12');
 
     await user.click(button('NEXT DAY'));
-    act(() => board.setTimeCheckBoxesState());
+    act(() => board.picker.setTimeCheckBoxesState());
     // Next day: every draw time is open and none is ticked, but the count is the old one.
     expect(drawTime('09:30 AM')).toBeEnabled();
     expect(checkboxes().filter((b) => b.checked)).toHaveLength(0);
@@ -275,6 +273,38 @@ describe('bottom bar and draw-time picker', () => {
     expect(field('Grand Total box 2')).toHaveValue('8');
     act(() => vi.advanceTimersByTime(1000));
     expect(totalBox('Grand Total')).toHaveValue('8');
+  });
+
+  it('renders nothing in a second in which no draw time passes, picker open or not', () => {
+    vi.useFakeTimers();
+    const { board, clock } = makeBoard(new Date(2026, 11, 16, 14, 9, 55));
+    const nav = new Navigator();
+    nav.push(homeEntry(board));
+    const commits = vi.fn();
+    render(
+      <Profiler id="board" onRender={commits}>
+        <NavigatorView nav={nav} />
+      </Profiler>,
+    );
+    /** A second goes by: the header's clock ticks and the schedule refresh runs. */
+    const second = (s: number) => {
+      clock.now = new Date(2026, 11, 16, 14, 9, s);
+      act(() => {
+        vi.advanceTimersByTime(1000);
+        board.picker.setTimeCheckBoxesState();
+      });
+    };
+    second(56); // the first refresh disables the morning's draws
+    fireEvent.click(button('TODAY'));
+    commits.mockClear();
+    for (const s of [57, 58, 59]) second(s);
+    expect(commits).not.toHaveBeenCalled();
+    expect(screen.getByText('Time Left: 00:00:01')).toBeInTheDocument(); // the clock did run
+
+    clock.now = new Date(2026, 11, 16, 14, 10, 0, 1); // 02:10 PM passes
+    act(() => board.picker.setTimeCheckBoxesState());
+    expect(commits).toHaveBeenCalled();
+    expect(drawTime('02:10 PM')).toBeDisabled();
   });
 
   it('RESET ALL empties the board, unticks the draw times and offers TODAY again', async () => {

@@ -2,7 +2,7 @@ import { memo, useCallback, useMemo } from 'react';
 import { useNav } from '../../app/nav-context';
 import { BottomButton } from '../../ui/BottomButton';
 import { BottomInput, type RefreshSource } from '../../ui/BottomInput';
-import { boardValue, useBoard, useBoardValue } from './board-context';
+import { boardValue, useBoard, usePickerValue } from './board-context';
 import { playClicked } from './PlayFlow';
 import { _showModal } from './TimePicker';
 import './HomeBottom.css';
@@ -14,13 +14,13 @@ const DayButton = memo(function DayButton() {
   const board = useBoard();
   const nav = useNav();
   // "TODAY" whenever today mode is not on (start, next-day mode, after a reset).
-  const today = useBoardValue((b) => b.todaySelected === true);
+  const today = usePickerValue((p) => p.todaySelected === true);
   const onToday = useCallback(() => {
-    board.todayClicked();
+    board.picker.todayClicked();
     _showModal(nav, board);
   }, [board, nav]);
   const onNextDay = useCallback(() => {
-    board.nextDayClicked();
+    board.picker.nextDayClicked();
     _showModal(nav, board);
   }, [board, nav]);
   return (
@@ -40,10 +40,9 @@ const DayButton = memo(function DayButton() {
 const Totals = memo(function Totals({ refresh }: { refresh?: RefreshSource }) {
   const board = useBoard();
   const grand = useMemo(() => boardValue(board, (b) => b.grandTotal), [board]);
-  // Net Total uses the counted `timeSlotCount`, which a mode switch leaves as it was; the
-  // select-all box recounts it without notifying the board.
+  // Net Total uses the counted `timeSlotCount`, which a mode switch leaves as it was.
   const net = useMemo(
-    () => boardValue(board, (b) => b.grandTotal * b.timeSlotCount, board.timeSlotCounted),
+    () => boardValue(board, (b) => b.grandTotal * b.picker.timeSlotCount, board.picker),
     [board],
   );
   return (

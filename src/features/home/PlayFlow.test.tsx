@@ -6,7 +6,7 @@ import { Navigator } from '../../app/navigation';
 import { NavigatorView } from '../../app/NavigatorView';
 import { setApiConfig } from '../../api/config';
 import { setFetch } from '../../api/core';
-import { GameSelector } from '../../board';
+import { GameSelector, drawTimeMinuteOfDay } from '../../board';
 import { memoryStore } from '../../platform/key-value/memory';
 import { configureSessionStore } from '../../state/session';
 import { PENDING_TICKET_KEY, configurePendingTicketStore } from '../../state/pending-ticket';
@@ -15,10 +15,8 @@ import { ADD_TICKETS_TEXT, playClicked } from './PlayFlow';
 
 type Reply = { status: number; body: string; contentType?: string } | 'no answer';
 
-const boards: GameSelector[] = [];
 afterEach(() => {
   cleanup();
-  while (boards.length) boards.pop()!.dispose();
 });
 
 /**
@@ -32,8 +30,7 @@ function setup({
   sessionUnreadable = false,
 } = {}) {
   const clock = { now };
-  const board = new GameSelector({ now: () => clock.now, refreshIntervalMs: 3_600_000 });
-  boards.push(board);
+  const board = new GameSelector({ now: () => clock.now });
   const store = memoryStore(session);
   if (sessionUnreadable) store.failLoads = Infinity;
   configureSessionStore(store);
@@ -106,9 +103,9 @@ function stakeExample(board: GameSelector) {
   act(() => {
     board.gridControllers[0][5].input('3');
     board.gridControllers[1][7].input('4');
-    board.todayClicked();
-    board.tapDrawTime('02:10 PM', true);
-    board.tapDrawTime('02:20 PM', true);
+    board.picker.todayClicked();
+    board.picker.tapDrawTime(drawTimeMinuteOfDay('02:10 PM')!, true);
+    board.picker.tapDrawTime(drawTimeMinuteOfDay('02:20 PM')!, true);
   });
 }
 
@@ -170,7 +167,7 @@ describe('PLAY', () => {
     expect(names()).toEqual(['Home']);
     expect(sent).toEqual([]);
     expect(board.matrixData[0][0][5]).toBe('3');
-    expect(board.timeStates.get('02:10 PM')!.checked).toBe(true);
+    expect(board.picker.timeStates.get(drawTimeMinuteOfDay('02:10 PM')!)!.checked).toBe(true);
   });
 });
 
@@ -215,8 +212,8 @@ describe('"Play" on the slip', () => {
     expect(sent[0].headers.Authorization).toBe('Token tok123');
     expect(board.matrixData.flat(2).every((t) => t === '')).toBe(true);
     expect(board.gridControllers.flat().every((c) => c.text === '')).toBe(true);
-    expect([...board.timeStates.values()].some((s) => s.checked)).toBe(false);
-    expect([board.todaySelected, board.nextDaySelected, board.ktSelected]).toEqual([
+    expect([...board.picker.timeStates.values()].some((s) => s.checked)).toBe(false);
+    expect([board.picker.todaySelected, board.picker.nextDaySelected, board.ktSelected]).toEqual([
       undefined,
       false,
       false,
@@ -261,8 +258,8 @@ describe('"Play" on the slip', () => {
     expect(names()).toEqual(['Home', 'error']);
     expect(board.matrixData[0][0][5]).toBe('3');
     expect(board.matrixData[0][1][7]).toBe('4');
-    expect(board.timeStates.get('02:10 PM')!.checked).toBe(true);
-    expect(board.todaySelected).toBe(true);
+    expect(board.picker.timeStates.get(drawTimeMinuteOfDay('02:10 PM')!)!.checked).toBe(true);
+    expect(board.picker.todaySelected).toBe(true);
     // The ticket was in the platform store before its request left.
     expect(JSON.parse(sent[0].pending!)).toMatchObject({
       player: 'ravi',
@@ -330,7 +327,10 @@ describe('a ticket whose outcome is unknown', () => {
 
   it.each<[string, (board: GameSelector) => void]>([
     ['a changed cell', (board) => board.gridControllers[0][5].input('4')],
-    ['another draw time', (board) => board.tapDrawTime('02:30 PM', true)],
+    [
+      'another draw time',
+      (board) => board.picker.tapDrawTime(drawTimeMinuteOfDay('02:30 PM')!, true),
+    ],
   ])('after %s PLAY makes a new ticket with a new id', async (_name, change) => {
     const { board, clock, play, user, sent } = setup({ replies: ['no answer', 'no answer'] });
     stakeExample(board);

@@ -1,10 +1,10 @@
 import { memo, useCallback } from 'react';
 import type { Navigator } from '../../app/navigation';
-import type { GameSelector } from '../../board';
+import { drawTimeText, type GameSelector } from '../../board';
 import { Check_Button } from '../../ui/Check_Button';
 import { CustomButton } from '../../ui/CustomButton';
 import { Dialog } from '../../ui/Dialog';
-import { BoardContext, useBoard, useBoardValue } from './board-context';
+import { BoardContext, useBoard, usePickerValue } from './board-context';
 import '../../ui/scroll-cue.css';
 import './TimePicker.css';
 
@@ -32,9 +32,9 @@ export function _showModal(nav: Navigator, board: GameSelector): number {
 }
 
 const SelectAll = memo(function SelectAll() {
-  const board = useBoard();
-  const value = useBoardValue((b) => b.allTimesSelected);
-  const onChange = useCallback((v: boolean) => board.setAllTimesSelected(v), [board]);
+  const { picker } = useBoard();
+  const value = usePickerValue((p) => p.shownAllTimesSelected);
+  const onChange = useCallback((v: boolean) => picker.setAllTimesSelected(v), [picker]);
   return (
     <Check_Button
       label="Check to select all games"
@@ -51,18 +51,19 @@ const SelectAll = memo(function SelectAll() {
 const TICKED = 2;
 const ENABLED = 1;
 
-const DrawTimeBox = memo(function DrawTimeBox({ time }: { time: string }) {
-  const board = useBoard();
+/** One draw time, a minute of the day. */
+const DrawTimeBox = memo(function DrawTimeBox({ minute }: { minute: number }) {
+  const { picker } = useBoard();
   // Ticked exactly when enabled and checked: a passed draw time shows unticked.
-  const state = useBoardValue((b) => {
-    const s = b.timeStates.get(time);
+  const state = usePickerValue((p) => {
+    const s = p.shownTimeStates.get(minute);
     if (!s?.enabled) return 0;
     return s.checked ? TICKED : ENABLED;
   });
-  const onChange = useCallback((v: boolean) => board.tapDrawTime(time, v), [board, time]);
+  const onChange = useCallback((v: boolean) => picker.tapDrawTime(minute, v), [picker, minute]);
   return (
     <Check_Button
-      label={time}
+      label={drawTimeText(minute)}
       width="12vw"
       height="8vh"
       fontSize="max(10px, 1.1vw)"
@@ -76,12 +77,12 @@ const DrawTimeBox = memo(function DrawTimeBox({ time }: { time: string }) {
 
 /** The picker's content: select-all, clear, Close, Ok, and the day's 82 draw times. */
 export function TimePicker({ onClose }: { onClose: () => void }) {
-  const board = useBoard();
-  const onClear = useCallback(() => board.clearAllTimeSelection(), [board]);
+  const { picker } = useBoard();
+  const onClear = useCallback(() => picker.clearAllTimeSelection(), [picker]);
   const onDone = useCallback(() => {
-    board.closeTimePicker();
+    picker.closeTimePicker();
     onClose();
-  }, [board, onClose]);
+  }, [picker, onClose]);
   return (
     <Dialog label="Draw times" className="time-picker">
       <div className="time-picker__row">
@@ -114,8 +115,8 @@ export function TimePicker({ onClose }: { onClose: () => void }) {
         />
       </div>
       <div className="time-picker__times scroll-cue" role="group" aria-label="Draw times">
-        {board.drawTimes.map((t) => (
-          <DrawTimeBox key={t} time={t} />
+        {picker.drawTimes.map((m) => (
+          <DrawTimeBox key={m} minute={m} />
         ))}
       </div>
     </Dialog>

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { GameSelector } from '../../board';
+import type { DrawTimePicker, GameSelector } from '../../board';
 import type { Observable } from '../../lib/observable';
 import { gameSelector } from '../../app/services';
 import { useObservable } from '../../state/use-observable';
@@ -18,6 +18,11 @@ export function useBoard(): GameSelector {
  */
 export function useBoardValue<T>(select: (board: GameSelector) => T): T {
   return useObservable(useBoard(), select);
+}
+
+/** One value of the board's draw-time choice, re-rendering only when it changes. */
+export function usePickerValue<T>(select: (picker: DrawTimePicker) => T): T {
+  return useObservable(useBoard().picker, select);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { GAME_TIMES, nextGameIndex, timeToNextMultipleOf10 } from '../../board';
+import { DRAW_MINUTES, gameTimeText, nextGameIndex, timeToNextMultipleOf10 } from '../../board';
 import { Observable } from '../../lib/observable';
 import type { LiveValue } from '../../ui/live-value';
 
@@ -10,9 +10,9 @@ export const NO_COUNTDOWN = '--:--:--';
  * first display until the screen is disposed; the board's own schedule refresh is separate.
  */
 export class HomeClock extends Observable {
-  /** Index into `GAME_TIMES` of the draw shown as "Next Game"; only moves forward in a day. */
+  /** Index into `DRAW_MINUTES` of the draw shown as "Next Game"; only moves forward in a day. */
   nextGameIndex = 0;
-  nextGame: string = GAME_TIMES[0];
+  nextGame: string = gameTimeText(DRAW_MINUTES[0]);
   /** "Time Left" text: the countdown, or "--:--:--" outside the countdown window. */
   timeLeft: string = NO_COUNTDOWN;
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -52,8 +52,9 @@ export class HomeClock extends Observable {
   }
 
   private update(now: Date): void {
-    this.nextGameIndex = nextGameIndex(this.nextGameIndex, now);
-    this.nextGame = GAME_TIMES[this.nextGameIndex];
+    const index = nextGameIndex(this.nextGameIndex, now);
+    if (index !== this.nextGameIndex) this.nextGame = gameTimeText(DRAW_MINUTES[index]);
+    this.nextGameIndex = index;
     this.timeLeft = timeToNextMultipleOf10(now) ?? NO_COUNTDOWN;
   }
 }
