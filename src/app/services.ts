@@ -8,7 +8,7 @@ import { GameSelector, drawDateTimeInstant } from '../board';
 import { WinWatch } from '../state/win-watch';
 import { fetchBalance } from '../state/session';
 import { gameDate } from '../lib/game-time';
-import { refreshEverySecond } from './schedule-refresh';
+import { everySecondWhileVisible } from './every-second';
 
 /**
  * The process-wide objects. Each is created the first time something reads it and lives until
@@ -65,7 +65,7 @@ export function gameSelector(): GameSelector {
   if (board) return board;
   const made = (board = new GameSelector());
   // The schedule refresh runs for the whole process, whichever screen is shown.
-  refreshEverySecond(() => made.picker.setTimeCheckBoxesState());
+  everySecondWhileVisible(() => made.picker.setTimeCheckBoxesState());
   return made;
 }
 

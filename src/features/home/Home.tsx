@@ -12,6 +12,7 @@ import { HomeRight } from './HomeRight';
 import { HomeBottom } from './HomeBottom';
 import { resumePendingTicket } from './ticket-send';
 import { WinBanners } from './WinBanners';
+import { everySecondWhileVisible } from '../../app/every-second';
 import { refreshBalance, winWatch } from '../../app/services';
 import { useSessionValue } from '../../state/session';
 import './Home.css';
@@ -46,23 +47,9 @@ export function Home() {
     void resumePendingTicket(nav);
   }, [nav]);
 
-  // Nobody sees a hidden page: its clock stops, and the header is right again the moment the
-  // page shows.
-  useEffect(() => {
-    const follow = () => {
-      if (document.hidden) clock.stop();
-      else if (!clock.running) {
-        clock.tick();
-        clock.start();
-      }
-    };
-    follow();
-    document.addEventListener('visibilitychange', follow);
-    return () => {
-      document.removeEventListener('visibilitychange', follow);
-      clock.stop();
-    };
-  }, [clock]);
+  // The clock ticks while the screen is shown. Nobody sees a hidden page: the clock stops, and
+  // the header is right again the moment the page shows.
+  useEffect(() => everySecondWhileVisible(() => clock.tick()), [clock]);
 
   // The board watches the player's live tickets while it is in the stack (a screen over it
   // keeps it mounted); signing out takes it away and ends the watch.

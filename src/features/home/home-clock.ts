@@ -6,8 +6,8 @@ export const NO_COUNTDOWN = '--:--:--';
 
 /**
  * The home screen's one-second clock: on each tick it moves the "Next Game"
- * index and recomputes the countdown, then tells its listeners. It runs from the screen's
- * first display until the screen is disposed; the board's own schedule refresh is separate.
+ * index and recomputes the countdown, then tells its listeners. The screen ticks it once a
+ * second while it is shown and the page visible; the draw schedule's refresh is separate.
  */
 export class HomeClock extends Observable {
   /** Index into `DRAW_MINUTES` of the draw shown as "Next Game"; only moves forward in a day. */
@@ -15,7 +15,6 @@ export class HomeClock extends Observable {
   nextGame: string = gameTimeText(DRAW_MINUTES[0]);
   /** "Time Left" text: the countdown, or "--:--:--" outside the countdown window. */
   timeLeft: string = NO_COUNTDOWN;
-  private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly now: () => Date) {
     super();
@@ -23,22 +22,6 @@ export class HomeClock extends Observable {
     // and waiting for the first tick showed the morning's first draw beside the countdown
     // to a later one for a second.
     this.update(now());
-  }
-
-  get running(): boolean {
-    return this.timer !== null;
-  }
-
-  /** Starts the ticks; a second call while they run does nothing. */
-  start(): void {
-    if (this.timer !== null) return;
-    this.timer = setInterval(() => this.tick(), 1000);
-  }
-
-  stop(): void {
-    if (this.timer === null) return;
-    clearInterval(this.timer);
-    this.timer = null;
   }
 
   /** A text made from the clock, which changes with its ticks. */

@@ -2,11 +2,15 @@
 export type Visibility = Pick<Document, 'hidden' | 'addEventListener' | 'removeEventListener'>;
 
 /**
- * The draw schedule's refresh: calls `refresh` once a second while the page is visible. A
- * hidden page stops it, since nobody sees the draw times then; the moment the page shows again
- * it refreshes at once (time has passed meanwhile), then once a second again. Returns the stop.
+ * Calls `refresh` once a second while the page is visible: the draw schedule's refresh and
+ * the board header's clock. A hidden page stops it, since nobody sees what it updates; the
+ * moment the page shows again it refreshes at once (time has passed meanwhile), then once a
+ * second again. Returns the stop.
  */
-export function refreshEverySecond(refresh: () => void, page: Visibility = document): () => void {
+export function everySecondWhileVisible(
+  refresh: () => void,
+  page: Visibility = document,
+): () => void {
   let timer: ReturnType<typeof setInterval> | null = null;
   const start = () => {
     timer ??= setInterval(refresh, 1000);

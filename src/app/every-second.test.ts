@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { refreshEverySecond, type Visibility } from './schedule-refresh';
+import { everySecondWhileVisible, type Visibility } from './every-second';
 
 /** A page whose visibility the test switches, telling its listeners as a browser does. */
 function fakePage(hidden = false) {
@@ -16,13 +16,13 @@ function fakePage(hidden = false) {
   return page;
 }
 
-describe('refreshEverySecond', () => {
+describe('everySecondWhileVisible', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
   it('refreshes once a second until stopped', () => {
     const refresh = vi.fn();
-    const stop = refreshEverySecond(refresh, fakePage() as unknown as Visibility);
+    const stop = everySecondWhileVisible(refresh, fakePage() as unknown as Visibility);
     vi.advanceTimersByTime(3000);
     expect(refresh).toHaveBeenCalledTimes(3);
     stop();
@@ -33,7 +33,7 @@ describe('refreshEverySecond', () => {
   it('does nothing while the page is hidden; shown again, it refreshes at once, then each second', () => {
     const page = fakePage();
     const refresh = vi.fn();
-    refreshEverySecond(refresh, page as unknown as Visibility);
+    everySecondWhileVisible(refresh, page as unknown as Visibility);
     page.show(false);
     vi.advanceTimersByTime(5000);
     expect(refresh).not.toHaveBeenCalled();
@@ -47,7 +47,7 @@ describe('refreshEverySecond', () => {
   it('starts paused on a page hidden from the start', () => {
     const page = fakePage(true);
     const refresh = vi.fn();
-    refreshEverySecond(refresh, page as unknown as Visibility);
+    everySecondWhileVisible(refresh, page as unknown as Visibility);
     vi.advanceTimersByTime(3000);
     expect(refresh).not.toHaveBeenCalled();
     page.show(true);
