@@ -127,15 +127,14 @@ export class DrawTimePicker extends Observable {
     let passed = 0;
     while (passed < this.drawTimes.length && this.drawTimes[passed] < now) passed++;
     const last = this.lastRefresh;
-    if (last?.times !== this.choice.times || last.passed !== passed) {
-      let index = 0;
-      const times = this.mapTimes((_, state) =>
-        index++ < passed ? stateOf(false, false) : stateOf(true, state.checked),
-      );
-      this.change({ times });
-    } else {
-      this.change({}); // brings the picker up to date after the select-all box
-    }
+    let index = 0;
+    const times =
+      last?.times === this.choice.times && last.passed === passed
+        ? last.times
+        : this.mapTimes((_, state) =>
+            index++ < passed ? stateOf(false, false) : stateOf(true, state.checked),
+          );
+    this.change({ times }); // also shows what the select-all box left behind
     this.lastRefresh = { times: this.choice.times, passed };
   }
 
