@@ -8,7 +8,7 @@ import { GameSelector, drawDateTimeInstant } from '../board';
 import { WinWatch } from '../state/win-watch';
 import { fetchBalance } from '../state/session';
 import { gameDate } from '../lib/game-time';
-import { everySecondWhileVisible } from './every-second';
+import { SecondTicker } from './every-second';
 
 /**
  * The process-wide objects. Each is created the first time something reads it and lives until
@@ -65,8 +65,17 @@ export function gameSelector(): GameSelector {
   if (board) return board;
   const made = (board = new GameSelector());
   // The schedule refresh runs for the whole process, whichever screen is shown.
-  everySecondWhileVisible(() => made.picker.setTimeCheckBoxesState());
+  secondTicker(made).subscribe((now) => made.picker.setTimeCheckBoxesState(now));
   return made;
+}
+
+const tickers = new WeakMap<GameSelector, SecondTicker>();
+
+/** The once-a-second tick of a board's clock, shared by all that show its time. */
+export function secondTicker(of: GameSelector): SecondTicker {
+  let ticker = tickers.get(of);
+  if (!ticker) tickers.set(of, (ticker = new SecondTicker(() => of.now())));
+  return ticker;
 }
 
 /**

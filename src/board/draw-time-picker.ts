@@ -118,14 +118,15 @@ export class DrawTimePicker extends Observable {
   /**
    * The schedule refresh: passed draw times are disabled and unchecked, the others enabled.
    * Called once a second, it does no more than count the passed draws when neither they nor
-   * the states changed since the last refresh.
+   * the states changed since the last refresh. `now`: this picker's clock, when the caller
+   * has just read it for something else as well.
    */
-  setTimeCheckBoxesState(): void {
+  setTimeCheckBoxesState(now: Date = this.now()): void {
     // `isTimePassed` with the reference read once. The draw times are chronological: the
     // passed ones are the first `passed`.
-    const now = minutesOfDay(this.referenceInstant());
+    const reference = minutesOfDay(referenceInstant(this.choice.nextDay, now));
     let passed = 0;
-    while (passed < this.drawTimes.length && this.drawTimes[passed] < now) passed++;
+    while (passed < this.drawTimes.length && this.drawTimes[passed] < reference) passed++;
     const last = this.lastRefresh;
     let index = 0;
     const times =

@@ -25,7 +25,12 @@ export function useLiveText<E extends HTMLElement>(value: LiveValue<number | str
     if (!el) return;
     const show = () => {
       const text = String(value.get());
-      if (el.textContent !== text) el.textContent = text;
+      // Writing into the text node costs a fraction of replacing it (textContent does):
+      // the header's countdown is written so once a second.
+      const node = el.firstChild;
+      if (node instanceof Text && node === el.lastChild) {
+        if (node.data !== text) node.data = text;
+      } else if (el.textContent !== text) el.textContent = text;
     };
     show();
     return value.subscribe(show);

@@ -12,8 +12,7 @@ import { HomeRight } from './HomeRight';
 import { HomeBottom } from './HomeBottom';
 import { resumePendingTicket } from './ticket-send';
 import { WinBanners } from './WinBanners';
-import { everySecondWhileVisible } from '../../app/every-second';
-import { refreshBalance, winWatch } from '../../app/services';
+import { refreshBalance, secondTicker, winWatch } from '../../app/services';
 import { useSessionValue } from '../../state/session';
 import './Home.css';
 
@@ -49,7 +48,7 @@ export function Home() {
 
   // The clock ticks while the screen is shown. Nobody sees a hidden page: the clock stops, and
   // the header is right again the moment the page shows.
-  useEffect(() => everySecondWhileVisible(() => clock.tick()), [clock]);
+  useEffect(() => secondTicker(board).subscribe((now) => clock.tick(now)), [board, clock]);
 
   // The board watches the player's live tickets while it is in the stack (a screen over it
   // keeps it mounted); signing out takes it away and ends the watch.

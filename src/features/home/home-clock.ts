@@ -7,7 +7,7 @@ export const NO_COUNTDOWN = '--:--:--';
 /**
  * The home screen's one-second clock: on each tick it moves the "Next Game"
  * index and recomputes the countdown, then tells its listeners. The screen ticks it once a
- * second while it is shown and the page visible; the draw schedule's refresh is separate.
+ * second while it is shown and the page visible, with the draw schedule's refresh.
  */
 export class HomeClock extends Observable {
   /** Index into `DRAW_MINUTES` of the draw shown as "Next Game"; only moves forward in a day. */
@@ -29,8 +29,9 @@ export class HomeClock extends Observable {
     return { get: make, subscribe: (listener) => this.subscribe(listener) };
   }
 
-  tick(): void {
-    this.update(this.now());
+  /** `now`: the clock just read by whoever ticks it. */
+  tick(now: Date = this.now()): void {
+    this.update(now);
     this.notify();
   }
 
