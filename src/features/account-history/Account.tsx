@@ -3,7 +3,7 @@ import { accountHistoryProvider } from '../../app/services';
 import { useObservable } from '../../state/use-observable';
 import { useViewportSize } from '../../ui/use-windowed-rows';
 import { WindowedRows } from '../../ui/WindowedRows';
-import { BackArrowButton } from '../../ui/BackArrowButton';
+import { ScreenFrame } from '../../ui/ScreenFrame';
 import { AccountBox } from './AccountBox';
 import { Spinner } from '../../ui/Spinner';
 import './Account.css';
@@ -53,12 +53,8 @@ export function Account() {
   }
 
   return (
-    <div className="account">
-      <header className="account__bar">
-        <BackArrowButton onClick={() => nav.pop()} />
-        <h1 className="account__title">Account History</h1>
-      </header>
+    <ScreenFrame title="Account History" onBack={() => nav.pop()} className="account">
       <main className="account__body">{content}</main>
-    </div>
+    </ScreenFrame>
   );
 }

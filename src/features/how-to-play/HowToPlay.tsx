@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNav } from '../../app/nav-context';
 import { fetchGameInfo, type GameInfo } from '../../api/game-info';
-import { BackArrowButton } from '../../ui/BackArrowButton';
+import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Spinner } from '../../ui/Spinner';
 import './HowToPlay.css';
 
@@ -69,11 +69,7 @@ export function HowToPlay() {
   const price = info?.points_per_quantity;
 
   return (
-    <div className="how">
-      <header className="how__bar">
-        <BackArrowButton onClick={() => nav.pop()} />
-        <h1 className="how__title">How to play</h1>
-      </header>
+    <ScreenFrame title="How to play" onBack={() => nav.pop()} className="how">
       <main className="how__body">
         <Section
           title="Games and groups"
@@ -182,6 +178,6 @@ export function HowToPlay() {
           )}
         </Section>
       </main>
-    </div>
+    </ScreenFrame>
   );
 }

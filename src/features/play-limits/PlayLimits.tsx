@@ -15,7 +15,7 @@ import {
 } from '../../api/play-wire';
 import { sessionToken } from '../../state/session';
 import { useObservable } from '../../state/use-observable';
-import { BackArrowButton } from '../../ui/BackArrowButton';
+import { ScreenFrame } from '../../ui/ScreenFrame';
 import { showSnack } from '../../ui/Snack';
 import { callWithLoading, showErrorDialog, showSuccessDialog } from '../../dialogs';
 import {
@@ -99,11 +99,7 @@ function PlayLimitsForm({ answer }: { answer: PlayLimitsAnswer }) {
   };
 
   return (
-    <div className="play-limits">
-      <header className="play-limits__bar">
-        <BackArrowButton onClick={() => nav.pop()} />
-        <h1 className="play-limits__title">Play limits</h1>
-      </header>
+    <ScreenFrame title="Play limits" onBack={() => nav.pop()} className="play-limits">
       <main className="play-limits__body">
         <form className="play-limits__panel" onSubmit={(e) => void save(e)} noValidate>
           {LIMIT_KINDS.map((kind) => (
@@ -198,6 +194,6 @@ function PlayLimitsForm({ answer }: { answer: PlayLimitsAnswer }) {
           </section>
         </div>
       </main>
-    </div>
+    </ScreenFrame>
   );
 }

@@ -4,7 +4,7 @@ import { transactionProvider } from '../../app/services';
 import { useObservable } from '../../state/use-observable';
 import type { TicketRow, TransactionMap } from '../../state/transaction-provider';
 import { WindowedTable } from '../../ui/WindowedRows';
-import { BackArrowButton } from '../../ui/BackArrowButton';
+import { ScreenFrame } from '../../ui/ScreenFrame';
 import { showTicketDetails } from './TicketDetailsDialog';
 import './Transaction.css';
 
@@ -59,11 +59,7 @@ export function Transaction() {
   const rows = useMemo(() => tableRows(map), [map]);
 
   return (
-    <div className="transaction">
-      <header className="transaction__bar">
-        <BackArrowButton onClick={() => nav.pop()} />
-        <h1 className="transaction__title">TOLMERA</h1>
-      </header>
+    <ScreenFrame title="TOLMERA" onBack={() => nav.pop()} className="transaction">
       <main className="transaction__body">
         <p className="transaction__hint">Click on TSN for Details</p>
         <WindowedTable
@@ -85,7 +81,7 @@ export function Transaction() {
           )}
         />
       </main>
-    </div>
+    </ScreenFrame>
   );
 }
 
