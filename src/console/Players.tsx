@@ -128,6 +128,11 @@ const requestColumns: Column<PlayerRequest>[] = [
   { title: 'Note', cell: (r) => r.note ?? '' },
 ];
 
+/** A player's recharges or withdrawals: one kind of request, one table of it. */
+const RequestTable = (table: { caption: string; rows: PlayerRequest[]; empty: string }) => (
+  <Table {...table} columns={requestColumns} rowKey={(r) => r.id} />
+);
+
 const limitText = (l: PlayLimit) => {
   const now = l.limit === null ? 'none' : `${points(l.limit)} (used ${points(l.used)})`;
   if (!l.pending) return now;
@@ -263,20 +268,8 @@ export function PlayerPage({ id }: { id: number }) {
             empty="No ticket yet."
           />
           <div className="pair">
-            <Table
-              caption="Recharges"
-              columns={requestColumns}
-              rows={p.recharges}
-              rowKey={(r) => r.id}
-              empty="No recharge yet."
-            />
-            <Table
-              caption="Withdrawals"
-              columns={requestColumns}
-              rows={p.withdrawals}
-              rowKey={(r) => r.id}
-              empty="No withdrawal yet."
-            />
+            <RequestTable caption="Recharges" rows={p.recharges} empty="No recharge yet." />
+            <RequestTable caption="Withdrawals" rows={p.withdrawals} empty="No withdrawal yet." />
           </div>
         </>
       )}
