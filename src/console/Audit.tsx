@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { AuditAnswer, type AuditEntry } from '../api/console-wire';
 import { call, errorText } from './api';
-import { Failure } from './forms';
+import { Failure } from './Forms';
 import { Table, type Column } from './Table';
 import { useLoad } from './use-load';
 

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { DrawsAnswer, type DrawSummary } from '../api/console-wire';
-import { Failure, Field } from './forms';
+import { Failure, Field } from './Forms';
 import { points, Table, type Column } from './Table';
 import { useLoad } from './use-load';
 

@@ -6,7 +6,7 @@ import {
   type QueueAnswer,
 } from '../api/console-wire';
 import { call, errorText, imageAddress } from './api';
-import { Failure, Field } from './forms';
+import { Failure, Field } from './Forms';
 import { points } from './Table';
 
 /** The screenshot is fetched with the console token and shown from memory; it has no public address. */

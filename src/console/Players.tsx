@@ -13,7 +13,7 @@ import {
   type PlayerTicket,
 } from '../api/console-wire';
 import { call } from './api';
-import { Failure, Field, useSubmit } from './forms';
+import { Failure, Field, useSubmit } from './Forms';
 import { points, Table, type Column } from './Table';
 import { useLoad } from './use-load';
 

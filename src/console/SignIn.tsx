@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { OperatorSession, SetupSecret } from '../api/console-wire';
 import { call } from './api';
-import { AuthenticatorCode, Field, GateForm, useSubmit } from './forms';
+import { AuthenticatorCode, Field, GateForm, useSubmit } from './Forms';
 
 export function SignIn({
   notice,
