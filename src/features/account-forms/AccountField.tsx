@@ -12,8 +12,8 @@ interface Props {
   autoComplete?: string;
   /** An icon shown at the end of the field. */
   icon?: ReactNode;
-  /** "dark" on the teal login and registration panels, "light" in dialogs. */
-  tone?: 'dark' | 'light';
+  /** On the teal login and registration panels, or in a dialog. */
+  look?: 'panel' | 'dialog';
   autoFocus?: boolean;
 }
 
@@ -22,11 +22,11 @@ interface Props {
  * no capitals in an address or a password. The e-mail field is a plain text input with the
  * e-mail keyboard: an input of type "email" would trim what the player typed.
  */
-export function AccountField({ label, kind = 'text', tone = 'dark', ...field }: Props) {
+export function AccountField({ label, kind = 'text', look = 'panel', ...field }: Props) {
   return (
     <TextField
       {...field}
-      look={tone === 'dark' ? 'panel' : 'dialog'}
+      look={look}
       hint={label}
       type={kind === 'password' ? 'password' : 'text'}
       inputMode={kind === 'email' ? 'email' : undefined}

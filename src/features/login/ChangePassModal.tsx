@@ -104,7 +104,7 @@ export function ChangePassModal({ nav, tokenRead, close }: Props) {
         <AccountField
           label="Current Password"
           kind="password"
-          tone="light"
+          look="dialog"
           autoComplete="current-password"
           autoFocus
           icon={<KeyRound size={20} />}
@@ -115,7 +115,7 @@ export function ChangePassModal({ nav, tokenRead, close }: Props) {
         <AccountField
           label="New Password"
           kind="password"
-          tone="light"
+          look="dialog"
           autoComplete="new-password"
           icon={<Lock size={20} />}
           value={newPassword}
@@ -125,7 +125,7 @@ export function ChangePassModal({ nav, tokenRead, close }: Props) {
         <AccountField
           label="Confirm Password"
           kind="password"
-          tone="light"
+          look="dialog"
           autoComplete="new-password"
           icon={<Lock size={20} />}
           value={confirmation}

@@ -59,7 +59,7 @@ export function ForgotPasswordDialog({ nav, close }: Props) {
       <AccountField
         label="Email"
         kind="email"
-        tone="light"
+        look="dialog"
         autoComplete="username"
         autoFocus
         value={email}

@@ -71,7 +71,7 @@ export function ResetPasswordDialog({ nav, email, resetToken, close }: Props) {
       <AccountField
         label="New Password"
         kind="password"
-        tone="light"
+        look="dialog"
         autoComplete="new-password"
         autoFocus
         value={newPassword}
@@ -81,7 +81,7 @@ export function ResetPasswordDialog({ nav, email, resetToken, close }: Props) {
       <AccountField
         label="Confirm Password"
         kind="password"
-        tone="light"
+        look="dialog"
         autoComplete="new-password"
         value={confirmation}
         onChange={setConfirmation}
