@@ -15,8 +15,14 @@ export type Durability = 'commit' | 'caller';
 /** Where the writer counts the commits it has begun (shared memory), read by the HTTP thread. */
 export const BEGUN = 0;
 
-/** Pages the log may hold before the writer checkpoints it itself (the checkpointer is behind). */
-export const WAL_BACKSTOP_PAGES = 4000;
+/**
+ * Pages the log may hold (about 160 MB) before the writer checkpoints it itself. Only after the
+ * writer's own checkpoint can the log start again from its beginning; the checkpointer thread has
+ * copied most of it by then, yet it still holds the writer up for some 10 ms (the file's sync), so
+ * it should come seldom: at 4000 pages it came three times a second under load, at this size
+ * about once every 10,000 tickets.
+ */
+export const WAL_BACKSTOP_PAGES = 40_000;
 
 /**
  * Opens the database file with the server's settings. The writer migrates; readers only read;
