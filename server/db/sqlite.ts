@@ -245,8 +245,12 @@ export class SqliteStore implements Store {
 
   async close(): Promise<void> {
     const { flusher, checkpointer } = this.helpers;
+    // The checkpointer's connection closes before the writer's (one that has stopped already
+    // answers nothing).
     checkpointer.postMessage('close');
-    await once(checkpointer, 'message');
+    await Promise.race([once(checkpointer, 'message'), once(checkpointer, 'exit')]).catch(
+      () => undefined,
+    );
     await this.alone(() => this.send({ op: 'close' })).catch(() => undefined);
     this.reader.close();
     await Promise.all([checkpointer, flusher, this.worker].map((w) => w.terminate()));
