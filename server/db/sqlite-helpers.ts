@@ -9,24 +9,26 @@ import { Worker } from 'node:worker_threads';
 
 /**
  * The flusher: makes the writer's commits durable (`fdatasync` of the log) while the writer goes
- * on with the next batch. The writer asks with the number of its last commit; the answer is the
- * highest number asked for before the flush began, so one flush covers every commit asked for
- * while the one before it ran.
+ * on with the next batch. The writer asks with the number of its last commit and the replies of
+ * the commits up to it; one flush covers every request that came while the one before it ran.
+ * Then the replies go to the HTTP thread (\`answers\`) and the number back to the writer.
  */
 const FLUSHER = `
 const { closeSync, fdatasyncSync, fsyncSync, openSync } = require('node:fs');
 const { dirname } = require('node:path');
 const { receiveMessageOnPort, workerData } = require('node:worker_threads');
-const { file, port } = workerData;
+const { file, port, answers } = workerData;
 const wal = openSync(file + '-wal', 'r');
 // The log was created by this start's writer: its name in the folder must survive a crash too.
 const folder = openSync(dirname(file), 'r');
 fsyncSync(folder);
 closeSync(folder);
 port.on('message', (first) => {
-  let upTo = first;
+  let upTo = first.upTo;
+  const replies = first.replies;
   for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) {
-    upTo = Math.max(upTo, m.message);
+    upTo = Math.max(upTo, m.message.upTo);
+    for (const reply of m.message.replies) replies.push(reply);
   }
   try {
     fdatasyncSync(wal);
@@ -35,6 +37,7 @@ port.on('message', (first) => {
     port.postMessage({ failed: String(error && error.message) });
     return;
   }
+  answers.postMessage({ durable: upTo, replies });
   port.postMessage({ upTo });
 });
 `;
@@ -66,8 +69,13 @@ parentPort.once('message', () => {
 
 const CHECKPOINT_EVERY_MS = 25;
 
-export function startFlusher(file: string, port: MessagePort): Worker {
-  return new Worker(FLUSHER, { eval: true, workerData: { file, port }, transferList: [port] });
+/** `port` leads to the writer, `answers` to the HTTP thread. */
+export function startFlusher(file: string, port: MessagePort, answers: MessagePort): Worker {
+  return new Worker(FLUSHER, {
+    eval: true,
+    workerData: { file, port, answers },
+    transferList: [port, answers],
+  });
 }
 
 export function startCheckpointer(file: string): Worker {

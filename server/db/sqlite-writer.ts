@@ -38,9 +38,15 @@ export type WriterReply = { id: number } & (
   { ok: true; value: unknown } | { ok: false; error: WireError }
 );
 
-/** What the writer posts: replies, and the number of the last commit known durable. */
+/** What the writer and the flusher post: replies, and the number of the last commit known durable. */
 export interface WriterMessage {
   durable: number;
+  replies: WriterReply[];
+}
+
+/** What the writer asks of the flusher: make commits up to `upTo` durable, then send `replies`. */
+export interface FlushRequest {
+  upTo: number;
   replies: WriterReply[];
 }
 
@@ -122,8 +128,8 @@ function runCall(call: CallRequest, guarded: boolean): WriterReply {
 let begun = 0;
 let durable = 0;
 let flushing = false;
-/** Replies in the order of their commits, each held until its commit is durable. */
-const held: Array<{ commit: number; reply: WriterReply }> = [];
+/** Replies of commits made since the flush in progress began: the next flush carries them. */
+let held: WriterReply[] = [];
 
 function send(replies: WriterReply[]): void {
   port.postMessage({ durable, replies } satisfies WriterMessage);
@@ -135,16 +141,19 @@ function beginCommit(): number {
   return begun;
 }
 
-/** Holds `replies` until commit `commit` is durable. */
-function hold(commit: number, replies: WriterReply[]): void {
-  for (const reply of replies) held.push({ commit, reply });
+/** Holds `replies` of the commit just made until a flush after it. */
+function hold(replies: WriterReply[]): void {
+  held.push(...replies);
   askFlush();
 }
 
 function askFlush(): void {
   if (flushing || durable >= begun) return;
   flushing = true;
-  flusher.postMessage(begun);
+  // The flusher sends the replies to the HTTP thread itself once they are durable: one thread
+  // less on their way.
+  flusher.postMessage({ upTo: begun, replies: held } satisfies FlushRequest);
+  held = [];
 }
 
 function flushed(message: { upTo: number } | { failed: string }): void {
@@ -154,9 +163,6 @@ function flushed(message: { upTo: number } | { failed: string }): void {
   }
   flushing = false;
   durable = message.upTo;
-  let n = 0;
-  while (n < held.length && held[n].commit <= durable) n++;
-  send(held.splice(0, n).map((h) => h.reply));
   if (batch) commitBatch();
   askFlush();
 }
@@ -209,7 +215,7 @@ function addCall(call: CallRequest): void {
 function commitBatch(): void {
   const { calls, replies } = batch!;
   batch = undefined;
-  const commit = beginCommit();
+  beginCommit();
   try {
     db.exec('COMMIT');
   } catch (error) {
@@ -218,7 +224,7 @@ function commitBatch(): void {
     askFlush();
     return;
   }
-  hold(commit, replies);
+  hold(replies);
 }
 
 /** A call, and the calls that wait behind it; the batch stays open while a flush runs. */
@@ -240,12 +246,12 @@ function takeCalls(first: CallRequest): void {
 
 /** Runs a request outside any batch; a write outside a transaction commits at once. */
 function answer(request: Exclude<WriterRequest, CallRequest>): void {
-  const inTx = db.inTransaction;
+  const { op } = request;
   const commits =
-    !inTx &&
-    (request.op === 'get' || request.op === 'all' || request.op === 'run' || request.op === 'exec');
+    op === 'commit' ||
+    (!db.inTransaction && (op === 'get' || op === 'all' || op === 'run' || op === 'exec'));
+  if (commits) beginCommit();
   let reply: WriterReply;
-  const commit = commits || request.op === 'commit' ? beginCommit() : 0;
   try {
     let value: unknown;
     switch (request.op) {
@@ -274,7 +280,7 @@ function answer(request: Exclude<WriterRequest, CallRequest>): void {
   } catch (error) {
     reply = { id: request.id, ok: false, error: toWire(error) };
   }
-  if (commit) hold(commit, [reply]);
+  if (commits) hold([reply]);
   else send([reply]);
 }
 

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { EventEmitter, once } from 'node:events';
 import { chmodSync, closeSync, openSync } from 'node:fs';
 import { join } from 'node:path';
-import { MessageChannel, Worker } from 'node:worker_threads';
+import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import { BEGUN, openSqlite, threadSource } from './sqlite-file';
 import { startCheckpointer, startFlusher } from './sqlite-helpers';
 import type { WriterMessage, WriterRequest } from './sqlite-writer';
@@ -61,12 +61,14 @@ export class SqliteStore implements Store {
   private constructor(
     private readonly worker: Worker,
     private readonly helpers: { flusher: Worker; checkpointer: Worker },
+    /** Durable replies, straight from the flusher. */
+    private readonly answers: MessagePort,
     private readonly counters: Int32Array,
     private readonly reader: Database.Database,
   ) {
     this.statements = new StatementCache((text) => reader.prepare(text));
-    worker.on('message', (message: WriterMessage) => {
-      this.durable = message.durable;
+    const receive = (message: WriterMessage) => {
+      this.durable = Math.max(this.durable, message.durable);
       for (const reply of message.replies) {
         const waiter = this.replies.get(reply.id);
         if (!waiter) continue;
@@ -79,7 +81,9 @@ export class SqliteStore implements Store {
         this.reads = this.reads.filter((r) => r.commit > this.durable);
         for (const r of ready) r.resolve();
       }
-    });
+    };
+    worker.on('message', receive);
+    answers.on('message', receive);
     const fail = (error: Error) => {
       this.failed = error;
       for (const waiter of [...this.replies.values(), ...this.reads]) waiter.reject(error);
@@ -113,11 +117,13 @@ export class SqliteStore implements Store {
       });
     });
     // The writer has made the file and its log: the helpers open them.
-    const flusher = startFlusher(file, port2);
+    const toHere = new MessageChannel();
+    const flusher = startFlusher(file, port2, toHere.port1);
     const checkpointer = startCheckpointer(file);
     const store = new SqliteStore(
       worker,
       { flusher, checkpointer },
+      toHere.port2,
       counters,
       openSqlite(file, 'reader'),
     );
@@ -254,5 +260,6 @@ export class SqliteStore implements Store {
     await this.alone(() => this.send({ op: 'close' })).catch(() => undefined);
     this.reader.close();
     await Promise.all([checkpointer, flusher, this.worker].map((w) => w.terminate()));
+    this.answers.close();
   }
 }
