@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { CallFailed, FormatError } from './core';
+import { Unreadable } from './core';
 import { parseAccountDetails, requestAccountHistory } from './account-history';
 import { AccountHistoryProvider } from '../state/account-history-provider';
-import { deferred, stubWire, type Reply } from './wire-stub.test-util';
+import { deferred, signIn, stubWire, type Reply } from './wire-stub.test-util';
 import { movement } from './account-history.test-util';
 
 const recharge = movement();
@@ -35,12 +35,13 @@ describe('reading a history entry', () => {
     ['a withdrawal id that is a number', { ...recharge, withdrawal_id: 5 }],
     ['an element that is not an object', 'T7'],
   ])('cannot read an entry with %s', (_name, item) => {
-    expect(() => parseAccountDetails(JSON.parse(JSON.stringify(item)))).toThrow(FormatError);
+    expect(() => parseAccountDetails(JSON.parse(JSON.stringify(item)))).toThrow(Unreadable);
   });
 });
 
 describe('fetchAccountHistory', () => {
   const load = (reply: Reply | Promise<Reply>) => {
+    signIn('tok');
     const calls = stubWire(() => reply);
     return { calls, provider: new AccountHistoryProvider() };
   };
@@ -50,8 +51,8 @@ describe('fetchAccountHistory', () => {
       status: 200,
       json: [recharge, { ...recharge, withdrawal_id: 'WXN2', type: 'withdrawal', amount: 12.5 }],
     });
-    const outcome = await provider.fetchAccountHistory('tok');
-    expect(outcome).toEqual({ ok: true });
+    const outcome = await provider.fetchAccountHistory();
+    expect(outcome).toMatchObject({ ok: true, status: 200 });
     expect(calls).toEqual([
       { path: 'account_history', method: 'GET', headers: { Authorization: 'Token tok' } },
     ]);
@@ -66,30 +67,32 @@ describe('fetchAccountHistory', () => {
     const { provider } = load(answer.promise);
     const seen: boolean[] = [];
     provider.subscribe(() => seen.push(provider.loading));
-    const running = provider.fetchAccountHistory('tok');
+    const running = provider.fetchAccountHistory();
     expect(provider.loading).toBe(true);
     answer.resolve({ status: 200, json: [] });
     await running;
     expect(seen).toEqual([true, false]);
   });
 
-  it.each<[string, Reply, unknown]>([
-    ['status 500', { status: 500, json: { message: 'down' } }, CallFailed],
+  it.each<[string, Reply, object]>([
+    ['status 500', { status: 500, json: { message: 'down' } }, { ok: true, body: null }],
     [
       'one element without "status"',
       { status: 200, json: [recharge, { ...recharge, status: undefined }] },
-      FormatError,
+      { ok: false, kind: 'unreadable' },
     ],
-    ['a body that is an object', { status: 200, json: { history: [] } }, FormatError],
-    ['no answer', 'no answer', Error],
-  ])('keeps the earlier entries on %s', async (_name, reply, kind) => {
+    [
+      'a body that is an object',
+      { status: 200, json: { history: [] } },
+      { ok: false, kind: 'unreadable' },
+    ],
+    ['no answer', 'no answer', { ok: false, kind: 'no-answer' }],
+  ])('keeps the earlier entries on %s', async (_name, reply, outcome) => {
     const { provider } = load({ status: 200, json: [recharge] });
-    await provider.fetchAccountHistory('tok');
+    await provider.fetchAccountHistory();
     const earlier = provider.entries;
     stubWire(() => reply);
-    const outcome = await provider.fetchAccountHistory('tok');
-    expect(outcome.ok).toBe(false);
-    expect(!outcome.ok && outcome.error).toBeInstanceOf(kind);
+    await expect(provider.fetchAccountHistory()).resolves.toMatchObject(outcome);
     expect(provider.entries).toBe(earlier);
     expect(provider.loading).toBe(false);
   });
@@ -98,10 +101,11 @@ describe('fetchAccountHistory', () => {
     const first = deferred<Reply>();
     const second = deferred<Reply>();
     const answers = [first.promise, second.promise];
+    signIn('tok');
     stubWire(() => answers.shift()!);
     const provider = new AccountHistoryProvider();
-    const a = provider.fetchAccountHistory('tok');
-    const b = provider.fetchAccountHistory('tok');
+    const a = provider.fetchAccountHistory();
+    const b = provider.fetchAccountHistory();
     first.resolve({ status: 200, json: [] });
     await a;
     expect(provider.loading).toBe(true);
@@ -111,8 +115,9 @@ describe('fetchAccountHistory', () => {
     expect(provider.entries).toHaveLength(1);
   });
 
-  it('fails with the fixed text on another status', async () => {
+  it('gives no list on another status', async () => {
+    signIn('tok');
     stubWire(() => ({ status: 403, json: { message: 'no' } }));
-    await expect(requestAccountHistory('tok')).rejects.toThrow('Failed to fetch data');
+    await expect(requestAccountHistory()).resolves.toEqual({ ok: true, status: 403, body: null });
   });
 });

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setFetch, type ApiAnswer } from './core';
+import { setFetch, type ApiResult } from './core';
+import { signIn } from './wire-stub.test-util';
 import { setApiConfig } from './config';
 import {
   changePassword,
@@ -31,7 +32,7 @@ const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
 
 describe('account requests', () => {
   // Fields go out in the listed order, exactly as typed (spaces, "@", "&" and all).
-  it.each<[string, () => Promise<ApiAnswer>, string, string]>([
+  it.each<[string, () => Promise<ApiResult<unknown>>, string, string]>([
     [
       'loginUser',
       () => loginUser(' a@b.in', 'p&ss w'),
@@ -66,14 +67,15 @@ describe('account requests', () => {
     ],
   ])('%s posts an unauthenticated form to its path', async (_name, call, path, body) => {
     const answer = await call();
-    expect(answer.status).toBe(418); // the raw answer goes back to the flow
+    expect(answer).toMatchObject({ ok: true, status: 418 }); // the answer goes back to the flow
     expect(sent).toEqual([
       { url: BASE + path, method: 'POST', headers: { 'content-type': FORM }, body },
     ]);
   });
 
-  it('changePassword is authenticated and never sends the confirmation', async () => {
-    await changePassword('old pass', 'new-pass', 'tok123');
+  it("changePassword sends the session's token and never the confirmation", async () => {
+    signIn('tok123');
+    await changePassword('old pass', 'new-pass');
     expect(sent).toEqual([
       {
         url: `${BASE}update-password/`,

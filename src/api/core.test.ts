@@ -2,20 +2,21 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiConfig } from './config';
+import * as v from 'valibot';
 import {
-  ApiAnswer,
   CALL_TIME_LIMIT_MS,
-  CallFailed,
-  FormatError,
-  SessionEnded,
-  TransportError,
+  RawAnswer,
+  Unreadable,
+  call,
   decodeBody,
   onSessionEnded,
-  request,
+  readMessage,
   setFetch,
-  statusMap,
+  type RequestOptions,
 } from './core';
+import { gameDataReply } from './home';
 import { logoutAPI } from './login';
+import { NO_ANSWER_TEXT, UNREADABLE_ANSWER_TEXT } from './messages';
 import { fetchBalance, fetchUsername } from '../state/session';
 import { configureSessionStore, openSession } from '../state/session';
 import { memoryStore } from '../platform/key-value/memory';
@@ -66,6 +67,16 @@ beforeEach(() => {
 });
 
 const last = () => seen[seen.length - 1];
+
+/** A call whose reader keeps the answer as it arrived. */
+const request = (path: string, options: RequestOptions = {}) => call(path, options, (a) => a);
+
+/** The answer of a call that must have got one. */
+async function answered(path: string, options: RequestOptions = {}): Promise<RawAnswer> {
+  const result = await request(path, options);
+  if (!result.ok) throw new Error(`no answer: ${result.cause}`);
+  return result.body;
+}
 
 describe('request shapes on the wire', () => {
   it('sends a form in field order with the utf-8 charset, and no Authorization when unauthenticated', async () => {
@@ -120,10 +131,10 @@ describe('request shapes on the wire', () => {
       'Token tok-now',
     ],
     [
-      'a token read earlier, before the session',
+      'a token not yet in the session (a fresh sign-in)',
       { token: '"tok-now"' },
-      { auth: true, token: 'held' },
-      'Token held',
+      { auth: true, token: 'new' },
+      'Token new',
     ],
     // The server reads the header trimmed: "Token " arrives as "Token".
     ['an empty token for a session without one', {}, { auth: true }, 'Token'],
@@ -134,7 +145,8 @@ describe('request shapes on the wire', () => {
   });
 
   it('sends a POST with no body and no content type (logout)', async () => {
-    await logoutAPI('tok');
+    configureSessionStore(memoryStore({ token: '"tok"' }));
+    await logoutAPI();
     const req = last();
     expect([req.method, req.url, req.headers['content-type'], req.headers.authorization]).toEqual([
       'POST',
@@ -193,7 +205,7 @@ describe('answer decoding', () => {
     ],
   ])('decodes %s', async (_name, type, body, expected) => {
     reply = { type, body };
-    const answer = await request('get-balance', { token: 't' });
+    const answer = await answered('get-balance', { token: 't' });
     expect(answer.text).toBe(expected);
   });
 
@@ -206,29 +218,57 @@ describe('answer decoding', () => {
     ['not JSON', '<html>500</html>', 'json'],
     ['an array where an object is read', '[1,2]', 'object'],
     ['null', 'null', 'object'],
-  ] as const)('throws a FormatError on a body that is %s', (_name, text, read) => {
-    const answer = new ApiAnswer(200, 'OK', 'application/json', text);
-    expect(() => answer[read]()).toThrow(FormatError);
+  ] as const)('a body that is %s is unreadable', (_name, text, read) => {
+    const answer = new RawAnswer(200, 'OK', 'application/json', text);
+    expect(() => (read === 'json' ? answer.json() : answer.object(v.unknown()))).toThrow(
+      Unreadable,
+    );
   });
 
-  it('reads a text field, and nothing for a field of another kind', () => {
-    const answer = new ApiAnswer(200, 'OK', '', '{"message":"hi","n":3}');
-    expect([answer.textField('message'), answer.textField('n'), answer.textField('x')]).toEqual([
-      'hi',
-      undefined,
-      undefined,
-    ]);
+  it('reads a text "message", and names a field of another kind', () => {
+    const reads = ['{"message":"hi","n":3}', '{"message":3}'].map(
+      (text) => () => readMessage(new RawAnswer(200, 'OK', '', text)),
+    );
+    expect(reads[0]()).toBe('hi');
+    expect(reads[1]).toThrow(/^"message": /);
   });
 });
 
-describe('failure idioms', () => {
-  it('raw answer: gives any status and body to the caller', async () => {
+describe('one result kind', () => {
+  it('an answer gives its status and the body as the call reads it, whatever the status', async () => {
     reply = { status: 400, type: 'application/json', body: '{"message":"Invalid credentials"}' };
-    const answer = await request('login/', { body: { kind: 'form', fields: [] } });
-    expect([answer.status, answer.textField('message')]).toEqual([400, 'Invalid credentials']);
+    const result = await call('login/', { body: { kind: 'form', fields: [] } }, readMessage);
+    expect(result).toEqual({ ok: true, status: 400, body: 'Invalid credentials' });
   });
 
-  it('raw answer: a refused connection rejects with a TransportError', async () => {
+  it.each<[string, Reply, RegExp]>([
+    ['a body that is not JSON', { status: 201, type: 'text/html', body: '<html>' }, /JSON/],
+    ['a field missing', { status: 200, type: 'application/json', body: '{}' }, /"message"/],
+  ])('%s is an unreadable answer, with our text and the cause', async (_n, r, cause) => {
+    reply = r;
+    const result = await call('resend-otp/', {}, readMessage);
+    expect(result).toMatchObject({
+      ok: false,
+      kind: 'unreadable',
+      message: UNREADABLE_ANSWER_TEXT,
+    });
+    expect(!result.ok && result.cause).toMatch(cause);
+  });
+
+  it('a session whose token cannot be read sends nothing', async () => {
+    configureSessionStore({
+      load: () => Promise.reject(new Error('store unavailable')),
+      set: () => Promise.reject(new Error('store unavailable')),
+    });
+    await expect(request('get-balance', { auth: true })).resolves.toMatchObject({
+      ok: false,
+      kind: 'local',
+      cause: 'store unavailable',
+    });
+    expect(seen).toEqual([]);
+  });
+
+  it('a refused connection is no answer', async () => {
     const closed = createServer();
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
     const port = (closed.address() as AddressInfo).port;
@@ -238,62 +278,32 @@ describe('failure idioms', () => {
       mediaBaseUrl: base,
       supportEmail: '',
     });
-    await expect(request('login/')).rejects.toBeInstanceOf(TransportError);
+    await expect(request('login/')).resolves.toMatchObject({
+      ok: false,
+      kind: 'no-answer',
+      message: NO_ANSWER_TEXT,
+    });
   });
 
-  it.each<[string, Reply, RegExp]>([
-    [
-      '500 with an HTML body',
-      { status: 500, type: 'text/html', body: '<h1>oops</h1>' },
-      /^Failed to get balance!!!$/,
-    ],
-    ['403', { status: 403, body: '{"detail":"no"}' }, /^Failed to get balance!!!$/],
-  ])('fixed message: %s fails with the fixed text and leaves the session', async (_n, r, text) => {
-    configureSessionStore(memoryStore({ walletBalance: '70' }));
+  it.each<[string, Reply]>([
+    ['500 with an HTML body', { status: 500, type: 'text/html', body: '<h1>oops</h1>' }],
+    ['403', { status: 403, body: '{"detail":"no"}' }],
+  ])('a balance refused (%s) gives no balance, unread, and leaves the session', async (_n, r) => {
+    configureSessionStore(memoryStore({ walletBalance: '70', token: '"t"' }));
     reply = r;
-    const failure = fetchBalance('t');
-    await expect(failure).rejects.toBeInstanceOf(CallFailed);
-    await expect(failure).rejects.toThrow(text);
+    await expect(fetchBalance()).resolves.toEqual({ ok: true, status: r.status, body: null });
     expect((await openSession()).get('walletBalance')).toBe(70);
-  });
-
-  it.each<[string, Reply, number, unknown]>([
-    [
-      'an answer gives its status and "message"',
-      { status: 201, type: 'application/json', body: '{"message":"Ticket stored"}' },
-      201,
-      'Ticket stored',
-    ],
-    [
-      'a body that is not JSON gives -1 and a FormatException text',
-      { status: 201, type: 'text/html', body: '<html>' },
-      -1,
-      expect.stringMatching(/^FormatException: /),
-    ],
-  ])('status map: %s', async (_n, r, statusCode, message) => {
-    reply = r;
-    const map = await statusMap(() =>
-      request('transaction/', { body: { kind: 'json', value: {} } }),
-    );
-    expect(map).toEqual({ statusCode, message });
-  });
-
-  it('status map: no answer gives -1 and a ClientException text; anything else an Unexpected error', async () => {
-    const noAnswer = await statusMap(() => Promise.reject(new TransportError('refused')));
-    const other = await statusMap(() => Promise.reject(new RangeError('boom')));
-    expect([noAnswer, other]).toEqual([
-      { statusCode: -1, message: 'ClientException: refused' },
-      { statusCode: -1, message: 'Unexpected error: boom' },
-    ]);
   });
 });
 
 describe('shared calls', () => {
-  beforeEach(() => configureSessionStore(memoryStore({ username: '"old"', walletBalance: '5' })));
+  beforeEach(() =>
+    configureSessionStore(memoryStore({ username: '"old"', walletBalance: '5', token: '"tok"' })),
+  );
 
   it('fetchBalance stores a balance of 0 and sends the JSON content type', async () => {
     reply = { type: 'application/json', body: '{"balance":0}' };
-    await fetchBalance('tok');
+    await fetchBalance();
     expect((await openSession()).get('walletBalance')).toBe(0);
     expect([last().url, last().headers['content-type'], last().headers.authorization]).toEqual([
       '/api/get-balance',
@@ -306,26 +316,25 @@ describe('shared calls', () => {
     'fetchBalance fails on %s and keeps the stored balance',
     async (body) => {
       reply = { type: 'application/json', body };
-      await expect(fetchBalance('t')).rejects.toBeInstanceOf(FormatError);
+      await expect(fetchBalance()).resolves.toMatchObject({ ok: false, kind: 'unreadable' });
       expect((await openSession()).get('walletBalance')).toBe(5);
     },
   );
 
   it('fetchUsername stores the name; another status fails and keeps the old one', async () => {
     reply = { type: 'application/json', body: '{"username":"zoë"}' };
-    await fetchUsername('t');
+    await fetchUsername();
     expect((await openSession()).get('username')).toBe('zoë');
 
     reply = { status: 404, type: 'application/json', body: '{"username":"other"}' };
-    await expect(fetchUsername('t')).rejects.toThrow('Failed to get username!!!');
+    await expect(fetchUsername()).resolves.toEqual({ ok: true, status: 404, body: null });
     expect((await openSession()).get('username')).toBe('zoë');
     expect(last().url).toBe('/api/get-username');
   });
 
-  it('logoutAPI gives the answer unread, even when it is not JSON', async () => {
+  it('logoutAPI gives the status with the body unread, even when it is not JSON', async () => {
     reply = { status: 500, type: 'text/html', body: '<html>' };
-    const answer = await logoutAPI('t');
-    expect([answer.status, answer.text]).toEqual([500, '<html>']);
+    await expect(logoutAPI()).resolves.toEqual({ ok: true, status: 500, body: null });
   });
 });
 
@@ -352,7 +361,7 @@ describe('the time limit', () => {
   };
 
   it.each(Object.entries(stalled))(
-    'a call whose transport %s ends at the limit with a TransportError, and is aborted',
+    'a call whose transport %s ends at the limit as no answer, and is aborted',
     async (_name, transport) => {
       vi.useFakeTimers();
       let signal: AbortSignal | undefined;
@@ -360,16 +369,18 @@ describe('the time limit', () => {
         signal = init?.signal ?? undefined;
         return transport(signal!);
       });
-      const call = request('get-balance', { token: 't' });
+      const pending = request('get-balance', { token: 't' });
       const settled = vi.fn();
-      call.then(settled, settled);
+      void pending.then(settled);
       await vi.advanceTimersByTimeAsync(CALL_TIME_LIMIT_MS - 1);
       expect(settled).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
-      await expect(call).rejects.toThrow(new TransportError('No answer within 20 seconds'));
+      const result = await pending;
+      expect(result).toMatchObject({ ok: false, kind: 'no-answer', message: NO_ANSWER_TEXT });
       expect(signal?.aborted).toBe(true);
-      // The ticket's status map reads it as no answer.
-      await expect(statusMap(() => call)).resolves.toEqual({
+      if (result.ok) return;
+      // The ticket's reply reads it as no answer.
+      expect(gameDataReply(result)).toEqual({
         statusCode: -1,
         message: 'ClientException: No answer within 20 seconds',
       });
@@ -390,7 +401,7 @@ describe('a 401 to a call made with a token', () => {
     setFetch((...args) => globalThis.fetch(...args));
   });
 
-  it('runs the session-ended path once for calls refused together, and rejects each', async () => {
+  it('runs the session-ended path once for calls refused together, and each says so', async () => {
     let finish!: () => void;
     const handler = vi.fn(() => new Promise<void>((r) => (finish = r)));
     onSessionEnded(handler);
@@ -401,13 +412,15 @@ describe('a 401 to a call made with a token', () => {
     ];
     await vi.waitFor(() => expect(handler).toHaveBeenCalled());
     finish();
-    for (const call of calls) await expect(call).rejects.toBeInstanceOf(SessionEnded);
+    for (const pending of calls) {
+      await expect(pending).resolves.toMatchObject({ ok: false, kind: 'session-ended' });
+    }
     expect(handler).toHaveBeenCalledTimes(1);
-    // A later refusal runs it again; the ticket's status map does not make it a -1 of its own.
-    const later = statusMap(() => request('transaction/', { token: 'old' }));
+    // A later refusal runs it again.
+    const later = request('transaction/', { token: 'old' });
     await vi.waitFor(() => expect(handler).toHaveBeenCalledTimes(2));
     finish();
-    await expect(later).rejects.toBeInstanceOf(SessionEnded);
+    await expect(later).resolves.toMatchObject({ ok: false, kind: 'session-ended' });
   });
 
   it('a 401 to a call without a token is an ordinary answer (a refused login)', async () => {
@@ -418,7 +431,7 @@ describe('a 401 to a call made with a token', () => {
       type: 'application/json',
       body: '{"message":"Invalid email or password"}',
     };
-    const answer = await request('login/', { body: { kind: 'form', fields: [] } });
+    const answer = await answered('login/', { body: { kind: 'form', fields: [] } });
     expect(answer.status).toBe(401);
     expect(handler).not.toHaveBeenCalled();
   });

@@ -1,31 +1,56 @@
+import * as v from 'valibot';
 import { apiConfig } from './config';
+import { NO_ANSWER_TEXT, UNREADABLE_ANSWER_TEXT } from './messages';
+import { MessageAnswer } from './wire';
 
 /** The text of a failure: an error's own message, or the thrown value written out. */
 export function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** No answer reached us (what a Dart client calls a ClientException). */
-export class TransportError extends Error {
-  override name = 'TransportError';
-}
+// Inside the client only: how a transport failure and an unreadable body travel up to `call`,
+// which turns them into a failure. Callers outside src/api never see these thrown.
+class NoAnswer extends Error {}
+class SessionEnded extends Error {}
 
-/** An answer arrived but its body is not what the call reads (a FormatException). */
-export class FormatError extends Error {
-  override name = 'FormatError';
-}
+/** A body the call cannot read: not JSON, or not of the shape the call decodes. */
+export class Unreadable extends Error {}
 
-/** The call got an answer with a status it does not accept, and fails with a fixed text. */
-export class CallFailed extends Error {
-  override name = 'CallFailed';
+/** An answer came: its status and its body as the call decodes it for that status. */
+export interface Answer<T> {
+  ok: true;
+  status: number;
+  body: T;
 }
 
 /**
- * The server refused the token of an authenticated call (401): the session-ended path has
- * already cleared the session and taken the player to the login screen.
+ * No usable answer. "no-answer": nothing came back (no network, a refused connection, the
+ * time limit); "unreadable": an answer came but its body is not what the call reads;
+ * "local": a step on this device failed (the session's token could not be read, so nothing was
+ * sent; or a flow could not write what it got); "session-ended": the server refused the token (401) and the session-ended path has already
+ * cleared the session and told the player. `message` is our own text for the player, `cause`
+ * the technical description (for the debug log and the ticket's texts).
  */
-export class SessionEnded extends Error {
-  override name = 'SessionEnded';
+export interface Failure {
+  ok: false;
+  kind: 'no-answer' | 'unreadable' | 'local' | 'session-ended';
+  message: string;
+  cause: string;
+}
+
+/** What every call of the client gives: it never throws. */
+export type ApiResult<T> = Answer<T> | Failure;
+
+const FAILURE_TEXTS: Record<Failure['kind'], string> = {
+  'no-answer': NO_ANSWER_TEXT,
+  unreadable: UNREADABLE_ANSWER_TEXT,
+  // What the player has always been told when something on our side failed before the call.
+  local: UNREADABLE_ANSWER_TEXT,
+  'session-ended': 'The session has ended',
+};
+
+export function failure(kind: Failure['kind'], cause: string): Failure {
+  return { ok: false, kind, message: FAILURE_TEXTS[kind], cause };
 }
 
 /**
@@ -84,15 +109,15 @@ export interface RequestOptions {
    * session's, which the client reads itself at the moment of the call.
    */
   auth?: boolean;
-  /** A token read earlier (a dialog that keeps the token of the moment it opened). */
+  /** A token not yet in the session (the sign-in reads the name and balance with its new one). */
   token?: string;
   body?: RequestBody;
   /** Some GET calls also send "Content-Type: application/json". */
   jsonContentType?: boolean;
 }
 
-/** The raw answer: status, reason and the body decoded by its charset. */
-export class ApiAnswer {
+/** An answer as it arrived: status, reason and the body decoded by its charset. */
+export class RawAnswer {
   constructor(
     readonly status: number,
     readonly statusText: string,
@@ -100,30 +125,51 @@ export class ApiAnswer {
     readonly text: string,
   ) {}
 
-  /** The body as JSON; a body that is not JSON throws a `FormatError`. */
+  /** The body as JSON; a body that is not JSON is unreadable. */
   json(): unknown {
     try {
       return JSON.parse(this.text);
     } catch (error) {
-      throw new FormatError(errorMessage(error));
+      throw new Unreadable(errorMessage(error));
     }
   }
 
-  /** The body as a JSON object; anything else throws a `FormatError`. */
-  object(): Record<string, unknown> {
+  /** The body decoded by `schema`; a body it does not accept is unreadable. */
+  decode<S extends v.GenericSchema>(schema: S): v.InferOutput<S> {
+    return decode(schema, this.json());
+  }
+
+  /** The body as a JSON object (not an array, not null) decoded by `schema`. */
+  object<S extends v.GenericSchema>(schema: S): v.InferOutput<S> {
     const value = this.json();
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-      throw new FormatError('Expected a JSON object');
+      throw new Unreadable('Expected a JSON object');
     }
-    return value as Record<string, unknown>;
-  }
-
-  /** A text field of the JSON object, or undefined when it is absent or not a text. */
-  textField(name: string): string | undefined {
-    const value = this.object()[name];
-    return typeof value === 'string' ? value : undefined;
+    return decode(schema, value);
   }
 }
+
+/** `value` decoded by `schema`; a value it does not accept throws `Unreadable` (first issue). */
+export function decode<S extends v.GenericSchema>(schema: S, value: unknown): v.InferOutput<S> {
+  const parsed = v.safeParse(schema, value);
+  if (!parsed.success) {
+    const issue = parsed.issues[0];
+    const path = v.getDotPath(issue);
+    throw new Unreadable(path ? `"${path}": ${issue.message}` : issue.message);
+  }
+  return parsed.output;
+}
+
+/** The answer's text "message", for a call whose answers carry one whatever the status. */
+export function readMessage(answer: RawAnswer): string {
+  return answer.object(MessageAnswer).message;
+}
+
+/**
+ * How a call reads the answer it got (by its status, as a rule). It may throw `Unreadable`
+ * (or any error): the call then gives an "unreadable" failure.
+ */
+export type Reader<T> = (answer: RawAnswer) => T;
 
 let tokenSource: () => Promise<string | undefined> = () => Promise.resolve(undefined);
 
@@ -148,16 +194,45 @@ export function backendUrl(path: string): string {
 
 /**
  * Sends one request to `path` (a literal of the endpoint index, appended to the base address)
- * and gives the raw answer. Transport failures and the time limit reject with a
- * `TransportError`; the request is aborted then. A 401 to a call made with a token runs the
- * session-ended path and rejects with `SessionEnded`.
+ * and reads its answer with `read`. Never throws: no answer (a transport failure, the time
+ * limit, after which the request is aborted) and a body `read` cannot read are failures; a
+ * 401 to a call made with a token runs the session-ended path and is a "session-ended"
+ * failure.
  *
  * WARNING: a call that ran out of time may still have been carried out by the server (a ticket
  * stored, a request recorded): its outcome is unknown, not a refusal.
  */
-export async function request(path: string, options: RequestOptions = {}): Promise<ApiAnswer> {
+export async function call<T>(
+  path: string,
+  options: RequestOptions,
+  read: Reader<T>,
+): Promise<ApiResult<T>> {
+  let token: string | undefined;
+  try {
+    token = options.auth ? (options.token ?? (await tokenSource()) ?? '') : options.token;
+  } catch (error) {
+    return failure('local', errorMessage(error));
+  }
+  let answer: RawAnswer;
+  try {
+    answer = await send(path, options, token);
+  } catch (error) {
+    if (error instanceof SessionEnded) return failure('session-ended', error.message);
+    return failure('no-answer', errorMessage(error));
+  }
+  try {
+    return { ok: true, status: answer.status, body: read(answer) };
+  } catch (error) {
+    return failure('unreadable', errorMessage(error));
+  }
+}
+
+async function send(
+  path: string,
+  options: RequestOptions,
+  token: string | undefined,
+): Promise<RawAnswer> {
   const headers: Record<string, string> = {};
-  const token = options.auth ? (options.token ?? (await tokenSource()) ?? '') : options.token;
   if (token !== undefined) headers.Authorization = `Token ${token}`;
   let body: BodyInit | undefined;
   const b = options.body;
@@ -186,7 +261,7 @@ export async function request(path: string, options: RequestOptions = {}): Promi
   // Racing the abort as well: a transport that ignores the signal still ends the call.
   const outOfTime = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => {
-      reject(new TransportError(timeLimitText(limit))); // first: the race must end with this
+      reject(new NoAnswer(timeLimitText(limit))); // first: the race must end with this
       abort.abort();
     }, limit);
   });
@@ -195,7 +270,7 @@ export async function request(path: string, options: RequestOptions = {}): Promi
     try {
       return await Promise.race([step, outOfTime]);
     } catch (error) {
-      throw error instanceof TransportError ? error : new TransportError(errorMessage(error));
+      throw error instanceof NoAnswer ? error : new NoAnswer(errorMessage(error));
     }
   };
 
@@ -221,7 +296,7 @@ export async function request(path: string, options: RequestOptions = {}): Promi
     throw new SessionEnded('The session has ended');
   }
   const contentType = response.headers.get('content-type') ?? '';
-  return new ApiAnswer(
+  return new RawAnswer(
     response.status,
     response.statusText,
     contentType,
@@ -276,25 +351,4 @@ function latin1(bytes: ArrayBuffer): string {
 /** The base name of a picked file's path or name ("a/b/shot.png" gives "shot.png"). */
 export function baseName(path: string): string {
   return path.split(/[\\/]/).pop() || path;
-}
-
-/** The status-map idiom: the call never fails; failures give status -1 and their kind. */
-export interface StatusMap {
-  statusCode: number;
-  message: unknown;
-}
-
-export async function statusMap(call: () => Promise<ApiAnswer>): Promise<StatusMap> {
-  try {
-    const answer = await call();
-    return { statusCode: answer.status, message: answer.object().message };
-  } catch (error) {
-    if (error instanceof SessionEnded) throw error; // the session-ended path tells the player
-    const text = errorMessage(error);
-    if (error instanceof TransportError)
-      return { statusCode: -1, message: `ClientException: ${text}` };
-    if (error instanceof FormatError)
-      return { statusCode: -1, message: `FormatException: ${text}` };
-    return { statusCode: -1, message: `Unexpected error: ${text}` };
-  }
 }

@@ -1,5 +1,4 @@
-import * as v from 'valibot';
-import { FormatError, request } from './core';
+import { call, type ApiResult } from './core';
 import { DrawCommitmentsAnswer, DrawRevealsAnswer } from './draw-proof-wire';
 
 export interface DrawProofs {
@@ -7,25 +6,25 @@ export interface DrawProofs {
   reveals: DrawRevealsAnswer['reveals'];
 }
 
-function decode<S extends v.GenericSchema>(schema: S, value: unknown, what: string) {
-  const parsed = v.safeParse(schema, value);
-  if (!parsed.success) throw new FormatError(`${what}: ${parsed.issues[0].message}`);
-  return parsed.output as v.InferOutput<S>;
-}
-
 /**
  * The published commitments and the reveals of the draws of a date ("yyyy-MM-dd"), read without
  * a token. Null when the server publishes none (a server without draw proofs answers 404); an
- * answer of the wrong shape throws a `FormatError`.
+ * answer of the wrong shape is unreadable.
  */
-export async function fetchDrawProofs(date: string): Promise<DrawProofs | null> {
+export async function fetchDrawProofs(date: string): Promise<ApiResult<DrawProofs | null>> {
   const [commitments, reveals] = await Promise.all([
-    request(`draw-commitments?date=${date}`),
-    request(`draw-reveals?date=${date}`),
+    call(`draw-commitments?date=${date}`, {}, (answer) =>
+      answer.status === 200 ? answer.decode(DrawCommitmentsAnswer).commitments : null,
+    ),
+    call(`draw-reveals?date=${date}`, {}, (answer) =>
+      answer.status === 200 ? answer.decode(DrawRevealsAnswer).reveals : null,
+    ),
   ]);
-  if (commitments.status !== 200 || reveals.status !== 200) return null;
-  return {
-    commitments: decode(DrawCommitmentsAnswer, commitments.json(), 'draw-commitments').commitments,
-    reveals: decode(DrawRevealsAnswer, reveals.json(), 'draw-reveals').reveals,
-  };
+  if (!commitments.ok) return commitments;
+  if (!reveals.ok) return reveals;
+  const body =
+    commitments.body && reveals.body
+      ? { commitments: commitments.body, reveals: reveals.body }
+      : null;
+  return { ok: true, status: 200, body };
 }

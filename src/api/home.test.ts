@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { GameSelector, drawTimeMinuteOfDay } from '../board';
 import { setApiConfig } from './config';
 import { setFetch } from './core';
-import { TICKET_ACCEPTED_TEXT, postGameData, ticketRefusedText } from './home';
+import { TICKET_ACCEPTED_TEXT, gameDataReply, postGameData, ticketRefusedText } from './home';
+import { signIn } from './wire-stub.test-util';
 
 const at = (d: number, h: number, m: number) => new Date(2026, 11, d, h, m);
 
@@ -23,6 +24,7 @@ beforeEach(() => {
     supportEmail: 'help@example.test',
   });
   sent = [];
+  signIn('tok123');
   reply = () => json(201, { message: 'ok' });
   setFetch(async (input, init) => {
     sent.push({
@@ -119,7 +121,7 @@ describe('the ticket on the wire', () => {
     const outcome = board(now, build).play();
     if (outcome.kind !== 'ticket') throw new Error('expected a ticket');
 
-    await postGameData(outcome.ticket.payload, 'tok123');
+    await postGameData(outcome.ticket.payload);
 
     expect(sent).toEqual([
       {
@@ -176,7 +178,7 @@ describe('postGameData replies', () => {
     ],
   ])('%s', async (_, answer, statusCode, message) => {
     reply = answer;
-    await expect(postGameData(payload, 't')).resolves.toEqual({ statusCode, message });
+    expect(gameDataReply(await postGameData(payload))).toEqual({ statusCode, message });
   });
 
   it.each([
@@ -194,7 +196,7 @@ describe('postGameData replies', () => {
     ],
   ])('%s gives -1 and the kind of failure', async (_, answer, message) => {
     reply = answer;
-    const result = await postGameData(payload, 't');
+    const result = gameDataReply(await postGameData(payload));
     expect(result.statusCode).toBe(-1);
     expect(result.message).toMatch(message);
   });

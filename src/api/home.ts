@@ -1,13 +1,6 @@
-import { request, statusMap } from './core';
+import * as v from 'valibot';
+import { call, type ApiResult } from './core';
 import type { TicketPayload } from './wire';
-
-/** What the ticket flow gets back from "transaction/": never a throw. */
-export interface GameDataReply {
-  /** The HTTP status, or -1 when no usable answer came. */
-  statusCode: number;
-  /** The answer's "message", a description of the failure, or a text of our own. */
-  message: string;
-}
 
 /** Shown on an accepted ticket whose answer carries no text "message". */
 export const TICKET_ACCEPTED_TEXT = 'Your ticket has been placed.';
@@ -17,22 +10,41 @@ export function ticketRefusedText(status: number): string {
   return `The server did not accept the ticket (status ${status}). Please try again.`;
 }
 
+// Whatever the status, the body must be a JSON object; its "message" is read when it is a text.
+const TicketReplyBody = v.object({ message: v.fallback(v.optional(v.string()), undefined) });
+
 /**
- * POST "transaction/" with the ticket as JSON text. Status-map idiom: an answer gives its status
- * and "message"; no answer gives -1 with "ClientException: …", an unreadable body (a 201
- * included) -1 with "FormatException: …", anything else -1 with "Unexpected error: …".
- * An answer without a text "message" gets one of ours, so the player never reads "null".
+ * POST "transaction/" with the ticket as JSON text. The answer gives its "message", or one of
+ * ours when it carries no text "message" (so the player never reads "null").
  */
-export async function postGameData(payload: TicketPayload, token?: string): Promise<GameDataReply> {
-  const reply = await statusMap(() =>
-    request('transaction/', { auth: true, token, body: { kind: 'json', value: payload } }),
-  );
-  const { statusCode, message } = reply;
-  if (typeof message === 'string' && message.trim() !== '') return { statusCode, message };
-  return {
-    statusCode,
-    message: statusCode === 201 ? TICKET_ACCEPTED_TEXT : ticketRefusedText(statusCode),
-  };
+export function postGameData(payload: TicketPayload): Promise<ApiResult<string>> {
+  return call('transaction/', { auth: true, body: { kind: 'json', value: payload } }, (answer) => {
+    const message = answer.object(TicketReplyBody).message;
+    if (message !== undefined && message.trim() !== '') return message;
+    return answer.status === 201 ? TICKET_ACCEPTED_TEXT : ticketRefusedText(answer.status);
+  });
+}
+
+/** The ticket flow's reply: the HTTP status, or -1 when no usable answer came, and its text. */
+export interface GameDataReply {
+  statusCode: number;
+  message: string;
+}
+
+/**
+ * The reply a ticket's result gives: an answer its status and message; no answer -1 with
+ * "ClientException: …", an unreadable body (a 201 included) -1 with "FormatException: …",
+ * a failure on this device -1 with "Unexpected error: …".
+ */
+export function gameDataReply(result: ApiResult<string>): GameDataReply {
+  if (result.ok) return { statusCode: result.status, message: result.body };
+  const prefix =
+    result.kind === 'no-answer'
+      ? 'ClientException'
+      : result.kind === 'unreadable'
+        ? 'FormatException'
+        : 'Unexpected error';
+  return { statusCode: -1, message: `${prefix}: ${result.cause}` };
 }
 
 /**

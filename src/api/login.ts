@@ -1,92 +1,139 @@
-import { ApiAnswer, CallFailed, FormatError, request } from './core';
+import * as v from 'valibot';
+import { call, readMessage, type ApiResult } from './core';
+import { BalanceAnswer, ResetOtpAnswer, TokenAnswer, UsernameAnswer } from './wire';
 
-/** GET "get-balance": the whole-number "balance", stored nowhere. */
-export async function readBalance(token?: string): Promise<number> {
-  const answer = await request('get-balance', { auth: true, token, jsonContentType: true });
-  if (answer.status !== 200) throw new CallFailed('Failed to get balance!!!');
-  const balance = answer.object().balance;
-  if (!Number.isSafeInteger(balance)) throw new FormatError('"balance" is not a whole number');
-  return balance as number;
+/** Shown when "get-balance" answers another status than 200. */
+export const BALANCE_REFUSED_TEXT = 'Failed to get balance!!!';
+/** Shown when "get-username" answers another status than 200. */
+export const USERNAME_REFUSED_TEXT = 'Failed to get username!!!';
+
+/**
+ * GET "get-balance": the whole-number "balance" of a 200 answer, stored nowhere; null for
+ * another status, whose body is not read. `token`: one not yet in the session.
+ */
+export function readBalance(token?: string): Promise<ApiResult<number | null>> {
+  return call('get-balance', { auth: true, token, jsonContentType: true }, (answer) =>
+    answer.status === 200 ? answer.object(BalanceAnswer).balance : null,
+  );
 }
 
-/** GET "get-username": the text "username", stored nowhere. */
-export async function readUsername(token?: string): Promise<string> {
-  const answer = await request('get-username', { auth: true, token, jsonContentType: true });
-  if (answer.status !== 200) throw new CallFailed('Failed to get username!!!');
-  const username = answer.object().username;
-  if (typeof username !== 'string') throw new FormatError('"username" is not a text');
-  return username;
+/** GET "get-username": the text "username" of a 200 answer, stored nowhere; null otherwise. */
+export function readUsername(token?: string): Promise<ApiResult<string | null>> {
+  return call('get-username', { auth: true, token, jsonContentType: true }, (answer) =>
+    answer.status === 200 ? answer.object(UsernameAnswer).username : null,
+  );
 }
 
-/** POST "logout/" with no body; the caller reads the answer. */
-export function logoutAPI(token?: string): Promise<ApiAnswer> {
-  return request('logout/', { method: 'POST', auth: true, token });
+/** POST "logout/" with no body; only the status is read. */
+export function logoutAPI(): Promise<ApiResult<null>> {
+  return call('logout/', { method: 'POST', auth: true }, () => null);
 }
 
-/** POST "login/" with the e-mail address and password as typed; the caller reads the answer. */
-export function loginUser(email: string, password: string): Promise<ApiAnswer> {
-  return request('login/', {
-    body: {
-      kind: 'form',
-      fields: [
-        ['email', email],
-        ['password', password],
-      ],
+/** What a login answer gives: the token on 200, nothing more on 400, the message otherwise. */
+export type LoginAnswer = { token: string } | { notVerified: true } | { message: string };
+
+/**
+ * POST "login/" with the e-mail address and password as typed. The body must be a JSON object
+ * whatever the status.
+ */
+export function loginUser(email: string, password: string): Promise<ApiResult<LoginAnswer>> {
+  return call(
+    'login/',
+    {
+      body: {
+        kind: 'form',
+        fields: [
+          ['email', email],
+          ['password', password],
+        ],
+      },
     },
-  });
+    (answer): LoginAnswer => {
+      if (answer.status === 200) return { token: answer.object(TokenAnswer).token };
+      if (answer.status === 400) {
+        answer.object(v.object({}));
+        return { notVerified: true };
+      }
+      return { message: readMessage(answer) };
+    },
+  );
 }
 
 /** POST "reset-password/request/": asks the server to mail a one-time password for a reset. */
-export function forgotPassword(email: string): Promise<ApiAnswer> {
-  return request('reset-password/request/', { body: { kind: 'form', fields: [['email', email]] } });
+export function forgotPassword(email: string): Promise<ApiResult<string>> {
+  return call(
+    'reset-password/request/',
+    { body: { kind: 'form', fields: [['email', email]] } },
+    readMessage,
+  );
 }
 
-/** POST "reset-password/otp-validation/" with the six digits joined in box order. */
-export function forgotPasswordOtpValidation(email: string, otp: string): Promise<ApiAnswer> {
-  return request('reset-password/otp-validation/', {
-    body: {
-      kind: 'form',
-      fields: [
-        ['email', email],
-        ['otp', otp],
-      ],
+/**
+ * POST "reset-password/otp-validation/" with the six digits joined in box order. A 200 gives
+ * the optional "reset_token" (absent, empty or not a text: undefined); another status its
+ * "message".
+ */
+export function forgotPasswordOtpValidation(
+  email: string,
+  otp: string,
+): Promise<ApiResult<{ resetToken?: string } | { message: string }>> {
+  return call(
+    'reset-password/otp-validation/',
+    {
+      body: {
+        kind: 'form',
+        fields: [
+          ['email', email],
+          ['otp', otp],
+        ],
+      },
     },
-  });
+    (answer) => {
+      if (answer.status !== 200) return { message: readMessage(answer) };
+      const resetToken = answer.object(ResetOtpAnswer).reset_token;
+      return { resetToken: resetToken === '' ? undefined : resetToken };
+    },
+  );
 }
 
 /**
  * POST "reset-password/": sets the new password of the account the reset was started for. A
  * reset token that the code step gave is sent as the additional field "reset_token"; without
- * one only the two fields go.
+ * one only the two fields go. The answer's "message" whatever the status.
  */
 export function resetPassword(
   email: string,
   newPassword: string,
   resetToken?: string,
-): Promise<ApiAnswer> {
+): Promise<ApiResult<string>> {
   const fields: Array<[string, string]> = [
     ['email', email],
     ['new_password', newPassword],
   ];
   if (resetToken !== undefined) fields.push(['reset_token', resetToken]);
-  return request('reset-password/', { body: { kind: 'form', fields } });
+  return call('reset-password/', { body: { kind: 'form', fields } }, readMessage);
 }
 
-/** POST "update-password/", authenticated; the confirmation is checked here and never sent. */
+/**
+ * POST "update-password/", authenticated; the confirmation is checked here and never sent. The
+ * answer's "message" whatever the status.
+ */
 export function changePassword(
   currentPassword: string,
   newPassword: string,
-  token?: string,
-): Promise<ApiAnswer> {
-  return request('update-password/', {
-    auth: true,
-    token,
-    body: {
-      kind: 'form',
-      fields: [
-        ['current_password', currentPassword],
-        ['new_password', newPassword],
-      ],
+): Promise<ApiResult<string>> {
+  return call(
+    'update-password/',
+    {
+      auth: true,
+      body: {
+        kind: 'form',
+        fields: [
+          ['current_password', currentPassword],
+          ['new_password', newPassword],
+        ],
+      },
     },
-  });
+    readMessage,
+  );
 }

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { CallFailed, FormatError } from './core';
-import { RESULT_COLUMNS, convertTimeFormat, fetchResult, resultPath, resultRows } from './result';
-import { stubWire } from './wire-stub.test-util';
+import { Unreadable } from './core';
+import {
+  NO_STAKES,
+  RESULT_COLUMNS,
+  convertTimeFormat,
+  fetchResult,
+  resultPath,
+  resultRows,
+} from './result';
+import { signIn, stubWire } from './wire-stub.test-util';
 
 describe('convertTimeFormat', () => {
   it.each([
@@ -23,7 +30,7 @@ describe('convertTimeFormat', () => {
   it.each([['9:30'], ['25:00:00'], ['09:30 AM'], [''], ['12:61:00']])(
     'refuses the draw time %j',
     (time) => {
-      expect(() => convertTimeFormat([[time]])).toThrow(FormatError);
+      expect(() => convertTimeFormat([[time]])).toThrow(Unreadable);
     },
   );
 });
@@ -31,8 +38,9 @@ describe('convertTimeFormat', () => {
 describe('the results request', () => {
   it('asks for 5 March 2024 as get-result?date=2024-03-05 with only the authorisation header', async () => {
     expect(resultPath(new Date(2024, 2, 5))).toBe('get-result?date=2024-03-05');
+    signIn('tok');
     const calls = stubWire(() => ({ status: 200, json: { result: [] } }));
-    await fetchResult(new Date(2024, 2, 5), 'tok');
+    await fetchResult(new Date(2024, 2, 5));
     expect(calls).toEqual([
       {
         path: 'get-result?date=2024-03-05',
@@ -42,19 +50,19 @@ describe('the results request', () => {
     ]);
   });
 
-  it.each([200, 404])('returns the body of a %i answer', async (status) => {
-    stubWire(() => ({ status, json: { error: 'none', message: 'No draws' } }));
-    await expect(fetchResult(new Date(2024, 2, 5), 'tok')).resolves.toEqual({
-      error: 'none',
-      message: 'No draws',
+  it.each([
+    [200, { result: [['13:40:00', '07']] }, [['01:40 PM', '07']]],
+    [200, { error: 'none', message: 'No draws' }, []],
+    [404, { error: 'none', message: 'No draws' }, []],
+    [500, {}, null],
+  ])('reads the rows of a %i answer %j', async (status, json, rows) => {
+    signIn('tok');
+    stubWire(() => ({ status, json }));
+    await expect(fetchResult(new Date(2024, 2, 5))).resolves.toEqual({
+      ok: true,
+      status,
+      body: rows && { rows, stakes: NO_STAKES },
     });
-  });
-
-  it('fails with the fixed text on another status', async () => {
-    stubWire(() => ({ status: 500, json: {} }));
-    const call = fetchResult(new Date(2024, 2, 5), 'tok');
-    await expect(call).rejects.toBeInstanceOf(CallFailed);
-    await expect(call).rejects.toThrow('Failed to fetch data for the date');
   });
 
   it('has the 21 column labels', () => {
@@ -82,6 +90,6 @@ describe('the rows of an answer', () => {
     ['an empty row', { result: [[]] }],
     ['a bad draw time', { result: [['9.30']] }],
   ])('fails on %s', (_name, body) => {
-    expect(() => resultRows(body)).toThrow(FormatError);
+    expect(() => resultRows(body)).toThrow(Unreadable);
   });
 });

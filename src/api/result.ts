@@ -1,9 +1,12 @@
 import { format, isValid, parse } from 'date-fns';
 import * as v from 'valibot';
-import { CallFailed, FormatError, request } from './core';
+import { Unreadable, call, decode, type ApiResult } from './core';
+import { ResultAnswer, ResultRow } from './wire';
 
-/** One draw time of a day: the time ("hh:mm a" once stored), then the results of games A to T. */
-export type ResultRow = readonly unknown[];
+export type { ResultRow };
+
+/** Shown when "get-result" answers another status than 200 or 404. */
+export const RESULTS_REFUSED_TEXT = 'Failed to fetch data for the date';
 
 /** The labels of the 21 columns: the draw time, then games A to T. */
 export const RESULT_COLUMNS: readonly string[] = [
@@ -21,16 +24,28 @@ export function resultPath(date: Date): string {
   return `get-result?date=${resultDateText(date)}`;
 }
 
+/** The numbers the player staked on a day: shown draw time ("hh:mm a"), game letter, numbers. */
+export type DayStakes = ReadonlyMap<string, ReadonlyMap<string, readonly string[]>>;
+
+export const NO_STAKES: DayStakes = new Map();
+
+/** A day's results as the screen shows them: the rows, and the player's numbers on them. */
+export interface DayResults {
+  rows: ResultRow[];
+  stakes: DayStakes;
+}
+
 /**
- * GET "get-result?date=…": 200 and 404 are both ordinary answers (a 404 carries "error" when
- * the day has no results); their body is returned as a JSON object.
+ * GET "get-result?date=…": the results of one local calendar day, draw times rewritten. 200 and
+ * 404 are both ordinary answers (a 404 carries "error" when the day has no results, which gives
+ * no rows); another status gives null.
  */
-export async function fetchResult(date: Date, token?: string): Promise<Record<string, unknown>> {
-  const answer = await request(resultPath(date), { auth: true, token });
-  if (answer.status !== 200 && answer.status !== 404) {
-    throw new CallFailed('Failed to fetch data for the date');
-  }
-  return answer.object();
+export function fetchResult(date: Date): Promise<ApiResult<DayResults | null>> {
+  return call(resultPath(date), { auth: true }, (answer) => {
+    if (answer.status !== 200 && answer.status !== 404) return null;
+    const body = answer.object(v.looseObject({}));
+    return { rows: resultRows(body), stakes: resultStakes(body) };
+  });
 }
 
 const REFERENCE_DAY = new Date(2000, 0, 1);
@@ -49,18 +64,11 @@ export function convertTimeFormat<T extends unknown[]>(rows: T[]): T[] {
   for (const row of rows) {
     const raw = String(row[0]);
     const shown = shownDrawTime(raw);
-    if (shown === null) throw new FormatError(`Not a draw time: "${raw}"`);
+    if (shown === null) throw new Unreadable(`Not a draw time: "${raw}"`);
     row[0] = shown;
   }
   return rows;
 }
-
-/** The numbers the player staked on a day: shown draw time ("hh:mm a"), game letter, numbers. */
-export type DayStakes = ReadonlyMap<string, ReadonlyMap<string, readonly string[]>>;
-
-export const NO_STAKES: DayStakes = new Map();
-
-const StakedSchema = v.record(v.string(), v.record(v.string(), v.array(v.string())));
 
 /**
  * The answer's optional "staked" (the player's own numbers by draw time "HH:mm:ss" and game).
@@ -69,8 +77,8 @@ const StakedSchema = v.record(v.string(), v.record(v.string(), v.array(v.string(
  */
 export function resultStakes(body: Record<string, unknown>): DayStakes {
   if ('error' in body) return NO_STAKES;
-  const decoded = v.safeParse(StakedSchema, body.staked);
-  if (!decoded.success) return NO_STAKES;
+  const decoded = v.safeParse(ResultAnswer.entries.staked, body.staked);
+  if (!decoded.success || !decoded.output) return NO_STAKES;
   const stakes = new Map<string, ReadonlyMap<string, readonly string[]>>();
   for (const [raw, games] of Object.entries(decoded.output)) {
     const shown = shownDrawTime(raw);
@@ -79,15 +87,14 @@ export function resultStakes(body: Record<string, unknown>): DayStakes {
   return stakes;
 }
 
+const ResultRows = v.array(ResultRow, '"result" is not a list of rows');
+
 /**
  * The rows an answer gives: none when it has "error" (whatever its value), otherwise its
  * "result" with the draw times rewritten.
  */
 export function resultRows(body: Record<string, unknown>): ResultRow[] {
   if ('error' in body) return [];
-  const result = body.result;
-  if (!Array.isArray(result) || !result.every((row) => Array.isArray(row) && row.length > 0)) {
-    throw new FormatError('"result" is not a list of rows');
-  }
-  return convertTimeFormat((result as unknown[][]).map((row) => [...row]));
+  const rows = decode(ResultRows, body.result);
+  return convertTimeFormat(rows.map((row): ResultRow => [...row]));
 }

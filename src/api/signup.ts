@@ -1,37 +1,77 @@
-import { type ApiAnswer, request } from './core';
+import * as v from 'valibot';
+import { call, readMessage, type ApiResult } from './core';
+import { TokenAnswer } from './wire';
 
-/** POST "register/" with the three texts as typed; the caller reads the answer. */
+/** What a registration answer gives: a 201 or a 200 as they are, the message otherwise. */
+export type RegisterAnswer = { message: string } | null;
+
+/**
+ * POST "register/" with the three texts as typed. A 201 is read no further; any other status
+ * must carry a JSON object, with a text "message" unless it is a 200.
+ */
 export function registerUser(
   username: string,
   email: string,
   password: string,
-): Promise<ApiAnswer> {
-  return request('register/', {
-    body: {
-      kind: 'form',
-      fields: [
-        ['username', username],
-        ['email', email],
-        ['password', password],
-      ],
+): Promise<ApiResult<RegisterAnswer>> {
+  return call(
+    'register/',
+    {
+      body: {
+        kind: 'form',
+        fields: [
+          ['username', username],
+          ['email', email],
+          ['password', password],
+        ],
+      },
     },
-  });
+    (answer) => {
+      if (answer.status === 201) return null;
+      if (answer.status === 200) return answer.object(v.object({})) && null;
+      return { message: readMessage(answer) };
+    },
+  );
 }
 
-/** POST "validate-otp/": confirms the address with the mailed code; 200 carries the token. */
-export function validateUser(email: string, otp: string): Promise<ApiAnswer> {
-  return request('validate-otp/', {
-    body: {
-      kind: 'form',
-      fields: [
-        ['email', email],
-        ['otp', otp],
-      ],
+/**
+ * POST "validate-otp/": confirms the address with the mailed code; a 200 gives the token,
+ * another status its "message".
+ */
+export function validateUser(
+  email: string,
+  otp: string,
+): Promise<ApiResult<{ token: string } | { message: string }>> {
+  return call(
+    'validate-otp/',
+    {
+      body: {
+        kind: 'form',
+        fields: [
+          ['email', email],
+          ['otp', otp],
+        ],
+      },
     },
-  });
+    (answer) =>
+      answer.status === 200
+        ? { token: answer.object(TokenAnswer).token }
+        : { message: readMessage(answer) },
+  );
 }
 
-/** POST "resend-otp/": asks for a new code mailed to the address. */
-export function resendOTP(email: string): Promise<ApiAnswer> {
-  return request('resend-otp/', { body: { kind: 'form', fields: [['email', email]] } });
+const SentAnswer = v.object({ message: v.fallback(v.optional(v.string()), undefined) });
+
+/**
+ * POST "resend-otp/": asks for a new code mailed to the address. A 200 gives its "message" when
+ * it carries a text one; another status must carry it, as a refusal.
+ */
+export function resendOTP(
+  email: string,
+): Promise<ApiResult<{ sent: true; message?: string } | { refused: string }>> {
+  return call('resend-otp/', { body: { kind: 'form', fields: [['email', email]] } }, (answer) =>
+    answer.status === 200
+      ? { sent: true as const, message: answer.object(SentAnswer).message }
+      : { refused: readMessage(answer) },
+  );
 }

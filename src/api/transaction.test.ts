@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FormatError } from './core';
+import { Unreadable } from './core';
 import { _showDetailsDialog, buildTransactionMap, ticketDetailsText } from './transaction';
 import { TransactionProvider } from '../state/transaction-provider';
 import { clearDebugLog, debugLines } from '../lib/debug-log';
-import { stubWire } from './wire-stub.test-util';
+import { signIn, stubWire } from './wire-stub.test-util';
 
 const ticket = (tsn: string, extra: Record<string, unknown> = {}) => ({
   tsn_id: tsn,
@@ -75,7 +75,7 @@ describe('building the ticket map', () => {
     ['a transaction that is not an object', ['T1']],
     ['a list that is not a list', { T1: [] }],
   ])('fails the whole list on %s', (_name, list) => {
-    expect(() => buildTransactionMap(list)).toThrow(FormatError);
+    expect(() => buildTransactionMap(list)).toThrow(Unreadable);
   });
 });
 
@@ -84,6 +84,7 @@ describe('TransactionProvider.fetchTransactionAPI', () => {
   const held = new Map([['OLD', [row('S0')]]]);
   beforeEach(() => {
     clearDebugLog();
+    signIn('tok');
     provider = new TransactionProvider();
     provider.updateTransactionData(held);
   });
@@ -95,7 +96,7 @@ describe('TransactionProvider.fetchTransactionAPI', () => {
     }));
     let notified = 0;
     provider.subscribe(() => notified++);
-    await provider.fetchTransactionAPI('tok');
+    await provider.fetchTransactionAPI();
     expect(calls).toEqual([
       {
         path: 'transaction/',
@@ -109,14 +110,14 @@ describe('TransactionProvider.fetchTransactionAPI', () => {
 
   it('logs another status with its reason and keeps the map', async () => {
     stubWire(() => ({ status: 500, statusText: 'Internal Server Error', json: {} }));
-    await provider.fetchTransactionAPI('tok');
+    await provider.fetchTransactionAPI();
     expect(provider.transactionData).toBe(held);
     expect(debugLines()).toEqual(['Error: 500, Internal Server Error']);
   });
 
   it('keeps the map when "transactionList" is absent', async () => {
     stubWire(() => ({ status: 200, json: { message: 'ok' } }));
-    await provider.fetchTransactionAPI('tok');
+    await provider.fetchTransactionAPI();
     expect(provider.transactionData).toBe(held);
   });
 
@@ -127,17 +128,21 @@ describe('TransactionProvider.fetchTransactionAPI', () => {
       'a wrongly typed value',
       { status: 200, json: { transactionList: [{ transaction_id: 1, tsns: [] }] } },
     ],
-  ])('rejects on %s and keeps the map', async (_name, reply) => {
+  ])('gives an unreadable answer on %s and keeps the map', async (_name, reply) => {
     stubWire(() => reply);
-    await expect(provider.fetchTransactionAPI('tok')).rejects.toBeInstanceOf(FormatError);
+    await expect(provider.fetchTransactionAPI()).resolves.toMatchObject({
+      ok: false,
+      kind: 'unreadable',
+    });
     expect(provider.transactionData).toBe(held);
   });
 });
 
 describe('ticket details', () => {
   it('percent-encodes the TSN as a query value', async () => {
+    signIn('tok');
     const calls = stubWire(() => ({ status: 200, json: { usergame: [] } }));
-    await _showDetailsDialog('TSN 1&x=2/ü', 'tok');
+    await _showDetailsDialog('TSN 1&x=2/ü');
     expect(calls[0].path).toBe('get-usergame?tsn_id=TSN%201%26x%3D2%2F%C3%BC');
     expect(calls[0].headers).toEqual({
       Authorization: 'Token tok',

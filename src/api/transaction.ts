@@ -1,5 +1,6 @@
+import * as v from 'valibot';
 import { debugLog } from '../lib/debug-log';
-import { ApiAnswer, FormatError, request } from './core';
+import { call, Unreadable, type ApiResult } from './core';
 
 /** One ticket as the list shows it: TSN, game, draw date-time, slip date-time, points, winning. */
 export type TicketRow = readonly [
@@ -34,7 +35,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 function requiredText(item: Record<string, unknown>, key: string): string {
   const value = item[key];
-  if (typeof value !== 'string') throw new FormatError(`"${key}" is not a text`);
+  if (typeof value !== 'string') throw new Unreadable(`"${key}" is not a text`);
   return value;
 }
 
@@ -46,17 +47,17 @@ const TICKET_KEYS = ['tsn_id', 'gamedate_time', 'slipdatetime', 'playedpoints'] 
  * transaction id replaces the earlier tickets but keeps the earlier place (a Map does that).
  */
 export function buildTransactionMap(list: unknown): Map<string, TicketRow[]> {
-  if (!Array.isArray(list)) throw new FormatError('"transactionList" is not a list');
+  if (!Array.isArray(list)) throw new Unreadable('"transactionList" is not a list');
   const map = new Map<string, TicketRow[]>();
   for (const transaction of list) {
-    if (!isObject(transaction)) throw new FormatError('A transaction is not an object');
+    if (!isObject(transaction)) throw new Unreadable('A transaction is not an object');
     if (!('transaction_id' in transaction) || !('tsns' in transaction)) continue;
     const id = requiredText(transaction, 'transaction_id');
     const tsns = transaction.tsns;
-    if (!Array.isArray(tsns)) throw new FormatError('"tsns" is not a list');
+    if (!Array.isArray(tsns)) throw new Unreadable('"tsns" is not a list');
     const rows: TicketRow[] = [];
     for (const ticket of tsns) {
-      if (!isObject(ticket)) throw new FormatError('A ticket is not an object');
+      if (!isObject(ticket)) throw new Unreadable('A ticket is not an object');
       if (!TICKET_KEYS.every((key) => key in ticket)) continue;
       rows.push([
         requiredText(ticket, 'tsn_id'),
@@ -74,35 +75,45 @@ export function buildTransactionMap(list: unknown): Map<string, TicketRow[]> {
 
 /**
  * GET "transaction/": the player's tickets, or null when there is no list to show: another
- * status than 200 (with a debug line) or a 200 answer without "transactionList". A 200 answer
- * that cannot be read rejects with a `FormatError`.
+ * status than 200 (with a debug line) or a 200 answer without "transactionList".
  */
-export async function requestTransactions(token?: string): Promise<TransactionMap | null> {
-  const answer = await request('transaction/', { auth: true, token, jsonContentType: true });
-  if (answer.status !== 200) {
-    debugLog(`Error: ${answer.status}, ${answer.statusText}`);
-    return null;
-  }
-  const body = answer.object();
-  if (!('transactionList' in body)) return null;
-  return buildTransactionMap(body.transactionList);
+export function requestTransactions(): Promise<ApiResult<TransactionMap | null>> {
+  return call('transaction/', { auth: true, jsonContentType: true }, (answer) => {
+    if (answer.status !== 200) {
+      debugLog(`Error: ${answer.status}, ${answer.statusText}`);
+      return null;
+    }
+    const body = answer.object(v.looseObject({}));
+    if (!('transactionList' in body)) return null;
+    return buildTransactionMap(body.transactionList);
+  });
 }
 
-/** GET "get-usergame?tsn_id=<tsn>": the raw answer with the lines of one ticket. */
-export function _showDetailsDialog(tsn: string, token?: string): Promise<ApiAnswer> {
-  return request(`get-usergame?tsn_id=${encodeURIComponent(tsn)}`, {
-    auth: true,
-    token,
-    jsonContentType: true,
-  });
+/** What a ticket's lines answer gives: the lines on 200, the text of "message" otherwise. */
+export type TicketDetails = { text: string; lines: TicketLineDetail[] } | { message: string };
+
+/**
+ * GET "get-usergame?tsn_id=<tsn>": the lines of one ticket, plain ("A-05-6, B-17-8") and one by
+ * one. Another status gives the text form of its "message" (empty when it has none).
+ */
+export function _showDetailsDialog(tsn: string): Promise<ApiResult<TicketDetails>> {
+  return call(
+    `get-usergame?tsn_id=${encodeURIComponent(tsn)}`,
+    { auth: true, jsonContentType: true },
+    (answer): TicketDetails => {
+      const body = answer.object(v.looseObject({}));
+      if (answer.status !== 200) return { message: textForm(body.message ?? '') };
+      return { text: ticketDetailsText(body.usergame), lines: ticketLineDetails(body.usergame) };
+    },
+  );
 }
 
 /** "game-number-points" of each line of a ticket, joined by ", ". */
 export function ticketDetailsText(usergame: unknown): string {
-  if (!Array.isArray(usergame)) throw new FormatError('"usergame" is not a list');
+  if (!Array.isArray(usergame)) throw new Unreadable('"usergame" is not a list');
   return usergame
     .map((line) => {
-      if (!isObject(line)) throw new FormatError('A ticket line is not an object');
+      if (!isObject(line)) throw new Unreadable('A ticket line is not an object');
       return `${textForm(line.game_name)}-${textForm(line.number)}-${textForm(line.Playedpoints)}`;
     })
     .join(', ');
@@ -126,9 +137,9 @@ export interface TicketLineDetail {
  * the wrong kind counts as absent, so a server sending none gets the plain lines only.
  */
 export function ticketLineDetails(usergame: unknown): TicketLineDetail[] {
-  if (!Array.isArray(usergame)) throw new FormatError('"usergame" is not a list');
+  if (!Array.isArray(usergame)) throw new Unreadable('"usergame" is not a list');
   return usergame.map((line) => {
-    if (!isObject(line)) throw new FormatError('A ticket line is not an object');
+    if (!isObject(line)) throw new Unreadable('A ticket line is not an object');
     const detail: TicketLineDetail = {
       text: `${textForm(line.game_name)}-${textForm(line.number)}-${textForm(line.Playedpoints)}`,
       game: textForm(line.game_name),

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setApiConfig } from './config';
-import { FormatError, baseName } from './core';
+import { Unreadable, baseName } from './core';
 import {
   addBankDetailsAPI,
   getQRDetails,
@@ -36,7 +36,7 @@ describe('QR image address', () => {
     '/media/qr\\..\\..\\x.png',
     '../uploads/shot.png',
   ])('refuses %s, which would leave the media folder, as unreadable', (image) => {
-    expect(() => qrImageAddress(image, MEDIA)).toThrow(FormatError);
+    expect(() => qrImageAddress(image, MEDIA)).toThrow(Unreadable);
   });
 });
 
@@ -106,9 +106,8 @@ describe('on the wire', () => {
       { path: '/sdcard/DCIM/Screenshots/pay.png', data: new Blob([png], { type: 'image/png' }) },
       'other',
       'me@upi',
-      'tok123',
     );
-    expect(answer.status).toBe(201);
+    expect(answer).toEqual({ ok: true, status: 201, body: null });
     const [req] = received;
     expect(req.method).toBe('POST');
     expect(req.url).toBe('/api/recharge_request/');
@@ -141,7 +140,7 @@ describe('on the wire', () => {
   it('sends the withdrawal as JSON with the amount as a number', async () => {
     reply = { status: 201, body: '{"status":"pending","message":"ok"}' };
     const id = makeWithdrawalId(1718000000000);
-    await withdrawAPI(500, id, 'tok123');
+    await withdrawAPI(500, id);
     const [req] = received;
     expect(req.url).toBe('/api/withdraw_request/');
     expect(req.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -151,7 +150,8 @@ describe('on the wire', () => {
 
   it('sends the bank details as a form with the fields in order', async () => {
     reply = { status: 200, body: '{"message":"Saved"}' };
-    await addBankDetailsAPI('0012345678', 'Asha Rao', 'SBIN0001234', 'asha@upi', 'tok123');
+    await addBankDetailsAPI('0012345678', 'Asha Rao', 'SBIN0001234', 'asha@upi');
+    expect(received[0].headers.authorization).toBe('Token tok123');
     const [req] = received;
     expect(req.url).toBe('/api/save-bank-details/');
     expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
@@ -163,9 +163,9 @@ describe('on the wire', () => {
   it('fetches the QR with the session token and rebases its image on the media address', async () => {
     reply = { status: 200, body: '{"image":"/media/qr/pay.png","upi_id":"shop@upi"}' };
     await expect(getQRDetails()).resolves.toEqual({
+      ok: true,
       status: 200,
-      imageAddress: `${MEDIA}media/qr/pay.png`,
-      upiId: 'shop@upi',
+      body: { imageAddress: `${MEDIA}media/qr/pay.png`, upiId: 'shop@upi' },
     });
     const [req] = received;
     expect(req.method).toBe('GET');
@@ -180,7 +180,11 @@ describe('on the wire', () => {
 
   it("gives a refusal's message", async () => {
     reply = { status: 404, body: '{"message":"No QR configured"}' };
-    await expect(getQRDetails()).resolves.toEqual({ status: 404, message: 'No QR configured' });
+    await expect(getQRDetails()).resolves.toEqual({
+      ok: true,
+      status: 404,
+      body: { message: 'No QR configured' },
+    });
   });
 
   it.each([
@@ -189,6 +193,6 @@ describe('on the wire', () => {
     ['a body that is not JSON', 200, '<html>'],
   ])('treats %s as no usable answer', async (_name, status, body) => {
     reply = { status, body };
-    await expect(getQRDetails()).rejects.toBeInstanceOf(FormatError);
+    await expect(getQRDetails()).resolves.toMatchObject({ ok: false, kind: 'unreadable' });
   });
 });

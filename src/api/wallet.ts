@@ -1,29 +1,17 @@
+import * as v from 'valibot';
 import { debugLog } from '../lib/debug-log';
 import { apiConfig } from './config';
-import { ApiAnswer, FormatError, baseName, request } from './core';
-import type { PaymentMethod } from './wire';
+import { Unreadable, baseName, call, readMessage, type ApiResult } from './core';
+import { PAYMENT_METHODS, PaymentQrAnswer, type PaymentMethod } from './wire';
 
-export type { PaymentMethod };
-
-/** The payment methods of the recharge form, in the order of its drop-down; also the sent values. */
-export const PAYMENT_METHODS: readonly PaymentMethod[] = [
-  'PhonePe_UPI',
-  'Paytm_UPI',
-  'GPay_UPI',
-  'other',
-];
-
-/** GET "get_payment_qr": the raw answer. */
-export function getQR(token?: string): Promise<ApiAnswer> {
-  return request('get_payment_qr', { auth: true, token, jsonContentType: true });
-}
+export { PAYMENT_METHODS, type PaymentMethod };
 
 /**
  * The server names the QR image by a path such as "/media/qr/pay.png" (or a full address, or a
  * bare file name); the client always loads it from its own media base address, so only the
  * piece after the last "media/" is kept. Its dot segments are resolved as the browser would
  * resolve them ("%2e" is a dot, "\" a slash): a path that would climb out of "media/" to
- * somewhere else on the media host is not a usable answer (`FormatError`).
+ * somewhere else on the media host is not a usable answer.
  */
 export function qrMediaPath(image: string): string {
   const rest = image.split('media/').at(-1) ?? image;
@@ -32,7 +20,7 @@ export function qrMediaPath(image: string): string {
     const dots = segment.replace(/%2e/gi, '.');
     if (dots === '.') continue;
     if (dots === '..') {
-      if (segments.pop() === undefined) throw new FormatError('"image" leaves the media folder');
+      if (segments.pop() === undefined) throw new Unreadable('"image" leaves the media folder');
       continue;
     }
     segments.push(segment);
@@ -44,35 +32,25 @@ export function qrImageAddress(image: string, mediaBaseUrl = apiConfig().mediaBa
   return mediaBaseUrl + qrMediaPath(image);
 }
 
-export type QrDetails =
-  { status: 200; imageAddress: string; upiId: string } | { status: number; message: string };
+export type QrDetails = { imageAddress: string; upiId: string } | { message: string };
 
 /**
- * The recharge flow's QR fetch. Any answer that lacks the field its status needs ("image" and
- * "upi_id" on 200, "message" otherwise) throws a `FormatError`: it is not a usable answer.
+ * GET "get_payment_qr", the recharge flow's first step: the QR's address and the UPI id on 200,
+ * the "message" otherwise. An answer that lacks the field its status needs is unreadable.
  */
-export async function getQRDetails(): Promise<QrDetails> {
-  const answer = await getQR();
-  debugLog(answer.json());
-  if (answer.status === 200) {
-    const image = requiredText(answer, 'image');
+export function getQRDetails(): Promise<ApiResult<QrDetails>> {
+  return call('get_payment_qr', { auth: true, jsonContentType: true }, (answer): QrDetails => {
+    debugLog(answer.json());
+    if (answer.status !== 200) return { message: readMessage(answer) };
+    const { image, upi_id } = answer.object(PaymentQrAnswer);
     debugLog(qrMediaPath(image));
-    const upiId = requiredText(answer, 'upi_id');
-    return { status: 200, imageAddress: qrImageAddress(image), upiId };
-  }
-  return { status: answer.status, message: requiredText(answer, 'message') };
-}
-
-/** A text field the answer must carry; an answer without it is not usable. */
-export function requiredText(answer: ApiAnswer, name: string): string {
-  const value = answer.textField(name);
-  if (value === undefined) throw new FormatError(`"${name}" is not a text`);
-  return value;
+    return { imageAddress: qrImageAddress(image), upiId: upi_id };
+  });
 }
 
 /**
  * POST "recharge_request/" as multipart: the four text parts in this order, then the screenshot
- * as "payment_image" named by its file's base name. The caller reads only the status.
+ * as "payment_image" named by its file's base name. Only the status is read.
  */
 export function paymentAPI(
   amount: string,
@@ -80,22 +58,24 @@ export function paymentAPI(
   image: { path: string; data: Blob },
   method: PaymentMethod,
   upiId: string,
-  token?: string,
-): Promise<ApiAnswer> {
-  return request('recharge_request/', {
-    auth: true,
-    token,
-    body: {
-      kind: 'multipart',
-      fields: [
-        ['amount', amount],
-        ['txn_id', transactionId],
-        ['payment_method', method],
-        ['upi_id', upiId],
-      ],
-      file: { field: 'payment_image', name: baseName(image.path), data: image.data },
+): Promise<ApiResult<null>> {
+  return call(
+    'recharge_request/',
+    {
+      auth: true,
+      body: {
+        kind: 'multipart',
+        fields: [
+          ['amount', amount],
+          ['txn_id', transactionId],
+          ['payment_method', method],
+          ['upi_id', upiId],
+        ],
+        file: { field: 'payment_image', name: baseName(image.path), data: image.data },
+      },
     },
-  });
+    () => null,
+  );
 }
 
 /** "WXN" followed by the moment in whole milliseconds since the epoch. */
@@ -103,38 +83,45 @@ export function makeWithdrawalId(now: number = Date.now()): string {
   return `WXN${Math.trunc(now)}`;
 }
 
-/** POST "withdraw_request/" with the JSON text {"withdrawal_id": …, "amount": <number>}. */
-export function withdrawAPI(
-  amount: number,
-  withdrawalId: string,
-  token?: string,
-): Promise<ApiAnswer> {
-  return request('withdraw_request/', {
-    auth: true,
-    token,
-    body: { kind: 'json', value: { withdrawal_id: withdrawalId, amount } },
-  });
+/**
+ * POST "withdraw_request/" with the JSON text {"withdrawal_id": …, "amount": <number>}. The
+ * text to show: the answer's "status" on 201, its "message" otherwise.
+ */
+export function withdrawAPI(amount: number, withdrawalId: string): Promise<ApiResult<string>> {
+  return call(
+    'withdraw_request/',
+    { auth: true, body: { kind: 'json', value: { withdrawal_id: withdrawalId, amount } } },
+    (answer) => {
+      debugLog(`status code: ${answer.status}`);
+      debugLog('withdraw response:', answer.json());
+      return answer.status === 201
+        ? answer.object(v.object({ status: v.string() })).status
+        : readMessage(answer);
+    },
+  );
 }
 
-/** POST "save-bank-details/" as a form, the fields in this order. */
+/** POST "save-bank-details/" as a form, the fields in this order; its "message" whatever the status. */
 export function addBankDetailsAPI(
   accountNumber: string,
   holderName: string,
   ifscCode: string,
   upiId: string,
-  token?: string,
-): Promise<ApiAnswer> {
-  return request('save-bank-details/', {
-    auth: true,
-    token,
-    body: {
-      kind: 'form',
-      fields: [
-        ['account_number', accountNumber],
-        ['holder_name', holderName],
-        ['ifsc_code', ifscCode],
-        ['upi_id', upiId],
-      ],
+): Promise<ApiResult<string>> {
+  return call(
+    'save-bank-details/',
+    {
+      auth: true,
+      body: {
+        kind: 'form',
+        fields: [
+          ['account_number', accountNumber],
+          ['holder_name', holderName],
+          ['ifsc_code', ifscCode],
+          ['upi_id', upiId],
+        ],
+      },
     },
-  });
+    readMessage,
+  );
 }

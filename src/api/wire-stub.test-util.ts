@@ -1,5 +1,7 @@
 import { setApiConfig } from './config';
 import { setFetch } from './core';
+import { configureSessionStore } from '../state/session';
+import { memoryStore } from '../platform/key-value/memory';
 
 export const BASE = 'http://api.test/api/';
 export const SUPPORT = 'help@tolmera.test';
@@ -46,4 +48,9 @@ export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => voi
   let resolve!: (value: T) => void;
   const promise = new Promise<T>((r) => (resolve = r));
   return { promise, resolve };
+}
+
+/** A signed-in session holding `token`, which authenticated calls read as the app's do. */
+export function signIn(token = 'tok'): void {
+  configureSessionStore(memoryStore({ token: JSON.stringify(token) }));
 }

@@ -1,33 +1,78 @@
 /**
- * The wire shapes of the backend protocol, written once for the client and the reference server
- * (which imports them with `import type`). Types only: no runtime code lives here.
+ * The wire shapes of the backend protocol as runtime schemas, written once: the client decodes
+ * the answers with them and the reference server validates the request bodies with them (its
+ * answers are typed by them).
  *
  * Requests are form fields unless noted; answers are JSON. Every refusal carries a text "message"
- * unless noted otherwise.
+ * unless noted otherwise. Fields a newer server adds are optional: an answer of an older one,
+ * without them, decodes all the same.
  */
+import * as v from 'valibot';
+
+/**
+ * A required text field of a request. Missing, null or empty gives `"name" is required`,
+ * another kind `"name" must be a text`, more than `maxLength` characters `"name" is too long`:
+ * the server refuses each with 422 and that text.
+ */
+export function requestText(name: string, maxLength: number) {
+  const required = `"${name}" is required`;
+  return v.pipe(
+    v.string((issue) => (issue.input == null ? required : `"${name}" must be a text`)),
+    v.nonEmpty(required),
+    v.maxLength(maxLength, `"${name}" is too long`),
+  );
+}
+
+/** An optional text field of a request: missing or null reads as the empty text. */
+export function optionalRequestText(name: string, maxLength: number) {
+  return v.optional(
+    v.pipe(
+      v.nullable(
+        v.pipe(
+          v.string(`"${name}" must be a text`),
+          v.maxLength(maxLength, `"${name}" is too long`),
+        ),
+      ),
+      v.transform((value) => value ?? ''),
+    ),
+    '',
+  );
+}
+
+/**
+ * The fields of a request form, checked in the order they are listed; a field the form does not
+ * name is ignored. A missing field is refused as `"name" is required`, like an empty one.
+ */
+export function requestForm<E extends v.ObjectEntries>(entries: E) {
+  return v.object(entries, (issue) =>
+    issue.expected?.startsWith('"') ? `${issue.expected} is required` : 'Expected form fields',
+  );
+}
+
+/** An optional field of an answer: absent, or of another kind than `schema`, reads as absent. */
+const optionalOf = <S extends v.GenericSchema>(schema: S) =>
+  v.fallback(v.optional(schema), undefined);
 
 /** Any refusal, and the plain acknowledgements ("resend-otp/", "logout/", …). */
-export interface MessageAnswer {
-  message: string;
-}
+export const MessageAnswer = v.object({ message: v.string() });
+export type MessageAnswer = v.InferOutput<typeof MessageAnswer>;
 
 // ----- accounts -----
 
 /** "login/" form. */
-export interface LoginForm {
-  email: string;
-  password: string;
-}
+export const LoginForm = requestForm({
+  email: requestText('email', 254),
+  password: requestText('password', 256),
+});
+export type LoginForm = v.InferOutput<typeof LoginForm>;
 
 /**
  * "login/" answers: 200 {@link TokenAnswer}; 400 {@link MessageAnswer} when the address is
  * registered but not verified (a fresh code is mailed); 401, 422 or 429 {@link MessageAnswer}
  * otherwise.
  */
-export interface TokenAnswer {
-  token: string;
-  message?: string;
-}
+export const TokenAnswer = v.object({ token: v.string(), message: v.optional(v.string()) });
+export type TokenAnswer = v.InferOutput<typeof TokenAnswer>;
 
 /**
  * "register/" form. Answers: 201 {@link MessageAnswer} (account made, code mailed); 200
@@ -35,55 +80,58 @@ export interface TokenAnswer {
  * taken name or address or a password under 7 characters; 422 for missing or malformed fields;
  * 503 when the code could not be mailed.
  */
-export interface RegisterForm {
-  username: string;
-  email: string;
-  password: string;
-}
+export const RegisterForm = requestForm({
+  username: requestText('username', 100),
+  email: requestText('email', 254),
+  password: requestText('password', 256),
+});
+export type RegisterForm = v.InferOutput<typeof RegisterForm>;
 
 /** "validate-otp/" and "reset-password/otp-validation/" form. "validate-otp/" answers 200 {@link TokenAnswer}. */
-export interface OtpForm {
-  email: string;
-  otp: string;
-}
+export const OtpForm = requestForm({
+  email: requestText('email', 254),
+  otp: requestText('otp', 20),
+});
+export type OtpForm = v.InferOutput<typeof OtpForm>;
 
 /**
  * "reset-password/otp-validation/" answers 200 with this. "reset_token" is an addition of our
- * server: single use, valid with the accepted code, sent back with the new password.
+ * server: single use, valid with the accepted code, sent back with the new password. A field of
+ * another kind reads as absent.
  */
-export interface ResetOtpAnswer {
-  message?: string;
-  reset_token?: string;
-}
+export const ResetOtpAnswer = v.object({
+  message: optionalOf(v.string()),
+  reset_token: optionalOf(v.string()),
+});
+export type ResetOtpAnswer = v.InferOutput<typeof ResetOtpAnswer>;
 
 /** "resend-otp/" and "reset-password/request/" form; both answer 200 {@link MessageAnswer}. */
-export interface EmailForm {
-  email: string;
-}
+export const EmailForm = requestForm({ email: requestText('email', 254) });
+export type EmailForm = v.InferOutput<typeof EmailForm>;
 
 /** "reset-password/" form; answers 200 {@link MessageAnswer}. */
-export interface ResetPasswordForm {
-  email: string;
-  new_password: string;
+export const ResetPasswordForm = requestForm({
+  email: requestText('email', 254),
+  new_password: requestText('new_password', 256),
   /** Sent when the code's acceptance gave one; our server refuses a reset without it. */
-  reset_token?: string;
-}
+  reset_token: optionalRequestText('reset_token', 128),
+});
+export type ResetPasswordForm = v.InferInput<typeof ResetPasswordForm>;
 
 /** "update-password/" form (authenticated); answers {@link MessageAnswer} whatever the status. */
-export interface UpdatePasswordForm {
-  current_password: string;
-  new_password: string;
-}
+export const UpdatePasswordForm = requestForm({
+  current_password: requestText('current_password', 256),
+  new_password: requestText('new_password', 256),
+});
+export type UpdatePasswordForm = v.InferOutput<typeof UpdatePasswordForm>;
 
 /** "get-balance": a whole number of points. */
-export interface BalanceAnswer {
-  balance: number;
-}
+export const BalanceAnswer = v.object({ balance: v.pipe(v.number(), v.safeInteger()) });
+export type BalanceAnswer = v.InferOutput<typeof BalanceAnswer>;
 
 /** "get-username". */
-export interface UsernameAnswer {
-  username: string;
-}
+export const UsernameAnswer = v.object({ username: v.string() });
+export type UsernameAnswer = v.InferOutput<typeof UsernameAnswer>;
 
 // ----- tickets -----
 
@@ -95,90 +143,105 @@ export interface UsernameAnswer {
 export type { TicketPayload } from '../board/ticket';
 
 /** "transaction/" POST answer: 201 when accepted, 400/409 with a "message" when refused. */
-export interface TicketAnswer {
-  message: string;
-  transaction_id?: string;
-  tsn_ids?: string[];
-}
+export const TicketAnswer = v.object({
+  message: v.string(),
+  transaction_id: v.optional(v.string()),
+  tsn_ids: v.optional(v.array(v.string())),
+});
+export type TicketAnswer = v.InferOutput<typeof TicketAnswer>;
 
 /** One ticket (TSN): one draw date-time of a transaction. */
-export interface TicketRow {
-  tsn_id: string;
+export const TicketRow = v.object({
+  tsn_id: v.string(),
   /** The draw date-time as sent, "dd/MM/yyyy hh:mm a". */
-  gamedate_time: string;
+  gamedate_time: v.string(),
   /** The slip's moment as sent (no underscore, unlike the POST's "slipdate_time"). */
-  slipdatetime: string;
-  playedpoints: number;
+  slipdatetime: v.string(),
+  playedpoints: v.number(),
   /** "live" until its draw is made, then the points won (0 when none). */
-  winning: 'live' | number;
-}
+  winning: v.union([v.literal('live'), v.number()]),
+});
+export type TicketRow = v.InferOutput<typeof TicketRow>;
 
-export interface TransactionEntry {
-  transaction_id: string;
-  tsns: TicketRow[];
-}
+export const TransactionEntry = v.object({ transaction_id: v.string(), tsns: v.array(TicketRow) });
+export type TransactionEntry = v.InferOutput<typeof TransactionEntry>;
 
 /** "transaction/" GET answer, newest transaction first. */
-export interface TransactionListAnswer {
-  transactionList: TransactionEntry[];
-}
+export const TransactionListAnswer = v.object({ transactionList: v.array(TransactionEntry) });
+export type TransactionListAnswer = v.InferOutput<typeof TransactionListAnswer>;
 
-export interface UserGameLine {
+export const UserGameLine = v.object({
   /** The game letter, "A" to "T". */
-  game_name: string;
+  game_name: v.string(),
   /** The two-digit number, "00" to "99". */
-  number: string;
-  Playedpoints: number;
+  number: v.string(),
+  Playedpoints: v.number(),
   /** The quantity typed for the line (its points over the points of one unit); optional. */
-  quantity?: number;
+  quantity: optionalOf(v.pipe(v.number(), v.safeInteger())),
   /** The drawn number of the line's game in the ticket's draw, null before it; optional. */
-  result?: string | null;
+  result: optionalOf(v.nullable(v.string())),
   /** Points the line won, 0 when it did not (or not yet); optional. */
-  won?: number;
-}
+  won: optionalOf(v.pipe(v.number(), v.safeInteger())),
+});
+export type UserGameLine = v.InferOutput<typeof UserGameLine>;
 
 /** "get-usergame?tsn_id=" answer: 200 with the lines; 404 {@link MessageAnswer} for a TSN not the player's. */
-export interface UserGameAnswer {
-  usergame: UserGameLine[];
-}
+export const UserGameAnswer = v.object({ usergame: v.array(UserGameLine) });
+export type UserGameAnswer = v.InferOutput<typeof UserGameAnswer>;
 
 // ----- wallet -----
 
-export type RequestStatus = 'pending' | 'approve' | 'reject';
+export const REQUEST_STATUSES = ['pending', 'approve', 'reject'] as const;
+export type RequestStatus = (typeof REQUEST_STATUSES)[number];
 
-/** One element of the "account_history" answer, which is a bare JSON array, newest first. */
-export interface AccountHistoryEntry {
-  /** Set for a withdrawal, null for a recharge. */
-  withdrawal_id: string | null;
-  /** Set for a recharge, null for a withdrawal. */
-  txn_id: string | null;
-  type: 'recharge' | 'withdrawal';
-  amount: number;
-  status: RequestStatus;
-  /** Local time, "yyyy-MM-dd HH:mm:ss". */
-  created_at: string;
-}
+/**
+ * One element of the "account_history" answer, which is a bare JSON array, newest first. The
+ * type and status are read as texts: one the client does not know is shown as it is.
+ */
+export const AccountHistoryEntry = v.pipe(
+  v.object({
+    /** Set for a withdrawal, null (or absent) for a recharge. */
+    withdrawal_id: v.nullish(v.string()),
+    /** Set for a recharge, null for a withdrawal. */
+    txn_id: v.nullish(v.string()),
+    /** "recharge" or "withdrawal". */
+    type: v.string(),
+    amount: v.pipe(v.number(), v.finite()),
+    /** A {@link RequestStatus}. */
+    status: v.string(),
+    /** Local time, "yyyy-MM-dd HH:mm:ss". */
+    created_at: v.string(),
+  }),
+  v.check(
+    (entry) => typeof (entry.withdrawal_id ?? entry.txn_id) === 'string',
+    'An entry has a "withdrawal_id" or a "txn_id"',
+  ),
+);
+export type AccountHistoryEntry = v.InferOutput<typeof AccountHistoryEntry>;
 
-export type AccountHistoryAnswer = AccountHistoryEntry[];
+export const AccountHistoryAnswer = v.array(AccountHistoryEntry);
+export type AccountHistoryAnswer = v.InferOutput<typeof AccountHistoryAnswer>;
 
 /** "get_payment_qr" answer; "image" is a path under "/media/". */
-export interface PaymentQrAnswer {
-  image: string;
-  upi_id: string;
-}
+export const PaymentQrAnswer = v.object({ image: v.string(), upi_id: v.string() });
+export type PaymentQrAnswer = v.InferOutput<typeof PaymentQrAnswer>;
 
-export type PaymentMethod = 'PhonePe_UPI' | 'Paytm_UPI' | 'GPay_UPI' | 'other';
+/** The payment methods of the recharge form, in the order of its drop-down; also the sent values. */
+export const PAYMENT_METHODS = ['PhonePe_UPI', 'Paytm_UPI', 'GPay_UPI', 'other'] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 
 /**
  * "recharge_request/" multipart text fields, followed by the file part "payment_image" (PNG,
- * JPEG or WebP, at most 5 MB). Answers 201 {@link MessageAnswer}.
+ * JPEG or WebP, at most 5 MB). Answers 201 {@link MessageAnswer}. The method and the amount are
+ * checked further by the server, with refusals of their own.
  */
-export interface RechargeFields {
-  amount: string;
-  txn_id: string;
-  payment_method: PaymentMethod;
-  upi_id: string;
-}
+export const RechargeFields = requestForm({
+  amount: requestText('amount', 20),
+  txn_id: requestText('txn_id', 100),
+  payment_method: requestText('payment_method', 40),
+  upi_id: optionalRequestText('upi_id', 200),
+});
+export type RechargeFields = v.InferOutput<typeof RechargeFields>;
 
 /** "withdraw_request/" body (JSON). */
 export interface WithdrawRequest {
@@ -188,50 +251,58 @@ export interface WithdrawRequest {
 }
 
 /** "withdraw_request/" answer 201. */
-export interface WithdrawAnswer {
-  status: RequestStatus;
-  message: string;
-}
+export const WithdrawAnswer = v.object({
+  status: v.picklist(REQUEST_STATUSES),
+  message: v.string(),
+});
+export type WithdrawAnswer = v.InferOutput<typeof WithdrawAnswer>;
 
 /** "save-bank-details/" form; answers {@link MessageAnswer} (200 when saved). */
-export interface BankDetailsForm {
-  account_number: string;
-  holder_name: string;
-  ifsc_code: string;
-  upi_id: string;
-}
+export const BankDetailsForm = requestForm({
+  account_number: requestText('account_number', 40),
+  holder_name: requestText('holder_name', 200),
+  ifsc_code: requestText('ifsc_code', 40),
+  upi_id: requestText('upi_id', 200),
+});
+export type BankDetailsForm = v.InferOutput<typeof BankDetailsForm>;
 
 // ----- results -----
 
-/** One draw: "HH:mm:ss", then the results of games A to T as two-digit texts. */
-export type ResultRow = [string, ...string[]];
+/**
+ * One draw: its time ("HH:mm:ss" on the wire), then the results of games A to T as the server
+ * wrote them (two-digit texts from ours).
+ */
+export const ResultRow = v.tupleWithRest([v.string()], v.unknown());
+export type ResultRow = v.InferOutput<typeof ResultRow>;
 
 /** "get-result?date=yyyy-MM-dd" answer 200, draws in time order. */
-export interface ResultAnswer {
-  result: ResultRow[];
+export const ResultAnswer = v.object({
+  result: v.array(ResultRow),
   /**
    * Optional: the numbers the signed-in player staked that day, by draw time ("HH:mm:ss") and
    * then game letter. Absent from a server that does not send it.
    */
-  staked?: Record<string, Record<string, string[]>>;
-}
-
-/** "game-info" answer: what a win pays and when the draws are, for the "How to play" screen. */
-export interface GameInfoAnswer {
-  /** A winning line pays its points times this. */
-  payout_ratio: number;
-  /** Points one unit of quantity costs. */
-  points_per_quantity: number;
-  /** First and last draw of the day, "hh:mm a", and the minutes between draws. */
-  first_draw: string;
-  last_draw: string;
-  draw_every_minutes: number;
-  /** The IANA zone of the draw schedule. */
-  time_zone: string;
-}
+  staked: v.optional(v.record(v.string(), v.record(v.string(), v.array(v.string())))),
+});
+export type ResultAnswer = v.InferOutput<typeof ResultAnswer>;
 
 /** "get-result?date=" answer 404: the date has no draws. */
 export interface NoResultAnswer {
   error: string;
   message: string;
 }
+
+/** "game-info" answer: what a win pays and when the draws are, for the "How to play" screen. */
+export const GameInfoAnswer = v.object({
+  /** A winning line pays its points times this. */
+  payout_ratio: v.pipe(v.number(), v.integer(), v.minValue(1)),
+  /** Points one unit of quantity costs. */
+  points_per_quantity: v.pipe(v.number(), v.integer(), v.minValue(1)),
+  /** First and last draw of the day, "hh:mm a", and the minutes between draws. */
+  first_draw: v.string(),
+  last_draw: v.string(),
+  draw_every_minutes: v.pipe(v.number(), v.integer(), v.minValue(1)),
+  /** The IANA zone of the draw schedule. */
+  time_zone: v.string(),
+});
+export type GameInfoAnswer = v.InferOutput<typeof GameInfoAnswer>;

@@ -82,8 +82,8 @@ export function secondTicker(of: GameSelector): SecondTicker {
  * Reads "get-balance" into the session, whose "walletBalance" the board's header and the drawer
  * show live.
  */
-export function refreshBalance(): Promise<void> {
-  return fetchBalance();
+export async function refreshBalance(): Promise<void> {
+  await fetchBalance();
 }
 
 let watch: WinWatch | undefined;

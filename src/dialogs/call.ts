@@ -1,41 +1,46 @@
 import type { Navigator } from '../app/navigation';
-import { CallFailed, SessionEnded, TransportError } from '../api/core';
-import { NO_ANSWER_TEXT, UNREADABLE_ANSWER_TEXT } from '../api/messages';
+import { errorMessage, failure, type Answer, type ApiResult } from '../api/core';
 import { hideLoadingDialog, showLoadingDialog } from './LoadingDialog';
-
-export type CallOutcome<T> =
-  { ok: true; value: T } | { ok: false; error: unknown; message: string };
-
-/** What the player is told when a call ends without a usable answer. */
-export function failureText(error: unknown): string {
-  if (error instanceof TransportError) return NO_ANSWER_TEXT;
-  if (error instanceof CallFailed) return error.message;
-  // A body that is not what the call reads (FormatError) and anything else alike.
-  return UNREADABLE_ANSWER_TEXT;
-}
+import { showErrorDialog } from './MessageDialogs';
 
 /**
  * The call sequence around a server call: the loading dialog is shown, the call runs, and the
- * loading dialog is closed however the call ends (an answer, a throw, a body that is not JSON,
- * no network, the time limit). The caller then continues or shows the success or error dialog.
+ * loading dialog is closed however the call ends (an answer, no network, the time limit, a body
+ * that is not what the call reads). A step of ours that throws on the way (the session store
+ * could not be written) is told as the app has always told it, as an unreadable answer.
  *
- * WARNING: when the server refused the session (`SessionEnded`), the promise never settles: the
- * session-ended path has cleared the stack to the login screen and told the player, and no
+ * WARNING: when the server refused the session ("session-ended"), the promise never settles:
+ * the session-ended path has cleared the stack to the login screen and told the player, and no
  * caller may go on to open its own dialog over it.
  */
 export async function callWithLoading<T>(
   nav: Navigator,
-  call: () => Promise<T>,
-): Promise<CallOutcome<T>> {
+  call: () => Promise<ApiResult<T>>,
+): Promise<ApiResult<T>> {
   const handle = showLoadingDialog(nav);
-  let outcome: CallOutcome<T>;
+  let result: ApiResult<T>;
   try {
-    outcome = { ok: true, value: await call() };
+    result = await call();
   } catch (error) {
-    outcome = { ok: false, error, message: failureText(error) };
+    result = failure('local', errorMessage(error));
   } finally {
     hideLoadingDialog(nav, handle);
   }
-  if (!outcome.ok && outcome.error instanceof SessionEnded) return new Promise(() => undefined);
-  return outcome;
+  if (!result.ok && result.kind === 'session-ended') return new Promise(() => undefined);
+  return result;
+}
+
+/**
+ * The submit sequence of a form, after its own checks: the call under the loading dialog, the
+ * error dialog with our text when no usable answer came, and the answer otherwise, for the form
+ * to branch on its status. Null: the player has been told already (or the session ended).
+ */
+export async function submitCall<T>(
+  nav: Navigator,
+  call: () => Promise<ApiResult<T>>,
+): Promise<Answer<T> | null> {
+  const result = await callWithLoading(nav, call);
+  if (result.ok) return result;
+  showErrorDialog(nav, result.message);
+  return null;
 }

@@ -9,8 +9,9 @@ import {
   showErrorDialog,
   showLoadingDialog,
   showSuccessDialog,
+  submitCall,
 } from './';
-import { ApiAnswer, CallFailed, SessionEnded, TransportError } from '../api/core';
+import { failure, type ApiResult } from '../api/core';
 import { NO_ANSWER_TEXT, UNREADABLE_ANSWER_TEXT } from '../api/messages';
 
 afterEach(cleanup);
@@ -104,48 +105,35 @@ describe('callWithLoading', () => {
   it('after the session-ended path closes its loading dialog and never settles', async () => {
     const { nav, names } = setUp();
     const settled = vi.fn();
-    void callWithLoading(nav, () => Promise.reject(new SessionEnded('ended'))).then(settled);
+    void callWithLoading(nav, async () => failure('session-ended', 'ended')).then(settled);
     await act(async () => new Promise((r) => setTimeout(r, 0)));
     expect(names()).toEqual(['Home']);
     expect(settled).not.toHaveBeenCalled();
   });
 
-  it('shows the loading dialog while the call runs and closes it with the value', async () => {
+  it('shows the loading dialog while the call runs and closes it with the answer', async () => {
     const { nav, names } = setUp();
-    let finish!: (a: ApiAnswer) => void;
-    const outcome = callWithLoading(nav, () => new Promise<ApiAnswer>((r) => (finish = r)));
+    let finish!: (a: ApiResult<string>) => void;
+    const outcome = callWithLoading(nav, () => new Promise<ApiResult<string>>((r) => (finish = r)));
     await act(async () => undefined);
     expect(names()).toEqual(['Home', 'loading']);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
 
-    const answer = new ApiAnswer(201, 'Created', 'application/json', '{"message":"ok"}');
+    const answer = { ok: true, status: 201, body: 'ok' } as const;
     await act(async () => finish(answer));
-    await expect(outcome).resolves.toEqual({ ok: true, value: answer });
+    await expect(outcome).resolves.toEqual(answer);
     expect(names()).toEqual(['Home']);
   });
 
-  it.each<[string, () => Promise<unknown>, string]>([
-    ['no network', () => Promise.reject(new TransportError('Failed to fetch')), NO_ANSWER_TEXT],
+  it.each<[string, () => Promise<ApiResult<unknown>>, string]>([
+    ['no network', async () => failure('no-answer', 'Failed to fetch'), NO_ANSWER_TEXT],
     [
       'a body that is not JSON',
-      async () => new ApiAnswer(500, 'Internal Server Error', 'text/html', '<h1>500</h1>').object(),
+      async () => failure('unreadable', 'Unexpected token'),
       UNREADABLE_ANSWER_TEXT,
     ],
     [
-      'a missing field read by the caller',
-      async () => {
-        const field = new ApiAnswer(200, 'OK', 'application/json', '{}').object().balance;
-        if (typeof field !== 'number') throw new TypeError('balance missing');
-      },
-      UNREADABLE_ANSWER_TEXT,
-    ],
-    [
-      'a fixed-text failure',
-      () => Promise.reject(new CallFailed('Failed to get balance!!!')),
-      'Failed to get balance!!!',
-    ],
-    [
-      'a synchronous throw',
+      'a step of ours that throws',
       () => {
         throw new Error('bug');
       },
@@ -156,5 +144,18 @@ describe('callWithLoading', () => {
     const outcome = await act(() => callWithLoading(nav, call));
     expect(outcome).toMatchObject({ ok: false, message });
     expect(names()).toEqual(['Home']);
+  });
+});
+
+describe('submitCall', () => {
+  it('tells a failure in the error dialog and gives nothing; an answer goes to the form', async () => {
+    const { nav, names } = setUp();
+    const told = await act(() => submitCall(nav, async () => failure('no-answer', 'refused')));
+    expect([told, names()]).toEqual([null, ['Home', 'error']]);
+    expect(screen.getByRole('alertdialog', { name: 'Error' })).toHaveTextContent(NO_ANSWER_TEXT);
+
+    const answer = { ok: true, status: 400, body: 'Invalid' } as const;
+    await expect(act(() => submitCall(nav, async () => answer))).resolves.toEqual(answer);
+    expect(names()).toEqual(['Home', 'error']);
   });
 });

@@ -1,4 +1,4 @@
 export { showLoadingDialog, hideLoadingDialog } from './LoadingDialog';
 export { showErrorDialog, showSuccessDialog, type DialogAction } from './MessageDialogs';
-export { callWithLoading, failureText, type CallOutcome } from './call';
+export { callWithLoading, submitCall } from './call';
 export { showConfirmDialog } from './ConfirmDialog';

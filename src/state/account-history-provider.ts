@@ -1,7 +1,6 @@
 import { Observable } from '../lib/observable';
+import type { ApiResult } from '../api/core';
 import { requestAccountHistory, type AccountDetails } from '../api/account-history';
-
-export type HistoryLoad = { ok: true } | { ok: false; error: unknown };
 
 /**
  * The wallet movements as last loaded, and whether a load is running. Entries change only at
@@ -22,17 +21,16 @@ export class AccountHistoryProvider extends Observable {
 
   /**
    * Loads the history. Loading is set before the first await, so a screen pushed right after
-   * the call already shows the progress indicator. Never rejects: the outcome says whether the
-   * entries were replaced, for the caller to tell the player.
+   * the call already shows the progress indicator. The entries are replaced by an answer with a
+   * list; another status (a null body) and a failure leave them, for the caller to tell.
    */
-  async fetchAccountHistory(token?: string): Promise<HistoryLoad> {
+  async fetchAccountHistory(): Promise<ApiResult<readonly AccountDetails[] | null>> {
     this.running++;
     this.notify();
     try {
-      this.list = await requestAccountHistory(token);
-      return { ok: true };
-    } catch (error) {
-      return { ok: false, error };
+      const result = await requestAccountHistory();
+      if (result.ok && result.body) this.list = result.body;
+      return result;
     } finally {
       this.running--;
       this.notify();

@@ -96,8 +96,12 @@ export class DrawCheckProvider extends Observable {
     if (rows.length === 0) return;
     try {
       const proofs = await fetchDrawProofs(date);
-      if (!proofs) return;
-      this.checks.set(rows, await checkRows(rows, date, proofs, this.seen));
+      if (!proofs.ok) {
+        debugLog(`Draw proofs not checked: ${proofs.cause}`);
+        return;
+      }
+      if (!proofs.body) return;
+      this.checks.set(rows, await checkRows(rows, date, proofs.body, this.seen));
       this.notify();
     } catch (error) {
       debugLog(`Draw proofs not checked: ${errorMessage(error)}`);

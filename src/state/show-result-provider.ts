@@ -1,9 +1,9 @@
 import { Observable } from '../lib/observable';
+import type { ApiResult } from '../api/core';
 import {
   NO_STAKES,
   fetchResult,
-  resultRows,
-  resultStakes,
+  type DayResults,
   type DayStakes,
   type ResultRow,
 } from '../api/result';
@@ -57,16 +57,15 @@ export class ShowResultProvider extends Observable {
   }
 
   /**
-   * Loads the results of one local calendar day, replaces the rows with them and gives them. A
-   * failure (no answer, a refused status, a body that cannot be read) rejects and leaves the
-   * rows.
+   * Loads the results of one local calendar day and replaces the rows (and stakes) with them. A
+   * refused status (a null body) and a failure (no answer, a body that cannot be read) leave
+   * the rows.
    */
-  loadResults(date: Date, token?: string): Promise<readonly ResultRow[]> {
+  loadResults(date: Date): Promise<ApiResult<DayResults | null>> {
     return this.track(async () => {
-      const body = await fetchResult(date, token);
-      const rows = resultRows(body);
-      this.updateResultData(rows, resultStakes(body));
-      return rows;
+      const result = await fetchResult(date);
+      if (result.ok && result.body) this.updateResultData(result.body.rows, result.body.stakes);
+      return result;
     });
   }
 

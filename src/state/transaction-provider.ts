@@ -1,4 +1,5 @@
 import { Observable } from '../lib/observable';
+import type { ApiResult } from '../api/core';
 import { requestTransactions, type TicketRow, type TransactionMap } from '../api/transaction';
 
 export type { TicketRow, TransactionMap };
@@ -21,13 +22,13 @@ export class TransactionProvider extends Observable {
   }
 
   /**
-   * Loads the tickets and gives true once they replaced the list. Another status than 200, or
-   * an answer without a list, leaves the list and gives false; an answer that cannot be read
-   * rejects and leaves it too. The caller must not let a false read as "no tickets".
+   * Loads the tickets, which replace the list on an answer with one. Another status than 200, or
+   * an answer without a list (a null body), and a failure leave the list: the caller must not
+   * let either read as "no tickets".
    */
-  async fetchTransactionAPI(token?: string): Promise<boolean> {
-    const map = await requestTransactions(token);
-    if (map) this.updateTransactionData(map);
-    return map !== null;
+  async fetchTransactionAPI(): Promise<ApiResult<TransactionMap | null>> {
+    const result = await requestTransactions();
+    if (result.ok && result.body) this.updateTransactionData(result.body);
+    return result;
   }
 }

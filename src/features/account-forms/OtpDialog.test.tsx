@@ -1,13 +1,17 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { failure, type ApiResult } from '../../api/core';
 import { OtpDialog } from './OtpDialog';
 import { renderStack, scriptBackend, type Reply } from './harness.test-util';
 
 const EMAIL = 'playerone@mail.in';
 
+/** An answer whose body is what the code step gives: null when accepted, else the refusal. */
+const answer = (body: string | null) => ({ ok: true, status: body ? 400 : 200, body }) as const;
+
 function openOtp(
-  sendCode: (otp: string) => Promise<string | null> = async () => null,
+  sendCode: (otp: string) => Promise<ApiResult<string | null>> = async () => answer(null),
   resendMessageAlways = false,
 ) {
   const onAccepted = vi.fn();
@@ -153,7 +157,7 @@ describe('OtpDialog boxes', () => {
   });
 
   it('"Submit" with box 4 empty shows the message under box 4 only and sends nothing', async () => {
-    const sendCode = vi.fn(async () => null);
+    const sendCode = vi.fn(async () => answer(null));
     openOtp(sendCode);
     typeCode('123');
     fireEvent.change(box(5), { target: { value: '5' } });
@@ -166,7 +170,7 @@ describe('OtpDialog boxes', () => {
   });
 
   it('sends the joined code; a refusal empties the boxes and the countdown carries on', async () => {
-    const sendCode = vi.fn(async () => 'Invalid or expired OTP');
+    const sendCode = vi.fn(async () => answer('Invalid or expired OTP'));
     const { onAccepted } = openOtp(sendCode);
     tick(10);
     typeCode('102938');
@@ -184,9 +188,7 @@ describe('OtpDialog boxes', () => {
   });
 
   it('with no answer closes the loading dialog, tells the player and keeps the code', async () => {
-    const { names } = openOtp(async () => {
-      throw new (await import('../../api/core')).TransportError('Failed to fetch');
-    });
+    const { names } = openOtp(async () => failure('no-answer', 'Failed to fetch'));
     typeCode('102938');
     fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
     await settle();

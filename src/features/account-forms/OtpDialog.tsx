@@ -1,12 +1,12 @@
 import { useState, type FormEvent } from 'react';
 import { useNav } from '../../app/nav-context';
+import { failure, type ApiResult } from '../../api/core';
 import { resendOTP } from '../../api/signup';
-import { callWithLoading, showErrorDialog } from '../../dialogs';
+import { showErrorDialog, submitCall } from '../../dialogs';
 import { Dialog } from '../../ui/Dialog';
 import { OtpBoxes } from './OtpBoxes';
 import { useCountdown } from './use-countdown';
 import { otpBoxError } from './field-rules';
-import { requireText } from './answers';
 import {
   OTP_COUNTDOWN_SECONDS,
   OTP_LENGTH,
@@ -24,10 +24,10 @@ export interface OtpDialogProps {
   /** "Submit" for the e-mail verification, "Reset Password" for the password reset. */
   submitLabel: string;
   /**
-   * Sends the joined code. Gives null when the server accepted it, or the refusal's message;
-   * throws when there is no usable answer.
+   * Sends the joined code. Its answer gives null when the server accepted it, or the refusal's
+   * message.
    */
-  sendCode: (otp: string) => Promise<string | null>;
+  sendCode: (otp: string) => Promise<ApiResult<string | null>>;
   /** Runs after an accepted code, once the loading dialog is closed. */
   onAccepted: () => void;
   /** The reset flow reads the resend answer's "message" whatever the status. */
@@ -36,20 +36,23 @@ export interface OtpDialogProps {
 
 /**
  * Asks for a new code. `clearBoxes` runs once the server has answered, whatever it said. Gives
- * null when a new code was mailed, or the refusal's message; throws when there is no usable
- * answer. `messageAlways`: the reset flow reads "message" from an accepted answer too.
+ * null when a new code was mailed, or the refusal's message. `messageAlways`: the reset flow
+ * needs a text "message" in an accepted answer too.
  */
 export async function resendOtp(
   email: string,
   messageAlways: boolean,
   clearBoxes: () => void,
-): Promise<string | null> {
-  const answer = await resendOTP(email);
-  clearBoxes();
-  if (answer.status !== 200) return requireText(answer, 'message');
-  if (messageAlways) requireText(answer, 'message');
-  else answer.object();
-  return null;
+): Promise<ApiResult<string | null>> {
+  const result = await resendOTP(email);
+  if (result.ok || result.kind === 'unreadable') clearBoxes();
+  if (!result.ok) return result;
+  const answer = result.body;
+  if ('refused' in answer) return { ...result, body: answer.refused };
+  if (messageAlways && answer.message === undefined) {
+    return failure('unreadable', '"message" is missing or not a text');
+  }
+  return { ...result, body: null };
 }
 
 /**
@@ -74,27 +77,22 @@ export function OtpDialog({
     const found = controllers.map(otpBoxError);
     setErrors(found);
     if (found.some((m) => m !== undefined)) return;
-    const outcome = await callWithLoading(nav, () => sendCode(getConcatenatedValues(controllers)));
-    if (!outcome.ok) {
-      showErrorDialog(nav, outcome.message);
-    } else if (outcome.value === null) {
-      // The used code has no business staying in a dialog that now sits beneath other screens.
-      setControllers(EMPTY);
-      onAccepted();
-    } else {
-      setControllers(EMPTY);
-      showErrorDialog(nav, outcome.value);
-    }
+    const answer = await submitCall(nav, () => sendCode(getConcatenatedValues(controllers)));
+    if (!answer) return;
+    // The used code has no business staying in a dialog that now sits beneath other screens.
+    setControllers(EMPTY);
+    if (answer.body === null) onAccepted();
+    else showErrorDialog(nav, answer.body);
   };
 
   const handleResend = async () => {
-    const outcome = await callWithLoading(nav, () =>
+    const answer = await submitCall(nav, () =>
       // A new code makes whatever was typed useless, accepted or refused.
       resendOtp(email, resendMessageAlways, () => setControllers(EMPTY)),
     );
-    if (!outcome.ok) showErrorDialog(nav, outcome.message);
-    else if (outcome.value === null) startTimer();
-    else showErrorDialog(nav, outcome.value);
+    if (!answer) return;
+    if (answer.body === null) startTimer();
+    else showErrorDialog(nav, answer.body);
   };
 
   return (

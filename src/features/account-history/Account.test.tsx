@@ -4,12 +4,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator } from '../../app/navigation';
 import { NavigatorView } from '../../app/NavigatorView';
 import { accountHistoryProvider } from '../../app/services';
-import { deferred, stubWire, type Reply } from '../../api/wire-stub.test-util';
+import { deferred, signIn, stubWire, type Reply } from '../../api/wire-stub.test-util';
 import { movement } from '../../api/account-history.test-util';
 
 async function showAfterLoad(list: unknown[]) {
+  signIn('tok');
   stubWire(() => ({ status: 200, json: list }));
-  await accountHistoryProvider().fetchAccountHistory('tok');
+  await accountHistoryProvider().fetchAccountHistory();
   const nav = new Navigator();
   nav.push('Account');
   render(<NavigatorView nav={nav} />);
@@ -53,7 +54,7 @@ describe('the account history', () => {
     const answer = deferred<Reply>();
     stubWire(() => answer.promise);
     let load: Promise<unknown> = Promise.resolve();
-    act(() => void (load = accountHistoryProvider().fetchAccountHistory('tok')));
+    act(() => void (load = accountHistoryProvider().fetchAccountHistory()));
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
     expect(screen.queryByRole('article')).toBeNull();
     await act(async () => {

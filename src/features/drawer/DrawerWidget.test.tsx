@@ -288,7 +288,7 @@ describe('the account history entry', () => {
       { status: 500, json: {} },
     ];
     const { names } = setUp({ account_history: () => answers.shift()! });
-    await accountHistoryProvider().fetchAccountHistory('tok');
+    await accountHistoryProvider().fetchAccountHistory();
     fireEvent.click(entry('Account History'));
     expect(await screen.findByText('Failed to fetch data')).toBeVisible();
     expect(names()).toContain('Account');
@@ -356,8 +356,6 @@ describe('the results entry', () => {
     fireEvent.click(entry('Result'));
     expect(await screen.findByText('Failed to fetch data for the date')).toBeVisible();
     expect(screen.getByText('11:00 PM')).toBeVisible();
-    expect(debugLines()).toEqual([
-      'Failed to fetch data: CallFailed: Failed to fetch data for the date',
-    ]);
+    expect(debugLines()).toEqual(['Failed to fetch data: Failed to fetch data for the date']);
   });
 });

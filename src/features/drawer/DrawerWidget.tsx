@@ -17,14 +17,14 @@ import type { Navigator } from '../../app/navigation';
 import { useNav } from '../../app/nav-context';
 import { accountHistoryProvider, transactionProvider } from '../../app/services';
 import { apiConfig } from '../../api/config';
-import { logoutAPI } from '../../api/login';
-import { SessionEnded, TransportError } from '../../api/core';
-import { NO_ANSWER_TEXT, TICKETS_NOT_LOADED_TEXT } from '../../api/messages';
+import { BALANCE_REFUSED_TEXT, logoutAPI } from '../../api/login';
+import { HISTORY_REFUSED_TEXT } from '../../api/account-history';
+import { TICKETS_NOT_LOADED_TEXT } from '../../api/messages';
 import { clearSession, fetchBalance, useSessionValue } from '../../state/session';
 import { clearPendingTicket } from '../../state/pending-ticket';
 import type { AccountHistoryProvider } from '../../state/account-history-provider';
 import { showSnack } from '../../ui/Snack';
-import { callWithLoading, failureText } from '../../dialogs';
+import { callWithLoading } from '../../dialogs';
 import { openAddBankDetails, openRecharge, openWithdrawMoney } from '../wallet';
 import { openChangePassModal } from '../login/ChangePassModal';
 import { openPlayLimits } from '../play-limits/open-play-limits';
@@ -84,22 +84,22 @@ export function DrawerWidget({ entryId }: { entryId?: number }) {
   const getUserBalance = async () => {
     if (!onTop()) return;
     // The balance shown follows the session, which the load writes.
-    const outcome = await callWithLoading(nav, () => fetchBalance());
-    if (!outcome.ok) showSnack(outcome.message);
+    const result = await callWithLoading(nav, fetchBalance);
+    if (!result.ok) showSnack(result.message);
+    else if (result.body === null) showSnack(BALANCE_REFUSED_TEXT);
   };
 
   const openTransactions = async () => {
     if (!onTop()) return;
     const provider = transactionProvider();
-    const outcome = await callWithLoading(nav, () => provider.fetchTransactionAPI());
-    if (outcome.ok && outcome.value) {
+    const result = await callWithLoading(nav, () => provider.fetchTransactionAPI());
+    if (result.ok && result.body) {
       nav.push('Transaction');
       return;
     }
     // A failed load must not read as "you have no tickets": the screen opens only on a list
     // loaded before, and the player is told the list is not current.
-    const noAnswer = !outcome.ok && outcome.error instanceof TransportError;
-    showSnack(noAnswer ? NO_ANSWER_TEXT : TICKETS_NOT_LOADED_TEXT);
+    showSnack(!result.ok && result.kind === 'no-answer' ? result.message : TICKETS_NOT_LOADED_TEXT);
     if (provider.transactionData.size > 0) nav.push('Transaction');
   };
 
@@ -115,10 +115,12 @@ export function DrawerWidget({ entryId }: { entryId?: number }) {
       // can open the history again.
       opening.current = false;
     }
-    const outcome = await load;
-    // An ended session has been told on the login screen already.
-    if (!outcome.ok && !(outcome.error instanceof SessionEnded)) {
-      showSnack(failureText(outcome.error));
+    const result = await load;
+    if (result.ok) {
+      if (!result.body) showSnack(HISTORY_REFUSED_TEXT);
+    } else if (result.kind !== 'session-ended') {
+      // An ended session has been told on the login screen already.
+      showSnack(result.message);
     }
   };
 
@@ -130,16 +132,13 @@ export function DrawerWidget({ entryId }: { entryId?: number }) {
 
   const logout = async () => {
     if (!onTop()) return;
-    const outcome = await callWithLoading(nav, async () => {
-      const answer = await logoutAPI();
-      return answer.status;
-    });
-    if (!outcome.ok) {
-      showSnack(outcome.message);
+    const result = await callWithLoading(nav, logoutAPI);
+    if (!result.ok) {
+      showSnack(result.message);
       return;
     }
     // Any other status leaves the player signed in, without a word.
-    if (outcome.value === 200) await userLogout(nav);
+    if (result.status === 200) await userLogout(nav);
   };
 
   const balanceText = balance === undefined ? MISSING_VALUE : String(balance);

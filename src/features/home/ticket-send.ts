@@ -1,7 +1,6 @@
 import type { Navigator } from '../../app/navigation';
 import { realityCheck, refreshBalance, winWatch } from '../../app/services';
-import { SessionEnded, errorMessage } from '../../api/core';
-import { postGameData, ticketOutcome, type GameDataReply } from '../../api/home';
+import { gameDataReply, postGameData, ticketOutcome } from '../../api/home';
 import { callWithLoading, showErrorDialog, showSuccessDialog } from '../../dialogs';
 import {
   clearPendingTicket,
@@ -46,13 +45,12 @@ export async function sendPendingTicket(
   // The reality check waits while the ticket is on its way, so it never covers it.
   const check = realityCheck();
   check.ticketSent();
-  const outcome = await callWithLoading(nav, async () => {
-    await savePendingTicket(ticket);
-    return sendTicket(ticket);
-  });
-  const reply: GameDataReply = outcome.ok
-    ? outcome.value
-    : { statusCode: -1, message: `Unexpected error: ${errorMessage(outcome.error)}` };
+  const reply = gameDataReply(
+    await callWithLoading(nav, async () => {
+      await savePendingTicket(ticket);
+      return sendTicket(ticket);
+    }),
+  );
   const kind = ticketOutcome(reply);
   if (kind !== 'unknown') await forget();
   options.onAnswer?.();
@@ -78,18 +76,14 @@ export async function sendPendingTicket(
 }
 
 /**
- * The token is read right before the call; a session that cannot be read fails the call, which
- * the caller reports as an unexpected error. A refused token (401) stored nothing: the ticket
- * is dropped before the session-ended path takes over.
+ * A session whose token cannot be read fails the call before it is sent, which the caller
+ * reports as an unexpected error. A refused token (401) stored nothing: the ticket is dropped
+ * before the session-ended path takes over.
  */
-async function sendTicket(ticket: PendingTicket): Promise<GameDataReply> {
-  const token = (await openSession()).get('token') ?? '';
-  try {
-    return await postGameData(ticket.payload, token);
-  } catch (error) {
-    if (error instanceof SessionEnded) await forget();
-    throw error;
-  }
+async function sendTicket(ticket: PendingTicket) {
+  const result = await postGameData(ticket.payload);
+  if (!result.ok && result.kind === 'session-ended') await forget();
+  return result;
 }
 
 async function forget(): Promise<void> {

@@ -56,10 +56,10 @@ export function HowToPlay() {
 
   useEffect(() => {
     let live = true;
-    fetchGameInfo().then(
-      (info) => live && setState(info ? { kind: 'known', info } : { kind: 'unknown' }),
-      () => live && setState({ kind: 'unknown' }),
-    );
+    void fetchGameInfo().then((result) => {
+      const info = result.ok ? result.body : null;
+      if (live) setState(info ? { kind: 'known', info } : { kind: 'unknown' });
+    });
     return () => {
       live = false;
     };

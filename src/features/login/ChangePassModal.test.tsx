@@ -107,14 +107,22 @@ describe('ChangePassModal', () => {
   it.each([
     ['no token at all', { isLoggedIn: false }],
     ['the empty token of a logout', { isLoggedIn: false, token: '' }],
-  ])('with %s ends the session and sends nothing', async (_case, initial) => {
-    const { submit, backend, names } = openChangePass(undefined, initial);
-    await submit('old-secret', 'new-secret', 'new-secret');
-    expect(await screen.findByRole('alertdialog', { name: 'Error' })).toHaveTextContent(
-      'Your session has ended. Please sign in again.',
+  ])('with %s the refused empty token ends the session', async (_case, initial) => {
+    const { submit, backend, names, nav } = openChangePass(
+      { status: 401, body: { message: 'Invalid token' } },
+      initial,
     );
-    expect(backend.sent).toEqual([]);
-    expect(names()).toEqual(['LoginPage', 'error']);
+    registerSessionEnded(nav);
+    try {
+      await submit('old-secret', 'new-secret', 'new-secret');
+      expect(await screen.findByRole('alertdialog', { name: 'Error' })).toHaveTextContent(
+        'Your session has ended. Please sign in again.',
+      );
+      expect(backend.sent.map((r) => r.authorization)).toEqual(['Token']);
+      expect(names()).toEqual(['LoginPage', 'error']);
+    } finally {
+      onSessionEnded(null);
+    }
   });
 
   it('a 401 (the token was revoked) ends the session through the one session-ended path', async () => {

@@ -1,36 +1,23 @@
 import { useState, type FormEvent } from 'react';
 import { KeyRound, Lock } from 'lucide-react';
 import type { Navigator } from '../../app/navigation';
+import type { ApiResult } from '../../api/core';
 import { changePassword } from '../../api/login';
-import { clearSession, openSession } from '../../state/session';
-import { callWithLoading, showErrorDialog, showSuccessDialog } from '../../dialogs';
+import { clearSession } from '../../state/session';
+import { showErrorDialog, showSuccessDialog, submitCall } from '../../dialogs';
 import { Dialog } from '../../ui/Dialog';
 import { AccountField } from '../account-forms/AccountField';
 import { changePasswordErrors, hasErrors, type FieldErrors } from '../account-forms/field-rules';
-import { statusAndMessage } from '../account-forms/answers';
-import { endSession } from './session-ended';
 import '../account-forms/account-forms.css';
 
-/**
- * Opens the change-password dialog (from the side drawer, which stays open beneath it). The
- * token read starts at once; "SUBMIT" waits for it.
- */
+/** Opens the change-password dialog (from the side drawer, which stays open beneath it). */
 export function openChangePassModal(nav: Navigator): void {
-  const tokenRead = getToken();
   const id = nav.push({
     kind: 'dialog',
     name: 'ChangePassModal',
     dismissible: true,
-    render: () => <ChangePassModal nav={nav} tokenRead={tokenRead} close={() => nav.remove(id)} />,
+    render: () => <ChangePassModal nav={nav} close={() => nav.remove(id)} />,
   });
-}
-
-/** Reads the session token; a store that cannot be read counts as no token. */
-export function getToken(): Promise<string | undefined> {
-  return Promise.resolve()
-    .then(() => openSession())
-    .then((session) => session.get('token'))
-    .catch(() => undefined);
 }
 
 type Field = 'current' | 'newPassword' | 'confirmation';
@@ -39,21 +26,19 @@ type Field = 'current' | 'newPassword' | 'confirmation';
 export async function changeUserPassword(
   current: string,
   newPassword: string,
-  token: string,
   clearFields: () => void,
-): Promise<{ status: number; message: string }> {
-  const answer = await changePassword(current, newPassword, token);
-  clearFields();
-  return statusAndMessage(answer);
+): Promise<ApiResult<string>> {
+  const result = await changePassword(current, newPassword);
+  if (result.ok || result.kind === 'unreadable') clearFields();
+  return result;
 }
 
 interface Props {
   nav: Navigator;
-  tokenRead: Promise<string | undefined>;
   close: () => void;
 }
 
-export function ChangePassModal({ nav, tokenRead, close }: Props) {
+export function ChangePassModal({ nav, close }: Props) {
   const [current, setCurrent] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
@@ -64,25 +49,17 @@ export function ChangePassModal({ nav, tokenRead, close }: Props) {
     const found = changePasswordErrors({ current, newPassword, confirmation });
     setErrors(found);
     if (hasErrors(found)) return;
-    const token = await tokenRead;
-    if (!token) {
-      await endSession(nav);
-      return;
-    }
-    const outcome = await callWithLoading(nav, () =>
-      changeUserPassword(current, newPassword, token, () => {
+    // No usable answer: the dialog stays for another try.
+    const answer = await submitCall(nav, () =>
+      changeUserPassword(current, newPassword, () => {
         setCurrent('');
         setNewPassword('');
         setConfirmation('');
       }),
     );
-    if (!outcome.ok) {
-      // No usable answer: the dialog stays for another try.
-      showErrorDialog(nav, outcome.message);
-      return;
-    }
+    if (!answer) return;
     close();
-    const { status, message } = outcome.value;
+    const { status, body: message } = answer;
     if (status === 200) {
       // The old token must not open the board on the next start: the session is cleared
       // before the login screen, which covers the success box, is shown.

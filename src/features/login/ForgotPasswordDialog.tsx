@@ -1,11 +1,10 @@
 import { useState, type FormEvent } from 'react';
 import type { Navigator } from '../../app/navigation';
 import { forgotPassword } from '../../api/login';
-import { callWithLoading, showErrorDialog } from '../../dialogs';
+import { showErrorDialog, submitCall } from '../../dialogs';
 import { AccountField } from '../account-forms/AccountField';
 import { FormDialog } from '../account-forms/FormDialog';
 import { forgotEmailError } from '../account-forms/field-rules';
-import { statusAndMessage } from '../account-forms/answers';
 import { openResetOtpDialog } from './ResetOtpDialog';
 import '../account-forms/account-forms.css';
 
@@ -38,14 +37,11 @@ export function ForgotPasswordDialog({ nav, close }: Props) {
     const found = forgotEmailError(email);
     setError(found);
     if (found) return;
-    const outcome = await callWithLoading(nav, () => forgotPassword(email).then(statusAndMessage));
-    if (!outcome.ok) {
-      showErrorDialog(nav, outcome.message);
-      return;
-    }
+    const answer = await submitCall(nav, () => forgotPassword(email));
+    if (!answer) return;
     close();
-    if (outcome.value.status === 200) openResetOtpDialog(nav, email);
-    else showErrorDialog(nav, outcome.value.message);
+    if (answer.status === 200) openResetOtpDialog(nav, email);
+    else showErrorDialog(nav, answer.body);
   };
 
   return (

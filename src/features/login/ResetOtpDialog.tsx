@@ -1,8 +1,8 @@
 import { useRef } from 'react';
 import type { Navigator } from '../../app/navigation';
+import type { ApiResult } from '../../api/core';
 import { forgotPasswordOtpValidation } from '../../api/login';
 import { OtpDialog } from '../account-forms/OtpDialog';
-import { requireText } from '../account-forms/answers';
 import { openResetPasswordDialog } from './ResetPasswordDialog';
 
 /** Opens the code step of the password reset, for the address given in the first step. */
@@ -32,12 +32,12 @@ export async function validateOTP(
   email: string,
   otp: string,
   keepToken: (resetToken: string | undefined) => void = () => undefined,
-): Promise<string | null> {
-  const answer = await forgotPasswordOtpValidation(email, otp);
-  if (answer.status !== 200) return requireText(answer, 'message');
-  const resetToken = answer.object().reset_token;
-  keepToken(typeof resetToken === 'string' && resetToken !== '' ? resetToken : undefined);
-  return null;
+): Promise<ApiResult<string | null>> {
+  const result = await forgotPasswordOtpValidation(email, otp);
+  if (!result.ok) return result;
+  if ('message' in result.body) return { ...result, body: result.body.message };
+  keepToken(result.body.resetToken);
+  return { ...result, body: null };
 }
 
 export function OTPmodal({

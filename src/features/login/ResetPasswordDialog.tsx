@@ -1,11 +1,10 @@
 import { useState, type FormEvent } from 'react';
 import type { Navigator } from '../../app/navigation';
 import { resetPassword } from '../../api/login';
-import { callWithLoading, showErrorDialog, showSuccessDialog } from '../../dialogs';
+import { showErrorDialog, showSuccessDialog, submitCall } from '../../dialogs';
 import { AccountField } from '../account-forms/AccountField';
 import { FormDialog } from '../account-forms/FormDialog';
 import { hasErrors, resetPasswordErrors, type FieldErrors } from '../account-forms/field-rules';
-import { statusAndMessage } from '../account-forms/answers';
 import '../account-forms/account-forms.css';
 
 /**
@@ -50,15 +49,13 @@ export function ResetPasswordDialog({ nav, email, resetToken, close }: Props) {
     const found = resetPasswordErrors({ newPassword, confirmation });
     setErrors(found);
     if (hasErrors(found)) return;
-    const outcome = await callWithLoading(nav, () =>
-      resetPassword(email, newPassword, resetToken).then(statusAndMessage),
-    );
-    if (!outcome.ok) showErrorDialog(nav, outcome.message);
-    else if (outcome.value.status === 200) {
+    const answer = await submitCall(nav, () => resetPassword(email, newPassword, resetToken));
+    if (!answer) return;
+    if (answer.status === 200) {
       setNewPassword('');
       setConfirmation('');
-      showSuccessDialog(nav, outcome.value.message);
-    } else showErrorDialog(nav, outcome.value.message);
+      showSuccessDialog(nav, answer.body);
+    } else showErrorDialog(nav, answer.body);
   };
 
   return (

@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { useNav } from '../../app/nav-context';
-import { callWithLoading, showErrorDialog } from '../../dialogs';
+import { showErrorDialog, submitCall } from '../../dialogs';
 import { AccountField } from '../account-forms/AccountField';
 import { FormPanel } from '../account-forms/AuthPanels';
 import { hasErrors, loginErrors, type FieldErrors } from '../account-forms/field-rules';
@@ -32,24 +32,21 @@ export function RightContent() {
     nav.preload('Home').catch(() => undefined);
     const notVerified = notVerifiedDialog();
     notVerified.catch(() => undefined);
-    const outcome = await callWithLoading(nav, () =>
+    const answer = await submitCall(nav, () =>
       userLogin(email, password, () => {
         setEmail('');
         setPassword('');
       }),
     );
-    if (!outcome.ok) {
-      showErrorDialog(nav, outcome.message);
-      return;
-    }
-    const result = outcome.value;
-    if (result.status === 200) nav.replace('Home');
-    else if (result.status === 400) {
+    if (!answer) return;
+    const result = answer.body;
+    if ('signedIn' in result) nav.replace('Home');
+    else if ('notVerified' in result) {
       notVerified.then(
         (m) => m.userNotVerified(nav, typedEmail),
         () => showErrorDialog(nav, NO_ANSWER_TEXT),
       );
-    } else if ('message' in result) showErrorDialog(nav, result.message);
+    } else showErrorDialog(nav, result.message);
   };
 
   return (

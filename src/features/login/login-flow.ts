@@ -1,37 +1,47 @@
-import { loginUser, readBalance, readUsername } from '../../api/login';
+import type { ApiResult } from '../../api/core';
+import {
+  BALANCE_REFUSED_TEXT,
+  USERNAME_REFUSED_TEXT,
+  loginUser,
+  readBalance,
+  readUsername,
+} from '../../api/login';
 import { openSession } from '../../state/session';
-import { requireText } from '../account-forms/answers';
 
-export type LoginResult = { status: 200 } | { status: 400 } | { status: number; message: string };
+/** How a sign-in ended once the server answered: in, not verified, or refused with a text. */
+export type LoginResult = { signedIn: true } | { notVerified: true } | { message: string };
 
 /**
  * Sends the login and, once accepted, fetches the user name and the balance with the new token.
  * `clearFields` runs as soon as the server has answered, whatever it said.
  *
  * The session is written only once both follow-up calls have answered, then in its order:
- * "token", "isLoggedIn", "username", "walletBalance". A follow-up call that fails or runs out
- * of time fails the sign-in with nothing stored, so a reload never opens a board whose name
- * and balance were never fetched.
+ * "token", "isLoggedIn", "username", "walletBalance". A follow-up call that fails, is refused
+ * or runs out of time fails the sign-in with nothing stored, so a reload never opens a board
+ * whose name and balance were never fetched.
  */
 export async function userLogin(
   email: string,
   password: string,
   clearFields: () => void,
-): Promise<LoginResult> {
-  const answer = await loginUser(email, password);
-  clearFields();
-  answer.object(); // the reply is decoded whatever the status
-  if (answer.status === 400) return { status: 400 };
-  if (answer.status !== 200)
-    return { status: answer.status, message: requireText(answer, 'message') };
+): Promise<ApiResult<LoginResult>> {
+  const login = await loginUser(email, password);
+  // An unreadable answer is an answer too.
+  if (login.ok || login.kind === 'unreadable') clearFields();
+  if (!login.ok) return login;
+  const answer = login.body;
+  if (!('token' in answer)) return { ...login, body: answer };
 
-  const token = requireText(answer, 'token');
-  const username = await readUsername(token);
-  const balance = await readBalance(token);
+  const username = await readUsername(answer.token);
+  if (!username.ok) return username;
+  if (username.body === null) return { ...login, body: { message: USERNAME_REFUSED_TEXT } };
+  const balance = await readBalance(answer.token);
+  if (!balance.ok) return balance;
+  if (balance.body === null) return { ...login, body: { message: BALANCE_REFUSED_TEXT } };
   const session = await openSession();
-  await session.set('token', token);
+  await session.set('token', answer.token);
   await session.set('isLoggedIn', true);
-  await session.set('username', username);
-  await session.set('walletBalance', balance);
-  return { status: 200 };
+  await session.set('username', username.body);
+  await session.set('walletBalance', balance.body);
+  return { ...login, body: { signedIn: true } };
 }

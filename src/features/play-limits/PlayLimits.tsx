@@ -13,11 +13,10 @@ import {
   type PlayLimitsAnswer,
   type RealityCheckMinutes,
 } from '../../api/play-wire';
-import { sessionToken } from '../../state/session';
 import { useObservable } from '../../state/use-observable';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { showSnack } from '../../ui/Snack';
-import { callWithLoading, showErrorDialog, showSuccessDialog } from '../../dialogs';
+import { showErrorDialog, showSuccessDialog, submitCall } from '../../dialogs';
 import {
   limitChange,
   limitHint,
@@ -74,12 +73,10 @@ function PlayLimitsForm({ answer }: { answer: PlayLimitsAnswer }) {
       if (Object.keys(found).length === 0) showSnack('No limit was changed.');
       return;
     }
-    const outcome = await callWithLoading(nav, async () =>
-      changePlayLimits(await sessionToken(), change),
-    );
-    if (!outcome.ok) return showErrorDialog(nav, outcome.message);
-    if (!outcome.value.ok) return showErrorDialog(nav, outcome.value.message);
-    const next = outcome.value.value;
+    const answer = await submitCall(nav, () => changePlayLimits(change));
+    if (!answer) return;
+    if ('refused' in answer.body) return showErrorDialog(nav, answer.body.refused);
+    const next = answer.body.value;
     provider.update(next);
     setSaved(limitTexts(next));
     setTyped(limitTexts(next));
@@ -87,15 +84,13 @@ function PlayLimitsForm({ answer }: { answer: PlayLimitsAnswer }) {
   };
 
   const chooseMinutes = async (minutes: RealityCheckMinutes) => {
-    const outcome = await callWithLoading(nav, async () =>
-      changeRealityCheck(await sessionToken(), minutes),
-    );
-    if (!outcome.ok) return showErrorDialog(nav, outcome.message);
-    if (!outcome.value.ok) return showErrorDialog(nav, outcome.value.message);
-    const chosen = outcome.value.value.reality_check_minutes;
+    const result = await submitCall(nav, () => changeRealityCheck(minutes));
+    if (!result) return;
+    if ('refused' in result.body) return showErrorDialog(nav, result.body.refused);
+    const chosen = result.body.value.reality_check_minutes;
     provider.update({ ...answer, reality_check_minutes: chosen });
     realityCheck().setMinutes(chosen);
-    showSnack(outcome.value.value.message);
+    showSnack(result.body.value.message);
   };
 
   return (

@@ -6,7 +6,6 @@ import { logoutAPI } from '../../api/login';
 import { fetchPlayLimits } from '../../api/play-limits';
 import type { RealityCheck, SessionFigures } from '../../state/reality-check';
 import { durationText, sessionWinnings } from '../../state/reality-check';
-import { sessionToken } from '../../state/session';
 import { Dialog } from '../../ui/Dialog';
 import { callWithLoading } from '../../dialogs';
 import { userLogout } from '../drawer/DrawerWidget';
@@ -14,12 +13,8 @@ import './PlayLimits.css';
 
 /** The reminder interval of the account; a backend without it (or no answer) leaves it off. */
 async function accountMinutes(): Promise<number> {
-  try {
-    const answer = await fetchPlayLimits(await sessionToken());
-    return answer.ok ? answer.value.reality_check_minutes : 0;
-  } catch {
-    return 0;
-  }
+  const result = await fetchPlayLimits();
+  return result.ok && 'value' in result.body ? result.body.value.reality_check_minutes : 0;
 }
 
 /**
@@ -86,9 +81,13 @@ export function showRealityCheck(nav: Navigator, check: RealityCheck): number {
  * is fetched meanwhile, so it shows the moment the board goes.
  */
 async function logOut(nav: Navigator): Promise<void> {
-  await callWithLoading(nav, async () =>
-    Promise.all([logoutAPI(await sessionToken()), nav.preload('LoginPage').catch(() => undefined)]),
-  );
+  await callWithLoading(nav, async () => {
+    const [result] = await Promise.all([
+      logoutAPI(),
+      nav.preload('LoginPage').catch(() => undefined),
+    ]);
+    return result;
+  });
   await userLogout(nav);
 }
 

@@ -1,24 +1,23 @@
 import type { Navigator } from '../../app/navigation';
 import { playLimitsProvider } from '../../app/services';
 import { fetchPlayLimits } from '../../api/play-limits';
-import { callWithLoading, showErrorDialog } from '../../dialogs';
-import { sessionToken } from '../../state/session';
+import { showErrorDialog, submitCall } from '../../dialogs';
 
 /** Loads the player's limits under the loading dialog, then opens "Play limits" on them. */
 export async function openPlayLimits(nav: Navigator): Promise<void> {
-  const outcome = await callWithLoading(nav, async () => {
+  const answer = await submitCall(nav, async () => {
     // The screen's code is fetched while the server answers, so the screen opens at once (a
     // failed fetch is left to the screen's own retry).
-    const [answer] = await Promise.all([
-      fetchPlayLimits(await sessionToken()),
+    const [result] = await Promise.all([
+      fetchPlayLimits(),
       nav.preload('PlayLimits').catch(() => undefined),
     ]);
-    return answer;
+    return result;
   });
-  if (!outcome.ok) showErrorDialog(nav, outcome.message);
-  else if (!outcome.value.ok) showErrorDialog(nav, outcome.value.message);
+  if (!answer) return;
+  if ('refused' in answer.body) showErrorDialog(nav, answer.body.refused);
   else {
-    playLimitsProvider().update(outcome.value.value);
+    playLimitsProvider().update(answer.body.value);
     nav.push('PlayLimits');
   }
 }

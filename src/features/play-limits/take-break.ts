@@ -1,13 +1,7 @@
 import type { Navigator } from '../../app/navigation';
 import { takeBreak } from '../../api/play-limits';
 import type { BreakLength } from '../../api/play-wire';
-import { sessionToken } from '../../state/session';
-import {
-  callWithLoading,
-  showConfirmDialog,
-  showErrorDialog,
-  showSuccessDialog,
-} from '../../dialogs';
+import { showConfirmDialog, showErrorDialog, showSuccessDialog, submitCall } from '../../dialogs';
 import { userLogout } from '../drawer/DrawerWidget';
 
 export const BREAK_LABEL: Record<BreakLength, string> = {
@@ -41,9 +35,9 @@ export function confirmBreak(nav: Navigator, length: BreakLength): void {
 }
 
 async function startBreak(nav: Navigator, length: BreakLength): Promise<void> {
-  const outcome = await callWithLoading(nav, async () => takeBreak(await sessionToken(), length));
-  if (!outcome.ok) return showErrorDialog(nav, outcome.message);
-  if (!outcome.value.ok) return showErrorDialog(nav, outcome.value.message);
+  const answer = await submitCall(nav, () => takeBreak(length));
+  if (!answer) return;
+  if ('refused' in answer.body) return showErrorDialog(nav, answer.body.refused);
   await userLogout(nav);
-  showSuccessDialog(nav, outcome.value.value.message);
+  showSuccessDialog(nav, answer.body.value.message);
 }

@@ -1,9 +1,9 @@
 import type { Navigator } from '../../app/navigation';
 import { useNav } from '../../app/nav-context';
+import type { ApiResult } from '../../api/core';
 import { validateUser } from '../../api/signup';
 import { openSession } from '../../state/session';
 import { OtpDialog } from '../account-forms/OtpDialog';
-import { requireText } from '../account-forms/answers';
 
 /**
  * Opens the e-mail verification over the current screen, for one address. `onVerified` runs
@@ -26,13 +26,16 @@ export function openOtpVerificationDialog(
  * An accepted code stores the token only: "isLoggedIn" stays as it was, so after a restart the
  * player signs in on the login screen. The home screen is pushed over this dialog.
  */
-export async function userValidation(email: string, otp: string): Promise<string | null> {
-  const answer = await validateUser(email, otp);
-  if (answer.status !== 200) return requireText(answer, 'message');
-  const token = requireText(answer, 'token');
+export async function userValidation(
+  email: string,
+  otp: string,
+): Promise<ApiResult<string | null>> {
+  const result = await validateUser(email, otp);
+  if (!result.ok) return result;
+  if ('message' in result.body) return { ...result, body: result.body.message };
   const session = await openSession();
-  await session.set('token', token);
-  return null;
+  await session.set('token', result.body.token);
+  return { ...result, body: null };
 }
 
 export function OTPVerificationdDialog({

@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { useNav } from '../../app/nav-context';
-import { callWithLoading, showErrorDialog } from '../../dialogs';
+import { showErrorDialog, submitCall } from '../../dialogs';
 import { AccountField } from '../account-forms/AccountField';
 import { FormPanel } from '../account-forms/AuthPanels';
 import { hasErrors, registerErrors, type FieldErrors } from '../account-forms/field-rules';
@@ -22,18 +22,14 @@ export function RegisterRightContent() {
     const found = registerErrors({ username, email, password });
     setErrors(found);
     if (hasErrors(found)) return;
-    const outcome = await callWithLoading(nav, () => userRegister(username, email, password));
-    if (!outcome.ok) {
-      showErrorDialog(nav, outcome.message);
-      return;
-    }
-    const result = outcome.value;
+    const answer = await submitCall(nav, () => userRegister(username, email, password));
+    if (!answer) return;
     // Once the address is verified the player goes on to Home: this screen stays beneath it,
     // and the password must not stay in its field.
     const forgetPassword = () => setPassword('');
-    if (result.status === 201) openOtpVerificationDialog(nav, email, forgetPassword);
-    else if (result.status === 200) userNotVerified(nav, email, forgetPassword);
-    else if ('message' in result) showErrorDialog(nav, result.message);
+    if (answer.status === 201) openOtpVerificationDialog(nav, email, forgetPassword);
+    else if (answer.status === 200) userNotVerified(nav, email, forgetPassword);
+    else if (answer.body) showErrorDialog(nav, answer.body.message);
   };
 
   return (

@@ -1,9 +1,6 @@
-import { registerUser } from '../../api/signup';
+import type { ApiResult } from '../../api/core';
+import { registerUser, type RegisterAnswer } from '../../api/signup';
 import { openSession } from '../../state/session';
-import { requireText } from '../account-forms/answers';
-
-export type RegisterResult =
-  { status: 201 } | { status: 200 } | { status: number; message: string };
 
 /**
  * Sends the registration. A new account (201) is not signed in: the session receives the
@@ -13,15 +10,12 @@ export async function userRegister(
   username: string,
   email: string,
   password: string,
-): Promise<RegisterResult> {
-  const answer = await registerUser(username, email, password);
-  if (answer.status === 201) {
+): Promise<ApiResult<RegisterAnswer>> {
+  const result = await registerUser(username, email, password);
+  if (result.ok && result.status === 201) {
     const session = await openSession();
     await session.set('username', username);
     await session.set('walletBalance', 0);
-    return { status: 201 };
   }
-  answer.object();
-  if (answer.status === 200) return { status: 200 };
-  return { status: answer.status, message: requireText(answer, 'message') };
+  return result;
 }

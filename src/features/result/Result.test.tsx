@@ -14,6 +14,7 @@ import { _TodayResult } from './load-results';
 import { nextSelection, parseIsoDay } from './date-form';
 import { bytesOfHex, commitmentOf, drawResults, DRAW_RULE_TEXT, hexOf } from '../../lib/draw-proof';
 import { checkRows } from '../../state/draw-check-provider';
+import type { ResultRow } from '../../state/show-result-provider';
 
 const games = (value: unknown) => Array(20).fill(value);
 
@@ -126,7 +127,7 @@ describe('the results panel', () => {
   it('shows the first lines of a new list after an empty one, wherever the old list was scrolled', () => {
     open(() => ({ status: 200, json: {} }));
     const day = (n: number) =>
-      Array.from({ length: n }, (_, i) => [`line ${i}`, ...games(String(i))]);
+      Array.from({ length: n }, (_, i): ResultRow => [`line ${i}`, ...games(String(i))]);
     act(() => showResultProvider().updateResultData(day(500)));
     const scroller = document.querySelector('.result-table__scroller')!;
     fireEvent.scroll(scroller, { target: { scrollTop: 20_000 } });
@@ -369,7 +370,7 @@ describe('draw proofs', () => {
 describe('checkRows', () => {
   it('flags a draw whose commitment changed since it was first shown, even with a seed to match', async () => {
     const row = async (seed: Uint8Array) => ({
-      rows: [['02:10 PM', ...(await drawResults(seed, '2026-12-16 14:10'))]],
+      rows: [['02:10 PM', ...(await drawResults(seed, '2026-12-16 14:10'))] satisfies ResultRow],
       proofs: {
         commitments: [
           {

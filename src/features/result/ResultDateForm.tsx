@@ -4,7 +4,7 @@ import { useNav } from '../../app/nav-context';
 import { showResultProvider } from '../../app/services';
 import { debugLog } from '../../lib/debug-log';
 import { callWithLoading } from '../../dialogs';
-import { checkDrawProofs, reportResultFailure, resultToken } from './load-results';
+import { reportResults } from './load-results';
 import {
   FIRST_DATE,
   LAST_DATE,
@@ -50,21 +50,10 @@ export function ResultDateForm() {
       debugLog('No date selected');
       return;
     }
-    let token: string;
-    try {
-      token = await resultToken();
-    } catch (error) {
-      reportResultFailure(error);
-      return;
-    }
-    const outcome = await callWithLoading(nav, () =>
-      showResultProvider().loadResults(selected, token),
+    reportResults(
+      await callWithLoading(nav, () => showResultProvider().loadResults(selected)),
+      selected,
     );
-    if (!outcome.ok) {
-      reportResultFailure(outcome.error);
-      return;
-    }
-    checkDrawProofs(outcome.value, selected);
   };
 
   const onFieldKey = (event: KeyboardEvent<HTMLInputElement>) => {

@@ -1,28 +1,25 @@
 import { drawCheckProvider, showResultProvider } from '../../app/services';
-import { resultDateText } from '../../api/result';
-import { SessionEnded } from '../../api/core';
-import { failureText } from '../../dialogs';
+import type { ApiResult } from '../../api/core';
+import { RESULTS_REFUSED_TEXT, resultDateText, type DayResults } from '../../api/result';
 import { debugLog } from '../../lib/debug-log';
 import { gameDate } from '../../lib/game-time';
-import { openSession } from '../../state/session';
 import type { ResultRow } from '../../state/show-result-provider';
 import { showSnack } from '../../ui/Snack';
 
-/** The session's token; a results load without one fails before any request. */
-export async function resultToken(): Promise<string> {
-  const token = (await openSession()).get('token');
-  if (token === undefined || token === '') throw new Error('No session token');
-  return token;
-}
-
 /**
- * A results load that failed: the rows stay as they were, the debug log gets its line and the
- * player a brief note.
+ * Tells how a results load went: rows loaded are checked against the draw proofs of their day;
+ * otherwise (a refused status, no usable answer) the rows stay as they were, the debug log gets
+ * its line and the player a brief note.
  */
-export function reportResultFailure(error: unknown): void {
-  debugLog(`Failed to fetch data: ${String(error)}`);
+export function reportResults(result: ApiResult<DayResults | null>, date: Date): void {
+  if (result.ok && result.body) {
+    checkDrawProofs(result.body.rows, date);
+    return;
+  }
+  const text = result.ok ? RESULTS_REFUSED_TEXT : result.message;
+  debugLog(`Failed to fetch data: ${result.ok ? text : result.cause}`);
   // The session-ended path has told the player already.
-  if (!(error instanceof SessionEnded)) showSnack(failureText(error));
+  if (result.ok || result.kind !== 'session-ended') showSnack(text);
 }
 
 /**
@@ -39,13 +36,5 @@ export function checkDrawProofs(rows: readonly ResultRow[], date: Date): void {
  * overlapping loads the one that completes last decides what is shown.
  */
 export async function _TodayResult(today: Date = gameDate()): Promise<void> {
-  const provider = showResultProvider();
-  try {
-    await provider.track(async () => {
-      const rows = await provider.loadResults(today, await resultToken());
-      checkDrawProofs(rows, today);
-    });
-  } catch (error) {
-    reportResultFailure(error);
-  }
+  reportResults(await showResultProvider().loadResults(today), today);
 }

@@ -1,16 +1,9 @@
 import type { Navigator } from '../../app/navigation';
 import { gameSelector } from '../../app/services';
 import { Dialog } from '../../ui/Dialog';
-import {
-  _showDetailsDialog,
-  textForm,
-  ticketDetailsText,
-  ticketLineDetails,
-  type TicketLineDetail,
-} from '../../api/transaction';
-import { UNREADABLE_ANSWER_TEXT } from '../../api/messages';
+import { _showDetailsDialog, type TicketLineDetail } from '../../api/transaction';
 import { debugLog } from '../../lib/debug-log';
-import { callWithLoading, showConfirmDialog, showErrorDialog } from '../../dialogs';
+import { showConfirmDialog, showErrorDialog, submitCall } from '../../dialogs';
 
 export const PLAY_AGAIN_TEXT = 'Play again';
 export const REPLACE_BOARD_TEXT =
@@ -108,28 +101,13 @@ export function tsnDetailsDialog(
  * message; no answer, or an answer that cannot be read, shows the app's text for it.
  */
 export async function showTicketDetails(nav: Navigator, tsn: string): Promise<void> {
-  const outcome = await callWithLoading(nav, async () => {
-    const answer = await _showDetailsDialog(tsn);
-    return { status: answer.status, body: answer.object() };
-  });
-  if (!outcome.ok) {
-    showErrorDialog(nav, outcome.message);
+  const answer = await submitCall(nav, () => _showDetailsDialog(tsn));
+  if (!answer) return;
+  const details = answer.body;
+  if ('message' in details) {
+    showErrorDialog(nav, details.message);
     return;
   }
-  const { status, body } = outcome.value;
-  if (status !== 200) {
-    showErrorDialog(nav, textForm(body.message ?? ''));
-    return;
-  }
-  let text: string;
-  let lines: TicketLineDetail[];
-  try {
-    text = ticketDetailsText(body.usergame);
-    lines = ticketLineDetails(body.usergame);
-  } catch {
-    showErrorDialog(nav, UNREADABLE_ANSWER_TEXT);
-    return;
-  }
-  debugLog(text);
-  tsnDetailsDialog(nav, text, tsn, lines);
+  debugLog(details.text);
+  tsnDetailsDialog(nav, details.text, tsn, details.lines);
 }

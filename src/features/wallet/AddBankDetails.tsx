@@ -1,9 +1,9 @@
 import { useState, type ComponentProps } from 'react';
 import { Lock, User } from 'lucide-react';
 import type { Navigator } from '../../app/navigation';
-import { addBankDetailsAPI, requiredText } from '../../api/wallet';
-import { openSession } from '../../state/session';
-import { callWithLoading, showErrorDialog, showSuccessDialog } from '../../dialogs';
+import type { ApiResult } from '../../api/core';
+import { addBankDetailsAPI } from '../../api/wallet';
+import { showErrorDialog, showSuccessDialog, submitCall } from '../../dialogs';
 import { required, validateBankUpiId } from './rules';
 import { WalletField, WalletFormDialog } from './WalletField';
 import './wallet.css';
@@ -17,29 +17,23 @@ export interface BankDetails {
 
 const EMPTY: BankDetails = { accountNumber: '', holderName: '', ifscCode: '', upiId: '' };
 
-/** Saves the details and gives the status and the answer's "message"; no message throws. */
-export async function addBank(
-  details: BankDetails,
-  token: string,
-): Promise<{ status: number; message: string }> {
-  const answer = await addBankDetailsAPI(
+/** Saves the details; the answer gives the "message" it must carry whatever its status. */
+export function addBank(details: BankDetails): Promise<ApiResult<string>> {
+  return addBankDetailsAPI(
     details.accountNumber,
     details.holderName,
     details.ifscCode,
     details.upiId,
-    token,
   );
-  return { status: answer.status, message: requiredText(answer, 'message') };
 }
 
-/** The bank-details dialog. The token is read as it opens and used for its requests. */
+/** The bank-details dialog; it starts empty each time it opens. */
 export function addBankDetails(nav: Navigator): number {
-  const token = openSession().then((s) => s.get('token') ?? '');
   const id = nav.push({
     kind: 'dialog',
     name: 'addBankDetails',
     dismissible: true,
-    render: () => <AddBankDetailsDialog nav={nav} token={token} onClose={() => nav.remove(id)} />,
+    render: () => <AddBankDetailsDialog nav={nav} onClose={() => nav.remove(id)} />,
   });
   return id;
 }
@@ -68,15 +62,7 @@ const FIELDS: readonly ({ key: keyof BankDetails } & Omit<
   { key: 'ifscCode', hint: 'IFSC code' },
 ];
 
-function AddBankDetailsDialog({
-  nav,
-  token,
-  onClose,
-}: {
-  nav: Navigator;
-  token: Promise<string>;
-  onClose: () => void;
-}) {
+function AddBankDetailsDialog({ nav, onClose }: { nav: Navigator; onClose: () => void }) {
   const [details, setDetails] = useState<BankDetails>(EMPTY);
   const [errors, setErrors] = useState<Errors>({});
   const set = (key: keyof BankDetails) => (value: string) =>
@@ -92,15 +78,12 @@ function AddBankDetailsDialog({
     };
     setErrors(next);
     if (Object.values(next).some(Boolean)) return;
-    const outcome = await callWithLoading(nav, async () => addBank(details, await token));
-    if (!outcome.ok) {
-      showErrorDialog(nav, outcome.message);
-      return;
-    }
+    const answer = await submitCall(nav, () => addBank(details));
+    if (!answer) return;
     setDetails(EMPTY);
     onClose();
-    if (outcome.value.status === 200) showSuccessDialog(nav, outcome.value.message);
-    else showErrorDialog(nav, outcome.value.message);
+    if (answer.status === 200) showSuccessDialog(nav, answer.body);
+    else showErrorDialog(nav, answer.body);
   };
 
   return (

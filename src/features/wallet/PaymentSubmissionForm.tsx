@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
 import { IndianRupee } from 'lucide-react';
 import type { Navigator } from '../../app/navigation';
+import type { ApiResult } from '../../api/core';
 import { PAYMENT_METHODS, paymentAPI, type PaymentMethod } from '../../api/wallet';
 import { platform } from '../../platform';
 import type { PickedImage } from '../../platform/image-picker/types';
-import { openSession } from '../../state/session';
 import { Dialog } from '../../ui/Dialog';
 import { showSnack } from '../../ui/Snack';
-import { callWithLoading, showErrorDialog, showSuccessDialog } from '../../dialogs';
+import { showErrorDialog, showSuccessDialog, submitCall } from '../../dialogs';
 import { refreshBalance } from '../../app/services';
 import {
   AMOUNT_REQUIRED,
@@ -29,22 +29,9 @@ export interface PaymentRequest {
   upiId: string;
 }
 
-/**
- * Sends the recharge request and gives the answer's status. Without a session token nothing is
- * sent and the outcome is 401, as the server would answer.
- */
-export async function submitPayment(form: PaymentRequest): Promise<number> {
-  const token = (await openSession()).get('token');
-  if (!token) return 401;
-  const answer = await paymentAPI(
-    form.amount,
-    form.transactionId,
-    form.image,
-    form.method,
-    form.upiId,
-    token,
-  );
-  return answer.status;
+/** Sends the recharge request; only the answer's status counts. */
+export function submitPayment(form: PaymentRequest): Promise<ApiResult<null>> {
+  return paymentAPI(form.amount, form.transactionId, form.image, form.method, form.upiId);
 }
 
 /** Opens the recharge form; it starts empty each time. */
@@ -109,16 +96,13 @@ export function PaymentSubmissionForm({ nav, onClose }: { nav: Navigator; onClos
       showSnack(SELECT_IMAGE, 4000);
       return;
     }
-    const outcome = await callWithLoading(nav, () =>
+    // No answer: the form keeps what the player entered, so the request can be sent again.
+    const answer = await submitCall(nav, () =>
       submitPayment({ amount, transactionId, image, method, upiId }),
     );
     void refreshBalance().catch(() => undefined);
-    if (!outcome.ok) {
-      // No answer: the form keeps what the player entered, so the request can be sent again.
-      showErrorDialog(nav, outcome.message);
-      return;
-    }
-    if (outcome.value === 201) showSuccessDialog(nav, 'Payment form submitted successfully!!!');
+    if (!answer) return;
+    if (answer.status === 201) showSuccessDialog(nav, 'Payment form submitted successfully!!!');
     else showErrorDialog(nav, 'Payment form submission failed!!!');
     _resetForm();
   };

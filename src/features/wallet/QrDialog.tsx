@@ -3,7 +3,7 @@ import type { Navigator } from '../../app/navigation';
 import { getQRDetails } from '../../api/wallet';
 import { debugLog } from '../../lib/debug-log';
 import { Dialog } from '../../ui/Dialog';
-import { callWithLoading, showErrorDialog } from '../../dialogs';
+import { showErrorDialog, submitCall } from '../../dialogs';
 import { openPaymentSubmissionForm } from './PaymentSubmissionForm';
 import './wallet.css';
 
@@ -12,12 +12,9 @@ import './wallet.css';
  * server's message, and a fetch without a usable answer the app's own text.
  */
 export async function recharge(nav: Navigator): Promise<void> {
-  const outcome = await callWithLoading(nav, getQRDetails);
-  if (!outcome.ok) {
-    showErrorDialog(nav, outcome.message);
-    return;
-  }
-  const details = outcome.value;
+  const answer = await submitCall(nav, getQRDetails);
+  if (!answer) return;
+  const details = answer.body;
   if ('imageAddress' in details) qrDialog(nav, details.imageAddress, details.upiId);
   else showErrorDialog(nav, details.message);
 }

@@ -1,27 +1,20 @@
 import { useState } from 'react';
 import { IndianRupee } from 'lucide-react';
 import type { Navigator } from '../../app/navigation';
-import { makeWithdrawalId, requiredText, withdrawAPI } from '../../api/wallet';
-import { debugLog } from '../../lib/debug-log';
-import { callWithLoading, showErrorDialog, showSuccessDialog } from '../../dialogs';
+import type { ApiResult } from '../../api/core';
+import { makeWithdrawalId, withdrawAPI } from '../../api/wallet';
+import { showErrorDialog, showSuccessDialog, submitCall } from '../../dialogs';
 import { refreshBalance } from '../../app/services';
 import { parseWithdrawAmount } from './rules';
 import { WalletField, WalletFormDialog } from './WalletField';
 import './wallet.css';
 
 /**
- * Sends one withdrawal request with a fresh id and gives the status and the text to show: the
- * answer's "status" on 201, its "message" otherwise. An answer without that text throws.
+ * Sends one withdrawal request with a fresh id; the answer gives the text to show: its
+ * "status" on 201, its "message" otherwise.
  */
-export async function withdrawRequest(
-  amount: number,
-): Promise<{ status: number; message: string }> {
-  const withdrawalId = makeWithdrawalId();
-  const answer = await withdrawAPI(amount, withdrawalId);
-  debugLog(`status code: ${answer.status}`);
-  debugLog('withdraw response:', answer.json());
-  const message = requiredText(answer, answer.status === 201 ? 'status' : 'message');
-  return { status: answer.status, message };
+export function withdrawRequest(amount: number): Promise<ApiResult<string>> {
+  return withdrawAPI(amount, makeWithdrawalId());
 }
 
 /** The withdrawal dialog; it starts empty each time it opens. */
@@ -46,11 +39,11 @@ function WithdrawMoneyDialog({ nav }: { nav: Navigator }) {
       return;
     }
     setError(null);
-    const outcome = await callWithLoading(nav, () => withdrawRequest(parsed.amount));
+    const answer = await submitCall(nav, () => withdrawRequest(parsed.amount));
     void refreshBalance().catch(() => undefined);
-    if (!outcome.ok) showErrorDialog(nav, outcome.message);
-    else if (outcome.value.status === 201) showSuccessDialog(nav, outcome.value.message);
-    else showErrorDialog(nav, outcome.value.message);
+    if (!answer) return;
+    if (answer.status === 201) showSuccessDialog(nav, answer.body);
+    else showErrorDialog(nav, answer.body);
   };
 
   return (

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ApiAnswer, TransportError } from '../../api/core';
+import { failure } from '../../api/core';
 import { NO_ANSWER_TEXT } from '../../api/messages';
 import { paymentAPI } from '../../api/wallet';
 import { clearDebugLog, debugLines } from '../../lib/debug-log';
@@ -19,7 +19,7 @@ vi.mock('../../api/wallet', async (original) => ({
   paymentAPI: vi.fn(),
 }));
 const sendPayment = vi.mocked(paymentAPI);
-const answer = (status: number) => new ApiAnswer(status, '', 'application/json', '{}');
+const answer = (status: number) => ({ ok: true, status, body: null }) as const;
 
 const realPicker = platform.imagePicker;
 let picker = memoryImagePicker();
@@ -121,14 +121,7 @@ describe('recharge form', () => {
     expect(await screen.findByRole('alertdialog', { name: 'Success' })).toHaveTextContent(
       'Payment form submitted successfully!!!',
     );
-    expect(sendPayment).toHaveBeenCalledWith(
-      '750',
-      '123456',
-      shot,
-      'other',
-      'asha@okaxis',
-      'tok123',
-    );
+    expect(sendPayment).toHaveBeenCalledWith('750', '123456', shot, 'other', 'asha@okaxis');
     expect(names(nav)).toEqual(['Home', 'PaymentSubmissionForm', 'success']);
     expect(method()).toHaveValue('');
     expect(screen.getByLabelText('Transaction ID')).toHaveValue('');
@@ -182,29 +175,23 @@ describe('recharge form', () => {
     expect(sendPayment.mock.calls[0][2]).toBe(first);
   });
 
-  it.each([
-    ['a refusal', '"tok123"', () => sendPayment.mockResolvedValue(answer(400)), true],
-    ['no session token', '""', () => undefined, false],
-  ])(
-    'after %s says the submission failed and empties the form',
-    async (_n, token, arrange, sends) => {
-      arrange();
-      picker.answers.push(pickedImage('pay.png'));
-      const { pick, submit, fillValid } = openForm(token);
-      await pick();
-      await screen.findByRole('img', { name: 'Picked image' });
-      await fillValid();
-      await submit();
-      expect(await screen.findByRole('alertdialog', { name: 'Error' })).toHaveTextContent(
-        'Payment form submission failed!!!',
-      );
-      expect(sendPayment).toHaveBeenCalledTimes(sends ? 1 : 0);
-      expect(screen.getByLabelText('Amount')).toHaveValue('');
-    },
-  );
+  it('after a refusal says the submission failed and empties the form', async () => {
+    sendPayment.mockResolvedValue(answer(400));
+    picker.answers.push(pickedImage('pay.png'));
+    const { pick, submit, fillValid } = openForm('"tok123"');
+    await pick();
+    await screen.findByRole('img', { name: 'Picked image' });
+    await fillValid();
+    await submit();
+    expect(await screen.findByRole('alertdialog', { name: 'Error' })).toHaveTextContent(
+      'Payment form submission failed!!!',
+    );
+    expect(sendPayment).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('Amount')).toHaveValue('');
+  });
 
   it('keeps what the player entered when no answer comes', async () => {
-    sendPayment.mockRejectedValue(new TransportError('Failed to fetch'));
+    sendPayment.mockResolvedValue(failure('no-answer', 'Failed to fetch'));
     picker.answers.push(pickedImage('pay.png'));
     const { nav, pick, submit, fillValid } = openForm();
     await pick();

@@ -153,7 +153,7 @@ describe('bank-details dialog', () => {
     },
   );
 
-  it('sends the token the session held when the dialog opened', async () => {
+  it("sends the session's token as it stands at the call, not as the dialog opened", async () => {
     const { sent, fill, press } = await openWith([{ status: 200, body: '{"message":"Saved"}' }]);
     await act(async () => {
       await (await openSession()).set('token', 'later');
@@ -161,7 +161,7 @@ describe('bank-details dialog', () => {
     await fill(VALID);
     await press();
     await screen.findByRole('alertdialog', { name: 'Success' });
-    expect(sent[0].headers.Authorization).toBe('Token tok123');
+    expect(sent[0].headers.Authorization).toBe('Token later');
   });
 
   it('keeps the dialog and its texts when no answer comes', async () => {
