@@ -1,6 +1,7 @@
 import * as v from 'valibot';
 import { debugLog } from '../lib/debug-log';
-import { call, Unreadable, type ApiResult } from './core';
+import { Unreadable, call, decode, type ApiResult } from './core';
+import { TicketRow as TicketRowWire, TransactionEntry, UserGameLine } from './wire';
 
 /** One ticket as the list shows it: TSN, game, draw date-time, slip date-time, points, winning. */
 export type TicketRow = readonly [
@@ -33,13 +34,15 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function requiredText(item: Record<string, unknown>, key: string): string {
-  const value = item[key];
-  if (typeof value !== 'string') throw new Unreadable(`"${key}" is not a text`);
-  return value;
-}
-
 const TICKET_KEYS = ['tsn_id', 'gamedate_time', 'slipdatetime', 'playedpoints'] as const;
+
+// The list is read leniently: only the texts it shows as they are must be texts; points and
+// winnings of any kind show by their text form.
+const ListedTransaction = v.object({
+  transaction_id: TransactionEntry.entries.transaction_id,
+  tsns: v.array(v.unknown()),
+});
+const ListedTicket = v.pick(TicketRowWire, ['tsn_id', 'gamedate_time', 'slipdatetime']);
 
 /**
  * Builds the ticket map from the "transactionList" of an answer. Entries lacking a key are
@@ -52,18 +55,17 @@ export function buildTransactionMap(list: unknown): Map<string, TicketRow[]> {
   for (const transaction of list) {
     if (!isObject(transaction)) throw new Unreadable('A transaction is not an object');
     if (!('transaction_id' in transaction) || !('tsns' in transaction)) continue;
-    const id = requiredText(transaction, 'transaction_id');
-    const tsns = transaction.tsns;
-    if (!Array.isArray(tsns)) throw new Unreadable('"tsns" is not a list');
+    const { transaction_id: id, tsns } = decode(ListedTransaction, transaction);
     const rows: TicketRow[] = [];
     for (const ticket of tsns) {
       if (!isObject(ticket)) throw new Unreadable('A ticket is not an object');
       if (!TICKET_KEYS.every((key) => key in ticket)) continue;
+      const listed = decode(ListedTicket, ticket);
       rows.push([
-        requiredText(ticket, 'tsn_id'),
+        listed.tsn_id,
         GAME_NAME,
-        requiredText(ticket, 'gamedate_time'),
-        requiredText(ticket, 'slipdatetime'),
+        listed.gamedate_time,
+        listed.slipdatetime,
         textForm(ticket.playedpoints),
         'winning' in ticket ? textForm(ticket.winning) : NO_WINNING_TEXT,
       ]);
@@ -132,6 +134,9 @@ export interface TicketLineDetail {
   quantity?: number;
 }
 
+// What a newer server adds to each line; a field absent or of another kind reads as absent.
+const LineAdditions = v.pick(UserGameLine, ['result', 'won', 'quantity']);
+
 /**
  * The lines of a ticket with the optional "result", "won" and "quantity" of each; a field of
  * the wrong kind counts as absent, so a server sending none gets the plain lines only.
@@ -145,9 +150,10 @@ export function ticketLineDetails(usergame: unknown): TicketLineDetail[] {
       game: textForm(line.game_name),
       number: textForm(line.number),
     };
-    if (line.result === null || typeof line.result === 'string') detail.result = line.result;
-    if (Number.isSafeInteger(line.won)) detail.won = line.won as number;
-    if (Number.isSafeInteger(line.quantity)) detail.quantity = line.quantity as number;
+    const { result, won, quantity } = decode(LineAdditions, line);
+    if (result !== undefined) detail.result = result;
+    if (won !== undefined) detail.won = won;
+    if (quantity !== undefined) detail.quantity = quantity;
     return detail;
   });
 }
