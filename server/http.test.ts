@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { startupWarnings } from './config';
-import { startTestServer, type TestServer } from './test-support';
+import { startTestServer, type RequestInit, type TestServer } from './test-support';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -176,5 +176,59 @@ describe('development outbox', () => {
     [{ host: '192.168.1.20', smtpUrl: undefined }, 1],
   ])('warns at start about %o without a mail transport: %i warning(s)', (config, count) => {
     expect(startupWarnings(config)).toHaveLength(count);
+  });
+});
+
+describe('request forms', () => {
+  // The first field refused, in the form's order, is answered 422 with its text.
+  it.each<[string, string, RequestInit, string]>([
+    ['no fields', 'login/', { json: {} }, '"email" is required'],
+    [
+      'an empty field after a good one',
+      'login/',
+      { form: { email: 'a@b.in', password: '' } },
+      '"password" is required',
+    ],
+    [
+      'a null field',
+      'validate-otp/',
+      { json: { email: null, otp: '123456' } },
+      '"email" is required',
+    ],
+    ['a number', 'login/', { json: { email: 5, password: 'x' } }, '"email" must be a text'],
+    [
+      'a repeated form field',
+      'resend-otp/',
+      {
+        raw: {
+          body: 'email=a%40b.in&email=c%40d.in',
+          contentType: 'application/x-www-form-urlencoded',
+        },
+      },
+      '"email" must be a text',
+    ],
+    [
+      'a text too long',
+      'register/',
+      { form: { username: 'u'.repeat(101), email: 'a@b.in', password: 'secret123' } },
+      '"username" is too long',
+    ],
+    [
+      'an optional field of another kind',
+      'reset-password/',
+      { json: { email: 'a@b.in', new_password: 'secret123', reset_token: 7 } },
+      '"reset_token" must be a text',
+    ],
+  ])('%s', async (_name, path, init, message) => {
+    const answer = await t.call(path, init);
+    expect([answer.status, answer.body]).toEqual([422, { message }]);
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['save-bank-details/', { holder_name: 'Asha' }, '"account_number" is required'],
+    ['update-password/', { current_password: 'secret123' }, '"new_password" is required'],
+  ])('%s, signed in, is refused the same way', async (path, form, message) => {
+    const answer = await t.call(path, { token: await t.player('asha'), form });
+    expect([answer.status, answer.body]).toEqual([422, { message }]);
   });
 });

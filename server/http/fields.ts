@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import * as v from 'valibot';
 import { refuse } from '../errors';
 
 /** The body as a map of fields (form or JSON); anything else counts as no fields. */
@@ -9,28 +10,16 @@ export function bodyFields(request: FastifyRequest): Record<string, unknown> {
     : {};
 }
 
-/** A present field must be one text of at most `maxLength` characters; otherwise 422. */
-function checkedText(value: unknown, name: string, maxLength: number): string {
-  if (typeof value !== 'string') throw refuse(422, `"${name}" must be a text`);
-  if (value.length > maxLength) throw refuse(422, `"${name}" is too long`);
-  return value;
-}
-
-/** A required text field; missing, repeated or wrongly typed fields are refused with 422. */
-export function textField(fields: Record<string, unknown>, name: string, maxLength = 1000): string {
-  const value = fields[name];
-  if (value === undefined || value === null || value === '')
-    throw refuse(422, `"${name}" is required`);
-  return checkedText(value, name, maxLength);
-}
-
-/** An optional text field: missing gives the empty text. */
-export function optionalText(
+/**
+ * The fields read by a request form of the wire. The first field it refuses, in the form's
+ * order, is answered 422 with that field's text (`"email" is required`, `"otp" must be a
+ * text`, `"password" is too long`).
+ */
+export function formFields<S extends v.GenericSchema>(
+  schema: S,
   fields: Record<string, unknown>,
-  name: string,
-  maxLength = 1000,
-): string {
-  const value = fields[name];
-  if (value === undefined || value === null) return '';
-  return checkedText(value, name, maxLength);
+): v.InferOutput<S> {
+  const parsed = v.safeParse(schema, fields);
+  if (!parsed.success) throw refuse(422, parsed.issues[0].message);
+  return parsed.output;
 }

@@ -1,10 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import type { MessageAnswer, PaymentQrAnswer, WithdrawAnswer } from '../../src/api/wire';
+import {
+  BankDetailsForm,
+  RechargeFields,
+  type MessageAnswer,
+  type PaymentQrAnswer,
+  type WithdrawAnswer,
+} from '../../src/api/wire';
 import { refuse } from '../errors';
 import type { Services } from '../services';
 import { MAX_SCREENSHOT_BYTES } from '../services/wallet';
 import { currentUser, requireUser } from './auth';
-import { bodyFields, optionalText, textField } from './fields';
+import { bodyFields, formFields } from './fields';
 
 export function walletRoutes(
   app: FastifyInstance,
@@ -50,10 +56,7 @@ export function walletRoutes(
     }
     if (!image || image.length === 0) throw refuse(422, 'Please attach the payment screenshot');
     await wallet.recharge(currentUser(request).id, {
-      amount: textField(fields, 'amount', 20),
-      txn_id: textField(fields, 'txn_id', 100),
-      payment_method: textField(fields, 'payment_method', 40),
-      upi_id: optionalText(fields, 'upi_id', 200),
+      ...formFields(RechargeFields, fields),
       image,
     });
     return reply.code(201).send({
@@ -70,13 +73,10 @@ export function walletRoutes(
   });
 
   app.post('/save-bank-details/', auth, async (request) => {
-    const f = bodyFields(request);
-    await wallet.saveBankDetails(currentUser(request).id, {
-      account_number: textField(f, 'account_number', 40),
-      holder_name: textField(f, 'holder_name', 200),
-      ifsc_code: textField(f, 'ifsc_code', 40),
-      upi_id: textField(f, 'upi_id', 200),
-    });
+    await wallet.saveBankDetails(
+      currentUser(request).id,
+      formFields(BankDetailsForm, bodyFields(request)),
+    );
     return { message: 'Bank details saved successfully' } satisfies MessageAnswer;
   });
 
