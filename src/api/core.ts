@@ -8,12 +8,13 @@ export function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-// Inside the client only: how a transport failure and an unreadable body travel up to `call`,
-// which turns them into a failure. Callers outside src/api never see these thrown.
-class NoAnswer extends Error {}
+// Thrown inside the client only, on the way up to `call`, which turns it into a failure.
 class SessionEnded extends Error {}
 
-/** A body the call cannot read: not JSON, or not of the shape the call decodes. */
+/**
+ * A body the call cannot read: not JSON, or not of the shape the call decodes. Readers throw
+ * it; `call` gives an "unreadable" failure for it.
+ */
 export class Unreadable extends Error {}
 
 /** An answer came: its status and its body as the call decodes it for that status. */
@@ -25,11 +26,12 @@ export interface Answer<T> {
 
 /**
  * No usable answer. "no-answer": nothing came back (no network, a refused connection, the
- * time limit); "unreadable": an answer came but its body is not what the call reads;
- * "local": a step on this device failed (the session's token could not be read, so nothing was
- * sent; or a flow could not write what it got); "session-ended": the server refused the token (401) and the session-ended path has already
- * cleared the session and told the player. `message` is our own text for the player, `cause`
- * the technical description (for the debug log and the ticket's texts).
+ * time limit); "unreadable": an answer came but its body is not what the call reads; "local":
+ * a step on this device failed (the session's token could not be read, so nothing was sent;
+ * or a flow could not store what it got); "session-ended": the server refused the token (401)
+ * and the session-ended path has already cleared the session and told the player. `message`
+ * is our own text for the player, `cause` the technical description (for the debug log and
+ * the ticket's texts).
  */
 export interface Failure {
   ok: false;
@@ -261,18 +263,12 @@ async function send(
   // Racing the abort as well: a transport that ignores the signal still ends the call.
   const outOfTime = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => {
-      reject(new NoAnswer(timeLimitText(limit))); // first: the race must end with this
+      reject(new Error(timeLimitText(limit))); // first: the race must end with this
       abort.abort();
     }, limit);
   });
   outOfTime.catch(() => undefined);
-  const withinLimit = async <T>(step: Promise<T>): Promise<T> => {
-    try {
-      return await Promise.race([step, outOfTime]);
-    } catch (error) {
-      throw error instanceof NoAnswer ? error : new NoAnswer(errorMessage(error));
-    }
-  };
+  const withinLimit = <T>(step: Promise<T>): Promise<T> => Promise.race([step, outOfTime]);
 
   let response: Response;
   let bytes: ArrayBuffer;
