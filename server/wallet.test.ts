@@ -201,17 +201,20 @@ describe('withdrawals and bank details', () => {
     expect(await balance()).toBe(1_000);
   });
 
-  it.each<[string, unknown, number]>([
-    ['more than the balance', { withdrawal_id: 'WXN2', amount: 1_001 }, 400],
-    ['a decimal amount', { withdrawal_id: 'WXN2', amount: 10.5 }, 400],
-    ['an amount as text', { withdrawal_id: 'WXN2', amount: '100' }, 400],
-    ['a negative amount', { withdrawal_id: 'WXN2', amount: -5 }, 400],
-    ['no id', { amount: 100 }, 422],
-  ])('refuses a withdrawal of %s', async (_name, body, status) => {
+  const AMOUNT = 'Amount must be a whole number of points, at least 1';
+  const ID = '"withdrawal_id" must be a text of 1 to 64 letters or digits';
+  it.each<[string, unknown, number, unknown]>([
+    ['more than the balance', { withdrawal_id: 'WXN2', amount: 1_001 }, 400, expect.any(String)],
+    ['a decimal amount', { withdrawal_id: 'WXN2', amount: 10.5 }, 400, AMOUNT],
+    ['an amount as text', { withdrawal_id: 'WXN2', amount: '100' }, 400, AMOUNT],
+    ['a negative amount', { withdrawal_id: 'WXN2', amount: -5 }, 400, AMOUNT],
+    ['no amount', { withdrawal_id: 'WXN2' }, 400, AMOUNT],
+    ['no id', { amount: 100 }, 422, ID],
+    ['an id with a space, and no amount', { withdrawal_id: 'W 1' }, 422, ID],
+  ])('refuses a withdrawal of %s', async (_name, body, status, message) => {
     await t.call('save-bank-details/', { token, form: bank });
     const answer = await t.call('withdraw_request/', { token, json: body });
-    expect(answer.status).toBe(status);
-    expect(answer.body.message).toEqual(expect.any(String));
+    expect([answer.status, answer.body.message]).toEqual([status, message]);
     expect(await balance()).toBe(1_000);
   });
 

@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import * as v from 'valibot';
 import {
   BankDetailsForm,
   RechargeFields,
+  WithdrawRequest,
+  withdrawRefusalStatus,
   type MessageAnswer,
   type PaymentQrAnswer,
   type WithdrawAnswer,
@@ -65,8 +68,13 @@ export function walletRoutes(
   });
 
   app.post('/withdraw_request/', auth, async (request, reply) => {
-    const f = bodyFields(request);
-    const status = await wallet.withdraw(currentUser(request).id, f.withdrawal_id, f.amount);
+    const parsed = v.safeParse(WithdrawRequest, bodyFields(request));
+    if (!parsed.success) {
+      const [issue] = parsed.issues;
+      throw refuse(withdrawRefusalStatus(issue), issue.message);
+    }
+    const { withdrawal_id, amount } = parsed.output;
+    const status = await wallet.withdraw(currentUser(request).id, withdrawal_id, amount);
     return reply
       .code(201)
       .send({ status, message: 'Withdrawal request submitted' } satisfies WithdrawAnswer);

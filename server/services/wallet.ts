@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AccountHistoryEntry, RequestStatus } from '../../src/api/wire';
+import { MAX_AMOUNT, type AccountHistoryEntry, type RequestStatus } from '../../src/api/wire';
 import type { Clock } from '../clock';
 import {
   get,
@@ -21,7 +21,6 @@ import { checkLimit, lockPlayer } from './responsible-play';
 
 export const PAYMENT_METHODS = ['PhonePe_UPI', 'Paytm_UPI', 'GPay_UPI', 'other'] as const;
 export const MAX_SCREENSHOT_BYTES = 5 * 1024 * 1024;
-export const MAX_AMOUNT = 10_000_000;
 
 /** The image kind by its first bytes; the client's file name and type are never trusted. */
 export function imageKind(data: Buffer): 'png' | 'jpg' | 'webp' | null {
@@ -253,18 +252,7 @@ export class WalletService {
    * Reserves the amount at once (the wallet is debited) and leaves the request pending. The same
    * id sent again with the same amount is the same request; with another amount it is refused.
    */
-  async withdraw(userId: number, withdrawalId: unknown, amount: unknown): Promise<RequestStatus> {
-    if (typeof withdrawalId !== 'string' || !REFERENCE.test(withdrawalId)) {
-      throw refuse(422, '"withdrawal_id" must be a text of 1 to 64 letters or digits');
-    }
-    if (
-      typeof amount !== 'number' ||
-      !Number.isSafeInteger(amount) ||
-      amount < 1 ||
-      amount > MAX_AMOUNT
-    ) {
-      throw refuse(400, 'Amount must be a whole number of points, at least 1');
-    }
+  async withdraw(userId: number, withdrawalId: string, amount: number): Promise<RequestStatus> {
     const now = this.clock.now();
     const attempt = () =>
       this.db.tx(async (q): Promise<RequestStatus> => {

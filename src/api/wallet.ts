@@ -2,7 +2,7 @@ import * as v from 'valibot';
 import { debugLog } from '../lib/debug-log';
 import { apiConfig } from './config';
 import { Unreadable, baseName, call, readMessage, type ApiResult } from './core';
-import { PAYMENT_METHODS, PaymentQrAnswer, type PaymentMethod } from './wire';
+import { PAYMENT_METHODS, PaymentQrAnswer, type PaymentMethod, type WithdrawRequest } from './wire';
 
 export { PAYMENT_METHODS, type PaymentMethod };
 
@@ -90,7 +90,13 @@ export function makeWithdrawalId(now: number = Date.now()): string {
 export function withdrawAPI(amount: number, withdrawalId: string): Promise<ApiResult<string>> {
   return call(
     'withdraw_request/',
-    { auth: true, body: { kind: 'json', value: { withdrawal_id: withdrawalId, amount } } },
+    {
+      auth: true,
+      body: {
+        kind: 'json',
+        value: { withdrawal_id: withdrawalId, amount } satisfies WithdrawRequest,
+      },
+    },
     (answer) => {
       debugLog(`status code: ${answer.status}`);
       debugLog('withdraw response:', answer.json());

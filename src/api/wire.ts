@@ -243,11 +243,37 @@ export const RechargeFields = requestForm({
 });
 export type RechargeFields = v.InferOutput<typeof RechargeFields>;
 
-/** "withdraw_request/" body (JSON). */
-export interface WithdrawRequest {
-  withdrawal_id: string;
-  /** A whole number of points. */
-  amount: number;
+/** The largest amount of one recharge or withdrawal, in points. */
+export const MAX_AMOUNT = 10_000_000;
+
+const WITHDRAWAL_ID_TEXT = '"withdrawal_id" must be a text of 1 to 64 letters or digits';
+const WITHDRAWAL_AMOUNT_TEXT = 'Amount must be a whole number of points, at least 1';
+
+/**
+ * "withdraw_request/" body (JSON). The server refuses a bad "withdrawal_id" with 422, a bad
+ * amount with 400 (see {@link withdrawRefusalStatus}).
+ */
+export const WithdrawRequest = v.object(
+  {
+    withdrawal_id: v.pipe(
+      v.string(WITHDRAWAL_ID_TEXT),
+      v.regex(/^[A-Za-z0-9_-]{1,64}$/, WITHDRAWAL_ID_TEXT),
+    ),
+    /** A whole number of points. */
+    amount: v.pipe(
+      v.number(WITHDRAWAL_AMOUNT_TEXT),
+      v.safeInteger(WITHDRAWAL_AMOUNT_TEXT),
+      v.minValue(1, WITHDRAWAL_AMOUNT_TEXT),
+      v.maxValue(MAX_AMOUNT, WITHDRAWAL_AMOUNT_TEXT),
+    ),
+  },
+  (issue) => (issue.expected === '"withdrawal_id"' ? WITHDRAWAL_ID_TEXT : WITHDRAWAL_AMOUNT_TEXT),
+);
+export type WithdrawRequest = v.InferOutput<typeof WithdrawRequest>;
+
+/** The status of a withdrawal refused for `issue`: 422 for its id, 400 for its amount. */
+export function withdrawRefusalStatus(issue: v.BaseIssue<unknown>): number {
+  return v.getDotPath(issue) === 'withdrawal_id' ? 422 : 400;
 }
 
 /** "withdraw_request/" answer 201. */
