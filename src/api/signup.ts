@@ -28,8 +28,9 @@ export function registerUser(
     },
     (answer) => {
       if (answer.status === 201) return null;
-      if (answer.status === 200) return answer.object(v.object({})) && null;
-      return { message: readMessage(answer) };
+      if (answer.status !== 200) return { message: readMessage(answer) };
+      answer.object(v.object({}));
+      return null;
     },
   );
 }
