@@ -37,7 +37,9 @@ async function shoot(browser, url, width, height) {
   await field('48').fill('10');
   await field('90').fill('0');
   await field('77').focus();
-  await page.clock.runFor(2000);
+  // The same second on the header whatever the typing took.
+  await page.clock.pauseAt(new Date('2026-12-16T14:05:30+05:30'));
+  await page.clock.runFor(1000);
   await page.mouse.move(0, height - 1);
   const png = await page.screenshot();
   await context.close();
