@@ -16,11 +16,14 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 const keepBoard = (event: FormEvent) => event.preventDefault();
 
 /**
- * WARNING: the grid's focus changes end at the grid: React's root listener walks the whole
- * component path of every focus change, and nothing of React here handles them. A listener
- * that must hear them listens in the capture phase (the keyboard inset does).
+ * WARNING: these events of the grid's fields end at the grid. React's root listener walks the
+ * whole component path for each of them (a key press brings five, and a selection change for
+ * each field written), and nothing of React here handles them. A listener that must hear them
+ * listens in the capture phase (the keyboard inset does). `keydown` and `input` go on: the
+ * navigator hears Escape, and the page's own observers hear the typing.
  */
-const keepFocusHere = (event: FocusEvent) => event.stopPropagation();
+const ENDING_AT_GRID = ['focusin', 'focusout', 'keypress', 'keyup', 'textInput', 'selectionchange'];
+const endHere = (event: Event) => event.stopPropagation();
 
 const GroupBoxes = memo(function GroupBoxes() {
   const board = useBoard();
@@ -95,11 +98,9 @@ export const HomeMiddle = memo(function HomeMiddle() {
   useDelegatedTyping(grid);
   useLayoutEffect(() => {
     const el = grid.current!;
-    el.addEventListener('focusin', keepFocusHere);
-    el.addEventListener('focusout', keepFocusHere);
+    for (const type of ENDING_AT_GRID) el.addEventListener(type, endHere);
     return () => {
-      el.removeEventListener('focusin', keepFocusHere);
-      el.removeEventListener('focusout', keepFocusHere);
+      for (const type of ENDING_AT_GRID) el.removeEventListener(type, endHere);
     };
   }, []);
 
