@@ -1,6 +1,5 @@
-import * as v from 'valibot';
 import { call, type ApiResult } from './core';
-import type { TicketPayload } from './wire';
+import { OptionalMessage, type TicketPayload } from './wire';
 
 /** Shown on an accepted ticket whose answer carries no text "message". */
 export const TICKET_ACCEPTED_TEXT = 'Your ticket has been placed.';
@@ -10,16 +9,14 @@ export function ticketRefusedText(status: number): string {
   return `The server did not accept the ticket (status ${status}). Please try again.`;
 }
 
-// Whatever the status, the body must be a JSON object; its "message" is read when it is a text.
-const TicketReplyBody = v.object({ message: v.fallback(v.optional(v.string()), undefined) });
-
 /**
  * POST "transaction/" with the ticket as JSON text. The answer gives its "message", or one of
  * ours when it carries no text "message" (so the player never reads "null").
  */
 export function postGameData(payload: TicketPayload): Promise<ApiResult<string>> {
   return call('transaction/', { auth: true, body: { kind: 'json', value: payload } }, (answer) => {
-    const message = answer.object(TicketReplyBody).message;
+    // Whatever the status, the body must be a JSON object.
+    const message = answer.object(OptionalMessage).message;
     if (message !== undefined && message.trim() !== '') return message;
     return answer.status === 201 ? TICKET_ACCEPTED_TEXT : ticketRefusedText(answer.status);
   });

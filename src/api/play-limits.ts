@@ -8,6 +8,7 @@ import {
   type PlayLimitsChange,
   type RealityCheckMinutes,
 } from './play-wire';
+import { OptionalMessage } from './wire';
 
 /** A call of responsible play answers with its value (200), or refuses with a message. */
 export type PlayAnswer<T> = { value: T } | { refused: string };
@@ -16,8 +17,6 @@ export type PlayAnswer<T> = { value: T } | { refused: string };
 export function playRefusedText(status: number): string {
   return `The server did not accept the request (status ${status}). Please try again.`;
 }
-
-const Refusal = v.object({ message: v.fallback(v.optional(v.string()), undefined) });
 
 /**
  * Sends one authenticated call and decodes a 200 answer with `schema`; an answer of another
@@ -33,7 +32,7 @@ function playCall<S extends v.GenericSchema>(
     if (answer.status === 200) return { value: answer.decode(schema) };
     let message: string | undefined;
     try {
-      message = answer.object(Refusal).message;
+      message = answer.object(OptionalMessage).message;
     } catch {
       // not JSON: the refusal gets our text
     }

@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import { call, readMessage, type ApiResult } from './core';
-import { TokenAnswer } from './wire';
+import { OptionalMessage, TokenAnswer } from './wire';
 
 /** What a registration answer gives: a 201 or a 200 as they are, the message otherwise. */
 export type RegisterAnswer = { message: string } | null;
@@ -61,8 +61,6 @@ export function validateUser(
   );
 }
 
-const SentAnswer = v.object({ message: v.fallback(v.optional(v.string()), undefined) });
-
 /**
  * POST "resend-otp/": asks for a new code mailed to the address. A 200 gives its "message" when
  * it carries a text one; another status must carry it, as a refusal.
@@ -72,7 +70,7 @@ export function resendOTP(
 ): Promise<ApiResult<{ sent: true; message?: string } | { refused: string }>> {
   return call('resend-otp/', { body: { kind: 'form', fields: [['email', email]] } }, (answer) =>
     answer.status === 200
-      ? { sent: true as const, message: answer.object(SentAnswer).message }
+      ? { sent: true as const, message: answer.object(OptionalMessage).message }
       : { refused: readMessage(answer) },
   );
 }

@@ -57,6 +57,12 @@ const optionalOf = <S extends v.GenericSchema>(schema: S) =>
 export const MessageAnswer = v.object({ message: v.string() });
 export type MessageAnswer = v.InferOutput<typeof MessageAnswer>;
 
+/**
+ * An answer whose "message" the client shows when it is a text and replaces with a text of its
+ * own otherwise (an accepted ticket, a refusal of responsible play, a new code mailed).
+ */
+export const OptionalMessage = v.object({ message: optionalOf(v.string()) });
+
 // ----- accounts -----
 
 /** "login/" form. */
