@@ -79,4 +79,18 @@ describe('the reality check on the home screen', () => {
     expect(dialog).toHaveTextContent('Won in this session: 180 points');
     expect(nav.back()).toBe('refused');
   });
+
+  it('says the winnings are not available when the ticket list gets no usable answer', async () => {
+    const { check, pass } = setUp({
+      'play-limits': limits(15),
+      'transaction/': { status: 200, text: '<html>' },
+    });
+    await pass(0);
+    check.ticketSent();
+    check.ticketSettled({ transactionId: 'TXN1', total: 14 });
+    await pass(15 * 60_000);
+    expect(screen.getByRole('alertdialog', { name: 'Reality check' })).toHaveTextContent(
+      'Won in this session: not available',
+    );
+  });
 });

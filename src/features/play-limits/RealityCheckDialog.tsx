@@ -109,17 +109,17 @@ export function RealityCheckDialog({
     if (figures.transactionIds.length === 0) return;
     let live = true;
     const tickets = transactionProvider();
-    tickets.fetchTransactionAPI().then(
-      () => {
-        if (live) {
-          setWon({
-            kind: 'known',
-            points: sessionWinnings(tickets.transactionData, figures.transactionIds),
-          });
-        }
-      },
-      () => live && setWon({ kind: 'unknown' }),
-    );
+    void tickets.fetchTransactionAPI().then((result) => {
+      if (!live) return;
+      setWon(
+        result.ok
+          ? {
+              kind: 'known',
+              points: sessionWinnings(tickets.transactionData, figures.transactionIds),
+            }
+          : { kind: 'unknown' },
+      );
+    });
     return () => {
       live = false;
     };
