@@ -128,7 +128,7 @@ test('the picker at 14:05 disables 09:30 AM to 02:00 PM, select-all ticks 54, Ne
   await expect(picker(page).getByRole('checkbox', { name: '02:10 PM' })).toBeEnabled();
   await expect(picker(page).locator('input[type=checkbox]:disabled')).toHaveCount(28);
 
-  // The select-all box notifies nobody: it and its ticks show at the next refresh.
+  // The select-all box counts at once; it and its ticks show in the picker at the next refresh.
   await picker(page).getByRole('checkbox', { name: 'Check to select all games' }).click();
   await expect(total(page, 'Net Total')).toHaveValue(String(6 * 54));
   await expect(picker(page).locator('input[type=checkbox]:checked')).toHaveCount(55); // + select-all

@@ -217,7 +217,7 @@ describe('bottom bar and draw-time picker', () => {
     expect(totalBox('Net Total')).toHaveValue('6');
 
     await user.click(box('Check to select all games', picker()));
-    // Counted at once, shown at the next refresh: the box notifies nobody of the board.
+    // Counted at once (Net Total follows), shown in the picker at the next refresh.
     expect(totalBox('Net Total')).toHaveValue(String(6 * 54));
     expect(boxes.filter((b) => b.checked)).toHaveLength(1);
     act(() => board.picker.setTimeCheckBoxesState());
