@@ -1,3 +1,5 @@
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
 import { describe, expect, it } from 'vitest';
 import {
   DRAW_MINUTES,
@@ -32,6 +34,16 @@ describe('draw-time tables', () => {
     expect(DRAW_TIMES.slice(-3)).toEqual(['10:40 PM', '10:50 PM', '11:00 PM']);
     expect(DRAW_MINUTES.slice(0, 2).map(gameTimeText)).toEqual(['09:30:00 AM', '09:40:00 AM']);
     expect(gameTimeText(DRAW_MINUTES[81])).toBe('11:00:00 PM');
+  });
+
+  it('writes every minute of the day as date-fns writes "hh:mm a" and "hh:mm:ss a" in English', () => {
+    const minutes = Array.from({ length: 24 * 60 }, (_, m) => m);
+    const clock = (m: number) => new Date(2000, 0, 1, Math.floor(m / 60), m % 60);
+    const en = { locale: enUS };
+    expect(minutes.map(drawTimeText)).toEqual(minutes.map((m) => format(clock(m), 'hh:mm a', en)));
+    expect(minutes.map(gameTimeText)).toEqual(
+      minutes.map((m) => format(clock(m), 'hh:mm:ss a', en)),
+    );
   });
 
   it.each([
