@@ -183,6 +183,18 @@ export function setTokenSource(source: () => Promise<string | undefined>): void 
   tokenSource = source;
 }
 
+/**
+ * Whether the session holds a token now. The few flows that send nothing without one (a
+ * recharge, a day's results) ask first; a session store that cannot be read counts as none.
+ */
+export async function hasSessionToken(): Promise<boolean> {
+  try {
+    return Boolean(await tokenSource());
+  } catch {
+    return false;
+  }
+}
+
 let fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args);
 
 /** Tests replace the transport; production uses the WebView's own fetch. */

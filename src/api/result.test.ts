@@ -65,6 +65,16 @@ describe('the results request', () => {
     });
   });
 
+  it('sends nothing without a session token and fails the load', async () => {
+    signIn('');
+    const calls = stubWire(() => ({ status: 200, json: { result: [] } }));
+    await expect(fetchResult(new Date(2024, 2, 5))).resolves.toMatchObject({
+      ok: false,
+      cause: 'No session token',
+    });
+    expect(calls).toEqual([]);
+  });
+
   it('has the 21 column labels', () => {
     expect(RESULT_COLUMNS.join(' ')).toBe('Time A B C D E F G H I J K L M N O P Q R S T');
   });

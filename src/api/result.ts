@@ -1,6 +1,6 @@
 import { format, isValid, parse } from 'date-fns';
 import * as v from 'valibot';
-import { Unreadable, call, decode, type ApiResult } from './core';
+import { Unreadable, call, decode, failure, hasSessionToken, type ApiResult } from './core';
 import { ResultAnswer, ResultRow } from './wire';
 
 export type { ResultRow };
@@ -40,7 +40,9 @@ export interface DayResults {
  * 404 are both ordinary answers (a 404 carries "error" when the day has no results, which gives
  * no rows); another status gives null.
  */
-export function fetchResult(date: Date): Promise<ApiResult<DayResults | null>> {
+export async function fetchResult(date: Date): Promise<ApiResult<DayResults | null>> {
+  // Without a session token the load fails before any request (the rows stay).
+  if (!(await hasSessionToken())) return failure('local', 'No session token');
   return call(resultPath(date), { auth: true }, (answer) => {
     if (answer.status !== 200 && answer.status !== 404) return null;
     const body = answer.object(v.looseObject({}));

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { IndianRupee } from 'lucide-react';
 import type { Navigator } from '../../app/navigation';
-import type { ApiResult } from '../../api/core';
+import { hasSessionToken, type ApiResult } from '../../api/core';
 import { PAYMENT_METHODS, paymentAPI, type PaymentMethod } from '../../api/wallet';
 import { platform } from '../../platform';
 import type { PickedImage } from '../../platform/image-picker/types';
@@ -29,8 +29,12 @@ export interface PaymentRequest {
   upiId: string;
 }
 
-/** Sends the recharge request; only the answer's status counts. */
-export function submitPayment(form: PaymentRequest): Promise<ApiResult<null>> {
+/**
+ * Sends the recharge request; only the answer's status counts. Without a session token nothing
+ * is sent and the outcome is 401, as the server would answer.
+ */
+export async function submitPayment(form: PaymentRequest): Promise<ApiResult<null>> {
+  if (!(await hasSessionToken())) return { ok: true, status: 401, body: null };
   return paymentAPI(form.amount, form.transactionId, form.image, form.method, form.upiId);
 }
 

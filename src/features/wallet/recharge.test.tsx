@@ -175,20 +175,26 @@ describe('recharge form', () => {
     expect(sendPayment.mock.calls[0][2]).toBe(first);
   });
 
-  it('after a refusal says the submission failed and empties the form', async () => {
-    sendPayment.mockResolvedValue(answer(400));
-    picker.answers.push(pickedImage('pay.png'));
-    const { pick, submit, fillValid } = openForm('"tok123"');
-    await pick();
-    await screen.findByRole('img', { name: 'Picked image' });
-    await fillValid();
-    await submit();
-    expect(await screen.findByRole('alertdialog', { name: 'Error' })).toHaveTextContent(
-      'Payment form submission failed!!!',
-    );
-    expect(sendPayment).toHaveBeenCalledTimes(1);
-    expect(screen.getByLabelText('Amount')).toHaveValue('');
-  });
+  it.each([
+    ['a refusal', '"tok123"', () => sendPayment.mockResolvedValue(answer(400)), true],
+    ['no session token', '""', () => undefined, false],
+  ])(
+    'after %s says the submission failed and empties the form',
+    async (_n, token, arrange, sends) => {
+      arrange();
+      picker.answers.push(pickedImage('pay.png'));
+      const { pick, submit, fillValid } = openForm(token);
+      await pick();
+      await screen.findByRole('img', { name: 'Picked image' });
+      await fillValid();
+      await submit();
+      expect(await screen.findByRole('alertdialog', { name: 'Error' })).toHaveTextContent(
+        'Payment form submission failed!!!',
+      );
+      expect(sendPayment).toHaveBeenCalledTimes(sends ? 1 : 0);
+      expect(screen.getByLabelText('Amount')).toHaveValue('');
+    },
+  );
 
   it('keeps what the player entered when no answer comes', async () => {
     sendPayment.mockResolvedValue(failure('no-answer', 'Failed to fetch'));
