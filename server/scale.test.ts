@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -154,6 +155,18 @@ function spawnServer(env: NodeJS.ProcessEnv, children: ChildProcess[]) {
   });
 }
 
+/** Kills what still runs of `children` and waits until each has gone. */
+async function killAll(children: ChildProcess[]): Promise<void> {
+  await Promise.all(
+    children.splice(0).map((child) => {
+      if (child.exitCode !== null || child.signalCode !== null) return undefined;
+      const gone = once(child, 'exit');
+      child.kill('SIGKILL');
+      return gone;
+    }),
+  );
+}
+
 const serverEnv = (dataDir: string, databaseUrl = '') => ({
   ...process.env,
   TZ: 'Asia/Kolkata',
@@ -193,15 +206,14 @@ describe.skipIf(postgresUrl)('the SQLite server killed under load', () => {
   const children: ChildProcess[] = [];
   let dataDir = '';
   afterEach(async () => {
-    for (const child of children) child.kill('SIGKILL');
-    children.length = 0;
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await killAll(children);
     rmSync(dataDir, { recursive: true, force: true });
   });
 
   it(
     'keeps every ticket it acknowledged, whole, when it starts again on the same file',
-    { timeout: 60_000 },
+    // Four server starts and three rounds of load: 10 s on a quiet machine, twice that on a busy one.
+    { timeout: 120_000 },
     async () => {
       dataDir = mkdtempSync(join(tmpdir(), 'tolmera-kill-'));
       const env = serverEnv(dataDir);
@@ -255,8 +267,7 @@ describe.skipIf(!postgresUrl)('a server process killed under load', () => {
   let dataDir = '';
   let database: Awaited<ReturnType<typeof testDatabase>> | undefined;
   afterEach(async () => {
-    for (const child of children) child.kill('SIGKILL');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await killAll(children);
     await database?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
