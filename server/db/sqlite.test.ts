@@ -35,15 +35,16 @@ describe.skipIf(postgresUrl)('the SQLite store while a commit is not yet on disk
 
     let read: unknown;
     const reading = store.get('SELECT count(*) AS n FROM t').then((row) => (read = row));
+    // Both fail once the writer is gone, never having succeeded (taken here, so never unhandled).
+    const outcomes = Promise.allSettled([write, reading]);
     await turns(20);
     expect(read).toBeUndefined();
     expect(written).toBe(false);
 
-    // They fail with the writer, never having succeeded.
     peek.close();
     inner.reader.close();
     await Promise.all([inner.worker.terminate(), inner.helpers.checkpointer.terminate()]);
-    await expect(write).rejects.toThrow('The database writer has stopped');
-    await expect(reading).rejects.toThrow('The database writer has stopped');
+    const stopped = { status: 'rejected', reason: new Error('The database writer has stopped') };
+    expect(await outcomes).toEqual([stopped, stopped]);
   });
 });
