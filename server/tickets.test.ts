@@ -152,49 +152,146 @@ describe('placing a ticket', () => {
     expect(await t.server.db.get('SELECT COUNT(*) AS n FROM tsns')).toEqual({ n: 2 });
   });
 
-  it.each<[string, unknown]>([
+  // One fault per body; the text is the player's (and the operator's) only clue, so it is pinned.
+  const without = (key: keyof TicketPayload) => {
+    const body: Record<string, unknown> = { ...ticket() };
+    delete body[key];
+    return body;
+  };
+  const SUM_TEXT = '"points" must be the text 14, the sum of the play lines';
+  const TOTAL_TEXT = '"total_amount" must be 28: the points times the number of draw times';
+  const ID_TEXT = '"transaction_id" must be a text of 1 to 64 letters or digits';
+  const SLIP_TEXT = '"slipdate_time" must read dd/MM/yyyy HH:mm:ss';
+  const nDraws = (n: number) => Array.from({ length: n }, () => '16/12/2026 02:20 PM');
+  const nLines = (n: number) => Array.from({ length: n }, () => 'A-05 - 2');
+  it.each<[string, unknown, string]>([
+    ['an array body', [ticket()], 'The ticket must be a JSON object'],
+    ['a text body', 'ticket', 'The ticket must be a JSON object'],
+    ['a null body', null, 'The ticket must be a JSON object'],
+    ['a missing id', without('transaction_id'), ID_TEXT],
+    ['an id that is a number', { ...ticket(), transaction_id: 17 }, ID_TEXT],
+    ['an empty id', ticket({ transaction_id: '' }), ID_TEXT],
+    ['an id of 65 characters', ticket({ transaction_id: 'T'.repeat(65) }), ID_TEXT],
+    ['an id with a space', ticket({ transaction_id: 'TXN 1' }), ID_TEXT],
+    ['no play lines', ticket({ GamePlay: [] }), 'The ticket has no play lines'],
+    ['missing play lines', without('GamePlay'), 'The ticket has no play lines'],
+    [
+      'play lines as one text',
+      { ...ticket(), GamePlay: 'A-05 - 6' },
+      'The ticket has no play lines',
+    ],
+    [
+      'more lines than the board has numbers',
+      ticket({ GamePlay: nLines(2001), points: '4002', total_amount: 8004 }),
+      'The ticket has too many play lines',
+    ],
     [
       'an odd number of points',
       ticket({ GamePlay: ['A-05 - 5', 'A-17 - 8'], points: '13', total_amount: 26 }),
+      'Invalid play line: A-05 - 5 (points must be a positive even number)',
     ],
-    ['zero points on a line', ticket({ GamePlay: ['A-05 - 0', 'A-17 - 14'] })],
-    ['a game beyond T', ticket({ GamePlay: ['U-05 - 6', 'A-17 - 8'] })],
-    ['a malformed line', ticket({ GamePlay: ['A-5 - 6', 'A-17 - 8'] })],
-    ['a number played twice', ticket({ GamePlay: ['A-05 - 6', 'A-05 - 8'] })],
-    ['no play lines', ticket({ GamePlay: [], points: '0', total_amount: 0 })],
-    ['points that are not the sum', ticket({ points: '16', total_amount: 32 })],
-    ['points sent as a number', { ...ticket(), points: 14 }],
-    ['a wrong total', ticket({ total_amount: 14 })],
-    ['a decimal total', ticket({ total_amount: 28.5 })],
+    [
+      'zero points on a line',
+      ticket({ GamePlay: ['A-05 - 0', 'A-17 - 14'] }),
+      'Invalid play line: A-05 - 0 (points must be a positive even number)',
+    ],
+    [
+      'a game beyond T',
+      ticket({ GamePlay: ['U-05 - 6', 'A-17 - 8'] }),
+      'Invalid play line: "U-05 - 6"',
+    ],
+    [
+      'a malformed line',
+      ticket({ GamePlay: ['A-5 - 6', 'A-17 - 8'] }),
+      'Invalid play line: "A-5 - 6"',
+    ],
+    [
+      'a line that is not a text',
+      { ...ticket(), GamePlay: [6, 'A-17 - 8'] },
+      'Invalid play line: 6',
+    ],
+    [
+      'a long malformed line, quoted short',
+      ticket({ GamePlay: [`A-05 - 6${'x'.repeat(70)}`, 'A-17 - 8'] }),
+      `Invalid play line: "A-05 - 6${'x'.repeat(48)}...`,
+    ],
+    [
+      'a number played twice',
+      ticket({ GamePlay: ['A-05 - 6', 'A-05 - 8'] }),
+      'Number A-05 is played twice',
+    ],
+    ['points that are not the sum', ticket({ points: '16', total_amount: 32 }), SUM_TEXT],
+    ['points sent as a number', { ...ticket(), points: 14 }, SUM_TEXT],
+    ['points with a sign', ticket({ points: '+14' }), SUM_TEXT],
+    ['points of 13 digits', ticket({ points: '0000000000014' }), SUM_TEXT],
+    ['missing points', without('points'), SUM_TEXT],
+    [
+      'no draw time',
+      ticket({ gamedate_times: [], total_amount: 0 }),
+      'The ticket has no draw time',
+    ],
+    ['missing draw times', without('gamedate_times'), 'The ticket has no draw time'],
+    [
+      'draw times as one text',
+      { ...ticket(), gamedate_times: '16/12/2026 02:10 PM' },
+      'The ticket has no draw time',
+    ],
+    [
+      'more draw times than two days have',
+      ticket({ gamedate_times: nDraws(165), total_amount: 14 * 165 }),
+      'The ticket has too many draw times',
+    ],
+    [
+      'a draw time that is not a text',
+      { ...ticket(), gamedate_times: [1410, '16/12/2026 02:20 PM'] },
+      '1410 is not a draw time',
+    ],
+    [
+      'a draw time in another form',
+      ticket({ gamedate_times: ['2026-12-16 14:10', '16/12/2026 02:20 PM'] }),
+      '"2026-12-16 14:10" is not a draw time',
+    ],
     [
       'a time off the schedule',
       ticket({ gamedate_times: ['16/12/2026 02:15 PM', '16/12/2026 02:20 PM'] }),
+      '"16/12/2026 02:15 PM" is not a draw time',
     ],
     [
       'a draw after 11 PM',
       ticket({ gamedate_times: ['16/12/2026 11:10 PM', '16/12/2026 02:20 PM'] }),
-    ],
-    ['a passed draw', ticket({ gamedate_times: ['16/12/2026 02:00 PM', '16/12/2026 02:20 PM'] })],
-    [
-      'a draw two days ahead',
-      ticket({ gamedate_times: ['18/12/2026 09:30 AM', '16/12/2026 02:20 PM'] }),
+      '"16/12/2026 11:10 PM" is not a draw time',
     ],
     [
       'an impossible date',
       ticket({ gamedate_times: ['31/02/2027 09:30 AM', '16/12/2026 02:20 PM'] }),
+      '"31/02/2027 09:30 AM" is not a draw time',
     ],
     [
       'the same draw twice',
       ticket({ gamedate_times: ['16/12/2026 02:20 PM', '16/12/2026 02:20 PM'] }),
+      'Draw time 16/12/2026 02:20 PM is chosen twice',
     ],
-    ['no draw time', ticket({ gamedate_times: [], total_amount: 0 })],
-    ['a malformed slip time', ticket({ slipdate_time: '16/12/2026 2:05 PM' })],
-    ['a missing id', { ...ticket(), transaction_id: undefined }],
-    ['an array body', [ticket()]],
-  ])('refuses %s with 400 and a message, debiting nothing', async (_name, body) => {
+    [
+      'a passed draw',
+      ticket({ gamedate_times: ['16/12/2026 02:00 PM', '16/12/2026 02:20 PM'] }),
+      'Draw time 16/12/2026 02:00 PM has already passed',
+    ],
+    [
+      'a draw two days ahead',
+      ticket({ gamedate_times: ['18/12/2026 09:30 AM', '16/12/2026 02:20 PM'] }),
+      'Draw time 18/12/2026 09:30 AM is too far ahead: play today or the next day',
+    ],
+    ['a malformed slip time', ticket({ slipdate_time: '16/12/2026 2:05 PM' }), SLIP_TEXT],
+    ['an impossible slip date', ticket({ slipdate_time: '31/02/2026 14:05:31' }), SLIP_TEXT],
+    ['a slip time that is not a text', { ...ticket(), slipdate_time: 1765874131000 }, SLIP_TEXT],
+    ['a missing slip time', without('slipdate_time'), SLIP_TEXT],
+    ['a wrong total', ticket({ total_amount: 14 }), TOTAL_TEXT],
+    ['a decimal total', ticket({ total_amount: 28.5 }), TOTAL_TEXT],
+    ['a total sent as a text', { ...ticket(), total_amount: '28' }, TOTAL_TEXT],
+    ['a missing total', without('total_amount'), TOTAL_TEXT],
+  ])('refuses %s with 400 and its text, debiting nothing', async (_name, body, message) => {
     const answer = await post(body);
-    expect(answer.status).toBe(400);
-    expect(answer.body.message).toEqual(expect.any(String));
+    expect([answer.status, answer.body]).toEqual([400, { message }]);
     expect(await balance()).toBe(1_000);
   });
 
