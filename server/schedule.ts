@@ -87,18 +87,6 @@ export function parseDrawDateTime(text: string): number | null {
   return d.getTime();
 }
 
-const SLIP_DATE_TIME = /^(\d{2})\/(\d{2})\/(\d{4}) (\d{2}):(\d{2}):(\d{2})$/;
-
-/** True for a real local date-time written "dd/MM/yyyy HH:mm:ss". */
-export function isSlipDateTime(text: string): boolean {
-  const m = SLIP_DATE_TIME.exec(text);
-  if (!m) return false;
-  const [day, month, year, hour, minute, second] = m.slice(1, 7).map(Number);
-  if (hour > 23 || minute > 59 || second > 59) return false;
-  const d = new Date(year, month - 1, day);
-  return d.getFullYear() === year && d.getMonth() === month - 1 && d.getDate() === day;
-}
-
 /** "dd/MM/yyyy hh:mm a" of a local moment. */
 export function formatDrawDateTime(ms: number): string {
   const d = new Date(ms);

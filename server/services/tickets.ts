@@ -1,9 +1,12 @@
 import { randomInt } from 'node:crypto';
-import type {
-  TicketAnswer,
+import * as v from 'valibot';
+import {
+  PLAY_LINE,
   TicketPayload,
-  TransactionEntry,
-  UserGameLine,
+  notADrawTime,
+  type TicketAnswer,
+  type TransactionEntry,
+  type UserGameLine,
 } from '../../src/api/wire';
 import type { Clock } from '../clock';
 import {
@@ -17,22 +20,13 @@ import {
   type Store,
 } from '../db/store';
 import { refuse } from '../errors';
-import {
-  formatLocalTime,
-  isSlipDateTime,
-  parseDrawDateTime,
-  parseLocalDate,
-  startOfLocalDay,
-} from '../schedule';
+import { formatLocalTime, parseDrawDateTime, parseLocalDate, startOfLocalDay } from '../schedule';
 import { sha256 } from './passwords';
 import { breakRead, checkLimit, limitsRead, refuseOnBreak } from './responsible-play';
 import { move, moveCtes } from './wallet';
 
-const PLAY_LINE = /^([A-T])-(\d{2}) - (\d{1,7})$/;
-const MAX_LINES = 20 * 100;
 /** Points one unit of a typed quantity costs: a line's points are always even. */
 export const POINTS_PER_QUANTITY = 2;
-const MAX_DRAWS = 2 * 82;
 
 export interface PlayLine {
   game: string;
@@ -52,57 +46,36 @@ export interface ValidTicket {
 
 const bad = (message: string) => refuse(400, message);
 
-/** A posted value as a refusal quotes it: short, whatever was sent. */
-function quoted(value: unknown): string {
-  const text = JSON.stringify(value) ?? String(value);
-  return text.length > 60 ? `${text.slice(0, 57)}...` : text;
-}
-
-/** Checks the shape and arithmetic of a posted ticket; times are checked against the clock later. */
+/**
+ * Checks the shape of a posted ticket with its schema, then what relates its values to each
+ * other; the times are checked against the clock later.
+ */
 export function parseTicket(body: unknown): ValidTicket {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw bad('The ticket must be a JSON object');
-  }
-  const t = body as Partial<Record<keyof TicketPayload, unknown>>;
+  const shape = v.safeParse(TicketPayload, body, { abortEarly: true });
+  if (!shape.success) throw bad(shape.issues[0].message);
+  const t = shape.output;
   const id = t.transaction_id;
-  if (typeof id !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(id)) {
-    throw bad('"transaction_id" must be a text of 1 to 64 letters or digits');
-  }
-  if (!Array.isArray(t.GamePlay) || t.GamePlay.length === 0)
-    throw bad('The ticket has no play lines');
-  if (t.GamePlay.length > MAX_LINES) throw bad('The ticket has too many play lines');
   const seen = new Set<string>();
   const lines = t.GamePlay.map((line): PlayLine => {
-    const m = typeof line === 'string' ? PLAY_LINE.exec(line) : null;
-    if (!m) throw bad(`Invalid play line: ${quoted(line)}`);
-    const points = Number(m[3]);
-    if (points <= 0 || points % 2 !== 0) {
-      throw bad(`Invalid play line: ${line} (points must be a positive even number)`);
-    }
-    const key = `${m[1]}-${m[2]}`;
+    const [, game, number, points] = PLAY_LINE.exec(line)!;
+    const key = `${game}-${number}`;
     if (seen.has(key)) throw bad(`Number ${key} is played twice`);
     seen.add(key);
-    return { game: m[1], number: m[2], points };
+    return { game, number, points: Number(points) };
   });
   const sum = lines.reduce((total, line) => total + line.points, 0);
-  if (typeof t.points !== 'string' || !/^\d{1,12}$/.test(t.points) || Number(t.points) !== sum) {
+  // "" is the schema's reading of points that are not decimal digits.
+  if (t.points === '' || Number(t.points) !== sum) {
     throw bad(`"points" must be the text ${sum}, the sum of the play lines`);
   }
-  if (!Array.isArray(t.gamedate_times) || t.gamedate_times.length === 0) {
-    throw bad('The ticket has no draw time');
-  }
-  if (t.gamedate_times.length > MAX_DRAWS) throw bad('The ticket has too many draw times');
   const drawTexts = new Set<string>();
   const draws = t.gamedate_times.map((text) => {
-    const at = typeof text === 'string' ? parseDrawDateTime(text) : null;
-    if (at === null) throw bad(`${quoted(text)} is not a draw time`);
-    if (drawTexts.has(text as string)) throw bad(`Draw time ${text as string} is chosen twice`);
-    drawTexts.add(text as string);
-    return { text: text as string, at };
+    const at = parseDrawDateTime(text);
+    if (at === null) throw bad(notADrawTime(text));
+    if (drawTexts.has(text)) throw bad(`Draw time ${text} is chosen twice`);
+    drawTexts.add(text);
+    return { text, at };
   });
-  if (typeof t.slipdate_time !== 'string' || !isSlipDateTime(t.slipdate_time)) {
-    throw bad('"slipdate_time" must read dd/MM/yyyy HH:mm:ss');
-  }
   const total = sum * draws.length;
   if (t.total_amount !== total) {
     throw bad(`"total_amount" must be ${total}: the points times the number of draw times`);
