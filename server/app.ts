@@ -162,7 +162,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     done();
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  // A callback hook, not an async one: every answer passes here, and a promise each costs.
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     if (https) reply.header('Strict-Transport-Security', 'max-age=31536000');
     if (request.url.startsWith('/api/')) {
@@ -172,7 +173,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
       reply.header('Referrer-Policy', 'no-referrer');
     }
-    return payload;
+    done(null, payload);
   });
   registerJsonParser(app);
 

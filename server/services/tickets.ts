@@ -96,6 +96,30 @@ export function parseTicket(body: unknown): ValidTicket {
 
 const TRANSACTION_COLUMNS =
   '(user_id, transaction_id, body_hash, points, total_amount, slip_date_time, answer, created_at)';
+/**
+ * The texts of the ticket's statements, each made once per size: the SQLite writer looks every
+ * statement up by its text, and a text built anew for each ticket costs more to make and to hash
+ * than some of the statements take to run.
+ */
+const bySize = (make: (n: number) => string) => {
+  const texts: string[] = [];
+  return (n: number) => (texts[n] ??= make(n));
+};
+// Every draw is made from its commitment, so a draw without one cannot have been made.
+const knownDraws = bySize(
+  (n) => `SELECT c.draw_at, EXISTS (SELECT 1 FROM draws d WHERE d.draw_at = c.draw_at) AS made
+            FROM (VALUES ${Array.from({ length: n }, () => '(CAST(? AS BIGINT))').join(', ')}) AS v
+            JOIN draw_commitments c ON c.draw_at = v.column1`,
+);
+const INSERT_TRANSACTION = `INSERT INTO transactions ${TRANSACTION_COLUMNS} VALUES (${marks(8)}) RETURNING id`;
+const insertLines = bySize(
+  (n) =>
+    `INSERT INTO play_lines (line_no, game, number, points, transaction_row) VALUES ${rowMarks(n, 5)}`,
+);
+const insertTsns = bySize(
+  (n) =>
+    `INSERT INTO tsns (tsn_id, draw_at, gamedate_time, transaction_row, user_id, points) VALUES ${rowMarks(n, 6)}`,
+);
 const TRANSACTION_TYPES = ['bigint', 'text', 'text', 'bigint', 'bigint', 'text', 'text', 'bigint'];
 const LINE_TYPES = ['bigint', 'text', 'text', 'bigint'];
 const TSN_TYPES = ['text', 'bigint', 'text'];
@@ -169,18 +193,14 @@ export function* storeTicket(engine: Engine, call: TicketCall): Program<StoredAn
   // A result can be shown fixed before a ticket only if its commitment was public first. The
   // draws, the break and the limits are read together (one round trip on PostgreSQL).
   const [known, breaks, limits] = yield* readAll(engine, [
-    {
-      text: `SELECT draw_at, 1 AS made FROM draws WHERE draw_at IN (${marks(draws.length)})
-             UNION ALL
-             SELECT draw_at, 0 AS made FROM draw_commitments WHERE draw_at IN (${marks(draws.length)})`,
-      params: [...ats, ...ats],
-    },
+    { text: knownDraws(draws.length), params: ats },
     breakRead(userId, now),
     limitsRead(userId),
   ]);
-  const drawRows = known as Array<{ draw_at: number; made: number }>;
-  const made = new Set(drawRows.filter((k) => k.made === 1).map((k) => k.draw_at));
-  const committed = new Set(drawRows.filter((k) => k.made === 0).map((k) => k.draw_at));
+  // `made` is 0 or 1 on SQLite, a boolean on PostgreSQL.
+  const drawRows = known as Array<{ draw_at: number; made: unknown }>;
+  const made = new Set(drawRows.filter((k) => k.made).map((k) => k.draw_at));
+  const committed = new Set(drawRows.map((k) => k.draw_at));
   for (const draw of ticket.draws) {
     if (made.has(draw.at)) throw bad(`The draw of ${draw.text} has already been made`);
     if (!committed.has(draw.at)) throw bad(`The draw of ${draw.text} is not open for play yet`);
@@ -225,16 +245,13 @@ export function* storeTicket(engine: Engine, call: TicketCall): Program<StoredAn
   if (!(yield* move(engine, userId, -ticket.totalAmount, 'ticket', ticket.transactionId, now))) {
     throw bad('Insufficient balance');
   }
-  const { id } = (yield* get<{ id: number }>(
-    `INSERT INTO transactions ${TRANSACTION_COLUMNS} VALUES (${marks(8)}) RETURNING id`,
-    ...row,
-  ))!;
+  const { id } = (yield* get<{ id: number }>(INSERT_TRANSACTION, ...row))!;
   yield* run(
-    `INSERT INTO play_lines (line_no, game, number, points, transaction_row) VALUES ${rowMarks(ticket.lines.length, 5)}`,
+    insertLines(ticket.lines.length),
     ...ticket.lines.flatMap((l, i) => [i, l.game, l.number, l.points, id]),
   );
   yield* run(
-    `INSERT INTO tsns (tsn_id, draw_at, gamedate_time, transaction_row, user_id, points) VALUES ${rowMarks(draws.length, 6)}`,
+    insertTsns(draws.length),
     ...draws.flatMap((d, i) => [tsnIds[i], d.at, d.text, id, userId, ticket.points]),
   );
   return { status: 201, body: text };
