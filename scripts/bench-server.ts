@@ -8,11 +8,14 @@
  *   BENCH_SECONDS  measured seconds per figure (default 5, after one second of warm-up)
  *   BENCH_RUNS     runs of the whole set, for the median and spread (default 3)
  *   BENCH_ENGINE   sqlite, postgres or both (default: both when PostgreSQL is installed)
+ *   BENCH_PROCESSES  the PostgreSQL figures' numbers of server processes (default 1,2,4)
  *   BENCH_NODE_ARGS  extra options for the server processes, e.g. "--cpu-prof --cpu-prof-dir=prof"
+ *
+ * On Linux, the cores each part used while a figure was measured are printed below it.
  */
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -37,6 +40,7 @@ const BATCH = Number(process.env.BENCH_BATCH ?? 50);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const WARM_UP_MS = 1000;
+const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
 const TZ = 'Asia/Kolkata';
 process.env.TZ = TZ;
 const ENGINES: Engine[] =
@@ -254,6 +258,74 @@ interface ServerFigure {
   p50: number;
   p99: number;
   refused: number;
+  cpu: string;
+}
+
+/**
+ * CPU seconds used so far, from /proc (Linux; elsewhere the figures are left out): the server
+ * processes, the proxy, the database's processes and this process (the players' threads), beside
+ * the whole machine's, so a figure says which of them was the limit and how busy the rest was.
+ */
+interface CpuSample {
+  servers: number;
+  proxy: number;
+  database: number;
+  load: number;
+  machine: number;
+  at: number;
+}
+
+const TICK = 100;
+const procTicks = (pid: number): number => {
+  try {
+    // The command may hold spaces: the fields are counted from its closing parenthesis.
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(f[11]) + Number(f[12])) / TICK;
+  } catch {
+    return 0;
+  }
+};
+const childrenOf = (parent: number): number[] =>
+  readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .filter((d) => {
+      try {
+        const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === parent;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+
+function sampleCpu(servers: number[], proxy: number | undefined): CpuSample | undefined {
+  if (!existsSync('/proc/stat')) return undefined;
+  const all = readFileSync('/proc/stat', 'utf8').split('\n')[0].split(/\s+/).slice(1).map(Number);
+  // user nice system idle iowait irq softirq steal: busy is all but idle and iowait.
+  const busy = all.slice(0, 8).reduce((a, b) => a + b, 0) - all[3] - all[4];
+  const postmaster = cluster?.pid();
+  const own = process.cpuUsage();
+  return {
+    servers: servers.reduce((sum, pid) => sum + procTicks(pid), 0),
+    proxy: proxy ? procTicks(proxy) : 0,
+    database: postmaster
+      ? [postmaster, ...childrenOf(postmaster)].reduce((sum, pid) => sum + procTicks(pid), 0)
+      : 0,
+    load: (own.user + own.system) / 1e6,
+    machine: busy / TICK,
+    at: performance.now() / 1000,
+  };
+}
+
+/** Cores busy on average between two samples, by role. */
+function cpuBetween(a: CpuSample | undefined, b: CpuSample | undefined): string {
+  if (!a || !b) return '';
+  const s = b.at - a.at;
+  const cores = (k: Exclude<keyof CpuSample, 'at'>) => (b[k] - a[k]) / s;
+  const others =
+    cores('machine') - cores('servers') - cores('proxy') - cores('database') - cores('load');
+  return `  cores: servers ${cores('servers').toFixed(2)}, database ${cores('database').toFixed(2)}, proxy ${cores('proxy').toFixed(2)}, players ${cores('load').toFixed(2)}, others ${Math.max(0, others).toFixed(2)}`;
 }
 
 const percentile = (sorted: number[], p: number) =>
@@ -273,10 +345,12 @@ async function serverRate(
       servers.push(server);
     }
     let port = servers[0].port;
+    let proxyPid: number | undefined;
     if (proxied) {
       const proxy = await startProxy(servers.map((s) => s.port));
       children.push(proxy.child);
       port = proxy.port;
+      proxyPid = proxy.child.pid;
     }
     const api = `http://127.0.0.1:${port}/api/`;
     const tokens = await Promise.all(
@@ -289,6 +363,11 @@ async function serverRate(
         if (r.status !== 200) throw new Error(`login ${i}: ${r.status} ${await r.text()}`);
         return ((await r.json()) as { token: string }).token;
       }),
+    );
+    const serverPids = servers.map((s) => s.child.pid!);
+    const samples: Array<CpuSample | undefined> = [];
+    const timers = [WARM_UP_MS, WARM_UP_MS + SECONDS * 1000].map((ms) =>
+      setTimeout(() => samples.push(sampleCpu(serverPids, proxyPid)), ms),
     );
     const results = await Promise.all(
       Array.from({ length: LOAD_THREADS }, (_, thread) => {
@@ -311,6 +390,7 @@ async function serverRate(
         );
       }),
     );
+    for (const timer of timers) clearTimeout(timer);
     const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
     let accepted = 0;
     let refused = 0;
@@ -325,6 +405,7 @@ async function serverRate(
       p50: percentile(latencies, 50),
       p99: percentile(latencies, 99),
       refused,
+      cpu: cpuBetween(samples[0], samples[1]),
     };
   } finally {
     for (const child of children) child.kill('SIGTERM');
@@ -339,11 +420,12 @@ const median = (xs: number[]) => {
 const spread = (xs: number[], digits = 0) =>
   `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
 
+let cluster: Cluster | undefined;
+
 async function main() {
   console.log(
     `${PLAYERS} concurrent players over loopback, ${SECONDS} s measured per figure, ${RUNS} run(s); raw: batches of ${BATCH} tickets per transaction`,
   );
-  let cluster: Cluster | undefined;
   let databases = 0;
   const places: Place[] = [];
   const figure = async (engine: Engine) => {
@@ -363,7 +445,7 @@ async function main() {
     row.ratio.push(f.rate / raw);
     table.set(name, row);
     console.log(
-      `  ${name.padEnd(22)} ${f.rate.toFixed(0).padStart(6)} tickets/s  p50 ${f.p50.toFixed(1)} ms  p99 ${f.p99.toFixed(1)} ms  ${(f.rate / raw).toFixed(2)}× raw${f.refused ? `  (${f.refused} refused!)` : ''}`,
+      `  ${name.padEnd(22)} ${f.rate.toFixed(0).padStart(6)} tickets/s  p50 ${f.p50.toFixed(1)} ms  p99 ${f.p99.toFixed(1)} ms  ${(f.rate / raw).toFixed(2)}× raw${f.refused ? `  (${f.refused} refused!)` : ''}${f.cpu ? `\n  ${f.cpu}` : ''}`,
     );
   };
   const raws = new Map<Engine, number[]>();
@@ -380,7 +462,7 @@ async function main() {
         if (engine === 'sqlite') {
           record('sqlite server', await serverRate((await figure(engine)).place, 1, false), raw);
         } else {
-          for (const n of [1, 2, 4]) {
+          for (const n of PROCESSES) {
             const f = await serverRate((await figure(engine)).place, n, true);
             record(`postgres ${n} process${n > 1 ? 'es' : ''}`, f, raw);
           }

@@ -3,7 +3,7 @@
  * port on loopback, stopped and removed at the end. Nothing depends on a service left running.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, mkdtempSync, rmSync } from 'node:fs';
+import { chownSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,6 +24,8 @@ function freePort(): Promise<number> {
 export interface Cluster {
   /** `postgres://postgres@127.0.0.1:PORT/` (add a database name). */
   baseUrl: string;
+  /** The postmaster's process id (its children are the backends and the server's own workers). */
+  pid(): number;
   stop(): void;
 }
 
@@ -68,6 +70,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
   let stopped = false;
   return {
     baseUrl: `postgres://postgres@127.0.0.1:${port}/`,
+    pid: () => Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]),
     stop() {
       if (stopped) return;
       stopped = true;

@@ -1,9 +1,11 @@
+import type { Duplex } from 'node:stream';
 import pg from 'pg';
 import { PROGRAMS } from '../services/programs';
 import { forPostgres, MIGRATIONS } from './schema';
 import {
   isUniqueViolation,
-  perform,
+  runProgram,
+  type Op,
   type Param,
   type ProgramName,
   type Queryable,
@@ -64,7 +66,23 @@ function statement(text: string, values: Param[]): pg.QueryConfig<Param[]> {
   return { text: toNumbered(text), values, name };
 }
 
-function queries(client: pg.ClientBase | pg.Pool): Queryable {
+/** A statement's result as the program asked for it. */
+function shaped(kind: Op['kind'], result: pg.QueryResult): unknown {
+  return kind === 'get' ? result.rows[0] : kind === 'all' ? result.rows : (result.rowCount ?? 0);
+}
+
+/**
+ * What is sent on `client` until the current task ends goes out in one write (a pipelined
+ * transaction's statements otherwise cost one system call each).
+ */
+function gather(client: pg.PoolClient): void {
+  const stream = (client as unknown as pg.Client).connection.stream as Duplex;
+  if (stream.writableCorked > 0) return;
+  stream.cork();
+  queueMicrotask(() => stream.uncork());
+}
+
+function queries(client: pg.Pool): Queryable {
   return {
     engine: 'postgres',
     async get<T>(text: string, ...params: Param[]) {
@@ -101,7 +119,11 @@ export class PostgresStore implements Store {
   }
 
   static async open(url: string, poolSize = 10): Promise<PostgresStore> {
-    const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+    // Pipelined: a statement is sent without waiting for the answers to those before it, so a
+    // transaction's BEGIN, a batch of reads, and the last statement with its COMMIT each cost
+    // one round trip. The answers still come back in order, and a failed statement fails the
+    // ones sent behind it in its transaction ("current transaction is aborted").
+    const pool = new pg.Pool({ connectionString: url, max: poolSize, types, pipeline: true });
     const store = new PostgresStore(pool, url);
     try {
       await store.migrate();
@@ -152,18 +174,48 @@ export class PostgresStore implements Store {
     await this.pool.query(script);
   }
 
-  async tx<T>(work: (q: Tx) => Promise<T>): Promise<T> {
+  tx<T>(work: (q: Tx) => Promise<T>): Promise<T> {
+    return this.transaction(work, false);
+  }
+
+  /**
+   * BEGIN goes out with the first statement. With `lastCommits`, a statement marked `commits`
+   * takes COMMIT with it; a statement that fails makes that COMMIT a rollback.
+   */
+  private async transaction<T>(work: (q: Tx) => Promise<T>, lastCommits: boolean): Promise<T> {
     const client = await this.pool.connect();
-    const base = queries(client);
-    const q: Tx = { ...base, do: (program) => perform(base, program) };
+    const send = (config: string | pg.QueryConfig<Param[]>) => {
+      gather(client);
+      return client.query(config);
+    };
+    let ended = false;
+    const exec = async (op: Op) => {
+      const result = send(statement(op.text, op.params));
+      if (!(lastCommits && op.commits)) return shaped(op.kind, await result);
+      ended = true;
+      const [r] = await Promise.all([result, send('COMMIT')]);
+      return shaped(op.kind, r);
+    };
+    const batch = (ops: Op[]) => Promise.all(ops.map(exec));
+    const q: Tx = {
+      engine: 'postgres',
+      get: (text, ...params) => exec({ kind: 'get', text, params }) as never,
+      all: (text, ...params) => exec({ kind: 'all', text, params }) as never,
+      run: (text, ...params) => exec({ kind: 'run', text, params }) as Promise<number>,
+      do: (program) => runProgram(program, exec, batch),
+    };
     let broken: Error | undefined;
+    const begun = send('BEGIN');
+    // Its failure is taken below; until then it must not count as unhandled.
+    begun.catch(() => undefined);
     try {
-      await client.query('BEGIN');
       const result = await work(q);
-      await client.query('COMMIT');
+      await begun;
+      if (!ended) await send('COMMIT');
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch((e: Error) => (broken = e));
+      await begun.catch(() => undefined);
+      if (!ended) await send('ROLLBACK').catch((e: Error) => (broken = e));
       throw error;
     } finally {
       client.release(broken);
@@ -173,7 +225,7 @@ export class PostgresStore implements Store {
   async call<T>(name: ProgramName, arg: unknown): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.tx((q) => q.do(PROGRAMS[name]('postgres', arg) as never));
+        return await this.transaction((q) => q.do(PROGRAMS[name]('postgres', arg) as never), true);
       } catch (error) {
         const code = (error as { code?: string }).code ?? '';
         // A random key taken meanwhile, a deadlock or a serialization failure: run it again.

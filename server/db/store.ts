@@ -48,17 +48,34 @@ export interface Store extends Queryable {
 
 // ----- programs -----
 
+/** One statement of a program. */
 export interface Op {
   kind: 'get' | 'all' | 'run';
   text: string;
   params: Param[];
+  /**
+   * The program's last statement: PostgreSQL sends COMMIT right behind it, in the same round
+   * trip. WARNING: a program may still refuse after it, but only where the statement changed
+   * nothing (SQLite undoes the call's savepoint; on PostgreSQL it is already committed).
+   */
+  commits?: boolean;
+}
+
+/**
+ * Statements that need nothing of each other's results, run in order, each with a snapshot of its
+ * own taken when it starts (so one after a lock sees what was committed while it waited).
+ * PostgreSQL sends them together (one round trip); SQLite runs them one by one.
+ */
+export interface Batch {
+  kind: 'batch';
+  ops: Op[];
 }
 
 /**
  * A program yields its statements and receives their results. The same program runs synchronously
  * in the SQLite writer thread (no round trip per statement) and asynchronously on PostgreSQL.
  */
-export type Program<T> = Generator<Op, T, unknown>;
+export type Program<T> = Generator<Op | Batch, T, unknown>;
 
 export function* get<T>(text: string, ...params: Param[]): Generator<Op, T | undefined, unknown> {
   return (yield { kind: 'get', text, params }) as T | undefined;
@@ -72,6 +89,11 @@ export function* run(text: string, ...params: Param[]): Generator<Op, number, un
   return (yield { kind: 'run', text, params }) as number;
 }
 
+/** `run` as the program's last statement (see `Op.commits`). */
+export function* runLast(text: string, ...params: Param[]): Generator<Op, number, unknown> {
+  return (yield { kind: 'run', text, params, commits: true }) as number;
+}
+
 /** A read a program may make together with others that need nothing of it. */
 export interface Read {
   text: string;
@@ -79,21 +101,18 @@ export interface Read {
 }
 
 /**
- * Runs `reads` and gives each one's rows. PostgreSQL gets them in one statement (one round trip),
- * each read's rows as JSON, so their numbers arrive as numbers and their texts as texts; SQLite
- * runs them one by one (it has no round trip to save).
+ * Runs `reads` and gives each one's rows, after `first` when given (a statement whose locks the
+ * reads must wait for: they start after it ends, so they see what was committed meanwhile).
+ * PostgreSQL sends all of it in one round trip; SQLite runs them one by one.
  */
-export function* readAll(engine: Engine, reads: Read[]): Generator<Op, unknown[][], unknown> {
-  if (engine === 'sqlite') {
-    const rows: unknown[][] = [];
-    for (const r of reads) rows.push(yield* all(r.text, ...r.params));
-    return rows;
-  }
-  const row = yield* get<Record<string, unknown[]>>(
-    `SELECT ${reads.map((r, i) => `(SELECT COALESCE(json_agg(q), '[]') FROM (${r.text}) AS q) AS r${i}`).join(', ')}`,
-    ...reads.flatMap((r) => r.params),
-  );
-  return reads.map((_, i) => row![`r${i}`]);
+export function* readAll(reads: Read[], first?: Read): Generator<Batch, unknown[][], unknown> {
+  const ops = (first ? [first, ...reads] : reads).map((r): Op => ({
+    kind: 'all',
+    text: r.text,
+    params: r.params,
+  }));
+  const rows = (yield { kind: 'batch', ops }) as unknown[][];
+  return first ? rows.slice(1) : rows;
 }
 
 /** Drives a program with a synchronous executor; a failed statement is thrown into the program. */
@@ -102,7 +121,8 @@ export function runProgramSync<T>(program: Program<T>, exec: (op: Op) => unknown
   while (!step.done) {
     let result: unknown;
     try {
-      result = exec(step.value);
+      const op = step.value;
+      result = op.kind === 'batch' ? op.ops.map(exec) : exec(op);
     } catch (error) {
       step = program.throw(error);
       continue;
@@ -112,15 +132,24 @@ export function runProgramSync<T>(program: Program<T>, exec: (op: Op) => unknown
   return step.value;
 }
 
+/** Drives a program; a batch goes to `batch` when given, else statement by statement. */
 export async function runProgram<T>(
   program: Program<T>,
   exec: (op: Op) => Promise<unknown>,
+  batch?: (ops: Op[]) => Promise<unknown[]>,
 ): Promise<T> {
   let step = program.next();
   while (!step.done) {
     let result: unknown;
     try {
-      result = await exec(step.value);
+      const op = step.value;
+      if (op.kind !== 'batch') result = await exec(op);
+      else if (batch) result = await batch(op.ops);
+      else {
+        const results: unknown[] = [];
+        for (const o of op.ops) results.push(await exec(o));
+        result = results;
+      }
     } catch (error) {
       step = program.throw(error);
       continue;

@@ -15,6 +15,7 @@ import {
   readAll,
   rowMarks,
   run,
+  runLast,
   type Engine,
   type Program,
   type Store,
@@ -111,6 +112,13 @@ const knownDraws = bySize(
             FROM (VALUES ${Array.from({ length: n }, () => '(CAST(? AS BIGINT))').join(', ')}) AS v
             JOIN draw_commitments c ON c.draw_at = v.column1`,
 );
+const LOOKUP =
+  'SELECT body_hash, answer FROM transactions WHERE user_id = ? AND transaction_id = ?';
+// PostgreSQL: the draws' locks, then the player's row.
+const lockDraws = bySize((n) => {
+  const locks = Array.from({ length: n }, () => 'pg_advisory_xact_lock_shared(?::bigint)');
+  return `SELECT ${locks.join(', ')}, (SELECT id FROM users WHERE id = ? FOR UPDATE) AS player`;
+});
 const INSERT_TRANSACTION = `INSERT INTO transactions ${TRANSACTION_COLUMNS} VALUES (${marks(8)}) RETURNING id`;
 const insertLines = bySize(
   (n) =>
@@ -126,6 +134,9 @@ const TSN_TYPES = ['text', 'bigint', 'text'];
 /** `(?::bigint, ?::text), …`: PostgreSQL types the values of a VALUES list from its casts. */
 const castRows = (rows: number, types: string[]) =>
   Array.from({ length: rows }, () => `(${types.map((t) => `?::${t}`).join(', ')})`).join(', ');
+const transactionValues = TRANSACTION_TYPES.map((t) => `?::${t}`).join(', ');
+const lineValues = bySize((n) => castRows(n, LINE_TYPES));
+const tsnValues = bySize((n) => castRows(n, TSN_TYPES));
 
 /** An accepted ticket's answer as sent: a repeat of its id is answered with these very bytes. */
 export interface StoredAnswer {
@@ -161,27 +172,27 @@ export function* storeTicket(engine: Engine, call: TicketCall): Program<StoredAn
   };
   const text = JSON.stringify(answer);
   const ats = draws.map((d) => d.at);
-  const lookup =
-    'SELECT body_hash, answer FROM transactions WHERE user_id = ? AND transaction_id = ?';
-  // PostgreSQL, in the same round trip and in this order: the draws' locks, shared with other
-  // tickets and exclusive for the draw (DrawService), so a draw being made waits for the tickets
-  // of its time being stored and a ticket that waited sees the draw made in its next statement;
-  // then the player's row, so the limits below read sums no other request of the player changes.
-  const earlier = yield* get<{ body_hash: string | null; answer: string }>(
-    engine === 'postgres'
-      ? `SELECT ${ats.map(() => 'pg_advisory_xact_lock_shared(?::bigint)').join(', ')},
-                (SELECT id FROM users WHERE id = ? FOR UPDATE) AS player, e.body_hash, e.answer
-           FROM (SELECT 1) AS one LEFT JOIN (${lookup}) AS e ON true`
-      : lookup,
-    ...(engine === 'postgres' ? [...ats, userId] : []),
-    userId,
-    ticket.transactionId,
+  // In this order, each statement seeing what was committed before it started. PostgreSQL
+  // first takes the draws' locks, shared with other tickets and exclusive for the draw
+  // (DrawService), so a draw being made waits for the tickets of its time being stored and a
+  // ticket that waited sees the draw made; then the player's row, so the limits read sums no
+  // other request of the player changes. The reads need nothing of each other: one round trip.
+  const [found, known, breaks, limits] = yield* readAll(
+    [
+      { text: LOOKUP, params: [userId, ticket.transactionId] },
+      // A result can be shown fixed before a ticket only if its commitment was public first.
+      { text: knownDraws(draws.length), params: ats },
+      breakRead(userId, now),
+      limitsRead(userId),
+    ],
+    engine === 'postgres' ? { text: lockDraws(draws.length), params: [...ats, userId] } : undefined,
   );
-  if (earlier?.body_hash) {
-    if (earlier.body_hash !== ticket.bodyHash) {
+  const earlier = found as Array<{ body_hash: string; answer: string }>;
+  if (earlier.length > 0) {
+    if (earlier[0].body_hash !== ticket.bodyHash) {
       throw refuse(409, 'This transaction id was already used for another ticket');
     }
-    return { status: 201, body: earlier.answer };
+    return { status: 201, body: earlier[0].answer };
   }
   // Every refusal comes before the first change, so a refused ticket leaves nothing to undo.
   const lastDay = startOfLocalDay(now, 2).getTime();
@@ -190,13 +201,6 @@ export function* storeTicket(engine: Engine, call: TicketCall): Program<StoredAn
     if (draw.at >= lastDay)
       throw bad(`Draw time ${draw.text} is too far ahead: play today or the next day`);
   }
-  // A result can be shown fixed before a ticket only if its commitment was public first. The
-  // draws, the break and the limits are read together (one round trip on PostgreSQL).
-  const [known, breaks, limits] = yield* readAll(engine, [
-    { text: knownDraws(draws.length), params: ats },
-    breakRead(userId, now),
-    limitsRead(userId),
-  ]);
   // `made` is 0 or 1 on SQLite, a boolean on PostgreSQL.
   const drawRows = known as Array<{ draw_at: number; made: unknown }>;
   const made = new Set(drawRows.filter((k) => k.made).map((k) => k.draw_at));
@@ -223,15 +227,16 @@ export function* storeTicket(engine: Engine, call: TicketCall): Program<StoredAn
   if (engine === 'postgres') {
     // One round trip for the debit and the three inserts, which happen only if the debit did.
     const debit = moveCtes(userId, -ticket.totalAmount, 'ticket', ticket.transactionId, now);
-    const stored = yield* run(
+    // COMMIT goes with it: when the debit is refused, nothing was written.
+    const stored = yield* runLast(
       `WITH ${debit.text},
          t AS (INSERT INTO transactions ${TRANSACTION_COLUMNS}
-                 SELECT ${TRANSACTION_TYPES.map((t) => `?::${t}`).join(', ')} FROM moved RETURNING id),
+                 SELECT ${transactionValues} FROM moved RETURNING id),
          l AS (INSERT INTO play_lines (transaction_row, line_no, game, number, points)
-                 SELECT t.id, v.* FROM t, (VALUES ${castRows(ticket.lines.length, LINE_TYPES)}) AS v)
+                 SELECT t.id, v.* FROM t, (VALUES ${lineValues(ticket.lines.length)}) AS v)
        INSERT INTO tsns (tsn_id, transaction_row, user_id, draw_at, gamedate_time, points)
          SELECT v.tsn_id, t.id, ?::bigint, v.draw_at, v.text, ?::bigint
-           FROM t, (VALUES ${castRows(draws.length, TSN_TYPES)}) AS v (tsn_id, draw_at, text)`,
+           FROM t, (VALUES ${tsnValues(draws.length)}) AS v (tsn_id, draw_at, text)`,
       ...debit.params,
       ...row,
       ...ticket.lines.flatMap((l, i) => [i, l.game, l.number, l.points]),
