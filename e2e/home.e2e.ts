@@ -29,13 +29,17 @@ test('with FP on, each key press fills the partner cells, the points and the tot
     window.addEventListener('input', () => {
       const read = (name: string) =>
         (document.querySelector(`[aria-label="${name}"]`) as HTMLElement | null)?.textContent;
-      const label = (n: string) =>
-        [...document.querySelectorAll('label')].find((l) => l.textContent === n)?.control as
-          HTMLInputElement | undefined;
+      const cellText = (n: string) => {
+        const label = [...document.querySelectorAll('.input-box__label')].find(
+          (l) => l.textContent === n,
+        );
+        return document.querySelector(`[role=textbox][aria-labelledby="${label?.id}"]`)
+          ?.textContent;
+      };
       const box = (name: string) =>
         (document.querySelector(`[aria-label="${name} box 1"]`) as HTMLInputElement).value;
       seen.push({
-        cells: ['12', '17', '62', '67', '21', '71', '26', '76', '13'].map((n) => label(n)?.value),
+        cells: ['12', '17', '62', '67', '21', '71', '26', '76', '13'].map(cellText),
         pointsA: read('Points A'),
         grand: box('Grand Total'),
       });
@@ -49,6 +53,23 @@ test('with FP on, each key press fills the partner cells, the points and the tot
   for (const key of ['5', '2', 'Backspace', 'Backspace']) await cell(page, '12').press(key);
   const seen = await page.evaluate(() => (window as unknown as { seen: unknown }).seen);
   expect(seen).toEqual([after('5', '80'), after('52', '832'), after('5', '80'), after('', '0')]);
+});
+
+test('a cell reached with Tab has its text selected; a tap puts the caret where it lands', async ({
+  page,
+  server,
+}) => {
+  await openBoard(page, server);
+  await cell(page, '12').fill('10');
+  await cell(page, '13').fill('20');
+  await cell(page, '11').focus();
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('5');
+  await expect(cell(page, '12')).toHaveText('5');
+  const { width, height } = (await cell(page, '13').boundingBox())!;
+  await cell(page, '13').click({ position: { x: width - 4, y: height / 2 } });
+  await page.keyboard.type('1');
+  await expect(cell(page, '13')).toHaveText('201');
 });
 
 test('the header counts down each second; a hidden page stops it and is right the moment it shows', async ({
@@ -100,16 +121,19 @@ test('a game tap stores the grid in the game it leaves and shows the game tapped
 }) => {
   await openBoard(page, server);
   await cell(page, '05').fill('10');
-  await cell(page, '05').press('Enter'); // a line of the grid is a form: it never submits
+  // Enter neither adds a line to a cell nor submits a line of the grid (a form of its own).
+  await cell(page, '05').press('Enter');
+  await page.getByRole('textbox', { name: 'Row 9' }).press('Enter');
+  await expect(cell(page, '05')).toHaveText('10');
   await page.getByRole('checkbox', { name: 'C', exact: true }).check();
-  await expect(cell(page, '05')).toHaveValue('');
+  await expect(cell(page, '05')).toHaveText('');
   await expect(points(page, 'A')).toHaveText('20');
   await expect(page.getByRole('checkbox', { name: 'A', exact: true })).not.toBeChecked();
 
   await cell(page, '99').fill('3');
   await page.getByRole('checkbox', { name: 'A', exact: true }).check();
-  await expect(cell(page, '05')).toHaveValue('10');
-  await expect(cell(page, '99')).toHaveValue('');
+  await expect(cell(page, '05')).toHaveText('10');
+  await expect(cell(page, '99')).toHaveText('');
   await expect(points(page, 'C')).toHaveText('6');
   await expect(total(page, 'Grand Total')).toHaveValue('26');
 });
@@ -172,8 +196,8 @@ test('RESET ALL empties the board and offers TODAY again', async ({ page, server
   await expect(total(page, 'Net Total')).not.toHaveValue('0');
 
   await page.getByRole('button', { name: 'RESET ALL' }).click();
-  await expect(cell(page, '15')).toHaveValue('');
-  await expect(cell(page, '70')).toHaveValue('');
+  await expect(cell(page, '15')).toHaveText('');
+  await expect(cell(page, '70')).toHaveText('');
   await expect(page.getByRole('textbox', { name: 'Row 7' })).toHaveValue('');
   await expect(page.getByRole('checkbox', { name: 'K TO T' })).not.toBeChecked();
   await expect(points(page, 'K')).toHaveText('0');

@@ -279,7 +279,7 @@ test.describe('an on-screen keyboard over the page at 740×360', () => {
     await keyboard(page, KEYBOARD);
     await above(cell);
     await page.keyboard.type('4');
-    await expect(cell).toHaveValue('4');
+    await expect(cell).toHaveText('4');
     await keyboard(page, 0);
     await expect.poll(async () => (await cell.boundingBox())!.y).toBe(before.y);
 

@@ -91,8 +91,8 @@ test('a ticket for two draws is placed, the board is cleared and the wallet pays
   expect(posts).toHaveLength(1);
   await success.getByRole('button', { name: 'OK' }).click();
 
-  await expect(cell(page, '05')).toHaveValue('');
-  await expect(cell(page, '17')).toHaveValue('');
+  await expect(cell(page, '05')).toHaveText('');
+  await expect(cell(page, '17')).toHaveText('');
   await expect(page.getByRole('button', { name: 'TODAY', exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: 'Menu' }).click();
@@ -115,7 +115,7 @@ test('a ticket the wallet cannot pay is refused with the server message and the 
   await expect(error).toContainText('Insufficient balance');
   await expect(slip(page)).toHaveCount(0);
   await error.getByRole('button', { name: 'OK' }).click();
-  await expect(cell(page, '00')).toHaveValue('6000');
+  await expect(cell(page, '00')).toHaveText('6000');
 
   const balance = await page.request.get(`${server.url}api/get-balance`, {
     headers: { Authorization: `Token ${await sessionToken(page)}` },

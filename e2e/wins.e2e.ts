@@ -51,8 +51,8 @@ test('a ticket on all of game A: the balance falls at once; after the draw the w
 
   await details.getByRole('button', { name: 'Play again' }).click();
   await expect(page.getByRole('main', { name: 'Home' })).toBeVisible();
-  await expect(grid.getByRole('textbox', { name: '00', exact: true })).toHaveValue('1');
-  await expect(grid.getByRole('textbox', { name: '99', exact: true })).toHaveValue('1');
+  await expect(grid.getByRole('textbox', { name: '00', exact: true })).toHaveText('1');
+  await expect(grid.getByRole('textbox', { name: '99', exact: true })).toHaveText('1');
   await expect(page.getByLabel('Grand Total box 1', { exact: true })).toHaveValue('200');
 
   await banner.getByRole('button', { name: 'Dismiss' }).click();

@@ -13,7 +13,8 @@
 //                    visibilitychange; the browser's own throttling of hidden pages comes on top)
 //   the same at 4× CPU throttling, and the gzipped JavaScript loaded before the login screen.
 // Every key and focus figure is measured the same way on a bare page of 100 inputs in the same
-// run, the browser's own floor, and printed beside the board's with the ratio. The whole set
+// run, the browser's own floor, and printed beside the board's with the ratio; then on the same
+// page served over HTTP, where the browser's autofill reads a focused field's form. The whole set
 // runs several times: each figure is the median of the runs, with their range.
 //
 // Options: --dist <folder> uses an existing build instead of building into .e2e-dist/bench-ui;
@@ -170,10 +171,20 @@ async function benchBoard(browser, url, rate) {
   return { keys, focus, idle, hidden };
 }
 
-async function benchBarePage(browser, rate) {
+/**
+ * The bare page from about:blank, where the browser's autofill does nothing, or served over
+ * HTTP as a page of the app is (`url`): focusing a field there makes autofill read its form,
+ * here all 100 loose fields.
+ */
+async function benchBarePage(browser, rate, url) {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
-  await page.setContent(BARE_PAGE);
+  if (url) {
+    await page.route(url, (route) => route.fulfill({ contentType: 'text/html', body: BARE_PAGE }));
+    await page.goto(url);
+  } else {
+    await page.setContent(BARE_PAGE);
+  }
   await page.evaluate(INSTRUMENT);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -195,12 +206,15 @@ const spread = (values, unit = '', digits = 2) =>
   `${Math.max(...values).toFixed(digits)})`;
 
 async function oneRun(browser, url) {
+  const served = `${url}bare-page`;
   const board1 = await benchBoard(browser, url, 1);
   const bare1 = await benchBarePage(browser, 1);
+  const served1 = await benchBarePage(browser, 1, served);
   const board4 = await benchBoard(browser, url, 4);
   const bare4 = await benchBarePage(browser, 4);
+  const served4 = await benchBarePage(browser, 4, served);
   const js = await loginScriptBytes(browser, url);
-  return { board1, bare1, board4, bare4, js };
+  return { board1, bare1, served1, board4, bare4, served4, js };
 }
 
 async function main() {
@@ -218,8 +232,10 @@ async function main() {
       `${RUNS} runs; in each, ${PRESSES} key presses with FP on after ${WARM_UP} warm-up, ` +
         `on the board and on the bare page; medians of the runs (range)`,
     );
-    const heads = ['figure', 'board', 'bare page', 'ratio or difference'];
-    const widths = [36, 25, 25, 25];
+    // The bare page from about:blank is the floor the goals are set against; the same page
+    // served over HTTP is what 100 fields cost on a real page, autofill included.
+    const heads = ['figure', 'board', 'bare page', 'ratio or difference', 'bare page served', ''];
+    const widths = [36, 25, 25, 25, 25, 25];
     const line = (cells) => console.log(cells.map((c, i) => c.padEnd(widths[i])).join(''));
     line(heads);
     // compare: 'ratio' (the default), 'minus' for a difference, 'none' for a part of the board's
@@ -227,20 +243,29 @@ async function main() {
     const keyRow = (name, pick, compare = 'ratio') => {
       const board = runs.map((r) => pick(r, 'board'));
       const bare = runs.map((r) => pick(r, 'bare'));
-      const versus = {
-        ratio: () =>
-          spread(
-            board.map((b, i) => b / bare[i]),
-            '×',
-          ),
-        minus: () =>
-          `+${spread(
-            board.map((b, i) => b - bare[i]),
-            ' ms',
-          )}`,
-        none: () => '',
-      }[compare]();
-      line([name, spread(board, ' ms'), spread(bare, ' ms'), versus]);
+      const served = runs.map((r) => pick(r, 'served'));
+      const versus = (floor) =>
+        ({
+          ratio: () =>
+            spread(
+              board.map((b, i) => b / floor[i]),
+              '×',
+            ),
+          minus: () =>
+            `+${spread(
+              board.map((b, i) => b - floor[i]),
+              ' ms',
+            )}`,
+          none: () => '',
+        })[compare]();
+      line([
+        name,
+        spread(board, ' ms'),
+        spread(bare, ' ms'),
+        versus(bare),
+        spread(served, ' ms'),
+        versus(served),
+      ]);
       return { board, bare };
     };
     const at = (rate) => (r, who) => r[`${who}${rate}`];

@@ -4,12 +4,53 @@ import { useTextBuffer } from './use-text-buffer';
 import './Input_Box.css';
 
 /** A text that stakes nothing gets a red outline and `aria-invalid`. */
-function markInvalid(field: HTMLInputElement, text: string): void {
+function markInvalid(field: HTMLElement, text: string): void {
   const invalid = isInvalidStakeText(text);
   if (invalid === field.hasAttribute('aria-invalid')) return;
   if (invalid) field.setAttribute('aria-invalid', 'true');
   else field.removeAttribute('aria-invalid');
   field.parentElement?.classList.toggle('input-box--invalid', invalid);
+}
+
+/** Enter, a line break and formatting (bold and the like) do nothing in a cell. */
+function keepPlain(event: Event): void {
+  const { inputType } = event as InputEvent;
+  if (
+    inputType === 'insertParagraph' ||
+    inputType === 'insertLineBreak' ||
+    inputType.startsWith('format')
+  ) {
+    event.preventDefault();
+  }
+}
+
+/**
+ * For the container of the cells: a cell's text stays one line of plain text, and a cell
+ * reached without a tap (Tab, the keyboard's Next) has its text selected, so typing replaces
+ * it, as in an input; a tap puts the caret where it lands. A tap focuses on its mousedown
+ * (on a touch screen the compatibility mousedown that follows the touch).
+ */
+export function watchCells(container: HTMLElement): () => void {
+  let tapped = false;
+  const down = () => (tapped = true);
+  const up = () => (tapped = false);
+  const focused = (event: Event) => {
+    const cell = event.target as HTMLElement;
+    if (!tapped && cell.isContentEditable && cell.firstChild) {
+      cell.ownerDocument.getSelection()?.selectAllChildren(cell);
+    }
+    tapped = false;
+  };
+  container.addEventListener('beforeinput', keepPlain);
+  container.addEventListener('mousedown', down, true);
+  container.addEventListener('click', up, true);
+  container.addEventListener('focusin', focused);
+  return () => {
+    container.removeEventListener('beforeinput', keepPlain);
+    container.removeEventListener('mousedown', down, true);
+    container.removeEventListener('click', up, true);
+    container.removeEventListener('focusin', focused);
+  };
 }
 
 interface Props {
@@ -21,22 +62,35 @@ interface Props {
 /**
  * One cell of the number grid: its number and a white field on the cell's buffer. A text
  * that stakes nothing is marked invalid; the board decides what counts.
+ *
+ * The field is a text box of editable text, not an input. Focusing an input makes the
+ * browser's autofill read the fields of its form (the Android WebView hands them to the
+ * system's autofill service), which cost more than the rest of a tap on a cell; a mirrored
+ * FP partner is written as a text node, without laying out an input's inner editor or moving
+ * a selection. Its container hears its typing and watches it (`watchCells`).
  */
 export const Input_Box = memo(function Input_Box({ label, buffer }: Props) {
   const id = useId();
-  // The grid around it hears its typing (see HomeMiddle).
-  const ref = useTextBuffer(buffer, markInvalid, { delegated: true });
+  const ref = useTextBuffer<HTMLSpanElement>(buffer, markInvalid, { delegated: true });
   return (
     <span className="input-box">
-      <label className="input-box__label" htmlFor={id}>
+      {/* A tap on the number goes to the field, as a label's would. */}
+      <span id={id} className="input-box__label" onClick={() => ref.current?.focus()}>
         {label}
-      </label>
-      <input
+      </span>
+      <span
         ref={ref}
-        id={id}
         className="input-box__field"
+        role="textbox"
+        aria-labelledby={id}
+        aria-multiline="false"
+        contentEditable
+        suppressContentEditableWarning
+        tabIndex={0}
         inputMode="numeric"
-        autoComplete="off"
+        spellCheck={false}
+        autoCapitalize="off"
+        autoCorrect="off"
       />
     </span>
   );

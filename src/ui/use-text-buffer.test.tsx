@@ -64,3 +64,47 @@ describe.each([
     expect(buffer.text).toBe('40');
   });
 });
+
+describe('useTextBuffer on an element of editable text', () => {
+  function Editable({ buffer }: { buffer: TextBuffer }) {
+    const ref = useTextBuffer<HTMLSpanElement>(buffer);
+    return (
+      <span
+        ref={ref}
+        role="textbox"
+        aria-label="cell"
+        contentEditable
+        suppressContentEditableWarning
+      />
+    );
+  }
+  const setUpEditable = () => {
+    const buffer = new TextBuffer(digitsOnly);
+    render(<Editable buffer={buffer} />);
+    return { buffer, field: screen.getByRole('textbox', { name: 'cell' }) };
+  };
+
+  it('forwards typing and shows what the buffer keeps as one text node, caret after it', async () => {
+    const { buffer, field } = setUpEditable();
+    await userEvent.setup().type(field, '1a2');
+    expect(buffer.text).toBe('12');
+    expect(field.childNodes).toHaveLength(1);
+    expect(field.textContent).toBe('12');
+    const selection = document.getSelection()!;
+    expect([selection.focusNode, selection.focusOffset]).toEqual([field.firstChild, 2]);
+  });
+
+  it('writes texts the program sets into the same text node, and replaces what is not plain text', () => {
+    const { buffer, field } = setUpEditable();
+    buffer.setText('40');
+    const node = field.firstChild;
+    buffer.setText('5');
+    expect(field.firstChild).toBe(node);
+    expect(field.textContent).toBe('5');
+    // A paste that left markup behind: the same text, as plain text.
+    field.innerHTML = '<b>5</b>';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(field.innerHTML).toBe('5');
+    expect(buffer.text).toBe('5');
+  });
+});

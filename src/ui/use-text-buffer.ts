@@ -1,21 +1,82 @@
 import { useLayoutEffect, useRef, type RefObject } from 'react';
 import type { TextBuffer } from '../board';
 
+/**
+ * A field a buffer's text is shown in: a text input, or an element of editable text (a grid
+ * cell). An editable element holds its text as one text node, which the buffer writes into.
+ */
+export type TextField = HTMLInputElement | HTMLElement;
+
 /** The buffer each bound field types into, read by whichever listener hears its typing. */
 const boundBuffers = new WeakMap<EventTarget, TextBuffer>();
 
+const isInput = (field: TextField): field is HTMLInputElement => field instanceof HTMLInputElement;
+
+function textOf(field: TextField): string {
+  return isInput(field) ? field.value : (field.textContent ?? '');
+}
+
+/** True when the element holds text alone (with the line break an emptied editable keeps). */
+function isPlainText(field: HTMLElement): boolean {
+  const elements = field.childElementCount;
+  return elements === 0 || (elements === 1 && field.lastChild instanceof HTMLBRElement);
+}
+
+function writeText(field: TextField, text: string): void {
+  if (isInput(field)) {
+    field.value = text;
+    return;
+  }
+  // Writing into the text node costs a fraction of replacing it (textContent does), and
+  // unlike an input's value it neither lays out an inner editor nor changes a selection.
+  const node = field.firstChild;
+  if (node instanceof Text && node === field.lastChild) node.data = text;
+  else field.textContent = text;
+}
+
+/** Where the caret stands in the field's text, when the field holds it. */
+function caretOf(field: TextField): number | undefined {
+  if (isInput(field)) return field.selectionStart ?? undefined;
+  const selection = field.ownerDocument.getSelection();
+  const node = selection?.focusNode;
+  if (!node || !field.contains(node)) return undefined;
+  const before = field.ownerDocument.createRange();
+  before.selectNodeContents(field);
+  before.setEnd(node, selection.focusOffset);
+  return before.toString().length;
+}
+
+function placeCaret(field: TextField, cursor: number): void {
+  if (isInput(field)) {
+    if (field.selectionStart !== cursor || field.selectionEnd !== cursor) {
+      field.setSelectionRange(cursor, cursor);
+    }
+    return;
+  }
+  const selection = field.ownerDocument.getSelection();
+  if (!selection) return;
+  const node = field.firstChild ?? field;
+  const offset = node === field ? 0 : cursor;
+  if (selection.isCollapsed && selection.focusNode === node && selection.focusOffset === offset) {
+    return;
+  }
+  selection.collapse(node, offset);
+}
+
 function forwardTyping(event: Event): void {
-  const field = event.target as HTMLInputElement;
+  const field = event.target as TextField;
   const buffer = boundBuffers.get(field);
   if (!buffer) return;
-  const text = field.value;
-  if (text !== buffer.text) buffer.input(text, field.selectionStart ?? undefined);
+  const text = textOf(field);
+  if (text !== buffer.text) buffer.input(text, caretOf(field));
+  // What the editing left besides one text node (a line break, a pasted span) goes.
+  else if (!isInput(field) && !isPlainText(field)) writeText(field, text);
 }
 
 /**
  * Binds a text field to a board buffer. The field is left uncontrolled and the buffer's text
  * is written into it directly whenever the buffer changes: a key press with FP on rewrites
- * eight cells, and writing eight values costs far less than re-rendering eight components.
+ * eight cells, and writing eight texts costs far less than re-rendering eight components.
  * Typing goes to the buffer with the cursor; when the buffer rewrites what was typed (a
  * digits-only filter) the caret is put where the buffer says.
  *
@@ -27,12 +88,12 @@ function forwardTyping(event: Event): void {
  *
  * `onText` runs after every change with the new text (a cell marks itself invalid there).
  */
-export function useTextBuffer(
+export function useTextBuffer<E extends TextField = HTMLInputElement>(
   buffer: TextBuffer,
-  onText?: (field: HTMLInputElement, text: string) => void,
+  onText?: (field: E, text: string) => void,
   { delegated = false } = {},
-): RefObject<HTMLInputElement | null> {
-  const ref = useRef<HTMLInputElement>(null);
+): RefObject<E | null> {
+  const ref = useRef<E>(null);
   const onTextRef = useRef(onText);
   onTextRef.current = onText;
 
@@ -41,13 +102,14 @@ export function useTextBuffer(
     if (!field) return;
     const show = () => {
       const text = buffer.text;
-      if (field.value !== text) field.value = text;
+      const rewrite = textOf(field) !== text || (!isInput(field) && !isPlainText(field));
+      if (rewrite) writeText(field, text);
       onTextRef.current?.(field, text);
       const cursor = buffer.cursor;
-      if (cursor === null || document.activeElement !== field) return;
-      if (field.selectionStart !== cursor || field.selectionEnd !== cursor) {
-        field.setSelectionRange(cursor, cursor);
-      }
+      if (cursor === null || field.ownerDocument.activeElement !== field) return;
+      // Reading the selection of editable text lays out the page, which the FP partners just
+      // written have left to do: a text typed as it stands keeps the caret the typing left.
+      if (rewrite || isInput(field)) placeCaret(field, cursor);
     };
     show();
     const stop = buffer.subscribe(show);

@@ -48,12 +48,14 @@ function renderHome(board: GameSelector) {
 // aria-label, aria-labelledby): Testing Library's role and label queries compute every
 // accessible name of a 250-control screen and take a second each in jsdom.
 function field(name: string): HTMLInputElement {
-  const named = document.querySelector<HTMLInputElement>(`input[aria-label="${name}"]`);
-  if (named) return named;
-  const label = screen.getByText(name, { selector: 'label' }) as HTMLLabelElement;
-  return label.control as HTMLInputElement;
+  return document.querySelector<HTMLInputElement>(`input[aria-label="${name}"]`)!;
 }
-const cell = field;
+/** A grid cell: a text box of editable text named by its number. */
+function cell(name: string): HTMLElement {
+  const label = screen.getByText(name, { selector: '.input-box__label' });
+  return document.querySelector<HTMLElement>(`[role=textbox][aria-labelledby="${label.id}"]`)!;
+}
+const cellText = (name: string) => cell(name).textContent;
 const button = (name: string, scope: HTMLElement = document.body) =>
   within(scope).getByText(name, { selector: 'button' });
 function box(name: string, scope: HTMLElement = document.body): HTMLInputElement {
@@ -73,9 +75,8 @@ describe('number grid', () => {
     await user.click(box('FP'));
     await user.type(cell('12'), '5');
 
-    for (const n of ['12', '17', '62', '67', '21', '71', '26', '76'])
-      expect(cell(n)).toHaveValue('5');
-    expect(cell('13')).toHaveValue('');
+    for (const n of ['12', '17', '62', '67', '21', '71', '26', '76']) expect(cellText(n)).toBe('5');
+    expect(cellText('13')).toBe('');
     // No waiting: the points and totals are already drawn when the keystroke's events end.
     expect(points('A')).toHaveTextContent('80');
     expect(totalBox('Grand Total')).toHaveValue('80');
@@ -88,10 +89,10 @@ describe('number grid', () => {
     renderHome(board);
     await user.type(field('Row 2'), '5');
     await user.type(field('Column 3'), '10');
-    expect(cell('20')).toHaveValue('5');
-    expect(cell('29')).toHaveValue('5');
-    expect(cell('03')).toHaveValue('10');
-    expect(cell('23')).toHaveValue('15');
+    expect(cellText('20')).toBe('5');
+    expect(cellText('29')).toBe('5');
+    expect(cellText('03')).toBe('10');
+    expect(cellText('23')).toBe('15');
     expect(points('A')).toHaveTextContent(String(2 * (9 * 5 + 9 * 10 + 15)));
   });
 
@@ -109,7 +110,7 @@ describe('number grid', () => {
     expect(points('A')).toHaveTextContent('14');
   });
 
-  it('moves through the grid row by row with Tab', async () => {
+  it('moves through the grid row by row with Tab; a tap on a number goes to its cell', async () => {
     const user = userEvent.setup({ delay: null, pointerEventsCheck: 0 });
     const { board } = makeBoard();
     renderHome(board);
@@ -122,6 +123,8 @@ describe('number grid', () => {
     expect(field('Row 1')).toHaveFocus();
     await user.tab();
     expect(cell('10')).toHaveFocus();
+    await user.click(screen.getByText('57', { selector: '.input-box__label' }));
+    expect(cell('57')).toHaveFocus();
   });
 
   it('keeps the digits only in the LP field and writes them into the four LP cells', async () => {
@@ -130,7 +133,7 @@ describe('number grid', () => {
     renderHome(board);
     await user.type(field('LP'), '7x');
     expect(field('LP')).toHaveValue('7');
-    for (const [r, c] of board.lpPositions) expect(cell(`${r}${c}`)).toHaveValue('7');
+    for (const [r, c] of board.lpPositions) expect(cellText(`${r}${c}`)).toBe('7');
   });
 });
 
@@ -142,7 +145,7 @@ describe('game list', () => {
     await user.type(cell('05'), '10');
     await user.click(box('C'));
 
-    expect(cell('05')).toHaveValue('');
+    expect(cellText('05')).toBe('');
     expect(box('C')).toBeChecked();
     expect(box('A')).not.toBeChecked();
     expect(points('A')).toHaveTextContent('20');
@@ -150,7 +153,7 @@ describe('game list', () => {
 
     await user.type(cell('05'), '1');
     await user.click(box('A'));
-    expect(cell('05')).toHaveValue('10');
+    expect(cellText('05')).toBe('10');
     expect(points('C')).toHaveTextContent('2');
   });
 
@@ -182,11 +185,7 @@ describe('game list', () => {
       [box('All'), box('Even'), box('Odd')].map((b) => (b as HTMLInputElement).checked),
     ).toEqual([false, true, false]);
     await user.type(field('Row 4'), '2');
-    expect(['40', '41', '42'].map((n) => (cell(n) as HTMLInputElement).value)).toEqual([
-      '2',
-      '',
-      '2',
-    ]);
+    expect(['40', '41', '42'].map(cellText)).toEqual(['2', '', '2']);
   });
 });
 
@@ -266,7 +265,7 @@ describe('bottom bar and draw-time picker', () => {
     vi.setSystemTime(new Date(2026, 11, 16, 14, 5, 0));
     const { board } = makeBoard();
     renderHome(board);
-    fireEvent.change(cell('00'), { target: { value: '4' } });
+    fireEvent.input(cell('00'), { target: { textContent: '4' } });
     fireEvent.change(totalBox('Grand Total'), { target: { value: '999x' } });
     expect(totalBox('Grand Total')).toHaveValue('999');
     expect(board.grandTotal).toBe(8);
@@ -321,8 +320,8 @@ describe('bottom bar and draw-time picker', () => {
     expect(totalBox('Net Total')).not.toHaveValue('0');
 
     await user.click(button('RESET ALL'));
-    expect(cell('07')).toHaveValue('');
-    expect(cell('90')).toHaveValue('');
+    expect(cellText('07')).toBe('');
+    expect(cellText('90')).toBe('');
     expect(field('Row 9')).toHaveValue('');
     expect(points('A')).toHaveTextContent('0');
     expect(totalBox('Grand Total')).toHaveValue('0');
@@ -387,8 +386,8 @@ describe('home screen', () => {
     act(() => nav.pushAndClear({ kind: 'screen', name: 'Results', render: () => <p>results</p> }));
     act(() => nav.pushAndClear(homeEntry(board)));
 
-    expect(cell('33')).toHaveValue('4');
-    expect(cell('01')).toHaveValue('2');
+    expect(cellText('33')).toBe('4');
+    expect(cellText('01')).toBe('2');
     expect(field('Column 1')).toHaveValue('2');
     expect(box('A To T')).toBeChecked();
     expect(points('T')).toHaveTextContent(String(2 * (4 + 20)));

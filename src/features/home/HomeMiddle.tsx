@@ -4,7 +4,7 @@ import { Button } from '../../ui/Button';
 import { Check_Button } from '../../ui/Check_Button';
 import { CheckBoxWithContent } from '../../ui/CheckBoxWithContent';
 import { EvenOddCheckBox } from '../../ui/EvenOddCheckBox';
-import { Input_Box } from '../../ui/Input_Box';
+import { Input_Box, watchCells } from '../../ui/Input_Box';
 import { useDelegatedTyping, useTextBuffer } from '../../ui/use-text-buffer';
 import { useBoard, useBoardValue } from './board-context';
 import './HomeMiddle.css';
@@ -18,7 +18,7 @@ const keepBoard = (event: FormEvent) => event.preventDefault();
 /**
  * WARNING: these events of the grid's fields end at the grid. React's root listener walks the
  * whole component path for each of them (a key press brings five, and a selection change for
- * each field written), and nothing of React here handles them. A listener that must hear them
+ * each line input written), and nothing of React here handles them. A listener that must hear them
  * listens in the capture phase (the keyboard inset does). `keydown` and `input` go on: the
  * navigator hears Escape, and the page's own observers hear the typing.
  */
@@ -85,11 +85,11 @@ const FpBox = memo(function FpBox() {
  *
  * One listener on the grid hears the typing of its 120 fields.
  *
- * Each line of the grid (the column inputs, each row) is its own form, laid out as if it were
- * not there. Chromium, and the Android WebView with it, reads the whole form of a field being
- * focused for autofill, and fields outside any form count as one form of the whole page: with
- * the grid's 120 fields loose, a tap on a cell cost three to four times what it costs on a
- * page of a few fields; a line of eleven costs what a bare page costs.
+ * The cells are no inputs (see `Input_Box`), the row and column inputs are. Each line of the
+ * grid (the column inputs, each row) is its own form, laid out as if it were not there.
+ * Chromium, and the Android WebView with it, reads the whole form of an input being focused
+ * for autofill, and inputs outside any form count as one form of the whole page: a tap on a
+ * line input then reads its own line only.
  */
 export const HomeMiddle = memo(function HomeMiddle() {
   const board = useBoard();
@@ -99,7 +99,9 @@ export const HomeMiddle = memo(function HomeMiddle() {
   useLayoutEffect(() => {
     const el = grid.current!;
     for (const type of ENDING_AT_GRID) el.addEventListener(type, endHere);
+    const stopWatching = watchCells(el);
     return () => {
+      stopWatching();
       for (const type of ENDING_AT_GRID) el.removeEventListener(type, endHere);
     };
   }, []);
