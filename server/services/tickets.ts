@@ -17,6 +17,7 @@ import {
   run,
   runLast,
   type Engine,
+  type Param,
   type Program,
   type Store,
 } from '../db/store';
@@ -251,14 +252,13 @@ export function* storeTicket(engine: Engine, call: TicketCall): Program<StoredAn
     throw bad('Insufficient balance');
   }
   const { id } = (yield* get<{ id: number }>(INSERT_TRANSACTION, ...row))!;
-  yield* run(
-    insertLines(ticket.lines.length),
-    ...ticket.lines.flatMap((l, i) => [i, l.game, l.number, l.points, id]),
-  );
-  yield* run(
-    insertTsns(draws.length),
-    ...draws.flatMap((d, i) => [tsnIds[i], d.at, d.text, id, userId, ticket.points]),
-  );
+  // Plain loops: flatMap took most of this program's own time in the writer.
+  const lineParams: Param[] = [];
+  ticket.lines.forEach((l, i) => lineParams.push(i, l.game, l.number, l.points, id));
+  yield* run(insertLines(ticket.lines.length), ...lineParams);
+  const tsnParams: Param[] = [];
+  draws.forEach((d, i) => tsnParams.push(tsnIds[i], d.at, d.text, id, userId, ticket.points));
+  yield* run(insertTsns(draws.length), ...tsnParams);
   return { status: 201, body: text };
 }
 
