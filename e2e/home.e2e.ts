@@ -55,7 +55,7 @@ test('with FP on, each key press fills the partner cells, the points and the tot
   expect(seen).toEqual([after('5', '80'), after('52', '832'), after('5', '80'), after('', '0')]);
 });
 
-test('a cell reached with Tab has its text selected; a tap puts the caret where it lands', async ({
+test('a cell reached with Tab has its text selected; a tap puts the caret where it lands; a long text shows its start once left', async ({
   page,
   server,
 }) => {
@@ -70,6 +70,13 @@ test('a cell reached with Tab has its text selected; a tap puts the caret where 
   await cell(page, '13').click({ position: { x: width - 4, y: height / 2 } });
   await page.keyboard.type('1');
   await expect(cell(page, '13')).toHaveText('201');
+
+  const scrolled = () => cell(page, '14').evaluate((el) => el.scrollLeft);
+  await cell(page, '14').click();
+  await page.keyboard.type('123456789'); // the caret at its end, out of a cell's width
+  expect(await scrolled()).toBeGreaterThan(0);
+  await cell(page, '15').click();
+  expect(await scrolled()).toBe(0);
 });
 
 test('the header counts down each second; a hidden page stops it and is right the moment it shows', async ({

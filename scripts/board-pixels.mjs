@@ -1,8 +1,9 @@
 // node scripts/board-pixels.mjs <before-dist> <after-dist> — compares the board of two builds
 // pixel by pixel, at a phone's landscape sizes and a tablet's, at a fixed clock with a few
-// quantities typed (FP partners, a row input, an invalid cell with its red outline) and a cell
-// focused. Prints the differing pixels per size beside those of the first build shot twice
-// (text drawing is not always the same to the pixel); exits 1 when more differ than that.
+// quantities typed (FP partners, a row input, an invalid cell with its red outline, a text
+// longer than its cell) and a cell focused. Prints the differing pixels per size beside those
+// of the first build shot twice (text drawing is not always the same to the pixel); exits 1
+// when more differ than that.
 // Build the two folders first, for example `npx vite build --outDir .e2e-dist/before` on the
 // old commit. SAVE_PIXELS=<prefix> also writes the shots, <prefix>-<width>-before.png and
 // -after.png.
@@ -36,6 +37,7 @@ async function shoot(browser, url, width, height) {
   await field('Row 3').fill('2');
   await field('48').fill('10');
   await field('90').fill('0');
+  await field('34').fill('612345'); // longer than the field: its start shows
   await field('77').focus();
   // The same second on the header whatever the typing took.
   await page.clock.pauseAt(new Date('2026-12-16T14:05:30+05:30'));

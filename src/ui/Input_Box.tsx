@@ -41,15 +41,22 @@ export function watchCells(container: HTMLElement): () => void {
     }
     tapped = false;
   };
+  // A cell left shows the start of its text again, as an input does.
+  const left = (event: Event) => {
+    const cell = event.target as HTMLElement;
+    if (cell.isContentEditable && cell.scrollLeft !== 0) cell.scrollLeft = 0;
+  };
   container.addEventListener('beforeinput', keepPlain);
   container.addEventListener('mousedown', down, true);
   container.addEventListener('click', up, true);
   container.addEventListener('focusin', focused);
+  container.addEventListener('focusout', left);
   return () => {
     container.removeEventListener('beforeinput', keepPlain);
     container.removeEventListener('mousedown', down, true);
     container.removeEventListener('click', up, true);
     container.removeEventListener('focusin', focused);
+    container.removeEventListener('focusout', left);
   };
 }
 
