@@ -256,19 +256,20 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   });
 
   let timer: NodeJS.Timeout | undefined;
+  // The round running, if any: closing waits for it rather than pull the database from under it.
+  let round: Promise<void> | undefined;
   if (options.scheduleDraws) {
     // A round is awaited before the next may start: two rounds must not publish a day twice.
-    let busy = false;
     timer = setInterval(() => {
-      if (busy) return;
-      busy = true;
-      drawRound()
+      if (round) return;
+      round = drawRound()
         .catch((error: unknown) => console.error('draw failed, retrying on the next tick:', error))
-        .finally(() => (busy = false));
+        .finally(() => (round = undefined));
     }, 1000);
   }
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
+    await round;
     await db.close();
   });
 
