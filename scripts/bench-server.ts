@@ -216,41 +216,62 @@ function startProxy(ports: number[]): Promise<{ port: number; child: ChildProces
   });
 }
 
-/** The players, spread over threads of their own so that the load is not the bottleneck. */
+/**
+ * The players, spread over threads of their own so that the load is not the bottleneck. Each
+ * player keeps one connection and sends its next ticket when the answer to the last has come:
+ * the requests are written whole and the answers read only as far as their status and length
+ * (the bytes on the wire are what an HTTP/1.1 client with keep-alive sends). Node's own HTTP
+ * client costs several times as much CPU per request, which the machine's server processes and
+ * database then go without once four of them share it.
+ */
 const LOAD = `
 const { parentPort, workerData } = require('node:worker_threads');
-const http = require('node:http');
+const net = require('node:net');
 const { tokens, port, day, warmUpMs, seconds, thread } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: tokens.length });
-const post = (token, body) => new Promise((resolve, reject) => {
-  const request = http.request({ host: '127.0.0.1', port, path: '/api/transaction/', method: 'POST', agent,
-    headers: { Authorization: 'Token ' + token, 'Content-Type': 'application/json; charset=utf-8',
-      'Content-Length': Buffer.byteLength(body) } }, (response) => {
-    response.resume();
-    response.on('end', () => resolve(response.statusCode));
-  });
-  request.on('error', reject);
-  request.end(body);
-});
 const from = performance.now() + warmUpMs;
 const end = from + seconds * 1000;
 const latencies = [];
 const statuses = {};
 let seq = 0;
-const player = async (token) => {
-  while (performance.now() < end) {
-    const body = JSON.stringify({ transaction_id: 'TXN' + thread + '_' + seq++ + '_' + Date.now(),
-      gamedate_times: [day + ' 10:00 PM', day + ' 10:10 PM'], slipdate_time: day + ' 10:00:00',
-      points: '20', GamePlay: ['A-05 - 6', 'A-17 - 8', 'K-99 - 2', 'T-00 - 4'], total_amount: 40 });
-    const t0 = performance.now();
-    const status = await post(token, body);
+const request = (token) => {
+  const body = JSON.stringify({ transaction_id: 'TXN' + thread + '_' + seq++ + '_' + Date.now(),
+    gamedate_times: [day + ' 10:00 PM', day + ' 10:10 PM'], slipdate_time: day + ' 10:00:00',
+    points: '20', GamePlay: ['A-05 - 6', 'A-17 - 8', 'K-99 - 2', 'T-00 - 4'], total_amount: 40 });
+  return 'POST /api/transaction/ HTTP/1.1\\r\\nHost: 127.0.0.1:' + port + '\\r\\nConnection: keep-alive\\r\\n' +
+    'Authorization: Token ' + token + '\\r\\nContent-Type: application/json; charset=utf-8\\r\\n' +
+    'Content-Length: ' + Buffer.byteLength(body) + '\\r\\n\\r\\n' + body;
+};
+const player = (token) => new Promise((resolve, reject) => {
+  const socket = net.connect(port, '127.0.0.1');
+  socket.setNoDelay(true);
+  let received = '';
+  let t0 = 0;
+  const send = () => {
+    if (performance.now() >= end) return socket.end(resolve);
+    t0 = performance.now();
+    socket.write(request(token));
+  };
+  socket.on('connect', send);
+  socket.on('error', reject);
+  socket.on('data', (chunk) => {
+    received += chunk.toString('latin1');
+    const head = received.indexOf('\\r\\n\\r\\n');
+    if (head < 0) return;
+    const length = /\\r\\ncontent-length: *(\\d+)/i.exec(received.slice(0, head));
+    if (!length) return reject(new Error('an answer without Content-Length: ' + received.slice(0, head)));
+    const size = head + 4 + Number(length[1]);
+    if (received.length < size) return;
+    if (received.length > size) return reject(new Error('an answer nobody asked for'));
+    const status = received.slice(9, 12);
+    received = '';
     if (t0 >= from && t0 < end) {
       latencies.push(performance.now() - t0);
       statuses[status] = (statuses[status] || 0) + 1;
     }
-  }
-};
-Promise.all(tokens.map(player)).then(() => { agent.destroy(); parentPort.postMessage({ latencies, statuses }); });
+    send();
+  });
+});
+Promise.all(tokens.map(player)).then(() => parentPort.postMessage({ latencies, statuses }));
 `;
 
 interface ServerFigure {
@@ -299,12 +320,16 @@ const childrenOf = (parent: number): number[] =>
     })
     .map(Number);
 
-function sampleCpu(servers: number[], proxy: number | undefined): CpuSample | undefined {
+function sampleCpu(
+  servers: number[],
+  proxy: number | undefined,
+  databaseUrl: string | undefined,
+): CpuSample | undefined {
   if (!existsSync('/proc/stat')) return undefined;
   const all = readFileSync('/proc/stat', 'utf8').split('\n')[0].split(/\s+/).slice(1).map(Number);
   // user nice system idle iowait irq softirq steal: busy is all but idle and iowait.
   const busy = all.slice(0, 8).reduce((a, b) => a + b, 0) - all[3] - all[4];
-  const postmaster = cluster?.pid();
+  const postmaster = databaseUrl ? cluster?.pid() : undefined;
   const own = process.cpuUsage();
   return {
     servers: servers.reduce((sum, pid) => sum + procTicks(pid), 0),
@@ -325,7 +350,11 @@ function cpuBetween(a: CpuSample | undefined, b: CpuSample | undefined): string 
   const cores = (k: Exclude<keyof CpuSample, 'at'>) => (b[k] - a[k]) / s;
   const others =
     cores('machine') - cores('servers') - cores('proxy') - cores('database') - cores('load');
-  return `  cores: servers ${cores('servers').toFixed(2)}, database ${cores('database').toFixed(2)}, proxy ${cores('proxy').toFixed(2)}, players ${cores('load').toFixed(2)}, others ${Math.max(0, others).toFixed(2)}`;
+  // The parts a figure does not have (SQLite: no database processes, no proxy) are left out.
+  const parts = (['servers', 'database', 'proxy'] as const).filter(
+    (k) => k === 'servers' || b[k] > 0,
+  );
+  return `  cores: ${parts.map((k) => `${k} ${cores(k).toFixed(2)}`).join(', ')}, players ${cores('load').toFixed(2)}, others ${Math.max(0, others).toFixed(2)}`;
 }
 
 const percentile = (sorted: number[], p: number) =>
@@ -367,7 +396,7 @@ async function serverRate(
     const serverPids = servers.map((s) => s.child.pid!);
     const samples: Array<CpuSample | undefined> = [];
     const timers = [WARM_UP_MS, WARM_UP_MS + SECONDS * 1000].map((ms) =>
-      setTimeout(() => samples.push(sampleCpu(serverPids, proxyPid)), ms),
+      setTimeout(() => samples.push(sampleCpu(serverPids, proxyPid, place.databaseUrl)), ms),
     );
     const results = await Promise.all(
       Array.from({ length: LOAD_THREADS }, (_, thread) => {
