@@ -17,6 +17,17 @@ export function fixedValue<T>(value: T): LiveValue<T> {
   return { get: () => value, subscribe: () => () => undefined };
 }
 
+/**
+ * Gives an element this text. Writing into its one text node costs a fraction of replacing
+ * the node (textContent does): the header's countdown is written so once a second, a grid
+ * cell on each key press.
+ */
+export function writeText(el: HTMLElement, text: string): void {
+  const node = el.firstChild;
+  if (node instanceof Text && node === el.lastChild) node.data = text;
+  else el.textContent = text;
+}
+
 /** Keeps an element's text equal to the value's decimal text. */
 export function useLiveText<E extends HTMLElement>(value: LiveValue<number | string>) {
   const ref = useRef<E>(null);
@@ -25,12 +36,7 @@ export function useLiveText<E extends HTMLElement>(value: LiveValue<number | str
     if (!el) return;
     const show = () => {
       const text = String(value.get());
-      // Writing into the text node costs a fraction of replacing it (textContent does):
-      // the header's countdown is written so once a second.
-      const node = el.firstChild;
-      if (node instanceof Text && node === el.lastChild) {
-        if (node.data !== text) node.data = text;
-      } else if (el.textContent !== text) el.textContent = text;
+      if (el.textContent !== text) writeText(el, text);
     };
     show();
     return value.subscribe(show);

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, type RefObject } from 'react';
 import type { TextBuffer } from '../board';
+import { writeText } from './live-value';
 
 /**
  * A field a buffer's text is shown in: a text input, or an element of editable text (a grid
@@ -22,16 +23,11 @@ function isPlainText(field: HTMLElement): boolean {
   return elements === 0 || (elements === 1 && field.lastChild instanceof HTMLBRElement);
 }
 
-function writeText(field: TextField, text: string): void {
-  if (isInput(field)) {
-    field.value = text;
-    return;
-  }
-  // Writing into the text node costs a fraction of replacing it (textContent does), and
-  // unlike an input's value it neither lays out an inner editor nor changes a selection.
-  const node = field.firstChild;
-  if (node instanceof Text && node === field.lastChild) node.data = text;
-  else field.textContent = text;
+// Unlike an input's value, editable text written neither lays out an inner editor nor moves
+// a selection.
+function setFieldText(field: TextField, text: string): void {
+  if (isInput(field)) field.value = text;
+  else writeText(field, text);
 }
 
 /** Where the caret stands in the field's text, when the field holds it. */
@@ -55,8 +51,9 @@ function placeCaret(field: TextField, cursor: number): void {
   }
   const selection = field.ownerDocument.getSelection();
   if (!selection) return;
-  const node = field.firstChild ?? field;
-  const offset = node === field ? 0 : cursor;
+  const text = field.firstChild;
+  const node = text instanceof Text ? text : field;
+  const offset = text instanceof Text ? Math.min(cursor, text.length) : 0;
   if (selection.isCollapsed && selection.focusNode === node && selection.focusOffset === offset) {
     return;
   }
@@ -69,8 +66,8 @@ function forwardTyping(event: Event): void {
   if (!buffer) return;
   const text = textOf(field);
   if (text !== buffer.text) buffer.input(text, caretOf(field));
-  // What the editing left besides one text node (a line break, a pasted span) goes.
-  else if (!isInput(field) && !isPlainText(field)) writeText(field, text);
+  // Markup the editing left (a pasted span) goes; the line break of an emptied cell stays.
+  else if (!isInput(field) && !isPlainText(field)) setFieldText(field, text);
 }
 
 /**
@@ -103,7 +100,7 @@ export function useTextBuffer<E extends TextField = HTMLInputElement>(
     const show = () => {
       const text = buffer.text;
       const rewrite = textOf(field) !== text || (!isInput(field) && !isPlainText(field));
-      if (rewrite) writeText(field, text);
+      if (rewrite) setFieldText(field, text);
       onTextRef.current?.(field, text);
       const cursor = buffer.cursor;
       if (cursor === null || field.ownerDocument.activeElement !== field) return;
