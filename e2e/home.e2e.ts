@@ -36,8 +36,7 @@ test('with FP on, each key press fills the partner cells, the points and the tot
         return document.querySelector(`[role=textbox][aria-labelledby="${label?.id}"]`)
           ?.textContent;
       };
-      const box = (name: string) =>
-        (document.querySelector(`[aria-label="${name} box 1"]`) as HTMLInputElement).value;
+      const box = (name: string) => read(`${name} box 1`);
       seen.push({
         cells: ['12', '17', '62', '67', '21', '71', '26', '76', '13'].map(cellText),
         pointsA: read('Points A'),
@@ -142,7 +141,7 @@ test('a game tap stores the grid in the game it leaves and shows the game tapped
   await expect(cell(page, '05')).toHaveText('10');
   await expect(cell(page, '99')).toHaveText('');
   await expect(points(page, 'C')).toHaveText('6');
-  await expect(total(page, 'Grand Total')).toHaveValue('26');
+  await expect(total(page, 'Grand Total')).toHaveText('26');
 });
 
 test('the picker at 14:05 disables 09:30 AM to 02:00 PM, select-all ticks 54, Net Total follows', async ({
@@ -161,13 +160,13 @@ test('the picker at 14:05 disables 09:30 AM to 02:00 PM, select-all ticks 54, Ne
 
   // The select-all box counts at once; it and its ticks show in the picker at the next refresh.
   await picker(page).getByRole('checkbox', { name: 'Check to select all games' }).click();
-  await expect(total(page, 'Net Total')).toHaveValue(String(6 * 54));
+  await expect(total(page, 'Net Total')).toHaveText(String(6 * 54));
   await expect(picker(page).locator('input[type=checkbox]:checked')).toHaveCount(55); // + select-all
   await expect(picker(page).getByRole('checkbox', { name: '02:00 PM' })).not.toBeChecked();
   await expect(picker(page).getByRole('checkbox', { name: '11:00 PM' })).toBeChecked();
   await picker(page).getByRole('button', { name: 'Ok' }).click();
   await expect(picker(page)).toHaveCount(0);
-  await expect(total(page, 'Net Total')).toHaveValue(String(6 * 54));
+  await expect(total(page, 'Net Total')).toHaveText(String(6 * 54));
   await expect(page.getByRole('button', { name: 'NEXT DAY' })).toBeVisible();
 
   // A tap outside closes the picker too; the choice stays.
@@ -176,7 +175,7 @@ test('the picker at 14:05 disables 09:30 AM to 02:00 PM, select-all ticks 54, Ne
   await picker(page).getByRole('checkbox', { name: '09:30 AM' }).check();
   await page.mouse.click(5, 5);
   await expect(picker(page)).toHaveCount(0);
-  await expect(total(page, 'Net Total')).toHaveValue('6');
+  await expect(total(page, 'Net Total')).toHaveText('6');
 });
 
 test('typing into a total box changes nothing and the box shows the total again', async ({
@@ -185,11 +184,11 @@ test('typing into a total box changes nothing and the box shows the total again'
 }) => {
   await openBoard(page, server);
   await cell(page, '40').fill('4');
-  await expect(total(page, 'Grand Total')).toHaveValue('8');
+  await expect(total(page, 'Grand Total')).toHaveText('8');
   await total(page, 'Grand Total').fill('999');
-  await expect(total(page, 'Grand Total')).toHaveValue('8'); // within a second
+  await expect(total(page, 'Grand Total')).toHaveText('8'); // within a second
   await expect(points(page, 'A')).toHaveText('8');
-  await expect(page.getByLabel('Grand Total box 2', { exact: true })).toHaveValue('8');
+  await expect(page.getByLabel('Grand Total box 2', { exact: true })).toHaveText('8');
 });
 
 test('RESET ALL empties the board and offers TODAY again', async ({ page, server }) => {
@@ -200,7 +199,7 @@ test('RESET ALL empties the board and offers TODAY again', async ({ page, server
   await page.getByRole('button', { name: 'TODAY' }).click();
   await picker(page).getByRole('checkbox', { name: '03:00 PM' }).check();
   await picker(page).getByRole('button', { name: 'Close' }).click();
-  await expect(total(page, 'Net Total')).not.toHaveValue('0');
+  await expect(total(page, 'Net Total')).not.toHaveText('0');
 
   await page.getByRole('button', { name: 'RESET ALL' }).click();
   await expect(cell(page, '15')).toHaveText('');
@@ -208,8 +207,8 @@ test('RESET ALL empties the board and offers TODAY again', async ({ page, server
   await expect(page.getByRole('textbox', { name: 'Row 7' })).toHaveValue('');
   await expect(page.getByRole('checkbox', { name: 'K TO T' })).not.toBeChecked();
   await expect(points(page, 'K')).toHaveText('0');
-  await expect(total(page, 'Grand Total')).toHaveValue('0');
-  await expect(total(page, 'Net Total')).toHaveValue('0');
+  await expect(total(page, 'Grand Total')).toHaveText('0');
+  await expect(total(page, 'Net Total')).toHaveText('0');
   await expect(page.getByRole('button', { name: 'TODAY' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'NEXT DAY' })).toHaveCount(0);
 });

@@ -53,7 +53,7 @@ test('a ticket on all of game A: the balance falls at once; after the draw the w
   await expect(page.getByRole('main', { name: 'Home' })).toBeVisible();
   await expect(grid.getByRole('textbox', { name: '00', exact: true })).toHaveText('1');
   await expect(grid.getByRole('textbox', { name: '99', exact: true })).toHaveText('1');
-  await expect(page.getByLabel('Grand Total box 1', { exact: true })).toHaveValue('200');
+  await expect(page.getByLabel('Grand Total box 1', { exact: true })).toHaveText('200');
 
   await banner.getByRole('button', { name: 'Dismiss' }).click();
   await expect(banner).toHaveCount(0);

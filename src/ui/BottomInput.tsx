@@ -1,5 +1,6 @@
 import { memo, useLayoutEffect, useRef } from 'react';
-import type { LiveValue } from './live-value';
+import { EDITABLE_TEXT, watchEditableText } from './editable-text';
+import { writeText, type LiveValue } from './live-value';
 import './BottomInput.css';
 
 /** Anything that announces refreshes, such as the home screen's one-second clock. */
@@ -19,10 +20,12 @@ const BOXES = [0, 1] as const;
 /**
  * A total of the bottom bar: "<label> : " and two small digits-only boxes showing the value.
  * Nobody reads the boxes: what the player types there stays until the next refresh, then the
- * boxes show the value again.
+ * boxes show the value again. The boxes are boxes of editable text (see `EDITABLE_TEXT`): the
+ * totals are written on every key press of the grid.
  */
 export const BottomInput = memo(function BottomInput({ label, value, refresh }: Props) {
-  const boxes = useRef<(HTMLInputElement | null)[]>([null, null]);
+  const group = useRef<HTMLSpanElement>(null);
+  const boxes = useRef<(HTMLSpanElement | null)[]>([null, null]);
   const typed = useRef([false, false]);
 
   useLayoutEffect(() => {
@@ -31,7 +34,7 @@ export const BottomInput = memo(function BottomInput({ label, value, refresh }: 
       boxes.current.forEach((box, i) => {
         if (!box || (typed.current[i] && !all)) return;
         typed.current[i] = false;
-        if (box.value !== text) box.value = text;
+        if (box.textContent !== text) writeText(box, text);
       });
     };
     show(true);
@@ -45,22 +48,28 @@ export const BottomInput = memo(function BottomInput({ label, value, refresh }: 
     };
   }, [value, refresh]);
 
+  useLayoutEffect(() => watchEditableText(group.current!), []);
+
   return (
-    <span className="bottom-input" role="group" aria-label={label}>
+    <span ref={group} className="bottom-input" role="group" aria-label={label}>
       <span className="bottom-input__label">{`${label} : `}</span>
       {BOXES.map((i) => (
         <span key={i} className="bottom-input__slot">
-          <input
+          <span
             ref={(el) => {
               boxes.current[i] = el;
             }}
             className="bottom-input__box"
             aria-label={`${label} box ${i + 1}`}
-            inputMode="numeric"
-            onChange={(e) => {
+            {...EDITABLE_TEXT}
+            onInput={(e) => {
               const box = e.currentTarget;
-              const digits = box.value.replace(/[^0-9]/g, '');
-              if (digits !== box.value) box.value = digits;
+              const text = box.textContent ?? '';
+              const digits = text.replace(/[^0-9]/g, '');
+              if (digits !== text) {
+                writeText(box, digits);
+                box.ownerDocument.getSelection()?.collapse(box, box.childNodes.length);
+              }
               typed.current[i] = true;
             }}
           />

@@ -65,7 +65,10 @@ function box(name: string, scope: HTMLElement = document.body): HTMLInputElement
   return document.querySelector<HTMLInputElement>(`input[aria-labelledby="${caption.id}"]`)!;
 }
 const points = (game: string) => document.querySelector(`output[aria-label="Points ${game}"]`);
-const totalBox = (label: 'Grand Total' | 'Net Total') => field(`${label} box 1`);
+/** A box of a total, "Grand Total box 1": a text box of editable text. */
+const boxOf = (name: string) => document.querySelector<HTMLElement>(`[aria-label="${name}"]`)!;
+const totalBox = (label: 'Grand Total' | 'Net Total') => boxOf(`${label} box 1`);
+const totalText = (label: 'Grand Total' | 'Net Total') => totalBox(label).textContent;
 
 describe('number grid', () => {
   it('mirrors a typed cell into its FP partners and updates the points in the same event', async () => {
@@ -79,7 +82,7 @@ describe('number grid', () => {
     expect(cellText('13')).toBe('');
     // No waiting: the points and totals are already drawn when the keystroke's events end.
     expect(points('A')).toHaveTextContent('80');
-    expect(totalBox('Grand Total')).toHaveValue('80');
+    expect(totalText('Grand Total')).toBe('80');
     expect(board.grandTotal).toBe(80);
   });
 
@@ -213,18 +216,18 @@ describe('bottom bar and draw-time picker', () => {
 
     await user.click(drawTime('02:10 PM'));
     expect(drawTime('02:10 PM')).toBeChecked();
-    expect(totalBox('Net Total')).toHaveValue('6');
+    expect(totalText('Net Total')).toBe('6');
 
     await user.click(box('Check to select all games', picker()));
     // Counted at once (Net Total follows), shown in the picker at the next refresh.
-    expect(totalBox('Net Total')).toHaveValue(String(6 * 54));
+    expect(totalText('Net Total')).toBe(String(6 * 54));
     expect(boxes.filter((b) => b.checked)).toHaveLength(1);
     act(() => board.picker.setTimeCheckBoxesState());
     expect(box('Check to select all games', picker())).toBeChecked();
     expect(boxes.filter((b) => (b as HTMLInputElement).checked)).toHaveLength(54);
     expect(drawTime('11:00 PM')).toBeChecked();
     expect(board.picker.timeSlotCount).toBe(54);
-    expect(totalBox('Net Total')).toHaveValue(String(6 * 54));
+    expect(totalText('Net Total')).toBe(String(6 * 54));
 
     await user.click(button('Ok', picker()));
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -241,20 +244,20 @@ describe('bottom bar and draw-time picker', () => {
     await user.click(drawTime('02:10 PM'));
     await user.click(drawTime('02:20 PM'));
     await user.click(button('Close', picker()));
-    expect(totalBox('Net Total')).toHaveValue('12');
+    expect(totalText('Net Total')).toBe('12');
 
     await user.click(button('NEXT DAY'));
     act(() => board.picker.setTimeCheckBoxesState());
     // Next day: every draw time is open and none is ticked, but the count is the old one.
     expect(drawTime('09:30 AM')).toBeEnabled();
     expect(checkboxes().filter((b) => b.checked)).toHaveLength(0);
-    expect(totalBox('Net Total')).toHaveValue('12');
+    expect(totalText('Net Total')).toBe('12');
 
     await user.click(drawTime('09:30 AM'));
-    expect(totalBox('Net Total')).toHaveValue('6');
+    expect(totalText('Net Total')).toBe('6');
     await user.click(button('Click here to clear all selection', picker()));
     expect(drawTime('09:30 AM')).not.toBeChecked();
-    expect(totalBox('Net Total')).toHaveValue('0');
+    expect(totalText('Net Total')).toBe('0');
     // "TODAY" is offered in next-day mode.
     await user.click(button('Close', picker()));
     expect(button('TODAY')).toBeInTheDocument();
@@ -266,12 +269,12 @@ describe('bottom bar and draw-time picker', () => {
     const { board } = makeBoard();
     renderHome(board);
     fireEvent.input(cell('00'), { target: { textContent: '4' } });
-    fireEvent.change(totalBox('Grand Total'), { target: { value: '999x' } });
-    expect(totalBox('Grand Total')).toHaveValue('999');
+    fireEvent.input(totalBox('Grand Total'), { target: { textContent: '999x' } });
+    expect(totalText('Grand Total')).toBe('999');
     expect(board.grandTotal).toBe(8);
-    expect(field('Grand Total box 2')).toHaveValue('8');
+    expect(boxOf('Grand Total box 2').textContent).toBe('8');
     act(() => vi.advanceTimersByTime(1000));
-    expect(totalBox('Grand Total')).toHaveValue('8');
+    expect(totalText('Grand Total')).toBe('8');
   });
 
   it('renders nothing in a second in which no draw time passes, picker open or not', () => {
@@ -317,15 +320,15 @@ describe('bottom bar and draw-time picker', () => {
     await user.click(button('TODAY'));
     await user.click(drawTime('03:00 PM'));
     await user.click(button('Ok', picker()));
-    expect(totalBox('Net Total')).not.toHaveValue('0');
+    expect(totalText('Net Total')).not.toBe('0');
 
     await user.click(button('RESET ALL'));
     expect(cellText('07')).toBe('');
     expect(cellText('90')).toBe('');
     expect(field('Row 9')).toHaveValue('');
     expect(points('A')).toHaveTextContent('0');
-    expect(totalBox('Grand Total')).toHaveValue('0');
-    expect(totalBox('Net Total')).toHaveValue('0');
+    expect(totalText('Grand Total')).toBe('0');
+    expect(totalText('Net Total')).toBe('0');
     expect(button('TODAY')).toBeInTheDocument();
     expect(screen.queryByText('NEXT DAY', { selector: 'button' })).toBeNull();
     await user.click(button('TODAY'));

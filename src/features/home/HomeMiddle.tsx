@@ -4,7 +4,8 @@ import { Button } from '../../ui/Button';
 import { Check_Button } from '../../ui/Check_Button';
 import { CheckBoxWithContent } from '../../ui/CheckBoxWithContent';
 import { EvenOddCheckBox } from '../../ui/EvenOddCheckBox';
-import { Input_Box, watchCells } from '../../ui/Input_Box';
+import { Input_Box } from '../../ui/Input_Box';
+import { watchEditableText } from '../../ui/editable-text';
 import { useDelegatedTyping, useTextBuffer } from '../../ui/use-text-buffer';
 import { useBoard, useBoardValue } from './board-context';
 import './HomeMiddle.css';
@@ -99,7 +100,7 @@ export const HomeMiddle = memo(function HomeMiddle() {
   useLayoutEffect(() => {
     const el = grid.current!;
     for (const type of ENDING_AT_GRID) el.addEventListener(type, endHere);
-    const stopWatching = watchCells(el);
+    const stopWatching = watchEditableText(el);
     return () => {
       stopWatching();
       for (const type of ENDING_AT_GRID) el.removeEventListener(type, endHere);
