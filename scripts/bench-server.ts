@@ -280,6 +280,8 @@ interface ServerFigure {
   p99: number;
   refused: number;
   cpu: string;
+  /** Cores the rest of the machine used meanwhile (other work on a shared machine). */
+  others?: number;
 }
 
 /**
@@ -297,27 +299,23 @@ interface CpuSample {
 }
 
 const TICK = 100;
-const procTicks = (pid: number): number => {
+/** The fields of `/proc/PID/stat` after the command (which may hold spaces), from the state on. */
+const statOf = (pid: number | string): string[] | undefined => {
   try {
-    // The command may hold spaces: the fields are counted from its closing parenthesis.
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return (Number(f[11]) + Number(f[12])) / TICK;
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   } catch {
-    return 0;
+    return undefined; // gone meanwhile
   }
+};
+/** User and system time. */
+const procTicks = (pid: number): number => {
+  const f = statOf(pid);
+  return f ? (Number(f[11]) + Number(f[12])) / TICK : 0;
 };
 const childrenOf = (parent: number): number[] =>
   readdirSync('/proc')
-    .filter((d) => /^\d+$/.test(d))
-    .filter((d) => {
-      try {
-        const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
-        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === parent;
-      } catch {
-        return false;
-      }
-    })
+    .filter((d) => /^\d+$/.test(d) && Number(statOf(d)?.[1]) === parent)
     .map(Number);
 
 function sampleCpu(
@@ -344,17 +342,25 @@ function sampleCpu(
 }
 
 /** Cores busy on average between two samples, by role. */
-function cpuBetween(a: CpuSample | undefined, b: CpuSample | undefined): string {
-  if (!a || !b) return '';
+function cpuBetween(
+  a: CpuSample | undefined,
+  b: CpuSample | undefined,
+): { cpu: string; others?: number } {
+  if (!a || !b) return { cpu: '' };
   const s = b.at - a.at;
   const cores = (k: Exclude<keyof CpuSample, 'at'>) => (b[k] - a[k]) / s;
-  const others =
-    cores('machine') - cores('servers') - cores('proxy') - cores('database') - cores('load');
+  const others = Math.max(
+    0,
+    cores('machine') - cores('servers') - cores('proxy') - cores('database') - cores('load'),
+  );
   // The parts a figure does not have (SQLite: no database processes, no proxy) are left out.
   const parts = (['servers', 'database', 'proxy'] as const).filter(
     (k) => k === 'servers' || b[k] > 0,
   );
-  return `  cores: ${parts.map((k) => `${k} ${cores(k).toFixed(2)}`).join(', ')}, players ${cores('load').toFixed(2)}, others ${Math.max(0, others).toFixed(2)}`;
+  return {
+    cpu: `  cores: ${parts.map((k) => `${k} ${cores(k).toFixed(2)}`).join(', ')}, players ${cores('load').toFixed(2)}, others ${others.toFixed(2)}`,
+    others,
+  };
 }
 
 const percentile = (sorted: number[], p: number) =>
@@ -434,7 +440,7 @@ async function serverRate(
       p50: percentile(latencies, 50),
       p99: percentile(latencies, 99),
       refused,
-      cpu: cpuBetween(samples[0], samples[1]),
+      ...cpuBetween(samples[0], samples[1]),
     };
   } finally {
     for (const child of children) child.kill('SIGTERM');
@@ -464,14 +470,15 @@ async function main() {
   };
   const table = new Map<
     string,
-    { rate: number[]; p50: number[]; p99: number[]; ratio: number[] }
+    { rate: number[]; p50: number[]; p99: number[]; ratio: number[]; others: number[] }
   >();
   const record = (name: string, f: ServerFigure, raw: number) => {
-    const row = table.get(name) ?? { rate: [], p50: [], p99: [], ratio: [] };
+    const row = table.get(name) ?? { rate: [], p50: [], p99: [], ratio: [], others: [] };
     row.rate.push(f.rate);
     row.p50.push(f.p50);
     row.p99.push(f.p99);
     row.ratio.push(f.rate / raw);
+    if (f.others !== undefined) row.others.push(f.others);
     table.set(name, row);
     console.log(
       `  ${name.padEnd(22)} ${f.rate.toFixed(0).padStart(6)} tickets/s  p50 ${f.p50.toFixed(1)} ms  p99 ${f.p99.toFixed(1)} ms  ${(f.rate / raw).toFixed(2)}× raw${f.refused ? `  (${f.refused} refused!)` : ''}${f.cpu ? `\n  ${f.cpu}` : ''}`,
@@ -511,7 +518,12 @@ async function main() {
     const four = table.get('postgres 4 processes');
     if (one && four) {
       const scale = four.rate.map((r, i) => r / one.rate[i]);
-      console.log(`  postgres 4 processes / 1 process: ${spread(scale, 2)}×`);
+      // The four processes need most of the machine: other work on it weighs on this ratio most.
+      const busy = [...one.others, ...four.others];
+      const others = busy.length
+        ? `, the rest of the machine using ${Math.min(...busy).toFixed(1)}–${Math.max(...busy).toFixed(1)} cores meanwhile`
+        : '';
+      console.log(`  postgres 4 processes / 1 process: ${spread(scale, 2)}×${others}`);
     }
   } finally {
     cluster?.stop();
