@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { TicketPayload } from '../src/api/wire';
+import type { TicketPayload } from '../src/api/ticket-wire';
 import { local, startTestServer, type TestServer } from './test-support';
 
 // The server clock stands at Wednesday 16/12/2026 14:05 in Asia/Kolkata (UTC+05:30).

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { TicketPayload } from '../src/api/wire';
+import type { TicketPayload } from '../src/api/ticket-wire';
 import { local, postgresUrl, startTestServer, testDatabase, type TestServer } from './test-support';
 
 const ticket = (id: string, draw = '16/12/2026 02:10 PM', lines = ['A-05 - 2']) => {

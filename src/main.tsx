@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { platform } from './platform';
 import { configureSessionStore, sessionToken } from './state/session';
-import { configurePendingTicketStore } from './state/pending-ticket';
+import { setPendingTicketStore } from './state/pending-ticket-store';
 import { apiConfig } from './api/config';
 import { setTokenSource } from './api/core';
 import { Navigator, installScreens } from './app/navigation';
@@ -17,7 +17,7 @@ import { registerSessionEnded } from './features/login/session-ended';
 document.documentElement.lang = 'en-US';
 document.title = '';
 configureSessionStore(platform.preferences, platform.secrets);
-configurePendingTicketStore(platform.preferences);
+setPendingTicketStore(platform.preferences);
 setTokenSource(sessionToken);
 
 const root = createRoot(document.getElementById('root')!);

@@ -1,12 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DrawCommitmentsAnswer, DrawRevealsAnswer } from '../../src/api/draw-proof-wire';
-import type {
-  GameInfoAnswer,
-  NoResultAnswer,
-  ResultAnswer,
-  TransactionListAnswer,
-  UserGameAnswer,
-} from '../../src/api/wire';
+import type { TransactionListAnswer, UserGameAnswer } from '../../src/api/ticket-wire';
+import type { GameInfoAnswer, NoResultAnswer, ResultAnswer } from '../../src/api/game-wire';
 import { refuse } from '../errors';
 import {
   DRAW_EVERY_MINUTES,

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
+import type { MessageAnswer } from '../../src/api/wire';
 import {
   BankDetailsForm,
   RechargeFields,
   WithdrawRequest,
   withdrawRefusalStatus,
-  type MessageAnswer,
   type PaymentQrAnswer,
   type WithdrawAnswer,
-} from '../../src/api/wire';
+} from '../../src/api/wallet-wire';
 import { refuse } from '../errors';
 import type { Services } from '../services';
 import { MAX_SCREENSHOT_BYTES } from '../services/wallet';

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { DrawCommitment, DrawReveal } from '../../src/api/draw-proof-wire';
-import type { ResultRow } from '../../src/api/wire';
+import type { ResultRow } from '../../src/api/game-wire';
 import { bytesOfHex, commitmentOf, drawResults, hexOf, SEED_BYTES } from '../../src/lib/draw-proof';
 import type { Clock } from '../clock';
 import { claimMeta, getMeta, setMeta } from '../db/schema';

@@ -7,7 +7,7 @@ import {
   type TicketAnswer,
   type TransactionEntry,
   type UserGameLine,
-} from '../../src/api/wire';
+} from '../../src/api/ticket-wire';
 import type { Clock } from '../clock';
 import {
   get,

@@ -1,7 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { MAX_AMOUNT, type AccountHistoryEntry, type RequestStatus } from '../../src/api/wire';
+import {
+  MAX_AMOUNT,
+  type AccountHistoryEntry,
+  type RequestStatus,
+} from '../../src/api/wallet-wire';
 import type { Clock } from '../clock';
 import {
   get,

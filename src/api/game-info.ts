@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import { call, type ApiResult } from './core';
-import { GameInfoAnswer } from './wire';
+import { GameInfoAnswer } from './game-wire';
 
 export type GameInfo = GameInfoAnswer;
 

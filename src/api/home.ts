@@ -1,5 +1,6 @@
 import { call, type ApiResult } from './core';
-import { OptionalMessage, type TicketPayload } from './wire';
+import { OptionalMessage } from './wire';
+import type { TicketPayload } from './ticket-wire';
 
 /** Shown on an accepted ticket whose answer carries no text "message". */
 export const TICKET_ACCEPTED_TEXT = 'Your ticket has been placed.';

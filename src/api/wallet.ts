@@ -2,7 +2,12 @@ import * as v from 'valibot';
 import { debugLog } from '../lib/debug-log';
 import { apiConfig } from './config';
 import { Unreadable, baseName, call, readMessage, type ApiResult } from './core';
-import { PAYMENT_METHODS, PaymentQrAnswer, type PaymentMethod, type WithdrawRequest } from './wire';
+import {
+  PAYMENT_METHODS,
+  PaymentQrAnswer,
+  type PaymentMethod,
+  type WithdrawRequest,
+} from './wallet-wire';
 
 export { PAYMENT_METHODS, type PaymentMethod };
 

@@ -1,14 +1,10 @@
 import * as v from 'valibot';
 import { describe, expect, it } from 'vitest';
 import { DRAW_MINUTES, GAME_LETTERS, buildTicket } from '../board';
-import {
-  AccountHistoryEntry,
-  ResetOtpAnswer,
-  ResultAnswer,
-  TicketPayload,
-  TokenAnswer,
-  UserGameLine,
-} from './wire';
+import { ResetOtpAnswer, TokenAnswer } from './wire';
+import { TicketPayload, UserGameLine } from './ticket-wire';
+import { AccountHistoryEntry } from './wallet-wire';
+import { ResultAnswer } from './game-wire';
 
 describe('answers of an older server, without the fields added since', () => {
   it.each<[string, v.GenericSchema, unknown]>([

@@ -1,4 +1,3 @@
 export { showLoadingDialog, hideLoadingDialog } from './LoadingDialog';
 export { showErrorDialog, showSuccessDialog, type DialogAction } from './MessageDialogs';
 export { callWithLoading, submitCall } from './call';
-export { showConfirmDialog } from './ConfirmDialog';

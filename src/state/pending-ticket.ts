@@ -1,5 +1,6 @@
 import type { TicketPayload } from '../board';
 import type { KeyValueStore } from '../platform/key-value/types';
+import { pendingTicketStore, setPendingTicketStore } from './pending-ticket-store';
 
 /**
  * A ticket sent whose outcome is not known yet: written before its request leaves and removed
@@ -18,13 +19,12 @@ export interface PendingTicket {
 /** The store key; an empty text means no pending ticket (the store has no removal). */
 export const PENDING_TICKET_KEY = 'pendingTicket';
 
-let store: KeyValueStore | null = null;
 let current: PendingTicket | null = null;
 let loading: Promise<PendingTicket | null> | null = null;
 
-/** Chooses the persisted store (the platform's preferences at start-up, a memory store in tests). */
+/** Chooses the persisted store and forgets what was read from the one before (tests). */
 export function configurePendingTicketStore(next: KeyValueStore | null): void {
-  store = next;
+  setPendingTicketStore(next);
   current = null;
   loading = null;
 }
@@ -37,6 +37,7 @@ export function pendingTicket(): PendingTicket | null {
 /** Reads the pending ticket left by an earlier run once; later calls give the one held. */
 export function loadPendingTicket(): Promise<PendingTicket | null> {
   loading ??= (async () => {
+    const store = pendingTicketStore();
     if (!store) return current;
     try {
       const raw = (await store.load([PENDING_TICKET_KEY]))[PENDING_TICKET_KEY];
@@ -54,14 +55,14 @@ export function loadPendingTicket(): Promise<PendingTicket | null> {
 export async function savePendingTicket(ticket: PendingTicket): Promise<void> {
   current = ticket;
   loading = Promise.resolve(ticket);
-  await store?.set(PENDING_TICKET_KEY, JSON.stringify(ticket));
+  await pendingTicketStore()?.set(PENDING_TICKET_KEY, JSON.stringify(ticket));
 }
 
 /** Ends the pending ticket: a definite answer came, another player signed in, or logout. */
 export async function clearPendingTicket(): Promise<void> {
   current = null;
   loading = Promise.resolve(null);
-  await store?.set(PENDING_TICKET_KEY, '');
+  await pendingTicketStore()?.set(PENDING_TICKET_KEY, '');
 }
 
 const texts = (v: unknown): v is string[] =>

@@ -1,7 +1,8 @@
 import type { Navigator } from '../../app/navigation';
 import { takeBreak } from '../../api/play-limits';
 import type { BreakLength } from '../../api/play-wire';
-import { showConfirmDialog, showErrorDialog, showSuccessDialog, submitCall } from '../../dialogs';
+import { showErrorDialog, showSuccessDialog, submitCall } from '../../dialogs';
+import { showConfirmDialog } from '../../dialogs/ConfirmDialog';
 import { userLogout } from '../drawer/DrawerWidget';
 
 export const BREAK_LABEL: Record<BreakLength, string> = {

@@ -3,7 +3,8 @@ import { gameSelector } from '../../app/services';
 import { Dialog } from '../../ui/Dialog';
 import { _showDetailsDialog, type TicketLineDetail } from '../../api/transaction';
 import { debugLog } from '../../lib/debug-log';
-import { showConfirmDialog, showErrorDialog, submitCall } from '../../dialogs';
+import { showErrorDialog, submitCall } from '../../dialogs';
+import { showConfirmDialog } from '../../dialogs/ConfirmDialog';
 
 export const PLAY_AGAIN_TEXT = 'Play again';
 export const REPLACE_BOARD_TEXT =
