@@ -59,7 +59,7 @@ export const BottomInput = memo(function BottomInput({ label, value, refresh }: 
             ref={(el) => {
               boxes.current[i] = el;
             }}
-            className="bottom-input__box"
+            className="bottom-input__box editable-text"
             aria-label={`${label} box ${i + 1}`}
             {...EDITABLE_TEXT}
             onInput={(e) => {

@@ -36,7 +36,12 @@ export const Input_Box = memo(function Input_Box({ label, buffer }: Props) {
       <span id={id} className="input-box__label" onClick={() => ref.current?.focus()}>
         {label}
       </span>
-      <span ref={ref} className="input-box__field" aria-labelledby={id} {...EDITABLE_TEXT} />
+      <span
+        ref={ref}
+        className="input-box__field editable-text"
+        aria-labelledby={id}
+        {...EDITABLE_TEXT}
+      />
     </span>
   );
 });

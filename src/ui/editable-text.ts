@@ -5,8 +5,10 @@
  * value written lays out the input's inner editor and moves its selection; a box of editable
  * text has none of it, and its text is written into its one text node (`writeText`).
  */
+import './editable-text.css';
 
-/** The attributes of such a box: a one-line text box with the digits keyboard. */
+/** The attributes of such a box: a one-line text box with the digits keyboard. It also takes
+ * the `editable-text` class, which lays its one line out as an input's. */
 export const EDITABLE_TEXT = {
   role: 'textbox',
   'aria-multiline': false,
