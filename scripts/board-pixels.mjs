@@ -8,7 +8,7 @@
 // old commit. SAVE_PIXELS=<prefix> also writes the shots, <prefix>-<width>-before.png and
 // -after.png.
 import { writeFileSync } from 'node:fs';
-import { launchChromium, openBoard, serveStatic } from './ui-harness.mjs';
+import { launchChromium, openTypedBoard, serveStatic } from './ui-harness.mjs';
 
 const [beforeDist, afterDist] = process.argv.slice(2);
 if (!beforeDist || !afterDist) {
@@ -22,21 +22,7 @@ const SIZES = [
 ];
 
 async function shoot(browser, url, width, height) {
-  const context = await browser.newContext({
-    viewport: { width, height },
-    timezoneId: 'Asia/Kolkata',
-    locale: 'en-US',
-  });
-  const page = await context.newPage();
-  await page.clock.install({ time: new Date('2026-12-16T14:05:00+05:30') });
-  await openBoard(page, url);
-  const field = (label) => page.getByRole('textbox', { name: label, exact: true });
-  await page.getByRole('checkbox', { name: 'FP' }).check();
-  await field('12').fill('5');
-  await page.getByRole('checkbox', { name: 'FP' }).uncheck();
-  await field('Row 3').fill('2');
-  await field('48').fill('10');
-  await field('90').fill('0');
+  const { context, page, field } = await openTypedBoard(browser, url, width, height);
   await field('34').fill('612345'); // longer than the field: its start shows
   await field('77').focus();
   // The same second on the header whatever the typing took.

@@ -5,7 +5,7 @@
 // docs/board-phone.png, docs/board-tablet.png and docs/slip-phone-360.png.
 // Option: --dist <folder> uses an existing build instead of building into .e2e-dist/screens.
 import { mkdirSync } from 'node:fs';
-import { buildClient, launchChromium, openBoard, serveStatic } from './ui-harness.mjs';
+import { buildClient, launchChromium, openTypedBoard, serveStatic } from './ui-harness.mjs';
 
 const args = process.argv.slice(2);
 const distAt = args.indexOf('--dist');
@@ -23,21 +23,7 @@ const server = await serveStatic(dist);
 const browser = await launchChromium();
 try {
   for (const { name, width, height, slip } of SIZES) {
-    const context = await browser.newContext({
-      viewport: { width, height },
-      timezoneId: 'Asia/Kolkata',
-      locale: 'en-US',
-    });
-    const page = await context.newPage();
-    await page.clock.install({ time: new Date('2026-12-16T14:05:00+05:30') });
-    await openBoard(page, server.url);
-    const field = (label) => page.getByRole('textbox', { name: label, exact: true });
-    await page.getByRole('checkbox', { name: 'FP' }).check();
-    await field('12').fill('5');
-    await page.getByRole('checkbox', { name: 'FP' }).uncheck();
-    await field('Row 3').fill('2');
-    await field('48').fill('10');
-    await field('90').fill('0');
+    const { context, page, field } = await openTypedBoard(browser, server.url, width, height);
     await page.clock.runFor(2000); // the header's first ticks
     await page.mouse.move(0, height - 1);
     await page.screenshot({ path: `docs/board-${name}.png` });

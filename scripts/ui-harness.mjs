@@ -82,6 +82,30 @@ export async function openBoard(page, url) {
 }
 
 /**
+ * The board at a fixed clock of 14:05 on 16 December in Asia/Kolkata, at the given size, with
+ * the few quantities the board's pictures show typed (FP partners of 12, a row, 48, an invalid
+ * 0 in 90). Gives the page, its context (to close) and a finder of a field by its name.
+ */
+export async function openTypedBoard(browser, url, width, height) {
+  const context = await browser.newContext({
+    viewport: { width, height },
+    timezoneId: 'Asia/Kolkata',
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  await page.clock.install({ time: new Date('2026-12-16T14:05:00+05:30') });
+  await openBoard(page, url);
+  const field = (label) => page.getByRole('textbox', { name: label, exact: true });
+  await page.getByRole('checkbox', { name: 'FP' }).check();
+  await field('12').fill('5');
+  await page.getByRole('checkbox', { name: 'FP' }).uncheck();
+  await field('Row 3').fill('2');
+  await field('48').fill('10');
+  await field('90').fill('0');
+  return { context, page, field };
+}
+
+/**
  * The scripts a fresh, signed-out visit fetches until the login screen shows: their count, raw
  * bytes and gzipped bytes (each file compressed on its own, as a server would send it).
  */
