@@ -268,6 +268,12 @@ export const MIGRATIONS: string[] = [
   CREATE TRIGGER draw_commitments_no_delete BEFORE DELETE ON draw_commitments
   BEGIN SELECT RAISE(ABORT, 'draw commitments are append-only'); END;
   `,
+  `
+  -- No query reads a player's tickets in the order of their ids: the lookup of an id uses the
+  -- unique key, the list and the stake limits' sums (user_id, created_at). Every ticket still
+  -- wrote an entry here, on a page of its player's own.
+  DROP INDEX transactions_user;
+  `,
 ];
 
 /**
