@@ -12,7 +12,14 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     // Two pages of one build: the player's client at / and the operator's console at /console/.
-    rolldownOptions: { input: { client: 'index.html', console: 'console/index.html' } },
+    rolldownOptions: {
+      input: { client: 'index.html', console: 'console/index.html' },
+      // The schema library is fetched after start-up, with the first calls that decode answers;
+      // its chunk is named for it, so a look at what a page loads tells it apart.
+      output: {
+        codeSplitting: { groups: [{ name: 'valibot', test: /node_modules[\\/]valibot[\\/]/ }] },
+      },
+    },
   },
   server: {
     proxy: {

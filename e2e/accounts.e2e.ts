@@ -175,3 +175,33 @@ test('the password changed from the drawer signs in on the login screen that fol
   });
   expect(old.status()).toBe(401);
 });
+
+test('the sign-in waits for its code when it comes late, and a failed fetch of it is told and tried again', async ({
+  page,
+  server,
+}) => {
+  // The sign-in's calls (and the decoding of their answers) are fetched as the login screen
+  // shows; the screen itself works without them.
+  const loginCalls = /\/assets\/login-[^/]+\.js$/;
+  await page.route(loginCalls, (route) => route.abort('internetdisconnected'));
+  await signIn(page, server);
+  await closeMessage(
+    page,
+    'Error',
+    'Cannot reach the server. Check your connection and try again.',
+  );
+  await expect(page.getByLabel('Email')).toHaveValue(DEMO.email);
+  await expect(page.getByLabel('Password')).toHaveValue(DEMO.password);
+
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.unroute(loginCalls);
+  await page.route(loginCalls, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.getByRole('dialog', { name: 'Loading' })).toBeVisible();
+  release();
+  await expect(board(page)).toBeVisible();
+});

@@ -5,6 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import { createServer } from 'node:http';
+import { mkdirSync, rmSync, symlinkSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -21,19 +22,46 @@ const TYPES = {
   '.woff2': 'font/woff2',
 };
 
-/** `vite build` into `outDir` (a folder of our own: never the shared dist/). */
-export function buildClient(outDir) {
-  const result = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+/** `vite build` into `outDir` (a folder of our own: never the shared dist/), from `cwd`. */
+export function buildClient(outDir, cwd = process.cwd()) {
+  const result = spawnSync('npx', ['vite', 'build', '--outDir', resolve(outDir), '--emptyOutDir'], {
+    cwd,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (result.status !== 0) throw new Error(`vite build failed (${result.status})`);
 }
 
-/** Serves `root` on an ephemeral loopback port; unknown paths give index.html. */
-export async function serveStatic(root) {
+/**
+ * Builds the client as it stands at the git revision `ref` into `outDir`: the revision's files
+ * are unpacked beside it and built with this checkout's installed packages.
+ */
+export function buildRevision(ref, outDir) {
+  const src = resolve(`${outDir}-src`);
+  rmSync(src, { recursive: true, force: true });
+  mkdirSync(src, { recursive: true });
+  const tar = spawnSync('git', ['archive', '--format=tar', ref], { maxBuffer: 1 << 30 });
+  if (tar.status !== 0) throw new Error(`git archive ${ref} failed: ${tar.stderr}`);
+  const unpack = spawnSync('tar', ['-x', '-C', src], { input: tar.stdout });
+  if (unpack.status !== 0) throw new Error(`unpacking ${ref} failed: ${unpack.stderr}`);
+  symlinkSync(resolve('node_modules'), join(src, 'node_modules'));
+  buildClient(outDir, src);
+}
+
+/**
+ * Serves `root` on an ephemeral loopback port; unknown paths give index.html. `api`, when given,
+ * answers the backend's paths first: `api(method, path)` gives `{ status, body }` or undefined.
+ */
+export async function serveStatic(root, api) {
   const base = resolve(root);
   const server = createServer(async (req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+    const answer = path.startsWith('/api/') ? api?.(req.method, path.slice(5)) : undefined;
+    if (answer) {
+      req.resume();
+      res.writeHead(answer.status, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(answer.body));
+      return;
+    }
     const file = normalize(join(base, path === '/' ? 'index.html' : path));
     if (!file.startsWith(base + sep)) {
       res.writeHead(403).end();
@@ -106,25 +134,105 @@ export async function openTypedBoard(browser, url, width, height) {
 }
 
 /**
- * The scripts a fresh, signed-out visit fetches until the login screen shows: their count, raw
- * bytes and gzipped bytes (each file compressed on its own, as a server would send it).
+ * The scripts a fresh, signed-out visit requests before the frame that first shows the login
+ * screen (by the time each request started): their count, raw bytes and gzipped bytes (each file compressed on
+ * its own, as a server would send it); and under `after` the same of the scripts the login
+ * screen fetches once it shows.
  */
 export async function loginScriptBytes(browser, url) {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
+  await page.addInitScript(() => {
+    new MutationObserver((_changes, observer) => {
+      if (!document.querySelector('main[aria-label="Login"]')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => (window.loginShownAt = performance.now()));
+    }).observe(document, { childList: true, subtree: true });
+  });
   const scripts = [];
   page.on('response', (response) => {
     if (response.request().resourceType() === 'script') scripts.push(response);
   });
   await page.goto(url);
-  await page.locator('[data-entry="LoginPage"]').waitFor({ timeout: 15_000 });
-  let raw = 0;
-  let gz = 0;
+  await page.getByRole('main', { name: 'Login' }).waitFor({ timeout: 15_000 });
+  await page.waitForFunction(() => window.loginShownAt !== undefined);
+  await page.waitForLoadState('networkidle');
+  const { shownAt, started } = await page.evaluate(() => ({
+    shownAt: window.loginShownAt,
+    started: Object.fromEntries(
+      performance.getEntriesByType('resource').map((entry) => [entry.name, entry.startTime]),
+    ),
+  }));
+  const before = { files: 0, raw: 0, gz: 0 };
+  const after = { files: 0, raw: 0, gz: 0 };
   for (const response of scripts) {
     const body = await response.body();
-    raw += body.length;
-    gz += gzipSync(body).length;
+    const into = (started[response.url()] ?? 0) < shownAt ? before : after;
+    into.files += 1;
+    into.raw += body.length;
+    into.gz += gzipSync(body).length;
   }
   await context.close();
-  return { files: scripts.length, raw, gz };
+  return { ...before, after };
+}
+
+/** The backend's answers to a sign-in of the demo player; the board's other calls get 404. */
+export function signInApi(method, path) {
+  if (method === 'POST' && path === 'login/')
+    return { status: 200, body: { token: 'bench-token' } };
+  if (path === 'get-username') return { status: 200, body: { username: 'demo' } };
+  if (path === 'get-balance') return { status: 200, body: { balance: 10000 } };
+  return undefined;
+}
+
+/**
+ * Milliseconds from the click on "Sign In" (the event's time) to the frame that first shows the
+ * board, on a fresh signed-out visit: the fields are filled as soon as the login screen shows
+ * and "Sign In" is pressed `typingMs` later (the player typing). `cpu` is Chromium's CPU
+ * throttling rate; `latencyMs` is added to every request, the API's and the scripts' alike.
+ * The server must answer the sign-in (see `signInApi`).
+ */
+export async function signInToBoardMs(browser, url, { cpu = 1, latencyMs = 0, typingMs = 0 }) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: latencyMs,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await page.addInitScript(() => {
+    document.addEventListener(
+      'click',
+      (event) => {
+        if (
+          event.target instanceof Element &&
+          event.target.closest('button')?.textContent === 'Sign In'
+        ) {
+          window.signInAt = event.timeStamp;
+        }
+      },
+      true,
+    );
+    new MutationObserver((_changes, observer) => {
+      if (!document.querySelector('main[aria-label="Home"]')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => (window.boardAt = performance.now()));
+    }).observe(document, { childList: true, subtree: true });
+  });
+  try {
+    await page.goto(url);
+    await page.getByLabel('Email').fill('demo@tolmera.test');
+    await page.getByLabel('Password').fill('demo12345');
+    if (typingMs > 0) await page.waitForTimeout(typingMs);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await page.getByRole('main', { name: 'Home' }).waitFor({ timeout: 30_000 });
+    await page.waitForFunction(() => window.boardAt !== undefined);
+    return await page.evaluate(() => window.boardAt - window.signInAt);
+  } finally {
+    await context.close();
+  }
 }

@@ -10,14 +10,14 @@ import {
   call,
   decodeBody,
   onSessionEnded,
-  readMessage,
   setFetch,
   type RequestOptions,
 } from './core';
 import { gameDataReply } from './home';
 import { logoutAPI } from './login';
 import { NO_ANSWER_TEXT, UNREADABLE_ANSWER_TEXT } from './messages';
-import { fetchBalance, fetchUsername } from '../state/session';
+import { readMessage } from './read-message';
+import { fetchBalance, fetchUsername } from '../state/session-fetch';
 import { configureSessionStore, openSession } from '../state/session';
 import { memoryStore } from '../platform/key-value/memory';
 
@@ -231,6 +231,17 @@ describe('answer decoding', () => {
     );
     expect(reads[0]()).toBe('hi');
     expect(reads[1]).toThrow(/^"message": /);
+  });
+
+  const Lines = v.object({ lines: v.array(v.object({ amount: v.number() })) });
+  it.each([
+    ['a nested field', Lines, { lines: [{ amount: 1 }, { amount: 'x' }] }, '"lines.1.amount": '],
+    ['the value itself', v.string(), 3, ''],
+  ])('an unreadable value names the first issue at %s', (_name, schema, value, path) => {
+    const answer = new RawAnswer(200, 'OK', 'application/json', JSON.stringify(value));
+    const expected = v.safeParse(schema, value).issues?.[0].message;
+    expect(expected).toMatch(/^Invalid type: Expected /);
+    expect(() => answer.decode(schema)).toThrow(new Unreadable(`${path}${expected}`));
   });
 });
 

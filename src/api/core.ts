@@ -1,7 +1,8 @@
-import * as v from 'valibot';
+// Types only: the schemas validate themselves through their standard interface, so the schema
+// library is not part of the start-up script; it arrives with the calls' own modules.
+import type { GenericSchema, InferOutput } from 'valibot';
 import { apiConfig } from './config';
 import { NO_ANSWER_TEXT, UNREADABLE_ANSWER_TEXT } from './messages';
-import { MessageAnswer } from './wire';
 
 /** The text of a failure: an error's own message, or the thrown value written out. */
 export function errorMessage(error: unknown): string {
@@ -137,12 +138,12 @@ export class RawAnswer {
   }
 
   /** The body decoded by `schema`; a body it does not accept is unreadable. */
-  decode<S extends v.GenericSchema>(schema: S): v.InferOutput<S> {
+  decode<S extends GenericSchema>(schema: S): InferOutput<S> {
     return decode(schema, this.json());
   }
 
   /** The body as a JSON object (not an array, not null) decoded by `schema`. */
-  object<S extends v.GenericSchema>(schema: S): v.InferOutput<S> {
+  object<S extends GenericSchema>(schema: S): InferOutput<S> {
     const value = this.json();
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
       throw new Unreadable('Expected a JSON object');
@@ -151,20 +152,30 @@ export class RawAnswer {
   }
 }
 
-/** `value` decoded by `schema`; a value it does not accept throws `Unreadable` (first issue). */
-export function decode<S extends v.GenericSchema>(schema: S, value: unknown): v.InferOutput<S> {
-  const parsed = v.safeParse(schema, value);
-  if (!parsed.success) {
-    const issue = parsed.issues[0];
-    const path = v.getDotPath(issue);
+/**
+ * `value` decoded by `schema`; a value it does not accept throws `Unreadable` with its first
+ * issue, after the issue's dotted path when every key of it is a text or a number.
+ */
+export function decode<S extends GenericSchema>(schema: S, value: unknown): InferOutput<S> {
+  const result = schema['~standard'].validate(value);
+  // Only a schema with an asynchronous step answers a promise; no answer's schema has one.
+  if (result instanceof Promise) throw new TypeError('An answer is decoded synchronously');
+  if (result.issues) {
+    const [issue] = result.issues;
+    const path = dotPath(issue.path);
     throw new Unreadable(path ? `"${path}": ${issue.message}` : issue.message);
   }
-  return parsed.output;
+  return result.value;
 }
 
-/** The answer's text "message", for a call whose answers carry one whatever the status. */
-export function readMessage(answer: RawAnswer): string {
-  return answer.object(MessageAnswer).message;
+function dotPath(path: ReadonlyArray<PropertyKey | { key: PropertyKey }> | undefined) {
+  let dotted = '';
+  for (const item of path ?? []) {
+    const key = typeof item === 'object' ? item.key : item;
+    if (typeof key !== 'string' && typeof key !== 'number') return null;
+    dotted += dotted ? `.${key}` : String(key);
+  }
+  return dotted;
 }
 
 /**

@@ -1,5 +1,6 @@
 import * as v from 'valibot';
-import { call, readMessage, type ApiResult } from './core';
+import { call, type ApiResult } from './core';
+import { readMessage } from './read-message';
 import { BalanceAnswer, ResetOtpAnswer, TokenAnswer, UsernameAnswer } from './wire';
 
 /** Shown when "get-balance" answers another status than 200. */

@@ -1,5 +1,6 @@
 import * as v from 'valibot';
-import { call, readMessage, type ApiResult } from './core';
+import { call, type ApiResult } from './core';
+import { readMessage } from './read-message';
 import { OptionalMessage, TokenAnswer } from './wire';
 
 /** What a registration answer gives: a 201 or a 200 as they are, the message otherwise. */

@@ -1,13 +1,14 @@
 import * as v from 'valibot';
 import { debugLog } from '../lib/debug-log';
 import { apiConfig } from './config';
-import { Unreadable, baseName, call, readMessage, type ApiResult } from './core';
+import { Unreadable, baseName, call, type ApiResult } from './core';
 import {
   PAYMENT_METHODS,
   PaymentQrAnswer,
   type PaymentMethod,
   type WithdrawRequest,
 } from './wallet-wire';
+import { readMessage } from './read-message';
 
 export { PAYMENT_METHODS, type PaymentMethod };
 

@@ -6,7 +6,7 @@ import { RealityCheck } from '../state/reality-check';
 import { PlayLimitsProvider } from '../state/play-limits-provider';
 import { GameSelector, drawDateTimeInstant } from '../board';
 import { WinWatch } from '../state/win-watch';
-import { fetchBalance } from '../state/session';
+import { fetchBalance } from '../state/session-fetch';
 import { gameDate } from '../lib/game-time';
 import { SecondTicker } from './every-second';
 

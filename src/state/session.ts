@@ -1,7 +1,5 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Observable } from '../lib/observable';
-import type { ApiResult } from '../api/core';
-import { readBalance, readUsername } from '../api/login';
 import type { KeyValueStore } from '../platform/key-value/types';
 
 /**
@@ -135,25 +133,6 @@ export async function clearSession(): Promise<void> {
   const session = await openSession();
   await session.set('token', '');
   await session.set('isLoggedIn', false);
-}
-
-/**
- * GET "get-balance" with the session's token: a 200 stores the balance under "walletBalance";
- * another status (a null body) and a failure leave it.
- */
-export async function fetchBalance(): Promise<ApiResult<number | null>> {
-  const result = await readBalance();
-  if (result.ok && result.body !== null) {
-    await (await openSession()).set('walletBalance', result.body);
-  }
-  return result;
-}
-
-/** GET "get-username" with the session's token: a 200 stores the name under "username". */
-export async function fetchUsername(): Promise<ApiResult<string | null>> {
-  const result = await readUsername();
-  if (result.ok && result.body !== null) await (await openSession()).set('username', result.body);
-  return result;
 }
 
 /**

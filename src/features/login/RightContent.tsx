@@ -1,10 +1,10 @@
-import { useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import { useNav } from '../../app/nav-context';
 import { showErrorDialog, submitCall } from '../../dialogs';
 import { AccountField } from '../account-forms/AccountField';
 import { FormPanel } from '../account-forms/AuthPanels';
 import { hasErrors, loginErrors, type FieldErrors } from '../account-forms/field-rules';
-import { userLogin } from './login-flow';
+import { prefetchLoginCalls, userLogin } from './login-flow';
 import { NO_ANSWER_TEXT } from '../../api/messages';
 import '../account-forms/account-forms.css';
 
@@ -19,6 +19,8 @@ export function RightContent() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<FieldErrors<'email' | 'password'>>({});
+
+  useEffect(prefetchLoginCalls, []);
 
   const handleSubmit = async (e: FormEvent) => {
     e.preventDefault();

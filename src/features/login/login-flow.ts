@@ -1,12 +1,28 @@
-import type { ApiResult } from '../../api/core';
-import {
-  BALANCE_REFUSED_TEXT,
-  USERNAME_REFUSED_TEXT,
-  loginUser,
-  readBalance,
-  readUsername,
-} from '../../api/login';
+import { errorMessage, failure, type ApiResult } from '../../api/core';
 import { openSession } from '../../state/session';
+
+/**
+ * The sign-in's calls, with the decoding of their answers (the schema library and the
+ * accounts' shapes): the login screen shows without them and fetches them as it shows, while
+ * the player types. Each use asks again, so a fetch that failed is tried anew on the next
+ * "Sign In" (a fetched module is not fetched twice).
+ */
+const loginCalls = () => import('../../api/login');
+
+/**
+ * Fetches the sign-in's calls once the login screen's first frame is out, so the screen paints
+ * without waiting for them; a failure is told by the sign-in that needs them. Gives the cancel.
+ */
+export function prefetchLoginCalls(): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(() => loginCalls().catch(() => undefined));
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
 
 /** How a sign-in ended once the server answered: in, not verified, or refused with a text. */
 export type LoginResult = { signedIn: true } | { notVerified: true } | { message: string };
@@ -25,6 +41,14 @@ export async function userLogin(
   password: string,
   clearFields: () => void,
 ): Promise<ApiResult<LoginResult>> {
+  let api: Awaited<ReturnType<typeof loginCalls>>;
+  try {
+    api = await loginCalls();
+  } catch (error) {
+    // Nothing was sent: told as a connection that failed, the fields kept.
+    return failure('no-answer', errorMessage(error));
+  }
+  const { BALANCE_REFUSED_TEXT, USERNAME_REFUSED_TEXT, loginUser, readBalance, readUsername } = api;
   const login = await loginUser(email, password);
   // An unreadable answer is an answer too.
   if (login.ok || login.kind === 'unreadable') clearFields();

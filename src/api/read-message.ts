@@ -1,0 +1,9 @@
+import type { RawAnswer } from './core';
+import { MessageAnswer } from './wire';
+
+// Beside the core, not in it: the core is part of the start-up script, the schemas are not.
+
+/** The answer's text "message", for a call whose answers carry one whatever the status. */
+export function readMessage(answer: RawAnswer): string {
+  return answer.object(MessageAnswer).message;
+}
