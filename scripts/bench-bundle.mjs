@@ -79,8 +79,9 @@ try {
     const gz = build.bytes.map((b) => b.gz);
     console.log(
       `${build.name}: JavaScript before the login screen: ${first.files} files, ${kb(first.raw)} kB, ` +
-        `${kb(first.gz)} kB gzipped (${RUNS} visits, ${kb(Math.min(...gz))}–${kb(Math.max(...gz))} kB); ` +
-        `fetched as it shows: ${first.after.files} files, ${kb(first.after.gz)} kB gzipped`,
+        `${kb(first.gz)} kB gzipped (${RUNS} visits, ${kb(Math.min(...gz))}–${kb(Math.max(...gz))} kB)` +
+        ` [${first.names.join(', ')}]; fetched as it shows: ${first.after.files} files, ` +
+        `${kb(first.after.gz)} kB gzipped [${first.after.names.join(', ')}]`,
     );
   }
   console.log(`\nSign In → board, ms: median (range) of ${RUNS} runs`);

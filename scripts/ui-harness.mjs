@@ -135,9 +135,10 @@ export async function openTypedBoard(browser, url, width, height) {
 
 /**
  * The scripts a fresh, signed-out visit requests before the frame that first shows the login
- * screen (by the time each request started): their count, raw bytes and gzipped bytes (each file compressed on
- * its own, as a server would send it); and under `after` the same of the scripts the login
- * screen fetches once it shows.
+ * screen (by the time each request started; one the page has no timing of counts as before):
+ * their count, names, raw bytes and gzipped bytes (each file compressed on its own, as a server
+ * would send it); and under `after` the same of the scripts the login screen fetches once it
+ * shows.
  */
 export async function loginScriptBytes(browser, url) {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
@@ -163,12 +164,14 @@ export async function loginScriptBytes(browser, url) {
       performance.getEntriesByType('resource').map((entry) => [entry.name, entry.startTime]),
     ),
   }));
-  const before = { files: 0, raw: 0, gz: 0 };
-  const after = { files: 0, raw: 0, gz: 0 };
+  const before = { files: 0, raw: 0, gz: 0, names: [] };
+  const after = { files: 0, raw: 0, gz: 0, names: [] };
   for (const response of scripts) {
     const body = await response.body();
     const into = (started[response.url()] ?? 0) < shownAt ? before : after;
     into.files += 1;
+    // The chunk's name without its content hash ("assets/login-yvtStE_X.js" gives "login").
+    into.names.push(new URL(response.url()).pathname.replace(/^.*\/|-[\w-]{8}\.js$/g, ''));
     into.raw += body.length;
     into.gz += gzipSync(body).length;
   }
