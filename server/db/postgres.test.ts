@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { postgresUrl, testDatabase } from '../test-support';
 import { PostgresStore } from './postgres';
-import { readAll, run } from './store';
+import { readAll, run, type Read } from './store';
 
 describe.skipIf(!postgresUrl)('a pipelined PostgreSQL transaction', () => {
   const cleanup: Array<() => Promise<void>> = [];
@@ -9,30 +9,45 @@ describe.skipIf(!postgresUrl)('a pipelined PostgreSQL transaction', () => {
     for (const c of cleanup.splice(0).reverse()) await c();
   });
 
-  it('fails with the statement that failed, undoes what came before it, and leaves the connection clean', async () => {
-    const database = await testDatabase();
-    // One connection: the transaction after the failure runs on the very connection it used.
-    const store = await PostgresStore.open(database.url!, 1);
-    cleanup.push(database.drop, () => store.close());
-    await store.exec('CREATE TABLE t (x BIGINT)');
-    const failed = store.tx((q) =>
-      q.do(
-        (function* () {
-          yield* run('INSERT INTO t (x) VALUES (?)', 1);
-          // Sent together: the one that fails and one behind it (refused as "aborted", 25P02).
-          return yield* readAll([
-            { text: 'SELECT x FROM no_such_table', params: [] },
-            { text: 'SELECT count(*) AS n FROM t', params: [] },
-          ]);
-        })(),
-      ),
-    );
-    await expect(failed).rejects.toMatchObject({ code: '42P01' });
-    const [rows] = await store.tx((q) =>
-      q.do(readAll([{ text: 'SELECT count(*) AS n FROM t', params: [] }])),
-    );
-    expect(rows).toEqual([{ n: 0 }]);
-    await store.tx((q) => q.run('INSERT INTO t (x) VALUES (?)', 2));
-    expect(await store.all('SELECT x FROM t')).toEqual([{ x: 2 }]);
-  });
+  const count: Read = { text: 'SELECT count(*) AS n FROM t', params: [] };
+  const backend = async (store: PostgresStore) =>
+    (await store.get<{ pid: number }>('SELECT pg_backend_pid() AS pid'))!.pid;
+
+  it.each([
+    // Fails as it runs, on statements the connection has prepared before: the connection stays.
+    ['a statement that fails as it runs', 'SELECT 10 / x AS y FROM t', '22012', true],
+    // Fails being prepared: which of the group's statements were prepared is not told, so the
+    // connection is replaced.
+    ['a statement that cannot be prepared', 'SELECT x FROM no_such_table', '42P01', false],
+  ])(
+    'fails with %s, undoes what came before it, and the next transaction runs clean',
+    async (_case, failing, code, sameConnection) => {
+      const database = await testDatabase();
+      // One connection: the transaction after the failure runs on the one it used, or on its
+      // replacement.
+      const store = await PostgresStore.open(database.url!, 1);
+      cleanup.push(database.drop, () => store.close());
+      await store.exec('CREATE TABLE t (x BIGINT)');
+      const insertAndRead = (x: number) =>
+        store.tx((q) =>
+          q.do(
+            (function* () {
+              yield* run('INSERT INTO t (x) VALUES (?)', x);
+              // Sent together: the one that fails and one behind it (not run).
+              return yield* readAll([{ text: failing, params: [] }, count]);
+            })(),
+          ),
+        );
+      if (sameConnection) await insertAndRead(1);
+      const before = await backend(store);
+      await expect(insertAndRead(0)).rejects.toMatchObject({ code });
+      const [rows] = await store.tx((q) => q.do(readAll([count])));
+      expect(rows).toEqual([{ n: sameConnection ? 1 : 0 }]);
+      expect((await backend(store)) === before).toBe(sameConnection);
+      await store.tx((q) => q.run('INSERT INTO t (x) VALUES (?)', 2));
+      expect(await store.all('SELECT x FROM t ORDER BY x')).toEqual(
+        sameConnection ? [{ x: 1 }, { x: 2 }] : [{ x: 2 }],
+      );
+    },
+  );
 });

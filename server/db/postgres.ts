@@ -36,10 +36,11 @@ export function toNumbered(text: string): string {
 // amounts and times of this game stay far below 2^53.
 const INT8 = 20;
 const NUMERIC = 1700;
+const toNumber = (value: string) => Number(value);
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === INT8 || oid === NUMERIC
-      ? (value: string) => Number(value)
+      ? toNumber
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
@@ -57,7 +58,7 @@ const names = new Map<string, string>();
  */
 const MAX_NAMED = 300;
 
-function statement(text: string, values: Param[]): pg.QueryConfig<Param[]> {
+function statement(text: string, values: Param[]): Sent {
   let name = names.get(text);
   if (name === undefined && names.size < MAX_NAMED) {
     name = `s${names.size}`;
@@ -71,16 +72,88 @@ function shaped(kind: Op['kind'], result: pg.QueryResult): unknown {
   return kind === 'get' ? result.rows[0] : kind === 'all' ? result.rows : (result.rowCount ?? 0);
 }
 
-/**
- * What is sent on `client` until the current task ends goes out in one write (a pipelined
- * transaction's statements otherwise cost one system call each).
- */
-function gather(client: pg.PoolClient): void {
-  const stream = (client as unknown as pg.Client).connection.stream as Duplex;
-  if (stream.writableCorked > 0) return;
-  stream.cork();
-  queueMicrotask(() => stream.uncork());
+/** A statement as it goes out: `$n` placeholders, and its name when it is prepared once. */
+interface Sent {
+  text: string;
+  values: Param[];
+  name?: string;
 }
+
+/** What of `pg`'s connection a group of statements writes to (not in its published types). */
+interface Wire {
+  stream: Duplex;
+  parsedStatements: Record<string, string | undefined>;
+  submittedNamedStatements: Record<string, string | undefined>;
+  parse(message: { text: string; name: string }): void;
+  bind(message: { statement: string; values: Param[]; valueMapper(v: Param): unknown }): void;
+  describe(message: { type: 'P'; name: string }): void;
+  execute(message: { portal: string }): void;
+  sync(): void;
+}
+
+const onWire = (value: Param) => (value === null || Buffer.isBuffer(value) ? value : String(value));
+
+/**
+ * Statements that go out in one write with one Sync behind them: PostgreSQL runs them in order,
+ * each with a snapshot of its own, and answers them all in one write (a Sync after each costs
+ * the database a flush and this process a read per statement). A statement that fails fails the
+ * group with its error and the ones behind it are not run; inside a transaction, that
+ * transaction is then aborted and must be rolled back. `pg` reads the answers as the several
+ * results of one query; the callback gets one result per statement.
+ */
+class Group extends pg.Query {
+  /** Whether this group prepared a statement on its connection for the first time. */
+  preparing = false;
+
+  constructor(
+    private readonly statements: Sent[],
+    done: (error: Error | null, results: pg.QueryResult[]) => void,
+  ) {
+    super('');
+    (this as unknown as { callback: unknown }).callback = (
+      error: Error | null,
+      results: pg.QueryResult | pg.QueryResult[],
+    ) => {
+      const all = Array.isArray(results) ? results : [results];
+      if (!error && all.length !== statements.length) {
+        error = new Error(`${statements.length} statements sent, ${all.length} answered`);
+      }
+      done(error, all);
+    };
+  }
+
+  override submit = (connection: unknown): null => {
+    const wire = connection as Wire;
+    wire.stream.cork();
+    try {
+      for (const s of this.statements) {
+        const name = s.name ?? '';
+        if (
+          !name ||
+          (wire.parsedStatements[name] === undefined &&
+            wire.submittedNamedStatements[name] === undefined)
+        ) {
+          wire.parse({ text: s.text, name });
+          if (name) {
+            wire.submittedNamedStatements[name] = s.text;
+            this.preparing = true;
+          }
+        }
+        wire.bind({ statement: name, values: s.values, valueMapper: onWire });
+        wire.describe({ type: 'P', name: '' });
+        wire.execute({ portal: '' });
+      }
+      wire.sync();
+    } finally {
+      wire.stream.uncork();
+    }
+    return null;
+  };
+}
+
+const BEGIN: Sent = { text: 'BEGIN', values: [] };
+const COMMIT: Sent = { text: 'COMMIT', values: [] };
+const ROLLBACK: Sent = { text: 'ROLLBACK', values: [] };
 
 function queries(client: pg.Pool): Queryable {
   return {
@@ -179,43 +252,54 @@ export class PostgresStore implements Store {
   }
 
   /**
-   * BEGIN goes out with the first statement. With `lastCommits`, a statement marked `commits`
-   * takes COMMIT with it; a statement that fails makes that COMMIT a rollback.
+   * BEGIN goes out with the first statements, in their group. With `lastCommits`, a statement
+   * marked `commits` takes COMMIT with it in its group; when the group fails, COMMIT is not run
+   * and the transaction is rolled back.
    */
   private async transaction<T>(work: (q: Tx) => Promise<T>, lastCommits: boolean): Promise<T> {
     const client = await this.pool.connect();
-    const send = (config: string | pg.QueryConfig<Param[]>) => {
-      gather(client);
-      return client.query(config);
+    let broken: Error | undefined;
+    const send = (statements: Sent[]) =>
+      new Promise<pg.QueryResult[]>((resolve, reject) => {
+        const group = new Group(statements, (error, results) => {
+          if (!error) return resolve(results);
+          // Which of its statements the database prepared before the failure is not told:
+          // the connection is not used again.
+          if (group.preparing) broken = error;
+          reject(error);
+        });
+        void client.query(group);
+      });
+    let begun = false;
+    let committed = false;
+    const run = async (ops: Op[]): Promise<unknown[]> => {
+      const first = !begun;
+      begun = true;
+      const commits = lastCommits && ops.some((op) => op.commits);
+      const statements = ops.map((op) => statement(op.text, op.params));
+      const results = await send([
+        ...(first ? [BEGIN] : []),
+        ...statements,
+        ...(commits ? [COMMIT] : []),
+      ]);
+      if (commits) committed = true;
+      const from = first ? 1 : 0;
+      return ops.map((op, i) => shaped(op.kind, results[from + i]));
     };
-    let ended = false;
-    const exec = async (op: Op) => {
-      const result = send(statement(op.text, op.params));
-      if (!(lastCommits && op.commits)) return shaped(op.kind, await result);
-      ended = true;
-      const [r] = await Promise.all([result, send('COMMIT')]);
-      return shaped(op.kind, r);
-    };
-    const batch = (ops: Op[]) => Promise.all(ops.map(exec));
+    const exec = async (op: Op) => (await run([op]))[0];
     const q: Tx = {
       engine: 'postgres',
       get: (text, ...params) => exec({ kind: 'get', text, params }) as never,
       all: (text, ...params) => exec({ kind: 'all', text, params }) as never,
       run: (text, ...params) => exec({ kind: 'run', text, params }) as Promise<number>,
-      do: (program) => runProgram(program, exec, batch),
+      do: (program) => runProgram(program, exec, run),
     };
-    let broken: Error | undefined;
-    const begun = send('BEGIN');
-    // Its failure is taken below; until then it must not count as unhandled.
-    begun.catch(() => undefined);
     try {
       const result = await work(q);
-      await begun;
-      if (!ended) await send('COMMIT');
+      if (begun && !committed) await send([COMMIT]);
       return result;
     } catch (error) {
-      await begun.catch(() => undefined);
-      if (!ended) await send('ROLLBACK').catch((e: Error) => (broken = e));
+      if (begun && !committed) await send([ROLLBACK]).catch((e: Error) => (broken ??= e));
       throw error;
     } finally {
       client.release(broken);
