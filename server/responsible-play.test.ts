@@ -1,8 +1,11 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TicketPayload } from '../src/api/ticket-wire';
-import { local, startTestServer, type TestServer } from './test-support';
+import { PostgresStore } from './db/postgres';
+import { lockPlayer } from './services/responsible-play';
+import { local, postgresUrl, startTestServer, type TestServer } from './test-support';
 
 // The server clock stands at Wednesday 16/12/2026 14:05 in Asia/Kolkata (UTC+05:30).
 let t: TestServer;
@@ -77,6 +80,62 @@ describe('stake limits', () => {
     expect((await place(14, draw)).status).toBe(201);
     expect((await place(28, draw)).status).toBe(400);
   });
+
+  it.skipIf(!postgresUrl)(
+    'makes a ticket wait for a request of its player holding the lock, and counts what it stored',
+    async () => {
+      await setLimits({ stake: { day: 20 } });
+      const other = await PostgresStore.open(t.databaseUrl!, 1);
+      const watch = new pg.Client({ connectionString: t.databaseUrl });
+      await watch.connect();
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      let holder: Promise<void> | undefined;
+      try {
+        const { id } = (await other.get<{ id: number }>(
+          "SELECT id FROM users WHERE username = 'ravi'",
+        ))!;
+        // Another request of the player: it holds the lock until it records a stake of 14.
+        let locked!: () => void;
+        const holding = new Promise<void>((resolve) => (locked = resolve));
+        holder = other.tx(async (q) => {
+          await q.do(lockPlayer('postgres', id));
+          locked();
+          await released;
+          await q.run(
+            `INSERT INTO transactions (user_id, transaction_id, body_hash, points, total_amount, slip_date_time, answer, created_at)
+               VALUES (?, 'HELD', '', 14, 14, '', '', ?)`,
+            id,
+            local('2026-12-16T14:05:00'),
+          );
+        });
+        await holding;
+        const waiting = place(14);
+        const waits = async () =>
+          (
+            await watch.query(
+              "SELECT count(*)::int AS n FROM pg_stat_activity WHERE wait_event = 'advisory'",
+            )
+          ).rows[0].n as number;
+        let answered = false;
+        void waiting.finally(() => (answered = true));
+        while (!answered && (await waits()) === 0) {
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        expect(answered).toBe(false);
+        release();
+        await holder;
+        expect((await waiting).body.message).toBe(
+          'Your daily stake limit of 20 points leaves 6 points until 00:00',
+        );
+      } finally {
+        release();
+        await holder;
+        await watch.end();
+        await other.close();
+      }
+    },
+  );
 
   it('lets tickets sent at once never pass the limit together', async () => {
     await setLimits({ stake: { day: 100 } });

@@ -125,11 +125,21 @@ function* used(userId: number, kind: LimitKind, from: number): Program<number> {
 }
 
 /**
- * PostgreSQL runs a player's requests side by side: the player's row is locked first, so the
+ * The lock of a player's requests on PostgreSQL: a lock of the transaction, not the player's row
+ * (FOR UPDATE writes the row and its log record, and the balance needs no such lock: it changes
+ * only by conditional updates, which lock the row themselves). Two keys, so it is apart from the
+ * one-key locks of draws and of counted events. Players whose ids are equal modulo 2^31 - 1
+ * share it, which only makes one wait for the other.
+ */
+export const PLAYER_LOCK =
+  'pg_advisory_xact_lock(1, CAST(CAST(? AS BIGINT) % 2147483647 AS INTEGER))';
+
+/**
+ * PostgreSQL runs a player's requests side by side: each takes the player's lock first, so the
  * sums a limit reads cannot change before the amount is recorded. SQLite writes one at a time.
  */
 export function* lockPlayer(engine: Engine, userId: number): Program<void> {
-  if (engine === 'postgres') yield* get('SELECT id FROM users WHERE id = ? FOR UPDATE', userId);
+  if (engine === 'postgres') yield* get(`SELECT ${PLAYER_LOCK}`, userId);
 }
 
 /**

@@ -24,7 +24,7 @@ import {
 import { refuse } from '../errors';
 import { formatLocalTime, parseDrawDateTime, parseLocalDate, startOfLocalDay } from '../schedule';
 import { sha256 } from './passwords';
-import { breakRead, checkLimit, limitsRead, refuseOnBreak } from './responsible-play';
+import { breakRead, checkLimit, limitsRead, PLAYER_LOCK, refuseOnBreak } from './responsible-play';
 import { move, moveCtes } from './wallet';
 
 /** Points one unit of a typed quantity costs: a line's points are always even. */
@@ -115,10 +115,10 @@ const knownDraws = bySize(
 );
 const LOOKUP =
   'SELECT body_hash, answer FROM transactions WHERE user_id = ? AND transaction_id = ?';
-// PostgreSQL: the draws' locks, then the player's row.
+// PostgreSQL: the draws' locks, then the player's.
 const lockDraws = bySize((n) => {
   const locks = Array.from({ length: n }, () => 'pg_advisory_xact_lock_shared(?::bigint)');
-  return `SELECT ${locks.join(', ')}, (SELECT id FROM users WHERE id = ? FOR UPDATE) AS player`;
+  return `SELECT ${locks.join(', ')}, ${PLAYER_LOCK}`;
 });
 const INSERT_TRANSACTION = `INSERT INTO transactions ${TRANSACTION_COLUMNS} VALUES (${marks(8)}) RETURNING id`;
 const insertLines = bySize(
@@ -176,7 +176,7 @@ export function* storeTicket(engine: Engine, call: TicketCall): Program<StoredAn
   // In this order, each statement seeing what was committed before it started. PostgreSQL
   // first takes the draws' locks, shared with other tickets and exclusive for the draw
   // (DrawService), so a draw being made waits for the tickets of its time being stored and a
-  // ticket that waited sees the draw made; then the player's row, so the limits read sums no
+  // ticket that waited sees the draw made; then the player's lock, so the limits read sums no
   // other request of the player changes. The reads need nothing of each other: one round trip.
   const [found, known, breaks, limits] = yield* readAll(
     [
