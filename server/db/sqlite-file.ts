@@ -16,16 +16,12 @@ export type Durability = 'commit' | 'caller';
 export const BEGUN = 0;
 
 /**
- * Pages the log may hold (about 160 MB) before the writer checkpoints it itself. Only after the
- * writer's own checkpoint can the log start again from its beginning; the checkpointer thread has
- * copied most of it by then, yet it still holds the writer up for 5 to 20 ms (the log's and the
- * file's syncs, and what came since the checkpointer's last round), so it should come seldom: at
- * 4000 pages it came three times a second under load. At this size it comes about once every
- * 6,000 tickets of 50 players (some 6 pages each: the players' index entries and the TSNs' land
- * on pages of their own), and these pauses are a large share of the slowest one per cent of
- * answers.
+ * Pages the log may hold (about 200 MB) before the writer checkpoints it itself, inside its
+ * COMMIT, which holds it up for 10 to 20 ms. The checkpointer has the log start again well
+ * before (`LOG_RESTART_PAGES`); this is the safety net for when it cannot (a reader holding an
+ * old snapshot, say).
  */
-export const WAL_BACKSTOP_PAGES = 40_000;
+export const WAL_BACKSTOP_PAGES = 50_000;
 
 /**
  * Opens the database file with the server's settings. The writer migrates; readers only read;

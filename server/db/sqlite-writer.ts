@@ -55,9 +55,10 @@ const MAX_BATCH = 400;
 /** Tries a call again when a unique key it drew at random was taken (a TSN, say). */
 const ATTEMPTS = 3;
 
-const { file, flusher, counters } = workerData as {
+const { file, flusher, checkpointer, counters } = workerData as {
   file: string;
   flusher: MessagePort;
+  checkpointer: MessagePort;
   counters: Int32Array;
 };
 const port = parentPort!;
@@ -225,15 +226,53 @@ function commitBatch(): void {
     return;
   }
   hold(replies);
+  if (pauseWanted) {
+    pauseWanted = false;
+    paused = true;
+    checkpointer.postMessage('paused');
+  }
 }
+
+// ----- letting the log start again (see the checkpointer) -----
+
+let pauseWanted = false;
+/** Between a commit and the checkpointer's word: no transaction begins, requests wait here. */
+let paused = false;
+let queued: WriterRequest[] = [];
+
+function fromCheckpointer(message: 'pause' | 'resume'): void {
+  if (message === 'pause') {
+    pauseWanted = true;
+    return;
+  }
+  paused = false;
+  const requests = queued;
+  queued = [];
+  // In the order they came. A request other than a call comes only when no call is unanswered.
+  for (const request of requests) {
+    if (request.op === 'call') addCall(request);
+    else handle(request);
+  }
+  takeWaiting();
+}
+
+checkpointer.on('message', fromCheckpointer);
 
 /** A call, and the calls that wait behind it; the batch stays open while a flush runs. */
 function takeCalls(first: CallRequest): void {
   addCall(first);
+  takeWaiting();
+}
+
+function takeWaiting(): void {
   for (;;) {
     const done = receiveMessageOnPort(flusher);
     if (done) flushed(done.message as Parameters<typeof flushed>[0]);
     if (batch && batch.calls.length >= MAX_BATCH) commitBatch();
+    // A pause began with the commit just made: the rest waits in the port.
+    if (paused) return;
+    // Asked for while this loop runs on, the pause comes with the next commit.
+    if (!pauseWanted && receiveMessageOnPort(checkpointer)) pauseWanted = true;
     const next = receiveMessageOnPort(port)?.message as WriterRequest | undefined;
     if (!next) break;
     if (next.op === 'call') addCall(next);
@@ -285,10 +324,11 @@ function answer(request: Exclude<WriterRequest, CallRequest>): void {
 }
 
 function handle(request: WriterRequest): void {
-  if (request.op === 'call') return takeCalls(request);
+  if (!paused && request.op === 'call') return takeCalls(request);
   // The HTTP thread sends these only once every call is answered; a batch still open commits first.
-  if (batch) commitBatch();
-  answer(request);
+  if (!paused && batch) commitBatch();
+  if (paused) queued.push(request);
+  else answer(request as Exclude<WriterRequest, CallRequest>);
 }
 
 port.on('message', handle);

@@ -1,10 +1,11 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
-import { postgresUrl } from '../test-support';
+import { parseTicket, type TicketCall } from '../services/tickets';
+import { local, postgresUrl } from '../test-support';
 import { SqliteStore } from './sqlite';
 
 const turns = async (n: number) => {
@@ -46,5 +47,52 @@ describe.skipIf(postgresUrl)('the SQLite store while a commit is not yet on disk
     await Promise.all([inner.worker.terminate(), inner.helpers.checkpointer.terminate()]);
     const stopped = { status: 'rejected', reason: new Error('The database writer has stopped') };
     expect(await outcomes).toEqual([stopped, stopped]);
+  });
+});
+
+describe.skipIf(postgresUrl)('the SQLite log under a steady stream of tickets', () => {
+  let dir = '';
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  // The writer always has the next batch waiting when it commits, so only a pause lets the log
+  // start again before the writer's own backstop (far above the 5,000-odd pages written here).
+  it.each([
+    ['starts again once it is long', 200, (pages: number) => expect(pages).toBeLessThan(1_500)],
+    ['grows on without the pause', 1e9, (pages: number) => expect(pages).toBeGreaterThan(3_000)],
+  ])('%s', async (_, restartPages, check) => {
+    dir = mkdtempSync(join(tmpdir(), 'tolmera-log-'));
+    const store = await SqliteStore.open(dir, { restartPages });
+    const now = local('2026-12-16T14:05:00');
+    const at = local('2026-12-16T14:10:00');
+    await store.run(
+      "INSERT INTO users (id, username, email, password_hash, balance, created_at) VALUES (1, 'ravi', 'ravi@example.test', '-', 1000000000, 0)",
+    );
+    await store.run(
+      "INSERT INTO draw_commitments VALUES (?, '2026-12-16', '14:10', 'seed', 'commitment', 0)",
+      at,
+    );
+    const ticket = (i: number): TicketCall => ({
+      userId: 1,
+      now,
+      ticket: parseTicket({
+        transaction_id: `TXN${i}`,
+        gamedate_times: ['16/12/2026 02:10 PM'],
+        slipdate_time: '16/12/2026 14:05:31',
+        points: '14',
+        GamePlay: ['A-05 - 6', 'A-17 - 8'],
+        total_amount: 14,
+      }),
+    });
+    // Sent all at once: batches of several hundred follow each other with no gap.
+    const answers = await Promise.all(
+      Array.from({ length: 6_000 }, (_, i) =>
+        store.call<{ status: number }>('storeTicket', ticket(i)),
+      ),
+    );
+    expect(answers.every((a) => a.status === 201)).toBe(true);
+    // SQLite does not shorten the log's file: its size is the most the log ever held.
+    const pages = statSync(join(dir, 'tolmera.sqlite-wal')).size / 4096;
+    await store.close();
+    check(pages);
   });
 });

@@ -94,7 +94,10 @@ export class SqliteStore implements Store {
     worker.on('exit', () => fail(new Error('The database writer has stopped')));
   }
 
-  static async open(dataDir: string): Promise<SqliteStore> {
+  static async open(
+    dataDir: string,
+    options: { /** See `LOG_RESTART_PAGES`. */ restartPages?: number } = {},
+  ): Promise<SqliteStore> {
     // Bank details and password hashes live here: the file is the owner's only (SQLite gives
     // its -wal and -shm files the mode of the database file).
     const file = join(dataDir, 'tolmera.sqlite');
@@ -102,10 +105,11 @@ export class SqliteStore implements Store {
     chmodSync(file, 0o600);
     const counters = new Int32Array(new SharedArrayBuffer(4));
     const { port1, port2 } = new MessageChannel();
+    const pauses = new MessageChannel();
     const worker = new Worker(threadSource('./sqlite-writer.ts'), {
       eval: true,
-      workerData: { file, flusher: port1, counters },
-      transferList: [port1],
+      workerData: { file, flusher: port1, checkpointer: pauses.port1, counters },
+      transferList: [port1, pauses.port1],
     });
     await new Promise<void>((resolve, reject) => {
       const onError = (error: Error) => reject(error);
@@ -119,7 +123,7 @@ export class SqliteStore implements Store {
     // The writer has made the file and its log: the helpers open them.
     const toHere = new MessageChannel();
     const flusher = startFlusher(file, port2, toHere.port1);
-    const checkpointer = startCheckpointer(file);
+    const checkpointer = startCheckpointer(file, pauses.port2, options.restartPages);
     const store = new SqliteStore(
       worker,
       { flusher, checkpointer },
