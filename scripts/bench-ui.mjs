@@ -18,6 +18,7 @@
 // runs several times: each figure is the median of the runs, with their range.
 //
 // Options: --dist <folder> uses an existing build instead of building into .e2e-dist/bench-ui;
+// --baseline <folder> also measures another build (the one before a change) in each run;
 // --presses <n> (default 200); --idle <seconds> (default 10); --runs <n> (default 3).
 import { loadavg, cpus } from 'node:os';
 import {
@@ -77,6 +78,14 @@ const BARE_PAGE = `<!doctype html><html><body style="margin:0;background:#10171c
 <div style="display:grid;grid-template-columns:repeat(10,1fr);gap:2px;padding:8px">
 ${Array.from({ length: 100 }, (_, i) => `<label>${String(i).padStart(2, '0')} <input id="c${i}" inputmode="numeric" size="4"></label>`).join('')}
 </div></body></html>`;
+
+/** The same page with boxes of editable text in place of the inputs: the browser's own cost of
+ * typing into editable text, beside its cost of typing into an input. */
+const BARE_EDITABLE_PAGE = BARE_PAGE.replace(
+  /<input id="(c\d+)" inputmode="numeric" size="4">/g,
+  '<span id="$1" role="textbox" contenteditable inputmode="numeric" ' +
+    'style="display:inline-block;width:4em;background:#fff"></span>',
+);
 
 function stats(values) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -176,14 +185,14 @@ async function benchBoard(browser, url, rate) {
  * HTTP as a page of the app is (`url`): focusing a field there makes autofill read its form,
  * here all 100 loose fields.
  */
-async function benchBarePage(browser, rate, url) {
+async function benchBarePage(browser, rate, url, body = BARE_PAGE) {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   if (url) {
-    await page.route(url, (route) => route.fulfill({ contentType: 'text/html', body: BARE_PAGE }));
+    await page.route(url, (route) => route.fulfill({ contentType: 'text/html', body }));
     await page.goto(url);
   } else {
-    await page.setContent(BARE_PAGE);
+    await page.setContent(body);
   }
   await page.evaluate(INSTRUMENT);
   const cdp = await context.newCDPSession(page);
@@ -205,26 +214,33 @@ const spread = (values, unit = '', digits = 2) =>
   `${median(values).toFixed(digits)}${unit} (${Math.min(...values).toFixed(digits)}–` +
   `${Math.max(...values).toFixed(digits)})`;
 
-async function oneRun(browser, url) {
+async function oneRun(browser, url, baselineUrl) {
   const served = `${url}bare-page`;
-  const board1 = await benchBoard(browser, url, 1);
-  const bare1 = await benchBarePage(browser, 1);
-  const served1 = await benchBarePage(browser, 1, served);
-  const board4 = await benchBoard(browser, url, 4);
-  const bare4 = await benchBarePage(browser, 4);
-  const served4 = await benchBarePage(browser, 4, served);
-  const js = await loginScriptBytes(browser, url);
-  return { board1, bare1, served1, board4, bare4, served4, js };
+  const run = {};
+  for (const rate of [1, 4]) {
+    run[`board${rate}`] = await benchBoard(browser, url, rate);
+    if (baselineUrl) run[`baseline${rate}`] = await benchBoard(browser, baselineUrl, rate);
+    run[`bare${rate}`] = await benchBarePage(browser, rate);
+    run[`editable${rate}`] = await benchBarePage(browser, rate, undefined, BARE_EDITABLE_PAGE);
+    run[`served${rate}`] = await benchBarePage(browser, rate, served);
+  }
+  run.js = await loginScriptBytes(browser, url);
+  return run;
 }
 
 async function main() {
   const dist = option('dist', '.e2e-dist/bench-ui');
   if (!args.includes('--dist')) buildClient(dist);
   const server = await serveStatic(dist);
+  // --baseline <folder>: another build (the one before a change) measured in the same runs.
+  const baselineDist = option('baseline', undefined);
+  const baseline = baselineDist ? await serveStatic(baselineDist) : undefined;
   const browser = await launchChromium();
   try {
     const runs = [];
-    for (let run = 0; run < RUNS; run++) runs.push(await oneRun(browser, server.url));
+    for (let run = 0; run < RUNS; run++) {
+      runs.push(await oneRun(browser, server.url, baseline?.url));
+    }
     const load = loadavg().map((l) => l.toFixed(2));
     // A busy machine inflates every figure, the bare page's too: compare the two.
     console.log(`Load average ${load.join(' ')} on ${cpus().length} CPUs`);
@@ -232,41 +248,61 @@ async function main() {
       `${RUNS} runs; in each, ${PRESSES} key presses with FP on after ${WARM_UP} warm-up, ` +
         `on the board and on the bare page; medians of the runs (range)`,
     );
-    // The bare page from about:blank is the floor the goals are set against; the same page
-    // served over HTTP is what 100 fields cost on a real page, autofill included.
-    const heads = ['figure', 'board', 'bare page', 'ratio or difference', 'bare page served', ''];
-    const widths = [36, 25, 25, 25, 25, 25];
+    // The bare page from about:blank is the floor the goals are set against. Beside it: the
+    // same page with boxes of editable text in place of inputs (the browser's own cost of
+    // editable text), and the page of inputs served over HTTP, autofill included.
+    const columns = [
+      ['board', 'bare'],
+      ...(baseline ? [['baseline', 'bare']] : []),
+      ['bare', null],
+      ['editable', 'bare'],
+      ['served', null],
+      ['board', 'served'],
+    ];
+    const names = {
+      board: 'board',
+      baseline: `baseline (${baselineDist})`,
+      bare: 'bare page',
+      editable: 'bare editable text',
+      served: 'bare page served',
+    };
+    const heads = ['figure'];
+    for (const [who, versus] of columns) {
+      if (who === 'board' && versus === 'served') heads.push('board to served');
+      else heads.push(names[who], ...(versus ? [`to ${names[versus]}`] : []));
+    }
+    const widths = heads.map((_, i) => (i === 0 ? 34 : 22));
     const line = (cells) => console.log(cells.map((c, i) => c.padEnd(widths[i])).join(''));
     line(heads);
     // compare: 'ratio' (the default), 'minus' for a difference, 'none' for a part of the board's
     // work that the bare page has none of.
     const keyRow = (name, pick, compare = 'ratio') => {
-      const board = runs.map((r) => pick(r, 'board'));
-      const bare = runs.map((r) => pick(r, 'bare'));
-      const served = runs.map((r) => pick(r, 'served'));
-      const versus = (floor) =>
+      const of = (who) => runs.map((r) => pick(r, who));
+      const versus = (values, floor) =>
         ({
           ratio: () =>
             spread(
-              board.map((b, i) => b / floor[i]),
+              values.map((b, i) => b / floor[i]),
               '×',
             ),
           minus: () =>
             `+${spread(
-              board.map((b, i) => b - floor[i]),
+              values.map((b, i) => b - floor[i]),
               ' ms',
             )}`,
           none: () => '',
         })[compare]();
-      line([
-        name,
-        spread(board, ' ms'),
-        spread(bare, ' ms'),
-        versus(bare),
-        spread(served, ' ms'),
-        versus(served),
-      ]);
-      return { board, bare };
+      const cells = [name];
+      for (const [who, floor] of columns) {
+        if (who === 'board' && floor === 'served') {
+          cells.push(versus(of('board'), of('served')));
+          continue;
+        }
+        cells.push(spread(of(who), ' ms'));
+        if (floor) cells.push(versus(of(who), of(floor)));
+      }
+      line(cells);
+      return { board: of('board'), bare: of('bare') };
     };
     const at = (rate) => (r, who) => r[`${who}${rate}`];
     const figures = {};
@@ -355,6 +391,7 @@ async function main() {
   } finally {
     await browser.close();
     await server.close();
+    await baseline?.close();
   }
 }
 
