@@ -107,4 +107,22 @@ describe('useTextBuffer on an element of editable text', () => {
     expect(field.innerHTML).toBe('5');
     expect(buffer.text).toBe('5');
   });
+
+  it.each([
+    ['the line break an emptied box keeps', () => [document.createElement('br')]],
+    [
+      'an emptied text node the program left, after the line break',
+      () => [document.createElement('br'), document.createTextNode('')],
+    ],
+  ])('leaves %s as it stands', (_, nodes) => {
+    const { buffer, field } = setUpEditable();
+    buffer.setText('5');
+    buffer.setText('');
+    const left = nodes();
+    field.replaceChildren(...left);
+    document.getSelection()!.collapse(field, 0);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    expect([...field.childNodes]).toEqual(left);
+    expect(buffer.text).toBe('');
+  });
 });

@@ -17,10 +17,21 @@ function textOf(field: TextField): string {
   return isInput(field) ? field.value : (field.textContent ?? '');
 }
 
-/** True when the element holds text alone (with the line break an emptied editable keeps). */
+/**
+ * True when the element holds text alone, with the line break an emptied editable keeps. A
+ * cell emptied by the program keeps an empty text node, and the browser's editing may leave
+ * its line break before that node: still plain, and rewriting it would cost a key press a
+ * second layout of the board (the caret is put back after the FP partners are written).
+ */
 function isPlainText(field: HTMLElement): boolean {
   const elements = field.childElementCount;
-  return elements === 0 || (elements === 1 && field.lastChild instanceof HTMLBRElement);
+  if (elements === 0) return true;
+  const br = field.firstElementChild;
+  if (elements > 1 || !(br instanceof HTMLBRElement)) return false;
+  for (let node = br.nextSibling; node; node = node.nextSibling) {
+    if (node.textContent !== '') return false;
+  }
+  return true;
 }
 
 // Unlike an input's value, editable text written neither lays out an inner editor nor moves
