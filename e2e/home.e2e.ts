@@ -78,6 +78,48 @@ test('a cell reached with Tab has its text selected; a tap puts the caret where 
   expect(await scrolled()).toBe(0);
 });
 
+// The text a key press leaves, from a text and its selection ([anchor, focus], the caret when
+// both are equal), with a key typed after it to show where the caret went.
+const KEY_EDITS: [string, [number, number], string[], string][] = [
+  ['123', [2, 2], ['Backspace', '7'], '173'],
+  ['123', [1, 1], ['Delete', '7'], '173'],
+  ['123', [0, 0], ['Backspace', '7'], '7123'],
+  ['123', [3, 3], ['Delete', '7'], '1237'],
+  ['123', [1, 3], ['9', '7'], '197'],
+  ['123', [3, 1], ['Backspace', '7'], '17'],
+  ['123', [0, 3], ['Delete'], ''],
+  ['12', [2, 2], ['Control+Backspace', '7'], '7'], // a word deleted: left to the browser
+];
+
+test('a cell edits each key press as the browser edits a box of editable text', async ({
+  page,
+  server,
+}) => {
+  await openBoard(page, server);
+  // A box of editable text the browser edits alone, outside the grid.
+  await page.evaluate(() => {
+    const box = document.createElement('span');
+    box.contentEditable = 'true';
+    box.id = 'reference';
+    box.style.cssText = 'position:fixed;left:0;top:0;width:200px;height:20px;white-space:pre';
+    document.body.append(box);
+  });
+  for (const box of [cell(page, '23'), page.locator('#reference')]) {
+    for (const [text, [anchor, focus], keys, expected] of KEY_EDITS) {
+      await box.fill(text);
+      await box.evaluate(
+        (el, [a, f]) =>
+          document.getSelection()!.setBaseAndExtent(el.firstChild!, a, el.firstChild!, f),
+        [anchor, focus],
+      );
+      for (const key of keys) await page.keyboard.press(key);
+      expect(await box.textContent(), `${text} [${anchor}, ${focus}] ${keys.join(' ')}`).toBe(
+        expected,
+      );
+    }
+  }
+});
+
 test('the header counts down each second; a hidden page stops it and is right the moment it shows', async ({
   page,
   server,
