@@ -470,7 +470,16 @@ describe('draws', () => {
     expect((await t.call('get-result?date=2026-13-01', { token })).status).toBe(400);
   });
 
-  it('refuses a ticket for a draw the operator made ahead of its time', async () => {
+  // Once this process has accepted a ticket for a draw it knows its commitment exists, and reads
+  // only whether it is made.
+  it.each([
+    ['', false],
+    [', after a ticket for it was accepted', true],
+  ])('refuses a ticket for a draw the operator made ahead of its time%s', async (_, before) => {
+    if (before) {
+      const first = ticket({ transaction_id: 'TXN1', gamedate_times: ['16/12/2026 02:10 PM'] });
+      expect((await post({ ...first, total_amount: 14 })).status).toBe(201);
+    }
     const {
       made: [made],
     } = await t.server.services.draws.drawNow();

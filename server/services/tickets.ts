@@ -107,11 +107,18 @@ const bySize = (make: (n: number) => string) => {
   const texts: string[] = [];
   return (n: number) => (texts[n] ??= make(n));
 };
+const drawValues = (n: number) => Array.from({ length: n }, () => '(CAST(? AS BIGINT))').join(', ');
 // Every draw is made from its commitment, so a draw without one cannot have been made.
 const knownDraws = bySize(
   (n) => `SELECT c.draw_at, EXISTS (SELECT 1 FROM draws d WHERE d.draw_at = c.draw_at) AS made
-            FROM (VALUES ${Array.from({ length: n }, () => '(CAST(? AS BIGINT))').join(', ')}) AS v
+            FROM (VALUES ${drawValues(n)}) AS v
             JOIN draw_commitments c ON c.draw_at = v.column1`,
+);
+// The same rows when every draw's commitment is known to exist (see `TicketCall.committed`).
+const madeDraws = bySize(
+  (n) => `SELECT v.column1 AS draw_at,
+                 EXISTS (SELECT 1 FROM draws d WHERE d.draw_at = v.column1) AS made
+            FROM (VALUES ${drawValues(n)}) AS v`,
 );
 const LOOKUP =
   'SELECT body_hash, answer FROM transactions WHERE user_id = ? AND transaction_id = ?';
@@ -150,6 +157,11 @@ export interface TicketCall {
   userId: number;
   ticket: ValidTicket;
   now: number;
+  /**
+   * Every draw of the ticket has a commitment, as seen by an earlier ticket: commitments are
+   * never changed or removed, so only whether the draws are made is read.
+   */
+  committed?: boolean;
 }
 
 /** Twelve random digits: not a counter, so a TSN tells nothing about other players' tickets. */
@@ -182,7 +194,7 @@ export function* storeTicket(engine: Engine, call: TicketCall): Program<StoredAn
     [
       { text: LOOKUP, params: [userId, ticket.transactionId] },
       // A result can be shown fixed before a ticket only if its commitment was public first.
-      { text: knownDraws(draws.length), params: ats },
+      { text: (call.committed ? madeDraws : knownDraws)(draws.length), params: ats },
       breakRead(userId, now),
       limitsRead(userId),
     ],
@@ -263,6 +275,9 @@ export function* storeTicket(engine: Engine, call: TicketCall): Program<StoredAn
 }
 
 export class TicketService {
+  /** Draw times an accepted ticket has named: each has a commitment, for good. */
+  private readonly committed = new Set<number>();
+
   constructor(
     private readonly db: Store,
     private readonly clock: Clock,
@@ -278,11 +293,22 @@ export class TicketService {
    */
   async submit(userId: number, body: unknown): Promise<StoredAnswer> {
     const ticket = parseTicket(body);
-    return this.db.call<StoredAnswer>('storeTicket', {
+    const now = this.clock.now();
+    const committed = ticket.draws.every((d) => this.committed.has(d.at));
+    const answer = await this.db.call<StoredAnswer>('storeTicket', {
       userId,
       ticket,
-      now: this.clock.now(),
+      now,
+      committed,
     } satisfies TicketCall);
+    if (!committed) {
+      // A ticket is accepted only for draws with a commitment (a repeated one was, when first sent).
+      if (this.committed.size > 1000) {
+        for (const at of this.committed) if (at <= now) this.committed.delete(at);
+      }
+      for (const d of ticket.draws) this.committed.add(d.at);
+    }
+    return answer;
   }
 
   async list(userId: number): Promise<TransactionEntry[]> {
