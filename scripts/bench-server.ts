@@ -10,6 +10,8 @@
  *   BENCH_ENGINE   sqlite, postgres or both (default: both when PostgreSQL is installed)
  *   BENCH_PROCESSES  the PostgreSQL figures' numbers of server processes (default 1,2,4)
  *   BENCH_NODE_ARGS  extra options for the server processes, e.g. "--cpu-prof --cpu-prof-dir=prof"
+ *   BENCH_STATEMENTS  set: under each PostgreSQL server figure, what each statement cost the
+ *                  database while it was measured (pg_stat_statements)
  *
  * On Linux, the cores each part used while a figure was measured are printed below it.
  */
@@ -41,6 +43,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const WARM_UP_MS = 1000;
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
+const STATEMENTS = Boolean(process.env.BENCH_STATEMENTS);
 const TZ = 'Asia/Kolkata';
 process.env.TZ = TZ;
 const ENGINES: Engine[] =
@@ -80,7 +83,37 @@ async function freshPlace(cluster: Cluster | undefined, n: number): Promise<Plac
   await admin.connect();
   await admin.query(`CREATE DATABASE bench_${n}`);
   await admin.end();
-  return { dataDir, databaseUrl: `${cluster.baseUrl}bench_${n}` };
+  const databaseUrl = `${cluster.baseUrl}bench_${n}`;
+  if (STATEMENTS) await onDatabase(databaseUrl, 'CREATE EXTENSION pg_stat_statements');
+  return { dataDir, databaseUrl };
+}
+
+async function onDatabase(url: string, text: string): Promise<pg.QueryResult> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The statements that cost the database most since the last reset, per ticket accepted. */
+async function statementCosts(url: string, tickets: number): Promise<string> {
+  const { rows } = await onDatabase(
+    url,
+    `SELECT calls, total_exec_time, wal_records, regexp_replace(query, '\\s+', ' ', 'g') AS text
+       FROM pg_stat_statements WHERE calls > 0 AND query NOT LIKE '%pg_stat_statements%'
+      ORDER BY total_exec_time DESC LIMIT 8`,
+  );
+  return (
+    rows as Array<{ calls: number; total_exec_time: number; wal_records: number; text: string }>
+  )
+    .map(
+      (r) =>
+        `    ${(r.calls / tickets).toFixed(2)} per ticket, ${((r.total_exec_time * 1000) / r.calls).toFixed(1).padStart(6)} µs, ${(r.wal_records / r.calls).toFixed(1).padStart(4)} log records: ${r.text.slice(0, 80)}`,
+    )
+    .join('\n');
 }
 
 async function seed(place: Place): Promise<number[]> {
@@ -282,6 +315,8 @@ interface ServerFigure {
   cpu: string;
   /** Cores the rest of the machine used meanwhile (other work on a shared machine). */
   others?: number;
+  /** BENCH_STATEMENTS: what the statements cost. */
+  statements?: string;
 }
 
 /**
@@ -404,6 +439,12 @@ async function serverRate(
     const timers = [WARM_UP_MS, WARM_UP_MS + SECONDS * 1000].map((ms) =>
       setTimeout(() => samples.push(sampleCpu(serverPids, proxyPid, place.databaseUrl)), ms),
     );
+    // Counted from the end of the warm-up, as the cores are.
+    const resetStatements =
+      STATEMENTS &&
+      new Promise((resolve) => setTimeout(resolve, WARM_UP_MS)).then(() =>
+        onDatabase(place.databaseUrl!, 'SELECT pg_stat_statements_reset()'),
+      );
     const results = await Promise.all(
       Array.from({ length: LOAD_THREADS }, (_, thread) => {
         const worker = new Worker(LOAD, {
@@ -435,12 +476,14 @@ async function serverRate(
         else refused += n;
       }
     }
+    if (resetStatements) await resetStatements;
     return {
       rate: accepted / SECONDS,
       p50: percentile(latencies, 50),
       p99: percentile(latencies, 99),
       refused,
       ...cpuBetween(samples[0], samples[1]),
+      statements: resetStatements ? await statementCosts(place.databaseUrl!, accepted) : undefined,
     };
   } finally {
     for (const child of children) child.kill('SIGTERM');
@@ -481,12 +524,16 @@ async function main() {
     if (f.others !== undefined) row.others.push(f.others);
     table.set(name, row);
     console.log(
-      `  ${name.padEnd(22)} ${f.rate.toFixed(0).padStart(6)} tickets/s  p50 ${f.p50.toFixed(1)} ms  p99 ${f.p99.toFixed(1)} ms  ${(f.rate / raw).toFixed(2)}× raw${f.refused ? `  (${f.refused} refused!)` : ''}${f.cpu ? `\n  ${f.cpu}` : ''}`,
+      `  ${name.padEnd(22)} ${f.rate.toFixed(0).padStart(6)} tickets/s  p50 ${f.p50.toFixed(1)} ms  p99 ${f.p99.toFixed(1)} ms  ${(f.rate / raw).toFixed(2)}× raw${f.refused ? `  (${f.refused} refused!)` : ''}${f.cpu ? `\n  ${f.cpu}` : ''}${f.statements ? `\n${f.statements}` : ''}`,
     );
   };
   const raws = new Map<Engine, number[]>();
   try {
-    if (ENGINES.includes('postgres')) cluster = await startCluster();
+    if (ENGINES.includes('postgres')) {
+      cluster = await startCluster(
+        STATEMENTS ? { settings: { shared_preload_libraries: 'pg_stat_statements' } } : {},
+      );
+    }
     for (let run = 1; run <= RUNS; run++) {
       console.log(`run ${run}:`);
       for (const engine of ENGINES) {
