@@ -68,7 +68,7 @@ function statement(text: string, values: Param[]): Sent {
 }
 
 /** A statement's result as the program asked for it. */
-function shaped(kind: Op['kind'], result: pg.QueryResult): unknown {
+function shaped(kind: Op['kind'], result: { rows: unknown[]; rowCount: number | null }): unknown {
   return kind === 'get' ? result.rows[0] : kind === 'all' ? result.rows : (result.rowCount ?? 0);
 }
 
@@ -93,37 +93,52 @@ interface Wire {
 
 const onWire = (value: Param) => (value === null || Buffer.isBuffer(value) ? value : String(value));
 
+/** A statement's answer: its rows (with the columns' values parsed) and the rows it counted. */
+interface Answer {
+  rows: Array<Record<string, unknown>>;
+  rowCount: number;
+}
+
+/** The columns of a statement's rows and how each value is read. */
+interface Shape {
+  names: string[];
+  parsers: Array<(value: string) => unknown>;
+}
+/** The shapes of the statements a connection prepared, once described. */
+const shapes = new WeakMap<object, Map<string, Shape>>();
+
 /**
  * Statements that go out in one write with one Sync behind them: PostgreSQL runs them in order,
  * each with a snapshot of its own, and answers them all in one write (a Sync after each costs
  * the database a flush and this process a read per statement). A statement that fails fails the
  * group with its error and the ones behind it are not run; inside a transaction, that
- * transaction is then aborted and must be rolled back. `pg` reads the answers as the several
- * results of one query; the callback gets one result per statement.
+ * transaction is then aborted and must be rolled back. A prepared statement is described once
+ * per connection; its rows are read with that shape after. `pg` routes the answers' messages to
+ * this one query; the callback gets one answer per statement.
  */
 class Group extends pg.Query {
   /** Whether this group prepared a statement on its connection for the first time. */
   preparing = false;
+  private readonly answers: Answer[] = [];
+  private readonly shapes: Array<Shape | undefined> = [];
+  private known: Map<string, Shape> | undefined;
+  private failure: Error | undefined;
+  /** The rows of the statement being answered ("rows" is a setting of pg's query). */
+  private pending: Array<Record<string, unknown>> = [];
+  private settled = false;
 
   constructor(
     private readonly statements: Sent[],
-    done: (error: Error | null, results: pg.QueryResult[]) => void,
+    private readonly done: (error: Error | null, answers: Answer[]) => void,
   ) {
     super('');
-    (this as unknown as { callback: unknown }).callback = (
-      error: Error | null,
-      results: pg.QueryResult | pg.QueryResult[],
-    ) => {
-      const all = Array.isArray(results) ? results : [results];
-      if (!error && all.length !== statements.length) {
-        error = new Error(`${statements.length} statements sent, ${all.length} answered`);
-      }
-      done(error, all);
-    };
   }
 
   override submit = (connection: unknown): null => {
     const wire = connection as Wire;
+    let known = shapes.get(wire);
+    if (!known) shapes.set(wire, (known = new Map()));
+    this.known = known;
     wire.stream.cork();
     try {
       for (const s of this.statements) {
@@ -140,7 +155,10 @@ class Group extends pg.Query {
           }
         }
         wire.bind({ statement: name, values: s.values, valueMapper: onWire });
-        wire.describe({ type: 'P', name: '' });
+        const shape = name ? known.get(name) : undefined;
+        // Undescribed, the answer has no row description (and none if it has no rows).
+        if (!shape) wire.describe({ type: 'P', name: '' });
+        this.shapes.push(shape);
         wire.execute({ portal: '' });
       }
       wire.sync();
@@ -149,6 +167,65 @@ class Group extends pg.Query {
     }
     return null;
   };
+
+  handleRowDescription(message: { fields: Array<{ name: string; dataTypeID: number }> }): void {
+    const at = this.answers.length;
+    const shape: Shape = {
+      names: message.fields.map((f) => f.name),
+      parsers: message.fields.map((f) => types.getTypeParser(f.dataTypeID, 'text')),
+    };
+    this.shapes[at] = shape;
+    const name = this.statements[at]?.name;
+    if (name) this.known?.set(name, shape);
+  }
+
+  handleDataRow(message: { fields: Array<string | null> }): void {
+    const shape = this.shapes[this.answers.length];
+    if (!shape) {
+      this.failure ??= new Error('a row came for a statement without columns');
+      return;
+    }
+    const row: Record<string, unknown> = {};
+    const { fields } = message;
+    try {
+      for (let i = 0; i < fields.length; i++) {
+        const value = fields[i];
+        row[shape.names[i]] = value === null ? null : shape.parsers[i](value);
+      }
+    } catch (error) {
+      this.failure ??= error as Error;
+    }
+    this.pending.push(row);
+  }
+
+  handleCommandComplete(message: { text: string }): void {
+    const at = this.answers.length;
+    const name = this.statements[at]?.name;
+    // Described, with no row description: a statement without rows.
+    if (name && !this.shapes[at]) this.known?.set(name, { names: [], parsers: [] });
+    const count = /(\d+)$/.exec(message.text);
+    this.answers.push({ rows: this.pending, rowCount: count ? Number(count[1]) : 0 });
+    this.pending = [];
+  }
+
+  handleError(error: Error): void {
+    this.settle(error);
+  }
+
+  handleReadyForQuery(): void {
+    const sent = this.statements.length;
+    const answered = this.answers.length;
+    this.settle(
+      this.failure ??
+        (answered === sent ? null : new Error(`${sent} statements sent, ${answered} answered`)),
+    );
+  }
+
+  private settle(error: Error | null): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.done(error, this.answers);
+  }
 }
 
 const BEGIN: Sent = { text: 'BEGIN', values: [] };
@@ -260,7 +337,7 @@ export class PostgresStore implements Store {
     const client = await this.pool.connect();
     let broken: Error | undefined;
     const send = (statements: Sent[]) =>
-      new Promise<pg.QueryResult[]>((resolve, reject) => {
+      new Promise<Answer[]>((resolve, reject) => {
         const group = new Group(statements, (error, results) => {
           if (!error) return resolve(results);
           // Which of its statements the database prepared before the failure is not told:
