@@ -55,10 +55,10 @@ describe.skipIf(postgresUrl)('the SQLite log under a steady stream of tickets', 
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   // The writer always has the next batch waiting when it commits, so only a pause lets the log
-  // start again before the writer's own backstop (far above the 5,000-odd pages written here).
+  // start again before the writer's own backstop (far above the 10,000-odd pages written here).
   it.each([
-    ['starts again once it is long', 200, (pages: number) => expect(pages).toBeLessThan(1_500)],
-    ['grows on without the pause', 1e9, (pages: number) => expect(pages).toBeGreaterThan(3_000)],
+    ['starts again once it is long', 200, (pages: number) => expect(pages).toBeLessThan(2_500)],
+    ['grows on without the pause', 1e9, (pages: number) => expect(pages).toBeGreaterThan(4_000)],
   ])('%s', async (_, restartPages, check) => {
     dir = mkdtempSync(join(tmpdir(), 'tolmera-log-'));
     const store = await SqliteStore.open(dir, { restartPages });
@@ -85,7 +85,7 @@ describe.skipIf(postgresUrl)('the SQLite log under a steady stream of tickets', 
     });
     // Sent all at once: batches of several hundred follow each other with no gap.
     const answers = await Promise.all(
-      Array.from({ length: 6_000 }, (_, i) =>
+      Array.from({ length: 10_000 }, (_, i) =>
         store.call<{ status: number }>('storeTicket', ticket(i)),
       ),
     );
