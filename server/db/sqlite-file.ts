@@ -16,12 +16,12 @@ export type Durability = 'commit' | 'caller';
 export const BEGUN = 0;
 
 /**
- * Pages the log may hold (about 200 MB) before the writer checkpoints it itself, inside its
+ * Pages the log may hold (about 410 MB) before the writer checkpoints it itself, inside its
  * COMMIT, which holds it up for 10 to 20 ms. The checkpointer has the log start again well
  * before (`LOG_RESTART_PAGES`); this is the safety net for when it cannot (a reader holding an
  * old snapshot, say).
  */
-export const WAL_BACKSTOP_PAGES = 50_000;
+export const WAL_BACKSTOP_PAGES = 100_000;
 
 /**
  * Opens the database file with the server's settings. The writer migrates; readers only read;

@@ -110,11 +110,13 @@ parentPort.once('message', () => {
 
 const CHECKPOINT_EVERY_MS = 25;
 /**
- * The log's length (pages, about 160 MB) at which the writer is asked to let it start again. The
- * pause costs a sync of the log and of the file (5 to 15 ms on a busy disk), so it should come
- * seldom; below the writer's own backstop, which is the safety net.
+ * The log's length (pages, about 330 MB) at which the writer is asked to let it start again. The
+ * pause costs a sync of the log and of the file (5 to 15 ms on a busy disk) and holds the
+ * requests that arrive meanwhile, so it should come seldom: at 40,000 pages it came about once a
+ * second under full load and set the answers' p99. Below the writer's own backstop, which is the
+ * safety net.
  */
-export const LOG_RESTART_PAGES = 40_000;
+export const LOG_RESTART_PAGES = 80_000;
 
 /** `port` leads to the writer, `answers` to the HTTP thread. */
 export function startFlusher(file: string, port: MessagePort, answers: MessagePort): Worker {
