@@ -20,7 +20,7 @@ export function RightContent() {
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<FieldErrors<'email' | 'password'>>({});
 
-  useEffect(prefetchLoginCalls, []);
+  useEffect(() => prefetchLoginCalls(() => nav.preload('Home')), [nav]);
 
   const handleSubmit = async (e: FormEvent) => {
     e.preventDefault();

@@ -11,12 +11,18 @@ const loginCalls = () => import('../../api/login');
 
 /**
  * Fetches the sign-in's calls once the login screen's first frame is out, so the screen paints
- * without waiting for them; a failure is told by the sign-in that needs them. Gives the cancel.
+ * without waiting for them, and then `next` (the board's code, so that a slow device has parsed
+ * it before "Sign In" instead of beside the sign-in's answers); a failure is told by the sign-in
+ * that needs them. Gives the cancel.
  */
-export function prefetchLoginCalls(): () => void {
+export function prefetchLoginCalls(next: () => Promise<void>): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const frame = requestAnimationFrame(() => {
-    timer = setTimeout(() => loginCalls().catch(() => undefined));
+    timer = setTimeout(() =>
+      loginCalls()
+        .then(next)
+        .catch(() => undefined),
+    );
   });
   return () => {
     cancelAnimationFrame(frame);
