@@ -1,13 +1,16 @@
 /**
  * `npm run bench:server`: accepted tickets per second and their latency for 50 concurrent players
- * over loopback, beside the limit of the engine itself: the raw rate of exactly the rows a ticket
- * writes (the same statements and schema), in batches of 50 per transaction, each commit durable
- * before the next batch begins, with no HTTP in between. SQLite: one server process. PostgreSQL (when installed): 1, 2 and 4 server
- * processes on one database behind a round-robin TCP proxy of the bench's own.
+ * (`BENCH_PLAYERS`) over loopback, beside the limit of the engine itself: the raw rate of exactly
+ * the rows a ticket writes (the same statements and schema), in batches of 50 per transaction,
+ * each commit durable before the next batch begins, with no HTTP in between. SQLite: one server
+ * process. PostgreSQL (when installed): 1, 2 and 4 server processes on one database behind a
+ * round-robin TCP proxy of the bench's own.
  *
  *   BENCH_SECONDS  measured seconds per figure (default 5, after one second of warm-up)
  *   BENCH_RUNS     runs of the whole set, for the median and spread (default 3)
  *   BENCH_ENGINE   sqlite, postgres or both (default: both when PostgreSQL is installed)
+ *   BENCH_PLAYERS  concurrent players (default 50); each sends its next ticket when the last is
+ *                  answered, so few players measure latency more than capacity
  *   BENCH_PROCESSES  the PostgreSQL figures' numbers of server processes (default 1,2,4)
  *   BENCH_NODE_ARGS  extra options for the server processes, e.g. "--cpu-prof --cpu-prof-dir=prof"
  *   BENCH_STATEMENTS  set: under each PostgreSQL server figure, what each statement cost the
@@ -36,7 +39,7 @@ import { parseTicket, storeTicket } from '../server/services/tickets';
 // @ts-expect-error a plain ES module shared with the scripts
 import { findPostgresBin } from './find-postgres.mjs';
 
-const PLAYERS = 50;
+const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 50);
 const LOAD_THREADS = 4;
 const BATCH = Number(process.env.BENCH_BATCH ?? 50);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
