@@ -6,6 +6,7 @@
  * text has none of it, and its text is written into its one text node (`writeText`). A key
  * typed into it is edited by the box itself (`editPlain`).
  */
+import { writeText } from './live-value';
 import './editable-text.css';
 
 /** The attributes of such a box: a one-line text box with the digits keyboard. It also takes
@@ -86,9 +87,7 @@ function editPlain(event: InputEvent, box: HTMLElement): void {
   event.preventDefault();
   const inserted = typed ? data : '';
   const next = text.slice(0, start) + inserted + text.slice(end);
-  const node = box.firstChild;
-  if (node instanceof Text && node === box.lastChild) node.data = next;
-  else box.textContent = next;
+  writeText(box, next);
   const caret = start + inserted.length;
   box.ownerDocument.getSelection()!.collapse(box.firstChild ?? box, box.firstChild ? caret : 0);
   box.dispatchEvent(new InputEvent('input', { bubbles: true, inputType, data }));
