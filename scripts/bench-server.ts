@@ -16,7 +16,8 @@
  *   BENCH_STATEMENTS  set: under each PostgreSQL server figure, what each statement cost the
  *                  database while it was measured (pg_stat_statements)
  *
- * On Linux, the cores each part used while a figure was measured are printed below it.
+ * On Linux, the cores each part used while a figure was measured are printed below it, with the
+ * servers' CPU per ticket; for PostgreSQL, also that CPU with 4 processes against 1.
  */
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -318,6 +319,8 @@ interface ServerFigure {
   cpu: string;
   /** Cores the rest of the machine used meanwhile (other work on a shared machine). */
   others?: number;
+  /** Cores the server processes used. */
+  serverCores?: number;
   /** BENCH_STATEMENTS: what the statements cost. */
   statements?: string;
 }
@@ -383,7 +386,7 @@ function sampleCpu(
 function cpuBetween(
   a: CpuSample | undefined,
   b: CpuSample | undefined,
-): { cpu: string; others?: number } {
+): { cpu: string; others?: number; serverCores?: number } {
   if (!a || !b) return { cpu: '' };
   const s = b.at - a.at;
   const cores = (k: Exclude<keyof CpuSample, 'at'>) => (b[k] - a[k]) / s;
@@ -398,6 +401,7 @@ function cpuBetween(
   return {
     cpu: `  cores: ${parts.map((k) => `${k} ${cores(k).toFixed(2)}`).join(', ')}, players ${cores('load').toFixed(2)}, others ${others.toFixed(2)}`,
     others,
+    serverCores: cores('servers'),
   };
 }
 
@@ -516,10 +520,26 @@ async function main() {
   };
   const table = new Map<
     string,
-    { rate: number[]; p50: number[]; p99: number[]; ratio: number[]; others: number[] }
+    {
+      rate: number[];
+      p50: number[];
+      p99: number[];
+      ratio: number[];
+      others: number[];
+      serverUs: number[];
+    }
   >();
   const record = (name: string, f: ServerFigure, raw: number) => {
-    const row = table.get(name) ?? { rate: [], p50: [], p99: [], ratio: [], others: [] };
+    const row = table.get(name) ?? {
+      rate: [],
+      p50: [],
+      p99: [],
+      ratio: [],
+      others: [],
+      serverUs: [],
+    };
+    const serverUs = f.serverCores !== undefined ? (f.serverCores / f.rate) * 1e6 : undefined;
+    if (serverUs !== undefined) row.serverUs.push(serverUs);
     row.rate.push(f.rate);
     row.p50.push(f.p50);
     row.p99.push(f.p99);
@@ -527,7 +547,7 @@ async function main() {
     if (f.others !== undefined) row.others.push(f.others);
     table.set(name, row);
     console.log(
-      `  ${name.padEnd(22)} ${f.rate.toFixed(0).padStart(6)} tickets/s  p50 ${f.p50.toFixed(1)} ms  p99 ${f.p99.toFixed(1)} ms  ${(f.rate / raw).toFixed(2)}× raw${f.refused ? `  (${f.refused} refused!)` : ''}${f.cpu ? `\n  ${f.cpu}` : ''}${f.statements ? `\n${f.statements}` : ''}`,
+      `  ${name.padEnd(22)} ${f.rate.toFixed(0).padStart(6)} tickets/s  p50 ${f.p50.toFixed(1)} ms  p99 ${f.p99.toFixed(1)} ms  ${(f.rate / raw).toFixed(2)}× raw${f.refused ? `  (${f.refused} refused!)` : ''}${f.cpu ? `\n  ${f.cpu}; servers ${serverUs!.toFixed(0)} µs per ticket` : ''}${f.statements ? `\n${f.statements}` : ''}`,
     );
   };
   const raws = new Map<Engine, number[]>();
@@ -574,6 +594,14 @@ async function main() {
         ? `, the rest of the machine using ${Math.min(...busy).toFixed(1)}–${Math.max(...busy).toFixed(1)} cores meanwhile`
         : '';
       console.log(`  postgres 4 processes / 1 process: ${spread(scale, 2)}×${others}`);
+      // Four processes can give four times one only if each does a ticket's work as fast as one
+      // alone: on a machine they share with the database, each core does less when all are busy.
+      if (one.serverUs.length && four.serverUs.length) {
+        const cost = four.serverUs.map((us, i) => us / one.serverUs[i]);
+        console.log(
+          `  servers' CPU per ticket, 4 processes / 1 process: ${spread(cost, 2)}× (${spread(one.serverUs)} and ${spread(four.serverUs)} µs)`,
+        );
+      }
     }
   } finally {
     cluster?.stop();
