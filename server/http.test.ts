@@ -19,13 +19,15 @@ function trickle(url: string, every: number): Promise<{ closedAfterMs: number; a
   return new Promise((resolve) => {
     const started = Date.now();
     let answer = '';
+    let timer: ReturnType<typeof setInterval> | undefined;
     const socket = connect(Number(port), hostname, () => {
       socket.write(
         'POST /api/login/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
           'Content-Length: 60000\r\n\r\ne',
       );
+      // Only after the headers: a byte queued while connecting would go out before them.
+      timer = setInterval(() => socket.writable && socket.write('m'), every);
     });
-    const timer = setInterval(() => socket.writable && socket.write('m'), every);
     socket.on('data', (chunk) => (answer += chunk.toString()));
     socket.on('error', () => undefined);
     socket.on('close', () => {
