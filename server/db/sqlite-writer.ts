@@ -324,11 +324,16 @@ function answer(request: Exclude<WriterRequest, CallRequest>): void {
 }
 
 function handle(request: WriterRequest): void {
-  if (!paused && request.op === 'call') return takeCalls(request);
+  if (paused) {
+    queued.push(request);
+    return;
+  }
+  if (request.op === 'call') return takeCalls(request);
   // The HTTP thread sends these only once every call is answered; a batch still open commits first.
-  if (!paused && batch) commitBatch();
+  if (batch) commitBatch();
+  // That commit may have begun a pause: the request waits for its end.
   if (paused) queued.push(request);
-  else answer(request as Exclude<WriterRequest, CallRequest>);
+  else answer(request);
 }
 
 port.on('message', handle);
