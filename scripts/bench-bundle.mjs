@@ -24,6 +24,7 @@ import {
   serveStatic,
   signInApi,
   signInToBoardMs,
+  spread,
 } from './ui-harness.mjs';
 
 const args = process.argv.slice(2);
@@ -47,13 +48,6 @@ const builds = [{ name: 'this checkout', dist }];
 if (BASELINE)
   builds.unshift({ name: `baseline ${BASELINE}`, dist: '.e2e-dist/bench-bundle-baseline' });
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const spread = (xs, digits = 0) =>
-  `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
 const kb = (bytes) => (bytes / 1024).toFixed(1);
 
 const browser = await launchChromium();
@@ -86,11 +80,11 @@ try {
   }
   console.log(`\nSign In → board, ms: median (range) of ${RUNS} runs`);
   for (const [c, condition] of CONDITIONS.entries()) {
-    const cells = builds.map((b) => `${b.name} ${spread(b.ms[c])}`);
+    const cells = builds.map((b) => `${b.name} ${spread(b.ms[c], '', 0)}`);
     if (BASELINE) {
       const [base, mine] = builds;
       const ratios = mine.ms[c].map((ms, i) => ms / base.ms[c][i]);
-      cells.push(`ratio ${spread(ratios, 2)}`);
+      cells.push(`ratio ${spread(ratios)}`);
     }
     console.log(`  ${condition.name.padEnd(28)} ${cells.join('   ')}`);
   }

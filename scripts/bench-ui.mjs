@@ -25,8 +25,10 @@ import {
   buildClient,
   launchChromium,
   loginScriptBytes,
+  median,
   openBoard,
   serveStatic,
+  spread,
 } from './ui-harness.mjs';
 
 const args = process.argv.slice(2);
@@ -204,16 +206,6 @@ async function benchBarePage(browser, rate, url, body = BARE_PAGE) {
   return { keys, focus };
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-/** "3.10 (2.90–3.40)": the median of the runs and their range. */
-const spread = (values, unit = '', digits = 2) =>
-  `${median(values).toFixed(digits)}${unit} (${Math.min(...values).toFixed(digits)}–` +
-  `${Math.max(...values).toFixed(digits)})`;
-
 async function oneRun(browser, url, baselineUrl) {
   const served = `${url}bare-page`;
   const run = {};
@@ -251,13 +243,14 @@ async function main() {
     // The bare page from about:blank is the floor the goals are set against. Beside it: the
     // same page with boxes of editable text in place of inputs (the browser's own cost of
     // editable text), and the page of inputs served over HTTP, autofill included.
+    // [figure, what it is compared with, whether its own value has a column]
     const columns = [
-      ['board', 'bare'],
-      ...(baseline ? [['baseline', 'bare']] : []),
-      ['bare', null],
-      ['editable', 'bare'],
-      ['served', null],
-      ['board', 'served'],
+      ['board', 'bare', true],
+      ...(baseline ? [['baseline', 'bare', true]] : []),
+      ['bare', null, true],
+      ['editable', 'bare', true],
+      ['served', null, true],
+      ['board', 'served', false],
     ];
     const names = {
       board: 'board',
@@ -267,9 +260,9 @@ async function main() {
       served: 'bare page served',
     };
     const heads = ['figure'];
-    for (const [who, versus] of columns) {
-      if (who === 'board' && versus === 'served') heads.push('board to served');
-      else heads.push(names[who], ...(versus ? [`to ${names[versus]}`] : []));
+    for (const [who, versus, shown] of columns) {
+      if (shown) heads.push(names[who]);
+      if (versus) heads.push(shown ? `to ${names[versus]}` : `${who} to ${versus}`);
     }
     const widths = heads.map((_, i) => (i === 0 ? 34 : 22));
     const line = (cells) => console.log(cells.map((c, i) => c.padEnd(widths[i])).join(''));
@@ -293,12 +286,8 @@ async function main() {
           none: () => '',
         })[compare]();
       const cells = [name];
-      for (const [who, floor] of columns) {
-        if (who === 'board' && floor === 'served') {
-          cells.push(versus(of('board'), of('served')));
-          continue;
-        }
-        cells.push(spread(of(who), ' ms'));
+      for (const [who, floor, shown] of columns) {
+        if (shown) cells.push(spread(of(who), ' ms'));
         if (floor) cells.push(versus(of(who), of(floor)));
       }
       line(cells);

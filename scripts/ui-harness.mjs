@@ -133,6 +133,28 @@ export async function openTypedBoard(browser, url, width, height) {
   return { context, page, field };
 }
 
+export const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+/** "3.10 (2.90–3.40)": the median of the runs and their range. */
+export const spread = (values, unit = '', digits = 2) =>
+  `${median(values).toFixed(digits)}${unit} (${Math.min(...values).toFixed(digits)}–` +
+  `${Math.max(...values).toFixed(digits)})`;
+
+/**
+ * In the page, as an init script: sets `window[key]` to the time of the frame that first shows
+ * an element matching `selector`.
+ */
+function markFirstFrame({ selector, key }) {
+  new MutationObserver((_changes, observer) => {
+    if (!document.querySelector(selector)) return;
+    observer.disconnect();
+    requestAnimationFrame(() => (window[key] = performance.now()));
+  }).observe(document, { childList: true, subtree: true });
+}
+
 /**
  * The scripts a fresh, signed-out visit requests before the frame that first shows the login
  * screen (by the time each request started; one the page has no timing of counts as before):
@@ -143,12 +165,9 @@ export async function openTypedBoard(browser, url, width, height) {
 export async function loginScriptBytes(browser, url) {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
-  await page.addInitScript(() => {
-    new MutationObserver((_changes, observer) => {
-      if (!document.querySelector('main[aria-label="Login"]')) return;
-      observer.disconnect();
-      requestAnimationFrame(() => (window.loginShownAt = performance.now()));
-    }).observe(document, { childList: true, subtree: true });
+  await page.addInitScript(markFirstFrame, {
+    selector: 'main[aria-label="Login"]',
+    key: 'loginShownAt',
   });
   const scripts = [];
   page.on('response', (response) => {
@@ -220,12 +239,8 @@ export async function signInToBoardMs(browser, url, { cpu = 1, latencyMs = 0, ty
       },
       true,
     );
-    new MutationObserver((_changes, observer) => {
-      if (!document.querySelector('main[aria-label="Home"]')) return;
-      observer.disconnect();
-      requestAnimationFrame(() => (window.boardAt = performance.now()));
-    }).observe(document, { childList: true, subtree: true });
   });
+  await page.addInitScript(markFirstFrame, { selector: 'main[aria-label="Home"]', key: 'boardAt' });
   try {
     await page.goto(url);
     await page.getByLabel('Email').fill('demo@tolmera.test');
