@@ -83,10 +83,7 @@ interface Place {
 async function freshPlace(cluster: Cluster | undefined, n: number): Promise<Place> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tolmera-bench-'));
   if (!cluster) return { dataDir };
-  const admin = new pg.Client({ connectionString: `${cluster.baseUrl}postgres` });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE bench_${n}`);
-  await admin.end();
+  await onDatabase(`${cluster.baseUrl}postgres`, `CREATE DATABASE bench_${n}`);
   const databaseUrl = `${cluster.baseUrl}bench_${n}`;
   if (STATEMENTS) await onDatabase(databaseUrl, 'CREATE EXTENSION pg_stat_statements');
   return { dataDir, databaseUrl };
