@@ -54,7 +54,7 @@ test('with FP on, each key press fills the partner cells, the points and the tot
   expect(seen).toEqual([after('5', '80'), after('52', '832'), after('5', '80'), after('', '0')]);
 });
 
-test('a cell reached with Tab has its text selected; a tap puts the caret where it lands; a long text shows its start once left', async ({
+test('a cell reached by the keyboard has its text selected; a tap puts the caret where it lands; a long text shows its start once left', async ({
   page,
   server,
 }) => {
@@ -62,7 +62,7 @@ test('a cell reached with Tab has its text selected; a tap puts the caret where 
   await cell(page, '12').fill('10');
   await cell(page, '13').fill('20');
   await cell(page, '11').focus();
-  await page.keyboard.press('Tab');
+  await page.keyboard.press('ArrowRight');
   await page.keyboard.type('5');
   await expect(cell(page, '12')).toHaveText('5');
   const { width, height } = (await cell(page, '13').boundingBox())!;

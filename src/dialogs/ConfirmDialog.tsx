@@ -26,6 +26,7 @@ export function showConfirmDialog(
             <button
               type="button"
               className="dialog__button"
+              autoFocus
               onClick={() => {
                 nav.remove(id);
                 onConfirm();

@@ -38,7 +38,12 @@ function showMessageDialog(
                 {action.label}
               </button>
             )}
-            <button type="button" className="dialog__button" onClick={() => nav.remove(id)}>
+            <button
+              type="button"
+              className="dialog__button"
+              autoFocus
+              onClick={() => nav.remove(id)}
+            >
               OK
             </button>
           </>

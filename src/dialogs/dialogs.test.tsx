@@ -18,7 +18,15 @@ afterEach(cleanup);
 
 function setUp() {
   const nav = new Navigator();
-  nav.push({ kind: 'screen', name: 'Home', render: () => <main>board</main> });
+  nav.push({
+    kind: 'screen',
+    name: 'Home',
+    render: () => (
+      <main>
+        board <button type="button">opener</button>
+      </main>
+    ),
+  });
   const view = render(<NavigatorView nav={nav} />);
   const names = () => nav.entries.map((e) => e.name);
   const barrier = () => {
@@ -32,16 +40,22 @@ describe('common dialogs', () => {
   it.each([
     ['Error', showErrorDialog, 'rgb(211, 47, 47)'],
     ['Success', showSuccessDialog, 'rgb(46, 125, 50)'],
-  ] as const)('%s box: title in its colour, the whole message, and OK', (title, show, color) => {
-    const { nav } = setUp();
-    act(() => show(nav, 'Line one\nLine two'));
-    const box = screen.getByRole('alertdialog', { name: title });
-    expect(screen.getByRole('heading', { name: title })).toHaveStyle({ color });
-    expect(box).toHaveTextContent('Line one\nLine two', { normalizeWhitespace: false });
-    expect(box).toHaveFocus();
-    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
-    expect(screen.queryByRole('alertdialog')).toBeNull();
-  });
+  ] as const)(
+    '%s box: title in its colour, the whole message, OK focused; the focus goes back on closing',
+    (title, show, color) => {
+      const { nav } = setUp();
+      const opener = screen.getByRole('button', { name: 'opener' });
+      opener.focus();
+      act(() => show(nav, 'Line one\nLine two'));
+      const box = screen.getByRole('alertdialog', { name: title });
+      expect(screen.getByRole('heading', { name: title })).toHaveStyle({ color });
+      expect(box).toHaveTextContent('Line one\nLine two', { normalizeWhitespace: false });
+      expect(screen.getByRole('button', { name: 'OK' })).toHaveFocus();
+      fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+      expect(opener).toHaveFocus();
+    },
+  );
 
   it('stacks two error boxes; each OK closes the topmost', () => {
     const { nav, names } = setUp();

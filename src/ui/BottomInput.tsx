@@ -62,6 +62,8 @@ export const BottomInput = memo(function BottomInput({ label, value, refresh }: 
             className="bottom-input__box editable-text"
             aria-label={`${label} box ${i + 1}`}
             {...EDITABLE_TEXT}
+            // Nothing typed here counts: the boxes are out of the Tab order.
+            tabIndex={-1}
             onInput={(e) => {
               const box = e.currentTarget;
               const text = box.textContent ?? '';

@@ -11,7 +11,7 @@ interface Props {
   style?: CSSProperties;
 }
 
-/** A white box with a thin black border: a compact checkbox and a bold caption (not a tap target). */
+/** A white box with a thin black border: a compact checkbox and a bold caption (the whole box takes the tap). */
 export const CheckBoxWithContent = memo(function CheckBoxWithContent({
   caption,
   style,

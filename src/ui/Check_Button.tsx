@@ -19,8 +19,9 @@ interface Props {
 }
 
 /**
- * A box holding a compact checkbox and a bold label. Only the checkbox takes the tap; the
- * label names it for assistive technology.
+ * A box holding a compact checkbox and a bold label. The whole box is the checkbox's label, so
+ * a tap anywhere on it toggles the checkbox as a tap on the checkbox itself does (a disabled
+ * checkbox ignores both); the label's text names it for assistive technology.
  */
 export const Check_Button = memo(function Check_Button({
   label,
@@ -38,7 +39,7 @@ export const Check_Button = memo(function Check_Button({
     disabled ? ' check-button--disabled' : ''
   }`;
   return (
-    <span className={className} style={{ width, height, ...(decoration ?? {}) }}>
+    <label className={className} style={{ width, height, ...(decoration ?? {}) }}>
       <input
         type="checkbox"
         className="check-button__box"
@@ -50,6 +51,6 @@ export const Check_Button = memo(function Check_Button({
       <span id={labelId} className="check-button__label" style={{ fontSize }}>
         {label}
       </span>
-    </span>
+    </label>
   );
 });

@@ -10,6 +10,8 @@ interface Props {
   /** CSS font size of the label. */
   fontSize?: string;
   onTap: () => void;
+  /** The dialog's main button takes the focus when the dialog opens. */
+  autoFocus?: boolean;
 }
 
 /** A coloured box with a bold black label that acts on a tap. */
@@ -20,12 +22,14 @@ export const CustomButton = memo(function CustomButton({
   color,
   fontSize,
   onTap,
+  autoFocus,
 }: Props) {
   return (
     <button
       type="button"
       className="custom-button"
       style={{ width, height, background: color, fontSize }}
+      autoFocus={autoFocus}
       onClick={onTap}
     >
       {label}

@@ -17,6 +17,8 @@ interface Props {
   /** The number's label, "00" to "99"; it also names the field. */
   label: string;
   buffer: TextBuffer;
+  /** The id of what tells the game the cell belongs to. */
+  describedBy?: string;
 }
 
 /**
@@ -27,7 +29,7 @@ interface Props {
  * on focusing an input cost more than the rest of a tap on a cell, and a mirrored FP partner
  * is written as a text node. Its container hears its typing and watches it (`watchEditableText`).
  */
-export const Input_Box = memo(function Input_Box({ label, buffer }: Props) {
+export const Input_Box = memo(function Input_Box({ label, buffer, describedBy }: Props) {
   const id = useId();
   const ref = useTextBuffer<HTMLSpanElement>(buffer, markInvalid, { delegated: true });
   return (
@@ -40,6 +42,7 @@ export const Input_Box = memo(function Input_Box({ label, buffer }: Props) {
         ref={ref}
         className="input-box__field editable-text"
         aria-labelledby={id}
+        aria-describedby={describedBy}
         {...EDITABLE_TEXT}
       />
     </span>

@@ -20,6 +20,7 @@ export function userNotVerified(nav: Navigator, email: string, onVerified?: () =
           <button
             type="button"
             className="dialog__button"
+            autoFocus
             onClick={() => openOtpVerificationDialog(nav, email, onVerified)}
           >
             Verify

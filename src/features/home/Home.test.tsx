@@ -113,21 +113,63 @@ describe('number grid', () => {
     expect(points('A')).toHaveTextContent('14');
   });
 
-  it('moves through the grid row by row with Tab; a tap on a number goes to its cell', async () => {
+  it('is one Tab stop whose fields the arrow keys, Home, End and the page keys move between', async () => {
     const user = userEvent.setup({ delay: null, pointerEventsCheck: 0 });
     const { board } = makeBoard();
     renderHome(board);
-    field('Row 0').focus();
+    // Into the grid from the toolbar before it, out of it to the bottom bar after it.
+    field('LP').focus();
     await user.tab();
-    expect(cell('00')).toHaveFocus();
-    for (let i = 0; i < 9; i++) await user.tab();
-    expect(cell('09')).toHaveFocus();
     await user.tab();
-    expect(field('Row 1')).toHaveFocus();
+    expect(field('Column 0')).toHaveFocus();
+    const moves: [string, () => HTMLElement][] = [
+      ['{ArrowDown}', () => cell('00')],
+      ['{ArrowLeft}', () => field('Row 0')],
+      ['{ArrowRight}', () => cell('00')],
+      ['{End}', () => cell('09')],
+      ['{PageDown}', () => cell('99')],
+      ['{ArrowLeft}', () => cell('98')],
+      ['{Home}', () => field('Row 9')],
+      ['{PageUp}', () => field('Row 0')],
+      ['{Control>}{End}{/Control}', () => cell('99')],
+      ['{ArrowRight}', () => cell('99')], // the edge: nowhere further
+    ];
+    for (const [keys, expected] of moves) {
+      await user.keyboard(keys);
+      expect(document.activeElement, keys).toBe(expected());
+    }
     await user.tab();
-    expect(cell('10')).toHaveFocus();
+    expect(button('TODAY')).toHaveFocus();
+    await user.tab({ shift: true });
+    expect(cell('99')).toHaveFocus();
     await user.click(screen.getByText('57', { selector: '.input-box__label' }));
     expect(cell('57')).toHaveFocus();
+    // Only the field last focused is in the Tab order.
+    const stops = document.querySelectorAll('.home-middle__grid [tabindex="0"]');
+    expect([...stops]).toEqual([cell('57')]);
+  });
+
+  it('moves the caret in a text first; the arrow leaves the field from the end of its text', async () => {
+    const user = userEvent.setup({ delay: null, pointerEventsCheck: 0 });
+    const { board } = makeBoard();
+    renderHome(board);
+    await user.type(field('Row 3'), '12');
+    await user.keyboard('{ArrowLeft}');
+    expect(field('Row 3')).toHaveFocus();
+    await user.keyboard('{ArrowRight}{ArrowRight}');
+    expect(cell('30')).toHaveFocus();
+  });
+
+  it('tells the game of the cells as their description', async () => {
+    const user = userEvent.setup({ delay: null, pointerEventsCheck: 0 });
+    const { board } = makeBoard();
+    renderHome(board);
+    const description = () => document.getElementById(cell('42').getAttribute('aria-describedby')!);
+    expect(description()).toHaveTextContent('Game A');
+    await user.click(box('C'));
+    expect(description()).toHaveTextContent('Game C');
+    await user.click(box('A To T'));
+    expect(description()).toHaveTextContent('Games A to T');
   });
 
   it('keeps the digits only in the LP field and writes them into the four LP cells', async () => {

@@ -23,17 +23,15 @@ const DayButton = memo(function DayButton() {
     board.picker.nextDayClicked();
     _showModal(nav, board);
   }, [board, nav]);
+  // One button whose label and action follow the mode: the focus it had when it opened the
+  // picker is still there when the picker closes.
   return (
-    <>
-      <BottomButton label="TODAY" shown={!today} background={GREEN} color="#000" onTap={onToday} />
-      <BottomButton
-        label="NEXT DAY"
-        shown={today}
-        background={GREEN}
-        color="#000"
-        onTap={onNextDay}
-      />
-    </>
+    <BottomButton
+      label={today ? 'NEXT DAY' : 'TODAY'}
+      background={GREEN}
+      color="#000"
+      onTap={today ? onNextDay : onToday}
+    />
   );
 });
 

@@ -1,8 +1,9 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import type { GameSelector } from '../../board';
 import { Check_Button } from '../../ui/Check_Button';
 import { CheckBoxWithContent } from '../../ui/CheckBoxWithContent';
 import { PageWidget } from '../../ui/PageWidget';
+import { watchRovingFocus } from '../../ui/roving-focus';
 import { useBoard, useBoardValue } from './board-context';
 import './HomeLeft.css';
 
@@ -47,10 +48,21 @@ const AtBox = memo(function AtBox() {
 
 const LINES = Array.from({ length: 10 }, (_, k) => k);
 
-/** The game list: "A To T", the two page labels and the twenty games in two columns. */
+/** "A To T" above the two columns of games, A to J and K to T. */
+function gameLayout(list: HTMLElement) {
+  const [all, ...games] = list.querySelectorAll<HTMLElement>('input[type=checkbox]');
+  return [[all], ...LINES.map((k) => [games[2 * k], games[2 * k + 1]])];
+}
+
+/**
+ * The game list: "A To T", the two page labels and the twenty games in two columns. The boxes
+ * are one Tab stop: the arrow keys move between them.
+ */
 export const HomeLeft = memo(function HomeLeft() {
+  const list = useRef<HTMLElement>(null);
+  useLayoutEffect(() => watchRovingFocus(list.current!, () => gameLayout(list.current!)), []);
   return (
-    <nav className="home-left" aria-label="Games">
+    <nav ref={list} className="home-left" aria-label="Games">
       <AtBox />
       <div className="home-left__line">
         <PageWidget caption="Pg. up" width="7.2vw" height="6vh" />

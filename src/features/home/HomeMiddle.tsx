@@ -1,4 +1,12 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, type FormEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  type FormEvent,
+} from 'react';
 import type { TextBuffer } from '../../board';
 import { Button } from '../../ui/Button';
 import { Check_Button } from '../../ui/Check_Button';
@@ -6,6 +14,7 @@ import { CheckBoxWithContent } from '../../ui/CheckBoxWithContent';
 import { EvenOddCheckBox } from '../../ui/EvenOddCheckBox';
 import { Input_Box } from '../../ui/Input_Box';
 import { watchEditableText } from '../../ui/editable-text';
+import { watchRovingFocus } from '../../ui/roving-focus';
 import { useDelegatedTyping, useTextBuffer } from '../../ui/use-text-buffer';
 import { useBoard, useBoardValue } from './board-context';
 import './HomeMiddle.css';
@@ -25,6 +34,31 @@ const keepBoard = (event: FormEvent) => event.preventDefault();
  */
 const ENDING_AT_GRID = ['focusin', 'focusout', 'keypress', 'keyup', 'textInput', 'selectionchange'];
 const endHere = (event: Event) => event.stopPropagation();
+
+/** The grid's fields as they stand on screen: the column inputs, then each row's input and cells. */
+function gridLayout(grid: HTMLElement) {
+  const fields = [...grid.querySelectorAll<HTMLElement>('.line-input, .input-box__field')];
+  return [
+    [null, ...fields.slice(0, 10)],
+    ...DIGITS.map((r) => fields.slice(10 + r * 11, 21 + r * 11)),
+  ];
+}
+
+const GROUP_NAMES: Record<string, string> = {
+  AT: 'Games A to T',
+  AJ: 'Games A to J',
+  KT: 'Games K to T',
+};
+
+/** What every cell stands for: the game, or the group of games, the grid is shown for. */
+const GridGame = memo(function GridGame({ id }: { id: string }) {
+  const key = useBoardValue((b) => b.selectedGame);
+  return (
+    <span id={id} hidden>
+      {GROUP_NAMES[key] ?? `Game ${key}`}
+    </span>
+  );
+});
 
 const GroupBoxes = memo(function GroupBoxes() {
   const board = useBoard();
@@ -84,7 +118,8 @@ const FpBox = memo(function FpBox() {
  * Every field binds to its own board buffer, so typing re-renders the fields whose text
  * changed and nothing else; the panel itself never re-renders.
  *
- * One listener on the grid hears the typing of its 120 fields.
+ * One listener on the grid hears the typing of its 120 fields, which are one Tab stop: the
+ * arrow keys move between them.
  *
  * The cells are no inputs (see `Input_Box`), the row and column inputs are. Each line of the
  * grid (the column inputs, each row) is its own form, laid out as if it were not there.
@@ -94,6 +129,7 @@ const FpBox = memo(function FpBox() {
  */
 export const HomeMiddle = memo(function HomeMiddle() {
   const board = useBoard();
+  const gameId = useId();
 
   const grid = useRef<HTMLDivElement>(null);
   useDelegatedTyping(grid);
@@ -101,7 +137,9 @@ export const HomeMiddle = memo(function HomeMiddle() {
     const el = grid.current!;
     for (const type of ENDING_AT_GRID) el.addEventListener(type, endHere);
     const stopWatching = watchEditableText(el);
+    const stopRoving = watchRovingFocus(el, () => gridLayout(el));
     return () => {
+      stopRoving();
       stopWatching();
       for (const type of ENDING_AT_GRID) el.removeEventListener(type, endHere);
     };
@@ -126,20 +164,26 @@ export const HomeMiddle = memo(function HomeMiddle() {
           ))}
         </form>
         {DIGITS.map((r) => (
-          <GridRow key={r} row={r} />
+          <GridRow key={r} row={r} gameId={gameId} />
         ))}
+        <GridGame id={gameId} />
       </div>
     </section>
   );
 });
 
-const GridRow = memo(function GridRow({ row }: { row: number }) {
+const GridRow = memo(function GridRow({ row, gameId }: { row: number; gameId: string }) {
   const board = useBoard();
   return (
     <form className="home-middle__line" onSubmit={keepBoard}>
       <Button label={`Row ${row}`} buffer={board.rowControllers[row]} />
       {DIGITS.map((c) => (
-        <Input_Box key={c} label={pad2(row * 10 + c)} buffer={board.gridControllers[row][c]} />
+        <Input_Box
+          key={c}
+          label={pad2(row * 10 + c)}
+          buffer={board.gridControllers[row][c]}
+          describedBy={gameId}
+        />
       ))}
     </form>
   );

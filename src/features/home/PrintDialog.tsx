@@ -112,6 +112,7 @@ export function PrintDialog({ ticket, username, onClose, onPlay }: Props) {
           <button
             type="button"
             className="print-dialog__button"
+            autoFocus
             aria-disabled={sending || undefined}
             onClick={handlePlay}
           >

@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import type { Navigator } from '../../app/navigation';
 import { drawTimeText, type GameSelector } from '../../board';
 import { Check_Button } from '../../ui/Check_Button';
@@ -14,10 +14,13 @@ const LIGHT_BLUE = '#b3e5fc';
 const LABEL_SIZE = 'min(16px, 2.2vw)';
 
 /**
- * Opens the draw-time picker over the home screen. A tap outside it, Escape, "Close" and "Ok"
- * close it; the choices live in the board's schedule and outlast it.
+ * Opens the draw-time picker over the home screen, its "Ok" focused. A tap outside it, Escape,
+ * "Close" and "Ok" close it; the choices live in the board's schedule and outlast it.
  */
 export function _showModal(nav: Navigator, board: GameSelector): number {
+  // The picker opens with the draw times passed by now already disabled, not a second later:
+  // it opens scrolled to the first one still open.
+  board.picker.setTimeCheckBoxesState();
   const id: number = nav.push({
     kind: 'dialog',
     name: 'TimePicker',
@@ -75,9 +78,26 @@ const DrawTimeBox = memo(function DrawTimeBox({ minute }: { minute: number }) {
   );
 });
 
+/**
+ * Scrolls the list of draw times, as it opens, so that the first one still open stands at its
+ * top: late in the day the times before it have all passed.
+ */
+function useOpenAtFirstOpenTime() {
+  const list = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = list.current!;
+    const first = el.querySelector('.check-button__box:not(:disabled)')?.parentElement;
+    if (!first) return;
+    const gap = first.getBoundingClientRect().top - el.getBoundingClientRect().top;
+    if (gap > 0) el.scrollTop += gap;
+  }, []);
+  return list;
+}
+
 /** The picker's content: select-all, clear, Close, Ok, and the day's 82 draw times. */
 export function TimePicker({ onClose }: { onClose: () => void }) {
   const { picker } = useBoard();
+  const list = useOpenAtFirstOpenTime();
   const onClear = useCallback(() => picker.clearAllTimeSelection(), [picker]);
   const onDone = useCallback(() => {
     picker.closeTimePicker();
@@ -107,6 +127,7 @@ export function TimePicker({ onClose }: { onClose: () => void }) {
         />
         <CustomButton
           label="Ok"
+          autoFocus
           width="20vw"
           height="8vh"
           color="#4caf50"
@@ -114,7 +135,12 @@ export function TimePicker({ onClose }: { onClose: () => void }) {
           onTap={onDone}
         />
       </div>
-      <div className="time-picker__times scroll-cue" role="group" aria-label="Draw times">
+      <div
+        ref={list}
+        className="time-picker__times scroll-cue"
+        role="group"
+        aria-label="Draw times"
+      >
         {picker.drawTimes.map((m) => (
           <DrawTimeBox key={m} minute={m} />
         ))}

@@ -137,7 +137,7 @@ export function RealityCheckDialog({
           <button type="button" className="dialog__button" onClick={onLogOut}>
             Log out
           </button>
-          <button type="button" className="dialog__button" onClick={onKeepPlaying}>
+          <button type="button" className="dialog__button" autoFocus onClick={onKeepPlaying}>
             Keep playing
           </button>
         </>

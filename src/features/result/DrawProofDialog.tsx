@@ -20,7 +20,7 @@ export function showDrawProof(nav: Navigator, check: RowCheck, rowTime: string):
         title={`Draw of ${drawLabel(check.drawTime, rowTime)}`}
         className="draw-proof"
         actions={
-          <button type="button" className="dialog__button" onClick={() => nav.remove(id)}>
+          <button type="button" className="dialog__button" autoFocus onClick={() => nav.remove(id)}>
             Close
           </button>
         }

@@ -84,6 +84,7 @@ export function tsnDetailsDialog(
             <button
               type="button"
               className="dialog__button"
+              autoFocus
               onClick={() => playAgain(nav, id, playable)}
             >
               {PLAY_AGAIN_TEXT}

@@ -65,7 +65,7 @@ function QrDialogView({
         )}
       </div>
       <p className="qr-dialog__upi">{upiId}</p>
-      <button type="button" className="wallet-button" onClick={onForm}>
+      <button type="button" className="wallet-button" autoFocus onClick={onForm}>
         Payment Submission Form
       </button>
     </Dialog>
