@@ -203,7 +203,7 @@ test.describe(() => {
 test.describe('with a payout of 75', () => {
   test.use({ serverEnv: { PAYOUT_RATIO: '75' } });
 
-  test('"How to play" from the drawer tells the server\'s payout and draw hours', async ({
+  test('"How to play" from the drawer tells the server\'s payout, the odds, the return and the draw hours', async ({
     page,
     server,
   }) => {
@@ -213,6 +213,8 @@ test.describe('with a payout of 75', () => {
     await expect(page.getByRole('heading', { name: 'How to play' })).toBeVisible();
     await expect(page.getByText(/times 75: a quantity of 1 on it wins 150 points/)).toBeVisible();
     await expect(page.getByText(/every 10 minutes from 09:30 AM to 11:00 PM/)).toBeVisible();
+    await expect(page.getByText(/a chance of 1 in 100/)).toBeVisible();
+    await expect(page.getByText(/pays back 75 % of what is staked/)).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(menu(page)).toBeVisible();
   });

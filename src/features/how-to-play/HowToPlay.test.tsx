@@ -35,6 +35,17 @@ describe('How to play', () => {
     expect(calls.map((c) => [c.path, c.headers.Authorization])).toEqual([['game-info', undefined]]);
   });
 
+  it("states the odds and the return that follows from the server's payout, with an example", async () => {
+    show({ status: 200, json: INFO });
+    expect(await screen.findByText(/pays back 80 % of what is staked/)).toBeVisible();
+    expect(screen.getByText(/a chance of 1 in 100/)).toBeVisible();
+    expect(
+      screen.getByText(
+        /in 100 draws costs 300 points; it wins about once, 240 points: 80 % of 300/,
+      ),
+    ).toBeVisible();
+  });
+
   it.each<[string, Reply]>([
     ['a server without the endpoint', { status: 404, json: { message: 'Not Found' } }],
     ['an answer of another shape', { status: 200, json: { ...INFO, payout_ratio: '90' } }],
@@ -43,6 +54,8 @@ describe('How to play', () => {
     show(reply);
     expect(await screen.findByText(/did not say what a quantity costs/)).toBeVisible();
     expect(screen.queryByText(/pays its points times/)).toBeNull();
+    expect(screen.queryByText(/pays back/)).toBeNull();
+    expect(screen.getByText(/a chance of 1 in 100/)).toBeVisible();
     expect(screen.getByRole('heading', { name: 'FP and LP' })).toBeVisible();
   });
 });

@@ -49,7 +49,29 @@ function Section({
   );
 }
 
-/** "How to play": the board's controls, the price of a quantity and what a win pays. */
+/**
+ * The return to the player that follows from the payout: a number wins once in 100 draws and
+ * pays `ratio` times its points, so `ratio` ÷ 100 of the stakes come back, `ratio` per cent.
+ */
+export function returnToPlayer(ratio: number): string {
+  return `${Number(ratio.toFixed(2))} %`;
+}
+
+function Odds({ ratio, price }: { ratio: number; price: number }) {
+  const staked = 100 * price;
+  const won = price * ratio;
+  return (
+    <p>
+      A win pays {ratio} times the points staked, so over many draws the game pays back{' '}
+      {returnToPlayer(ratio)} of what is staked (the return to the player, {ratio} ÷ 100) and keeps
+      the rest. For example, a quantity of 1 on one number in 100 draws costs {staked} points; it
+      wins about once, {won} points: {returnToPlayer(ratio)} of {staked}. Any single draw is still
+      most likely a loss.
+    </p>
+  );
+}
+
+/** "How to play": the board's controls, the price of a quantity, what a win pays and the odds. */
 export function HowToPlay() {
   const nav = useNav();
   const [state, setState] = useState<InfoState>({ kind: 'loading' });
@@ -176,6 +198,16 @@ export function HowToPlay() {
               points of your ticket before you play it.
             </p>
           )}
+        </Section>
+        <Section
+          title="The odds and the return"
+          picture={<span className="how__line">1 in 100</span>}
+        >
+          <p>
+            Each game draws one of the hundred numbers 00 to 99, each as likely as any other, so a
+            number you stake wins once in 100 draws on average: a chance of 1 in 100 (1 %).
+          </p>
+          {info && <Odds ratio={info.payout_ratio} price={price!} />}
         </Section>
       </main>
     </ScreenFrame>
