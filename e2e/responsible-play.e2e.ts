@@ -167,3 +167,61 @@ test('a break confirmed twice signs the player out at once, and sign-in is refus
   await signIn();
   await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
 });
+
+test('"Exclude me" confirmed twice signs out; sign-in is refused with its end and where to get help, and offers only a withdrawal of the balance', async ({
+  page,
+  server,
+}) => {
+  await openBoard(page, server);
+  await openPlayLimits(page);
+  await page.getByRole('radio', { name: '1 year' }).check();
+  await page.getByRole('button', { name: 'Exclude me' }).click();
+  const first = page.getByRole('alertdialog', { name: 'Exclude yourself for 1 year?' });
+  await expect(first).toContainText('nobody, not even our support, can end it early');
+  await first.getByRole('button', { name: 'Continue' }).click();
+  await page
+    .getByRole('alertdialog', { name: 'Are you sure?' })
+    .getByRole('button', { name: 'Exclude me' })
+    .click();
+  await closeMessage(
+    page,
+    'Success',
+    'You have excluded yourself from play until 16/12/2027 02:05 PM.',
+  );
+  await expect(page.getByRole('main', { name: 'Login' })).toBeVisible();
+
+  await page.getByLabel('Email').fill(DEMO.email);
+  await page.getByLabel('Password').fill(DEMO.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  const refused = page.getByRole('alertdialog', { name: 'Error' });
+  await expect(refused).toContainText(
+    'You have excluded yourself from play until 16/12/2027 02:05 PM. For help, contact support@tolmera.example. You can still withdraw your balance.',
+  );
+  await refused.getByRole('button', { name: 'Withdraw my balance' }).click();
+  await expect(page.getByRole('heading', { name: 'Withdraw your balance' })).toBeVisible();
+  await expect(page.getByText('Balance: ₹ 10000')).toBeVisible();
+  for (const [label, value] of [
+    ['Account holder name', 'Demo Player'],
+    ['Account number', '12345678'],
+    ['IFSC code', 'SBIN0001234'],
+    ['UPI Id', 'demo@upi'],
+    ['Amount to withdraw', '10000'],
+  ]) {
+    await page.getByLabel(label).fill(value);
+  }
+  await page.getByRole('button', { name: 'Withdraw', exact: true }).click();
+  await closeMessage(page, 'Success', 'Your withdrawal of 10000 points is requested (pending)');
+  await expect(page.getByText('Balance: ₹ 0')).toBeVisible();
+  expect(await server.admin('balance', DEMO.email)).toMatch(/\b0\b/);
+
+  // Back on the login screen, and the board stays closed: nothing was stored.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('main', { name: 'Login' })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.isLoggedIn'))).toBe(
+    'false',
+  );
+  // An operator sees the exclusion and cannot end it.
+  expect(await server.admin('limits', DEMO.email)).toMatch(
+    /self-exclusion: since 16\/12\/2026 02:05 PM, until 16\/12\/2027 02:05 PM \(cannot be ended early\)/,
+  );
+});

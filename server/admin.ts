@@ -26,7 +26,7 @@ const USAGE = `Usage: npm run admin -- <command>
   balance EMAIL                   show a player's balance
   draw-now                        make the due draws and the next draw at once, settling its tickets
   results [yyyy-MM-dd]            show the results of a day (default: today) and its draws not made
-  limits EMAIL                    show a player's play limits, reality check and breaks
+  limits EMAIL                    show a player's play limits, reality check, breaks and self-exclusion
   end-break EMAIL NOTE            end a player's break early; the note (why) is required and kept
   add-operator EMAIL              make a console operator and print a one-time set-up code
   reset-operator EMAIL            sign an operator out everywhere and start the set-up again
@@ -64,6 +64,14 @@ function playStateLines(state: PlayerPlayState): string[] {
       `  break ${b.id}: ${formatDrawDateTime(b.startedAt)} to ${formatDrawDateTime(b.endsAt)}${ended}`,
     );
   }
+  const excluded = state.exclusion;
+  lines.push(
+    excluded
+      ? `self-exclusion: since ${formatDrawDateTime(excluded.startedAt)}, ${
+          excluded.endsAt === null ? 'for good' : `until ${formatDrawDateTime(excluded.endsAt)}`
+        } (cannot be ended early)`
+      : 'self-exclusion: none in force',
+  );
   return lines;
 }
 

@@ -18,6 +18,8 @@ export interface ServerConfig {
   smtpUrl: string | undefined;
   mailFrom: string;
   upiId: string;
+  /** Where a self-excluded player is told to get help (an address, a number, a service). */
+  supportContact: string;
   /** Points paid per point staked on a winning number. */
   payoutRatio: number;
   tlsCert: string | undefined;
@@ -67,6 +69,7 @@ export const DEFAULTS = {
   demoEmail: 'demo@tolmera.test',
   demoPassword: 'demo12345',
   upiId: 'tolmera@example',
+  supportContact: 'support@tolmera.example',
   payoutRatio: 90,
   corsOrigins: ['https://localhost'],
   mailFrom: 'TOLMERA <no-reply@tolmera.test>',
@@ -138,6 +141,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     smtpUrl: optional(env.SMTP_URL),
     mailFrom: optional(env.MAIL_FROM) ?? DEFAULTS.mailFrom,
     upiId: optional(env.UPI_ID) ?? DEFAULTS.upiId,
+    supportContact: optional(env.SUPPORT_CONTACT) ?? DEFAULTS.supportContact,
     payoutRatio,
     tlsCert,
     tlsKey,

@@ -4,7 +4,7 @@ import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TicketPayload } from '../src/api/ticket-wire';
 import { PostgresStore } from './db/postgres';
-import { lockPlayer } from './services/responsible-play';
+import { exclusionEnd, lockPlayer } from './services/responsible-play';
 import { local, postgresUrl, startTestServer, type TestServer } from './test-support';
 
 // The server clock stands at Wednesday 16/12/2026 14:05 in Asia/Kolkata (UTC+05:30).
@@ -332,4 +332,124 @@ describe('a break', () => {
     });
     expect(login.status).toBe(200);
   });
+});
+
+describe('a self-exclusion', () => {
+  const signIn = () =>
+    t.call('login/', { form: { email: 'ravi@example.test', password: 'secret123' } });
+  const bank = {
+    account_number: '12345678',
+    holder_name: 'Ravi',
+    ifsc_code: 'SBIN0001234',
+    upi_id: 'ravi@upi',
+  };
+
+  it('signs out everywhere; sign-in is refused with its end and where to get help, and gives a session that can only withdraw', async () => {
+    const other = (await signIn()).body.token as string;
+    expect(await t.call('self-exclusion/', { token, json: { length: '6m' } })).toMatchObject({
+      status: 200,
+      body: { until: '16/06/2027 02:05 PM', message: expect.stringContaining('until 16/06/2027') },
+    });
+    for (const used of [token, other]) {
+      expect((await t.call('get-balance', { token: used })).status).toBe(401);
+    }
+    const refused = await signIn();
+    expect(refused).toMatchObject({
+      status: 403,
+      body: {
+        message:
+          'You have excluded yourself from play until 16/06/2027 02:05 PM. For help, contact support@tolmera.example. You can still withdraw your balance.',
+        excluded_until: '16/06/2027 02:05 PM',
+        withdrawal_token: expect.stringMatching(/^[A-Za-z0-9_-]{16,128}$/),
+      },
+    });
+    const only = refused.body.withdrawal_token as string;
+    for (const [path, init] of [
+      ['transaction/', { json: ticket(14) }],
+      ['play-limits', {}],
+      ['self-exclusion/', { json: { length: '6m' } }],
+      ['take-break/', { json: { length: '24h' } }],
+      ['get_payment_qr', {}],
+    ] as const) {
+      expect(await t.call(path, { token: only, ...init })).toMatchObject({
+        status: 403,
+        body: { message: expect.stringContaining('only to withdraw your balance') },
+      });
+    }
+    expect((await t.call('save-bank-details/', { token: only, form: bank })).status).toBe(200);
+    expect(
+      await t.call('withdraw_request/', {
+        token: only,
+        json: { withdrawal_id: 'WXN1', amount: 10_000 },
+      }),
+    ).toMatchObject({ status: 201, body: { status: 'pending' } });
+    expect((await t.call('get-balance', { token: only })).body.balance).toBe(0);
+    expect((await t.call('account_history', { token: only })).body).toMatchObject([
+      { withdrawal_id: 'WXN1', amount: 10_000, status: 'pending' },
+    ]);
+    expect((await t.call('logout/', { token: only, method: 'POST' })).status).toBe(200);
+
+    // The board's own check, for a session that might have been issued as it began.
+    const userId = (await t.server.services.accounts.userByEmail('ravi@example.test'))!.id;
+    await expect(
+      t.server.services.tickets.submit(userId, ticket(14, '17/12/2026 02:10 PM')),
+    ).rejects.toMatchObject({
+      statusCode: 403,
+      message:
+        'You have excluded yourself from play until 16/06/2027 02:05 PM. No ticket can be placed.',
+    });
+  });
+
+  it('cannot be ended early by anyone, and ends on its day; one for good never ends', async () => {
+    await t.call('self-exclusion/', { token, json: { length: '6m' } });
+    const userId = (await t.server.services.accounts.userByEmail('ravi@example.test'))!.id;
+    await expect(
+      t.server.services.console.endBreak(
+        { operatorId: null, name: 'operator command' },
+        userId,
+        'Player asked to come back',
+      ),
+    ).rejects.toMatchObject({ statusCode: 409 });
+    expect((await t.server.services.play.playerState(userId)).exclusion).toEqual({
+      id: expect.any(Number),
+      startedAt: local('2026-12-16T14:05:00'),
+      endsAt: local('2027-06-16T14:05:00'),
+    });
+    t.clock.set(local('2027-06-16T14:04:59'));
+    expect((await signIn()).status).toBe(403);
+    t.clock.set(local('2027-06-16T14:05:00'));
+    token = (await signIn()).body.token;
+    expect((await t.call('play-limits', { token })).status).toBe(200);
+
+    expect(await t.call('self-exclusion/', { token, json: { length: 'forever' } })).toMatchObject({
+      status: 200,
+      body: { until: null },
+    });
+    t.clock.set(local('2036-01-01T00:00:00'));
+    expect(await signIn()).toMatchObject({
+      status: 403,
+      body: {
+        message: expect.stringMatching(/^You have excluded yourself from play for good\. /),
+        excluded_until: null,
+      },
+    });
+  });
+
+  it.each([
+    ['1y', '2026-12-16T14:05:00', '2027-12-16T14:05:00'],
+    ['5y', '2026-12-16T14:05:00', '2031-12-16T14:05:00'],
+    // A month without the day ends on its last day.
+    ['6m', '2026-08-31T10:00:00', '2027-02-28T10:00:00'],
+    ['forever', '2026-12-16T14:05:00', null],
+  ] as const)('of %s from %s ends %s', (length, from, to) => {
+    expect(exclusionEnd(local(from), length)).toBe(to === null ? null : local(to));
+  });
+
+  it.each([{ length: '3m' }, { length: '6m', extra: 1 }, {}])(
+    'refuses the body %j with 400',
+    async (json) => {
+      expect((await t.call('self-exclusion/', { token, json })).status).toBe(400);
+      expect((await t.call('get-balance', { token })).status).toBe(200);
+    },
+  );
 });

@@ -70,13 +70,17 @@ it('migrates a database of the schema before and its tickets read, repeat and ad
   const list = (await t.call('transaction/', { token })).text;
   const current = await schemaOf(t);
 
-  // As the build before left it: the players' index by ticket id, one version back.
+  // As the build before the index went left it: the players' index by ticket id, without what
+  // the migrations after it added, at the version before.
+  const before = MIGRATIONS.findIndex((m) => m.includes('DROP INDEX transactions_user'));
   await onDatabase(
     t,
     'CREATE INDEX transactions_user ON transactions(user_id, id)',
+    'DROP TABLE play_exclusions',
+    'ALTER TABLE tokens DROP COLUMN scope',
     t.databaseUrl
-      ? `UPDATE schema_version SET version = ${MIGRATIONS.length - 1}`
-      : `PRAGMA user_version = ${MIGRATIONS.length - 1}`,
+      ? `UPDATE schema_version SET version = ${before}`
+      : `PRAGMA user_version = ${before}`,
   );
   await t.restart();
 

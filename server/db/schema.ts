@@ -274,6 +274,20 @@ export const MIGRATIONS: string[] = [
   -- wrote an entry here, on a page of its player's own.
   DROP INDEX transactions_user;
   `,
+  `
+  -- A player's exclusion of themselves from play, for a time or for good (NULL "ends_at"). Apart
+  -- from the breaks: nobody, neither the player nor an operator, ends one early.
+  CREATE TABLE play_exclusions (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    started_at INTEGER NOT NULL,
+    ends_at INTEGER
+  );
+  CREATE INDEX play_exclusions_user ON play_exclusions(user_id, ends_at);
+
+  -- "withdraw": a session an excluded player gets at sign-in, good only to withdraw the balance.
+  ALTER TABLE tokens ADD COLUMN scope TEXT NOT NULL DEFAULT 'play' CHECK (scope IN ('play', 'withdraw'));
+  `,
 ];
 
 /**

@@ -19,6 +19,8 @@ import { bodyFields, formFields } from './fields';
 export function accountRoutes(app: FastifyInstance, services: Services): void {
   const { accounts, wallet } = services;
   const auth = { preHandler: requireUser(accounts) };
+  // What a self-excluded player's session may do: read the balance and the name, sign out.
+  const withdrawal = { preHandler: requireUser(accounts, { withdrawal: true }) };
 
   app.post('/login/', async (request, reply) => {
     const f = formFields(LoginForm, bodyFields(request));
@@ -80,15 +82,15 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     return { message: 'Password updated successfully' } satisfies MessageAnswer;
   });
 
-  app.get('/get-balance', auth, async (request) => {
+  app.get('/get-balance', withdrawal, async (request) => {
     return { balance: await wallet.balance(currentUser(request).id) } satisfies BalanceAnswer;
   });
 
-  app.get('/get-username', auth, async (request) => {
+  app.get('/get-username', withdrawal, async (request) => {
     return { username: currentUser(request).username } satisfies UsernameAnswer;
   });
 
-  app.post('/logout/', auth, async (request) => {
+  app.post('/logout/', withdrawal, async (request) => {
     await accounts.logout(currentUser(request), request.token!);
     return { message: 'Logged out successfully' } satisfies MessageAnswer;
   });

@@ -10,8 +10,16 @@ declare module 'fastify' {
   }
 }
 
-/** "Authorization: Token <token>"; any other form, an unknown or an expired token is refused with 401. */
-export function requireUser(accounts: AccountService) {
+/** The refusal of every call but a withdrawal's to a self-excluded player's session. */
+export const WITHDRAW_ONLY =
+  'You have excluded yourself from play: this session serves only to withdraw your balance.';
+
+/**
+ * "Authorization: Token <token>"; any other form, an unknown or an expired token is refused with
+ * 401. A self-excluded player's session is refused (403) unless `withdrawal` says the call
+ * serves a withdrawal of the balance.
+ */
+export function requireUser(accounts: AccountService, { withdrawal = false } = {}) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const header = request.headers.authorization;
     const m = typeof header === 'string' ? /^Token ([A-Za-z0-9_-]{16,128})$/.exec(header) : null;
@@ -19,6 +27,7 @@ export function requireUser(accounts: AccountService) {
     const user = m ? await accounts.authenticate(m[1]) : undefined;
     if (user === 'expired') throw refuse(401, 'Your session has expired. Please log in again.');
     if (!m || !user) throw refuse(401, 'Invalid token');
+    if (user.withdrawOnly && !withdrawal) throw refuse(403, WITHDRAW_ONLY);
     request.user = user;
     request.token = m[1];
   };

@@ -1,5 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { BreakAnswer, PlayLimitsAnswer, RealityCheckAnswer } from '../../src/api/play-wire';
+import type {
+  BreakAnswer,
+  ExclusionAnswer,
+  PlayLimitsAnswer,
+  RealityCheckAnswer,
+} from '../../src/api/play-wire';
 import type { Services } from '../services';
 import { formatDrawDateTime } from '../schedule';
 import { currentUser, requireUser } from './auth';
@@ -37,5 +42,17 @@ export function playRoutes(app: FastifyInstance, services: Services): void {
       message: `Your break has started. You can sign in again on ${until}.`,
       until,
     } satisfies BreakAnswer;
+  });
+
+  app.post('/self-exclusion/', auth, async (request) => {
+    const ends = await play.exclude(currentUser(request).id, request.body);
+    const until = ends === null ? null : formatDrawDateTime(ends);
+    return {
+      message:
+        until === null
+          ? 'You have excluded yourself from play for good. You can still sign in to withdraw your balance.'
+          : `You have excluded yourself from play until ${until}. You can still sign in to withdraw your balance.`,
+      until,
+    } satisfies ExclusionAnswer;
   });
 }

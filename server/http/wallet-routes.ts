@@ -22,6 +22,8 @@ export function walletRoutes(
 ): void {
   const { accounts, wallet } = services;
   const auth = { preHandler: requireUser(accounts) };
+  // A self-excluded player may still withdraw the balance, to the bank details given.
+  const withdrawal = { preHandler: requireUser(accounts, { withdrawal: true }) };
 
   app.get('/get_payment_qr', auth, async () => {
     return { image: qrImage(), upi_id: services.upiId } satisfies PaymentQrAnswer;
@@ -67,7 +69,7 @@ export function walletRoutes(
     } satisfies MessageAnswer);
   });
 
-  app.post('/withdraw_request/', auth, async (request, reply) => {
+  app.post('/withdraw_request/', withdrawal, async (request, reply) => {
     const parsed = v.safeParse(WithdrawRequest, bodyFields(request));
     if (!parsed.success) {
       const [issue] = parsed.issues;
@@ -80,7 +82,7 @@ export function walletRoutes(
       .send({ status, message: 'Withdrawal request submitted' } satisfies WithdrawAnswer);
   });
 
-  app.post('/save-bank-details/', auth, async (request) => {
+  app.post('/save-bank-details/', withdrawal, async (request) => {
     await wallet.saveBankDetails(
       currentUser(request).id,
       formFields(BankDetailsForm, bodyFields(request)),
@@ -88,5 +90,7 @@ export function walletRoutes(
     return { message: 'Bank details saved successfully' } satisfies MessageAnswer;
   });
 
-  app.get('/account_history', auth, async (request) => wallet.history(currentUser(request).id));
+  app.get('/account_history', withdrawal, async (request) =>
+    wallet.history(currentUser(request).id),
+  );
 }

@@ -13,6 +13,7 @@ import {
   sha256,
   verifyPassword,
 } from './passwords';
+import type { ExcludedAnswer } from '../../src/api/play-wire';
 import { SessionCache, type SessionUser } from './sessions';
 import { Throttle, type Limit, type Reservation } from './throttle';
 import { WorkQueue } from './work-queue';
@@ -25,6 +26,8 @@ export const RESET_WINDOW_MS = 10 * 60 * 1000;
 export const MIN_PASSWORD_LENGTH = 7;
 /** Sign-ups and code mails are counted over this window. */
 export const MAIL_WINDOW_MS = 60 * 60 * 1000;
+/** A session good only to withdraw (a self-excluded player's) ends when unused this long. */
+export const WITHDRAW_SESSION_IDLE_MS = 60 * 60 * 1000;
 /** A session's last use is written at most this often (every authenticated call reads it). */
 const SESSION_TOUCH_MS = 60 * 1000;
 /** The same answer for any address, so the request does not tell who has an account. */
@@ -78,8 +81,11 @@ export type AccountOptions = Pick<
   /** scrypt's cost for new hashes (tests lower it to run fast). */
   passwordCost?: number;
   log?: (message: string) => void;
-  /** Runs once the password is right, before a token is issued; throws to refuse the sign-in. */
-  refuseSignIn?: (userId: number) => Promise<void>;
+  /**
+   * Runs once the password is right, before a token is issued; throws to refuse the sign-in, or
+   * gives the refusal of a self-exclusion, which comes with a session good only to withdraw.
+   */
+  refuseSignIn?: (userId: number) => Promise<{ message: string; until: string | null } | undefined>;
   /** Holds back the answer to a wrong password (tests record the delays instead). */
   wait?: (ms: number) => Promise<void>;
 };
@@ -117,7 +123,7 @@ function equalHashes(a: string, b: string): boolean {
 export class AccountService {
   private readonly throttle: Throttle;
   private readonly log: (message: string) => void;
-  private readonly refuseSignIn: (userId: number) => Promise<void>;
+  private readonly refuseSignIn: NonNullable<AccountOptions['refuseSignIn']>;
   private readonly wait: (ms: number) => Promise<void>;
   private readonly newHashes = new WorkQueue(HASH_LANES.newHashes, HASH_LANES.newHashesWaiting);
   private readonly checks = new WorkQueue(HASH_LANES.checks, HASH_LANES.checksWaiting);
@@ -176,14 +182,23 @@ export class AccountService {
     }
     const generation = this.sessions.generation;
     const hash = sha256(token);
-    const row = await this.db.get<SessionUser & { signed_in_at: number; used_at: number }>(
-      `SELECT users.id, users.username, tokens.created_at AS signed_in_at, tokens.last_used_at AS used_at
+    const row = await this.db.get<
+      Omit<SessionUser, 'withdrawOnly'> & { signed_in_at: number; used_at: number; scope: string }
+    >(
+      `SELECT users.id, users.username, tokens.created_at AS signed_in_at, tokens.last_used_at AS used_at,
+              tokens.scope
          FROM tokens JOIN users ON users.id = tokens.user_id WHERE token_hash = ?`,
       hash,
     );
     if (!row) return undefined;
-    const { signed_in_at: signedInAt, used_at: usedAt, ...user } = row;
-    if (now - usedAt > this.options.sessionIdleMs || now - signedInAt > this.options.sessionMaxMs) {
+    const { signed_in_at: signedInAt, used_at: usedAt, scope, ...found } = row;
+    const user: SessionUser = scope === 'withdraw' ? { ...found, withdrawOnly: true } : found;
+    // A self-excluded player's session serves one withdrawal: it ends after an hour unused.
+    const idleMs =
+      scope === 'withdraw'
+        ? Math.min(WITHDRAW_SESSION_IDLE_MS, this.options.sessionIdleMs)
+        : this.options.sessionIdleMs;
+    if (now - usedAt > idleMs || now - signedInAt > this.options.sessionMaxMs) {
       await this.db.run('DELETE FROM tokens WHERE token_hash = ?', hash);
       this.sessions.dropUser(user.id);
       return 'expired';
@@ -203,15 +218,20 @@ export class AccountService {
     await this.db.announce(SESSIONS_CHANNEL, String(userId));
   }
 
-  private async issueToken(q: Queryable, userId: number): Promise<string> {
+  private async issueToken(
+    q: Queryable,
+    userId: number,
+    scope: 'play' | 'withdraw' = 'play',
+  ): Promise<string> {
     const token = newToken();
     const now = this.clock.now();
     await q.run(
-      'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+      'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at, scope) VALUES (?, ?, ?, ?, ?)',
       sha256(token),
       userId,
       now,
       now,
+      scope,
     );
     return token;
   }
@@ -518,7 +538,14 @@ export class AccountService {
           : 'Please verify your email address with the OTP sent to your email.',
       );
     }
-    await this.refuseSignIn(user.id);
+    const excluded = await this.refuseSignIn(user.id);
+    if (excluded) {
+      const token = await this.issueToken(this.db, user.id, 'withdraw');
+      throw refuse(403, excluded.message, {
+        excluded_until: excluded.until,
+        withdrawal_token: token,
+      } satisfies Omit<ExcludedAnswer, 'message'>);
+    }
     return this.issueToken(this.db, user.id);
   }
 

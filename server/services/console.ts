@@ -244,12 +244,17 @@ export class ConsoleService {
     const {
       message: _message,
       activeBreak,
+      exclusion,
       breaks,
       ...limits
     } = await this.play.playerState(playerId);
     return {
       ...limits,
       active_break: activeBreak && breakOf(activeBreak),
+      exclusion: exclusion && {
+        started_at: formatLocalDateTime(exclusion.startedAt),
+        ends_at: time(exclusion.endsAt),
+      },
       breaks: breaks.map(breakOf),
     };
   }

@@ -30,7 +30,12 @@ export interface Services {
 
 export type ServiceConfig = Pick<
   ServerConfig,
-  'dataDir' | 'payoutRatio' | 'upiId' | 'maxPendingRecharges' | 'maxPendingWithdrawals'
+  | 'dataDir'
+  | 'payoutRatio'
+  | 'upiId'
+  | 'maxPendingRecharges'
+  | 'maxPendingWithdrawals'
+  | 'supportContact'
 > &
   AccountOptions &
   Partial<Pick<ServerConfig, 'operatorKey'>>;
@@ -49,8 +54,7 @@ export async function createServices(
   );
   const accounts: AccountService = new AccountService(db, clock, mailer, {
     ...config,
-    refuseSignIn: (userId): Promise<void> =>
-      play.refuseOnBreak(userId, 'You can sign in again from that time.'),
+    refuseSignIn: (userId) => play.signInRestraint(userId, config.supportContact),
   });
   const uploadDir = join(config.dataDir, 'uploads');
   const wallet = new WalletService(db, clock, uploadDir, {

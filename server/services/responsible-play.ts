@@ -11,16 +11,20 @@
  *   removing one waits 24 hours, so a limit cannot be undone in the heat of play.
  * - A break revokes every token of the player; until it ends, sign-in and tickets are refused.
  *   Only an operator may end it early, with a note that stays on the break's row.
+ * - A self-exclusion (months, years or for good) does the same, and nobody ends it early: an
+ *   operator only sees it. Sign-in then gives a session good only to withdraw the balance.
  */
 import * as v from 'valibot';
 import {
   BreakRequest,
+  ExclusionRequest,
   LIMIT_KINDS,
   LIMIT_PERIODS,
   PlayLimitsChange,
   RealityCheckChange,
   firstIssue,
   type BreakLength,
+  type ExclusionLength,
   type LimitKind,
   type LimitPeriod,
   type PlayLimit,
@@ -52,6 +56,25 @@ export const BREAK_MS: Record<BreakLength, number> = {
   '30d': 30 * 24 * HOUR_MS,
 };
 
+/** The end of an exclusion of `length` taken at `now`, in calendar months; null: for good. */
+export function exclusionEnd(now: number, length: ExclusionLength): number | null {
+  const months = { '6m': 6, '1y': 12, '5y': 60, forever: null }[length];
+  if (months === null) return null;
+  const end = new Date(now);
+  const day = end.getDate();
+  end.setMonth(end.getMonth() + months);
+  // 31 August + 6 months is the last day of February, not the 3rd of March.
+  if (end.getDate() !== day) end.setDate(0);
+  return end.getTime();
+}
+
+export interface ExclusionRecord {
+  id: number;
+  startedAt: number;
+  /** Null: for good. */
+  endsAt: number | null;
+}
+
 const ADJECTIVE: Record<LimitPeriod, string> = { day: 'daily', week: 'weekly', month: 'monthly' };
 
 interface LimitRow {
@@ -75,6 +98,8 @@ export interface BreakRecord {
 export interface PlayerPlayState extends PlayLimitsAnswer {
   /** The break in force now, if any. */
   activeBreak: BreakRecord | null;
+  /** The self-exclusion in force now, if any. */
+  exclusion: ExclusionRecord | null;
   /** Every break, newest first. */
   breaks: BreakRecord[];
 }
@@ -189,22 +214,58 @@ function* activeBreakAt(userId: number, now: number): Program<BreakRecord | null
   return row ? breakRecord(row) : null;
 }
 
-/** Refuses (403) what a player on a break may not do; `what` ends the message. */
+/** The sentence that names an exclusion's end. */
+export function excludedText(endsAt: number | null): string {
+  return endsAt === null
+    ? 'You have excluded yourself from play for good.'
+    : `You have excluded yourself from play until ${formatDrawDateTime(endsAt)}.`;
+}
+
+/**
+ * What keeps a player from play at `now`: a self-exclusion in force (kind 0, the one ending
+ * last, for good first) before a break (kind 1, the one ending last). One statement for both.
+ */
+export const restraintRead = (userId: number, now: number): Read => ({
+  text: `SELECT kind, ends_at FROM (
+           SELECT 0 AS kind, ends_at FROM play_exclusions
+            WHERE user_id = ? AND (ends_at IS NULL OR ends_at > ?)
+           UNION ALL
+           SELECT 1 AS kind, ends_at FROM play_breaks
+            WHERE user_id = ? AND ended_early_at IS NULL AND ends_at > ?
+         ) AS r ORDER BY kind, COALESCE(ends_at, ${Number.MAX_SAFE_INTEGER}) DESC LIMIT 1`,
+  params: [userId, now, userId, now],
+});
+
+interface RestraintRow {
+  kind: number;
+  ends_at: number | null;
+}
+
+function* restraintAt(userId: number, now: number): Program<RestraintRow | undefined> {
+  const { text, params } = restraintRead(userId, now);
+  return yield* get<RestraintRow>(text, ...params);
+}
+
+/**
+ * Refuses (403) what a player on a break or excluded may not do; `what` ends the message of a
+ * break, `excluded` that of an exclusion.
+ */
 export function* refuseOnBreak(
   userId: number,
   what: string,
   now: number,
-  /** The rows of `breakRead`, when the caller has read them. */
-  breaks?: unknown[],
+  /** The rows of `restraintRead`, when the caller has read them. */
+  restraints?: unknown[],
+  excluded = 'No ticket can be placed.',
 ): Program<void> {
-  const active = breaks
-    ? breaks.length > 0
-      ? breakRecord(breaks[0] as BreakRow)
-      : null
-    : yield* activeBreakAt(userId, now);
-  if (active) {
-    throw refuse(403, `You are taking a break until ${formatDrawDateTime(active.endsAt)}. ${what}`);
-  }
+  const row = restraints
+    ? (restraints[0] as RestraintRow | undefined)
+    : yield* restraintAt(userId, now);
+  if (!row) return;
+  // PostgreSQL gives a BIGINT as a text.
+  const endsAt = row.ends_at === null ? null : Number(row.ends_at);
+  if (Number(row.kind) === 0) throw refuse(403, `${excludedText(endsAt)} ${excluded}`);
+  throw refuse(403, `You are taking a break until ${formatDrawDateTime(endsAt!)}. ${what}`);
 }
 
 export class ResponsiblePlayService {
@@ -352,9 +413,74 @@ export class ResponsiblePlayService {
     return endsAt;
   }
 
-  /** Refuses (403) what a player on a break may not do; `what` ends the message. */
+  /** Refuses (403) what a player on a break or excluded may not do; `what` ends the message. */
   refuseOnBreak(userId: number, what: string): Promise<void> {
     return perform(this.db, refuseOnBreak(userId, what, this.clock.now()));
+  }
+
+  /**
+   * Whether the player may sign in: refuses (403) during a break; during a self-exclusion gives
+   * the refusal's text and the end (null: never), for a session good only to withdraw.
+   */
+  async signInRestraint(
+    userId: number,
+    help: string,
+  ): Promise<{ message: string; until: string | null } | undefined> {
+    const row = await perform(this.db, restraintAt(userId, this.clock.now()));
+    if (!row) return undefined;
+    const endsAt = row.ends_at === null ? null : Number(row.ends_at);
+    if (Number(row.kind) !== 0) {
+      throw refuse(
+        403,
+        `You are taking a break until ${formatDrawDateTime(endsAt!)}. You can sign in again from that time.`,
+      );
+    }
+    return {
+      message: `${excludedText(endsAt)} For help, contact ${help}. You can still withdraw your balance.`,
+      until: endsAt === null ? null : formatDrawDateTime(endsAt),
+    };
+  }
+
+  /** The self-exclusion in force now, if any (the one ending last; for good before any other). */
+  async exclusion(userId: number): Promise<ExclusionRecord | null> {
+    const now = this.clock.now();
+    const row = await this.db.get<{ id: number; started_at: number; ends_at: number | null }>(
+      `SELECT id, started_at, ends_at FROM play_exclusions
+        WHERE user_id = ? AND (ends_at IS NULL OR ends_at > ?)
+        ORDER BY COALESCE(ends_at, ${Number.MAX_SAFE_INTEGER}) DESC LIMIT 1`,
+      userId,
+      now,
+    );
+    return row
+      ? {
+          id: Number(row.id),
+          startedAt: Number(row.started_at),
+          endsAt: row.ends_at === null ? null : Number(row.ends_at),
+        }
+      : null;
+  }
+
+  /**
+   * Excludes the player from play (the body of "self-exclusion/", validated here) and signs the
+   * player out everywhere; gives its end (null: for good). Nothing ends it early.
+   */
+  async exclude(userId: number, body: unknown): Promise<number | null> {
+    const { length } = parse(ExclusionRequest, body);
+    const endsAt = await this.db.tx(async (q) => {
+      const now = this.clock.now();
+      await q.do(lockPlayer(q.engine, userId));
+      const ends = exclusionEnd(now, length);
+      await q.run(
+        'INSERT INTO play_exclusions (user_id, started_at, ends_at) VALUES (?, ?, ?)',
+        userId,
+        now,
+        ends,
+      );
+      await q.run('DELETE FROM tokens WHERE user_id = ?', userId);
+      return ends;
+    });
+    await this.signedOut(userId);
+    return endsAt;
   }
 
   // ----- operator -----
@@ -373,6 +499,7 @@ export class ResponsiblePlayService {
     return {
       ...(await this.limits(userId)),
       activeBreak: await this.activeBreak(userId),
+      exclusion: await this.exclusion(userId),
       breaks: await this.breaks(userId),
     };
   }

@@ -2,6 +2,8 @@
 export interface SessionUser {
   id: number;
   username: string;
+  /** A self-excluded player's session: it serves only to withdraw the balance. */
+  withdrawOnly?: true;
 }
 
 /** A token known to be valid, with the times its expiry is reckoned from. */

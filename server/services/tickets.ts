@@ -24,7 +24,13 @@ import {
 import { refuse } from '../errors';
 import { formatLocalTime, parseDrawDateTime, parseLocalDate, startOfLocalDay } from '../schedule';
 import { sha256 } from './passwords';
-import { breakRead, checkLimit, limitsRead, PLAYER_LOCK, refuseOnBreak } from './responsible-play';
+import {
+  checkLimit,
+  limitsRead,
+  PLAYER_LOCK,
+  refuseOnBreak,
+  restraintRead,
+} from './responsible-play';
 import { move, moveCtes } from './wallet';
 
 /** Points one unit of a typed quantity costs: a line's points are always even. */
@@ -195,7 +201,7 @@ export function* storeTicket(engine: Engine, call: TicketCall): Program<StoredAn
       { text: LOOKUP, params: [userId, ticket.transactionId] },
       // A result can be shown fixed before a ticket only if its commitment was public first.
       { text: (call.committed ? madeDraws : knownDraws)(draws.length), params: ats },
-      breakRead(userId, now),
+      restraintRead(userId, now),
       limitsRead(userId),
     ],
     engine === 'postgres' ? { text: lockDraws(draws.length), params: [...ats, userId] } : undefined,

@@ -187,6 +187,8 @@ export type PlayerBreak = v.InferOutput<typeof PlayerBreak>;
 export const PlayerPlay = v.object({
   ...v.omit(PlayLimitsAnswer, ['message']).entries,
   active_break: v.nullable(PlayerBreak),
+  /** The self-exclusion in force: an operator sees it and cannot end it. "ends_at" null: for good. */
+  exclusion: v.optional(v.nullable(v.object({ started_at: time, ends_at: v.nullable(time) }))),
   /** Newest first. */
   breaks: v.array(PlayerBreak),
 });

@@ -25,13 +25,20 @@ export function readUsername(token?: string): Promise<ApiResult<string | null>> 
   );
 }
 
-/** POST "logout/" with no body; only the status is read. */
-export function logoutAPI(): Promise<ApiResult<null>> {
-  return call('logout/', { method: 'POST', auth: true }, () => null);
+/** POST "logout/" with no body; only the status is read. `token`: one not in the session. */
+export function logoutAPI(token?: string): Promise<ApiResult<null>> {
+  return call('logout/', { method: 'POST', auth: true, token }, () => null);
 }
 
-/** What a login answer gives: the token on 200, nothing more on 400, the message otherwise. */
-export type LoginAnswer = { token: string } | { notVerified: true } | { message: string };
+/**
+ * What a login answer gives: the token on 200, nothing more on 400, the message otherwise; a
+ * self-excluded player's refusal (403) may carry a session good only to withdraw the balance.
+ */
+export type LoginAnswer =
+  { token: string } | { notVerified: true } | { message: string; withdrawalToken?: string };
+
+// The optional field of an excluded player's refusal; absent or of another kind: none.
+const WithdrawalToken = v.object({ withdrawal_token: v.optional(v.string()) });
 
 /**
  * POST "login/" with the e-mail address and password as typed. The body must be a JSON object
@@ -55,7 +62,13 @@ export function loginUser(email: string, password: string): Promise<ApiResult<Lo
         answer.object(v.object({}));
         return { notVerified: true };
       }
-      return { message: readMessage(answer) };
+      const message = readMessage(answer);
+      if (answer.status === 403) {
+        const parsed = v.safeParse(WithdrawalToken, answer.json());
+        const withdrawalToken = parsed.success ? parsed.output.withdrawal_token : undefined;
+        if (withdrawalToken) return { message, withdrawalToken };
+      }
+      return { message };
     },
   );
 }

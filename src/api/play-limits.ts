@@ -2,9 +2,11 @@ import * as v from 'valibot';
 import { call, type ApiResult, type RequestOptions } from './core';
 import {
   BreakAnswer,
+  ExclusionAnswer,
   PlayLimitsAnswer,
   RealityCheckAnswer,
   type BreakLength,
+  type ExclusionLength,
   type PlayLimitsChange,
   type RealityCheckMinutes,
 } from './play-wire';
@@ -66,4 +68,15 @@ export function changeRealityCheck(
 /** POST "take-break/": the server revokes every token of the player at once. */
 export function takeBreak(length: BreakLength): Promise<ApiResult<PlayAnswer<BreakAnswer>>> {
   return playCall('take-break/', { body: { kind: 'json', value: { length } } }, BreakAnswer);
+}
+
+/** POST "self-exclusion/": the server revokes every token of the player at once. */
+export function selfExclude(
+  length: ExclusionLength,
+): Promise<ApiResult<PlayAnswer<ExclusionAnswer>>> {
+  return playCall(
+    'self-exclusion/',
+    { body: { kind: 'json', value: { length } } },
+    ExclusionAnswer,
+  );
 }

@@ -9,6 +9,9 @@
  * - POST "reality-check/" JSON {@link RealityCheckChange}: 200 {@link RealityCheckAnswer}.
  * - POST "take-break/" JSON {@link BreakRequest}: 200 {@link BreakAnswer}; every token of the
  *   player is revoked at once.
+ * - POST "self-exclusion/" JSON {@link ExclusionRequest}: 200 {@link ExclusionAnswer}; every
+ *   token of the player is revoked at once. During it "login/" answers 403
+ *   {@link ExcludedAnswer}.
  */
 import * as v from 'valibot';
 
@@ -23,6 +26,10 @@ export type RealityCheckMinutes = (typeof REALITY_CHECK_MINUTES)[number];
 
 export const BREAK_LENGTHS = ['24h', '7d', '30d'] as const;
 export type BreakLength = (typeof BREAK_LENGTHS)[number];
+
+/** Six months, one year, five years, or for good. */
+export const EXCLUSION_LENGTHS = ['6m', '1y', '5y', 'forever'] as const;
+export type ExclusionLength = (typeof EXCLUSION_LENGTHS)[number];
 
 /** The largest limit that may be set, in points (the largest recharge too). */
 export const MAX_LIMIT = 10_000_000;
@@ -123,6 +130,33 @@ export const BreakAnswer = v.object({
   until: v.string(),
 });
 export type BreakAnswer = v.InferOutput<typeof BreakAnswer>;
+
+export const ExclusionRequest = v.strictObject(
+  {
+    length: v.picklist(EXCLUSION_LENGTHS, `A self-exclusion lasts ${quoted(EXCLUSION_LENGTHS)}`),
+  },
+  unknownKey(['length'], 'field'),
+);
+export type ExclusionRequest = v.InferOutput<typeof ExclusionRequest>;
+
+export const ExclusionAnswer = v.object({
+  message: v.string(),
+  /** When the exclusion ends, "dd/MM/yyyy hh:mm a"; null: never. */
+  until: v.nullable(v.string()),
+});
+export type ExclusionAnswer = v.InferOutput<typeof ExclusionAnswer>;
+
+/**
+ * "login/" 403 during a self-exclusion (only once the password is right): the refusal's text, and
+ * a session that serves only to withdraw the balance (the balance, the bank details, the
+ * withdrawal, the account history and the statement; every other call answers 403).
+ */
+export const ExcludedAnswer = v.object({
+  message: v.string(),
+  excluded_until: v.nullable(v.string()),
+  withdrawal_token: v.string(),
+});
+export type ExcludedAnswer = v.InferOutput<typeof ExcludedAnswer>;
 
 /** The first issue's message of a failed parse, as a refusal shows it. */
 export function firstIssue(issues: readonly v.BaseIssue<unknown>[]): string {

@@ -93,11 +93,17 @@ export function makeWithdrawalId(now: number = Date.now()): string {
  * POST "withdraw_request/" with the JSON text {"withdrawal_id": …, "amount": <number>}. The
  * text to show: the answer's "status" on 201, its "message" otherwise.
  */
-export function withdrawAPI(amount: number, withdrawalId: string): Promise<ApiResult<string>> {
+export function withdrawAPI(
+  amount: number,
+  withdrawalId: string,
+  /** A session not in the store (a self-excluded player's, good only to withdraw). */
+  token?: string,
+): Promise<ApiResult<string>> {
   return call(
     'withdraw_request/',
     {
       auth: true,
+      token,
       body: {
         kind: 'json',
         value: { withdrawal_id: withdrawalId, amount } satisfies WithdrawRequest,
@@ -119,11 +125,13 @@ export function addBankDetailsAPI(
   holderName: string,
   ifscCode: string,
   upiId: string,
+  token?: string,
 ): Promise<ApiResult<string>> {
   return call(
     'save-bank-details/',
     {
       auth: true,
+      token,
       body: {
         kind: 'form',
         fields: [

@@ -29,7 +29,8 @@ export type ScreenName =
   | 'Transaction'
   | 'Account'
   | 'PlayLimits'
-  | 'HowToPlay';
+  | 'HowToPlay'
+  | 'ExcludedWithdrawal';
 
 /** What `push`, `replace` and `pushAndClear` take: a screen by name, or an entry built in place. */
 export type EntryRef = ScreenName | EntrySpec;

@@ -75,6 +75,10 @@ const DEFS: Record<ScreenName, ScreenDef> = {
   HowToPlay: {
     load: () => import('../features/how-to-play/HowToPlay').then((m) => m.HowToPlay),
   },
+  ExcludedWithdrawal: {
+    load: () =>
+      import('../features/self-exclusion/ExcludedWithdrawal').then((m) => m.ExcludedWithdrawal),
+  },
 };
 
 const SCREENS = Object.fromEntries(

@@ -204,6 +204,14 @@ function Play({
         <dd>
           {play.active_break ? `on a break until ${play.active_break.ends_at}` : 'none in force'}
         </dd>
+        <dt>Self-exclusion</dt>
+        <dd>
+          {play.exclusion
+            ? `excluded since ${play.exclusion.started_at}, ${
+                play.exclusion.ends_at === null ? 'for good' : `until ${play.exclusion.ends_at}`
+              } (it cannot be ended early)`
+            : 'none in force'}
+        </dd>
       </dl>
       {play.active_break && <EndBreak id={id} onDone={onDone} />}
       {play.breaks.length > 0 && (

@@ -6,6 +6,7 @@ import { FormPanel } from '../account-forms/AuthPanels';
 import { hasErrors, loginErrors, type FieldErrors } from '../account-forms/field-rules';
 import { prefetchLoginCalls, userLogin } from './login-flow';
 import { NO_ANSWER_TEXT } from '../../api/messages';
+import { withdrawalSession } from '../../state/withdrawal-session';
 import '../account-forms/account-forms.css';
 
 // The password-reset and the verification dialogs are fetched when first needed, so the login
@@ -48,6 +49,16 @@ export function RightContent() {
         (m) => m.userNotVerified(nav, typedEmail),
         () => showErrorDialog(nav, NO_ANSWER_TEXT),
       );
+    } else if (result.withdrawalToken) {
+      // A self-excluded player may still take the balance out, and only that.
+      const token = result.withdrawalToken;
+      showErrorDialog(nav, result.message, {
+        label: 'Withdraw my balance',
+        onPress: () => {
+          withdrawalSession.hold(token);
+          nav.push('ExcludedWithdrawal');
+        },
+      });
     } else showErrorDialog(nav, result.message);
   };
 

@@ -31,7 +31,8 @@ export function prefetchLoginCalls(next: () => Promise<void>): () => void {
 }
 
 /** How a sign-in ended once the server answered: in, not verified, or refused with a text. */
-export type LoginResult = { signedIn: true } | { notVerified: true } | { message: string };
+export type LoginResult =
+  { signedIn: true } | { notVerified: true } | { message: string; withdrawalToken?: string };
 
 /**
  * Sends the login and, once accepted, fetches the user name and the balance with the new token.

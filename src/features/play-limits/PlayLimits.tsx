@@ -4,10 +4,12 @@ import { playLimitsProvider, realityCheck } from '../../app/services';
 import { changePlayLimits, changeRealityCheck } from '../../api/play-limits';
 import {
   BREAK_LENGTHS,
+  EXCLUSION_LENGTHS,
   LIMIT_KINDS,
   LIMIT_PERIODS,
   REALITY_CHECK_MINUTES,
   type BreakLength,
+  type ExclusionLength,
   type LimitKind,
   type LimitPeriod,
   type PlayLimitsAnswer,
@@ -25,6 +27,7 @@ import {
   type LimitTexts,
 } from './limit-form';
 import { BREAK_LABEL, confirmBreak } from './take-break';
+import { EXCLUSION_LABEL, confirmExclusion } from './self-exclude';
 import './PlayLimits.css';
 
 const KIND_TITLE: Record<LimitKind, string> = {
@@ -61,6 +64,7 @@ function PlayLimitsForm({ answer }: { answer: PlayLimitsAnswer }) {
   const [typed, setTyped] = useState<LimitTexts>(saved);
   const [errors, setErrors] = useState<LimitErrors>({});
   const [length, setLength] = useState<BreakLength>('24h');
+  const [exclusion, setExclusion] = useState<ExclusionLength>('6m');
 
   const type = (kind: LimitKind, period: LimitPeriod, text: string) =>
     setTyped((t) => ({ ...t, [kind]: { ...t[kind], [period]: text } }));
@@ -185,6 +189,37 @@ function PlayLimitsForm({ answer }: { answer: PlayLimitsAnswer }) {
               onClick={() => confirmBreak(nav, length)}
             >
               Take a break
+            </button>
+          </section>
+          <section className="play-limits__group" aria-labelledby="exclusion-title">
+            <h2 id="exclusion-title">Exclude me</h2>
+            <p className="play-limits__note">
+              For a longer stop: you are signed out at once and cannot sign in to play until it
+              ends, or ever for good. Nobody can end it early. You can still withdraw your balance.
+            </p>
+            <div
+              role="radiogroup"
+              aria-label="Length of the exclusion"
+              className="play-limits__choices"
+            >
+              {EXCLUSION_LENGTHS.map((l) => (
+                <label key={l} className="play-limits__choice">
+                  <input
+                    type="radio"
+                    name="exclusion-length"
+                    checked={exclusion === l}
+                    onChange={() => setExclusion(l)}
+                  />
+                  {l === 'forever' ? 'For good' : EXCLUSION_LABEL[l]}
+                </label>
+              ))}
+            </div>
+            <button
+              type="button"
+              className="play-limits__button play-limits__button--warn"
+              onClick={() => confirmExclusion(nav, exclusion)}
+            >
+              Exclude me
             </button>
           </section>
         </div>
