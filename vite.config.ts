@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { freshChunkImports } from './scripts/fresh-chunk-imports';
 // @ts-expect-error a plain ES module shared with the scripts
 import { findPostgresBin } from './scripts/find-postgres.mjs';
 
@@ -7,7 +8,7 @@ import { findPostgresBin } from './scripts/find-postgres.mjs';
 // asset paths work under any host and port, and inside the Android shell.
 export default defineConfig({
   base: './',
-  plugins: [react()],
+  plugins: [react(), freshChunkImports()],
   build: {
     outDir: 'dist',
     sourcemap: false,

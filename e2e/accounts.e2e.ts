@@ -181,8 +181,8 @@ test('the sign-in waits for its code when it comes late, and a failed fetch of i
   server,
 }) => {
   // The sign-in's calls (and the decoding of their answers) are fetched as the login screen
-  // shows; the screen itself works without them.
-  const loginCalls = /\/assets\/login-[^/]+\.js$/;
+  // shows; the screen itself works without them. A fetch tried again may carry a query.
+  const loginCalls = /\/assets\/login-[^/?]+\.js(\?.*)?$/;
   await page.route(loginCalls, (route) => route.abort('internetdisconnected'));
   await signIn(page, server);
   await closeMessage(

@@ -143,3 +143,28 @@ test('the client is served under a strict Content-Security-Policy and runs under
   await expect(homeScreen(page)).toBeVisible();
   expect(await page.evaluate(() => document.fonts.check('16px Poppins'))).toBe(true);
 });
+
+test('a screen whose code could not be fetched opens on "Try again", over the board it was opened from', async ({
+  page,
+  server,
+}) => {
+  await openSignedIn(page, server);
+  await expect(homeScreen(page)).toBeVisible();
+  // The list's code and the modules it needs, none fetched yet, fail as they would offline.
+  const assets = /\/assets\//;
+  await page.route(assets, (route) => route.abort('internetdisconnected'));
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page
+    .getByRole('navigation', { name: 'Menu' })
+    .getByRole('button', { name: 'Transaction List' })
+    .click();
+  const failed = page.getByRole('alert').filter({ hasText: 'This screen could not be loaded' });
+  await expect(failed).toBeVisible();
+
+  await page.unroute(assets);
+  await failed.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByRole('table', { name: 'Transactions' })).toBeVisible();
+  // Back leaves the list for the board beneath it.
+  await page.goBack();
+  await expect(homeScreen(page)).toBeVisible();
+});

@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { installChunkLoader } from './lib/chunk-loader';
 import { platform } from './platform';
 import { configureSessionStore, sessionToken } from './state/session';
 import { setPendingTicketStore } from './state/pending-ticket-store';
@@ -7,6 +8,7 @@ import { apiConfig } from './api/config';
 import { setTokenSource } from './api/core';
 import { Navigator, installScreens } from './app/navigation';
 import { screenRegistry } from './app/screens';
+import { keepPlaceOf } from './app/reload';
 import { splashScreen } from './app/SplashScreen';
 import { MyApp } from './app/MyApp';
 import { InternetController } from './app/connectivity/internet-controller';
@@ -14,6 +16,7 @@ import { registerSessionEnded } from './features/login/session-ended';
 
 // Start-up, in order and none of it awaited: the platform, immersive full screen, the
 // transparent status bar, the landscape lock, the root, then the connectivity watcher.
+installChunkLoader();
 document.documentElement.lang = 'en-US';
 document.title = '';
 configureSessionStore(platform.preferences, platform.secrets);
@@ -41,6 +44,7 @@ platform.systemUi.lockLandscape();
 installScreens(screenRegistry);
 const nav = new Navigator();
 registerSessionEnded(nav);
+keepPlaceOf(nav);
 nav.push(splashScreen());
 const internet = new InternetController();
 root.render(

@@ -2,6 +2,7 @@ import { Component, Suspense, useEffect, useLayoutEffect, useRef, type ReactNode
 import type { Navigator, NavEntry } from './navigation';
 import { NavContext } from './nav-context';
 import { ScreenFetchFailed } from './screens';
+import { reloadIfNeeded } from './reload';
 import { useObservable } from '../state/use-observable';
 import { platform } from '../platform';
 import './NavigatorView.css';
@@ -104,6 +105,11 @@ class ScreenFetch extends Component<{ children: ReactNode }, { error: unknown }>
 
   static getDerivedStateFromError(error: unknown): { error: unknown } {
     return { error };
+  }
+
+  override componentDidCatch(error: unknown) {
+    // A module that this page keeps failed: a new page loads it, with the player's place.
+    if (error instanceof ScreenFetchFailed) reloadIfNeeded(error.cause);
   }
 
   override render() {

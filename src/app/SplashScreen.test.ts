@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, installScreens } from './navigation';
 import { routeFromSplash, splashScreen } from './SplashScreen';
 import { configureSessionStore } from '../state/session';
@@ -9,6 +9,8 @@ installScreens({
   entry: (name) => ({ kind: 'screen', name, render: () => null }),
   preload: () => Promise.resolve(),
 });
+
+afterEach(() => vi.unstubAllGlobals());
 
 describe('splash navigation', () => {
   it.each([
@@ -25,6 +27,29 @@ describe('splash navigation', () => {
     await routeFromSplash(nav);
     expect(nav.entries.map((e) => e.name)).toEqual([next]);
   });
+
+  it.each([
+    ['signed in', { isLoggedIn: 'true', token: '"t"' }, ['Home', 'Transaction']],
+    ['signed out', {}, ['LoginPage']],
+  ])(
+    'after a reload that kept the place, %s, it opens again what may open',
+    async (_n, stored, expected) => {
+      const storage = new Map<string, string>();
+      vi.stubGlobal('sessionStorage', {
+        getItem: (k: string) => storage.get(k) ?? null,
+        setItem: (k: string, v: string) => void storage.set(k, v),
+        removeItem: (k: string) => void storage.delete(k),
+      });
+      storage.set('tolmera.keptPlace', JSON.stringify(['Home', 'Transaction', 'LoginPage']));
+      configureSessionStore(memoryStore(stored));
+      const nav = new Navigator();
+      nav.push(splashScreen());
+      await routeFromSplash(nav);
+      expect(nav.entries.map((e) => e.name)).toEqual(expected);
+      // Once: the next start is an ordinary one.
+      expect(storage.has('tolmera.keptPlace')).toBe(false);
+    },
+  );
 
   it('treats a store that cannot be read as signed out', async () => {
     const broken = memoryStore({ isLoggedIn: 'true' });

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import type { EntrySpec, Navigator } from './navigation';
 import { useNav } from './nav-context';
 import { openSession } from '../state/session';
+import { hasKeptPlace, takeKeptPlace } from './reload';
 import { Spinner } from '../ui/Spinner';
 import './SplashScreen.css';
 
@@ -11,7 +12,10 @@ export function splashScreen(): EntrySpec {
   return { kind: 'screen', name: 'SplashScreen', render: () => <SplashScreen /> };
 }
 
-/** After three seconds the splash replaces itself with the board or the login screen. */
+/**
+ * After three seconds the splash replaces itself with the board or the login screen, at once
+ * after a reload that kept the player's place, with the screens that were open over it.
+ */
 export async function routeFromSplash(nav: Navigator): Promise<void> {
   let loggedIn = false;
   try {
@@ -27,12 +31,13 @@ export async function routeFromSplash(nav: Navigator): Promise<void> {
     // Opened anyway: the screen offers a retry of its fetch.
   }
   nav.replace(next);
+  for (const name of takeKeptPlace(loggedIn)) nav.push(name);
 }
 
 export function SplashScreen() {
   const nav = useNav();
   useEffect(() => {
-    const timer = setTimeout(() => void routeFromSplash(nav), SPLASH_MS);
+    const timer = setTimeout(() => void routeFromSplash(nav), hasKeptPlace() ? 0 : SPLASH_MS);
     return () => clearTimeout(timer);
   }, [nav]);
   return (

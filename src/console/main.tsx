@@ -1,8 +1,10 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { installChunkLoader } from '../lib/chunk-loader';
 import { ConsoleApp } from './ConsoleApp';
 import './console.css';
 
+installChunkLoader();
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <ConsoleApp />

@@ -1,5 +1,6 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { useNav } from '../../app/nav-context';
+import { reloadIfNeeded } from '../../app/reload';
 import { showErrorDialog, submitCall } from '../../dialogs';
 import { AccountField } from '../account-forms/AccountField';
 import { FormPanel } from '../account-forms/AuthPanels';
@@ -47,7 +48,9 @@ export function RightContent() {
     else if ('notVerified' in result) {
       notVerified.then(
         (m) => m.userNotVerified(nav, typedEmail),
-        () => showErrorDialog(nav, NO_ANSWER_TEXT),
+        (error: unknown) => {
+          if (!reloadIfNeeded(error)) showErrorDialog(nav, NO_ANSWER_TEXT);
+        },
       );
     } else if (result.withdrawalToken) {
       // A self-excluded player may still take the balance out, and only that.
@@ -86,7 +89,9 @@ export function RightContent() {
         onClick={() =>
           forgotPasswordDialog().then(
             (m) => m.openForgotPasswordDialog(nav),
-            () => showErrorDialog(nav, NO_ANSWER_TEXT),
+            (error: unknown) => {
+              if (!reloadIfNeeded(error)) showErrorDialog(nav, NO_ANSWER_TEXT);
+            },
           )
         }
       >

@@ -1,5 +1,6 @@
 import { errorMessage, failure, type ApiResult } from '../../api/core';
 import { openSession } from '../../state/session';
+import { reloadIfNeeded } from '../../app/reload';
 
 /**
  * The sign-in's calls, with the decoding of their answers (the schema library and the
@@ -52,6 +53,9 @@ export async function userLogin(
   try {
     api = await loginCalls();
   } catch (error) {
+    // Code this page can no longer load: a new page loads it (the player types the password
+    // again there, as it is never kept).
+    if (reloadIfNeeded(error)) return new Promise(() => undefined);
     // Nothing was sent: told as a connection that failed, the fields kept.
     return failure('no-answer', errorMessage(error));
   }
