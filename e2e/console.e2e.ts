@@ -19,7 +19,7 @@ const totp = (secret: string, stepsAhead = 0) =>
 
 /** `npm run admin -- add-operator`, as the operator on the server's machine types it. */
 async function addOperator(server: TestServer): Promise<string> {
-  const out = await server.admin('add-operator', OPERATOR);
+  const out = await server.admin('add-operator', OPERATOR, 'admin');
   const code = /^One-time set-up code: (\S+)$/m.exec(out)?.[1];
   if (!code) throw new Error(`no set-up code in:\n${out}`);
   return code;

@@ -140,14 +140,19 @@ describe('the operator command beside the running server', { timeout: 30_000 }, 
     ]);
   });
 
-  it('adds an operator with a one-time set-up code and link, and lists it', async () => {
-    const out = await admin('add-operator', 'Ops@Example.test');
+  it('adds an operator with a role, a one-time set-up code and link, and lists it', async () => {
+    await expect(admin('add-operator', 'ops@example.test')).rejects.toThrow(/expected a role/);
+    const out = await admin('add-operator', 'Ops@Example.test', 'finance');
     const code = /^One-time set-up code: ([A-Z2-9-]{19})$/m.exec(out)?.[1];
     expect(code).toBeDefined();
     expect(out).toContain(`/console/#setup=${code}&email=ops%40example.test`);
-    expect(await admin('operators')).toBe('ops@example.test  waiting for set-up\n');
-    expect(await admin('audit', '1')).toMatch(
-      /operator command {2}add operator {2}ops@example\.test\n$/,
+    expect(await admin('operators')).toBe('ops@example.test  finance  waiting for set-up\n');
+    expect(await admin('set-role', 'ops@example.test', 'support')).toBe(
+      'ops@example.test is now support.\n',
+    );
+    expect(await admin('operators')).toBe('ops@example.test  support  waiting for set-up\n');
+    expect(await admin('audit', '2')).toMatch(
+      /operator command {2}add operator {2}ops@example\.test {2}\(role finance\)\n.*operator command {2}set role {2}ops@example\.test {2}\(finance to support\)\n$/,
     );
   });
 

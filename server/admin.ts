@@ -10,6 +10,7 @@ import { openStore } from './db/open';
 import { sharedClock } from './db/shared-clock';
 import { createServices } from './services';
 import { formatDrawDateTime, formatLocalDateTime, formatLocalTime } from './schedule';
+import { ROLES, type Role } from '../src/api/console-wire';
 import { COMMAND_ACTOR } from './services/audit';
 import { logDraws } from './services/draws';
 import type { PlayerPlayState } from './services/responsible-play';
@@ -28,9 +29,11 @@ const USAGE = `Usage: npm run admin -- <command>
   results [yyyy-MM-dd]            show the results of a day (default: today) and its draws not made
   limits EMAIL                    show a player's play limits, reality check, breaks and self-exclusion
   end-break EMAIL NOTE            end a player's break early; the note (why) is required and kept
-  add-operator EMAIL              make a console operator and print a one-time set-up code
+  add-operator EMAIL ROLE         make a console operator (support, finance or admin) and print
+                                  a one-time set-up code
+  set-role EMAIL ROLE             give an operator another role, at once
   reset-operator EMAIL            sign an operator out everywhere and start the set-up again
-  operators                       list the console operators
+  operators                       list the console operators with their roles
   audit [COUNT]                   show the newest entries of the audit trail (default 50)
 `;
 
@@ -91,6 +94,11 @@ function consoleAddress(config: ServerConfig): string {
 function kindOf(text: string | undefined): 'recharge' | 'withdrawal' {
   if (text === 'recharge' || text === 'withdrawal') return text;
   throw new UsageError(`expected "recharge" or "withdrawal", not "${text ?? ''}"`);
+}
+
+function roleOf(text: string | undefined): Role {
+  if ((ROLES as readonly string[]).includes(text ?? '')) return text as Role;
+  throw new UsageError(`expected a role (${ROLES.join(', ')}), not "${text ?? ''}"`);
 }
 
 function idOf(text: string | undefined): number {
@@ -239,9 +247,11 @@ async function main(
       case 'add-operator':
       case 'reset-operator': {
         if (!rest[0]) throw new UsageError("expected the operator's e-mail address");
-        const reset = command === 'reset-operator';
-        const { code, expiresAt } = await services.operators.add(rest[0], COMMAND_ACTOR, reset);
-        const email = rest[0].trim().toLowerCase();
+        const { email, code, expiresAt } = await services.operators.add(
+          rest[0],
+          COMMAND_ACTOR,
+          command === 'reset-operator' ? { reset: true } : { role: roleOf(rest[1]) },
+        );
         const link = `${consoleAddress(config)}#setup=${encodeURIComponent(code)}&email=${encodeURIComponent(email)}`;
         out.log(`Operator ${email} waits for set-up until ${formatLocalDateTime(expiresAt)}.`);
         out.log(`One-time set-up code: ${code}`);
@@ -249,10 +259,16 @@ async function main(
         out.log('Hand it to the operator alone: it is shown once and works once.');
         return 0;
       }
+      case 'set-role': {
+        if (!rest[0]) throw new UsageError("expected the operator's e-mail address");
+        const operator = await services.operators.setRole(rest[0], roleOf(rest[1]), COMMAND_ACTOR);
+        out.log(`${operator.email} is now ${operator.role}.`);
+        return 0;
+      }
       case 'operators': {
         const list = await services.operators.list();
-        if (list.length === 0) out.log('No operators yet: add one with add-operator EMAIL.');
-        for (const o of list) out.log(`${o.email}  ${o.state}`);
+        if (list.length === 0) out.log('No operators yet: add one with add-operator EMAIL ROLE.');
+        for (const o of list) out.log(`${o.email}  ${o.role}  ${o.state}`);
         return 0;
       }
       case 'audit': {

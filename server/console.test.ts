@@ -3,11 +3,13 @@ import * as v from 'valibot';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   AuditAnswer,
+  OperatorsAnswer,
   DrawsAnswer,
   OperatorMe,
   PlayerPage,
   PlayersAnswer,
   QueueAnswer,
+  type Role,
 } from '../src/api/console-wire';
 import { SESSION_IDLE_MS, SESSION_MAX_MS } from './services/operators';
 import { startTestServer, type Answer, type TestServer } from './test-support';
@@ -26,6 +28,7 @@ const PNG = Buffer.from(
   'base64',
 );
 const PASSWORD = 'a long operator password';
+const COMMAND = { operatorId: null, name: 'operator command' };
 
 async function desk(
   path: string,
@@ -65,11 +68,8 @@ interface Desk {
 }
 
 /** Adds an operator as the command does, sets it up as the console does, and signs it in. */
-async function operator(email = 'ops@example.test'): Promise<Desk> {
-  const { code: setupCode } = await t.server.services.operators.add(email, {
-    operatorId: null,
-    name: 'operator command',
-  });
+async function operator(email = 'ops@example.test', role: Role = 'admin'): Promise<Desk> {
+  const { code: setupCode } = await t.server.services.operators.add(email, COMMAND, { role });
   const started = await desk('setup', { json: { email, setup_code: setupCode } });
   expect(started.status).toBe(200);
   const secret = started.body.secret as string;
@@ -122,9 +122,8 @@ const auditActions = async () => (await t.server.services.audit.list()).map((e) 
 describe('operator set-up and sign-in', () => {
   it('sets up with the one-time code, signs in with password and a fresh code, once per code', async () => {
     const email = 'ops@example.test';
-    const { code: setupCode } = await t.server.services.operators.add(email, {
-      operatorId: null,
-      name: 'operator command',
+    const { code: setupCode } = await t.server.services.operators.add(email, COMMAND, {
+      role: 'finance',
     });
     expect(setupCode).toMatch(/^[A-Z2-9]{4}(-[A-Z2-9]{4}){3}$/);
     expect(
@@ -140,7 +139,7 @@ describe('operator set-up and sign-in', () => {
     expect(row.totp_secret).not.toContain(d.secret);
     expect(row.password_hash).toMatch(/^scrypt\$/);
     // The set-up code worked once.
-    expect((await d.call('me')).body).toEqual({ email: 'second@example.test' });
+    expect((await d.call('me')).body).toEqual({ email: 'second@example.test', role: 'admin' });
 
     const login = (password: string, code: string) =>
       desk('login', { json: { email: 'second@example.test', password, code } });
@@ -188,7 +187,9 @@ describe('operator set-up and sign-in', () => {
   });
 
   it('refuses a second set-up of the same account and a short password', async () => {
-    const { code } = await t.server.services.operators.add('ops@example.test', COMMAND);
+    const { code } = await t.server.services.operators.add('ops@example.test', COMMAND, {
+      role: 'support',
+    });
     const started = await desk('setup', { json: { email: 'ops@example.test', setup_code: code } });
     const totp = OTPAuth.TOTP.generate({
       secret: OTPAuth.Secret.fromBase32(started.body.secret),
@@ -208,9 +209,9 @@ describe('operator set-up and sign-in', () => {
     expect(
       (await desk('setup', { json: { email: 'ops@example.test', setup_code: code } })).status,
     ).toBe(400);
-    await expect(t.server.services.operators.add('ops@example.test', COMMAND)).rejects.toThrow(
-      /already set up/,
-    );
+    await expect(
+      t.server.services.operators.add('ops@example.test', COMMAND, { role: 'admin' }),
+    ).rejects.toThrow(/already set up/);
   });
 
   it('ends a session after 30 idle minutes, and 12 hours after sign-in however busy', async () => {
@@ -237,7 +238,9 @@ describe('operator set-up and sign-in', () => {
 
   it('resets an operator who lost the authenticator: signed out everywhere, set up anew', async () => {
     const d = await operator();
-    const { code } = await t.server.services.operators.add('ops@example.test', COMMAND, true);
+    const { code } = await t.server.services.operators.add('ops@example.test', COMMAND, {
+      reset: true,
+    });
     expect((await d.call('me')).status).toBe(401);
     t.clock.advance(30_000);
     const login = await desk('login', {
@@ -248,7 +251,7 @@ describe('operator set-up and sign-in', () => {
       (await desk('setup', { json: { email: 'ops@example.test', setup_code: code } })).status,
     ).toBe(200);
     await expect(
-      t.server.services.operators.add('nobody@example.test', COMMAND, true),
+      t.server.services.operators.add('nobody@example.test', COMMAND, { reset: true }),
     ).rejects.toThrow(/no operator/);
     expect(await auditActions()).toContain('reset operator');
   });
@@ -260,8 +263,6 @@ describe('operator set-up and sign-in', () => {
     expect((await auditActions())[0]).toBe('sign-out');
   });
 });
-
-const COMMAND = { operatorId: null, name: 'operator command' };
 
 describe('operator endpoints refuse anyone but a signed-in operator', () => {
   const endpoints: Array<[string, unknown]> = [
@@ -621,10 +622,145 @@ describe('the audit trail', () => {
   it('pages back from an entry', async () => {
     const d = await operator();
     for (let i = 0; i < 3; i++) {
-      await t.server.services.operators.add(`o${i}@example.test`, COMMAND);
+      await t.server.services.operators.add(`o${i}@example.test`, COMMAND, { role: 'support' });
     }
     const all = await t.server.services.audit.list();
     const older = (await d.call(`audit?before=${all[1].id}`)).body.entries;
     expect(older.map((e: { id: number }) => e.id)).toEqual(all.slice(2).map((e) => e.id));
+  });
+});
+
+describe('roles', () => {
+  // What each role may do: "no" is 403, "ok" is answered as the action's own rules say.
+  const actions: Array<[string, string, unknown, 'ok' | 'no', 'ok' | 'no', 'ok' | 'no']> = [
+    ['read the queue', 'queue', undefined, 'ok', 'ok', 'ok'],
+    ['read a player', 'players/:player', undefined, 'ok', 'ok', 'ok'],
+    ['read the audit trail', 'audit', undefined, 'ok', 'ok', 'ok'],
+    ['see a screenshot', 'recharges/:recharge/screenshot', undefined, 'ok', 'ok', 'ok'],
+    [
+      'write a note',
+      'players/:player/notes',
+      { note: 'called about a late credit' },
+      'ok',
+      'ok',
+      'ok',
+    ],
+    [
+      'decide a recharge',
+      'recharges/:recharge/decision',
+      { decision: 'approve' },
+      'no',
+      'ok',
+      'ok',
+    ],
+    [
+      'credit a player',
+      'players/:player/adjust',
+      { amount: 5, note: 'goodwill' },
+      'no',
+      'ok',
+      'ok',
+    ],
+    ['end a break', 'players/:player/end-break', { note: 'asked' }, 'no', 'ok', 'ok'],
+    ['list the operators', 'operators', undefined, 'no', 'no', 'ok'],
+    [
+      'add an operator',
+      'operators',
+      { email: 'new@example.test', role: 'support' },
+      'no',
+      'no',
+      'ok',
+    ],
+    ['change a role', 'operators/:operator/role', { role: 'finance' }, 'no', 'no', 'ok'],
+  ];
+
+  it.each(['support', 'finance', 'admin'] as const)(
+    'a %s operator is refused what the role does not allow, and each refusal is audited',
+    async (role) => {
+      const column = { support: 3, finance: 4, admin: 5 }[role] as 3 | 4 | 5;
+      const d = await operator(`${role}@example.test`, role);
+      const other = await t.server.services.operators.add('other@example.test', COMMAND, {
+        role: 'support',
+      });
+      expect(other.code).toBeTruthy();
+      const ids = {
+        player: (await t.server.services.accounts.userByEmail('ravi@example.test'))!.id,
+        operator: (await t.server.services.operators.byEmail('other@example.test'))!.id,
+      };
+      const refused: string[] = [];
+      for (const [what, path, json, ...allowed] of actions) {
+        await recharge(`T${refused.length}${what.length}`);
+        const [r] = (await t.server.services.console.queue()).recharges;
+        const at = path
+          .replace(':player', String(ids.player))
+          .replace(':operator', String(ids.operator))
+          .replace(':recharge', String(r?.id ?? 1));
+        const answer = await d.call(at, json);
+        const expected = allowed[column - 3];
+        if (expected === 'no') {
+          expect(answer, what).toMatchObject({
+            status: 403,
+            body: { message: expect.stringContaining(`Your role (${role}) does not allow this`) },
+          });
+          refused.push(`${json === undefined ? 'GET' : 'POST'} /api/console/${at}`);
+        } else {
+          // Past the role, the action's own rules answer (a break not in force is 409).
+          expect([200, 409], `${what}: ${answer.text}`).toContain(answer.status);
+        }
+      }
+      const trail = await t.server.services.audit.list();
+      expect(
+        trail
+          .filter((e) => e.action === 'refused')
+          .map((e) => [e.actor, e.target, e.detail])
+          .reverse(),
+      ).toEqual(refused.map((target) => [`${role}@example.test`, target, `role ${role}`]));
+    },
+  );
+
+  it('changes a role at once, never leaving the operators without an admin', async () => {
+    const admin = await operator('admin@example.test', 'admin');
+    const other = await operator('finance@example.test', 'finance');
+    expect((await other.call('me')).body).toEqual({
+      email: 'finance@example.test',
+      role: 'finance',
+    });
+    const list = (await admin.call('operators')).body;
+    expect(v.parse(OperatorsAnswer, list).operators.map((o) => [o.email, o.role, o.state])).toEqual(
+      [
+        ['admin@example.test', 'admin', 'set up'],
+        ['finance@example.test', 'finance', 'set up'],
+      ],
+    );
+    const [self, them] = list.operators as Array<{ id: number }>;
+    expect((await admin.call(`operators/${self.id}/role`, { role: 'support' })).status).toBe(409);
+    expect((await admin.call(`operators/${them.id}/role`, { role: 'admin' })).status).toBe(200);
+    // The new role holds from the next request of the session already open.
+    expect((await other.call('operators')).status).toBe(200);
+    expect((await admin.call(`operators/${self.id}/role`, { role: 'support' })).status).toBe(200);
+    expect((await admin.call('operators')).status).toBe(403);
+    expect(
+      (await t.server.services.audit.list())
+        .filter((e) => e.action === 'set role')
+        .map((e) => [e.actor, e.target, e.detail]),
+    ).toEqual([
+      ['admin@example.test', 'admin@example.test', 'admin to support'],
+      ['admin@example.test', 'finance@example.test', 'finance to admin'],
+    ]);
+  });
+
+  it('gives a new operator its set-up code once, to an admin', async () => {
+    const admin = await operator('admin@example.test', 'admin');
+    const added = await admin.call('operators', { email: 'New@Example.test', role: 'finance' });
+    expect(added.body).toEqual({
+      email: 'new@example.test',
+      setup_code: expect.stringMatching(/^[A-Z2-9]{4}(-[A-Z2-9]{4}){3}$/),
+      expires_at: '2026-12-17 14:05:00',
+    });
+    const started = await desk('setup', {
+      json: { email: 'new@example.test', setup_code: added.body.setup_code },
+    });
+    expect(started.status).toBe(200);
+    expect((await admin.call('operators', { email: 'x', role: 'boss' })).status).toBe(422);
   });
 });

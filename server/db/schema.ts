@@ -288,6 +288,22 @@ export const MIGRATIONS: string[] = [
   -- "withdraw": a session an excluded player gets at sign-in, good only to withdraw the balance.
   ALTER TABLE tokens ADD COLUMN scope TEXT NOT NULL DEFAULT 'play' CHECK (scope IN ('play', 'withdraw'));
   `,
+  `
+  -- Each operator has one role; the operators of before were all allowed everything.
+  ALTER TABLE operators ADD COLUMN role TEXT NOT NULL DEFAULT 'admin'
+    CHECK (role IN ('support', 'finance', 'admin'));
+
+  -- Notes operators write on a player (support's own record of calls and mails).
+  CREATE TABLE player_notes (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    operator_id INTEGER REFERENCES operators(id),
+    actor TEXT NOT NULL,
+    note TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX player_notes_user ON player_notes(user_id, id);
+  `,
 ];
 
 /**

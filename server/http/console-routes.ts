@@ -1,31 +1,28 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { extname } from 'node:path';
-import * as v from 'valibot';
 import {
+  AddOperatorBody,
   AdjustBody,
   DecisionBody,
   EndBreakBody,
+  NoteBody,
   OperatorLogin,
+  RoleBody,
   SetupFinish,
   SetupStart,
   type AuditAnswer,
   type BalanceChange,
   type ConsoleMessage,
   type OperatorMe,
+  type OperatorsAnswer,
   type PlayersAnswer,
+  type SetupCode,
 } from '../../src/api/console-wire';
-import { firstIssue } from '../../src/api/play-wire';
 import { refuse } from '../errors';
+import { formatLocalDateTime } from '../schedule';
 import type { Services } from '../services';
-import { actorOf, type Operator } from '../services/operators';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    operator?: Operator;
-    operatorToken?: string;
-  }
-}
+import { actor, bodyOf, consoleGuards, idParam, operatorOf } from './console-auth';
 
 const IMAGE_TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -33,40 +30,15 @@ const IMAGE_TYPES: Record<string, string> = {
   '.webp': 'image/webp',
 };
 
-/** The body read with its wire schema; a malformed one is refused with 422 and its first issue. */
-function bodyOf<S extends v.GenericSchema>(schema: S, request: FastifyRequest): v.InferOutput<S> {
-  const result = v.safeParse(schema, request.body ?? {});
-  if (!result.success) throw refuse(422, firstIssue(result.issues));
-  return result.output;
-}
-
-function idParam(request: FastifyRequest): number {
-  const { id } = request.params as { id?: string };
-  if (!id || !/^\d{1,15}$/.test(id)) throw refuse(404, 'Not found');
-  return Number(id);
-}
-
-/**
- * The console's API. Every call but sign-in and set-up needs "Authorization: Bearer <token>" of a
- * live operator session; a player's token ("Token …") is no operator's and gets 401 too.
- */
+/** The console's API; each route names what a role must grant (see `consoleGuards`). */
 export function consoleRoutes(app: FastifyInstance, services: Services): void {
   const { operators, audit } = services;
   const desk = services.console;
-
-  const requireOperator = async (request: FastifyRequest, _reply: FastifyReply) => {
-    const header = request.headers.authorization;
-    const m = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(header) : null;
-    const operator = m ? await operators.authenticate(m[1]) : undefined;
-    if (!m || !operator) throw refuse(401, 'Please sign in to the console');
-    request.operator = operator;
-    request.operatorToken = m[1];
-  };
-  const signedIn = { preHandler: requireOperator };
-  const operatorOf = (request: FastifyRequest): Operator => {
-    if (!request.operator) throw refuse(401, 'Please sign in to the console');
-    return request.operator;
-  };
+  const { allow } = consoleGuards(services);
+  const reading = allow('read');
+  const noting = allow('note');
+  const money = allow('money');
+  const managing = allow('manage');
 
   app.post('/login', async (request) => {
     const f = bodyOf(OperatorLogin, request);
@@ -83,20 +55,19 @@ export function consoleRoutes(app: FastifyInstance, services: Services): void {
     return operators.finishSetup(f.email, f.setup_code, f.password, f.code, request.ip);
   });
 
-  app.get(
-    '/me',
-    signedIn,
-    async (request) => ({ email: operatorOf(request).email }) satisfies OperatorMe,
-  );
+  app.get('/me', reading, async (request) => {
+    const { email, role } = operatorOf(request);
+    return { email, role } satisfies OperatorMe;
+  });
 
-  app.post('/logout', signedIn, async (request) => {
+  app.post('/logout', reading, async (request) => {
     await operators.logout(request.operatorToken!, operatorOf(request));
     return { message: 'Signed out' } satisfies ConsoleMessage;
   });
 
-  app.get('/queue', signedIn, async () => desk.queue());
+  app.get('/queue', reading, async () => desk.queue());
 
-  app.get('/recharges/:id/screenshot', signedIn, async (request, reply) => {
+  app.get('/recharges/:id/screenshot', reading, async (request, reply) => {
     const file = await desk.screenshotFile(idParam(request));
     const type = IMAGE_TYPES[extname(file)];
     const data = await readFile(file).catch(() => {
@@ -112,10 +83,10 @@ export function consoleRoutes(app: FastifyInstance, services: Services): void {
   });
 
   for (const kind of ['recharge', 'withdrawal'] as const) {
-    app.post(`/${kind}s/:id/decision`, signedIn, async (request) => {
+    app.post(`/${kind}s/:id/decision`, money, async (request) => {
       const { decision, note } = bodyOf(DecisionBody, request);
       const balance = await desk.decide(
-        actorOf(operatorOf(request)),
+        actor(request),
         kind,
         idParam(request),
         decision,
@@ -128,36 +99,82 @@ export function consoleRoutes(app: FastifyInstance, services: Services): void {
     });
   }
 
-  app.get('/players', signedIn, async (request) => {
+  app.get('/players', reading, async (request) => {
     const { q } = request.query as { q?: unknown };
     return {
       players: await desk.players(typeof q === 'string' ? q.slice(0, 254) : ''),
     } satisfies PlayersAnswer;
   });
 
-  app.get('/players/:id', signedIn, async (request) => desk.player(idParam(request)));
+  app.get('/players/:id', reading, async (request) => desk.player(idParam(request)));
 
-  app.post('/players/:id/adjust', signedIn, async (request) => {
+  app.post('/players/:id/notes', noting, async (request) => {
+    const { note } = bodyOf(NoteBody, request);
+    await desk.addNote(actor(request), idParam(request), note);
+    return { message: 'The note is kept' } satisfies ConsoleMessage;
+  });
+
+  app.post('/players/:id/adjust', money, async (request) => {
     const { amount, note } = bodyOf(AdjustBody, request);
-    const balance = await desk.adjust(actorOf(operatorOf(request)), idParam(request), amount, note);
+    const balance = await desk.adjust(actor(request), idParam(request), amount, note);
     return { message: amount > 0 ? 'Credited' : 'Debited', balance } satisfies BalanceChange;
   });
 
-  app.post('/players/:id/end-break', signedIn, async (request) => {
+  app.post('/players/:id/end-break', money, async (request) => {
     const { note } = bodyOf(EndBreakBody, request);
-    await desk.endBreak(actorOf(operatorOf(request)), idParam(request), note);
+    await desk.endBreak(actor(request), idParam(request), note);
     return { message: 'The break has ended' } satisfies ConsoleMessage;
   });
 
-  app.get('/draws', signedIn, async (request) => {
+  app.get('/draws', reading, async (request) => {
     const { date } = request.query as { date?: unknown };
     return desk.drawDay(typeof date === 'string' && date !== '' ? date : undefined);
   });
 
-  app.get('/audit', signedIn, async (request) => {
+  app.get('/audit', reading, async (request) => {
     const { before } = request.query as { before?: unknown };
     const from =
       typeof before === 'string' && /^\d{1,15}$/.test(before) ? Number(before) : undefined;
     return { entries: await audit.list(from) } satisfies AuditAnswer;
+  });
+
+  // ----- operators -----
+
+  const setupCode = (r: { email: string; code: string; expiresAt: number }): SetupCode => ({
+    email: r.email,
+    setup_code: r.code,
+    expires_at: formatLocalDateTime(r.expiresAt),
+  });
+
+  app.get(
+    '/operators',
+    managing,
+    async () =>
+      ({
+        operators: await operators.list(),
+      }) satisfies OperatorsAnswer,
+  );
+
+  app.post('/operators', managing, async (request) => {
+    const { email, role } = bodyOf(AddOperatorBody, request);
+    return setupCode(await operators.add(email, actor(request), { role }));
+  });
+
+  const operatorById = async (id: number) => {
+    const found = await operators.byId(id);
+    if (!found) throw refuse(404, `There is no operator ${id}`);
+    return found;
+  };
+
+  app.post('/operators/:id/role', managing, async (request) => {
+    const { role } = bodyOf(RoleBody, request);
+    const target = await operatorById(idParam(request));
+    await operators.setRole(target.email, role, actor(request));
+    return { message: `${target.email} is now ${role}` } satisfies ConsoleMessage;
+  });
+
+  app.post('/operators/:id/reset', managing, async (request) => {
+    const target = await operatorById(idParam(request));
+    return setupCode(await operators.add(target.email, actor(request), { reset: true }));
   });
 }

@@ -7,6 +7,7 @@ import type {
   PendingRecharge,
   PendingWithdrawal,
   PlayerBreak,
+  PlayerNote,
   PlayerPage,
   PlayerPlay,
   PlayerRequest,
@@ -123,9 +124,7 @@ export class ConsoleService {
 
   /** A manual credit (or, negative, debit); the note is required and kept in ledger and trail. */
   async adjust(actor: Actor, playerId: number, amount: number, note: string): Promise<number> {
-    const text = note.trim();
-    if (text.length === 0) throw refuse(400, 'Please write why the balance changes');
-    if (text.length > 500) throw refuse(400, 'The note is too long (500 characters at most)');
+    const text = requiredNote(note, 'Please write why the balance changes');
     const email = await this.emailOf(playerId);
     return this.db.tx(async (q) => {
       await this.wallet.credit(playerId, amount, text, q);
@@ -141,9 +140,7 @@ export class ConsoleService {
 
   /** Ends the player's break early; the note is required and kept on the break and in the trail. */
   async endBreak(actor: Actor, playerId: number, note: string): Promise<void> {
-    const text = note.trim();
-    if (text.length === 0) throw refuse(400, 'Please write why the break ends early');
-    if (text.length > 500) throw refuse(400, 'The note is too long (500 characters at most)');
+    const text = requiredNote(note, 'Please write why the break ends early');
     const email = await this.emailOf(playerId);
     await this.db.tx(async (q) => {
       if (!(await this.play.activeBreak(playerId, q))) {
@@ -156,6 +153,23 @@ export class ConsoleService {
         note: text,
         detail: `break ${ended.id}, set to end ${formatLocalDateTime(ended.endsAt)}`,
       });
+    });
+  }
+
+  /** A note on a player (a call, a mail, a suspicion); kept beside the player and in the trail. */
+  async addNote(actor: Actor, playerId: number, note: string): Promise<void> {
+    const text = requiredNote(note, 'Please write the note');
+    const email = await this.emailOf(playerId);
+    await this.db.tx(async (q) => {
+      await q.run(
+        'INSERT INTO player_notes (user_id, operator_id, actor, note, created_at) VALUES (?, ?, ?, ?, ?)',
+        playerId,
+        actor.operatorId,
+        actor.name,
+        text,
+        this.clock.now(),
+      );
+      await this.audit.record(q, actor, { action: 'note', target: `player ${email}`, note: text });
     });
   }
 
@@ -226,8 +240,14 @@ export class ConsoleService {
         created_at: formatLocalDateTime(r.created_at),
         decided_at: time(r.decided_at),
       }));
+    const notes = await this.db.all<Omit<PlayerNote, 'created_at'> & { created_at: number }>(
+      'SELECT id, actor, note, created_at FROM player_notes WHERE user_id = ? ORDER BY id DESC LIMIT ?',
+      playerId,
+      PAGE_ROWS,
+    );
     return {
       player: summaryOf(row),
+      notes: notes.map((n) => ({ ...n, created_at: formatLocalDateTime(n.created_at) })),
       ledger: ledger.map((l) => ({ ...l, created_at: formatLocalDateTime(l.created_at) })),
       tickets: tickets.map((t) => ({
         ...t,
@@ -308,6 +328,14 @@ export class ConsoleService {
       },
     };
   }
+}
+
+/** A note an action needs: trimmed, not empty (`missing` says what to write), 500 characters at most. */
+export function requiredNote(note: string, missing: string): string {
+  const text = note.trim();
+  if (text.length === 0) throw refuse(400, missing);
+  if (text.length > 500) throw refuse(400, 'The note is too long (500 characters at most)');
+  return text;
 }
 
 const breakOf = (b: BreakRecord): PlayerBreak => ({

@@ -1,6 +1,11 @@
 import { randomInt } from 'node:crypto';
 import * as OTPAuth from 'otpauth';
-import type { OperatorSession, SetupSecret } from '../../src/api/console-wire';
+import type {
+  OperatorSession,
+  OperatorSummary,
+  Role,
+  SetupSecret,
+} from '../../src/api/console-wire';
 import type { Clock } from '../clock';
 import type { Queryable, Store } from '../db/store';
 import { refuse } from '../errors';
@@ -25,6 +30,7 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export interface Operator {
   id: number;
   email: string;
+  role: Role;
   password_hash: string | null;
   totp_secret: string | null;
   totp_last_step: number;
@@ -70,20 +76,22 @@ export class OperatorService {
   }
 
   /**
-   * Makes an operator account waiting for set-up and gives its one-time set-up code. For an
-   * account still waiting, a new code replaces the old; a set-up account is refused unless
-   * `reset` (a lost authenticator, a password to forget): then its password, secret and every
-   * session go, and it waits for set-up again.
+   * Makes an operator account with `role` waiting for set-up and gives its one-time set-up code.
+   * For an account still waiting, a new code replaces the old (and `role`, when given, the
+   * role); a set-up account is refused. `reset` (a lost authenticator, a password to forget)
+   * takes an existing account back to set-up: its password, secret and every session go, its
+   * role stays.
    */
   async add(
     email: string,
     actor: Actor,
-    reset = false,
-  ): Promise<{ code: string; expiresAt: number }> {
+    options: { role: Role; reset?: false } | { role?: undefined; reset: true },
+  ): Promise<{ email: string; code: string; expiresAt: number }> {
     const address = normaliseEmail(email);
     if (!EMAIL.test(address) || address.length > 254) {
       throw refuse(400, `"${email}" is not an e-mail address`);
     }
+    const { reset = false, role } = options;
     const code = newSetupCode();
     const expiresAt = this.clock.now() + SETUP_LIFETIME_MS;
     await this.db.tx(async (q) => {
@@ -93,14 +101,17 @@ export class OperatorService {
         throw refuse(409, `The operator ${address} is already set up`);
       }
       await q.run(
-        `INSERT INTO operators (email, setup_code_hash, setup_expires_at, created_at) VALUES (?, ?, ?, ?)
+        `INSERT INTO operators (email, role, setup_code_hash, setup_expires_at, created_at)
+           VALUES (?, ?, ?, ?, ?)
            ON CONFLICT (email) DO UPDATE SET setup_code_hash = excluded.setup_code_hash,
              setup_expires_at = excluded.setup_expires_at, totp_secret = NULL,
-             password_hash = NULL`,
+             password_hash = NULL, role = ?`,
         address,
+        role ?? existing?.role ?? 'support',
         setupHash(code),
         expiresAt,
         this.clock.now(),
+        role ?? existing?.role ?? 'support',
       );
       if (existing) {
         await q.run('DELETE FROM operator_sessions WHERE operator_id = ?', existing.id);
@@ -108,9 +119,42 @@ export class OperatorService {
       await this.audit.record(q, actor, {
         action: reset ? 'reset operator' : existing ? 'new set-up code' : 'add operator',
         target: address,
+        detail: `role ${role ?? existing?.role}`,
       });
     });
-    return { code, expiresAt };
+    return { email: address, code, expiresAt };
+  }
+
+  /**
+   * Gives an operator another role, at once (every request reads the role afresh). The last
+   * admin who is set up keeps the role: someone must be able to manage the operators.
+   */
+  async setRole(email: string, role: Role, actor: Actor): Promise<Operator> {
+    const address = normaliseEmail(email);
+    return this.db.tx(async (q) => {
+      const operator = await this.byEmail(address, q);
+      if (!operator) throw refuse(404, `There is no operator ${address}`);
+      if (operator.role === 'admin' && role !== 'admin' && operator.password_hash) {
+        const others = await q.get<{ n: number }>(
+          "SELECT COUNT(*) AS n FROM operators WHERE role = 'admin' AND password_hash IS NOT NULL AND id <> ?",
+          operator.id,
+        );
+        if (others!.n === 0) {
+          throw refuse(409, `${address} is the last admin: make another operator admin first`);
+        }
+      }
+      await q.run('UPDATE operators SET role = ? WHERE id = ?', role, operator.id);
+      await this.audit.record(q, actor, {
+        action: 'set role',
+        target: address,
+        detail: `${operator.role} to ${role}`,
+      });
+      return { ...operator, role };
+    });
+  }
+
+  byId(id: number): Promise<Operator | undefined> {
+    return this.db.get<Operator>('SELECT * FROM operators WHERE id = ?', id);
   }
 
   private limits(email: string, client: string): Limit[] {
@@ -307,7 +351,12 @@ export class OperatorService {
       now,
       now,
     );
-    return { token, email: operator.email, idle_seconds: SESSION_IDLE_MS / 1000 };
+    return {
+      token,
+      email: operator.email,
+      role: operator.role,
+      idle_seconds: SESSION_IDLE_MS / 1000,
+    };
   }
 
   /** The operator a live session belongs to; an expired session is removed. */
@@ -346,14 +395,18 @@ export class OperatorService {
     });
   }
 
-  async list(): Promise<Array<{ email: string; state: string }>> {
+  async list(): Promise<OperatorSummary[]> {
     const rows = await this.db.all<{
+      id: number;
       email: string;
+      role: Role;
       password_hash: string | null;
       setup_expires_at: number;
-    }>('SELECT email, password_hash, setup_expires_at FROM operators ORDER BY email');
+    }>('SELECT id, email, role, password_hash, setup_expires_at FROM operators ORDER BY email');
     return rows.map((r) => ({
+      id: r.id,
       email: r.email,
+      role: r.role,
       state: r.password_hash
         ? 'set up'
         : r.setup_expires_at > this.clock.now()

@@ -17,6 +17,28 @@ const whole = v.pipe(v.number(), v.safeInteger());
 /** Local times, "yyyy-MM-dd HH:mm:ss". */
 const time = v.string();
 
+// ----- roles -----
+
+/**
+ * Each operator has one role. `support` reads players, payments, tickets and the audit trail and
+ * writes notes on a player; `finance` also moves money (decisions, credits and debits, second
+ * approvals, identity checks, account suspensions, alerts); `admin` also manages operators and
+ * closes accounts.
+ */
+export const ROLES = ['support', 'finance', 'admin'] as const;
+export const Role = v.picklist(ROLES, `"role" must be one of ${ROLES.join(', ')}`);
+export type Role = v.InferOutput<typeof Role>;
+
+/** What a role may do; the server refuses the rest with 403 and the console hides it. */
+export const PERMISSIONS = ['read', 'note', 'money', 'manage'] as const;
+export type Permission = (typeof PERMISSIONS)[number];
+export const ROLE_GRANTS: Record<Role, readonly Permission[]> = {
+  support: ['read', 'note'],
+  finance: ['read', 'note', 'money'],
+  admin: ['read', 'note', 'money', 'manage'],
+};
+export const can = (role: Role, permission: Permission) => ROLE_GRANTS[role].includes(permission);
+
 // ----- sign-in and set-up -----
 
 export const OperatorLogin = v.object({
@@ -31,13 +53,14 @@ export type OperatorLogin = v.InferOutput<typeof OperatorLogin>;
 export const OperatorSession = v.object({
   token: v.string(),
   email: v.string(),
+  role: Role,
   /** Seconds a session may stay unused before it ends. */
   idle_seconds: v.number(),
 });
 export type OperatorSession = v.InferOutput<typeof OperatorSession>;
 
 /** "me" answer. */
-export const OperatorMe = v.object({ email: v.string() });
+export const OperatorMe = v.object({ email: v.string(), role: Role });
 export type OperatorMe = v.InferOutput<typeof OperatorMe>;
 
 /** "setup" body: the address and the set-up code the operator command printed. */
@@ -194,9 +217,23 @@ export const PlayerPlay = v.object({
 });
 export type PlayerPlay = v.InferOutput<typeof PlayerPlay>;
 
+export const PlayerNote = v.object({
+  id: whole,
+  /** Who wrote it: an operator's e-mail, or "operator command". */
+  actor: v.string(),
+  note: v.string(),
+  created_at: time,
+});
+export type PlayerNote = v.InferOutput<typeof PlayerNote>;
+
+/** "players/:id/notes" body. */
+export const NoteBody = v.object({ note: v.optional(text(1000), '') });
+export type NoteBody = v.InferOutput<typeof NoteBody>;
+
 /** "players/:id" answer; each list newest first, at most 200 entries. */
 export const PlayerPage = v.object({
   player: PlayerSummary,
+  notes: v.array(PlayerNote),
   ledger: v.array(LedgerEntry),
   tickets: v.array(PlayerTicket),
   recharges: v.array(PlayerRequest),
@@ -248,6 +285,37 @@ export const DrawsAnswer = v.object({
   }),
 });
 export type DrawsAnswer = v.InferOutput<typeof DrawsAnswer>;
+
+// ----- operators -----
+
+export const OperatorSummary = v.object({
+  id: whole,
+  email: v.string(),
+  role: Role,
+  /** "set up", "waiting for set-up" or "set-up code expired". */
+  state: v.string(),
+});
+export type OperatorSummary = v.InferOutput<typeof OperatorSummary>;
+
+/** "operators" answer, by e-mail. */
+export const OperatorsAnswer = v.object({ operators: v.array(OperatorSummary) });
+export type OperatorsAnswer = v.InferOutput<typeof OperatorsAnswer>;
+
+/** "operators" body: a new operator, or a new set-up code for one not yet set up. */
+export const AddOperatorBody = v.object({ email: text(254), role: Role });
+export type AddOperatorBody = v.InferOutput<typeof AddOperatorBody>;
+
+/** "operators" and "operators/:id/reset" answer: the one-time set-up code, shown once. */
+export const SetupCode = v.object({
+  email: v.string(),
+  setup_code: v.string(),
+  expires_at: time,
+});
+export type SetupCode = v.InferOutput<typeof SetupCode>;
+
+/** "operators/:id/role" body. */
+export const RoleBody = v.object({ role: Role });
+export type RoleBody = v.InferOutput<typeof RoleBody>;
 
 // ----- audit -----
 

@@ -1,8 +1,16 @@
 import { useEffect, useState } from 'react';
-import { ConsoleMessage, OperatorMe, QueueAnswer, type OperatorSession } from '../api/console-wire';
+import {
+  can,
+  ConsoleMessage,
+  OperatorMe,
+  QueueAnswer,
+  type OperatorSession,
+} from '../api/console-wire';
 import { call, consoleToken, onSessionEnded } from './api';
 import { Audit } from './Audit';
 import { Draws } from './Draws';
+import { OperatorContext } from './operator-context';
+import { Operators } from './Operators';
 import { Payments } from './Payments';
 import { PlayerPage, PlayerSearch } from './Players';
 import { Setup, SignIn } from './SignIn';
@@ -29,66 +37,68 @@ function setupOf(hash: string): { email: string; code: string } | null {
   return hash === '#/setup' ? { email: '', code: '' } : null;
 }
 
-function Shell({ email, onSignOut }: { email: string; onSignOut: () => void }) {
+const AREAS = ['payments', 'players', 'draws', 'audit', 'operators'] as const;
+type Area = (typeof AREAS)[number];
+
+function Shell({ me, onSignOut }: { me: OperatorMe; onSignOut: () => void }) {
   const hash = useHash();
   const queue = useLoad('queue', QueueAnswer, QUEUE_POLL_MS);
   const waiting = queue.data ? queue.data.recharges.length + queue.data.withdrawals.length : 0;
   const player = /^#\/players\/(\d+)$/.exec(hash);
-  const area = hash.startsWith('#/players')
-    ? 'players'
-    : hash === '#/draws'
-      ? 'draws'
-      : hash === '#/audit'
-        ? 'audit'
-        : 'payments';
-  const link = (name: string, href: string, label: string) => (
-    <a href={href} aria-current={area === name ? 'page' : undefined}>
+  const area: Area = AREAS.find((a) => hash.startsWith(`#/${a}`)) ?? 'payments';
+  const link = (name: Area, label: string) => (
+    <a href={`#/${name}`} aria-current={area === name ? 'page' : undefined}>
       {label}
     </a>
   );
+  const manages = can(me.role, 'manage');
   useEffect(() => {
     document.title = `${waiting > 0 ? `(${waiting}) ` : ''}TOLMERA console`;
   }, [waiting]);
   return (
-    <div className="shell">
-      <header className="top">
-        <span className="brand">TOLMERA console</span>
-        <span className="who">
-          {email}
-          <button type="button" onClick={onSignOut}>
-            Sign out
-          </button>
-        </span>
-      </header>
-      <nav className="side" aria-label="Console">
-        {link('payments', '#/payments', `Payments${waiting ? ` (${waiting})` : ''}`)}
-        {link('players', '#/players', 'Players')}
-        {link('draws', '#/draws', 'Draws')}
-        {link('audit', '#/audit', 'Audit trail')}
-      </nav>
-      <main className="main">
-        {area === 'payments' && (
-          <Payments queue={queue.data} error={queue.error} reload={queue.reload} />
-        )}
-        {area === 'players' &&
-          (player ? <PlayerPage key={player[1]} id={Number(player[1])} /> : <PlayerSearch />)}
-        {area === 'draws' && <Draws />}
-        {area === 'audit' && <Audit />}
-      </main>
-    </div>
+    <OperatorContext.Provider value={me}>
+      <div className="shell">
+        <header className="top">
+          <span className="brand">TOLMERA console</span>
+          <span className="who">
+            {me.email} <span className="role">{me.role}</span>
+            <button type="button" onClick={onSignOut}>
+              Sign out
+            </button>
+          </span>
+        </header>
+        <nav className="side" aria-label="Console">
+          {link('payments', `Payments${waiting ? ` (${waiting})` : ''}`)}
+          {link('players', 'Players')}
+          {link('draws', 'Draws')}
+          {link('audit', 'Audit trail')}
+          {manages && link('operators', 'Operators')}
+        </nav>
+        <main className="main">
+          {area === 'payments' && (
+            <Payments queue={queue.data} error={queue.error} reload={queue.reload} />
+          )}
+          {area === 'players' &&
+            (player ? <PlayerPage key={player[1]} id={Number(player[1])} /> : <PlayerSearch />)}
+          {area === 'draws' && <Draws />}
+          {area === 'audit' && <Audit />}
+          {area === 'operators' && manages && <Operators />}
+        </main>
+      </div>
+    </OperatorContext.Provider>
   );
 }
 
 export function ConsoleApp() {
   const hash = useHash();
-  const [email, setEmail] = useState<string | null>(null);
+  const [me, setMe] = useState<OperatorMe | null>(null);
   const [checking, setChecking] = useState(() => consoleToken.get() !== null);
   const [notice, setNotice] = useState<string | null>(null);
 
   useEffect(
     () =>
       onSessionEnded(() => {
-        setEmail(null);
+        setMe(null);
         setNotice('Your session has ended. Please sign in again.');
       }),
     [],
@@ -96,8 +106,8 @@ export function ConsoleApp() {
   useEffect(() => {
     if (!consoleToken.get()) return;
     call('me', OperatorMe).then(
-      (me) => {
-        setEmail(me.email);
+      (answer) => {
+        setMe(answer);
         setChecking(false);
       },
       () => setChecking(false),
@@ -107,7 +117,7 @@ export function ConsoleApp() {
   const signedIn = (session: OperatorSession) => {
     consoleToken.set(session.token);
     setNotice(null);
-    setEmail(session.email);
+    setMe({ email: session.email, role: session.role });
     // The set-up code leaves the address and the history with the set-up.
     if (setupOf(location.hash)) {
       history.replaceState(null, '', '#/payments');
@@ -117,12 +127,12 @@ export function ConsoleApp() {
   const signOut = () => {
     call('logout', ConsoleMessage, {}).catch(() => undefined);
     consoleToken.clear();
-    setEmail(null);
+    setMe(null);
     setNotice('You are signed out.');
   };
 
   if (checking) return <p className="muted gate">Loading…</p>;
-  if (email) return <Shell email={email} onSignOut={signOut} />;
+  if (me) return <Shell me={me} onSignOut={signOut} />;
   const setup = setupOf(hash);
   if (setup) {
     return (

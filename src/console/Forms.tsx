@@ -111,3 +111,46 @@ export function GateForm({
     </main>
   );
 }
+
+interface Question {
+  text: ReactNode;
+  confirmLabel: string;
+  resolve: (yes: boolean) => void;
+}
+
+/**
+ * Asks before an action that moves money or cannot be undone: `ask` opens a small dialog and
+ * settles true on its confirm button, false on Cancel or Escape. Render `dialog` once.
+ */
+export function useConfirm() {
+  const [question, setQuestion] = useState<Question | null>(null);
+  const titleId = useId();
+  const ask = (text: ReactNode, confirmLabel = 'Confirm') =>
+    new Promise<boolean>((resolve) => setQuestion({ text, confirmLabel, resolve }));
+  const answer = (yes: boolean) => {
+    question?.resolve(yes);
+    setQuestion(null);
+  };
+  const dialog = question && (
+    <div className="barrier">
+      <div
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        className="card confirm"
+        onKeyDown={(e) => e.key === 'Escape' && answer(false)}
+      >
+        <p id={titleId}>{question.text}</p>
+        <div className="buttons">
+          <button type="button" className="primary" autoFocus onClick={() => answer(true)}>
+            {question.confirmLabel}
+          </button>
+          <button type="button" onClick={() => answer(false)}>
+            Cancel
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+  return { ask, dialog };
+}

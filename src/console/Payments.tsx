@@ -7,6 +7,7 @@ import {
 } from '../api/console-wire';
 import { call, errorText, imageAddress } from './api';
 import { Failure, Field } from './Forms';
+import { useCan } from './operator-context';
 import { points } from './Table';
 
 /** The screenshot is fetched with the console token and shown from memory; it has no public address. */
@@ -107,6 +108,7 @@ const Player = ({ id, username, email }: { id: number; username: string; email: 
 
 function RechargeCard({ r, onDone }: { r: PendingRecharge; onDone: (m: string) => void }) {
   const what = `Recharge ${r.txn_id} of ${r.username}`;
+  const money = useCan('money');
   return (
     <article className="request" aria-label={what}>
       <dl className="facts">
@@ -126,13 +128,14 @@ function RechargeCard({ r, onDone }: { r: PendingRecharge; onDone: (m: string) =
         <dd>{r.created_at}</dd>
       </dl>
       <Screenshot path={r.screenshot} label={`Payment screenshot of ${r.txn_id}`} />
-      <Decision kind="recharge" id={r.id} what={what} onDone={onDone} />
+      {money && <Decision kind="recharge" id={r.id} what={what} onDone={onDone} />}
     </article>
   );
 }
 
 function WithdrawalCard({ w, onDone }: { w: PendingWithdrawal; onDone: (m: string) => void }) {
   const what = `Withdrawal ${w.withdrawal_id} of ${w.username}`;
+  const money = useCan('money');
   return (
     <article className="request" aria-label={what}>
       <dl className="facts">
@@ -157,7 +160,7 @@ function WithdrawalCard({ w, onDone }: { w: PendingWithdrawal; onDone: (m: strin
         <dt>UPI id</dt>
         <dd>{w.bank.upi_id}</dd>
       </dl>
-      <Decision kind="withdrawal" id={w.id} what={what} onDone={onDone} />
+      {money && <Decision kind="withdrawal" id={w.id} what={what} onDone={onDone} />}
     </article>
   );
 }

@@ -7,6 +7,7 @@ import {
   PlayersAnswer,
   type LedgerEntry,
   type PlayerBreak,
+  type PlayerNote,
   type PlayerPlay,
   type PlayerRequest,
   type PlayerSummary,
@@ -15,6 +16,7 @@ import {
 import { call } from './api';
 import { Failure, Field, useSubmit } from './Forms';
 import { points, Table, type Column } from './Table';
+import { useCan } from './operator-context';
 import { useLoad } from './use-load';
 
 const STATUS: Record<PlayerRequest['status'], string> = {
@@ -174,6 +176,54 @@ function EndBreak({ id, onDone }: { id: number; onDone: (message: string) => voi
   );
 }
 
+const noteColumns: Column<PlayerNote>[] = [
+  { title: 'When', cell: (n) => n.created_at },
+  { title: 'Who', cell: (n) => n.actor },
+  { title: 'Note', cell: (n) => n.note },
+];
+
+function Notes({
+  id,
+  notes,
+  onDone,
+}: {
+  id: number;
+  notes: PlayerNote[];
+  onDone: (message: string) => void;
+}) {
+  const [note, setNote] = useState('');
+  const { busy, error, run } = useSubmit();
+  const submit = run(async () => {
+    if (!note.trim()) throw new Error('Please write the note');
+    const answer = await call(`players/${id}/notes`, ConsoleMessage, { note });
+    setNote('');
+    onDone(`${answer.message}.`);
+  });
+  return (
+    <section aria-labelledby="notes-title">
+      <h2 id="notes-title">Notes</h2>
+      <form className="adjust" onSubmit={submit} aria-label="Add a note">
+        <Field label="Note" wide value={note} maxLength={500} onChange={setNote} />
+        <div className="buttons">
+          <button type="submit" disabled={busy}>
+            Add the note
+          </button>
+        </div>
+        <Failure text={error} />
+      </form>
+      {notes.length > 0 && (
+        <Table
+          caption="Notes on this player"
+          columns={noteColumns}
+          rows={notes}
+          rowKey={(n) => n.id}
+          empty=""
+        />
+      )}
+    </section>
+  );
+}
+
 function Play({
   id,
   play,
@@ -183,6 +233,7 @@ function Play({
   play: PlayerPlay;
   onDone: (message: string) => void;
 }) {
+  const money = useCan('money');
   return (
     <section aria-labelledby="play-title">
       <h2 id="play-title">Limits and break</h2>
@@ -213,7 +264,7 @@ function Play({
             : 'none in force'}
         </dd>
       </dl>
-      {play.active_break && <EndBreak id={id} onDone={onDone} />}
+      {play.active_break && money && <EndBreak id={id} onDone={onDone} />}
       {play.breaks.length > 0 && (
         <Table
           caption="Breaks"
@@ -231,6 +282,7 @@ export function PlayerPage({ id }: { id: number }) {
   const page = useLoad(`players/${id}`, PlayerPageAnswer);
   const [done, setDone] = useState<string | null>(null);
   const p = page.data;
+  const money = useCan('money');
   const onDone = (message: string) => {
     setDone(message);
     page.reload();
@@ -259,7 +311,8 @@ export function PlayerPage({ id }: { id: number }) {
           <p role="status" className="done">
             {done}
           </p>
-          <Adjust id={id} onDone={onDone} />
+          {money && <Adjust id={id} onDone={onDone} />}
+          <Notes id={id} notes={p.notes} onDone={onDone} />
           <Play id={id} play={p.play} onDone={onDone} />
           <Table
             caption="Ledger"

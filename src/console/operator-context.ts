@@ -1,0 +1,9 @@
+import { createContext, useContext } from 'react';
+import { can, type OperatorMe, type Permission } from '../api/console-wire';
+
+/** The signed-in operator; the screens show only what the role may do (the server refuses the rest). */
+export const OperatorContext = createContext<OperatorMe>({ email: '', role: 'support' });
+
+export function useCan(permission: Permission): boolean {
+  return can(useContext(OperatorContext).role, permission);
+}
