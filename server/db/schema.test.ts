@@ -4,7 +4,7 @@ import pg from 'pg';
 import { afterEach, expect, it } from 'vitest';
 import type { TicketPayload } from '../../src/api/ticket-wire';
 import { startTestServer, type TestServer } from '../test-support';
-import { MIGRATIONS } from './schema';
+import { forPostgres, MIGRATIONS } from './schema';
 
 let t: TestServer;
 afterEach(() => t.close());
@@ -70,17 +70,13 @@ it('migrates a database of the schema before and its tickets read, repeat and ad
   const list = (await t.call('transaction/', { token })).text;
   const current = await schemaOf(t);
 
-  // As the build before the index went left it: the players' index by ticket id, without what
-  // the migrations after it added, at the version before.
-  const before = MIGRATIONS.findIndex((m) => m.includes('DROP INDEX transactions_user'));
+  // As the build before left it: the players' index by ticket id. Then the change that drops
+  // it, as the server ran it on such a database (the later changes are in place already).
+  const drop = MIGRATIONS.find((m) => m.includes('DROP INDEX transactions_user'))!;
   await onDatabase(
     t,
     'CREATE INDEX transactions_user ON transactions(user_id, id)',
-    'DROP TABLE play_exclusions',
-    'ALTER TABLE tokens DROP COLUMN scope',
-    t.databaseUrl
-      ? `UPDATE schema_version SET version = ${before}`
-      : `PRAGMA user_version = ${before}`,
+    t.databaseUrl ? forPostgres(drop) : drop,
   );
   await t.restart();
 
