@@ -384,6 +384,9 @@ describe('a self-exclusion', () => {
       }),
     ).toMatchObject({ status: 201, body: { status: 'pending' } });
     expect((await t.call('get-balance', { token: only })).body.balance).toBe(0);
+    expect((await t.call('statement?period=day', { token: only })).body.totals.withdrawals).toBe(
+      10_000,
+    );
     expect((await t.call('account_history', { token: only })).body).toMatchObject([
       { withdrawal_id: 'WXN1', amount: 10_000, status: 'pending' },
     ]);

@@ -9,6 +9,7 @@ import {
   type PaymentQrAnswer,
   type WithdrawAnswer,
 } from '../../src/api/wallet-wire';
+import type { StatementAnswer } from '../../src/api/statement-wire';
 import { refuse } from '../errors';
 import type { Services } from '../services';
 import { MAX_SCREENSHOT_BYTES } from '../services/wallet';
@@ -93,4 +94,14 @@ export function walletRoutes(
   app.get('/account_history', withdrawal, async (request) =>
     wallet.history(currentUser(request).id),
   );
+
+  // The statement of a span of days, from the ledger (services/statement.ts).
+  app.get('/statement', withdrawal, async (request) => {
+    const { from, to } = services.statements.span(request.query as Record<string, unknown>);
+    return (await services.statements.statement(
+      currentUser(request).id,
+      from,
+      to,
+    )) satisfies StatementAnswer;
+  });
 }

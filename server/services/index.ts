@@ -10,6 +10,7 @@ import { DrawService } from './draws';
 import { ResponsiblePlayService } from './responsible-play';
 import { OperatorService } from './operators';
 import { SecretBox, operatorKey } from './secret-box';
+import { StatementService } from './statement';
 import { TicketService } from './tickets';
 import { WalletService } from './wallet';
 
@@ -21,6 +22,7 @@ export interface Services {
   tickets: TicketService;
   draws: DrawService;
   play: ResponsiblePlayService;
+  statements: StatementService;
   audit: AuditService;
   operators: OperatorService;
   console: ConsoleService;
@@ -71,6 +73,7 @@ export async function createServices(
     tickets: new TicketService(db, clock, config.payoutRatio),
     draws,
     play,
+    statements: new StatementService(db, clock),
     audit,
     operators: new OperatorService(db, clock, box, audit, config),
     console: new ConsoleService(db, clock, wallet, draws, audit, play, {

@@ -30,7 +30,8 @@ export type ScreenName =
   | 'Account'
   | 'PlayLimits'
   | 'HowToPlay'
-  | 'ExcludedWithdrawal';
+  | 'ExcludedWithdrawal'
+  | 'Statement';
 
 /** What `push`, `replace` and `pushAndClear` take: a screen by name, or an entry built in place. */
 export type EntryRef = ScreenName | EntrySpec;

@@ -75,6 +75,7 @@ const DEFS: Record<ScreenName, ScreenDef> = {
   HowToPlay: {
     load: () => import('../features/how-to-play/HowToPlay').then((m) => m.HowToPlay),
   },
+  Statement: { load: () => import('../features/statement/Statement').then((m) => m.Statement) },
   ExcludedWithdrawal: {
     load: () =>
       import('../features/self-exclusion/ExcludedWithdrawal').then((m) => m.ExcludedWithdrawal),

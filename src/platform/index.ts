@@ -3,10 +3,12 @@ import type { SystemUi } from './system-ui/types';
 import type { Connectivity } from './connectivity/types';
 import type { BackButton } from './back-button/types';
 import type { ImagePicker } from './image-picker/types';
+import type { FileSaver } from './files/types';
 import { webStore } from './key-value/web';
 import { webSystemUi } from './system-ui/web';
 import { webConnectivity } from './connectivity/web';
 import { webImagePicker } from './image-picker/web';
+import { webFileSaver } from './files/web';
 import {
   deferredBackButton,
   deferredConnectivity,
@@ -15,7 +17,7 @@ import {
   type NativeParts,
 } from './deferred';
 
-export type { KeyValueStore, SystemUi, Connectivity, BackButton, ImagePicker };
+export type { KeyValueStore, SystemUi, Connectivity, BackButton, ImagePicker, FileSaver };
 
 // The Android shell is told apart as Capacitor itself does it: the shell's bridge object is on
 // the window before any script of the page runs. Capacitor and its plugins then load with the
@@ -46,6 +48,8 @@ export const platform: {
   backButton: BackButton | null;
   /** A file input on both: the Android WebView answers it with the system photo picker. */
   imagePicker: ImagePicker;
+  /** A download of a file made in the app (the statement's CSV). */
+  files: FileSaver;
 } = {
   isNative: native,
   preferences: native ? deferredStore(loadNative, (p) => p.preferences) : browserStore,
@@ -54,4 +58,5 @@ export const platform: {
   connectivity: native ? deferredConnectivity(loadNative) : webConnectivity,
   backButton: native ? deferredBackButton(loadNative) : null,
   imagePicker: webImagePicker,
+  files: webFileSaver,
 };

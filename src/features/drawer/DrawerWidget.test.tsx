@@ -82,6 +82,7 @@ describe('the drawer', () => {
       'Recharge',
       'Transaction List',
       'Account History',
+      'Statement',
       'Result',
       'Add Bank Details',
       'Withdraw Money',

@@ -10,6 +10,7 @@ import {
   List,
   Lock,
   QrCode,
+  ScrollText,
   ShieldCheck,
   Wallet,
 } from 'lucide-react';
@@ -167,6 +168,9 @@ export function DrawerWidget({ entryId }: { entryId?: number }) {
         </Entry>
         <Entry icon={<History />} onPress={() => void openAccountHistory()}>
           Account History
+        </Entry>
+        <Entry icon={<ScrollText />} onPress={() => onTop() && nav.push('Statement')}>
+          Statement
         </Entry>
         <Entry icon={<LibraryBig />} onPress={openResults}>
           Result

@@ -1,0 +1,59 @@
+import { call, type ApiResult } from './core';
+import { readMessage } from './read-message';
+import { StatementAnswer, type StatementPeriod } from './statement-wire';
+
+export type { StatementAnswer, StatementPeriod };
+
+/** A statement by the name of its period, or of a chosen span of days ("yyyy-MM-dd"). */
+export type StatementQuery = { period: StatementPeriod } | { from: string; to: string };
+
+/** GET "statement": the statement on 200; the "message" of a refusal. */
+export function fetchStatement(
+  query: StatementQuery,
+): Promise<ApiResult<{ statement: StatementAnswer } | { message: string }>> {
+  const search =
+    'period' in query
+      ? `period=${query.period}`
+      : `from=${encodeURIComponent(query.from)}&to=${encodeURIComponent(query.to)}`;
+  return call(`statement?${search}`, { auth: true }, (answer) =>
+    answer.status === 200
+      ? { statement: answer.decode(StatementAnswer) }
+      : { message: readMessage(answer) },
+  );
+}
+
+/** A field of a CSV row: quoted when it holds a comma, a quote or a line break. */
+function field(value: string | number): string {
+  const text = String(value);
+  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
+const TOTAL_ROWS: Array<[string, keyof StatementAnswer['totals']]> = [
+  ['Deposits', 'deposits'],
+  ['Withdrawals', 'withdrawals'],
+  ['Stakes', 'stakes'],
+  ['Winnings', 'winnings'],
+  ['Credits', 'credits'],
+  ['Net deposits', 'net_deposits'],
+  ['Net result of play', 'net_result'],
+];
+
+/**
+ * The statement as CSV: the span and its totals first, then one row per movement, oldest
+ * first, with its time, kind, description, amount and the balance after it. Lines end with
+ * CRLF, as RFC 4180 and spreadsheet programs expect.
+ */
+export function statementCsv(s: StatementAnswer): string {
+  const rows: Array<Array<string | number>> = [
+    ['Statement', `${s.from} to ${s.to}`],
+    ['Opening balance', s.opening_balance],
+    ...TOTAL_ROWS.map(([label, key]): Array<string | number> => [label, s.totals[key]]),
+    ['Closing balance', s.closing_balance],
+    [],
+    ['Time', 'Kind', 'Description', 'Amount', 'Balance'],
+    ...s.movements.map((m) => [m.at, m.kind, m.description, m.amount, m.balance]),
+  ];
+  return rows.map((row) => row.map(field).join(',')).join('\r\n') + '\r\n';
+}
+
+export const STATEMENT_TOTAL_ROWS = TOTAL_ROWS;

@@ -1,0 +1,203 @@
+import { useEffect, useState } from 'react';
+import { format, subMonths } from 'date-fns';
+import { useNav } from '../../app/nav-context';
+import {
+  STATEMENT_TOTAL_ROWS,
+  fetchStatement,
+  statementCsv,
+  type StatementAnswer,
+  type StatementQuery,
+} from '../../api/statement';
+import { gameDate } from '../../lib/game-time';
+import { platform } from '../../platform';
+import { ScreenFrame } from '../../ui/ScreenFrame';
+import { Spinner } from '../../ui/Spinner';
+import './Statement.css';
+
+const CHOICES = [
+  ['day', 'Today'],
+  ['week', 'This week'],
+  ['month', 'This month'],
+  ['3months', 'Last 3 months'],
+  ['range', 'Chosen dates'],
+] as const;
+type Choice = (typeof CHOICES)[number][0];
+
+type Load =
+  | { kind: 'loading' }
+  | { kind: 'shown'; statement: StatementAnswer }
+  | { kind: 'failed'; message: string };
+
+const signed = (n: number) => (n > 0 ? `+${n}` : String(n));
+
+/**
+ * "Statement": what the wallet did over a period (today, this week, this month, the last three
+ * months, or chosen dates of up to twelve months): the totals, then every movement with the
+ * balance after it, as the server's ledger has them. It downloads as CSV and prints (or saves
+ * as PDF through the print dialog) as a plain page.
+ */
+export function Statement() {
+  const nav = useNav();
+  const today = format(gameDate(), 'yyyy-MM-dd');
+  const [choice, setChoice] = useState<Choice>('month');
+  const [from, setFrom] = useState(() => format(subMonths(gameDate(), 1), 'yyyy-MM-dd'));
+  const [to, setTo] = useState(today);
+  const [query, setQuery] = useState<StatementQuery>({ period: 'month' });
+  const [load, setLoad] = useState<Load>({ kind: 'loading' });
+
+  useEffect(() => {
+    let live = true;
+    setLoad({ kind: 'loading' });
+    void fetchStatement(query).then((result) => {
+      if (!live) return;
+      if (!result.ok) setLoad({ kind: 'failed', message: result.message });
+      else if ('message' in result.body) setLoad({ kind: 'failed', message: result.body.message });
+      else setLoad({ kind: 'shown', statement: result.body.statement });
+    });
+    return () => {
+      live = false;
+    };
+  }, [query]);
+
+  const choose = (next: Choice) => {
+    setChoice(next);
+    if (next !== 'range') setQuery({ period: next });
+  };
+
+  const statement = load.kind === 'shown' ? load.statement : null;
+
+  return (
+    <ScreenFrame title="Statement" onBack={() => nav.pop()} className="statement">
+      <main className="statement__body">
+        <div className="statement__controls">
+          <div role="radiogroup" aria-label="Period" className="statement__choices">
+            {CHOICES.map(([value, label]) => (
+              <label key={value} className="statement__choice">
+                <input
+                  type="radio"
+                  name="statement-period"
+                  checked={choice === value}
+                  onChange={() => choose(value)}
+                />
+                {label}
+              </label>
+            ))}
+          </div>
+          {choice === 'range' && (
+            <form
+              className="statement__range"
+              onSubmit={(e) => {
+                e.preventDefault();
+                setQuery({ from, to });
+              }}
+            >
+              <label>
+                From{' '}
+                <input
+                  type="date"
+                  value={from}
+                  max={to}
+                  onChange={(e) => setFrom(e.target.value)}
+                />
+              </label>
+              <label>
+                To <input type="date" value={to} onChange={(e) => setTo(e.target.value)} />
+              </label>
+              <button type="submit" className="statement__button">
+                Show
+              </button>
+            </form>
+          )}
+          <div className="statement__actions">
+            <button
+              type="button"
+              className="statement__button"
+              disabled={!statement}
+              onClick={() =>
+                statement &&
+                void platform.files.save(
+                  `statement-${statement.from}-${statement.to}.csv`,
+                  'text/csv',
+                  statementCsv(statement),
+                )
+              }
+            >
+              Download CSV
+            </button>
+            <button
+              type="button"
+              className="statement__button"
+              disabled={!statement}
+              onClick={() => window.print()}
+            >
+              Print or save as PDF
+            </button>
+          </div>
+        </div>
+        {load.kind === 'loading' && <Spinner label="Loading" size={36} />}
+        {load.kind === 'failed' && (
+          <p role="alert" className="statement__failed">
+            {load.message}
+          </p>
+        )}
+        {statement && <Paper statement={statement} />}
+      </main>
+    </ScreenFrame>
+  );
+}
+
+/** The statement itself: all that is printed. */
+function Paper({ statement: s }: { statement: StatementAnswer }) {
+  return (
+    <article className="statement__paper" aria-label="Statement of the wallet">
+      <h2>{`TOLMERA statement, ${s.from} to ${s.to}`}</h2>
+      <dl className="statement__totals">
+        {[
+          ['Opening balance', String(s.opening_balance)] as const,
+          ...STATEMENT_TOTAL_ROWS.map(
+            ([label, key]) =>
+              [
+                label,
+                key.startsWith('net') || key === 'credits'
+                  ? signed(s.totals[key])
+                  : String(s.totals[key]),
+              ] as const,
+          ),
+          ['Closing balance', String(s.closing_balance)] as const,
+        ].map(([label, value]) => (
+          <div key={label} className="statement__total">
+            <dt>{label}</dt>
+            <dd>{value}</dd>
+          </div>
+        ))}
+      </dl>
+      {s.movements.length === 0 ? (
+        <p>No movement in this period.</p>
+      ) : (
+        <table className="statement__table">
+          <caption>Movements, oldest first (points)</caption>
+          <thead>
+            <tr>
+              <th scope="col">Time</th>
+              <th scope="col">Movement</th>
+              <th scope="col">Amount</th>
+              <th scope="col">Balance</th>
+            </tr>
+          </thead>
+          <tbody>
+            {s.movements.map((m, i) => (
+              <tr key={i}>
+                <td>{m.at}</td>
+                <td>{m.description}</td>
+                <td className={m.amount < 0 ? 'statement__out' : 'statement__in'}>
+                  {signed(m.amount)}
+                </td>
+                <td>{m.balance}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+    </article>
+  );
+}
