@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HttpError } from './errors';
-import { startTestServer, type TestServer } from './test-support';
+import { startTestServer, type Answer, type TestServer } from './test-support';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -449,4 +449,63 @@ describe('password reset and change', () => {
       200,
     );
   });
+});
+
+describe('guesses and sign-ins sent together', () => {
+  const DEMO = 'demo@tolmera.test';
+  const extra: TestServer[] = [];
+  afterEach(async () => {
+    for (const s of extra.splice(0)) await s.close();
+  });
+  /** On PostgreSQL three server processes share the database and its codes; on SQLite one. */
+  const processes = async (): Promise<TestServer[]> => {
+    if (!t.databaseUrl) return [t];
+    for (let i = 0; i < 2; i++) {
+      extra.push(await startTestServer(undefined, undefined, { databaseUrl: t.databaseUrl }));
+    }
+    return [t, ...extra];
+  };
+  /** Sends `bodies` over 50 connections at once, spread over `servers`; gives the answers in order. */
+  const flood = async (servers: TestServer[], path: string, bodies: Record<string, string>[]) => {
+    const answers: Answer[] = [];
+    await Promise.all(
+      Array.from({ length: 50 }, async (_, lane) => {
+        for (let i = lane; i < bodies.length; i += 50) {
+          answers[i] = await servers[lane % servers.length].call(path, { form: bodies[i] });
+        }
+      }),
+    );
+    return answers;
+  };
+
+  it.each([
+    ['sign-up verification', 'validate-otp/', EMAIL],
+    ['password reset', 'reset-password/otp-validation/', DEMO],
+  ])(
+    'compares at most five of 1000 guesses at a %s code, and then not even the right one',
+    async (_name, path, email) => {
+      if (email === EMAIL) await register();
+      else await t.call('reset-password/request/', { form: { email } });
+      const code = t.mail.code(email);
+      const wrong = (i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
+      // The right code 11th on its connection: at least ten guesses were answered before it.
+      const guesses = Array.from({ length: 1000 }, (_, i) => (i === 500 ? code : wrong(i)));
+      const answers = await flood(
+        await processes(),
+        path,
+        guesses.map((otp) => ({ email, otp })),
+      );
+      const messages = answers.map((a) => `${a.status} ${a.body.message}`);
+      expect(messages.filter((m) => m === '400 Invalid OTP')).toHaveLength(5);
+      expect(new Set(messages.filter((m) => m !== '400 Invalid OTP'))).toEqual(
+        new Set(['400 Too many wrong attempts. Please request a new OTP.']),
+      );
+      expect((await t.call(path, { form: { email, otp: code } })).status).toBe(400);
+
+      // A new code gets five tries of its own.
+      t.clock.advance(120_000);
+      expect((await t.call('resend-otp/', { form: { email } })).status).toBe(200);
+      expect((await t.call(path, { form: { email, otp: t.mail.code(email) } })).status).toBe(200);
+    },
+  );
 });

@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { Clock } from '../clock';
 import type { ServerConfig } from '../config';
-import { isUniqueViolation, type Queryable, type Store } from '../db/store';
+import { isUniqueViolation, type Queryable, type Store, type Tx } from '../db/store';
 import { refuse } from '../errors';
 import type { Mailer } from '../mailer';
 import {
@@ -357,39 +357,45 @@ export class AccountService {
   }
 
   /**
-   * Checks a code; a wrong one counts against its five tries (outside any transaction, so the
-   * count survives the refusal). On success the code is used up and `then` runs in the same
-   * database transaction.
+   * Checks a code against its five tries. The try is taken in the statement that hands out the
+   * code's hash (a conditional update, which locks the row on every engine): guesses that arrive
+   * together each take one of the five, and once they are gone nothing more is compared, not even
+   * the right code. The count stays when the check fails (it is outside any transaction). On
+   * success the code is used up and `then` runs in the same database transaction.
    */
   private async useCode<T>(
     user: User,
     purpose: Purpose,
     code: string,
-    then: (q: Queryable) => Promise<T>,
+    then: (q: Tx) => Promise<T>,
   ): Promise<T> {
-    const row = await this.otpRow(user.id, purpose);
-    if (!row || row.used_at !== null) throw refuse(400, 'Invalid OTP');
-    if (row.expires_at <= this.clock.now()) {
-      throw refuse(400, 'OTP has expired. Please request a new one.');
-    }
-    if (row.failures >= OTP_MAX_FAILURES) {
+    const now = this.clock.now();
+    const tried = await this.db.get<{ code_hash: string }>(
+      `UPDATE otps SET failures = failures + 1
+        WHERE user_id = ? AND purpose = ? AND used_at IS NULL AND expires_at > ? AND failures < ?
+        RETURNING code_hash`,
+      user.id,
+      purpose,
+      now,
+      OTP_MAX_FAILURES,
+    );
+    if (!tried) {
+      const row = await this.otpRow(user.id, purpose);
+      if (!row || row.used_at !== null) throw refuse(400, 'Invalid OTP');
+      if (row.expires_at <= now) throw refuse(400, 'OTP has expired. Please request a new one.');
       throw refuse(400, 'Too many wrong attempts. Please request a new OTP.');
     }
-    if (!/^\d{6}$/.test(code) || !otpMatches(code, row.code_hash)) {
-      await this.db.run(
-        'UPDATE otps SET failures = failures + 1 WHERE user_id = ? AND purpose = ?',
-        user.id,
-        purpose,
-      );
+    if (!/^\d{6}$/.test(code) || !otpMatches(code, tried.code_hash)) {
       throw refuse(400, 'Invalid OTP');
     }
     return this.db.tx(async (q) => {
+      // A code sent meanwhile replaced this one: the check was against a code no longer open.
       const used = await q.run(
         'UPDATE otps SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL AND code_hash = ?',
-        this.clock.now(),
+        now,
         user.id,
         purpose,
-        row.code_hash,
+        tried.code_hash,
       );
       if (used !== 1) throw refuse(400, 'Invalid OTP');
       return then(q);
