@@ -17,6 +17,7 @@ import { consoleRoutes } from './http/console-routes';
 import { gameRoutes } from './http/game-routes';
 import { playRoutes } from './http/play-routes';
 import { registerJsonParser } from './http/json-body';
+import { hasBody } from './http/requests';
 import { walletRoutes } from './http/wallet-routes';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mailer';
 import { createServices, type Services } from './services';
@@ -143,10 +144,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   // own, from the headers to its last byte.
   app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw;
-    const hasBody =
-      raw.headers['transfer-encoding'] !== undefined ||
-      (raw.headers['content-length'] ?? '0') !== '0';
-    if (!hasBody || raw.complete) return done();
+    if (!hasBody(raw.headers) || raw.complete) return done();
     const timer = setTimeout(() => {
       if (raw.complete) return;
       if (!reply.raw.headersSent) {

@@ -186,6 +186,41 @@ describe('operator set-up and sign-in', () => {
     expect(statuses[15]).toBe(429);
   });
 
+  it("throttles a stranger's attempts, slower and slower, while the operator from elsewhere signs in", async () => {
+    const d = await operator();
+    t.clock.advance(30_000);
+    const { operators } = t.server.services;
+    const attempt = (password: string, client: string) =>
+      operators.login('ops@example.test', password, d.code(), client).then(
+        () => 200,
+        (error: { statusCode: number }) => error.statusCode,
+      );
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) statuses.push(await attempt(`wrong password ${i}`, '203.0.113.9'));
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
+    // Wrong passwords for the account from elsewhere too are answered late, doubling.
+    for (const client of ['203.0.113.10', '203.0.113.11']) {
+      expect(await attempt('another wrong one', client)).toBe(401);
+    }
+    expect(t.waits).toEqual([1000, 2000]);
+    expect(await attempt(PASSWORD, '198.51.100.4')).toBe(200);
+    expect(t.waits).toHaveLength(2);
+    expect(await attempt(PASSWORD, '203.0.113.9')).toBe(429);
+  });
+
+  it.each([
+    ['a form', 'application/x-www-form-urlencoded', 'email=ops%40example.test&password=x&code=1'],
+    ['plain text', 'text/plain', '{"email":"ops@example.test","password":"x","code":"1"}'],
+  ])('takes no sign-in sent as %s, which another site could post', async (_name, type, body) => {
+    const answer = await fetch(`${t.url}api/console/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': type },
+      body,
+    });
+    expect(answer.status).toBe(415);
+    expect(await answer.json()).toEqual({ message: 'The console takes JSON bodies only' });
+  });
+
   it('refuses a second set-up of the same account and a short password', async () => {
     const { code } = await t.server.services.operators.add('ops@example.test', COMMAND, {
       role: 'support',

@@ -15,6 +15,7 @@ import {
 import type { Services } from '../services';
 import { currentUser, requireUser } from './auth';
 import { bodyFields, formFields } from './fields';
+import { clientAddress } from './requests';
 
 export function accountRoutes(app: FastifyInstance, services: Services): void {
   const { accounts, wallet } = services;
@@ -24,7 +25,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
 
   app.post('/login/', async (request, reply) => {
     const f = formFields(LoginForm, bodyFields(request));
-    const token = await accounts.login(f.email, f.password, request.ip);
+    const token = await accounts.login(f.email, f.password, clientAddress(request));
     return reply.code(200).send({ token, message: 'Login successful' } satisfies TokenAnswer);
   });
 
@@ -34,7 +35,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
       f.username,
       f.email,
       f.password,
-      request.ip,
+      clientAddress(request),
     );
     return reply.code(status).send({ message } satisfies MessageAnswer);
   });
@@ -46,13 +47,13 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
   });
 
   app.post('/resend-otp/', async (request) => {
-    await accounts.resend(formFields(EmailForm, bodyFields(request)).email, request.ip);
+    await accounts.resend(formFields(EmailForm, bodyFields(request)).email, clientAddress(request));
     return { message: 'A new OTP has been sent to your email' } satisfies MessageAnswer;
   });
 
   app.post('/reset-password/request/', async (request) => {
     const { email } = formFields(EmailForm, bodyFields(request));
-    const message = await accounts.requestReset(email, request.ip);
+    const message = await accounts.requestReset(email, clientAddress(request));
     return { message } satisfies MessageAnswer;
   });
 

@@ -21,6 +21,7 @@ import {
 } from '../../src/api/console-wire';
 import { refuse } from '../errors';
 import { formatLocalDateTime } from '../schedule';
+import { clientAddress, hasBody } from './requests';
 import type { Services } from '../services';
 import { actor, bodyOf, consoleGuards, idParam, operatorOf } from './console-auth';
 
@@ -40,19 +41,28 @@ export function consoleRoutes(app: FastifyInstance, services: Services): void {
   const money = allow('money');
   const managing = allow('manage');
 
+  // JSON only: a page elsewhere can post a form or plain text here without asking first, but
+  // not JSON (the browser asks the server, which allows no other origin).
+  app.addHook('onRequest', async (request) => {
+    const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (hasBody(request.headers) && type !== 'application/json') {
+      throw refuse(415, 'The console takes JSON bodies only');
+    }
+  });
+
   app.post('/login', async (request) => {
     const f = bodyOf(OperatorLogin, request);
-    return operators.login(f.email, f.password, f.code, request.ip);
+    return operators.login(f.email, f.password, f.code, clientAddress(request));
   });
 
   app.post('/setup', async (request) => {
     const f = bodyOf(SetupStart, request);
-    return operators.startSetup(f.email, f.setup_code, request.ip);
+    return operators.startSetup(f.email, f.setup_code, clientAddress(request));
   });
 
   app.post('/setup/finish', async (request) => {
     const f = bodyOf(SetupFinish, request);
-    return operators.finishSetup(f.email, f.setup_code, f.password, f.code, request.ip);
+    return operators.finishSetup(f.email, f.setup_code, f.password, f.code, clientAddress(request));
   });
 
   app.get('/me', reading, async (request) => {

@@ -14,6 +14,7 @@ import {
   verifyPassword,
 } from './passwords';
 import type { ExcludedAnswer } from '../../src/api/play-wire';
+import { GuessLimit, type GuessScopes } from './guesses';
 import { SessionCache, type SessionUser } from './sessions';
 import { Throttle, type Limit, type Reservation } from './throttle';
 import { WorkQueue } from './work-queue';
@@ -44,6 +45,14 @@ const SESSIONS_CHANNEL = 'tolmera_sessions';
 export const HASH_LANES = { newHashes: 1, newHashesWaiting: 50, checks: 2, checksWaiting: 500 };
 
 type Purpose = 'verify' | 'reset';
+
+const PLAYER_GUESSES: GuessScopes = {
+  pair: 'login',
+  client: 'login-client',
+  account: 'login-account',
+  known: '',
+  tooMany: (minutes) => `Too many failed logins. Please try again in ${minutes} minute(s).`,
+};
 
 export interface User {
   id: number;
@@ -122,6 +131,7 @@ function equalHashes(a: string, b: string): boolean {
 
 export class AccountService {
   private readonly throttle: Throttle;
+  private readonly guesses: GuessLimit;
   private readonly log: (message: string) => void;
   private readonly refuseSignIn: NonNullable<AccountOptions['refuseSignIn']>;
   private readonly wait: (ms: number) => Promise<void>;
@@ -136,9 +146,10 @@ export class AccountService {
     private readonly options: AccountOptions,
   ) {
     this.throttle = new Throttle(db, clock);
+    this.wait = options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.guesses = new GuessLimit(db, clock, options, PLAYER_GUESSES, this.wait);
     this.log = options.log ?? ((message) => console.warn(message));
     this.refuseSignIn = options.refuseSignIn ?? (async () => undefined);
-    this.wait = options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     // A token revoked by any server process is forgotten by every other one.
     db.listen(
       SESSIONS_CHANNEL,
@@ -472,69 +483,29 @@ export class AccountService {
     return { status: 201, message: 'Registration successful. An OTP has been sent to your email.' };
   }
 
-  private knownClientKey(address: string, client: string): string {
-    return sha256(`${address}\n${client}`);
-  }
-
   /**
-   * Guesses are counted for one address from one client, and for one client across addresses,
-   * each reserved before the password is checked, so requests that arrive together cannot all
-   * be checked against the same free count. Beyond either limit that side gets 429; the owner
-   * signing in from another client is not affected. A client that signed in to this address
-   * before keeps its access when others behind the same client address spent its guesses.
-   * Wrong passwords beyond the per-address limit, from wherever they come, are answered later
-   * and later: the account's guesses slow down while its owner's correct password does not.
+   * Guesses are counted by `GuessLimit`: per address and client, per client, and slowed down per
+   * account. An unknown address costs as much time as a wrong password, so neither shows through
+   * timing.
    */
   async login(email: string, password: string, client: string): Promise<string> {
     const address = normaliseEmail(email);
-    const { loginFailuresPerAddress, loginFailuresPerClient, loginWindowMs } = this.options;
-    const pair = `${address}\n${client}`;
-    const limits: Limit[] = [
-      { scope: 'login', key: pair, max: loginFailuresPerAddress, windowMs: loginWindowMs },
-    ];
-    const known = await this.db.get(
-      'SELECT 1 AS x FROM known_clients WHERE key = ?',
-      this.knownClientKey(address, client),
-    );
-    if (!known) {
-      limits.push({
-        scope: 'login-client',
-        key: client,
-        max: loginFailuresPerClient,
-        windowMs: loginWindowMs,
-      });
-    }
-    const held = await this.throttle.reserve(limits);
-    if ('waitMs' in held) {
-      throw refuse(
-        429,
-        `Too many failed logins. Please try again in ${Math.ceil(held.waitMs / 60_000)} minute(s).`,
-      );
-    }
+    const held = await this.guesses.reserve(address, client);
     const user = await this.userByEmail(address);
     let ok: boolean;
     try {
-      // An unknown address costs as much time as a wrong password, so neither shows through timing.
       ok = user
         ? await this.check(password, user.password_hash)
         : (await this.check(password, DUMMY_HASH), false);
     } catch (error) {
-      await this.throttle.release(held);
+      await this.guesses.release(held);
       throw error;
     }
     if (!user || !ok) {
-      const failures = await this.throttle.record('login-account', address, loginWindowMs);
-      const delay = this.failureDelay(failures);
-      if (delay > 0) await this.wait(delay);
+      await this.guesses.failed(address);
       throw refuse(401, 'Invalid email or password');
     }
-    await this.throttle.release(held);
-    await this.throttle.clear('login', pair);
-    await this.db.run(
-      'INSERT INTO known_clients (key, at) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET at = excluded.at',
-      this.knownClientKey(address, client),
-      this.clock.now(),
-    );
+    await this.guesses.passed(address, client, held);
     if (!user.verified) {
       const sent = await this.sendCodeIfAllowed(user, 'verify', client);
       throw refuse(
@@ -553,16 +524,6 @@ export class AccountService {
       } satisfies Omit<ExcludedAnswer, 'message'>);
     }
     return this.issueToken(this.db, user.id);
-  }
-
-  /** How long the answer to the account's n-th wrong password in the window is held back. */
-  private failureDelay(failures: number): number {
-    const over = failures - this.options.loginFailuresPerAddress;
-    if (over <= 0) return 0;
-    return Math.min(
-      this.options.loginDelayMs * 2 ** Math.min(over - 1, 20),
-      this.options.loginDelayMaxMs,
-    );
   }
 
   /** Accepts the sign-up code: the account is verified and the player signed in. */

@@ -13,7 +13,8 @@ import { normaliseEmail } from './accounts';
 import type { Actor, AuditService } from './audit';
 import { hashPassword, newToken, sha256, verifyPassword } from './passwords';
 import type { SecretBox } from './secret-box';
-import { Throttle, type Limit, type Reservation } from './throttle';
+import { GuessLimit, type GuessScopes, type GuessSettings } from './guesses';
+import type { Reservation } from './throttle';
 
 export const SETUP_LIFETIME_MS = 24 * 60 * 60 * 1000;
 /** A console session ends after this long unused, and in any case this long after sign-in. */
@@ -38,12 +39,20 @@ export interface Operator {
   setup_expires_at: number | null;
 }
 
-export interface OperatorOptions {
-  loginFailuresPerAddress: number;
-  loginFailuresPerClient: number;
-  loginWindowMs: number;
+export type OperatorOptions = GuessSettings & {
   passwordCost?: number;
-}
+  /** Holds back the answer to a wrong attempt (tests record the delays instead). */
+  wait?: (ms: number) => Promise<void>;
+};
+
+/** Operators' guesses are counted apart from the players', under scopes of their own. */
+const OPERATOR_GUESSES: GuessScopes = {
+  pair: 'operator',
+  client: 'operator-client',
+  account: 'operator-account',
+  known: 'operator\n',
+  tooMany: (minutes) => `Too many failed attempts. Please try again in ${minutes} minute(s).`,
+};
 
 /** "ABCD-EFGH-JKMN-PQRS": 16 symbols of 31, about 79 bits. */
 function newSetupCode(): string {
@@ -59,7 +68,7 @@ export const actorOf = (operator: Operator): Actor => ({
 });
 
 export class OperatorService {
-  private readonly throttle: Throttle;
+  private readonly guesses: GuessLimit;
 
   constructor(
     private readonly db: Store,
@@ -68,7 +77,8 @@ export class OperatorService {
     private readonly audit: AuditService,
     private readonly options: OperatorOptions,
   ) {
-    this.throttle = new Throttle(db, clock);
+    const wait = options.wait ?? ((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+    this.guesses = new GuessLimit(db, clock, options, OPERATOR_GUESSES, wait);
   }
 
   byEmail(email: string, q: Queryable = this.db): Promise<Operator | undefined> {
@@ -157,39 +167,12 @@ export class OperatorService {
     return this.db.get<Operator>('SELECT * FROM operators WHERE id = ?', id);
   }
 
-  private limits(email: string, client: string): Limit[] {
-    const { loginFailuresPerAddress, loginFailuresPerClient, loginWindowMs } = this.options;
-    return [
-      { scope: 'operator', key: email, max: loginFailuresPerAddress, windowMs: loginWindowMs },
-      {
-        scope: 'operator-client',
-        key: client,
-        max: loginFailuresPerClient,
-        windowMs: loginWindowMs,
-      },
-    ];
-  }
-
   /**
    * Counts the attempt as a failure before anything is checked, so attempts that arrive together
    * cannot all pass the same free count; a right one releases its count.
    */
-  private async attempt(email: string, client: string): Promise<Reservation> {
-    const held = await this.throttle.reserve(this.limits(email, client));
-    if ('waitMs' in held) {
-      throw refuse(
-        429,
-        `Too many failed attempts. Please try again in ${Math.ceil(held.waitMs / 60_000)} minute(s).`,
-      );
-    }
-    return held;
-  }
-
-  /** A failure found after an attempt had succeeded (a wrong TOTP code at the end of set-up). */
-  private async failed(email: string, client: string): Promise<void> {
-    for (const limit of this.limits(email, client)) {
-      await this.throttle.record(limit.scope, limit.key, limit.windowMs);
-    }
+  private attempt(email: string, client: string): Promise<Reservation> {
+    return this.guesses.reserve(email, client);
   }
 
   /** The operator waiting for set-up with this code, or a refusal. */
@@ -209,7 +192,7 @@ export class OperatorService {
         'This set-up code is not valid or has expired. Ask for a new one with the operator command.',
       );
     }
-    await this.throttle.release(held);
+    await this.guesses.release(held);
     return operator;
   }
 
@@ -251,7 +234,7 @@ export class OperatorService {
     if (password.length > 256) throw refuse(400, 'The password is too long');
     const step = this.checkCode(operator, code);
     if (step === null) {
-      await this.failed(operator.email, client);
+      await this.guesses.failedLater(operator.email, client);
       throw refuse(400, 'The code does not match. Check the time on your device and try again.');
     }
     const hash = await hashPassword(password, this.options.passwordCost);
@@ -284,7 +267,7 @@ export class OperatorService {
     try {
       passwordOk = await verifyPassword(password, operator?.password_hash ?? DUMMY_HASH);
     } catch (error) {
-      await this.throttle.release(held); // no answer about the password: not counted
+      await this.guesses.release(held); // no answer about the password: not counted
       throw error;
     }
     const step = operator?.password_hash && passwordOk ? this.checkCode(operator, code) : null;
@@ -296,18 +279,20 @@ export class OperatorService {
           detail: passwordOk ? 'wrong or used code' : 'wrong password',
         });
       }
+      await this.guesses.failed(address);
       throw refuse(401, 'Invalid e-mail, password or code');
     }
-    await this.throttle.release(held);
-    await this.throttle.clear('operator', address);
+    await this.guesses.passed(address, client, held);
     return this.db.tx(async (q) => {
       // A code is good once: a second sign-in with it (or an older one), in any process, is
-      // refused.
+      // refused. The password checked must still be the account's: a reset meanwhile (the
+      // operator command) ends this sign-in too.
       const taken = await q.run(
-        'UPDATE operators SET totp_last_step = ? WHERE id = ? AND totp_last_step < ?',
+        'UPDATE operators SET totp_last_step = ? WHERE id = ? AND totp_last_step < ? AND password_hash = ?',
         step,
         operator.id,
         step,
+        operator.password_hash,
       );
       if (taken !== 1) throw refuse(401, 'Invalid e-mail, password or code');
       await this.audit.record(q, actorOf(operator), { action: 'sign-in', target: operator.email });
