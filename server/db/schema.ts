@@ -304,6 +304,12 @@ export const MIGRATIONS: string[] = [
   );
   CREATE INDEX player_notes_user ON player_notes(user_id, id);
   `,
+  `
+  -- Moves on whenever what a player's sessions rest on changes (the password, a break
+  -- beginning): a sign-in stores its token only under the generation it read with the password
+  -- it checked, so one still in flight across such a change gets no session.
+  ALTER TABLE users ADD COLUMN session_generation INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 /**

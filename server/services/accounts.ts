@@ -15,7 +15,13 @@ import {
 } from './passwords';
 import type { ExcludedAnswer } from '../../src/api/play-wire';
 import { GuessLimit, type GuessScopes } from './guesses';
-import { SessionCache, type SessionUser } from './sessions';
+import {
+  endSessions,
+  SessionCache,
+  storeSession,
+  type SessionScope,
+  type SessionUser,
+} from './sessions';
 import { Throttle, type Limit, type Reservation } from './throttle';
 import { WorkQueue } from './work-queue';
 
@@ -61,6 +67,8 @@ export interface User {
   password_hash: string;
   verified: number;
   balance: number;
+  /** Moves on when the sessions must end (`endSessions`). */
+  session_generation: number;
 }
 
 interface OtpRow {
@@ -229,22 +237,24 @@ export class AccountService {
     await this.db.announce(SESSIONS_CHANNEL, String(userId));
   }
 
+  /**
+   * A new session for the player as read with the password or code just checked; undefined when
+   * its sessions were ended since (a password change, a reset, a break, an exclusion).
+   */
   private async issueToken(
     q: Queryable,
-    userId: number,
-    scope: 'play' | 'withdraw' = 'play',
-  ): Promise<string> {
+    user: Pick<User, 'id' | 'session_generation'>,
+    scope: SessionScope = 'play',
+  ): Promise<string | undefined> {
     const token = newToken();
-    const now = this.clock.now();
-    await q.run(
-      'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at, scope) VALUES (?, ?, ?, ?, ?)',
-      sha256(token),
-      userId,
-      now,
-      now,
+    const stored = await storeSession(q, {
+      tokenHash: sha256(token),
+      userId: user.id,
+      generation: user.session_generation,
       scope,
-    );
-    return token;
+      now: this.clock.now(),
+    });
+    return stored === 1 ? token : undefined;
   }
 
   /** Creates a verified player with a balance (the demo player, the admin command, the bench). */
@@ -516,14 +526,20 @@ export class AccountService {
       );
     }
     const excluded = await this.refuseSignIn(user.id);
-    if (excluded) {
-      const token = await this.issueToken(this.db, user.id, 'withdraw');
+    const token = await this.issueToken(this.db, user, excluded ? 'withdraw' : 'play');
+    if (token && excluded) {
       throw refuse(403, excluded.message, {
         excluded_until: excluded.until,
         withdrawal_token: token,
       } satisfies Omit<ExcludedAnswer, 'message'>);
     }
-    return this.issueToken(this.db, user.id);
+    if (token) return token;
+    // The sessions were ended while the password was checked: a break or an exclusion began
+    // (told as such; the excluded player signs in again for a session to withdraw), or the
+    // password changed and the one checked is no longer the account's.
+    const now = await this.refuseSignIn(user.id);
+    if (now) throw refuse(403, now.message, { excluded_until: now.until });
+    throw refuse(401, 'Invalid email or password');
   }
 
   /** Accepts the sign-up code: the account is verified and the player signed in. */
@@ -533,7 +549,9 @@ export class AccountService {
     if (user.verified) throw refuse(400, 'This email address is already verified. Please log in.');
     return this.useCode(user, 'verify', otp, async (q) => {
       await q.run('UPDATE users SET verified = 1 WHERE id = ?', user.id);
-      return this.issueToken(q, user.id);
+      const token = await this.issueToken(q, user);
+      if (!token) throw refuse(400, 'Invalid OTP');
+      return token;
     });
   }
 
@@ -627,7 +645,7 @@ export class AccountService {
       );
       if (taken !== 1) throw refuse(400, 'Please validate the OTP sent to your email first');
       await q.run('UPDATE users SET password_hash = ? WHERE id = ?', hash, user.id);
-      await q.run('DELETE FROM tokens WHERE user_id = ?', user.id);
+      await endSessions(q, user.id);
     });
     await this.revoked(user.id);
   }
@@ -673,11 +691,7 @@ export class AccountService {
     const hash = await this.hash(next);
     await this.db.tx(async (q) => {
       await q.run('UPDATE users SET password_hash = ? WHERE id = ?', hash, user.id);
-      await q.run(
-        'DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?',
-        user.id,
-        sha256(token),
-      );
+      await endSessions(q, user.id, sha256(token));
     });
     await this.revoked(user.id);
   }

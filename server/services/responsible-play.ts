@@ -46,6 +46,7 @@ import {
 } from '../db/store';
 import { refuse } from '../errors';
 import { formatDrawDateTime, periodStart } from '../schedule';
+import { endSessions } from './sessions';
 
 const HOUR_MS = 60 * 60 * 1000;
 /** How long a raise or removal of a limit waits before it is in force. */
@@ -406,7 +407,7 @@ export class ResponsiblePlayService {
         now,
         ends,
       );
-      await q.run('DELETE FROM tokens WHERE user_id = ?', userId);
+      await endSessions(q, userId);
       return ends;
     });
     await this.signedOut(userId);
@@ -476,7 +477,7 @@ export class ResponsiblePlayService {
         now,
         ends,
       );
-      await q.run('DELETE FROM tokens WHERE user_id = ?', userId);
+      await endSessions(q, userId);
       return ends;
     });
     await this.signedOut(userId);

@@ -1,3 +1,5 @@
+import type { Queryable, Tx } from '../db/store';
+
 /** What a request needs to know of its player; the rest is read where it is needed. */
 export interface SessionUser {
   id: number;
@@ -54,4 +56,46 @@ export class SessionCache {
     this.byToken.clear();
     this.byUser.clear();
   }
+}
+
+/**
+ * Ends every session of a player in the caller's transaction, and every sign-in still in flight:
+ * `users.session_generation` moves on, and a sign-in stores its token only under the generation
+ * it read with the password it checked (`storeSession`). Whatever sessions rest on goes through
+ * here when it changes: the password (a change keeps the changer's own token, `keep`), a break
+ * beginning, and any later block of an account.
+ */
+export async function endSessions(q: Tx, userId: number, keep?: string): Promise<void> {
+  // PostgreSQL: sign-ins storing a token hold the row FOR KEY SHARE, which FOR UPDATE waits
+  // for and then holds off; a plain UPDATE would not (it locks FOR NO KEY UPDATE).
+  if (q.engine === 'postgres') await q.get('SELECT id FROM users WHERE id = ? FOR UPDATE', userId);
+  await q.run('UPDATE users SET session_generation = session_generation + 1 WHERE id = ?', userId);
+  if (keep === undefined) await q.run('DELETE FROM tokens WHERE user_id = ?', userId);
+  else await q.run('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?', userId, keep);
+}
+
+/** "withdraw": a self-excluded player's session, good only to withdraw the balance. */
+export type SessionScope = 'play' | 'withdraw';
+
+/**
+ * Stores a new session of the player if its generation is still `generation` (see
+ * `endSessions`); gives the number of tokens stored (1, or 0 when it moved on).
+ */
+export function storeSession(
+  q: Queryable,
+  s: { tokenHash: string; userId: number; generation: number; scope: SessionScope; now: number },
+): Promise<number> {
+  // On PostgreSQL the lock makes a sign-in meeting an `endSessions` in flight wait for it and
+  // then read the generation it left.
+  const lock = q.engine === 'postgres' ? ' FOR KEY SHARE' : '';
+  return q.run(
+    `INSERT INTO tokens (token_hash, user_id, created_at, last_used_at, scope)
+       SELECT ?, id, ?, ?, ? FROM users WHERE id = ? AND session_generation = ?${lock}`,
+    s.tokenHash,
+    s.now,
+    s.now,
+    s.scope,
+    s.userId,
+    s.generation,
+  );
 }
