@@ -18,8 +18,8 @@ const totp = (secret: string, stepsAhead = 0) =>
   });
 
 /** `npm run admin -- add-operator`, as the operator on the server's machine types it. */
-async function addOperator(server: TestServer): Promise<string> {
-  const out = await server.admin('add-operator', OPERATOR, 'admin');
+async function addOperator(server: TestServer, email = OPERATOR, role = 'admin'): Promise<string> {
+  const out = await server.admin('add-operator', email, role);
   const code = /^One-time set-up code: (\S+)$/m.exec(out)?.[1];
   if (!code) throw new Error(`no set-up code in:\n${out}`);
   return code;
@@ -33,15 +33,15 @@ async function playerToken(request: APIRequestContext, server: TestServer): Prom
 }
 
 /** Signs the console in without the set-up screens (covered by the first journey). */
-async function openConsole(page: Page, server: TestServer) {
-  const setupCode = await addOperator(server);
+async function openConsole(page: Page, server: TestServer, email = OPERATOR, role = 'admin') {
+  const setupCode = await addOperator(server, email, role);
   const api = (path: string, data: object) =>
     page.request.post(`${server.url}api/console/${path}`, { data });
-  const { secret } = (await (
-    await api('setup', { email: OPERATOR, setup_code: setupCode })
-  ).json()) as { secret: string };
+  const { secret } = (await (await api('setup', { email, setup_code: setupCode })).json()) as {
+    secret: string;
+  };
   const finished = await api('setup/finish', {
-    email: OPERATOR,
+    email,
     setup_code: setupCode,
     password: PASSWORD,
     code: totp(secret),
@@ -126,8 +126,11 @@ test('an operator set up by the command signs in with a TOTP code, approves a re
   const path = `${server.url}api/console/recharges/1/screenshot`;
   expect((await page.request.get(path)).status()).toBe(401);
 
-  await card.getByLabel('Note (optional)').fill('matched in the bank app');
+  await card.getByLabel(/^Note/).fill('matched in the bank app');
   await card.getByRole('button', { name: 'Approve' }).click();
+  const asked = page.getByRole('alertdialog');
+  await expect(asked).toHaveText(/Approve Recharge 40021 of demo\?/);
+  await asked.getByRole('button', { name: 'Approve' }).click();
   await expect(page.getByRole('status')).toContainText(
     "Recharge 40021 of demo: the recharge is approved; the player's balance is now 10,500.",
   );
@@ -147,7 +150,7 @@ test('an operator set up by the command signs in with a TOTP code, approves a re
   );
 });
 
-test('a rejected withdrawal gives the reserved amount back, on the player page and in the client; a manual debit takes some', async ({
+test('a rejected withdrawal gives the reserved amount back, on the player page and in the client; a manual debit waits for a second operator', async ({
   page,
   server,
   browser,
@@ -179,8 +182,15 @@ test('a rejected withdrawal gives the reserved amount back, on the player page a
   await expect(bank.filter({ hasText: '001234567890' })).toBeVisible();
   await expect(bank.filter({ hasText: 'SBIN0001234' })).toBeVisible();
 
-  await card.getByLabel('Note (optional)').fill('account closed');
+  // A rejection needs its reason, which the player reads; it is asked for a confirmation.
+  await card.getByRole('button', { name: 'Reject' }).click();
+  await expect(card.getByRole('alert')).toHaveText(
+    'Please write why it is rejected: the player reads it',
+  );
+  await card.getByLabel(/^Note/).fill('account closed');
   await card.getByRole('button', { name: 'Reject' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('alertdialog')).toContainText('The player reads: “account closed”');
   await page.keyboard.press('Enter');
   await expect(page.getByRole('status')).toContainText("the player's balance is now 10,000.");
   await player.balance(10_000);
@@ -194,15 +204,103 @@ test('a rejected withdrawal gives the reserved amount back, on the player page a
   await expect(ledger.getByRole('row').nth(1)).toContainText('withdrawal refunded');
   await expect(page.getByRole('table', { name: 'Withdrawals' })).toContainText('rejected');
 
-  // A manual debit: the button pressed gives the sign, the note is required.
+  // A manual debit: the button pressed gives the sign, the note is required, and it waits for a
+  // second operator.
   const adjust = page.getByRole('form', { name: 'Credit or debit' });
   await adjust.getByLabel('Points').fill('500');
   await adjust.getByRole('button', { name: 'Debit' }).click();
   await expect(adjust.getByRole('alert')).toHaveText('Please write why the balance changes');
   await adjust.getByLabel('Note (required)').fill('duplicate refund');
   await adjust.getByRole('button', { name: 'Debit' }).click();
-  await expect(page.getByLabel('Balance')).toHaveText('9,500 points');
-  await expect(ledger.getByRole('row').nth(1)).toContainText('operator debit');
-  await expect(ledger.getByRole('row').nth(1)).toContainText('duplicate refund');
-  await player.balance(9_500);
+  await expect(page.getByRole('status')).toHaveText(
+    'The debit of 500 points waits for a second approval by another operator; the balance is 10,000.',
+  );
+  await expect(page.getByLabel('Balance')).toHaveText('10,000 points');
+  await page.getByRole('link', { name: /^Payments/ }).click();
+  const debit = page.getByRole('article', { name: 'Debit of 500 points for demo' });
+  await expect(debit).toContainText(`Asked by ${OPERATOR}`);
+  await expect(debit.getByRole('button', { name: 'Second approval' })).toBeDisabled();
+  await player.balance(10_000);
+});
+
+test.describe('four eyes', () => {
+  test.use({ serverEnv: { FOUR_EYES_ABOVE: '1000' } });
+
+  test('a withdrawal above the four-eyes amount moves only once a second operator approves it, and the player reads the outcome', async ({
+    page,
+    server,
+    browser,
+  }) => {
+    const token = await playerToken(page.request, server);
+    const auth = { Authorization: `Token ${token}` };
+    await page.request.post(`${server.url}api/save-bank-details/`, {
+      headers: auth,
+      form: {
+        account_number: '001234567890',
+        holder_name: 'Demo Player',
+        ifsc_code: 'SBIN0001234',
+        upi_id: 'demo@okaxis',
+      },
+    });
+    const asked = await page.request.post(`${server.url}api/withdraw_request/`, {
+      headers: auth,
+      data: { withdrawal_id: 'WXN7', amount: 2500 },
+    });
+    expect(asked.status()).toBe(201);
+
+    await openConsole(page, server, 'first@tolmera.test', 'finance');
+    const second = await (await browser.newContext()).newPage();
+    await openConsole(second, server, 'second@tolmera.test', 'finance');
+
+    // The first operator approves once: the money waits.
+    const card = page.getByRole('article', { name: 'Withdrawal WXN7 of demo' });
+    await card.getByRole('button', { name: 'Approve' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Approve' }).click();
+    await expect(page.getByRole('status')).toContainText(
+      'the withdrawal waits for a second approval by another operator',
+    );
+    const held = page
+      .getByRole('region', { name: /Waiting for a second approval/ })
+      .getByRole('article', { name: 'Withdrawal WXN7 of demo' });
+    await expect(held).toContainText('Approved once by first@tolmera.test');
+    await expect(held.getByRole('button', { name: 'Second approval' })).toBeDisabled();
+
+    // The player still reads it as pending.
+    const player = await (await browser.newContext()).newPage();
+    await openSignedIn(player, server);
+    await player.getByRole('button', { name: 'Menu' }).click({ timeout: 15_000 });
+    const menu = player.getByRole('navigation', { name: 'Menu' });
+    const history = async () => {
+      await menu.getByRole('button', { name: 'Account History' }).click();
+      const movement = player
+        .getByRole('list', { name: 'Account History' })
+        .getByRole('article', { name: 'WXN7' });
+      await expect(movement).toContainText('₹2500.00');
+      return movement;
+    };
+    await expect(await history()).toContainText('pending');
+    await player.getByRole('button', { name: 'Back' }).click();
+
+    // The second operator's approval moves it; the player's balance was reserved when asked.
+    const other = second.getByRole('article', { name: 'Withdrawal WXN7 of demo' });
+    await expect(other).toContainText('Approved once by first@tolmera.test');
+    await other.getByRole('button', { name: 'Second approval' }).click();
+    await expect(second.getByRole('alertdialog')).toContainText(
+      'Give the second approval of Withdrawal WXN7 of demo (2,500 points)?',
+    );
+    await second.getByRole('alertdialog').getByRole('button', { name: 'Approve' }).click();
+    await expect(second.getByRole('status')).toContainText(
+      "the withdrawal is approved; the player's balance is now 7,500.",
+    );
+    await expect(other).toBeHidden();
+
+    await expect(await history()).toContainText('approve');
+    await player.getByRole('button', { name: 'Back' }).click();
+    await menu.getByRole('button', { name: /^Wallet Balance:/ }).click();
+    await expect(menu.getByRole('button', { name: 'Wallet Balance: 7500 ₹' })).toBeVisible();
+
+    expect(await server.admin('audit', '2')).toMatch(
+      /first@tolmera\.test {2}first approval withdrawal .*\n.*second@tolmera\.test {2}approve withdrawal .*second approval, the first by first@tolmera\.test/,
+    );
+  });
 });

@@ -121,21 +121,36 @@ describe('the operator command beside the running server', { timeout: 30_000 }, 
     const line = listing.split('\n').find((l) => l.includes('WXN1'))!;
     expect(line).toMatch(/^withdrawal \d+ {2}demo@tolmera\.test {2}ref WXN1 {2}980 points/);
     const id = /\b(\d+)\b/.exec(line)![1];
-    expect(await admin('reject', 'withdrawal', id)).toContain('rejected');
+    await expect(admin('reject', 'withdrawal', id)).rejects.toThrow(/expected the reason/);
+    expect(await admin('reject', 'withdrawal', id, 'wrong', 'IFSC')).toContain('rejected');
     expect((await api('get-balance')).body.balance).toBe(9_980);
     await expect(admin('approve', 'withdrawal', id)).rejects.toThrow(/already/);
-    expect(await admin('credit', 'demo@tolmera.test', '20')).toContain('balance now 10000');
+    // A credit waits for a second approval, which the command cannot give to its own request.
+    await expect(admin('credit', 'demo@tolmera.test', '20')).rejects.toThrow(/expected a note/);
+    expect(await admin('credit', 'demo@tolmera.test', '20', 'goodwill')).toContain(
+      'The credit of 20 points waits for a second approval by another operator; the balance is 9980',
+    );
+    const asked = (await admin('pending')).split('\n').find((l) => l.startsWith('adjustment'))!;
+    expect(asked).toMatch(
+      /^adjustment \d+ {2}demo@tolmera\.test {2}credit 20 points {2}asked by operator command .*: goodwill$/,
+    );
+    const adjustment = /^adjustment (\d+)/.exec(asked)![1];
+    await expect(admin('approve', 'adjustment', adjustment)).rejects.toThrow(/another/);
     const history = (await api('account_history')).body;
-    expect(history[0]).toMatchObject({ withdrawal_id: 'WXN1', status: 'reject' });
+    expect(history[0]).toMatchObject({
+      withdrawal_id: 'WXN1',
+      status: 'reject',
+      reason: 'wrong IFSC',
+    });
     const trail = (await admin('audit')).trim().split('\n');
     expect(trail.slice(-2)).toEqual([
       expect.stringMatching(
         new RegExp(
-          `operator command {2}reject withdrawal {2}withdrawal ${id} of demo@tolmera\\.test {2}\\(980 points, ref WXN1\\)$`,
+          `operator command {2}reject withdrawal {2}withdrawal ${id} of demo@tolmera\\.test {2}\\(980 points, ref WXN1\\) {2}note: wrong IFSC$`,
         ),
       ),
       expect.stringMatching(
-        /operator command {2}credit {2}player demo@tolmera\.test {2}\(20 points\) {2}note: operator$/,
+        /operator command {2}ask credit {2}player demo@tolmera\.test {2}\(20 points\) {2}note: goodwill$/,
       ),
     ]);
   });
@@ -187,7 +202,7 @@ describe('the operator command beside the running server', { timeout: 30_000 }, 
         ['server/admin.ts', 'balance', 'demo@tolmera.test'],
         { env: adminEnv() },
       );
-      expect(stdout).toBe('demo@tolmera.test: 10000 points\n');
+      expect(stdout).toBe('demo@tolmera.test: 9980 points\n');
       await expect(
         run(join('node_modules', '.bin', 'tsx'), ['server/admin.ts', 'approve', 'loan', '1'], {
           env: adminEnv(),

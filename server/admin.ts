@@ -10,7 +10,7 @@ import { openStore } from './db/open';
 import { sharedClock } from './db/shared-clock';
 import { createServices } from './services';
 import { formatDrawDateTime, formatLocalDateTime, formatLocalTime } from './schedule';
-import { ROLES, type Role } from '../src/api/console-wire';
+import { ROLES, type FirstApproval, type Role } from '../src/api/console-wire';
 import { COMMAND_ACTOR } from './services/audit';
 import { logDraws } from './services/draws';
 import type { PlayerPlayState } from './services/responsible-play';
@@ -18,12 +18,16 @@ import { useGameTimeZone } from './time-zone';
 
 const USAGE = `Usage: npm run admin -- <command>
 
-  pending                         list pending recharge and withdrawal requests
-  approve recharge|withdrawal ID [NOTE]
-                                  approve a request (a recharge credits the player)
-  reject recharge|withdrawal ID [NOTE]
-                                  reject a request (a withdrawal is refunded)
-  credit EMAIL POINTS [NOTE]      credit (or, with a negative number, debit) a player
+  pending                         list pending recharges, withdrawals and credits or debits asked for
+  approve recharge|withdrawal|adjustment ID [NOTE]
+                                  approve a request (a recharge credits the player); a withdrawal
+                                  above FOUR_EYES_ABOVE and an adjustment need a second approval
+                                  by someone else (a console operator)
+  reject recharge|withdrawal|adjustment ID REASON
+                                  reject a request (a withdrawal is refunded); the player reads
+                                  the reason
+  credit EMAIL POINTS NOTE        ask for a credit (or, with a negative number, a debit) of a
+                                  player: it moves once a console operator approves it
   balance EMAIL                   show a player's balance
   draw-now                        make the due draws and the next draw at once, settling its tickets
   results [yyyy-MM-dd]            show the results of a day (default: today) and its draws not made
@@ -91,9 +95,9 @@ function consoleAddress(config: ServerConfig): string {
   return `${config.tlsCert ? 'https' : 'http'}://${host}:${config.port}/console/`;
 }
 
-function kindOf(text: string | undefined): 'recharge' | 'withdrawal' {
-  if (text === 'recharge' || text === 'withdrawal') return text;
-  throw new UsageError(`expected "recharge" or "withdrawal", not "${text ?? ''}"`);
+function kindOf(text: string | undefined): 'recharge' | 'withdrawal' | 'adjustment' {
+  if (text === 'recharge' || text === 'withdrawal' || text === 'adjustment') return text;
+  throw new UsageError(`expected "recharge", "withdrawal" or "adjustment", not "${text ?? ''}"`);
 }
 
 function roleOf(text: string | undefined): Role {
@@ -158,8 +162,12 @@ async function main(
     };
     switch (command) {
       case 'pending': {
-        const { recharges, withdrawals } = await services.console.queue();
-        if (recharges.length + withdrawals.length === 0) out.log('No pending requests.');
+        const { recharges, withdrawals, adjustments } = await services.console.queue();
+        if (recharges.length + withdrawals.length + adjustments.length === 0) {
+          out.log('No pending requests.');
+        }
+        const first = (a: FirstApproval | null) =>
+          a ? `  approved once by ${a.by}, waits for a second approval` : '';
         for (const r of recharges) {
           out.log(
             `recharge ${r.id}  ${r.email}  ref ${r.txn_id}  ${r.amount} points  ${r.created_at}  ${r.payment_method} ${r.upi_id}`,
@@ -168,7 +176,12 @@ async function main(
         for (const w of withdrawals) {
           const b = w.bank;
           out.log(
-            `withdrawal ${w.id}  ${w.email}  ref ${w.withdrawal_id}  ${w.amount} points  ${w.created_at}  to ${b.holder_name}, account ${b.account_number}, IFSC ${b.ifsc_code}, UPI ${b.upi_id}`,
+            `withdrawal ${w.id}  ${w.email}  ref ${w.withdrawal_id}  ${w.amount} points  ${w.created_at}  to ${b.holder_name}, account ${b.account_number}, IFSC ${b.ifsc_code}, UPI ${b.upi_id}${first(w.first_approval)}`,
+          );
+        }
+        for (const a of adjustments) {
+          out.log(
+            `adjustment ${a.id}  ${a.email}  ${a.amount > 0 ? 'credit' : 'debit'} ${Math.abs(a.amount)} points  asked by ${a.asked.by} ${a.asked.at}: ${a.asked.note}`,
           );
         }
         return 0;
@@ -177,16 +190,15 @@ async function main(
       case 'reject': {
         const kind = kindOf(rest[0]);
         const id = idOf(rest[1]);
-        const balance = await services.console.decide(
-          COMMAND_ACTOR,
-          kind,
-          id,
-          command,
-          rest.slice(2).join(' '),
-        );
-        out.log(
-          `${kind} ${id}: ${command === 'approve' ? 'approved' : 'rejected'}; the player's balance is ${balance}`,
-        );
+        const note = rest.slice(2).join(' ');
+        if (command === 'reject' && !note.trim()) {
+          throw new UsageError('expected the reason of the rejection (the player reads it)');
+        }
+        const decided =
+          kind === 'adjustment'
+            ? await services.approvals.decideAdjustment(COMMAND_ACTOR, id, command, note)
+            : await services.approvals.decide(COMMAND_ACTOR, kind, id, command, note);
+        out.log(`${kind} ${id}: ${decided.message}; the player's balance is ${decided.balance}`);
         return 0;
       }
       case 'credit': {
@@ -194,13 +206,10 @@ async function main(
         const amount = Number(rest[1]);
         if (!rest[1] || !Number.isSafeInteger(amount))
           throw new UsageError('expected a whole number of points');
-        const balance = await services.console.adjust(
-          COMMAND_ACTOR,
-          user.id,
-          amount,
-          rest.slice(2).join(' ') || 'operator',
-        );
-        out.log(`${user.email}: ${amount} points, balance now ${balance}`);
+        const note = rest.slice(2).join(' ');
+        if (!note.trim()) throw new UsageError('expected a note saying why the balance changes');
+        const asked = await services.approvals.ask(COMMAND_ACTOR, user.id, amount, note);
+        out.log(`${user.email}: ${asked.message}; the balance is ${asked.balance}`);
         return 0;
       }
       case 'balance': {

@@ -51,6 +51,8 @@ export interface ServerConfig {
   /** Recharges and withdrawals one player may have waiting for the operator. */
   maxPendingRecharges: number;
   maxPendingWithdrawals: number;
+  /** A withdrawal of more points than this needs a second operator's approval after the first. */
+  fourEyesAbove: number;
   /** A socket with no traffic this long is closed; a whole request must arrive within `requestTimeoutMs`. */
   connectionTimeoutMs: number;
   requestTimeoutMs: number;
@@ -86,6 +88,7 @@ export const DEFAULTS = {
   sessionCacheMs: 60_000,
   maxPendingRecharges: 5,
   maxPendingWithdrawals: 5,
+  fourEyesAbove: 10_000,
   connectionTimeoutMs: 60_000,
   requestTimeoutMs: 120_000,
   bodyTimeoutMs: 60_000,
@@ -169,6 +172,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       Math.min(whole('SESSION_CACHE_SECONDS', DEFAULTS.sessionCacheMs / 1000, 0), 60) * 1000,
     maxPendingRecharges: whole('MAX_PENDING_RECHARGES', DEFAULTS.maxPendingRecharges, 1),
     maxPendingWithdrawals: whole('MAX_PENDING_WITHDRAWALS', DEFAULTS.maxPendingWithdrawals, 1),
+    fourEyesAbove: whole('FOUR_EYES_ABOVE', DEFAULTS.fourEyesAbove, 0),
     connectionTimeoutMs: whole('CONNECTION_TIMEOUT_MS', DEFAULTS.connectionTimeoutMs, 1000),
     requestTimeoutMs: whole('REQUEST_TIMEOUT_MS', DEFAULTS.requestTimeoutMs, 1000),
     bodyTimeoutMs: whole('BODY_TIMEOUT_MS', DEFAULTS.bodyTimeoutMs, 100),

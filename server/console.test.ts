@@ -355,6 +355,8 @@ describe('payments', () => {
         },
       ],
       withdrawals: [],
+      adjustments: [],
+      four_eyes_above: 10_000,
     });
     const [r] = queue.recharges;
     const image = await d.call(r.screenshot);
@@ -374,7 +376,10 @@ describe('payments', () => {
       status: 409,
       body: { message: expect.stringContaining('already') },
     });
-    const rejectAfter = await d.call(`recharges/${r.id}/decision`, { decision: 'reject' });
+    const rejectAfter = await d.call(`recharges/${r.id}/decision`, {
+      decision: 'reject',
+      note: 'no payment',
+    });
     expect(rejectAfter.status).toBe(409);
     expect(await balance()).toBe(1_500);
     expect((await d.call('queue')).body.recharges).toEqual([]);
@@ -411,7 +416,9 @@ describe('payments', () => {
       (await d.call(`withdrawals/${w.id}/decision`, { decision: 'reject', note: 'wrong IFSC' }))
         .body.balance,
     ).toBe(1_000);
-    expect((await d.call(`withdrawals/${w.id}/decision`, { decision: 'reject' })).status).toBe(409);
+    expect(
+      (await d.call(`withdrawals/${w.id}/decision`, { decision: 'reject', note: 'again' })).status,
+    ).toBe(409);
     expect(await balance()).toBe(1_000);
     expect((await auditActions())[0]).toBe('reject withdrawal');
     const history = (await t.call('account_history', { token: player })).body;
@@ -495,7 +502,7 @@ describe('players', () => {
     expect((await d.call('players/99999')).status).toBe(404);
   });
 
-  it('credits and debits with a required note, never below zero, each audited', async () => {
+  it('asks for credits and debits with a required note, never below zero', async () => {
     const d = await operator();
     const id = (await t.server.services.accounts.userByEmail('ravi@example.test'))!.id;
     const adjust = (amount: unknown, note: unknown) =>
@@ -504,28 +511,187 @@ describe('players', () => {
     expect((await adjust(-5_000, 'chargeback')).status).toBe(400);
     expect((await adjust(0, 'nothing')).status).toBe(400);
     expect((await adjust('ten', 'bonus')).status).toBe(422);
-    expect((await auditActions()).filter((a) => a === 'credit' || a === 'debit')).toEqual([]);
-    expect((await adjust(250, 'goodwill after outage')).body.balance).toBe(1_250);
-    expect((await adjust(-50, 'duplicate payout')).body.balance).toBe(1_200);
-    const page = (await d.call(`players/${id}`)).body;
-    expect(page.ledger.slice(0, 2)).toMatchObject([
-      { delta: -50, reason: 'operator debit', ref: 'duplicate payout' },
-      { delta: 250, reason: 'operator credit', ref: 'goodwill after outage' },
-    ]);
-    expect((await t.server.services.audit.list()).slice(0, 2)).toMatchObject([
+    expect(
+      (await auditActions()).filter((a) => a.includes('credit') || a.includes('debit')),
+    ).toEqual([]);
+  });
+});
+
+describe('four eyes', () => {
+  it('moves a credit or debit only on a second approval, never by the operator who asked', async () => {
+    const first = await operator('first@example.test', 'finance');
+    const second = await operator('second@example.test', 'admin');
+    const id = (await t.server.services.accounts.userByEmail('ravi@example.test'))!.id;
+    const asked = await first.call(`players/${id}/adjust`, {
+      amount: 250,
+      note: 'goodwill after outage',
+    });
+    expect(asked.body).toEqual({
+      message: 'The credit of 250 points waits for a second approval by another operator',
+      balance: 1_000,
+      waiting: true,
+    });
+    await first.call(`players/${id}/adjust`, { amount: -50, note: 'duplicate payout' });
+    const waiting = (await first.call('queue')).body.adjustments;
+    expect(waiting).toEqual([
       {
-        action: 'debit',
-        target: 'player ravi@example.test',
-        note: 'duplicate payout',
-        detail: '50 points',
+        id: expect.any(Number),
+        player_id: id,
+        username: 'ravi',
+        email: 'ravi@example.test',
+        amount: 250,
+        balance: 1_000,
+        asked: {
+          by: 'first@example.test',
+          at: '2026-12-16 14:05:00',
+          note: 'goodwill after outage',
+        },
       },
-      {
-        action: 'credit',
-        target: 'player ravi@example.test',
-        note: 'goodwill after outage',
-        detail: '250 points',
-      },
+      expect.objectContaining({ amount: -50 }),
     ]);
+    const [credit, debit] = waiting as Array<{ id: number }>;
+    expect(await balance()).toBe(1_000);
+
+    // The one who asked cannot give the second approval, by the console or the API.
+    const self = await first.call(`adjustments/${credit.id}/decision`, { decision: 'approve' });
+    expect(self).toMatchObject({
+      status: 409,
+      body: { message: expect.stringContaining('another') },
+    });
+    expect(await balance()).toBe(1_000);
+
+    const approved = await second.call(`adjustments/${credit.id}/decision`, {
+      decision: 'approve',
+      note: 'outage confirmed',
+    });
+    expect(approved.body).toEqual({
+      message: 'The credit of 250 points is approved',
+      balance: 1_250,
+      waiting: false,
+    });
+    expect(
+      (await second.call(`adjustments/${credit.id}/decision`, { decision: 'approve' })).status,
+    ).toBe(409);
+    expect(
+      (await second.call(`adjustments/${debit.id}/decision`, { decision: 'reject' })).status,
+    ).toBe(400);
+    expect(
+      (
+        await second.call(`adjustments/${debit.id}/decision`, {
+          decision: 'reject',
+          note: 'not a duplicate',
+        })
+      ).body.balance,
+    ).toBe(1_250);
+    expect(await balance()).toBe(1_250);
+    expect((await first.call('queue')).body.adjustments).toEqual([]);
+
+    const page = (await second.call(`players/${id}`)).body;
+    expect(page.ledger[0]).toMatchObject({
+      delta: 250,
+      reason: 'operator credit',
+      ref: 'goodwill after outage',
+    });
+    expect(
+      (await t.server.services.audit.list())
+        .filter((e) => /credit|debit/.test(e.action))
+        .map((e) => [e.actor, e.action, e.note, e.detail])
+        .reverse(),
+    ).toEqual([
+      ['first@example.test', 'ask credit', 'goodwill after outage', '250 points'],
+      ['first@example.test', 'ask debit', 'duplicate payout', '50 points'],
+      [
+        'second@example.test',
+        'credit',
+        'goodwill after outage',
+        '250 points; asked by first@example.test; outage confirmed',
+      ],
+      [
+        'second@example.test',
+        'reject debit',
+        'not a duplicate',
+        '50 points; asked by first@example.test',
+      ],
+    ]);
+  });
+
+  it('holds a withdrawal above the four-eyes amount until a second operator approves it', async () => {
+    const first = await operator('first@example.test', 'finance');
+    const second = await operator('second@example.test', 'finance');
+    await t.server.services.wallet.credit(
+      (await t.server.services.accounts.userByEmail('ravi@example.test'))!.id,
+      20_000,
+      'test',
+    );
+    await withdrawal(10_001);
+    expect(await balance()).toBe(10_999);
+    const [w] = (await first.call('queue')).body.withdrawals;
+    expect(w.first_approval).toBeNull();
+    const once = await first.call(`withdrawals/${w.id}/decision`, {
+      decision: 'approve',
+      note: 'bank checked',
+    });
+    expect(once.body).toEqual({
+      message: 'The withdrawal waits for a second approval by another operator',
+      balance: 10_999,
+      waiting: true,
+    });
+    const [held] = (await first.call('queue')).body.withdrawals;
+    expect(held.first_approval).toEqual({
+      by: 'first@example.test',
+      at: '2026-12-16 14:05:00',
+      note: 'bank checked',
+    });
+    // Still pending for the player; the first operator cannot approve it twice.
+    expect((await t.call('account_history', { token: player })).body[0].status).toBe('pending');
+    expect((await first.call(`withdrawals/${w.id}/decision`, { decision: 'approve' })).status).toBe(
+      409,
+    );
+    expect((await t.call('account_history', { token: player })).body[0].status).toBe('pending');
+
+    const twice = await second.call(`withdrawals/${w.id}/decision`, { decision: 'approve' });
+    expect(twice.body).toEqual({
+      message: 'The withdrawal is approved',
+      balance: 10_999,
+      waiting: false,
+    });
+    expect((await first.call('queue')).body.withdrawals).toEqual([]);
+    expect((await t.call('account_history', { token: player })).body[0].status).toBe('approve');
+    expect(
+      (await t.server.services.audit.list())
+        .filter((e) => e.action.includes('withdrawal'))
+        .map((e) => [e.actor, e.action, e.detail]),
+    ).toEqual([
+      [
+        'second@example.test',
+        'approve withdrawal',
+        `10001 points, ref W1; second approval, the first by first@example.test`,
+      ],
+      ['first@example.test', 'first approval withdrawal', '10001 points, ref W1'],
+    ]);
+  });
+
+  it.each([
+    ['at the four-eyes amount, one approval', 10_000, 'approve'],
+    ['above it, rejected by one operator with a reason the player reads', 10_001, 'reject'],
+  ])('decides a withdrawal %s', async (_label, amount, decision) => {
+    const d = await operator('first@example.test', 'finance');
+    await t.server.services.wallet.credit(
+      (await t.server.services.accounts.userByEmail('ravi@example.test'))!.id,
+      20_000,
+      'test',
+    );
+    await withdrawal(amount);
+    const [w] = (await d.call('queue')).body.withdrawals;
+    const answer = await d.call(`withdrawals/${w.id}/decision`, {
+      decision,
+      note: 'Wrong IFSC: check it',
+    });
+    expect(answer.body.waiting).toBe(false);
+    const [entry] = (await t.call('account_history', { token: player })).body;
+    expect(entry.status).toBe(decision);
+    // Only a rejection's reason goes to the player.
+    expect(entry.reason).toBe(decision === 'reject' ? 'Wrong IFSC: check it' : undefined);
   });
 });
 

@@ -310,6 +310,29 @@ export const MIGRATIONS: string[] = [
   -- it checked, so one still in flight across such a change gets no session.
   ALTER TABLE users ADD COLUMN session_generation INTEGER NOT NULL DEFAULT 0;
   `,
+  `
+  -- Money that waits for a second operator: a large withdrawal approved once, or a manual credit
+  -- (a debit when "amount" is negative) asked for. The operator who gave the first approval
+  -- ("asked_by") can never give the second ("decided_by"). A withdrawal has one row at most.
+  CREATE TABLE approvals (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('withdrawal', 'adjustment')),
+    withdrawal_row INTEGER UNIQUE REFERENCES withdrawals(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    amount INTEGER NOT NULL,
+    note TEXT NOT NULL,
+    asked_by_id INTEGER REFERENCES operators(id),
+    asked_by TEXT NOT NULL,
+    asked_at INTEGER NOT NULL,
+    status TEXT NOT NULL DEFAULT 'waiting' CHECK (status IN ('waiting', 'approve', 'reject')),
+    decided_by_id INTEGER REFERENCES operators(id),
+    decided_by TEXT,
+    decided_at INTEGER,
+    decision_note TEXT,
+    CHECK ((kind = 'withdrawal') = (withdrawal_row IS NOT NULL))
+  );
+  CREATE INDEX approvals_status ON approvals(status, id);
+  `,
 ];
 
 /**

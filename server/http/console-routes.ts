@@ -33,7 +33,7 @@ const IMAGE_TYPES: Record<string, string> = {
 
 /** The console's API; each route names what a role must grant (see `consoleGuards`). */
 export function consoleRoutes(app: FastifyInstance, services: Services): void {
-  const { operators, audit } = services;
+  const { operators, audit, approvals } = services;
   const desk = services.console;
   const { allow } = consoleGuards(services);
   const reading = allow('read');
@@ -95,19 +95,25 @@ export function consoleRoutes(app: FastifyInstance, services: Services): void {
   for (const kind of ['recharge', 'withdrawal'] as const) {
     app.post(`/${kind}s/:id/decision`, money, async (request) => {
       const { decision, note } = bodyOf(DecisionBody, request);
-      const balance = await desk.decide(
+      return (await approvals.decide(
         actor(request),
         kind,
         idParam(request),
         decision,
-        note.trim(),
-      );
-      return {
-        message: `The ${kind} is ${decision === 'approve' ? 'approved' : 'rejected'}`,
-        balance,
-      } satisfies BalanceChange;
+        note,
+      )) satisfies BalanceChange;
     });
   }
+
+  app.post('/adjustments/:id/decision', money, async (request) => {
+    const { decision, note } = bodyOf(DecisionBody, request);
+    return (await approvals.decideAdjustment(
+      actor(request),
+      idParam(request),
+      decision,
+      note,
+    )) satisfies BalanceChange;
+  });
 
   app.get('/players', reading, async (request) => {
     const { q } = request.query as { q?: unknown };
@@ -126,8 +132,12 @@ export function consoleRoutes(app: FastifyInstance, services: Services): void {
 
   app.post('/players/:id/adjust', money, async (request) => {
     const { amount, note } = bodyOf(AdjustBody, request);
-    const balance = await desk.adjust(actor(request), idParam(request), amount, note);
-    return { message: amount > 0 ? 'Credited' : 'Debited', balance } satisfies BalanceChange;
+    return (await approvals.ask(
+      actor(request),
+      idParam(request),
+      amount,
+      note,
+    )) satisfies BalanceChange;
   });
 
   app.post('/players/:id/end-break', money, async (request) => {

@@ -29,10 +29,11 @@ import {
   parseLocalDate,
   scheduleTimeZone,
 } from '../schedule';
+import type { ApprovalService } from './approvals';
 import type { Actor, AuditService } from './audit';
+import { requiredNote } from './notes';
 import type { DrawService } from './draws';
 import type { BreakRecord, ResponsiblePlayService } from './responsible-play';
-import type { WalletService } from './wallet';
 
 const PAGE_ROWS = 200;
 const QUEUE_ROWS = 500;
@@ -47,10 +48,10 @@ export class ConsoleService {
   constructor(
     private readonly db: Store,
     private readonly clock: Clock,
-    private readonly wallet: WalletService,
     private readonly draws: DrawService,
     private readonly audit: AuditService,
     private readonly play: ResponsiblePlayService,
+    private readonly approvals: ApprovalService,
     private readonly settings: { payoutRatio: number; uploadDir: string },
   ) {}
 
@@ -73,6 +74,7 @@ export class ConsoleService {
         WHERE w.status = 'pending' ORDER BY w.created_at, w.id LIMIT ?`,
       QUEUE_ROWS,
     );
+    const first = await this.approvals.firstApprovals(withdrawals.map((w) => w.id));
     return {
       recharges: recharges.map((r) => ({
         ...r,
@@ -83,7 +85,10 @@ export class ConsoleService {
         ...w,
         created_at: formatLocalDateTime(w.created_at),
         bank: bankOf(bank_snapshot),
+        first_approval: first.get(w.id) ?? null,
       })),
+      adjustments: await this.approvals.waitingAdjustments(),
+      four_eyes_above: this.approvals.fourEyesAbove,
     };
   }
 
@@ -95,47 +100,6 @@ export class ConsoleService {
     );
     if (!row) throw refuse(404, `There is no recharge request ${rechargeId}`);
     return join(this.settings.uploadDir, row.image_file);
-  }
-
-  decide(
-    actor: Actor,
-    kind: 'recharge' | 'withdrawal',
-    id: number,
-    decision: 'approve' | 'reject',
-    note: string,
-  ): Promise<number> {
-    return this.db.tx(async (q) => {
-      const playerId = await this.wallet.decide(kind, id, decision, note, q);
-      const request = (await q.get<{ reference: string; amount: number }>(
-        kind === 'recharge'
-          ? 'SELECT txn_id AS reference, amount FROM recharges WHERE id = ?'
-          : 'SELECT withdrawal_id AS reference, amount FROM withdrawals WHERE id = ?',
-        id,
-      ))!;
-      await this.audit.record(q, actor, {
-        action: `${decision} ${kind}`,
-        target: `${kind} ${id} of ${await this.emailOf(playerId, q)}`,
-        note,
-        detail: `${request.amount} points, ref ${request.reference}`,
-      });
-      return this.wallet.balance(playerId, q);
-    });
-  }
-
-  /** A manual credit (or, negative, debit); the note is required and kept in ledger and trail. */
-  async adjust(actor: Actor, playerId: number, amount: number, note: string): Promise<number> {
-    const text = requiredNote(note, 'Please write why the balance changes');
-    const email = await this.emailOf(playerId);
-    return this.db.tx(async (q) => {
-      await this.wallet.credit(playerId, amount, text, q);
-      await this.audit.record(q, actor, {
-        action: amount > 0 ? 'credit' : 'debit',
-        target: `player ${email}`,
-        note: text,
-        detail: `${Math.abs(amount)} points`,
-      });
-      return this.wallet.balance(playerId, q);
-    });
   }
 
   /** Ends the player's break early; the note is required and kept on the break and in the trail. */
@@ -328,14 +292,6 @@ export class ConsoleService {
       },
     };
   }
-}
-
-/** A note an action needs: trimmed, not empty (`missing` says what to write), 500 characters at most. */
-export function requiredNote(note: string, missing: string): string {
-  const text = note.trim();
-  if (text.length === 0) throw refuse(400, missing);
-  if (text.length > 500) throw refuse(400, 'The note is too long (500 characters at most)');
-  return text;
 }
 
 const breakOf = (b: BreakRecord): PlayerBreak => ({

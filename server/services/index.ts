@@ -4,6 +4,7 @@ import type { ServerConfig } from '../config';
 import type { Store } from '../db/store';
 import type { Mailer } from '../mailer';
 import { AccountService, type AccountOptions } from './accounts';
+import { ApprovalService } from './approvals';
 import { AuditService } from './audit';
 import { ConsoleService } from './console';
 import { DrawService } from './draws';
@@ -24,6 +25,7 @@ export interface Services {
   play: ResponsiblePlayService;
   statements: StatementService;
   audit: AuditService;
+  approvals: ApprovalService;
   operators: OperatorService;
   console: ConsoleService;
   upiId: string;
@@ -38,6 +40,7 @@ export type ServiceConfig = Pick<
   | 'maxPendingRecharges'
   | 'maxPendingWithdrawals'
   | 'supportContact'
+  | 'fourEyesAbove'
 > &
   AccountOptions &
   Partial<Pick<ServerConfig, 'operatorKey'>>;
@@ -64,6 +67,9 @@ export async function createServices(
     withdrawals: config.maxPendingWithdrawals,
   });
   const audit = new AuditService(db, clock);
+  const approvals = new ApprovalService(db, clock, wallet, audit, {
+    fourEyesAbove: config.fourEyesAbove,
+  });
   const box = new SecretBox(operatorKey(config.dataDir, config.operatorKey));
   return {
     db,
@@ -75,8 +81,9 @@ export async function createServices(
     play,
     statements: new StatementService(db, clock),
     audit,
+    approvals,
     operators: new OperatorService(db, clock, box, audit, config),
-    console: new ConsoleService(db, clock, wallet, draws, audit, play, {
+    console: new ConsoleService(db, clock, draws, audit, play, approvals, {
       payoutRatio: config.payoutRatio,
       uploadDir,
     }),

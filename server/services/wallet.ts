@@ -300,10 +300,12 @@ export class WalletService {
 
   async history(userId: number): Promise<AccountHistoryEntry[]> {
     const rows = await this.db.all<AccountHistoryEntry & { created_at: number }>(
-      `SELECT NULL AS withdrawal_id, txn_id, 'recharge' AS type, amount, status, created_at, id, 0 AS k
+      `SELECT NULL AS withdrawal_id, txn_id, 'recharge' AS type, amount, status, created_at, id, 0 AS k,
+                CASE WHEN status = 'reject' THEN decision_note END AS reason
            FROM recharges WHERE user_id = ?
          UNION ALL
-         SELECT withdrawal_id, NULL AS txn_id, 'withdrawal' AS type, amount, status, created_at, id, 1 AS k
+         SELECT withdrawal_id, NULL AS txn_id, 'withdrawal' AS type, amount, status, created_at, id, 1 AS k,
+                CASE WHEN status = 'reject' THEN decision_note END AS reason
            FROM withdrawals WHERE user_id = ?
          ORDER BY created_at DESC, k DESC, id DESC`,
       userId,
@@ -316,6 +318,9 @@ export class WalletService {
       amount: row.amount,
       status: row.status,
       created_at: formatLocalDateTime(row.created_at),
+      // The operator's reason goes to the player with a rejection only (approval notes are the
+      // operators' own).
+      ...(row.reason ? { reason: row.reason } : {}),
     }));
   }
 

@@ -13,6 +13,8 @@ export interface AccountDetails {
   status: string;
   /** Shown exactly as the server wrote it. */
   createdAt: string;
+  /** Why the request was rejected, when the server says. */
+  reason?: string;
 }
 
 function details(entry: AccountHistoryEntry): AccountDetails {
@@ -22,6 +24,7 @@ function details(entry: AccountHistoryEntry): AccountDetails {
     amount: entry.amount,
     status: entry.status,
     createdAt: entry.created_at,
+    ...(entry.reason ? { reason: entry.reason } : {}),
   };
 }
 

@@ -113,6 +113,10 @@ export const PendingRecharge = v.object({
 });
 export type PendingRecharge = v.InferOutput<typeof PendingRecharge>;
 
+/** The first of the two approvals money needs: who gave it, when, and the note. */
+export const FirstApproval = v.object({ by: v.string(), at: time, note: v.string() });
+export type FirstApproval = v.InferOutput<typeof FirstApproval>;
+
 export const PendingWithdrawal = v.object({
   id: whole,
   player_id: whole,
@@ -123,25 +127,53 @@ export const PendingWithdrawal = v.object({
   withdrawal_id: v.string(),
   created_at: time,
   bank: BankDetails,
+  /** Set once a withdrawal above the four-eyes amount was approved once: it waits for a second. */
+  first_approval: v.optional(v.nullable(FirstApproval), null),
 });
 export type PendingWithdrawal = v.InferOutput<typeof PendingWithdrawal>;
 
-/** "queue" answer: both queues, oldest first. */
+/** A manual credit (or, negative, debit) asked for by one operator, waiting for a second. */
+export const PendingAdjustment = v.object({
+  id: whole,
+  player_id: whole,
+  username: v.string(),
+  email: v.string(),
+  amount: whole,
+  /** The player's balance now. */
+  balance: whole,
+  asked: FirstApproval,
+});
+export type PendingAdjustment = v.InferOutput<typeof PendingAdjustment>;
+
+/** "queue" answer: what waits for an operator, oldest first. */
 export const QueueAnswer = v.object({
   recharges: v.array(PendingRecharge),
   withdrawals: v.array(PendingWithdrawal),
+  adjustments: v.optional(v.array(PendingAdjustment), []),
+  /** A withdrawal of more points than this needs two approvals; every adjustment does. */
+  four_eyes_above: v.optional(whole),
 });
 export type QueueAnswer = v.InferOutput<typeof QueueAnswer>;
 
-/** "recharges/:id/decision" and "withdrawals/:id/decision" body. */
+/**
+ * "recharges/:id/decision", "withdrawals/:id/decision" and "adjustments/:id/decision" body. A
+ * rejection needs its reason in "note": the player reads it with the request.
+ */
 export const DecisionBody = v.object({
   decision: v.picklist(['approve', 'reject'], '"decision" must be "approve" or "reject"'),
   note: v.optional(text(500), ''),
 });
 export type DecisionBody = v.InferOutput<typeof DecisionBody>;
 
-/** The decision and adjustment answer: what was done and the player's balance after it. */
-export const BalanceChange = v.object({ message: v.string(), balance: whole });
+/**
+ * The decision and adjustment answer: what was done and the player's balance after it; with
+ * "waiting", nothing moved yet: the money waits for a second operator's approval.
+ */
+export const BalanceChange = v.object({
+  message: v.string(),
+  balance: whole,
+  waiting: v.optional(v.boolean(), false),
+});
 export type BalanceChange = v.InferOutput<typeof BalanceChange>;
 
 // ----- players -----

@@ -26,6 +26,8 @@ export const AccountHistoryEntry = v.pipe(
     status: v.string(),
     /** Local time, "yyyy-MM-dd HH:mm:ss". */
     created_at: v.string(),
+    /** Why an operator rejected the request (absent or null otherwise, or from a server that never says). */
+    reason: v.nullish(v.string()),
   }),
   v.check(
     (entry) => typeof (entry.withdrawal_id ?? entry.txn_id) === 'string',

@@ -1,13 +1,15 @@
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import {
   BalanceChange,
+  type FirstApproval,
+  type PendingAdjustment,
   type PendingRecharge,
   type PendingWithdrawal,
   type QueueAnswer,
 } from '../api/console-wire';
 import { call, errorText, imageAddress } from './api';
-import { Failure, Field } from './Forms';
-import { useCan } from './operator-context';
+import { Failure, Field, useConfirm } from './Forms';
+import { OperatorContext, useCan } from './operator-context';
 import { points } from './Table';
 
 /** The screenshot is fetched with the console token and shown from memory; it has no public address. */
@@ -46,28 +48,45 @@ function Screenshot({ path, label }: { path: string; label: string }) {
   );
 }
 
-/** Approve or reject with an optional note; the queue is reloaded after either. */
+/**
+ * Approve or reject, each after a confirmation; a rejection needs its reason, which the player
+ * reads with the request. `firstBy` names who gave a first approval: that operator cannot give
+ * the second.
+ */
 function Decision({
-  kind,
-  id,
+  path,
   what,
+  firstBy,
   onDone,
 }: {
-  kind: 'recharge' | 'withdrawal';
-  id: number;
+  /** "recharges/3", "withdrawals/7" or "adjustments/2". */
+  path: string;
   what: string;
+  firstBy?: string | null;
   onDone: (message: string) => void;
 }) {
+  const me = useContext(OperatorContext);
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const confirm = useConfirm();
+  const mine = firstBy === me.email;
   const decide = async (decision: 'approve' | 'reject') => {
-    setBusy(true);
     setError(null);
+    if (decision === 'reject' && !note.trim()) {
+      setError('Please write why it is rejected: the player reads it');
+      return;
+    }
+    const question =
+      decision === 'approve'
+        ? `${firstBy ? 'Give the second approval of' : 'Approve'} ${what}?`
+        : `Reject ${what}? The player reads: “${note.trim()}”`;
+    if (!(await confirm.ask(question, decision === 'approve' ? 'Approve' : 'Reject'))) return;
+    setBusy(true);
     try {
-      const answer = await call(`${kind}s/${id}/decision`, BalanceChange, { decision, note });
+      const answer = await call(`${path}/decision`, BalanceChange, { decision, note });
       onDone(
-        `${what}: ${answer.message.toLowerCase()}; the player's balance is now ${points(answer.balance)}.`,
+        `${what}: ${answer.message.toLowerCase()}; the player's balance is ${answer.waiting ? '' : 'now '}${points(answer.balance)}.`,
       );
     } catch (failure) {
       setError(errorText(failure));
@@ -76,15 +95,24 @@ function Decision({
   };
   return (
     <div className="decision">
-      <Field label="Note (optional)" value={note} maxLength={500} onChange={setNote} />
+      {confirm.dialog}
+      <Field
+        label="Note (a rejection's reason goes to the player)"
+        value={note}
+        maxLength={500}
+        onChange={setNote}
+      />
       <div className="buttons">
         <button
           type="button"
           className="approve"
-          disabled={busy}
+          disabled={busy || mine}
+          title={
+            mine ? 'You gave the first approval: another operator gives the second' : undefined
+          }
           onClick={() => void decide('approve')}
         >
-          Approve
+          {firstBy ? 'Second approval' : 'Approve'}
         </button>
         <button
           type="button"
@@ -99,6 +127,14 @@ function Decision({
     </div>
   );
 }
+
+/** Who gave the first approval, when, and why; the money waits for a second operator. */
+const FirstApprovalLine = ({ first, verb }: { first: FirstApproval; verb: string }) => (
+  <p className="first-approval">
+    {verb} by {first.by} at {first.at}
+    {first.note ? `: “${first.note}”` : ''}. It waits for a second approval by another operator.
+  </p>
+);
 
 const Player = ({ id, username, email }: { id: number; username: string; email: string }) => (
   <a href={`#/players/${id}`}>
@@ -128,7 +164,7 @@ function RechargeCard({ r, onDone }: { r: PendingRecharge; onDone: (m: string) =
         <dd>{r.created_at}</dd>
       </dl>
       <Screenshot path={r.screenshot} label={`Payment screenshot of ${r.txn_id}`} />
-      {money && <Decision kind="recharge" id={r.id} what={what} onDone={onDone} />}
+      {money && <Decision path={`recharges/${r.id}`} what={what} onDone={onDone} />}
     </article>
   );
 }
@@ -160,7 +196,38 @@ function WithdrawalCard({ w, onDone }: { w: PendingWithdrawal; onDone: (m: strin
         <dt>UPI id</dt>
         <dd>{w.bank.upi_id}</dd>
       </dl>
-      {money && <Decision kind="withdrawal" id={w.id} what={what} onDone={onDone} />}
+      {w.first_approval && <FirstApprovalLine first={w.first_approval} verb="Approved once" />}
+      {money && (
+        <Decision
+          path={`withdrawals/${w.id}`}
+          what={`${what} (${points(w.amount)} points)`}
+          firstBy={w.first_approval?.by}
+          onDone={onDone}
+        />
+      )}
+    </article>
+  );
+}
+
+function AdjustmentCard({ a, onDone }: { a: PendingAdjustment; onDone: (m: string) => void }) {
+  const what = `${a.amount > 0 ? 'Credit' : 'Debit'} of ${points(Math.abs(a.amount))} points for ${a.username}`;
+  const money = useCan('money');
+  return (
+    <article className="request" aria-label={what}>
+      <dl className="facts">
+        <dt>Player</dt>
+        <dd>
+          <Player id={a.player_id} username={a.username} email={a.email} />
+        </dd>
+        <dt>{a.amount > 0 ? 'Credit' : 'Debit'}</dt>
+        <dd className="amount">{points(Math.abs(a.amount))} points</dd>
+        <dt>Balance now</dt>
+        <dd>{points(a.balance)} points</dd>
+      </dl>
+      <FirstApprovalLine first={a.asked} verb="Asked" />
+      {money && (
+        <Decision path={`adjustments/${a.id}`} what={what} firstBy={a.asked.by} onDone={onDone} />
+      )}
     </article>
   );
 }
@@ -179,6 +246,8 @@ export function Payments({
     setDone(message);
     reload();
   };
+  const held = queue?.withdrawals.filter((w) => w.first_approval) ?? [];
+  const fresh = queue?.withdrawals.filter((w) => !w.first_approval) ?? [];
   return (
     <section aria-labelledby="payments-title">
       <h1 id="payments-title">Payments</h1>
@@ -190,22 +259,45 @@ export function Payments({
       {!queue ? (
         <p className="muted">Loading…</p>
       ) : (
-        <div className="queues">
-          <section aria-labelledby="recharges-title">
-            <h2 id="recharges-title">Recharges ({queue.recharges.length})</h2>
-            {queue.recharges.length === 0 && <p className="muted">No recharge waits.</p>}
-            {queue.recharges.map((r) => (
-              <RechargeCard key={r.id} r={r} onDone={onDone} />
-            ))}
-          </section>
-          <section aria-labelledby="withdrawals-title">
-            <h2 id="withdrawals-title">Withdrawals ({queue.withdrawals.length})</h2>
-            {queue.withdrawals.length === 0 && <p className="muted">No withdrawal waits.</p>}
-            {queue.withdrawals.map((w) => (
-              <WithdrawalCard key={w.id} w={w} onDone={onDone} />
-            ))}
-          </section>
-        </div>
+        <>
+          {queue.four_eyes_above !== undefined && (
+            <p className="muted">
+              A withdrawal of more than {points(queue.four_eyes_above)} points, and every credit or
+              debit, needs the approval of two operators.
+            </p>
+          )}
+          {(queue.adjustments.length > 0 || held.length > 0) && (
+            <section aria-labelledby="second-title">
+              <h2 id="second-title">
+                Waiting for a second approval ({queue.adjustments.length + held.length})
+              </h2>
+              <div className="queues">
+                {held.map((w) => (
+                  <WithdrawalCard key={w.id} w={w} onDone={onDone} />
+                ))}
+                {queue.adjustments.map((a) => (
+                  <AdjustmentCard key={a.id} a={a} onDone={onDone} />
+                ))}
+              </div>
+            </section>
+          )}
+          <div className="queues">
+            <section aria-labelledby="recharges-title">
+              <h2 id="recharges-title">Recharges ({queue.recharges.length})</h2>
+              {queue.recharges.length === 0 && <p className="muted">No recharge waits.</p>}
+              {queue.recharges.map((r) => (
+                <RechargeCard key={r.id} r={r} onDone={onDone} />
+              ))}
+            </section>
+            <section aria-labelledby="withdrawals-title">
+              <h2 id="withdrawals-title">Withdrawals ({fresh.length})</h2>
+              {fresh.length === 0 && <p className="muted">No withdrawal waits.</p>}
+              {fresh.map((w) => (
+                <WithdrawalCard key={w.id} w={w} onDone={onDone} />
+              ))}
+            </section>
+          </div>
+        </>
       )}
     </section>
   );

@@ -82,9 +82,7 @@ function Adjust({ id, onDone }: { id: number; onDone: (message: string) => void 
     });
     setAmount('');
     setNote('');
-    onDone(
-      `${answer.message} ${points(Number(amount))} points; the balance is now ${points(answer.balance)}.`,
-    );
+    onDone(`${answer.message}; the balance is ${points(answer.balance)}.`);
   });
   return (
     <form className="adjust" onSubmit={submit} aria-labelledby="adjust-title">

@@ -44,6 +44,15 @@ describe('the account history', () => {
     expect(within(card('T7')).getByText(status)).toHaveClass(`account-box__tone--${statusTone}`);
   });
 
+  it("shows the operator's reason under a rejected request, and nothing for a null one", async () => {
+    await showAfterLoad([
+      movement({ txn_id: 'T8', status: 'reject', reason: 'The UTR is not on our statement' }),
+      movement({ status: 'reject', reason: null }),
+    ]);
+    expect(within(card('T8')).getByText('Reason: The UTR is not on our statement')).toBeVisible();
+    expect(card('T7')).toHaveTextContent(/^T72026-12-16 14:05:00₹250.00rechargereject$/);
+  });
+
   it('shows "No data available" for an empty history', async () => {
     await showAfterLoad([]);
     expect(screen.getByText('No data available')).toBeVisible();

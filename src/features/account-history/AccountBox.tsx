@@ -21,6 +21,11 @@ export function AccountBox({ entry }: { entry: AccountDetails }) {
         <span className={`account-box__tone account-box__tone--${typeTone}`}>{entry.type}</span>
         <span className={`account-box__tone account-box__tone--${statusTone}`}>{entry.status}</span>
       </div>
+      {entry.reason && (
+        <p className="account-box__reason" title={entry.reason}>
+          Reason: {entry.reason}
+        </p>
+      )}
     </article>
   );
 }
