@@ -12,9 +12,9 @@ const config: CapacitorConfig = {
   plugins: {
     CapacitorHttp: { enabled: false },
     StatusBar: { overlaysWebView: true, style: 'DARK', backgroundColor: '#00000000' },
-    // The whole app, on every screen: FLAG_SECURE keeps balances, bank details, codes and
-    // passwords out of screenshots, screen recordings and the recents thumbnail.
-    PrivacyScreen: { enable: true },
+    // MainActivity keeps the page clear of the display cut-out and tells it the keyboard's
+    // height; Capacitor's own handling of the insets would resize the page for the keyboard.
+    SystemBars: { insetsHandling: 'disable' },
   },
 };
 

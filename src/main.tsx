@@ -14,8 +14,8 @@ import { MyApp } from './app/MyApp';
 import { InternetController } from './app/connectivity/internet-controller';
 import { registerSessionEnded } from './features/login/session-ended';
 
-// Start-up, in order and none of it awaited: the platform, immersive full screen, the
-// transparent status bar, the landscape lock, the root, then the connectivity watcher.
+// Start-up, in order and none of it awaited: the platform, screen protection, immersive full
+// screen, the transparent status bar, the landscape lock, the root, then the connectivity watcher.
 installChunkLoader();
 document.documentElement.lang = 'en-US';
 document.title = '';
@@ -37,6 +37,7 @@ try {
   throw error;
 }
 
+platform.systemUi.protectScreen();
 platform.systemUi.enterImmersive();
 platform.systemUi.setTransparentStatusBar();
 platform.systemUi.lockLandscape();

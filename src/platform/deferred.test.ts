@@ -12,6 +12,7 @@ function lateParts() {
       enterImmersive: () => calls.push('immersive'),
       setTransparentStatusBar: () => calls.push('status bar'),
       lockLandscape: () => calls.push('landscape'),
+      protectScreen: () => calls.push('protect'),
     },
     connectivity: { onChange: vi.fn(), current: async () => 'wifi' },
     backButton: {

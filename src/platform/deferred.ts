@@ -40,6 +40,7 @@ export function deferredSystemUi(load: NativeLoader): SystemUi {
     enterImmersive: () => call((ui) => ui.enterImmersive()),
     setTransparentStatusBar: () => call((ui) => ui.setTransparentStatusBar()),
     lockLandscape: () => call((ui) => ui.lockLandscape()),
+    protectScreen: () => call((ui) => ui.protectScreen()),
   };
 }
 

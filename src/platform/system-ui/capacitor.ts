@@ -1,3 +1,4 @@
+import { PrivacyScreen } from '@capacitor/privacy-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import type { SystemUi } from './types';
 
@@ -14,5 +15,10 @@ export const capacitorSystemUi = {
   },
   lockLandscape() {
     // Fixed by android:screenOrientation="sensorLandscape" in the manifest.
+  },
+  protectScreen() {
+    // MainActivity sets FLAG_SECURE before the first frame; the plugin adds a dimmed cover
+    // over the app's card in the app switcher, where some launchers show a live view.
+    PrivacyScreen.enable({ android: { dimBackground: true } }).catch(() => undefined);
   },
 } satisfies SystemUi;

@@ -5,4 +5,6 @@ export interface SystemUi {
   setTransparentStatusBar(): void;
   /** Landscape left and right only. */
   lockLandscape(): void;
+  /** The app's screens stay out of screenshots, recordings and the app switcher (Android). */
+  protectScreen(): void;
 }

@@ -37,4 +37,7 @@ export const webSystemUi = {
   lockLandscape() {
     if (document.fullscreenElement) lockOrientation();
   },
+  protectScreen() {
+    // A page cannot keep itself out of the system's screenshots.
+  },
 } satisfies SystemUi;

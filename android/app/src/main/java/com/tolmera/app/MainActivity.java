@@ -2,6 +2,8 @@ package com.tolmera.app;
 
 import android.os.Bundle;
 import android.view.View;
+import android.view.WindowManager;
+import androidx.core.graphics.Insets;
 import androidx.core.view.ViewCompat;
 import androidx.core.view.WindowCompat;
 import androidx.core.view.WindowInsetsCompat;
@@ -15,9 +17,13 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
+        // Balances, bank details, codes and passwords are on screen from the first frame: the
+        // window is kept out of screenshots, recordings and the recents thumbnail before the page
+        // loads. The privacy-screen plugin, enabled by the page, adds its cover in the app switcher.
+        getWindow().addFlags(WindowManager.LayoutParams.FLAG_SECURE);
         super.onCreate(savedInstanceState);
         enterImmersive();
-        watchKeyboard();
+        watchInsets();
     }
 
     // The system shows the bars again on some window changes (dialogs, returning to the app):
@@ -29,7 +35,7 @@ public class MainActivity extends BridgeActivity {
     }
 
     /** Immersive sticky: the status and navigation bars are hidden; a swipe from an edge shows
-     * them for a moment and they hide again by themselves. */
+     * them for a moment over the app and they hide again by themselves. */
     private void enterImmersive() {
         WindowCompat.setDecorFitsSystemWindows(getWindow(), false);
         WindowInsetsControllerCompat controller =
@@ -39,21 +45,35 @@ public class MainActivity extends BridgeActivity {
         controller.hide(WindowInsetsCompat.Type.systemBars());
     }
 
-    /** The app draws under the system bars and the keyboard, so the WebView keeps its size when
-     * the keyboard opens and would hide the field being typed. The keyboard's height is told to
-     * the page instead (a "keyboardinset" window event with its height in CSS pixels), which
-     * lays its dialogs out above it and scrolls the focused field into view. The insets are
-     * passed on untouched. */
-    private void watchKeyboard() {
+    /**
+     * The window is laid out edge to edge (always so from Android 15). The page is kept clear of
+     * the display cut-out and of system bars that stay on screen (hidden bars take no room) by
+     * padding the content view, on every WebView version; the WebView then gets those insets as
+     * zero, so the page's safe-area insets are not counted twice.
+     *
+     * The keyboard does not resize the page: it would squeeze the board to a strip. Its height
+     * over the page is told to the page instead (a "keyboardinset" window event with its height
+     * in CSS pixels), which lays its dialogs out above it and scrolls the focused field into
+     * view. The WebView gets no keyboard inset either, since a recent WebView would otherwise
+     * shrink its visual viewport for it as well.
+     */
+    private void watchInsets() {
         View content = findViewById(android.R.id.content);
+        int bars = WindowInsetsCompat.Type.systemBars() | WindowInsetsCompat.Type.displayCutout();
         ViewCompat.setOnApplyWindowInsetsListener(content, (view, insets) -> {
-            int bottom = insets.getInsets(WindowInsetsCompat.Type.ime()).bottom;
-            int inset = Math.round(bottom / getResources().getDisplayMetrics().density);
+            Insets safe = insets.getInsets(bars);
+            view.setPadding(safe.left, safe.top, safe.right, safe.bottom);
+            int covered = Math.max(0, insets.getInsets(WindowInsetsCompat.Type.ime()).bottom - safe.bottom);
+            int inset = Math.round(covered / getResources().getDisplayMetrics().density);
             if (inset != keyboardInset && getBridge() != null) {
                 keyboardInset = inset;
                 getBridge().triggerWindowJSEvent("keyboardinset", "{\"height\":" + inset + "}");
             }
-            return insets;
+            return new WindowInsetsCompat.Builder(insets)
+                    .setInsets(bars, Insets.NONE)
+                    .setInsets(WindowInsetsCompat.Type.ime(), Insets.NONE)
+                    .setVisible(WindowInsetsCompat.Type.ime(), false)
+                    .build();
         });
     }
 }
