@@ -7,6 +7,11 @@ import { PlayLimitsProvider } from '../state/play-limits-provider';
 import { GameSelector, drawDateTimeInstant } from '../board';
 import { WinWatch } from '../state/win-watch';
 import { fetchBalance } from '../state/session-fetch';
+import { openSession } from '../state/session';
+import { pendingTicketStore } from '../state/pending-ticket-store';
+import { toldTicketsIn } from '../state/told-tickets';
+import { ResultNotices } from '../state/result-notices';
+import { platform } from '../platform';
 import { gameDate } from '../lib/game-time';
 import { SecondTicker } from './every-second';
 
@@ -86,14 +91,31 @@ export async function refreshBalance(): Promise<void> {
   await fetchBalance();
 }
 
+let notices: ResultNotices | undefined;
+
+/** The result notifications, their setting read from the platform's preferences. */
+export function resultNotices(): ResultNotices {
+  return (notices ??= new ResultNotices(
+    platform.notifier,
+    pendingTicketStore,
+    () => document.visibilityState !== 'visible',
+  ));
+}
+
 let watch: WinWatch | undefined;
 
 /** The watch of the player's live tickets, whose wins the board tells. */
 export function winWatch(): WinWatch {
   return (watch ??= new WinWatch({
     provider: transactionProvider(),
-    reload: () => transactionProvider().fetchTransactionAPI(),
+    reload: async () => {
+      const result = await transactionProvider().fetchTransactionAPI();
+      return result.ok && result.body !== null;
+    },
     refreshBalance,
+    player: async () => (await openSession()).get('username'),
+    told: toldTicketsIn(pendingTicketStore),
+    onSettled: (ticket) => resultNotices().settled(ticket),
     now: () => Date.now(),
     drawInstant: (text) => drawDateTimeInstant(text, gameDate()),
   }));

@@ -4,11 +4,13 @@ import type { Connectivity } from './connectivity/types';
 import type { BackButton } from './back-button/types';
 import type { ImagePicker } from './image-picker/types';
 import type { FileSaver } from './files/types';
+import type { Notifier } from './notifications/types';
 import { webStore } from './key-value/web';
 import { webSystemUi } from './system-ui/web';
 import { webConnectivity } from './connectivity/web';
 import { webImagePicker } from './image-picker/web';
 import { webFileSaver } from './files/web';
+import { webNotifier } from './notifications/web';
 import {
   deferredBackButton,
   deferredConnectivity,
@@ -17,7 +19,7 @@ import {
   type NativeParts,
 } from './deferred';
 
-export type { KeyValueStore, SystemUi, Connectivity, BackButton, ImagePicker, FileSaver };
+export type { KeyValueStore, SystemUi, Connectivity, BackButton, ImagePicker, FileSaver, Notifier };
 
 // The Android shell is told apart as Capacitor itself does it: the shell's bridge object is on
 // the window before any script of the page runs. Capacitor and its plugins then load with the
@@ -50,6 +52,8 @@ export const platform: {
   imagePicker: ImagePicker;
   /** A download of a file made in the app (the statement's CSV). */
   files: FileSaver;
+  /** System notifications (the results of the player's draws, when turned on). */
+  notifier: Notifier;
 } = {
   isNative: native,
   preferences: native ? deferredStore(loadNative, (p) => p.preferences) : browserStore,
@@ -59,4 +63,5 @@ export const platform: {
   backButton: native ? deferredBackButton(loadNative) : null,
   imagePicker: webImagePicker,
   files: webFileSaver,
+  notifier: webNotifier,
 };

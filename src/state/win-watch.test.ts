@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TransactionProvider, type TicketRow } from './transaction-provider';
-import { WinWatch, winText } from './win-watch';
+import { WinWatch, awayText, winText, type ToldTickets } from './win-watch';
 
 const DRAW = Date.UTC(2026, 11, 20, 8, 50); // "20/12/2026 02:20 PM" in the stand-in zone below
 const row = (tsn: string, winning: string, when = '20/12/2026 02:20 PM'): TicketRow => [
@@ -15,6 +15,7 @@ const row = (tsn: string, winning: string, when = '20/12/2026 02:20 PM'): Ticket
 let provider: TransactionProvider;
 let answers: TicketRow[][];
 let watch: WinWatch;
+let settled: string[];
 const refreshBalance = vi.fn(async () => undefined);
 const reload = vi.fn(async () => {
   const next = answers.shift();
@@ -24,11 +25,18 @@ const reload = vi.fn(async () => {
 });
 
 function startWatch(...list: TicketRow[][]) {
+  startWatchTelling(undefined, ...list);
+}
+
+function startWatchTelling(told: ToldTickets | undefined, ...list: TicketRow[][]) {
   answers = list;
   watch = new WinWatch({
     provider,
     reload,
     refreshBalance,
+    player: async () => 'Ravi',
+    told,
+    onSettled: (ticket) => settled.push(ticket.tsn),
     now: () => Date.now(),
     drawInstant: (text) => (text === '20/12/2026 02:20 PM' ? DRAW : null),
     afterDrawMs: 5_000,
@@ -44,6 +52,7 @@ beforeEach(() => {
   provider = new TransactionProvider();
   reload.mockClear();
   refreshBalance.mockClear();
+  settled = [];
 });
 afterEach(() => {
   watch.stop();
@@ -58,10 +67,14 @@ describe('the win watch', () => {
     await vi.advanceTimersByTimeAsync(64_999);
     expect([reload.mock.calls.length, watch.notices]).toEqual([1, []]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(watch.notices).toEqual([{ tsn: '111', won: 1800, gameDateTime: '20/12/2026 02:20 PM' }]);
-    expect(winText(watch.notices[0])).toBe(
-      'You won 1800 points on ticket 111 (20/12/2026 02:20 PM)',
+    expect(watch.notices).toEqual([
+      { kind: 'win', tsn: '111', won: 1800, staked: 20, gameDateTime: '20/12/2026 02:20 PM' },
+    ]);
+    expect(winText(watch.notices[0] as Parameters<typeof winText>[0])).toBe(
+      'You won 1800 points on ticket 111 (staked 20)',
     );
+    // Both settled tickets reach the notifications, the loss too.
+    expect(settled).toEqual(['111', '222']);
     expect(refreshBalance).toHaveBeenCalledTimes(1);
     // Nothing live any more: no further loads; the notice stays until dismissed.
     await vi.advanceTimersByTimeAsync(600_000);
@@ -89,7 +102,7 @@ describe('the win watch', () => {
     await vi.advanceTimersByTimeAsync(65_000); // this load finds no answer
     answers.push([row('111', '90')]);
     await vi.advanceTimersByTimeAsync(15_000);
-    expect(watch.notices.map((n) => n.won)).toEqual([90]);
+    expect(watch.notices.map((n) => n.kind === 'win' && n.won)).toEqual([90]);
   });
 
   it('tells a win the drawer loaded, and never one first seen already drawn', async () => {
@@ -98,9 +111,71 @@ describe('the win watch', () => {
     provider.updateTransactionData(
       new Map([['T1', [row('111', '720'), row('333', '500', '19/12/2026 09:30 PM')]]]),
     );
-    expect(watch.notices.map((n) => n.tsn)).toEqual(['111']);
+    expect(watch.notices.map((n) => n.kind === 'win' && n.tsn)).toEqual(['111']);
     expect(refreshBalance).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(600_000);
     expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** A store of told tickets in memory, as the platform's preferences would keep them. */
+function memoryTold(initial: Record<string, string[]> = {}) {
+  const kept = new Map(Object.entries(initial).map(([k, v]) => [k, new Set(v)]));
+  const told: ToldTickets = {
+    load: async (player) => (kept.has(player) ? new Set(kept.get(player)) : null),
+    save: async (player, tsns) => void kept.set(player, new Set(tsns)),
+  };
+  return { told, kept };
+}
+
+describe('the tickets settled while the player was away', () => {
+  const away = [row('111', '180'), row('222', '0'), row('333', '360'), row('444', 'live')];
+
+  it('are summed up once at the next start, won and lost, and never again', async () => {
+    const { told, kept } = memoryTold({ Ravi: ['999'] });
+    startWatchTelling(told, away);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(watch.notices).toEqual([{ kind: 'away', won: 2, wonPoints: 540, lost: 1 }]);
+    expect(awayText(watch.notices[0] as Parameters<typeof awayText>[0])).toBe(
+      'While you were away: 2 tickets won 540 points, 1 did not win.',
+    );
+    // The live one is not told yet; a TSN the list no longer holds is forgotten.
+    expect([...kept.get('Ravi')!].sort()).toEqual(['111', '222', '333']);
+    watch.stop();
+
+    startWatchTelling(told, away);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(watch.notices).toEqual([]);
+  });
+
+  it('take a device that never told the player anything as told already', async () => {
+    const { told, kept } = memoryTold();
+    startWatchTelling(told, away);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(watch.notices).toEqual([]);
+    expect(kept.get('Ravi')?.size).toBe(3);
+  });
+
+  it('leave out a ticket told live, and wait for a list loaded after the start', async () => {
+    const { told, kept } = memoryTold({ Ravi: [] });
+    // Another player's list still held from before: not this player's absence.
+    provider.updateTransactionData(new Map([['T0', [row('777', '900')]]]));
+    startWatchTelling(told, [row('444', 'live')], [row('444', '90')]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(watch.notices).toEqual([]);
+    await vi.advanceTimersByTimeAsync(65_000);
+    expect(watch.notices.map((n) => n.kind)).toEqual(['win']);
+    expect([...kept.get('Ravi')!]).toEqual(['444']);
+  });
+
+  it.each([
+    [{ won: 1, wonPoints: 180, lost: 0 }, 'While you were away: 1 ticket won 180 points.'],
+    [{ won: 0, wonPoints: 0, lost: 3 }, 'While you were away: 3 tickets did not win.'],
+    [
+      { won: 2, wonPoints: 360, lost: 3 },
+      'While you were away: 2 tickets won 360 points, 3 did not win.',
+    ],
+  ])('read %j as %s', (counts, text) => {
+    expect(awayText({ kind: 'away', ...counts })).toBe(text);
   });
 });

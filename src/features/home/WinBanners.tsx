@@ -1,29 +1,51 @@
 import { X } from 'lucide-react';
+import { useNav } from '../../app/nav-context';
 import { winWatch } from '../../app/services';
 import { useObservable } from '../../state/use-observable';
-import { winText } from '../../state/win-watch';
+import { awayText, noticeKey, winText } from '../../state/win-watch';
 import './WinBanners.css';
 
-/** One banner per ticket won since the board opened; each stays until the player closes it. */
+/**
+ * The wins told on the board: one notice per ticket won while it was open, and one summing up
+ * the tickets settled while the player was away, with the way to the ticket list. Each stays
+ * until the player closes it, the oldest shown first with the count of those behind it. It
+ * stands in the middle of the header, over the title, so it never covers a control of the board.
+ */
 export function WinBanners() {
+  const nav = useNav();
   const watch = winWatch();
   const notices = useObservable(watch, (w) => w.notices);
-  if (notices.length === 0) return null;
+  const notice = notices[0];
+  if (!notice) return null;
+  const key = noticeKey(notice);
   return (
     <div className="win-banners">
-      {notices.map((notice) => (
-        <p key={notice.tsn} role="status" className="win-banner">
-          <span>{winText(notice)}</span>
+      <p key={key} role="status" className="win-banner">
+        <span className="win-banner__text">
+          {notice.kind === 'win' ? winText(notice) : awayText(notice)}
+        </span>
+        {notices.length > 1 && <span className="win-banner__more">{`+${notices.length - 1}`}</span>}
+        {notice.kind === 'away' && (
           <button
             type="button"
-            className="win-banner__close"
-            aria-label="Dismiss"
-            onClick={() => watch.dismiss(notice.tsn)}
+            className="win-banner__open"
+            onClick={() => {
+              watch.dismiss(key);
+              nav.push('Transaction');
+            }}
           >
-            <X size={18} aria-hidden />
+            Open tickets
           </button>
-        </p>
-      ))}
+        )}
+        <button
+          type="button"
+          className="win-banner__close"
+          aria-label="Dismiss"
+          onClick={() => watch.dismiss(key)}
+        >
+          <X size={16} aria-hidden />
+        </button>
+      </p>
     </div>
   );
 }

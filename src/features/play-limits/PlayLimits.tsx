@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { useNav } from '../../app/nav-context';
-import { playLimitsProvider, realityCheck } from '../../app/services';
+import { playLimitsProvider, realityCheck, resultNotices } from '../../app/services';
 import { changePlayLimits, changeRealityCheck } from '../../api/play-limits';
 import {
   BREAK_LENGTHS,
@@ -65,6 +65,18 @@ function PlayLimitsForm({ answer }: { answer: PlayLimitsAnswer }) {
   const [errors, setErrors] = useState<LimitErrors>({});
   const [length, setLength] = useState<BreakLength>('24h');
   const [exclusion, setExclusion] = useState<ExclusionLength>('6m');
+  const notices = resultNotices();
+  const noticesOn = useObservable(notices, (n) => n.enabled);
+
+  const toggleNotices = async (on: boolean) => {
+    if (!on) return notices.turnOff();
+    const outcome = await notices.turnOn();
+    if (outcome === 'denied') {
+      showSnack('Notifications are blocked: allow them for this app in the system settings.');
+    } else if (outcome === 'unsupported') {
+      showSnack('This device cannot show notifications.');
+    }
+  };
 
   const type = (kind: LimitKind, period: LimitPeriod, text: string) =>
     setTyped((t) => ({ ...t, [kind]: { ...t[kind], [period]: text } }));
@@ -159,6 +171,18 @@ function PlayLimitsForm({ answer }: { answer: PlayLimitsAnswer }) {
                 </option>
               ))}
             </select>
+          </section>
+          <section className="play-limits__group" aria-labelledby="notices-title">
+            <h2 id="notices-title">Result notifications</h2>
+            <label className="play-limits__choice">
+              <input
+                type="checkbox"
+                checked={noticesOn}
+                onChange={(e) => void toggleNotices(e.target.checked)}
+              />
+              Tell me whether my tickets won once their draw is made, while the app is in the
+              background
+            </label>
           </section>
           <section className="play-limits__group" aria-labelledby="break-title">
             <h2 id="break-title">Take a break</h2>

@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { memoryStore } from '../platform/key-value/memory';
+import type { Notifier, NotifyPermission } from '../platform/notifications/types';
+import { RESULT_NOTICES_KEY, ResultNotices } from './result-notices';
+
+function fakeNotifier(permission: NotifyPermission, answer: NotifyPermission = permission) {
+  const shown: string[] = [];
+  let asked = 0;
+  const notifier: Notifier = {
+    permission: async () => permission,
+    request: async () => {
+      asked += 1;
+      permission = answer;
+      return answer;
+    },
+    show: (_title, body) => void shown.push(body),
+  };
+  return { notifier, shown, asked: () => asked };
+}
+
+const WIN = { tsn: '111', won: 180, staked: 200, gameDateTime: '16/12/2026 02:10 PM' };
+const LOSS = { ...WIN, tsn: '222', won: 0 };
+
+describe('result notifications', () => {
+  it('are off until turned on, ask for the permission only then, and tell wins and losses while hidden', async () => {
+    const store = memoryStore();
+    const { notifier, shown, asked } = fakeNotifier('prompt', 'granted');
+    let hidden = true;
+    const notices = new ResultNotices(
+      notifier,
+      () => store,
+      () => hidden,
+    );
+    await notices.ready();
+    notices.settled(WIN);
+    expect([notices.enabled, asked(), shown]).toEqual([false, 0, []]);
+
+    expect(await notices.turnOn()).toBe('on');
+    expect(asked()).toBe(1);
+    notices.settled(WIN);
+    notices.settled(LOSS);
+    hidden = false;
+    notices.settled(WIN);
+    expect(shown).toEqual([
+      'Ticket 111 won 180 points in the draw of 16/12/2026 02:10 PM.',
+      'Ticket 222 did not win in the draw of 16/12/2026 02:10 PM.',
+    ]);
+    // Kept for the next start.
+    const again = new ResultNotices(
+      notifier,
+      () => store,
+      () => true,
+    );
+    await again.ready();
+    expect(again.enabled).toBe(true);
+  });
+
+  it.each([
+    ['denied', 'denied'],
+    ['unsupported', 'unsupported'],
+  ] as const)('stay off when the permission is %s', async (answer, outcome) => {
+    const store = memoryStore();
+    const notices = new ResultNotices(
+      fakeNotifier('prompt', answer).notifier,
+      () => store,
+      () => true,
+    );
+    expect(await notices.turnOn()).toBe(outcome);
+    expect(notices.enabled).toBe(false);
+    expect(await store.load([RESULT_NOTICES_KEY])).toEqual({});
+  });
+
+  it('read as off when the permission was taken back since', async () => {
+    const store = memoryStore();
+    await store.set(RESULT_NOTICES_KEY, 'true');
+    const notices = new ResultNotices(
+      fakeNotifier('denied').notifier,
+      () => store,
+      () => true,
+    );
+    await notices.ready();
+    expect(notices.enabled).toBe(false);
+  });
+});

@@ -1,0 +1,74 @@
+import { Observable } from '../lib/observable';
+import type { KeyValueStore } from '../platform/key-value/types';
+import type { Notifier } from '../platform/notifications/types';
+import type { SettledTicket } from './win-watch';
+
+/** The key of the setting in the platform's preferences; absent: off. */
+export const RESULT_NOTICES_KEY = 'resultNotifications';
+
+export function resultNoticeText(ticket: SettledTicket): string {
+  const draw = `the draw of ${ticket.gameDateTime}`;
+  return ticket.won > 0
+    ? `Ticket ${ticket.tsn} won ${ticket.won} points in ${draw}.`
+    : `Ticket ${ticket.tsn} did not win in ${draw}.`;
+}
+
+/**
+ * Result notifications: off until the player turns them on, which is when the permission is
+ * asked. Then each ticket the server has settled (as the ticket list says: never a result the
+ * server has not recorded) is told by a system notification while the app is not in front.
+ */
+export class ResultNotices extends Observable {
+  private on = false;
+  private readonly loaded: Promise<void>;
+
+  constructor(
+    private readonly notifier: Notifier,
+    private readonly store: () => KeyValueStore | null,
+    /** Whether the app is out of sight (a background tab, another app in front). */
+    private readonly hidden: () => boolean,
+  ) {
+    super();
+    this.loaded = (async () => {
+      const raw = (await this.store()?.load([RESULT_NOTICES_KEY]))?.[RESULT_NOTICES_KEY];
+      // Turned on earlier, but the permission was taken back since: off.
+      this.on = raw === 'true' && (await this.notifier.permission()) === 'granted';
+      this.notify();
+    })().catch(() => undefined);
+  }
+
+  get enabled(): boolean {
+    return this.on;
+  }
+
+  /** Resolves once the setting has been read from the store. */
+  ready(): Promise<void> {
+    return this.loaded;
+  }
+
+  /** Turns them on, asking for the permission first; gives why not when it is refused. */
+  async turnOn(): Promise<'on' | 'denied' | 'unsupported'> {
+    let permission = await this.notifier.permission();
+    if (permission === 'prompt') permission = await this.notifier.request();
+    if (permission !== 'granted') return permission === 'unsupported' ? 'unsupported' : 'denied';
+    await this.set(true);
+    return 'on';
+  }
+
+  turnOff(): Promise<void> {
+    return this.set(false);
+  }
+
+  private async set(on: boolean): Promise<void> {
+    this.on = on;
+    this.notify();
+    await this.store()?.set(RESULT_NOTICES_KEY, String(on));
+  }
+
+  /** A ticket of the player settled: told when turned on and the app is out of sight. */
+  settled(ticket: SettledTicket): void {
+    if (this.on && this.hidden()) {
+      this.notifier.show('TOLMERA', resultNoticeText(ticket), `ticket-${ticket.tsn}`);
+    }
+  }
+}
