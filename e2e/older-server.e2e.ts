@@ -88,7 +88,7 @@ test('against an older backend the board, the win, the tickets, the results and 
   backend.balance += 540;
   await page.clock.runFor(5 * 60_000 + 10_000);
   const banner = page.getByRole('status').filter({ hasText: 'You won' });
-  await expect(banner).toHaveText(`You won 540 points on ticket ${TSN} (16/12/2026 02:10 PM)`);
+  await expect(banner).toHaveText(`You won 540 points on ticket ${TSN} (staked 6)`);
   await expect(balance).toHaveText('₹ 8534');
   await banner.getByRole('button', { name: 'Dismiss' }).click();
 

@@ -4,6 +4,7 @@ import {
   expect,
   installClock,
   openSignedIn,
+  signIn,
   DEMO,
   type TestServer,
 } from './support/fixtures';
@@ -224,4 +225,38 @@ test('"Exclude me" confirmed twice signs out; sign-in is refused with its end an
   expect(await server.admin('limits', DEMO.email)).toMatch(
     /self-exclusion: since 16\/12\/2026 02:05 PM, until 16\/12\/2027 02:05 PM \(cannot be ended early\)/,
   );
+});
+
+test('the first recharge of an account first shows the play limits, and "Not now" goes on to it; later ones go straight to it', async ({
+  page,
+  server,
+}) => {
+  await installClock(page, { time: new Date(`${START}+05:30`) });
+  await signIn(page, server);
+  await page.clock.runFor(3100);
+  const recharge = async () => {
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page
+      .getByRole('navigation', { name: 'Menu' })
+      .getByRole('button', { name: 'Recharge' })
+      .click();
+  };
+  await recharge();
+  await expect(page.getByRole('heading', { name: 'Before your first deposit' })).toBeVisible();
+  await expect(page.getByLabel('Deposit limit per day')).toBeVisible();
+  await page.getByRole('button', { name: 'Not now' }).click();
+  await expect(page.getByRole('dialog', { name: 'Payment QR' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+
+  await recharge();
+  await expect(page.getByRole('dialog', { name: 'Payment QR' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  // Play limits opened from the drawer says nothing of a deposit.
+  await page
+    .getByRole('navigation', { name: 'Menu' })
+    .getByRole('button', { name: 'Play limits' })
+    .click();
+  await expect(page.getByRole('heading', { name: 'Play limits' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Before your first deposit' })).toHaveCount(0);
 });

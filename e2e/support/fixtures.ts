@@ -153,6 +153,8 @@ export async function openSignedIn(
       localStorage.setItem('CapacitorStorage.token', JSON.stringify(t));
       localStorage.setItem('CapacitorStorage.username', JSON.stringify(u));
       localStorage.setItem('CapacitorStorage.walletBalance', '10000');
+      // As after a session that was shown the play limits before its first recharge.
+      localStorage.setItem(`CapacitorStorage.limitsOffered.${u}`, 'true');
     },
     [token, DEMO.username] as const,
   );

@@ -7,6 +7,20 @@ import type { PlayLimitsAnswer } from '../api/play-wire';
  */
 export class PlayLimitsProvider extends Observable {
   private data: PlayLimitsAnswer | null = null;
+  private next: (() => void) | null = null;
+
+  /**
+   * Set while the screen is shown before a first deposit: what "Not now" goes on to (the
+   * recharge). Taken once; leaving the screen otherwise drops it.
+   */
+  get beforeDeposit(): (() => void) | null {
+    return this.next;
+  }
+
+  offerBeforeDeposit(then: (() => void) | null): void {
+    this.next = then;
+    this.notify();
+  }
 
   get limits(): PlayLimitsAnswer | null {
     return this.data;

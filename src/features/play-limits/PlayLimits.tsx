@@ -109,9 +109,34 @@ function PlayLimitsForm({ answer }: { answer: PlayLimitsAnswer }) {
     showSnack(result.body.value.message);
   };
 
+  const beforeDeposit = useObservable(provider, (p) => p.beforeDeposit);
+  const leave = () => {
+    provider.offerBeforeDeposit(null);
+    nav.pop();
+  };
+
   return (
-    <ScreenFrame title="Play limits" onBack={() => nav.pop()} className="play-limits">
+    <ScreenFrame title="Play limits" onBack={leave} className="play-limits">
       <main className="play-limits__body">
+        {beforeDeposit && (
+          <section className="play-limits__first" aria-labelledby="first-deposit-title">
+            <h2 id="first-deposit-title">Before your first deposit</h2>
+            <p>
+              Decide now what you can afford: a deposit limit caps what you recharge, a stake limit
+              what you play, per day, week or month. You can change them at any time here.
+            </p>
+            <button
+              type="button"
+              className="play-limits__button"
+              onClick={() => {
+                leave();
+                beforeDeposit();
+              }}
+            >
+              Not now
+            </button>
+          </section>
+        )}
         <form className="play-limits__panel" onSubmit={(e) => void save(e)} noValidate>
           {LIMIT_KINDS.map((kind) => (
             <fieldset key={kind} className="play-limits__group">

@@ -2,6 +2,7 @@ import type { Navigator } from '../../app/navigation';
 import { recharge } from './QrDialog';
 import { withdrawMoney } from './WithdrawMoney';
 import { addBankDetails } from './AddBankDetails';
+import { offerLimitsBeforeDeposit } from '../play-limits/before-deposit';
 
 export { qrDialog, recharge } from './QrDialog';
 export { PaymentSubmissionForm, openPaymentSubmissionForm } from './PaymentSubmissionForm';
@@ -10,7 +11,7 @@ export { addBankDetails } from './AddBankDetails';
 
 // The drawer's money entries: the recharge flow, the withdrawal and the bank-details dialogs.
 export function openRecharge(nav: Navigator): void {
-  void recharge(nav);
+  void offerLimitsBeforeDeposit(nav, () => void recharge(nav));
 }
 export function openWithdrawMoney(nav: Navigator): void {
   withdrawMoney(nav);
