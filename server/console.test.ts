@@ -817,6 +817,11 @@ describe('the audit trail', () => {
     const db = t.server.db;
     await expect(db.run("UPDATE audit SET note = 'x'")).rejects.toThrow(/append-only/);
     await expect(db.run('DELETE FROM audit')).rejects.toThrow(/append-only/);
+    if (db.engine === 'postgres') {
+      // TRUNCATE passes row triggers, and one of the operators' reaches the audit by cascade.
+      await expect(db.run('TRUNCATE audit')).rejects.toThrow(/append-only/);
+      await expect(db.run('TRUNCATE operators CASCADE')).rejects.toThrow(/append-only/);
+    }
     expect((await t.server.services.audit.list()).length).toBeGreaterThan(0);
   });
 

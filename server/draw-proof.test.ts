@@ -56,6 +56,9 @@ describe('commitments', () => {
       /append-only/,
     );
     await expect(db.run('DELETE FROM draw_commitments')).rejects.toThrow(/append-only/);
+    if (db.engine === 'postgres') {
+      await expect(db.run('TRUNCATE draw_commitments CASCADE')).rejects.toThrow(/append-only/);
+    }
   });
 
   it('keeps the published commitments across a restart and publishes nothing again', async () => {

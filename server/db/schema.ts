@@ -333,15 +333,28 @@ export const MIGRATIONS: string[] = [
   );
   CREATE INDEX approvals_status ON approvals(status, id);
   `,
+  `
+  -- TRUNCATE empties a table without firing its row triggers: PostgreSQL refuses it on the
+  -- append-only tables with statement triggers (also when another table's TRUNCATE … CASCADE
+  -- reaches them). SQLite has no TRUNCATE; its DELETE fires the row triggers.
+  /*postgres
+  CREATE TRIGGER audit_no_truncate BEFORE TRUNCATE ON audit
+    FOR EACH STATEMENT EXECUTE FUNCTION audit_no_delete();
+  CREATE TRIGGER draw_commitments_no_truncate BEFORE TRUNCATE ON draw_commitments
+    FOR EACH STATEMENT EXECUTE FUNCTION draw_commitments_no_delete();
+  postgres*/
+  `,
 ];
 
 /**
  * The PostgreSQL form of a migration written for SQLite: 64-bit integers (times are in
  * milliseconds), identity keys, byte arrays, a case-blind unique name as an index on lower(), and
- * a trigger that refuses a change as a trigger function. Anything else must be written so that
- * both engines read it.
+ * a trigger that refuses a change as a trigger function. What only PostgreSQL has stands in a
+ * block comment opened by `/*postgres` and closed by `postgres` and the comment's end, which
+ * SQLite skips and this form runs. Anything else must be written so that both engines read it.
  */
 export function forPostgres(script: string): string {
+  script = script.replace(/\/\*postgres\n([\s\S]*?)postgres\*\//g, '$1');
   // SQLite's refusing trigger becomes a trigger function of the same name.
   script = script.replace(
     /CREATE TRIGGER (\w+) (BEFORE \w+) ON (\w+)\s+BEGIN SELECT RAISE\(ABORT, '([^']*)'\); END;/g,
