@@ -17,6 +17,7 @@ import { consoleRoutes } from './http/console-routes';
 import { gameRoutes } from './http/game-routes';
 import { playRoutes } from './http/play-routes';
 import { registerJsonParser } from './http/json-body';
+import { clientErrorAnswer, securityHeaders } from './http/headers';
 import { hasBody } from './http/requests';
 import { walletRoutes } from './http/wallet-routes';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mailer';
@@ -47,24 +48,6 @@ export interface BuildOptions extends Partial<ServerConfig> {
   /** Where the development outbox echoes mails; only used on a loopback-bound server. */
   echo?: (text: string) => void;
 }
-
-/**
- * The served client may load only its own files and talk only to its own origin; it has no
- * inline script or style element (React sets styles through the DOM, which the policy allows),
- * and the picked screenshot is previewed from a blob: address.
- */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' blob:",
-  "font-src 'self'",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -130,6 +113,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     config.tlsCert && config.tlsKey
       ? { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) }
       : null;
+  const headers = securityHeaders(https !== null);
   const app = Fastify({
     logger: options.logger ?? false,
     routerOptions: { ignoreTrailingSlash: true },
@@ -137,6 +121,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     // Off by default in Fastify: a client trickling its request would hold the socket forever.
     connectionTimeout: config.connectionTimeoutMs,
     requestTimeout: config.requestTimeoutMs,
+    clientErrorHandler: clientErrorAnswer(headers),
     ...(https ? { https } : {}),
   }) as unknown as FastifyInstance;
 
@@ -148,7 +133,11 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     const timer = setTimeout(() => {
       if (raw.complete) return;
       if (!reply.raw.headersSent) {
-        reply.raw.writeHead(408, { 'Content-Type': 'application/json', Connection: 'close' });
+        reply.raw.writeHead(408, {
+          ...(request.url.startsWith('/api/') ? headers.api : headers.page),
+          'Content-Type': 'application/json',
+          Connection: 'close',
+        });
         reply.raw.end(JSON.stringify({ message: 'The request took too long to arrive' }));
       }
       raw.socket.destroy();
@@ -162,15 +151,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
 
   // A callback hook, not an async one: every answer passes here, and a promise each costs.
   app.addHook('onSend', (request, reply, payload, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    if (https) reply.header('Strict-Transport-Security', 'max-age=31536000');
-    if (request.url.startsWith('/api/')) {
-      // Balances, tokens and bank details: no cache on the way or on the device keeps a copy.
-      reply.header('Cache-Control', 'no-store');
-    } else {
-      reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
-      reply.header('Referrer-Policy', 'no-referrer');
-    }
+    reply.headers(request.url.startsWith('/api/') ? headers.api : headers.page);
     done(null, payload);
   });
   registerJsonParser(app);

@@ -43,6 +43,8 @@ describe('transport limits', () => {
     try {
       const { closedAfterMs, answer } = await trickle(slow.url, 50);
       expect(answer).toMatch(/^HTTP\/1\.1 408/);
+      expect(answer).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/i);
+      expect(answer).toMatch(/\r\nCache-Control: no-store\r\n/i);
       // Generous bounds: the point is that it ends near its limit, not after minutes.
       expect(closedAfterMs).toBeGreaterThanOrEqual(250);
       expect(closedAfterMs).toBeLessThan(30_000);
@@ -114,6 +116,39 @@ describe('security headers', () => {
       await served.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+/** Writes `text` on a connection of its own and gives all that comes back until it closes. */
+function rawRequest(url: string, text: string): Promise<string> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    let answer = '';
+    const socket = connect(Number(port), hostname, () => socket.write(text));
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(answer));
+  });
+}
+
+describe('answers Node gives before a request is read', () => {
+  it.each([
+    ['a malformed request line', 'NOT HTTP AT ALL\r\n\r\n', 400],
+    [
+      'headers too large',
+      `GET /api/game-info HTTP/1.1\r\nX-Big: ${'x'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+  ])('answers %s with a JSON message and the security headers', async (_name, text, status) => {
+    const answer = await rawRequest(t.url, text);
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    for (const header of ['X-Content-Type-Options: nosniff', 'Cache-Control: no-store']) {
+      expect(answer).toContain(`\r\n${header}\r\n`);
+    }
+    expect(answer).toContain("Content-Security-Policy: default-src 'self'");
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
+      message: expect.any(String),
+    });
   });
 });
 
