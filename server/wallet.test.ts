@@ -15,6 +15,17 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
   'base64',
 );
+// The headers of a 3×2 JPEG and a 1×1 lossless WebP: all that is read of an image.
+const JPEG = Buffer.from(
+  'ffd8ffe000104a46494600010100000100010000ffc00011080002000303012200021101031101ffd9',
+  'hex',
+);
+const WEBP = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.from([13, 0, 0, 0]),
+  Buffer.from('WEBPVP8L'),
+  Buffer.from([5, 0, 0, 0, 0x2f, 0, 0, 0, 0]),
+]);
 
 function rechargeForm(
   fields: Record<string, string>,
@@ -69,6 +80,18 @@ describe('recharge requests', () => {
 
   it.each<[string, Record<string, string>, Buffer | null, number]>([
     ['a text file as the screenshot', {}, Buffer.from('not an image at all'), 400],
+    [
+      'a page behind the first bytes of a JPEG',
+      {},
+      Buffer.from('\xff\xd8\xff<html></html>', 'latin1'),
+      400,
+    ],
+    [
+      'a PNG signature without a header',
+      {},
+      Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(40)]),
+      400,
+    ],
     ['no screenshot', {}, null, 422],
     ['a decimal amount', { amount: '12.5' }, PNG, 400],
     ['a zero amount', { amount: '0' }, PNG, 400],
@@ -80,6 +103,14 @@ describe('recharge requests', () => {
     expect(answer.status).toBe(status);
     expect(answer.body.message).toEqual(expect.any(String));
     expect(await t.server.services.wallet.pending()).toEqual([]);
+  });
+
+  it.each([
+    ['jpg', JPEG],
+    ['webp', WEBP],
+  ])('stores a %s screenshot under its own kind', async (kind, file) => {
+    expect((await recharge({}, file)).status).toBe(201);
+    expect(readdirSync(join(t.dataDir, 'uploads'))).toEqual([expect.stringMatching(`\\.${kind}$`)]);
   });
 
   it.each([

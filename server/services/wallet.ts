@@ -1,3 +1,4 @@
+import { imageSize } from 'image-size';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
@@ -26,23 +27,21 @@ import { checkLimit, lockPlayer } from './responsible-play';
 export const PAYMENT_METHODS = ['PhonePe_UPI', 'Paytm_UPI', 'GPay_UPI', 'other'] as const;
 export const MAX_SCREENSHOT_BYTES = 5 * 1024 * 1024;
 
-/** The image kind by its first bytes; the client's file name and type are never trusted. */
+/**
+ * The image kind, when the data's header decodes as a PNG, JPEG or WebP image with a width and a
+ * height; the client's file name and type are never trusted, nor a few magic bytes alone (a
+ * JPEG's three are easily put before a page of HTML).
+ */
 export function imageKind(data: Buffer): 'png' | 'jpg' | 'webp' | null {
-  if (
-    data.length >= 8 &&
-    data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-  ) {
-    return 'png';
+  let found: ReturnType<typeof imageSize>;
+  try {
+    found = imageSize(data);
+  } catch {
+    return null;
   }
-  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg';
-  if (
-    data.length >= 12 &&
-    data.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    data.subarray(8, 12).toString('latin1') === 'WEBP'
-  ) {
-    return 'webp';
-  }
-  return null;
+  const { type, width, height } = found;
+  const known = type === 'png' || type === 'jpg' || type === 'webp';
+  return known && width > 0 && height > 0 ? type : null;
 }
 
 /** A whole, positive number of points written in decimal digits. */
