@@ -21,7 +21,15 @@
  */
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -192,8 +200,12 @@ async function rawRate(engine: Engine, place: Place, users: number[]): Promise<n
 }
 const RAW_CONNECTIONS = 8;
 
+let servers = 0;
+
 function startServer(place: Place): Promise<{ port: number; child: ChildProcess }> {
   const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const logFile = join(place.dataDir, `server-${++servers}.log`);
+  const log = openSync(logFile, 'w');
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
@@ -207,17 +219,27 @@ function startServer(place: Place): Promise<{ port: number; child: ChildProcess 
       SMTP_URL: '',
       CLOCK_START: clockStart,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    // The log goes to a file, as it would in service: a pipe read here would cost the bench.
+    stdio: ['ignore', log, 'inherit'],
   });
+  closeSync(log);
   return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /TOLMERA server listening on http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
-      if (m) resolve({ port: Number(m[1]), child });
+    const poll = setInterval(() => {
+      const m = /TOLMERA server listening on http:\/\/127\.0\.0\.1:(\d+)\//.exec(
+        readFileSync(logFile, 'utf8'),
+      );
+      if (!m) return;
+      clearInterval(poll);
+      resolve({ port: Number(m[1]), child });
+    }, 50);
+    child.on('exit', (code) => {
+      clearInterval(poll);
+      reject(new Error(`server exited (${code}): ${readFileSync(logFile, 'utf8')}`));
     });
-    child.on('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
-    setTimeout(() => reject(new Error('server did not start')), 30_000).unref();
+    setTimeout(() => {
+      clearInterval(poll);
+      reject(new Error('server did not start'));
+    }, 30_000).unref();
   });
 }
 

@@ -4,8 +4,10 @@
  * It opens the server's database directly (SQLite: WAL and a busy timeout let it write while the
  * server runs; PostgreSQL: DATABASE_URL, as the server has it).
  */
+import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadConfig, type ServerConfig } from './config';
+import { backup } from './db/backup';
 import { openStore } from './db/open';
 import { sharedClock } from './db/shared-clock';
 import { createServices } from './services';
@@ -39,6 +41,8 @@ const USAGE = `Usage: npm run admin -- <command>
   reset-operator EMAIL            sign an operator out everywhere and start the set-up again
   operators                       list the console operators with their roles
   audit [COUNT]                   show the newest entries of the audit trail (default 50)
+  backup FILE                     write a consistent copy of the database while the server runs
+                                  (SQLite: a database file; PostgreSQL: pg_dump's custom format)
 `;
 
 class UsageError extends Error {}
@@ -145,6 +149,17 @@ async function main(
     return command ? 0 : 1;
   }
   const config = loadConfig(env);
+  if (command === 'backup') {
+    // Beside the running server: the database is read, nothing is opened for writing.
+    if (!rest[0]) throw new UsageError('expected the file to write the copy to');
+    const target = resolve(rest[0]);
+    const { bytes, tickets } = await backup(config, target);
+    const size = `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+    out.log(
+      `Backup written to ${target} (${size}${tickets === undefined ? '' : `, ${tickets} tickets`}).`,
+    );
+    return 0;
+  }
   const db = await openStore(config);
   try {
     // The server's clock (CLOCK_START), so that draw-now picks the draw the server sees as next.

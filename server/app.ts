@@ -2,9 +2,11 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { join } from 'node:path';
+import type { DestinationStream, Logger } from 'pino';
 import QRCode from 'qrcode';
 import type { Clock } from './clock';
 import { DEFAULTS, isLoopback, type ServerConfig } from './config';
@@ -21,6 +23,9 @@ import { clientErrorAnswer, securityHeaders } from './http/headers';
 import { hasBody } from './http/requests';
 import { walletRoutes } from './http/wallet-routes';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mailer';
+import { createLogger, logRequest, requestIds } from './ops/logging';
+import { Metrics, ticketRefusalReason } from './ops/metrics';
+import { metricsListener, opsRoutes } from './ops/routes';
 import { createServices, type Services } from './services';
 import { logDraws } from './services/draws';
 import { sha256 } from './services/passwords';
@@ -36,11 +41,11 @@ export interface BuildOptions extends Partial<ServerConfig> {
   /** Publish commitments and make the draws on a timer (the running server); tests call
    * `services.draws.publishCommitments()` and `runDue()`. */
   scheduleDraws?: boolean;
-  /** Where the draw lines go (published commitments, draws made or not); default: console when
-   * `scheduleDraws`, nowhere otherwise. */
-  log?: (line: string) => void;
-  /** Fastify's logger settings; off by default. */
-  logger?: boolean | { level: string };
+  /** Where the draw lines go (published commitments, draws made or not), besides the log;
+   * default: the log when there is one, else the console when `scheduleDraws`. */
+  log?: (line: string, fields?: Record<string, unknown>) => void;
+  /** The JSON log (a line per request, the draws, operator actions); off by default. */
+  logger?: { level: string; stream?: DestinationStream };
   /** scrypt's cost for new password hashes; tests lower it. */
   passwordCost?: number;
   /** Holds back the answer to a wrong password; tests record the delays instead. */
@@ -53,16 +58,34 @@ export interface BuiltServer {
   app: FastifyInstance;
   services: Services;
   db: Store;
+  metrics: Metrics;
+  /** Every route registered, as "GET /api/get-balance". */
+  routes: string[];
+  /** The server's log, when it has one. */
+  logger: Logger | undefined;
   /** True when this start created the demo player (an empty database). */
   seededDemo: boolean;
   /** Listens and gives the address, e.g. "http://127.0.0.1:8080/". */
   listen(): Promise<string>;
+  /** One round of the draw timer: publishes the commitments due and makes the draws due. */
+  runDraws(): Promise<void>;
+  /** The metrics listener's address ("http://127.0.0.1:9100/metrics"), once listening. */
+  metricsAddress: string | undefined;
+  /**
+   * Shuts down as a balancer needs: readiness turns to 503, no new connection is taken, every
+   * request already taken is answered (those still running after `graceMs` lose their
+   * connection), a draw in progress ends, then the database closes.
+   */
+  drain(graceMs: number): Promise<void>;
   close(): Promise<void>;
 }
 
 export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   const config = { ...DEFAULTS, ...options } as ServerConfig & BuildOptions;
   const dataDir = options.dataDir;
+  const logger = options.logger
+    ? createLogger(options.logger.level, options.logger.stream)
+    : undefined;
   const db = await openStore(config);
   const clock = options.clock ?? (await serverClock(db, config.clockStart));
   // Codes reach the console only where nobody but this machine's user can ask for one.
@@ -74,7 +97,15 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     (config.smtpUrl
       ? new SmtpMailer(config.smtpUrl, config.mailFrom)
       : new OutboxMailer(join(dataDir, 'outbox.txt'), echo, () => clock.now()));
-  const services = await createServices(db, clock, mailer, { ...config, dataDir });
+  const services = await createServices(db, clock, mailer, {
+    ...config,
+    dataDir,
+    ...(logger ? { log: (message: string) => logger.warn(message) } : {}),
+  });
+  const metrics = new Metrics({
+    db,
+    hashing: { 'new hashes': services.accounts.newHashes, checks: services.accounts.checks },
+  });
 
   let seededDemo = false;
   if (!(await db.get('SELECT 1 AS x FROM users LIMIT 1'))) {
@@ -91,12 +122,20 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       if (!isUniqueViolation(error)) throw error;
     }
   }
-  const log = options.log ?? (options.scheduleDraws ? console.log : () => {});
+  const log =
+    options.log ??
+    (logger
+      ? (line: string, fields?: Record<string, unknown>) => logger.info(fields ?? {}, line)
+      : options.scheduleDraws
+        ? (line: string) => console.log(line)
+        : () => {});
   const drawRound = async () => {
     for (const date of await services.draws.publishCommitments()) {
-      log(`commitments of the draws of ${date} published`);
+      log(`commitments of the draws of ${date} published`, { event: 'commitments', date });
     }
-    logDraws(log, await services.draws.runDue());
+    const run = await services.draws.runDue();
+    metrics.drawsMade(run, clock.now());
+    logDraws(log, run);
   };
   await drawRound();
 
@@ -115,7 +154,16 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       : null;
   const headers = securityHeaders(https !== null);
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...(logger ? { loggerInstance: logger } : { logger: false }),
+    // One line per request, written when it is answered (below), instead of Fastify's two.
+    logController: new LogController({
+      disableRequestLogging: true,
+      requestIdLogLabel: 'request_id',
+    }),
+    genReqId: requestIds(config.trustProxy),
+    // The client's address (`clientAddress`), its protocol and its host are the balancer's word
+    // only when the request comes from one of the balancers named.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
     // Off by default in Fastify: a client trickling its request would hold the socket forever.
@@ -124,6 +172,15 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     clientErrorHandler: clientErrorAnswer(headers),
     ...(https ? { https } : {}),
   }) as unknown as FastifyInstance;
+
+  /** Set once a shutdown has begun (see `drain`). */
+  let draining = false;
+  // Every route, and every endpoint with its description (see `routes`).
+  app.decorate('endpoints', []);
+  const registered: string[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) registered.push(`${method} ${route.url}`);
+  });
 
   // The request timeout is checked only every 30 s by Node; the body has a precise limit of its
   // own, from the headers to its last byte.
@@ -152,6 +209,14 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   // A callback hook, not an async one: every answer passes here, and a promise each costs.
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(request.url.startsWith('/api/') ? headers.api : headers.page);
+    reply.header('X-Request-Id', request.id);
+    // Over a trusted balancer's TLS too (X-Forwarded-Proto); the server's own is in `headers`.
+    if (!https && request.protocol === 'https') {
+      reply.header('Strict-Transport-Security', 'max-age=31536000');
+    }
+    // Draining: the connection ends with this answer, so the client takes its next request
+    // to another process.
+    if (draining) reply.header('Connection', 'close');
     done(null, payload);
   });
   registerJsonParser(app);
@@ -173,8 +238,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
             : error.message;
       return reply.code(code).send({ message });
     }
-    request.log.error(error);
-    console.error(error);
+    if (logger) request.log.error({ err: error }, 'request failed');
+    else console.error(error);
     return reply
       .code(500)
       .send({ message: 'Something went wrong on the server. Please try again.' });
@@ -188,10 +253,29 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   await app.register(multipart, { throwFileSizeLimit: true });
 
+  const logRequests = logger?.isLevelEnabled('info') ?? false;
+  app.addHook('onResponse', (request, reply, done) => {
+    // The pattern matched ("/api/players/:id"), never the address, which may name a player.
+    const route = request.routeOptions.url ?? 'unmatched';
+    metrics.request(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
+    if (logRequests) logRequest(request, reply, route);
+    done();
+  });
+  opsRoutes(app, {
+    db,
+    metrics,
+    metricsToken: config.metricsToken,
+    draining: () => draining,
+  });
+  const onTicket = (status: number, message: string) => {
+    if (status === 201) metrics.ticketAccepted();
+    else metrics.ticketRefused(ticketRefusalReason(status, message));
+  };
+
   await app.register(
     async (api) => {
       accountRoutes(api, services);
-      gameRoutes(api, services);
+      gameRoutes(api, services, onTicket);
       walletRoutes(api, services, () => `/media/${qrName}`);
       playRoutes(api, services);
     },
@@ -246,24 +330,56 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
         .finally(() => (round = undefined));
     }, 1000);
   }
+  let metricsServer: Server | undefined;
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
     await round;
+    if (metricsServer) await new Promise((resolve) => metricsServer!.close(resolve));
     await db.close();
   });
 
-  return {
+  let closing: Promise<void> | undefined;
+  const built: BuiltServer = {
     app,
     services,
     db,
+    metrics,
+    routes: registered,
+    runDraws: drawRound,
+    logger,
     seededDemo,
+    metricsAddress: undefined,
     async listen() {
       await app.listen({ host: config.host, port: config.port });
+      if (config.metricsPort !== undefined) {
+        const listener = await metricsListener(metrics, config.metricsHost, config.metricsPort);
+        metricsServer = listener.server;
+        built.metricsAddress = listener.address;
+      }
       const address = app.server.address();
       const port = typeof address === 'object' && address ? address.port : config.port;
       const host = config.host.includes(':') ? `[${config.host}]` : config.host;
       return `${https ? 'https' : 'http'}://${host}:${port}/`;
     },
-    close: () => app.close(),
+    drain(graceMs) {
+      draining = true;
+      // Fastify stops listening, closes idle connections, answers requests that come on a busy
+      // one with 503, and runs the close hooks (the draw, the database) once the requests it
+      // had taken are answered. Their answers close their connections (above); one that turns
+      // idle without an answer of ours is closed on the next tick.
+      const idle = setInterval(() => app.server.closeIdleConnections(), 50);
+      const cut = setTimeout(() => {
+        logger?.warn(`requests still running after ${graceMs} ms: their connections are closed`);
+        app.server.closeAllConnections();
+      }, graceMs);
+      idle.unref();
+      cut.unref();
+      return (closing ??= app.close().finally(() => {
+        clearInterval(idle);
+        clearTimeout(cut);
+      }));
+    },
+    close: () => (closing ??= app.close()),
   };
+  return built;
 }

@@ -27,6 +27,9 @@ describe('settings', () => {
       SESSION_IDLE_DAYS: '7',
       LOGIN_DELAY_MS: '0',
       BODY_TIMEOUT_MS: '15000',
+      TRUST_PROXY: '10.0.0.5, 10.0.1.0/24,loopback',
+      LOG_LEVEL: 'WARN',
+      METRICS_PORT: '9100',
     });
     expect(c).toMatchObject({
       port: 0,
@@ -37,7 +40,14 @@ describe('settings', () => {
       sessionMaxMs: 90 * 24 * 60 * 60 * 1000,
       loginDelayMs: 0,
       bodyTimeoutMs: 15_000,
+      trustProxy: ['10.0.0.5', '10.0.1.0/24', 'loopback'],
+      logLevel: 'warn',
+      metricsPort: 9100,
+      metricsHost: '127.0.0.1',
+      metricsToken: undefined,
+      shutdownGraceMs: 10_000,
     });
+    expect(loadConfig({}).trustProxy).toEqual([]);
   });
 
   it.each([
@@ -51,6 +61,12 @@ describe('settings', () => {
     [{ MAX_PENDING_RECHARGES: '0' }, /MAX_PENDING_RECHARGES/],
     [{ BODY_TIMEOUT_MS: '10' }, /BODY_TIMEOUT_MS/],
     [{ SIGNUPS_PER_CLIENT: 'many' }, /SIGNUPS_PER_CLIENT/],
+    // Trusting every address would let anyone name the address the limits count.
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ LOG_LEVEL: 'verbose' }, /LOG_LEVEL/],
+    [{ METRICS_TOKEN: 'short' }, /METRICS_TOKEN/],
+    [{ SHUTDOWN_GRACE_MS: '-1' }, /SHUTDOWN_GRACE_MS/],
   ])('refuses %o at start-up', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

@@ -1,3 +1,4 @@
+import proxyAddr from '@fastify/proxy-addr';
 import { resolve } from 'node:path';
 import { parseKey } from './services/secret-box';
 
@@ -58,6 +59,21 @@ export interface ServerConfig {
   requestTimeoutMs: number;
   /** A request body must arrive within this time after its headers, or the request gets 408. */
   bodyTimeoutMs: number;
+  /**
+   * The balancers in front of the server (addresses or CIDR ranges): a request from one of them
+   * is taken to come from the address its `X-Forwarded-For` names, and its `X-Forwarded-Proto`
+   * and `X-Request-Id` are believed. Empty: those headers are ignored.
+   */
+  trustProxy: string[];
+  /** pino's level for the log on standard output. */
+  logLevel: string;
+  /** A bearer token that may read `/metrics` on the server's own port; unset: nobody may there. */
+  metricsToken: string | undefined;
+  /** A listener of its own for `/metrics` (no token asked), on `metricsHost`; unset: none. */
+  metricsPort: number | undefined;
+  metricsHost: string;
+  /** After SIGTERM, how long the requests already taken may take before their connections are cut. */
+  shutdownGraceMs: number;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -92,7 +108,29 @@ export const DEFAULTS = {
   connectionTimeoutMs: 60_000,
   requestTimeoutMs: 120_000,
   bodyTimeoutMs: 60_000,
+  trustProxy: [] as string[],
+  logLevel: 'info',
+  metricsHost: '127.0.0.1',
+  shutdownGraceMs: 10_000,
 } as const;
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** `TRUST_PROXY` as a list; each entry is checked as the address matcher will read it. */
+function trustedProxies(text: string | undefined): string[] {
+  const list = (text ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  try {
+    proxyAddr.compile(list);
+  } catch {
+    throw new Error(
+      `TRUST_PROXY must be a comma list of the balancers' addresses or CIDR ranges, not "${text}"`,
+    );
+  }
+  return list;
+}
 
 function wholeNumber(name: string, text: string | undefined, fallback: number, min = 0): number {
   if (text === undefined || text.trim() === '') return fallback;
@@ -126,6 +164,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const databaseUrl = optional(env.DATABASE_URL);
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// address');
+  }
+  const logLevel = (optional(env.LOG_LEVEL) ?? DEFAULTS.logLevel).toLowerCase();
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}"`);
+  }
+  const metricsToken = optional(env.METRICS_TOKEN);
+  if (metricsToken !== undefined && metricsToken.length < 16) {
+    throw new Error('METRICS_TOKEN must have at least 16 characters');
   }
   const payoutRatio = wholeNumber('PAYOUT_RATIO', env.PAYOUT_RATIO, DEFAULTS.payoutRatio, 1);
   const whole = (name: string, fallback: number, min: number) =>
@@ -176,6 +222,15 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     connectionTimeoutMs: whole('CONNECTION_TIMEOUT_MS', DEFAULTS.connectionTimeoutMs, 1000),
     requestTimeoutMs: whole('REQUEST_TIMEOUT_MS', DEFAULTS.requestTimeoutMs, 1000),
     bodyTimeoutMs: whole('BODY_TIMEOUT_MS', DEFAULTS.bodyTimeoutMs, 100),
+    trustProxy: trustedProxies(env.TRUST_PROXY),
+    logLevel,
+    metricsToken,
+    metricsPort:
+      optional(env.METRICS_PORT) === undefined
+        ? undefined
+        : wholeNumber('METRICS_PORT', env.METRICS_PORT, 0),
+    metricsHost: optional(env.METRICS_HOST) ?? DEFAULTS.metricsHost,
+    shutdownGraceMs: whole('SHUTDOWN_GRACE_MS', DEFAULTS.shutdownGraceMs, 0),
   };
 }
 

@@ -1,24 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { TicketPayload } from '../src/api/ticket-wire';
+import { demoToken, killAll, serverEnv, spawnServer, ticket } from './server-process.test-util';
 import { local, postgresUrl, startTestServer, testDatabase, type TestServer } from './test-support';
-
-const ticket = (id: string, draw = '16/12/2026 02:10 PM', lines = ['A-05 - 2']) => {
-  const points = lines.reduce((sum, l) => sum + Number(l.split(' - ')[1]), 0);
-  return {
-    transaction_id: id,
-    gamedate_times: [draw],
-    slipdate_time: '16/12/2026 14:05:31',
-    points: String(points),
-    GamePlay: lines,
-    total_amount: points,
-  } satisfies TicketPayload;
-};
 
 const servers: TestServer[] = [];
 afterEach(async () => {
@@ -135,57 +122,6 @@ describe.skipIf(!postgresUrl)('several server processes on one PostgreSQL databa
     await expect.poll(async () => (await b.call('get-balance', { token })).status).toBe(401);
   });
 });
-
-/** A server process of its own (Node itself with the loader, not the tsx wrapper: the pid is
- * the server's own), on the settings `env` gives. */
-function spawnServer(env: NodeJS.ProcessEnv, children: ChildProcess[]) {
-  return new Promise<{ child: ChildProcess; url: string }>((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    children.push(child);
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on (\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1] });
-    });
-    child.on('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
-  });
-}
-
-/** Kills what still runs of `children` and waits until each has gone. */
-async function killAll(children: ChildProcess[]): Promise<void> {
-  await Promise.all(
-    children.splice(0).map((child) => {
-      if (child.exitCode !== null || child.signalCode !== null) return undefined;
-      const gone = once(child, 'exit');
-      child.kill('SIGKILL');
-      return gone;
-    }),
-  );
-}
-
-const serverEnv = (dataDir: string, databaseUrl = '') => ({
-  ...process.env,
-  TZ: 'Asia/Kolkata',
-  HOST: '127.0.0.1',
-  PORT: '0',
-  DATA_DIR: dataDir,
-  DATABASE_URL: databaseUrl,
-  STATIC_DIR: join(dataDir, 'no-client'),
-  SMTP_URL: '',
-  CLOCK_START: '2026-12-16T14:05:00',
-});
-
-async function demoToken(url: string): Promise<string> {
-  const login = await fetch(`${url}api/login/`, {
-    method: 'POST',
-    body: new URLSearchParams({ email: 'demo@tolmera.test', password: 'demo12345' }),
-  });
-  return ((await login.json()) as { token: string }).token;
-}
 
 /** Posts tickets of `K<n>` ids with `token`, collecting the TSNs answered 201. */
 function ticketSender(token: string, acknowledged: string[]) {

@@ -84,7 +84,7 @@ export async function testDatabase(): Promise<{ url?: string; drop(): Promise<vo
   await admin.query(`CREATE DATABASE ${name}`);
   return {
     url: `${postgresUrl}${name}`,
-    drop: async () => void (await admin!.query(`DROP DATABASE ${name} WITH (FORCE)`)),
+    drop: async () => void (await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
   };
 }
 

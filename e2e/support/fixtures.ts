@@ -55,6 +55,8 @@ export const test = base.extend<Options & { server: TestServer }>({
       // Each engineer may build into a folder of their own (E2E_STATIC_DIR) to run in parallel.
       STATIC_DIR: process.env.E2E_STATIC_DIR ?? 'dist',
       SMTP_URL: '',
+      // The request lines are read by nobody here.
+      LOG_LEVEL: 'warn',
       ...(serverClock ? { CLOCK_START: serverClock } : {}),
       ...serverEnv,
     };

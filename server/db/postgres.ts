@@ -10,6 +10,7 @@ import {
   type ProgramName,
   type Queryable,
   type Store,
+  type StoreStats,
   type Tx,
 } from './store';
 
@@ -262,6 +263,7 @@ export class PostgresStore implements Store {
   private constructor(
     private readonly pool: pg.Pool,
     private readonly url: string,
+    private readonly poolSize: number,
   ) {
     this.q = queries(pool);
     // An idle connection that breaks is replaced by the pool; the error must not end the process.
@@ -274,7 +276,7 @@ export class PostgresStore implements Store {
     // one round trip. The answers still come back in order, and a failed statement fails the
     // ones sent behind it in its transaction ("current transaction is aborted").
     const pool = new pg.Pool({ connectionString: url, max: poolSize, types, pipeline: true });
-    const store = new PostgresStore(pool, url);
+    const store = new PostgresStore(pool, url, poolSize);
     try {
       await store.migrate();
     } catch (error) {
@@ -394,6 +396,18 @@ export class PostgresStore implements Store {
         throw error;
       }
     }
+  }
+
+  async check(): Promise<void> {
+    const row = await this.q.get<{ version: number }>('SELECT version FROM schema_version');
+    if ((row?.version ?? 0) < MIGRATIONS.length) throw new Error('the schema is not migrated yet');
+  }
+
+  stats(): StoreStats {
+    const { totalCount, idleCount, waitingCount } = this.pool;
+    return {
+      pool: { total: totalCount, idle: idleCount, waiting: waitingCount, max: this.poolSize },
+    };
   }
 
   async announce(channel: string, payload: string): Promise<void> {

@@ -16,6 +16,16 @@ export type Durability = 'commit' | 'caller';
 export const BEGUN = 0;
 
 /**
+ * The writer's counts of its batches, in shared memory of their own (read when the metrics are):
+ * the calls its commits held in all, then its commits by the calls each held, up to each bound
+ * and above the last.
+ */
+export const BATCH_BOUNDS = [1, 2, 5, 10, 20, 50, 100, 200, 400] as const;
+export const BATCH_CALLS = 0;
+export const BATCH_BUCKETS = 1;
+export const BATCH_SLOTS = BATCH_BUCKETS + BATCH_BOUNDS.length + 1;
+
+/**
  * Pages the log may hold (about 410 MB) before the writer checkpoints it itself, inside its
  * COMMIT, which holds it up for 10 to 20 ms. The checkpointer has the log start again well
  * before (`LOG_RESTART_PAGES`); this is the safety net for when it cannot (a reader holding an

@@ -16,7 +16,7 @@ import {
   type MessagePort,
 } from 'node:worker_threads';
 import { PROGRAMS } from '../services/programs';
-import { BEGUN, openSqlite } from './sqlite-file';
+import { BATCH_BOUNDS, BATCH_BUCKETS, BATCH_CALLS, BEGUN, openSqlite } from './sqlite-file';
 import {
   isUniqueViolation,
   runProgramSync,
@@ -55,11 +55,12 @@ const MAX_BATCH = 400;
 /** Tries a call again when a unique key it drew at random was taken (a TSN, say). */
 const ATTEMPTS = 3;
 
-const { file, flusher, checkpointer, counters } = workerData as {
+const { file, flusher, checkpointer, counters, batchCounts } = workerData as {
   file: string;
   flusher: MessagePort;
   checkpointer: MessagePort;
   counters: Int32Array;
+  batchCounts: BigInt64Array;
 };
 const port = parentPort!;
 let db: Database.Database;
@@ -213,6 +214,14 @@ function addCall(call: CallRequest): void {
   }
 }
 
+/** Counts a committed batch of `size` calls for the metrics. */
+function countBatch(size: number): void {
+  let bucket = BATCH_BOUNDS.findIndex((bound) => size <= bound);
+  if (bucket < 0) bucket = BATCH_BOUNDS.length;
+  Atomics.add(batchCounts, BATCH_CALLS, BigInt(size));
+  Atomics.add(batchCounts, BATCH_BUCKETS + bucket, 1n);
+}
+
 function commitBatch(): void {
   const { calls, replies } = batch!;
   batch = undefined;
@@ -225,6 +234,7 @@ function commitBatch(): void {
     askFlush();
     return;
   }
+  countBatch(calls.length);
   hold(replies);
   if (pauseWanted) {
     pauseWanted = false;

@@ -3,7 +3,16 @@ import { EventEmitter, once } from 'node:events';
 import { chmodSync, closeSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
-import { BEGUN, openSqlite, threadSource } from './sqlite-file';
+import {
+  BATCH_BOUNDS,
+  BATCH_BUCKETS,
+  BATCH_CALLS,
+  BATCH_SLOTS,
+  BEGUN,
+  openSqlite,
+  threadSource,
+} from './sqlite-file';
+import { MIGRATIONS } from './schema';
 import { startCheckpointer, startFlusher } from './sqlite-helpers';
 import type { WriterMessage, WriterRequest } from './sqlite-writer';
 import {
@@ -14,6 +23,7 @@ import {
   type Param,
   type ProgramName,
   type Store,
+  type StoreStats,
   type Tx,
 } from './store';
 
@@ -64,6 +74,7 @@ export class SqliteStore implements Store {
     /** Durable replies, straight from the flusher. */
     private readonly answers: MessagePort,
     private readonly counters: Int32Array,
+    private readonly batchCounts: BigInt64Array,
     private readonly reader: Database.Database,
   ) {
     this.statements = new StatementCache((text) => reader.prepare(text));
@@ -104,11 +115,12 @@ export class SqliteStore implements Store {
     closeSync(openSync(file, 'a', 0o600));
     chmodSync(file, 0o600);
     const counters = new Int32Array(new SharedArrayBuffer(4));
+    const batchCounts = new BigInt64Array(new SharedArrayBuffer(8 * BATCH_SLOTS));
     const { port1, port2 } = new MessageChannel();
     const pauses = new MessageChannel();
     const worker = new Worker(threadSource('./sqlite-writer.ts'), {
       eval: true,
-      workerData: { file, flusher: port1, checkpointer: pauses.port1, counters },
+      workerData: { file, flusher: port1, checkpointer: pauses.port1, counters, batchCounts },
       transferList: [port1, pauses.port1],
     });
     await new Promise<void>((resolve, reject) => {
@@ -129,6 +141,7 @@ export class SqliteStore implements Store {
       { flusher, checkpointer },
       toHere.port2,
       counters,
+      batchCounts,
       openSqlite(file, 'reader'),
     );
     for (const helper of [flusher, checkpointer]) {
@@ -242,6 +255,23 @@ export class SqliteStore implements Store {
         for (const w of waiting) this.sendCall(w.name, w.arg).then(w.resolve, w.reject);
       }
     });
+  }
+
+  async check(): Promise<void> {
+    if (this.failed) throw this.failed;
+    const version = this.reader.pragma('user_version', { simple: true }) as number;
+    if (version < MIGRATIONS.length) throw new Error('the schema is not migrated yet');
+  }
+
+  stats(): StoreStats {
+    const counts = Array.from(
+      this.batchCounts.subarray(BATCH_BUCKETS, BATCH_BUCKETS + BATCH_BOUNDS.length + 1),
+      Number,
+    );
+    return {
+      writerQueue: this.calls + this.waiting.length,
+      batches: { bounds: BATCH_BOUNDS, counts, sum: Number(this.batchCounts[BATCH_CALLS]) },
+    };
   }
 
   async announce(channel: string, payload: string): Promise<void> {

@@ -43,7 +43,23 @@ export interface Store extends Queryable {
   listen(channel: string, handler: (payload: string) => void, onReset: () => void): void;
   /** Runs a script of statements without parameters (tests, tools). */
   exec(script: string): Promise<void>;
+  /**
+   * Resolves when the database answers and its schema is this build's or newer (another process
+   * may have migrated it further); rejects with the reason otherwise.
+   */
+  check(): Promise<void>;
+  /** What the metrics read, when they are read: nothing is counted per statement for them. */
+  stats(): StoreStats;
   close(): Promise<void>;
+}
+
+export interface StoreStats {
+  /** SQLite: program calls sent to the writer and not answered yet, or waiting to be sent. */
+  writerQueue?: number;
+  /** SQLite: the writer's commits by the number of calls each held (see `BATCH_BOUNDS`). */
+  batches?: { bounds: readonly number[]; counts: number[]; sum: number };
+  /** PostgreSQL: this process's connections. */
+  pool?: { total: number; idle: number; waiting: number; max: number };
 }
 
 // ----- programs -----

@@ -1,29 +1,37 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { extname } from 'node:path';
+import * as v from 'valibot';
 import {
   AddOperatorBody,
   AdjustBody,
+  AuditAnswer,
+  BalanceChange,
+  ConsoleMessage,
   DecisionBody,
+  DrawsAnswer,
   EndBreakBody,
   NoteBody,
   OperatorLogin,
+  OperatorMe,
+  OperatorSession,
+  OperatorsAnswer,
+  PlayerPage,
+  PlayersAnswer,
+  QueueAnswer,
   RoleBody,
+  SetupCode,
   SetupFinish,
+  SetupSecret,
   SetupStart,
-  type AuditAnswer,
-  type BalanceChange,
-  type ConsoleMessage,
-  type OperatorMe,
-  type OperatorsAnswer,
-  type PlayersAnswer,
-  type SetupCode,
 } from '../../src/api/console-wire';
+import { MessageAnswer } from '../../src/api/wire';
 import { refuse } from '../errors';
 import { formatLocalDateTime } from '../schedule';
 import { clientAddress, hasBody } from './requests';
 import type { Services } from '../services';
 import { actor, bodyOf, consoleGuards, idParam, operatorOf } from './console-auth';
+import { routes } from './endpoints';
 
 const IMAGE_TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -31,15 +39,29 @@ const IMAGE_TYPES: Record<string, string> = {
   '.webp': 'image/webp',
 };
 
+const PlayersQuery = v.object({ q: v.optional(v.string()) });
+const DrawsQuery = v.object({ date: v.optional(v.string()) });
+const AuditQuery = v.object({ before: v.optional(v.pipe(v.string(), v.regex(/^\d{1,15}$/))) });
+
+/** An operator's action as an event of its own in the log, beside the audit trail's entry. */
+function logAction(request: FastifyRequest, action: string, target: string | number): void {
+  request.log.info(
+    { event: 'operator action', action, target, operator: request.operator?.id },
+    `operator ${action}`,
+  );
+}
+
 /** The console's API; each route names what a role must grant (see `consoleGuards`). */
 export function consoleRoutes(app: FastifyInstance, services: Services): void {
   const { operators, audit, approvals } = services;
   const desk = services.console;
   const { allow } = consoleGuards(services);
-  const reading = allow('read');
-  const noting = allow('note');
-  const money = allow('money');
-  const managing = allow('manage');
+  const route = routes(app, {
+    'operator read': allow('read').preHandler,
+    'operator note': allow('note').preHandler,
+    'operator money': allow('money').preHandler,
+    'operator manage': allow('manage').preHandler,
+  });
 
   // JSON only: a page elsewhere can post a form or plain text here without asking first, but
   // not JSON (the browser asks the server, which allows no other origin).
@@ -50,113 +72,273 @@ export function consoleRoutes(app: FastifyInstance, services: Services): void {
     }
   });
 
-  app.post('/login', async (request) => {
-    const f = bodyOf(OperatorLogin, request);
-    return operators.login(f.email, f.password, f.code, clientAddress(request));
-  });
+  route(
+    {
+      method: 'POST',
+      path: '/login',
+      summary: "Signs an operator in with the password and the authenticator's code",
+      access: 'anyone',
+      body: { type: 'json', schema: OperatorLogin },
+      answers: { 200: OperatorSession, 401: MessageAnswer, 429: MessageAnswer },
+    },
+    async (request) => {
+      const f = bodyOf(OperatorLogin, request);
+      const session = await operators.login(f.email, f.password, f.code, clientAddress(request));
+      logAction(request, 'sign-in', session.email);
+      return session;
+    },
+  );
 
-  app.post('/setup', async (request) => {
-    const f = bodyOf(SetupStart, request);
-    return operators.startSetup(f.email, f.setup_code, clientAddress(request));
-  });
+  route(
+    {
+      method: 'POST',
+      path: '/setup',
+      summary: "Starts an operator's set-up with the one-time set-up code: gives the TOTP secret",
+      access: 'anyone',
+      body: { type: 'json', schema: SetupStart },
+      answers: { 200: SetupSecret, 400: MessageAnswer },
+    },
+    async (request) => {
+      const f = bodyOf(SetupStart, request);
+      return operators.startSetup(f.email, f.setup_code, clientAddress(request));
+    },
+  );
 
-  app.post('/setup/finish', async (request) => {
-    const f = bodyOf(SetupFinish, request);
-    return operators.finishSetup(f.email, f.setup_code, f.password, f.code, clientAddress(request));
-  });
+  route(
+    {
+      method: 'POST',
+      path: '/setup/finish',
+      summary: 'Ends the set-up with a password and a first code, and signs the operator in',
+      access: 'anyone',
+      body: { type: 'json', schema: SetupFinish },
+      answers: { 200: OperatorSession, 400: MessageAnswer },
+    },
+    async (request) => {
+      const f = bodyOf(SetupFinish, request);
+      const session = await operators.finishSetup(
+        f.email,
+        f.setup_code,
+        f.password,
+        f.code,
+        clientAddress(request),
+      );
+      logAction(request, 'set up', session.email);
+      return session;
+    },
+  );
 
-  app.get('/me', reading, async (request) => {
-    const { email, role } = operatorOf(request);
-    return { email, role } satisfies OperatorMe;
-  });
+  route(
+    {
+      method: 'GET',
+      path: '/me',
+      summary: 'The signed-in operator and its role',
+      access: 'operator read',
+      answers: { 200: OperatorMe },
+    },
+    async (request) => {
+      const { email, role } = operatorOf(request);
+      return { email, role } satisfies OperatorMe;
+    },
+  );
 
-  app.post('/logout', reading, async (request) => {
-    await operators.logout(request.operatorToken!, operatorOf(request));
-    return { message: 'Signed out' } satisfies ConsoleMessage;
-  });
+  route(
+    {
+      method: 'POST',
+      path: '/logout',
+      summary: "Ends the operator's session",
+      access: 'operator read',
+      answers: { 200: ConsoleMessage },
+    },
+    async (request) => {
+      await operators.logout(request.operatorToken!, operatorOf(request));
+      logAction(request, 'sign-out', operatorOf(request).email);
+      return { message: 'Signed out' } satisfies ConsoleMessage;
+    },
+  );
 
-  app.get('/queue', reading, async () => desk.queue());
+  route(
+    {
+      method: 'GET',
+      path: '/queue',
+      summary: 'The pending recharges and withdrawals, oldest first',
+      access: 'operator read',
+      answers: { 200: QueueAnswer },
+    },
+    async () => (await desk.queue()) satisfies QueueAnswer,
+  );
 
-  app.get('/recharges/:id/screenshot', reading, async (request, reply) => {
-    const file = await desk.screenshotFile(idParam(request));
-    const type = IMAGE_TYPES[extname(file)];
-    const data = await readFile(file).catch(() => {
-      throw refuse(404, 'The screenshot file is missing');
-    });
-    // A player's upload is shown as an image only: never cached, never sniffed into a page.
-    return reply
-      .header('Cache-Control', 'no-store')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'; sandbox")
-      .type(type ?? 'application/octet-stream')
-      .send(data);
-  });
+  route(
+    {
+      method: 'GET',
+      path: '/recharges/:id/screenshot',
+      summary: "A recharge's payment screenshot",
+      access: 'operator read',
+      answers: { 200: { mediaType: 'image/*', description: 'The image as the player sent it' } },
+    },
+    async (request, reply) => {
+      const file = await desk.screenshotFile(idParam(request));
+      const type = IMAGE_TYPES[extname(file)];
+      const data = await readFile(file).catch(() => {
+        throw refuse(404, 'The screenshot file is missing');
+      });
+      // A player's upload is shown as an image only: never cached, never sniffed into a page.
+      return reply
+        .header('Cache-Control', 'no-store')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'; sandbox")
+        .type(type ?? 'application/octet-stream')
+        .send(data);
+    },
+  );
 
   for (const kind of ['recharge', 'withdrawal'] as const) {
-    app.post(`/${kind}s/:id/decision`, money, async (request) => {
-      const { decision, note } = bodyOf(DecisionBody, request);
-      return (await approvals.decide(
-        actor(request),
-        kind,
-        idParam(request),
-        decision,
-        note,
-      )) satisfies BalanceChange;
-    });
+    route(
+      {
+        method: 'POST',
+        path: `/${kind}s/:id/decision`,
+        summary: `Approves or rejects a ${kind}`,
+        access: 'operator money',
+        body: { type: 'json', schema: DecisionBody },
+        answers: { 200: BalanceChange, 404: MessageAnswer, 409: MessageAnswer },
+      },
+      async (request) => {
+        const { decision, note } = bodyOf(DecisionBody, request);
+        const id = idParam(request);
+        const answer = await approvals.decide(actor(request), kind, id, decision, note);
+        logAction(request, `${decision} ${kind}`, id);
+        return answer satisfies BalanceChange;
+      },
+    );
   }
 
-  app.post('/adjustments/:id/decision', money, async (request) => {
-    const { decision, note } = bodyOf(DecisionBody, request);
-    return (await approvals.decideAdjustment(
-      actor(request),
-      idParam(request),
-      decision,
-      note,
-    )) satisfies BalanceChange;
-  });
+  route(
+    {
+      method: 'POST',
+      path: '/adjustments/:id/decision',
+      summary: "Approves or rejects another operator's credit or debit (four eyes)",
+      access: 'operator money',
+      body: { type: 'json', schema: DecisionBody },
+      answers: { 200: BalanceChange, 404: MessageAnswer, 409: MessageAnswer },
+    },
+    async (request) => {
+      const { decision, note } = bodyOf(DecisionBody, request);
+      const id = idParam(request);
+      const answer = await approvals.decideAdjustment(actor(request), id, decision, note);
+      logAction(request, `${decision} adjustment`, id);
+      return answer satisfies BalanceChange;
+    },
+  );
 
-  app.get('/players', reading, async (request) => {
-    const { q } = request.query as { q?: unknown };
-    return {
-      players: await desk.players(typeof q === 'string' ? q.slice(0, 254) : ''),
-    } satisfies PlayersAnswer;
-  });
+  route(
+    {
+      method: 'GET',
+      path: '/players',
+      summary: 'Players whose e-mail or name holds the text searched',
+      access: 'operator read',
+      query: PlayersQuery,
+      answers: { 200: PlayersAnswer },
+    },
+    async (request) => {
+      const { q } = v.is(PlayersQuery, request.query) ? request.query : { q: undefined };
+      return { players: await desk.players((q ?? '').slice(0, 254)) } satisfies PlayersAnswer;
+    },
+  );
 
-  app.get('/players/:id', reading, async (request) => desk.player(idParam(request)));
+  route(
+    {
+      method: 'GET',
+      path: '/players/:id',
+      summary: "A player's page: balance, ledger, tickets, requests, limits, breaks and notes",
+      access: 'operator read',
+      answers: { 200: PlayerPage, 404: MessageAnswer },
+    },
+    async (request) => (await desk.player(idParam(request))) satisfies PlayerPage,
+  );
 
-  app.post('/players/:id/notes', noting, async (request) => {
-    const { note } = bodyOf(NoteBody, request);
-    await desk.addNote(actor(request), idParam(request), note);
-    return { message: 'The note is kept' } satisfies ConsoleMessage;
-  });
+  route(
+    {
+      method: 'POST',
+      path: '/players/:id/notes',
+      summary: "Keeps a note on a player's page",
+      access: 'operator note',
+      body: { type: 'json', schema: NoteBody },
+      answers: { 200: ConsoleMessage, 404: MessageAnswer },
+    },
+    async (request) => {
+      const { note } = bodyOf(NoteBody, request);
+      const id = idParam(request);
+      await desk.addNote(actor(request), id, note);
+      logAction(request, 'note', id);
+      return { message: 'The note is kept' } satisfies ConsoleMessage;
+    },
+  );
 
-  app.post('/players/:id/adjust', money, async (request) => {
-    const { amount, note } = bodyOf(AdjustBody, request);
-    return (await approvals.ask(
-      actor(request),
-      idParam(request),
-      amount,
-      note,
-    )) satisfies BalanceChange;
-  });
+  route(
+    {
+      method: 'POST',
+      path: '/players/:id/adjust',
+      summary: "Credits or debits a player's balance, with a note; a second operator approves it",
+      access: 'operator money',
+      body: { type: 'json', schema: AdjustBody },
+      answers: { 200: BalanceChange, 400: MessageAnswer, 404: MessageAnswer },
+    },
+    async (request) => {
+      const { amount, note } = bodyOf(AdjustBody, request);
+      const id = idParam(request);
+      const answer = await approvals.ask(actor(request), id, amount, note);
+      logAction(request, amount > 0 ? 'credit' : 'debit', id);
+      return answer satisfies BalanceChange;
+    },
+  );
 
-  app.post('/players/:id/end-break', money, async (request) => {
-    const { note } = bodyOf(EndBreakBody, request);
-    await desk.endBreak(actor(request), idParam(request), note);
-    return { message: 'The break has ended' } satisfies ConsoleMessage;
-  });
+  route(
+    {
+      method: 'POST',
+      path: '/players/:id/end-break',
+      summary: "Ends a player's break early, with a note",
+      access: 'operator money',
+      body: { type: 'json', schema: EndBreakBody },
+      answers: { 200: ConsoleMessage, 404: MessageAnswer, 409: MessageAnswer },
+    },
+    async (request) => {
+      const { note } = bodyOf(EndBreakBody, request);
+      const id = idParam(request);
+      await desk.endBreak(actor(request), id, note);
+      logAction(request, 'end break', id);
+      return { message: 'The break has ended' } satisfies ConsoleMessage;
+    },
+  );
 
-  app.get('/draws', reading, async (request) => {
-    const { date } = request.query as { date?: unknown };
-    return desk.drawDay(typeof date === 'string' && date !== '' ? date : undefined);
-  });
+  route(
+    {
+      method: 'GET',
+      path: '/draws',
+      summary: "A day's draws with their tickets, stakes and payouts",
+      access: 'operator read',
+      query: DrawsQuery,
+      answers: { 200: DrawsAnswer },
+    },
+    async (request) => {
+      const { date } = v.is(DrawsQuery, request.query) ? request.query : { date: undefined };
+      return (await desk.drawDay(date === '' ? undefined : date)) satisfies DrawsAnswer;
+    },
+  );
 
-  app.get('/audit', reading, async (request) => {
-    const { before } = request.query as { before?: unknown };
-    const from =
-      typeof before === 'string' && /^\d{1,15}$/.test(before) ? Number(before) : undefined;
-    return { entries: await audit.list(from) } satisfies AuditAnswer;
-  });
+  route(
+    {
+      method: 'GET',
+      path: '/audit',
+      summary: 'The audit trail, newest first, a page at a time',
+      access: 'operator read',
+      query: AuditQuery,
+      answers: { 200: AuditAnswer },
+    },
+    async (request) => {
+      const { before } = v.is(AuditQuery, request.query) ? request.query : { before: undefined };
+      const from = before === undefined ? undefined : Number(before);
+      return { entries: await audit.list(from) } satisfies AuditAnswer;
+    },
+  );
 
   // ----- operators -----
 
@@ -166,19 +348,33 @@ export function consoleRoutes(app: FastifyInstance, services: Services): void {
     expires_at: formatLocalDateTime(r.expiresAt),
   });
 
-  app.get(
-    '/operators',
-    managing,
-    async () =>
-      ({
-        operators: await operators.list(),
-      }) satisfies OperatorsAnswer,
+  route(
+    {
+      method: 'GET',
+      path: '/operators',
+      summary: 'The operators, their roles and whether they are set up',
+      access: 'operator manage',
+      answers: { 200: OperatorsAnswer },
+    },
+    async () => ({ operators: await operators.list() }) satisfies OperatorsAnswer,
   );
 
-  app.post('/operators', managing, async (request) => {
-    const { email, role } = bodyOf(AddOperatorBody, request);
-    return setupCode(await operators.add(email, actor(request), { role }));
-  });
+  route(
+    {
+      method: 'POST',
+      path: '/operators',
+      summary: 'Adds an operator with a role: gives the one-time set-up code',
+      access: 'operator manage',
+      body: { type: 'json', schema: AddOperatorBody },
+      answers: { 200: SetupCode, 400: MessageAnswer },
+    },
+    async (request) => {
+      const { email, role } = bodyOf(AddOperatorBody, request);
+      const code = setupCode(await operators.add(email, actor(request), { role }));
+      logAction(request, 'add operator', email);
+      return code;
+    },
+  );
 
   const operatorById = async (id: number) => {
     const found = await operators.byId(id);
@@ -186,15 +382,37 @@ export function consoleRoutes(app: FastifyInstance, services: Services): void {
     return found;
   };
 
-  app.post('/operators/:id/role', managing, async (request) => {
-    const { role } = bodyOf(RoleBody, request);
-    const target = await operatorById(idParam(request));
-    await operators.setRole(target.email, role, actor(request));
-    return { message: `${target.email} is now ${role}` } satisfies ConsoleMessage;
-  });
+  route(
+    {
+      method: 'POST',
+      path: '/operators/:id/role',
+      summary: "Changes an operator's role",
+      access: 'operator manage',
+      body: { type: 'json', schema: RoleBody },
+      answers: { 200: ConsoleMessage, 404: MessageAnswer },
+    },
+    async (request) => {
+      const { role } = bodyOf(RoleBody, request);
+      const target = await operatorById(idParam(request));
+      await operators.setRole(target.email, role, actor(request));
+      logAction(request, `role ${role}`, target.email);
+      return { message: `${target.email} is now ${role}` } satisfies ConsoleMessage;
+    },
+  );
 
-  app.post('/operators/:id/reset', managing, async (request) => {
-    const target = await operatorById(idParam(request));
-    return setupCode(await operators.add(target.email, actor(request), { reset: true }));
-  });
+  route(
+    {
+      method: 'POST',
+      path: '/operators/:id/reset',
+      summary: 'Signs an operator out everywhere and gives a new set-up code',
+      access: 'operator manage',
+      answers: { 200: SetupCode, 404: MessageAnswer },
+    },
+    async (request) => {
+      const target = await operatorById(idParam(request));
+      const code = setupCode(await operators.add(target.email, actor(request), { reset: true }));
+      logAction(request, 'reset operator', target.email);
+      return code;
+    },
+  );
 }

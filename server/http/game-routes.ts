@@ -1,8 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import type { DrawCommitmentsAnswer, DrawRevealsAnswer } from '../../src/api/draw-proof-wire';
-import type { TransactionListAnswer, UserGameAnswer } from '../../src/api/ticket-wire';
-import type { GameInfoAnswer, NoResultAnswer, ResultAnswer } from '../../src/api/game-wire';
-import { refuse } from '../errors';
+import * as v from 'valibot';
+import { DrawCommitmentsAnswer, DrawRevealsAnswer } from '../../src/api/draw-proof-wire';
+import {
+  TicketAnswer,
+  TicketPayload,
+  TransactionListAnswer,
+  UserGameAnswer,
+} from '../../src/api/ticket-wire';
+import { GameInfoAnswer, ResultAnswer, type NoResultAnswer } from '../../src/api/game-wire';
+import { MessageAnswer } from '../../src/api/wire';
+import { HttpError, refuse } from '../errors';
 import {
   DRAW_EVERY_MINUTES,
   FIRST_DRAW_MINUTE,
@@ -13,66 +20,153 @@ import {
 import { POINTS_PER_QUANTITY } from '../services/tickets';
 import type { Services } from '../services';
 import { currentUser, requireUser } from './auth';
+import { routes } from './endpoints';
+
+/** A day, "yyyy-MM-dd" (a malformed one is refused by the service that reads it). */
+const DateQuery = v.object({ date: v.string() });
+const TsnQuery = v.object({ tsn_id: v.pipe(v.string(), v.nonEmpty()) });
 
 function dateOf(request: { query: unknown }): string {
-  const date = (request.query as Record<string, unknown>).date;
-  if (typeof date !== 'string') throw refuse(400, 'The date must read yyyy-MM-dd');
-  return date;
+  if (!v.is(DateQuery, request.query)) throw refuse(400, 'The date must read yyyy-MM-dd');
+  return request.query.date;
 }
 
-export function gameRoutes(app: FastifyInstance, services: Services): void {
+/** `onTicket` hears each ticket's outcome: its status and, when refused, the refusal's text. */
+export function gameRoutes(
+  app: FastifyInstance,
+  services: Services,
+  onTicket: (status: number, message: string) => void = () => undefined,
+): void {
   const { accounts, tickets, draws } = services;
-  const auth = { preHandler: requireUser(accounts) };
+  const route = routes(app, { player: requireUser(accounts) });
 
-  app.post('/transaction/', auth, async (request, reply) => {
-    const { status, body } = await tickets.submit(currentUser(request).id, request.body);
-    // The stored text as it stands: a repeat must get the first answer's bytes.
-    return reply.code(status).type('application/json; charset=utf-8').send(body);
-  });
+  route(
+    {
+      method: 'POST',
+      path: '/transaction/',
+      summary: 'Places a ticket; a repeated "transaction_id" gets the first answer again',
+      access: 'player',
+      body: { type: 'json', schema: TicketPayload },
+      answers: { 201: TicketAnswer, 400: MessageAnswer, 403: MessageAnswer, 409: MessageAnswer },
+    },
+    async (request, reply) => {
+      let answer;
+      try {
+        answer = await tickets.submit(currentUser(request).id, request.body);
+      } catch (error) {
+        onTicket(
+          error instanceof HttpError ? error.statusCode : 500,
+          error instanceof Error ? error.message : '',
+        );
+        throw error;
+      }
+      onTicket(answer.status, '');
+      // The stored text as it stands: a repeat must get the first answer's bytes.
+      return reply.code(answer.status).type('application/json; charset=utf-8').send(answer.body);
+    },
+  );
 
-  app.get('/transaction/', auth, async (request) => {
-    return {
-      transactionList: await tickets.list(currentUser(request).id),
-    } satisfies TransactionListAnswer;
-  });
+  route(
+    {
+      method: 'GET',
+      path: '/transaction/',
+      summary: "The player's tickets, newest first",
+      access: 'player',
+      answers: { 200: TransactionListAnswer },
+    },
+    async (request) => {
+      return {
+        transactionList: await tickets.list(currentUser(request).id),
+      } satisfies TransactionListAnswer;
+    },
+  );
 
-  app.get('/get-usergame', auth, async (request) => {
-    const tsn = (request.query as Record<string, unknown>).tsn_id;
-    if (typeof tsn !== 'string' || tsn === '') throw refuse(400, '"tsn_id" is required');
-    return { usergame: await tickets.lines(currentUser(request).id, tsn) } satisfies UserGameAnswer;
-  });
+  route(
+    {
+      method: 'GET',
+      path: '/get-usergame',
+      summary: "A ticket's play lines",
+      access: 'player',
+      query: TsnQuery,
+      answers: { 200: UserGameAnswer, 404: MessageAnswer },
+    },
+    async (request) => {
+      if (!v.is(TsnQuery, request.query)) throw refuse(400, '"tsn_id" is required');
+      const lines = await tickets.lines(currentUser(request).id, request.query.tsn_id);
+      return { usergame: lines } satisfies UserGameAnswer;
+    },
+  );
 
-  app.get('/get-result', auth, async (request, reply) => {
-    const date = dateOf(request);
-    const result = await draws.resultsOf(date);
-    if (result.length === 0) {
-      const message = 'No results for this date';
-      return reply.code(404).send({ error: message, message } satisfies NoResultAnswer);
-    }
-    // The player's own stakes of the day, so the results screen can mark them.
-    const staked = await tickets.stakedOn(currentUser(request).id, date);
-    return { result, staked } satisfies ResultAnswer;
-  });
+  route(
+    {
+      method: 'GET',
+      path: '/get-result',
+      summary: "A day's results, and the numbers the player staked that day",
+      access: 'player',
+      query: DateQuery,
+      answers: { 200: ResultAnswer, 404: MessageAnswer },
+    },
+    async (request, reply) => {
+      const date = dateOf(request);
+      const result = await draws.resultsOf(date);
+      if (result.length === 0) {
+        const message = 'No results for this date';
+        return reply.code(404).send({ error: message, message } satisfies NoResultAnswer);
+      }
+      // The player's own stakes of the day, so the results screen can mark them.
+      const staked = await tickets.stakedOn(currentUser(request).id, date);
+      return { result, staked } satisfies ResultAnswer;
+    },
+  );
 
   // What a win pays and when the draws are: public, as the rules of the game are.
-  app.get('/game-info', async () => {
-    return {
-      payout_ratio: services.payoutRatio,
-      points_per_quantity: POINTS_PER_QUANTITY,
-      first_draw: drawTimeOfMinute(FIRST_DRAW_MINUTE),
-      last_draw: drawTimeOfMinute(LAST_DRAW_MINUTE),
-      draw_every_minutes: DRAW_EVERY_MINUTES,
-      time_zone: scheduleTimeZone(),
-    } satisfies GameInfoAnswer;
-  });
+  route(
+    {
+      method: 'GET',
+      path: '/game-info',
+      summary: 'What a win pays and when the draws are',
+      access: 'anyone',
+      answers: { 200: GameInfoAnswer },
+    },
+    async () => {
+      return {
+        payout_ratio: services.payoutRatio,
+        points_per_quantity: POINTS_PER_QUANTITY,
+        first_draw: drawTimeOfMinute(FIRST_DRAW_MINUTE),
+        last_draw: drawTimeOfMinute(LAST_DRAW_MINUTE),
+        draw_every_minutes: DRAW_EVERY_MINUTES,
+        time_zone: scheduleTimeZone(),
+      } satisfies GameInfoAnswer;
+    },
+  );
 
   // The proofs of the draws are public: anyone may check them, signed in or not.
-  app.get('/draw-commitments', async (request) => {
-    const date = dateOf(request);
-    return { date, commitments: await draws.commitmentsOf(date) } satisfies DrawCommitmentsAnswer;
-  });
-  app.get('/draw-reveals', async (request) => {
-    const date = dateOf(request);
-    return { date, reveals: await draws.revealsOf(date) } satisfies DrawRevealsAnswer;
-  });
+  route(
+    {
+      method: 'GET',
+      path: '/draw-commitments',
+      summary: "The commitments of a day's draws, published before any ticket for them",
+      access: 'anyone',
+      query: DateQuery,
+      answers: { 200: DrawCommitmentsAnswer },
+    },
+    async (request) => {
+      const date = dateOf(request);
+      return { date, commitments: await draws.commitmentsOf(date) } satisfies DrawCommitmentsAnswer;
+    },
+  );
+  route(
+    {
+      method: 'GET',
+      path: '/draw-reveals',
+      summary: "The seeds and results of a day's draws already made",
+      access: 'anyone',
+      query: DateQuery,
+      answers: { 200: DrawRevealsAnswer },
+    },
+    async (request) => {
+      const date = dateOf(request);
+      return { date, reveals: await draws.revealsOf(date) } satisfies DrawRevealsAnswer;
+    },
+  );
 }

@@ -1,58 +1,114 @@
 import type { FastifyInstance } from 'fastify';
-import type {
+import { MessageAnswer } from '../../src/api/wire';
+import {
   BreakAnswer,
+  BreakRequest,
   ExclusionAnswer,
+  ExclusionRequest,
   PlayLimitsAnswer,
+  PlayLimitsChange,
   RealityCheckAnswer,
+  RealityCheckChange,
 } from '../../src/api/play-wire';
 import type { Services } from '../services';
 import { formatDrawDateTime } from '../schedule';
 import { currentUser, requireUser } from './auth';
+import { routes } from './endpoints';
 
 /** Limits, the reality-check reminder and the break; JSON bodies, validated by the service. */
 export function playRoutes(app: FastifyInstance, services: Services): void {
   const { accounts, play } = services;
-  const auth = { preHandler: requireUser(accounts) };
+  const route = routes(app, { player: requireUser(accounts) });
 
-  app.get('/play-limits', auth, async (request) => {
-    return (await play.limits(currentUser(request).id)) satisfies PlayLimitsAnswer;
-  });
+  route(
+    {
+      method: 'GET',
+      path: '/play-limits',
+      summary: "The player's deposit and stake limits, what they count, and the reminder",
+      access: 'player',
+      answers: { 200: PlayLimitsAnswer },
+    },
+    async (request) => {
+      return (await play.limits(currentUser(request).id)) satisfies PlayLimitsAnswer;
+    },
+  );
 
-  app.post('/play-limits/', auth, async (request) => {
-    return (await play.changeLimits(
-      currentUser(request).id,
-      request.body,
-    )) satisfies PlayLimitsAnswer;
-  });
+  route(
+    {
+      method: 'POST',
+      path: '/play-limits/',
+      summary: 'Changes limits: lower at once, higher or removed 24 hours later',
+      access: 'player',
+      body: { type: 'json', schema: PlayLimitsChange },
+      answers: { 200: PlayLimitsAnswer, 400: MessageAnswer },
+    },
+    async (request) => {
+      return (await play.changeLimits(
+        currentUser(request).id,
+        request.body,
+      )) satisfies PlayLimitsAnswer;
+    },
+  );
 
-  app.post('/reality-check/', auth, async (request) => {
-    const minutes = await play.changeRealityCheck(currentUser(request).id, request.body);
-    return {
-      message:
-        minutes === 0
-          ? 'The reality check is off.'
-          : `You will be reminded every ${minutes} minutes of play.`,
-      reality_check_minutes: minutes,
-    } satisfies RealityCheckAnswer;
-  });
+  route(
+    {
+      method: 'POST',
+      path: '/reality-check/',
+      summary: 'Sets the reality-check reminder',
+      access: 'player',
+      body: { type: 'json', schema: RealityCheckChange },
+      answers: { 200: RealityCheckAnswer, 400: MessageAnswer },
+    },
+    async (request) => {
+      const minutes = await play.changeRealityCheck(currentUser(request).id, request.body);
+      return {
+        message:
+          minutes === 0
+            ? 'The reality check is off.'
+            : `You will be reminded every ${minutes} minutes of play.`,
+        reality_check_minutes: minutes,
+      } satisfies RealityCheckAnswer;
+    },
+  );
 
-  app.post('/take-break/', auth, async (request) => {
-    const until = formatDrawDateTime(await play.takeBreak(currentUser(request).id, request.body));
-    return {
-      message: `Your break has started. You can sign in again on ${until}.`,
-      until,
-    } satisfies BreakAnswer;
-  });
+  route(
+    {
+      method: 'POST',
+      path: '/take-break/',
+      summary: 'Starts a break; every token of the player is revoked',
+      access: 'player',
+      body: { type: 'json', schema: BreakRequest },
+      answers: { 200: BreakAnswer, 400: MessageAnswer },
+    },
+    async (request) => {
+      const until = formatDrawDateTime(await play.takeBreak(currentUser(request).id, request.body));
+      return {
+        message: `Your break has started. You can sign in again on ${until}.`,
+        until,
+      } satisfies BreakAnswer;
+    },
+  );
 
-  app.post('/self-exclusion/', auth, async (request) => {
-    const ends = await play.exclude(currentUser(request).id, request.body);
-    const until = ends === null ? null : formatDrawDateTime(ends);
-    return {
-      message:
-        until === null
-          ? 'You have excluded yourself from play for good. You can still sign in to withdraw your balance.'
-          : `You have excluded yourself from play until ${until}. You can still sign in to withdraw your balance.`,
-      until,
-    } satisfies ExclusionAnswer;
-  });
+  route(
+    {
+      method: 'POST',
+      path: '/self-exclusion/',
+      summary:
+        'Excludes the player from play for a time or for good; the balance can still be withdrawn',
+      access: 'player',
+      body: { type: 'json', schema: ExclusionRequest },
+      answers: { 200: ExclusionAnswer, 400: MessageAnswer },
+    },
+    async (request) => {
+      const ends = await play.exclude(currentUser(request).id, request.body);
+      const until = ends === null ? null : formatDrawDateTime(ends);
+      return {
+        message:
+          until === null
+            ? 'You have excluded yourself from play for good. You can still sign in to withdraw your balance.'
+            : `You have excluded yourself from play until ${until}. You can still sign in to withdraw your balance.`,
+        until,
+      } satisfies ExclusionAnswer;
+    },
+  );
 }

@@ -7,8 +7,9 @@ export function hasBody(headers: IncomingHttpHeaders): boolean {
 }
 
 /**
- * The address the limits count a request's client by (sign-ups, mails, guesses). It is the
- * address Fastify gives, which is the connection's peer unless Fastify is told to trust a proxy.
+ * The address the limits count a request's client by (sign-ups, mails, guesses), and the audit
+ * trail and the log name. It is the address Fastify gives: the connection's peer, or, for a
+ * request from a balancer that `TRUST_PROXY` names, the address its `X-Forwarded-For` gives.
  */
 export function clientAddress(request: FastifyRequest): string {
   return request.ip;

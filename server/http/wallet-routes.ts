@@ -1,20 +1,29 @@
 import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
-import type { MessageAnswer } from '../../src/api/wire';
+import { MessageAnswer } from '../../src/api/wire';
 import {
+  AccountHistoryAnswer,
   BankDetailsForm,
+  PaymentQrAnswer,
   RechargeFields,
+  WithdrawAnswer,
   WithdrawRequest,
   withdrawRefusalStatus,
-  type PaymentQrAnswer,
-  type WithdrawAnswer,
 } from '../../src/api/wallet-wire';
-import type { StatementAnswer } from '../../src/api/statement-wire';
+import { STATEMENT_PERIODS, StatementAnswer } from '../../src/api/statement-wire';
 import { refuse } from '../errors';
 import type { Services } from '../services';
 import { MAX_SCREENSHOT_BYTES } from '../services/wallet';
 import { currentUser, requireUser } from './auth';
+import { routes } from './endpoints';
 import { bodyFields, formFields } from './fields';
+
+/** A named period, or the first and last day "yyyy-MM-dd" (read by the statement service). */
+const StatementQuery = v.object({
+  period: v.optional(v.picklist(STATEMENT_PERIODS)),
+  from: v.optional(v.string()),
+  to: v.optional(v.string()),
+});
 
 export function walletRoutes(
   app: FastifyInstance,
@@ -22,86 +31,145 @@ export function walletRoutes(
   qrImage: () => string,
 ): void {
   const { accounts, wallet } = services;
-  const auth = { preHandler: requireUser(accounts) };
-  // A self-excluded player may still withdraw the balance, to the bank details given.
-  const withdrawal = { preHandler: requireUser(accounts, { withdrawal: true }) };
-
-  app.get('/get_payment_qr', auth, async () => {
-    return { image: qrImage(), upi_id: services.upiId } satisfies PaymentQrAnswer;
+  const route = routes(app, {
+    player: requireUser(accounts),
+    // A self-excluded player may still withdraw the balance, to the bank details given.
+    withdrawal: requireUser(accounts, { withdrawal: true }),
   });
 
-  app.post('/recharge_request/', auth, async (request, reply) => {
-    if (!request.isMultipart())
-      throw refuse(415, 'The recharge request must be sent as multipart form data');
-    // Before the upload is read: a player at the cap does not get to send 5 MB first.
-    await wallet.checkPendingCap(currentUser(request).id, 'recharge');
-    const fields: Record<string, string> = {};
-    let image: Buffer | undefined;
-    try {
-      for await (const part of request.parts({
-        limits: {
-          fileSize: MAX_SCREENSHOT_BYTES,
-          files: 1,
-          fields: 10,
-          fieldSize: 1000,
-          parts: 11,
-        },
-      })) {
-        if (part.type === 'file') {
-          const data = await part.toBuffer();
-          if (part.fieldname === 'payment_image') image = data;
-        } else if (typeof part.value === 'string') {
-          fields[part.fieldname] = part.value;
+  route(
+    {
+      method: 'GET',
+      path: '/get_payment_qr',
+      summary: 'The payment QR (a path under /media/) and the UPI id it pays',
+      access: 'player',
+      answers: { 200: PaymentQrAnswer },
+    },
+    async () => {
+      return { image: qrImage(), upi_id: services.upiId } satisfies PaymentQrAnswer;
+    },
+  );
+
+  route(
+    {
+      method: 'POST',
+      path: '/recharge_request/',
+      summary: 'Asks for a recharge, with the payment screenshot (PNG, JPEG or WebP, at most 5 MB)',
+      access: 'player',
+      body: { type: 'multipart', schema: RechargeFields, files: ['payment_image'] },
+      answers: { 201: MessageAnswer, 413: MessageAnswer, 415: MessageAnswer, 429: MessageAnswer },
+    },
+    async (request, reply) => {
+      if (!request.isMultipart())
+        throw refuse(415, 'The recharge request must be sent as multipart form data');
+      // Before the upload is read: a player at the cap does not get to send 5 MB first.
+      await wallet.checkPendingCap(currentUser(request).id, 'recharge');
+      const fields: Record<string, string> = {};
+      let image: Buffer | undefined;
+      try {
+        for await (const part of request.parts({
+          limits: {
+            fileSize: MAX_SCREENSHOT_BYTES,
+            files: 1,
+            fields: 10,
+            fieldSize: 1000,
+            parts: 11,
+          },
+        })) {
+          if (part.type === 'file') {
+            const data = await part.toBuffer();
+            if (part.fieldname === 'payment_image') image = data;
+          } else if (typeof part.value === 'string') {
+            fields[part.fieldname] = part.value;
+          }
         }
+      } catch (error) {
+        // The limits answer with their own 4xx; a body the parser cannot read is the sender's fault.
+        const status = (error as { statusCode?: number }).statusCode;
+        if (status !== undefined && status >= 400 && status < 500) throw error;
+        throw refuse(400, 'The recharge request could not be read as multipart form data');
       }
-    } catch (error) {
-      // The limits answer with their own 4xx; a body the parser cannot read is the sender's fault.
-      const status = (error as { statusCode?: number }).statusCode;
-      if (status !== undefined && status >= 400 && status < 500) throw error;
-      throw refuse(400, 'The recharge request could not be read as multipart form data');
-    }
-    if (!image || image.length === 0) throw refuse(422, 'Please attach the payment screenshot');
-    await wallet.recharge(currentUser(request).id, {
-      ...formFields(RechargeFields, fields),
-      image,
-    });
-    return reply.code(201).send({
-      message: 'Recharge request submitted. It will be credited once approved.',
-    } satisfies MessageAnswer);
-  });
+      if (!image || image.length === 0) throw refuse(422, 'Please attach the payment screenshot');
+      await wallet.recharge(currentUser(request).id, {
+        ...formFields(RechargeFields, fields),
+        image,
+      });
+      return reply.code(201).send({
+        message: 'Recharge request submitted. It will be credited once approved.',
+      } satisfies MessageAnswer);
+    },
+  );
 
-  app.post('/withdraw_request/', withdrawal, async (request, reply) => {
-    const parsed = v.safeParse(WithdrawRequest, bodyFields(request));
-    if (!parsed.success) {
-      const [issue] = parsed.issues;
-      throw refuse(withdrawRefusalStatus(issue), issue.message);
-    }
-    const { withdrawal_id, amount } = parsed.output;
-    const status = await wallet.withdraw(currentUser(request).id, withdrawal_id, amount);
-    return reply
-      .code(201)
-      .send({ status, message: 'Withdrawal request submitted' } satisfies WithdrawAnswer);
-  });
+  route(
+    {
+      method: 'POST',
+      path: '/withdraw_request/',
+      summary: 'Asks for a withdrawal; the amount is reserved at once',
+      access: 'withdrawal',
+      body: { type: 'json', schema: WithdrawRequest },
+      answers: { 201: WithdrawAnswer, 400: MessageAnswer, 422: MessageAnswer, 429: MessageAnswer },
+    },
+    async (request, reply) => {
+      const parsed = v.safeParse(WithdrawRequest, bodyFields(request));
+      if (!parsed.success) {
+        const [issue] = parsed.issues;
+        throw refuse(withdrawRefusalStatus(issue), issue.message);
+      }
+      const { withdrawal_id, amount } = parsed.output;
+      const status = await wallet.withdraw(currentUser(request).id, withdrawal_id, amount);
+      return reply
+        .code(201)
+        .send({ status, message: 'Withdrawal request submitted' } satisfies WithdrawAnswer);
+    },
+  );
 
-  app.post('/save-bank-details/', withdrawal, async (request) => {
-    await wallet.saveBankDetails(
-      currentUser(request).id,
-      formFields(BankDetailsForm, bodyFields(request)),
-    );
-    return { message: 'Bank details saved successfully' } satisfies MessageAnswer;
-  });
+  route(
+    {
+      method: 'POST',
+      path: '/save-bank-details/',
+      summary: 'Saves the bank details withdrawals are paid to',
+      access: 'withdrawal',
+      body: { type: 'form', schema: BankDetailsForm },
+      answers: { 200: MessageAnswer },
+    },
+    async (request) => {
+      await wallet.saveBankDetails(
+        currentUser(request).id,
+        formFields(BankDetailsForm, bodyFields(request)),
+      );
+      return { message: 'Bank details saved successfully' } satisfies MessageAnswer;
+    },
+  );
 
-  app.get('/account_history', withdrawal, async (request) =>
-    wallet.history(currentUser(request).id),
+  route(
+    {
+      method: 'GET',
+      path: '/account_history',
+      summary: "The player's recharges and withdrawals, newest first",
+      access: 'withdrawal',
+      answers: { 200: AccountHistoryAnswer },
+    },
+    async (request) =>
+      (await wallet.history(currentUser(request).id)) satisfies AccountHistoryAnswer,
   );
 
   // The statement of a span of days, from the ledger (services/statement.ts).
-  app.get('/statement', withdrawal, async (request) => {
-    const { from, to } = services.statements.span(request.query as Record<string, unknown>);
-    return (await services.statements.statement(
-      currentUser(request).id,
-      from,
-      to,
-    )) satisfies StatementAnswer;
-  });
+  route(
+    {
+      method: 'GET',
+      path: '/statement',
+      summary: 'The totals and every wallet movement of a period or of chosen days',
+      access: 'withdrawal',
+      query: StatementQuery,
+      answers: { 200: StatementAnswer, 400: MessageAnswer },
+    },
+    async (request) => {
+      const { from, to } = services.statements.span(request.query as Record<string, unknown>);
+      return (await services.statements.statement(
+        currentUser(request).id,
+        from,
+        to,
+      )) satisfies StatementAnswer;
+    },
+  );
 }

@@ -143,8 +143,8 @@ export class AccountService {
   private readonly log: (message: string) => void;
   private readonly refuseSignIn: NonNullable<AccountOptions['refuseSignIn']>;
   private readonly wait: (ms: number) => Promise<void>;
-  private readonly newHashes = new WorkQueue(HASH_LANES.newHashes, HASH_LANES.newHashesWaiting);
-  private readonly checks = new WorkQueue(HASH_LANES.checks, HASH_LANES.checksWaiting);
+  readonly newHashes = new WorkQueue(HASH_LANES.newHashes, HASH_LANES.newHashesWaiting);
+  readonly checks = new WorkQueue(HASH_LANES.checks, HASH_LANES.checksWaiting);
   private readonly sessions = new SessionCache();
 
   constructor(

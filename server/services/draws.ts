@@ -35,14 +35,30 @@ export interface DrawRun {
 }
 
 /** The log lines of a round of draws: each draw made, and each that cannot be made. */
-export function logDraws(log: (line: string) => void, run: DrawRun): void {
+export function logDraws(
+  log: (line: string, fields: Record<string, unknown>) => void,
+  run: DrawRun,
+): void {
   for (const draw of run.made) {
+    const drawTime = formatLocalDateTime(draw.drawAt);
     log(
-      `draw ${formatLocalDateTime(draw.drawAt)}: ${draw.results.join(' ')}; ${draw.tickets} tickets settled, ${draw.winners} winning, ${draw.paid} points paid`,
+      `draw ${drawTime}: ${draw.results.join(' ')}; ${draw.tickets} tickets settled, ${draw.winners} winning, ${draw.paid} points paid`,
+      {
+        event: 'draw',
+        draw_time: drawTime,
+        results: draw.results.join(' '),
+        tickets: draw.tickets,
+        winning: draw.winners,
+        paid: draw.paid,
+      },
     );
   }
   for (const at of run.uncommitted) {
-    log(`draw ${formatLocalDateTime(at)} cannot be made: its commitment was never published`);
+    const drawTime = formatLocalDateTime(at);
+    log(`draw ${drawTime} cannot be made: its commitment was never published`, {
+      event: 'draw not made',
+      draw_time: drawTime,
+    });
   }
 }
 

@@ -248,7 +248,11 @@ export class OperatorService {
         operator.setup_code_hash,
       );
       if (done !== 1) throw refuse(400, 'Please start the set-up again');
-      await this.audit.record(q, actorOf(operator), { action: 'set up', target: operator.email });
+      await this.audit.record(q, actorOf(operator), {
+        action: 'set up',
+        target: operator.email,
+        detail: `from ${client}`,
+      });
       return this.issue(q, operator);
     });
   }
@@ -276,7 +280,7 @@ export class OperatorService {
         await this.audit.record(this.db, actorOf(operator), {
           action: 'sign-in refused',
           target: operator.email,
-          detail: passwordOk ? 'wrong or used code' : 'wrong password',
+          detail: `${passwordOk ? 'wrong or used code' : 'wrong password'}, from ${client}`,
         });
       }
       await this.guesses.failed(address);
@@ -295,7 +299,11 @@ export class OperatorService {
         operator.password_hash,
       );
       if (taken !== 1) throw refuse(401, 'Invalid e-mail, password or code');
-      await this.audit.record(q, actorOf(operator), { action: 'sign-in', target: operator.email });
+      await this.audit.record(q, actorOf(operator), {
+        action: 'sign-in',
+        target: operator.email,
+        detail: `from ${client}`,
+      });
       return this.issue(q, operator);
     });
   }

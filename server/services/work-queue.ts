@@ -7,7 +7,9 @@ import { refuse } from '../errors';
  * holds every thread nor piles up without end, and a login never waits behind a sign-up.
  */
 export class WorkQueue {
-  private running = 0;
+  /** Tasks running now, tasks refused since the start (read by the metrics). */
+  running = 0;
+  refused = 0;
   private readonly waiting: Array<() => void> = [];
 
   constructor(
@@ -15,9 +17,14 @@ export class WorkQueue {
     private readonly maxWaiting: number,
   ) {}
 
+  get waitingCount(): number {
+    return this.waiting.length;
+  }
+
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.running >= this.concurrency) {
       if (this.waiting.length >= this.maxWaiting) {
+        this.refused++;
         throw refuse(503, 'The server is busy right now. Please try again in a moment.');
       }
       await new Promise<void>((resolve) => this.waiting.push(resolve));
