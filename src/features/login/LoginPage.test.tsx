@@ -95,6 +95,29 @@ describe('LoginPage', () => {
     expect(session.writes).toEqual([]);
   });
 
+  it.each([
+    ['a session good only to withdraw', { withdrawal_token: 'w-tok-1234567890' }, true],
+    ['no such session (a server of the plain protocol)', {}, false],
+    ['a session of another kind', { withdrawal_token: 7 }, false],
+  ])(
+    'a refusal (403) with %s shows its text, and offers a withdrawal only then',
+    async (_, extra, offered) => {
+      const session = memorySession();
+      const message =
+        'You have excluded yourself from play for good. You can still withdraw your balance.';
+      scriptBackend({ 'login/': { status: 403, body: { message, ...extra } } });
+      const { signIn } = openLogin();
+      await signIn('asha@mail.in', PASSWORD);
+      const box = await screen.findByRole('alertdialog', { name: 'Error' });
+      expect(box).toHaveTextContent(message);
+      expect(screen.queryAllByRole('button', { name: 'Withdraw my balance' })).toHaveLength(
+        offered ? 1 : 0,
+      );
+      // Nothing of it is stored: the board stays closed.
+      expect(session.writes).toEqual([]);
+    },
+  );
+
   it('an unverified address (400) opens the not-verified dialog; "Verify" leads to the masked address', async () => {
     memorySession();
     scriptBackend({ 'login/': { status: 400, body: { message: 'not verified' } } });
