@@ -116,6 +116,7 @@ export function winWatch(): WinWatch {
     player: async () => (await openSession()).get('username'),
     told: toldTicketsIn(pendingTicketStore),
     onSettled: (ticket) => resultNotices().settled(ticket),
+    onLive: (ticket) => resultNotices().live(ticket),
     now: () => Date.now(),
     drawInstant: (text) => drawDateTimeInstant(text, gameDate()),
   }));

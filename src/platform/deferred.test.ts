@@ -1,5 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deferredBackButton, deferredStore, deferredSystemUi, type NativeParts } from './deferred';
+import {
+  deferredBackButton,
+  deferredNotifier,
+  deferredStore,
+  deferredSystemUi,
+  type NativeParts,
+} from './deferred';
 import { memoryStore } from './key-value/memory';
 
 /** A native module that arrives when `arrive` is called, with every call it receives logged. */
@@ -18,6 +24,14 @@ function lateParts() {
     backButton: {
       listen: vi.fn(() => () => void calls.push('stopped')),
       exitApp: () => calls.push('exit'),
+    },
+    notifier: {
+      permission: async () => 'granted' as const,
+      request: async () => 'granted' as const,
+      show: (_title: string, body: string) => void calls.push(`show ${body}`),
+      schedule: (at: number, _title: string, body: string) =>
+        void calls.push(`schedule ${at} ${body}`),
+      cancel: (tag: string) => void calls.push(`cancel ${tag}`),
     },
   } satisfies NativeParts;
   let arrive!: () => void;
@@ -49,5 +63,17 @@ describe('the Android implementations behind a module fetched on first use', () 
     expect(late.parts.backButton.listen).toHaveBeenCalledTimes(1);
     kept();
     expect(late.calls).toEqual(['stopped']);
+  });
+
+  it('hands notifications on in their order, and answers the permission once it came', async () => {
+    const late = lateParts();
+    const notifier = deferredNotifier(late.load);
+    notifier.schedule(5, 'TOLMERA', 'made', 'ticket-1');
+    notifier.cancel('ticket-1');
+    notifier.show('TOLMERA', 'won', 'ticket-1');
+    const permission = notifier.permission();
+    await late.arrive();
+    expect(await permission).toBe('granted');
+    expect(late.calls).toEqual(['schedule 5 made', 'cancel ticket-1', 'show won']);
   });
 });

@@ -2,6 +2,7 @@ import type { BackButton } from './back-button/types';
 import type { Connectivity } from './connectivity/types';
 import type { KeyValueStore } from './key-value/types';
 import type { SystemUi } from './system-ui/types';
+import type { Notifier } from './notifications/types';
 
 /**
  * The Android shell's implementations stand behind a module fetched on first use, so that a
@@ -15,6 +16,7 @@ export interface NativeParts {
   systemUi: SystemUi;
   connectivity: Connectivity;
   backButton: BackButton;
+  notifier: Notifier;
 }
 
 export type NativeLoader = () => Promise<NativeParts>;
@@ -78,5 +80,21 @@ export function deferredBackButton(load: NativeLoader): BackButton {
         () => undefined,
       );
     },
+  };
+}
+
+export function deferredNotifier(load: NativeLoader): Notifier {
+  const call = (act: (notifier: Notifier) => void) => {
+    load().then(
+      (parts) => act(parts.notifier),
+      () => undefined,
+    );
+  };
+  return {
+    permission: async () => (await load()).notifier.permission(),
+    request: async () => (await load()).notifier.request(),
+    show: (title, body, tag) => call((n) => n.show(title, body, tag)),
+    schedule: (at, title, body, tag) => call((n) => n.schedule(at, title, body, tag)),
+    cancel: (tag) => call((n) => n.cancel(tag)),
   };
 }

@@ -14,6 +14,7 @@ import { webNotifier } from './notifications/web';
 import {
   deferredBackButton,
   deferredConnectivity,
+  deferredNotifier,
   deferredStore,
   deferredSystemUi,
   type NativeParts,
@@ -63,5 +64,5 @@ export const platform: {
   backButton: native ? deferredBackButton(loadNative) : null,
   imagePicker: webImagePicker,
   files: webFileSaver,
-  notifier: webNotifier,
+  notifier: native ? deferredNotifier(loadNative) : webNotifier,
 };

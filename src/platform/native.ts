@@ -3,6 +3,7 @@ import { preferencesStore, secureStore } from './key-value/capacitor';
 import { capacitorSystemUi } from './system-ui/capacitor';
 import { capacitorConnectivity } from './connectivity/capacitor';
 import { capacitorBackButton } from './back-button/capacitor';
+import { capacitorNotifier } from './notifications/capacitor';
 
 /** The Android shell's implementations, one module fetched only there. */
 export const nativeParts: NativeParts = {
@@ -11,4 +12,5 @@ export const nativeParts: NativeParts = {
   systemUi: capacitorSystemUi,
   connectivity: capacitorConnectivity,
   backButton: capacitorBackButton,
+  notifier: capacitorNotifier,
 };

@@ -14,6 +14,8 @@ function fakeNotifier(permission: NotifyPermission, answer: NotifyPermission = p
       return answer;
     },
     show: (_title, body) => void shown.push(body),
+    schedule: (at, _title, body) => void shown.push(`at ${at}: ${body}`),
+    cancel: (tag) => void shown.push(`cancel ${tag}`),
   };
   return { notifier, shown, asked: () => asked };
 }
@@ -33,7 +35,9 @@ describe('result notifications', () => {
     );
     await notices.ready();
     notices.settled(WIN);
-    expect([notices.enabled, asked(), shown]).toEqual([false, 0, []]);
+    // Off: nothing is shown, and a notice scheduled before it was turned off is taken back.
+    expect([notices.enabled, asked(), shown]).toEqual([false, 0, ['cancel ticket-111']]);
+    shown.length = 0;
 
     expect(await notices.turnOn()).toBe('on');
     expect(asked()).toBe(1);
@@ -44,6 +48,8 @@ describe('result notifications', () => {
     expect(shown).toEqual([
       'Ticket 111 won 180 points in the draw of 16/12/2026 02:10 PM.',
       'Ticket 222 did not win in the draw of 16/12/2026 02:10 PM.',
+      // In front, the board tells it: a notice scheduled for the draw is taken back.
+      'cancel ticket-111',
     ]);
     // Kept for the next start.
     const again = new ResultNotices(
@@ -80,5 +86,24 @@ describe('result notifications', () => {
     );
     await notices.ready();
     expect(notices.enabled).toBe(false);
+  });
+
+  it('schedule for a live ticket, once turned on, a notice at its draw that claims no result', async () => {
+    const store = memoryStore();
+    const { notifier, shown } = fakeNotifier('granted');
+    const notices = new ResultNotices(
+      notifier,
+      () => store,
+      () => true,
+    );
+    const live = { tsn: '333', gameDateTime: '16/12/2026 02:10 PM', drawAt: 1_000_000 };
+    await notices.ready();
+    notices.live(live);
+    expect(shown).toEqual([]);
+    await notices.turnOn();
+    notices.live(live);
+    expect(shown).toEqual([
+      'at 1060000: The draw of 16/12/2026 02:10 PM has been made: open TOLMERA to see whether ticket 333 won.',
+    ]);
   });
 });

@@ -1,7 +1,7 @@
 import { Observable } from '../lib/observable';
 import type { KeyValueStore } from '../platform/key-value/types';
 import type { Notifier } from '../platform/notifications/types';
-import type { SettledTicket } from './win-watch';
+import type { LiveTicket, SettledTicket } from './win-watch';
 
 /** The key of the setting in the platform's preferences; absent: off. */
 export const RESULT_NOTICES_KEY = 'resultNotifications';
@@ -13,10 +13,20 @@ export function resultNoticeText(ticket: SettledTicket): string {
     : `Ticket ${ticket.tsn} did not win in ${draw}.`;
 }
 
+/** What a notification shown at the draw's time says: the result is not known then. */
+export function drawMadeText(ticket: LiveTicket): string {
+  return `The draw of ${ticket.gameDateTime} has been made: open TOLMERA to see whether ticket ${ticket.tsn} won.`;
+}
+
+/** Shown this long after the draw's time, once the draw has been made. */
+export const DRAW_NOTICE_DELAY_MS = 60_000;
+
 /**
  * Result notifications: off until the player turns them on, which is when the permission is
  * asked. Then each ticket the server has settled (as the ticket list says: never a result the
  * server has not recorded) is told by a system notification while the app is not in front.
+ * Where the platform can schedule one (Android), each live ticket also gets one at its draw's
+ * time that only says the draw is made; the result itself replaces it once the list shows it.
  */
 export class ResultNotices extends Observable {
   private on = false;
@@ -67,8 +77,19 @@ export class ResultNotices extends Observable {
 
   /** A ticket of the player settled: told when turned on and the app is out of sight. */
   settled(ticket: SettledTicket): void {
-    if (this.on && this.hidden()) {
-      this.notifier.show('TOLMERA', resultNoticeText(ticket), `ticket-${ticket.tsn}`);
-    }
+    const tag = `ticket-${ticket.tsn}`;
+    if (this.on && this.hidden()) this.notifier.show('TOLMERA', resultNoticeText(ticket), tag);
+    else this.notifier.cancel(tag);
+  }
+
+  /** A live ticket of the player: when turned on, a notice at its draw's time. */
+  live(ticket: LiveTicket): void {
+    if (!this.on) return;
+    this.notifier.schedule(
+      ticket.drawAt + DRAW_NOTICE_DELAY_MS,
+      'TOLMERA',
+      drawMadeText(ticket),
+      `ticket-${ticket.tsn}`,
+    );
   }
 }

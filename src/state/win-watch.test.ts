@@ -16,6 +16,7 @@ let provider: TransactionProvider;
 let answers: TicketRow[][];
 let watch: WinWatch;
 let settled: string[];
+let lives: string[];
 const refreshBalance = vi.fn(async () => undefined);
 const reload = vi.fn(async () => {
   const next = answers.shift();
@@ -37,6 +38,7 @@ function startWatchTelling(told: ToldTickets | undefined, ...list: TicketRow[][]
     player: async () => 'Ravi',
     told,
     onSettled: (ticket) => settled.push(ticket.tsn),
+    onLive: (ticket) => lives.push(`${ticket.tsn} ${ticket.drawAt}`),
     now: () => Date.now(),
     drawInstant: (text) => (text === '20/12/2026 02:20 PM' ? DRAW : null),
     afterDrawMs: 5_000,
@@ -53,6 +55,7 @@ beforeEach(() => {
   reload.mockClear();
   refreshBalance.mockClear();
   settled = [];
+  lives = [];
 });
 afterEach(() => {
   watch.stop();
@@ -64,6 +67,8 @@ describe('the win watch', () => {
     startWatch([row('111', 'live'), row('222', 'live')], [row('111', '1800'), row('222', '0')]);
     await vi.advanceTimersByTimeAsync(0);
     expect(reload).toHaveBeenCalledTimes(1);
+    // Each live ticket once, with its draw's instant (a notification scheduled for it).
+    expect(lives).toEqual([`111 ${DRAW}`, `222 ${DRAW}`]);
     await vi.advanceTimersByTimeAsync(64_999);
     expect([reload.mock.calls.length, watch.notices]).toEqual([1, []]);
     await vi.advanceTimersByTimeAsync(1);

@@ -53,6 +53,14 @@ export interface SettledTicket {
   gameDateTime: string;
 }
 
+/** A ticket still waiting for its draw, first seen live. */
+export interface LiveTicket {
+  tsn: string;
+  gameDateTime: string;
+  /** The draw's instant. */
+  drawAt: number;
+}
+
 /** Which settled tickets the app has told each player, kept in the platform's store. */
 export interface ToldTickets {
   /** The TSNs told to `player` before; null when this device has told that player nothing yet. */
@@ -74,6 +82,8 @@ export interface WinWatchOptions {
   told?: ToldTickets;
   /** Each ticket seen live and then settled, won or lost, as it is seen (a notification). */
   onSettled?: (ticket: SettledTicket) => void;
+  /** Each ticket first seen live whose draw is ahead (a notification at the draw's time). */
+  onLive?: (ticket: LiveTicket) => void;
   /** Wait after a draw time before the list is reloaded (the draw needs a moment). */
   afterDrawMs?: number;
   /** Wait before asking again while a ticket of a passed draw is still live. */
@@ -225,6 +235,12 @@ export class WinWatch extends Observable {
     for (const [tsn, , gameDateTime, , points, winning] of this.rows()) {
       const before = this.seen.get(tsn);
       this.seen.set(tsn, winning);
+      if (before === undefined && isLive(winning)) {
+        const drawAt = this.options.drawInstant(gameDateTime);
+        if (drawAt !== null && drawAt > this.options.now()) {
+          this.options.onLive?.({ tsn, gameDateTime, drawAt });
+        }
+      }
       if (before === undefined || !isLive(before) || isLive(winning)) continue;
       drawn = true;
       const won = settledPoints(winning);

@@ -8,4 +8,10 @@ export interface Notifier {
   request(): Promise<NotifyPermission>;
   /** Shows one now; `tag` replaces an earlier one of the same tag. */
   show(title: string, body: string, tag: string): void;
+  /**
+   * Shows one at `at` even when the app is not running (Android); a browser cannot, and does
+   * nothing. A later `show` or `cancel` of the same tag replaces it.
+   */
+  schedule(at: number, title: string, body: string, tag: string): void;
+  cancel(tag: string): void;
 }

@@ -5,7 +5,10 @@ const api = () => (typeof Notification === 'undefined' ? null : Notification);
 const read = (state: NotificationPermission): NotifyPermission =>
   state === 'default' ? 'prompt' : state;
 
-/** The browser's Notification API: shown while the page is open, in any tab. */
+/**
+ * The browser's Notification API: shown while the page is open, in any tab. Nothing can be
+ * scheduled for a page that is closed.
+ */
 export const webNotifier: Notifier = {
   permission: () => Promise.resolve(api() ? read(api()!.permission) : 'unsupported'),
   async request() {
@@ -17,4 +20,6 @@ export const webNotifier: Notifier = {
     const Api = api();
     if (Api?.permission === 'granted') new Api(title, { body, tag, icon: 'assets/icon.png' });
   },
+  schedule: () => undefined,
+  cancel: () => undefined,
 };
