@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { test, expect, installClock, openSignedIn } from './support/fixtures';
+import { test, expect, installClock, openSignedIn, playAllOfGameA } from './support/fixtures';
 
 const START = '2026-12-16T14:05:00';
 test.use({ serverClock: START });
@@ -11,14 +11,7 @@ test('the statement of today sums the stake and the win to the balance, lists ea
   await installClock(page, { time: new Date(`${START}+05:30`) });
   await openSignedIn(page, server);
   await page.clock.runFor(3100); // the splash
-  const grid = page.getByRole('region', { name: 'Number grid' });
-  for (let r = 0; r < 10; r++) await grid.getByRole('textbox', { name: `Row ${r}` }).fill('1');
-  await page.getByRole('button', { name: 'PLAY', exact: true }).click();
-  await page.getByRole('dialog', { name: 'TOLMERA' }).getByRole('button', { name: 'Play' }).click();
-  await page
-    .getByRole('alertdialog', { name: 'Success' })
-    .getByRole('button', { name: 'OK' })
-    .click();
+  await playAllOfGameA(page);
   await server.admin('draw-now');
 
   await page.getByRole('button', { name: 'Menu' }).click();

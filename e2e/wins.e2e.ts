@@ -1,5 +1,4 @@
-import type { Page } from '@playwright/test';
-import { test, expect, installClock, openSignedIn, DEMO } from './support/fixtures';
+import { test, expect, installClock, openSignedIn, playAllOfGameA, DEMO } from './support/fixtures';
 
 // The browser and the server start from the same moment in the game's zone: 02:10 PM is next.
 const START = '2026-12-16T14:05:00';
@@ -58,18 +57,6 @@ test('a ticket on all of game A: the balance falls at once; after the draw the w
   await expect(banner).toHaveCount(0);
 });
 
-/** A quantity of 1 on each of the hundred numbers of game A for the next draw: 200 points, 180 won. */
-async function playAllOfA(page: Page) {
-  const grid = page.getByRole('region', { name: 'Number grid' });
-  for (let r = 0; r < 10; r++) await grid.getByRole('textbox', { name: `Row ${r}` }).fill('1');
-  await page.getByRole('button', { name: 'PLAY', exact: true }).click();
-  await page.getByRole('dialog', { name: 'TOLMERA' }).getByRole('button', { name: 'Play' }).click();
-  await page
-    .getByRole('alertdialog', { name: 'Success' })
-    .getByRole('button', { name: 'OK' })
-    .click();
-}
-
 test('a win made while the app was closed is summed up at the next start, once, and leads to the tickets', async ({
   page,
   server,
@@ -77,7 +64,7 @@ test('a win made while the app was closed is summed up at the next start, once, 
   await installClock(page, { time: new Date(`${START}+05:30`) });
   await openSignedIn(page, server);
   await page.clock.runFor(3100);
-  await playAllOfA(page);
+  await playAllOfGameA(page);
   // The app is closed before the draw, and the draw is made meanwhile.
   await page.goto('about:blank');
   await server.admin('draw-now');
@@ -173,7 +160,7 @@ test('with result notifications turned on, a draw made while the page is in the 
   ).toBeChecked();
   await page.getByRole('button', { name: 'Back' }).click();
   await page.keyboard.press('Escape');
-  await playAllOfA(page);
+  await playAllOfGameA(page);
 
   await page.evaluate(() => (window as unknown as { setHidden(v: boolean): void }).setHidden(true));
   await server.admin('draw-now');

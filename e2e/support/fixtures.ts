@@ -185,3 +185,18 @@ export async function installClock(page: Page, options?: Parameters<Page['clock'
     globalThis.Date = Subclassable as unknown as DateConstructor;
   });
 }
+
+/**
+ * Plays a quantity of 1 on each of the hundred numbers of game A for the next draw and closes
+ * the confirmation: 200 points, of which exactly one line wins (180 points at a payout of 90).
+ */
+export async function playAllOfGameA(page: Page) {
+  const grid = page.getByRole('region', { name: 'Number grid' });
+  for (let r = 0; r < 10; r++) await grid.getByRole('textbox', { name: `Row ${r}` }).fill('1');
+  await page.getByRole('button', { name: 'PLAY', exact: true }).click();
+  await page.getByRole('dialog', { name: 'TOLMERA' }).getByRole('button', { name: 'Play' }).click();
+  await page
+    .getByRole('alertdialog', { name: 'Success' })
+    .getByRole('button', { name: 'OK' })
+    .click();
+}

@@ -215,23 +215,13 @@ function PlayLimitsForm({ answer }: { answer: PlayLimitsAnswer }) {
               You will be signed out at once and cannot sign in or play until the break ends. It
               cannot be ended early.
             </p>
-            <div
-              role="radiogroup"
-              aria-label="Length of the break"
-              className="play-limits__choices"
-            >
-              {BREAK_LENGTHS.map((l) => (
-                <label key={l} className="play-limits__choice">
-                  <input
-                    type="radio"
-                    name="break-length"
-                    checked={length === l}
-                    onChange={() => setLength(l)}
-                  />
-                  {BREAK_LABEL[l]}
-                </label>
-              ))}
-            </div>
+            <LengthChoices
+              label="Length of the break"
+              lengths={BREAK_LENGTHS}
+              names={BREAK_LABEL}
+              chosen={length}
+              onChoose={setLength}
+            />
             <button
               type="button"
               className="play-limits__button play-limits__button--warn"
@@ -246,23 +236,13 @@ function PlayLimitsForm({ answer }: { answer: PlayLimitsAnswer }) {
               For a longer stop: you are signed out at once and cannot sign in to play until it
               ends, or ever for good. Nobody can end it early. You can still withdraw your balance.
             </p>
-            <div
-              role="radiogroup"
-              aria-label="Length of the exclusion"
-              className="play-limits__choices"
-            >
-              {EXCLUSION_LENGTHS.map((l) => (
-                <label key={l} className="play-limits__choice">
-                  <input
-                    type="radio"
-                    name="exclusion-length"
-                    checked={exclusion === l}
-                    onChange={() => setExclusion(l)}
-                  />
-                  {l === 'forever' ? 'For good' : EXCLUSION_LABEL[l]}
-                </label>
-              ))}
-            </div>
+            <LengthChoices
+              label="Length of the exclusion"
+              lengths={EXCLUSION_LENGTHS}
+              names={{ ...EXCLUSION_LABEL, forever: 'For good' }}
+              chosen={exclusion}
+              onChoose={setExclusion}
+            />
             <button
               type="button"
               className="play-limits__button play-limits__button--warn"
@@ -274,5 +254,31 @@ function PlayLimitsForm({ answer }: { answer: PlayLimitsAnswer }) {
         </div>
       </main>
     </ScreenFrame>
+  );
+}
+
+/** The lengths of a break or an exclusion, one radio button each. */
+function LengthChoices<L extends string>({
+  label,
+  lengths,
+  names,
+  chosen,
+  onChoose,
+}: {
+  label: string;
+  lengths: readonly L[];
+  names: Record<L, string>;
+  chosen: L;
+  onChoose: (length: L) => void;
+}) {
+  return (
+    <div role="radiogroup" aria-label={label} className="play-limits__choices">
+      {lengths.map((l) => (
+        <label key={l} className="play-limits__choice">
+          <input type="radio" name={label} checked={chosen === l} onChange={() => onChoose(l)} />
+          {names[l]}
+        </label>
+      ))}
+    </div>
   );
 }

@@ -3,6 +3,7 @@ import { playLimitsProvider } from '../../app/services';
 import { requestAccountHistory } from '../../api/account-history';
 import { pendingTicketStore } from '../../state/pending-ticket-store';
 import { openSession } from '../../state/session';
+import { callWithLoading } from '../../dialogs';
 import { openPlayLimits } from './open-play-limits';
 
 const keyOf = (player: string) => `limitsOffered.${player.toLowerCase()}`;
@@ -21,7 +22,7 @@ export async function offerLimitsBeforeDeposit(
   if (!player || !store) return recharge();
   const offered = await store.load([keyOf(player)]).catch(() => ({}) as Record<string, string>);
   if (offered[keyOf(player)]) return recharge();
-  const history = await requestAccountHistory();
+  const history = await callWithLoading(nav, requestAccountHistory);
   if (!history.ok || !history.body) return recharge();
   await store.set(keyOf(player), 'true').catch(() => undefined);
   if (history.body.some((entry) => entry.type === 'recharge')) return recharge();
