@@ -168,11 +168,35 @@ describe('recharge requests', () => {
     }
   });
 
-  it('refuses a second request with the same transaction id', async () => {
-    await recharge();
-    const again = await recharge();
-    expect(again.status).toBe(400);
+  it.each<[string, Record<string, string>, number]>([
+    ['the same details (its answer lost) is answered as the first', {}, 201],
+    ['another amount is refused', { amount: '600' }, 400],
+    ['another UPI id is refused', { upi_id: 'other@okaxis' }, 400],
+  ])('a second request with the same transaction id and %s', async (_n, fields, status) => {
+    const first = await recharge();
+    const again = await recharge(fields);
+    expect(again.status).toBe(status);
+    if (status === 201) expect(again.body).toEqual(first.body);
+    else
+      expect(again.body.message).toBe(
+        'A recharge request with this transaction ID was already sent',
+      );
     expect(await t.server.services.wallet.pending()).toHaveLength(1);
+    expect(readdirSync(join(t.dataDir, 'uploads'))).toHaveLength(1);
+  });
+
+  it('answers a repeat at the cap of pending requests as the first, not with 429', async () => {
+    const capped = await startTestServer(undefined, undefined, { maxPendingRecharges: 1 });
+    try {
+      const player = await capped.player('mina', 1_000);
+      const upload = () =>
+        capped.call('recharge_request/', { token: player, raw: { body: rechargeForm({}, PNG) } });
+      expect((await upload()).status).toBe(201);
+      expect((await upload()).status).toBe(201);
+      expect(await capped.server.services.wallet.pending()).toHaveLength(1);
+    } finally {
+      await capped.close();
+    }
   });
 
   it('serves the payment QR under /media/ and nothing else from the data folder', async () => {

@@ -62,8 +62,7 @@ export function walletRoutes(
     async (request, reply) => {
       if (!request.isMultipart())
         throw refuse(415, 'The recharge request must be sent as multipart form data');
-      // Before the upload is read: a player at the cap does not get to send 5 MB first.
-      await wallet.checkPendingCap(currentUser(request).id, 'recharge');
+      const userId = currentUser(request).id;
       const fields: Record<string, string> = {};
       let image: Buffer | undefined;
       try {
@@ -77,6 +76,9 @@ export function walletRoutes(
           },
         })) {
           if (part.type === 'file') {
+            // Before the upload is read (the text parts come first): a player at the cap does
+            // not get to send 5 MB first; a repeat of a request already sent takes no room.
+            await wallet.checkRechargeRoom(userId, fields.txn_id);
             const data = await part.toBuffer();
             if (part.fieldname === 'payment_image') image = data;
           } else if (typeof part.value === 'string') {
@@ -90,7 +92,7 @@ export function walletRoutes(
         throw refuse(400, 'The recharge request could not be read as multipart form data');
       }
       if (!image || image.length === 0) throw refuse(422, 'Please attach the payment screenshot');
-      await wallet.recharge(currentUser(request).id, {
+      await wallet.recharge(userId, {
         ...formFields(RechargeFields, fields),
         image,
       });

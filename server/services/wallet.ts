@@ -185,13 +185,9 @@ export class WalletService {
     if (upiId.length > 100) throw refuse(400, 'UPI ID is too long');
     const kind = imageKind(input.image);
     if (!kind) throw refuse(400, 'The payment screenshot must be a PNG, JPEG or WebP image');
-    const duplicate = await this.db.get(
-      'SELECT 1 AS x FROM recharges WHERE user_id = ? AND txn_id = ?',
-      userId,
-      txnId,
-    );
-    if (duplicate)
-      throw refuse(400, 'A recharge request with this transaction ID was already sent');
+    const details = { amount, payment_method: input.payment_method, upi_id: upiId };
+    // The same request sent again (its answer lost) is answered as the first and adds nothing.
+    if (await this.isRepeat(userId, txnId, details)) return;
     mkdirSync(this.uploadDir, { recursive: true, mode: 0o700 });
     const fileName = `${randomUUID()}.${kind}`;
     const path = join(this.uploadDir, fileName);
@@ -216,11 +212,50 @@ export class WalletService {
       });
     } catch (error) {
       unlinkSync(path);
-      if (isUniqueViolation(error)) {
-        throw refuse(400, 'A recharge request with this transaction ID was already sent');
-      }
+      // The same request sent twice at once: the one that lost finds the other's row.
+      if (isUniqueViolation(error) && (await this.isRepeat(userId, txnId, details))) return;
       throw error;
     }
+  }
+
+  /**
+   * Whether the player already sent this transaction id with these details (a repeat); the id
+   * sent before with other details is refused.
+   */
+  private async isRepeat(
+    userId: number,
+    txnId: string,
+    details: { amount: number; payment_method: string; upi_id: string },
+  ): Promise<boolean> {
+    const earlier = await this.db.get<typeof details>(
+      'SELECT amount, payment_method, upi_id FROM recharges WHERE user_id = ? AND txn_id = ?',
+      userId,
+      txnId,
+    );
+    if (!earlier) return false;
+    if (
+      Number(earlier.amount) === details.amount &&
+      earlier.payment_method === details.payment_method &&
+      earlier.upi_id === details.upi_id
+    ) {
+      return true;
+    }
+    throw refuse(400, 'A recharge request with this transaction ID was already sent');
+  }
+
+  /**
+   * The early check of the pending cap, before a recharge's upload is read: a repeat of a
+   * request already sent passes, as it takes no new room.
+   */
+  async checkRechargeRoom(userId: number, txnId: string | undefined): Promise<void> {
+    const known =
+      txnId !== undefined &&
+      (await this.db.get(
+        'SELECT 1 AS x FROM recharges WHERE user_id = ? AND txn_id = ?',
+        userId,
+        txnId.trim(),
+      ));
+    if (!known) await this.checkPendingCap(userId, 'recharge');
   }
 
   async saveBankDetails(

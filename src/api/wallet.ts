@@ -56,7 +56,8 @@ export function getQRDetails(): Promise<ApiResult<QrDetails>> {
 
 /**
  * POST "recharge_request/" as multipart: the four text parts in this order, then the screenshot
- * as "payment_image" named by its file's base name. Only the status is read.
+ * as "payment_image" named by its file's base name. The status decides; a refusal's "message",
+ * when it has one, is given too (null otherwise, never an unreadable answer).
  */
 export function paymentAPI(
   amount: string,
@@ -64,7 +65,7 @@ export function paymentAPI(
   image: { path: string; data: Blob },
   method: PaymentMethod,
   upiId: string,
-): Promise<ApiResult<null>> {
+): Promise<ApiResult<string | null>> {
   return call(
     'recharge_request/',
     {
@@ -80,7 +81,14 @@ export function paymentAPI(
         file: { field: 'payment_image', name: baseName(image.path), data: image.data },
       },
     },
-    () => null,
+    (answer) => {
+      if (answer.status === 201) return null;
+      try {
+        return readMessage(answer);
+      } catch {
+        return null;
+      }
+    },
   );
 }
 

@@ -10,9 +10,15 @@ export class AccountHistoryProvider extends Observable {
   private list: readonly AccountDetails[] = [];
   // Loads may overlap (the screen opened twice in a row): loading lasts until the last one ends.
   private running = 0;
+  private lastFailed = false;
 
   get entries(): readonly AccountDetails[] {
     return this.list;
+  }
+
+  /** The last load ended without a list: the entries (if any) are those of an earlier load. */
+  get failed(): boolean {
+    return this.lastFailed;
   }
 
   get loading(): boolean {
@@ -30,6 +36,7 @@ export class AccountHistoryProvider extends Observable {
     try {
       const result = await requestAccountHistory();
       if (result.ok && result.body) this.list = result.body;
+      this.lastFailed = !(result.ok && result.body);
       return result;
     } finally {
       this.running--;

@@ -6,6 +6,7 @@ import { NavigatorView } from '../../app/NavigatorView';
 import { accountHistoryProvider } from '../../app/services';
 import { deferred, signIn, stubWire, type Reply } from '../../api/wire-stub.test-util';
 import { movement } from '../../api/account-history.test-util';
+import { HISTORY_NOT_LOADED_TEXT } from './Account';
 
 async function showAfterLoad(list: unknown[]) {
   signIn('tok');
@@ -53,9 +54,13 @@ describe('the account history', () => {
     expect(card('T7')).toHaveTextContent(/^T72026-12-16 14:05:00₹250.00rechargereject$/);
   });
 
-  it('shows "No data available" for an empty history', async () => {
+  it('shows "No data available" for an empty history, and says so when none could be loaded', async () => {
     await showAfterLoad([]);
     expect(screen.getByText('No data available')).toBeVisible();
+    stubWire(() => ({ status: 500, json: {} }));
+    await act(() => accountHistoryProvider().fetchAccountHistory());
+    expect(screen.getByText(HISTORY_NOT_LOADED_TEXT)).toBeVisible();
+    expect(screen.queryByText('No data available')).toBeNull();
   });
 
   it('shows the progress indicator while loading, then the earlier entries after a failure', async () => {

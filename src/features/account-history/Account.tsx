@@ -8,12 +8,15 @@ import { AccountBox } from './AccountBox';
 import { Spinner } from '../../ui/Spinner';
 import './Account.css';
 
+export const HISTORY_NOT_LOADED_TEXT = 'Could not load your account history. Please try again.';
+
 /** The account-history screen. */
 export function Account() {
   const nav = useNav();
   const provider = accountHistoryProvider();
   const loading = useObservable(provider, (p) => p.loading);
   const entries = useObservable(provider, (p) => p.entries);
+  const failed = useObservable(provider, (p) => p.failed);
   const { height } = useViewportSize();
   // A card is 23 % of the screen height high; the cards are 12 px apart.
   const cardHeight = Math.round(height * 0.23);
@@ -29,7 +32,8 @@ export function Account() {
   } else if (entries.length === 0) {
     content = (
       <div className="account__center">
-        <p className="account__empty">No data available</p>
+        {/* A history that could not be loaded is not an empty one. */}
+        <p className="account__empty">{failed ? HISTORY_NOT_LOADED_TEXT : 'No data available'}</p>
       </div>
     );
   } else {

@@ -13,8 +13,12 @@ import { HomeBottom } from './HomeBottom';
 import { resumePendingTicket } from './ticket-send';
 import { WinBanners } from './WinBanners';
 import { refreshBalance, secondTicker, winWatch } from '../../app/services';
+import { pollWhileVisible } from '../../app/foreground-poll';
 import { useSessionValue } from '../../state/session';
 import './Home.css';
+
+/** How often the board reads the balance while the app is in front. */
+const BALANCE_POLL_MS = 5_000;
 
 /** The home screen (the game board). */
 const Header = memo(function Header({ clock }: { clock: HomeClock }) {
@@ -58,16 +62,9 @@ export function Home() {
     return () => watch.stop();
   }, []);
 
-  // The balance: the session's at once, the server's as the board shows and whenever the app
-  // comes back to the foreground.
-  useEffect(() => {
-    void refreshBalance().catch(() => undefined);
-    const onVisible = () => {
-      if (document.visibilityState === 'visible') void refreshBalance().catch(() => undefined);
-    };
-    document.addEventListener('visibilitychange', onVisible);
-    return () => document.removeEventListener('visibilitychange', onVisible);
-  }, []);
+  // The balance: the session's at once, the server's as the board shows, every few seconds
+  // while the app is in front (an operator's approval shows soon) and as it comes back.
+  useEffect(() => pollWhileVisible(refreshBalance, BALANCE_POLL_MS), []);
 
   return (
     <main className="home" aria-label="Home">

@@ -30,10 +30,10 @@ export interface PaymentRequest {
 }
 
 /**
- * Sends the recharge request; only the answer's status counts. Without a session token nothing
- * is sent and the outcome is 401, as the server would answer.
+ * Sends the recharge request; the answer's status counts, with a refusal's message when it has
+ * one. Without a session token nothing is sent and the outcome is 401, as the server would answer.
  */
-export async function submitPayment(form: PaymentRequest): Promise<ApiResult<null>> {
+export async function submitPayment(form: PaymentRequest): Promise<ApiResult<string | null>> {
   if (!(await hasSessionToken())) return { ok: true, status: 401, body: null };
   return paymentAPI(form.amount, form.transactionId, form.image, form.method, form.upiId);
 }
@@ -107,7 +107,11 @@ export function PaymentSubmissionForm({ nav, onClose }: { nav: Navigator; onClos
     void refreshBalance().catch(() => undefined);
     if (!answer) return;
     if (answer.status === 201) showSuccessDialog(nav, 'Payment form submitted successfully!!!');
-    else showErrorDialog(nav, 'Payment form submission failed!!!');
+    else {
+      // The server's reason on a line of its own (a limit, a transaction id already sent).
+      const reason = answer.body ? `\n${answer.body}` : '';
+      showErrorDialog(nav, `Payment form submission failed!!!${reason}`);
+    }
     _resetForm();
   };
 

@@ -10,11 +10,31 @@ import { WalletField, WalletFormDialog } from './WalletField';
 import './wallet.css';
 
 /**
- * Sends one withdrawal request with a fresh id; the answer gives the text to show: its
- * "status" on 201, its "message" otherwise.
+ * The withdrawal sent last whose outcome is not known (no answer, a 5xx, an unreadable one): the
+ * same amount asked for again goes out with the same id, which the server answers with its
+ * first answer, so a lost answer never reserves the amount twice.
  */
-export function withdrawRequest(amount: number): Promise<ApiResult<string>> {
-  return withdrawAPI(amount, makeWithdrawalId());
+let unsettled: { amount: number; id: string } | null = null;
+
+/**
+ * Sends one withdrawal request (with a fresh id, or the unsettled one's for the same amount);
+ * the answer gives the text to show: its "status" on 201, its "message" otherwise.
+ */
+export async function withdrawRequest(amount: number): Promise<ApiResult<string>> {
+  const id = unsettled?.amount === amount ? unsettled.id : makeWithdrawalId();
+  unsettled = { amount, id };
+  const result = await withdrawAPI(amount, id);
+  if (result.ok && result.status < 500) unsettled = null;
+  return result;
+}
+
+/** What the player reads under an accepted request's status: what became of which amount. */
+export function withdrawalOutcome(amount: number, status: string): string {
+  const what = `Your withdrawal request of ${amount} points`;
+  if (status === 'pending') return `${status}\n${what} is waiting for approval.`;
+  if (status === 'approve') return `${status}\n${what} was approved.`;
+  if (status === 'reject') return `${status}\n${what} was rejected.`;
+  return status;
 }
 
 /** The withdrawal dialog; it starts empty each time it opens. */
@@ -42,7 +62,8 @@ function WithdrawMoneyDialog({ nav }: { nav: Navigator }) {
     const answer = await submitCall(nav, () => withdrawRequest(parsed.amount));
     void refreshBalance().catch(() => undefined);
     if (!answer) return;
-    if (answer.status === 201) showSuccessDialog(nav, answer.body);
+    if (answer.status === 201)
+      showSuccessDialog(nav, withdrawalOutcome(parsed.amount, answer.body));
     else showErrorDialog(nav, answer.body);
   };
 

@@ -175,12 +175,20 @@ describe('recharge form', () => {
     expect(sendPayment.mock.calls[0][2]).toBe(first);
   });
 
+  const LIMIT = 'Your daily deposit limit of 600 points leaves 100 points until 00:00';
   it.each([
-    ['a refusal', '"tok123"', () => sendPayment.mockResolvedValue(answer(400)), true],
-    ['no session token', '""', () => undefined, false],
+    ['a refusal', '"tok123"', () => sendPayment.mockResolvedValue(answer(400)), true, ''],
+    [
+      "a refusal with the server's reason",
+      '"tok123"',
+      () => sendPayment.mockResolvedValue({ ...answer(429), body: LIMIT }),
+      true,
+      LIMIT,
+    ],
+    ['no session token', '""', () => undefined, false, ''],
   ])(
     'after %s says the submission failed and empties the form',
-    async (_n, token, arrange, sends) => {
+    async (_n, token, arrange, sends, reason) => {
       arrange();
       picker.answers.push(pickedImage('pay.png'));
       const { pick, submit, fillValid } = openForm(token);
@@ -188,9 +196,8 @@ describe('recharge form', () => {
       await screen.findByRole('img', { name: 'Picked image' });
       await fillValid();
       await submit();
-      expect(await screen.findByRole('alertdialog', { name: 'Error' })).toHaveTextContent(
-        'Payment form submission failed!!!',
-      );
+      const error = await screen.findByRole('alertdialog', { name: 'Error' });
+      expect(error).toHaveTextContent(`Payment form submission failed!!! ${reason}`.trim());
       expect(sendPayment).toHaveBeenCalledTimes(sends ? 1 : 0);
       expect(screen.getByLabelText('Amount')).toHaveValue('');
     },

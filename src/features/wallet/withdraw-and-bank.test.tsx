@@ -32,7 +32,9 @@ describe('withdrawal dialog', () => {
     await user.type(field, '500');
     await press();
     const success = await screen.findByRole('alertdialog', { name: 'Success' });
-    expect(success).toHaveTextContent('pending');
+    expect(success).toHaveTextContent(
+      'pending Your withdrawal request of 500 points is waiting for approval.',
+    );
     expect(sent).toHaveLength(1);
     expect(sent[0].url).toBe('https://api.test/withdraw_request/');
     expect(sent[0].headers.Authorization).toBe('Token tok123');
@@ -59,6 +61,39 @@ describe('withdrawal dialog', () => {
     );
     expect(names(nav)).toEqual(['Home', 'withdrawMoney', 'error']);
     expect(field).toHaveValue('900000');
+  });
+
+  it('sends the same id again while an outcome is unknown, for the same amount only', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-16T14:05:00+05:30'));
+    const start = new Date('2026-12-16T14:05:00+05:30').getTime();
+    const ok = { status: 201, body: '{"status":"pending"}' };
+    const lost = { status: 502, body: '<html>Bad Gateway</html>' };
+    const { nav, sent, user, field, press } = await openWith(['no answer', lost, ok, ok, ok]);
+    const idOf = (i: number) =>
+      (JSON.parse(sent[i].body) as { withdrawal_id: string }).withdrawal_id;
+    const pressAt = async (offset: number, title: string) => {
+      vi.setSystemTime(start + offset);
+      await press();
+      await screen.findByRole('alertdialog', { name: title });
+      act(() => nav.pop());
+    };
+    await user.type(field, '1000');
+    await pressAt(0, 'Error');
+    await pressAt(1000, 'Error');
+    await pressAt(2000, 'Success');
+    // Settled: the next request is a new one, and so is one for another amount.
+    await pressAt(3000, 'Success');
+    await user.clear(field);
+    await user.type(field, '999');
+    await pressAt(4000, 'Success');
+    expect(sent.map((_, i) => idOf(i))).toEqual([
+      `WXN${start}`,
+      `WXN${start}`,
+      `WXN${start}`,
+      `WXN${start + 3000}`,
+      `WXN${start + 4000}`,
+    ]);
   });
 
   it('gives each request its own id from the clock', async () => {
