@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { freshChunkImports } from './scripts/fresh-chunk-imports';
+import { freshChunkImports } from './scripts/fresh-chunk-imports.ts';
 // @ts-expect-error a plain ES module shared with the scripts
 import { findPostgresBin } from './scripts/find-postgres.mjs';
 

@@ -318,9 +318,9 @@ const CALLS: Call[] = [
       await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG });
       await form.getByRole('button', { name: 'Submit' }).click();
     },
-    // It reads only the status: every answer but a 201 is a failed submission.
+    // Every answer but a 201 is a failed submission; a "message" it carries is added below.
     texts: {
-      '500': 'Payment form submission failed!!!',
+      '500': 'Payment form submission failed!!!\nServer error',
       'HTML 502': 'Payment form submission failed!!!',
       'empty body': 'Payment form submission failed!!!',
       'truncated JSON': 'Payment form submission failed!!!',

@@ -146,8 +146,8 @@ test('a reload while the ticket is in flight tells its outcome after the restart
     { useInnerText: true },
   );
   expect(await account(page, server)).toEqual({ tickets: [id], balance: 9_994 });
-  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.pendingTicket'))).toBe(
-    '',
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.pendingTickets'))).toBe(
+    '{}',
   );
 });
 
@@ -174,4 +174,91 @@ test('a token revoked elsewhere ends the session at the next call (the drawer re
   await page.reload();
   await page.clock.runFor(3_100);
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+});
+
+test.describe('two tabs of one browser', () => {
+  async function secondTab(page: Page, server: TestServer) {
+    const other = await page.context().newPage();
+    await installClock(other, { time: new Date(`${START}+05:30`) });
+    await other.goto(server.url);
+    await other.clock.runFor(3_100);
+    await expect(other.getByRole('button', { name: 'Menu' })).toBeVisible();
+    return other;
+  }
+
+  test("a ticket placed in one tab never erases another tab's ticket of unknown outcome", async ({
+    page,
+    server,
+  }) => {
+    await openBoard(page, server);
+    const other = await secondTab(page, server);
+    const wire = await dropTicketAnswers(page);
+    await prepareTicket(page);
+    const id = (await slipId(page))!.replace('ID : ', '');
+    await slip(page).getByRole('button', { name: 'Play' }).click();
+    await expect(errorBox(page)).toContainText(UNKNOWN);
+
+    // The other tab places a ticket of its own meanwhile.
+    await other
+      .getByRole('region', { name: 'Number grid' })
+      .getByRole('textbox', { name: '07', exact: true })
+      .fill('1');
+    await other.getByRole('button', { name: 'PLAY', exact: true }).click();
+    const otherId = (await slipId(other))!.replace('ID : ', '');
+    await slip(other).getByRole('button', { name: 'Play' }).click();
+    await expect(successBox(other)).toBeVisible();
+
+    // The first tab restarts: its ticket is still pending, is resent once and its outcome told.
+    wire.deliver();
+    await page.reload();
+    await page.clock.runFor(3_100);
+    await expect(successBox(page)).toContainText(
+      `Your ticket ${id} for 16/12/2026 02:10 PM was placed.`,
+    );
+    const { tickets, balance } = await account(page, server);
+    expect([tickets.sort(), balance]).toEqual([[id, otherId].sort(), 10_000 - 6 - 2]);
+  });
+
+  test('a tab whose token was revoked never signs out the player the other tab signed in', async ({
+    page,
+    server,
+  }) => {
+    await openBoard(page, server);
+    const other = await secondTab(page, server);
+    const first = await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'));
+    // The other tab's next call is held while this tab signs out and a player signs in again.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await other.route('**/api/get-balance', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await other.getByRole('button', { name: 'Menu' }).click();
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page
+      .getByRole('navigation', { name: 'Menu' })
+      .getByRole('button', { name: 'Logout' })
+      .click();
+    await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+    const logout = await page.request.post(`${server.url}api/logout/`, {
+      headers: { Authorization: `Token ${JSON.parse(first!) as string}` },
+    });
+    expect([200, 401]).toContain(logout.status());
+    await page.getByLabel('Email').fill('demo@tolmera.test');
+    await page.getByLabel('Password').fill('demo12345');
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+    const second = await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'));
+    expect(second).not.toBe(first);
+
+    // The old token's call is refused (401): the session stored now is not the one it ended.
+    release();
+    await expect(other.getByText('Your session has ended. Please sign in again.')).toHaveCount(0);
+    await expect(other.getByRole('button', { name: 'Menu' })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBe(second);
+    await page.reload();
+    await page.clock.runFor(3_100);
+    await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+  });
 });

@@ -427,6 +427,7 @@ describe('a 401 to a call made with a token', () => {
       await expect(pending).resolves.toMatchObject({ ok: false, kind: 'session-ended' });
     }
     expect(handler).toHaveBeenCalledTimes(1);
+    expect(handler).toHaveBeenCalledWith('old');
     // A later refusal runs it again.
     const later = request('transaction/', { token: 'old' });
     await vi.waitFor(() => expect(handler).toHaveBeenCalledTimes(2));

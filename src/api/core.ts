@@ -74,21 +74,22 @@ export function timeLimitText(ms: number = timeLimitMs): string {
   return `No answer within ${Math.round(ms / 1000)} seconds`;
 }
 
-let sessionEnded: (() => Promise<void>) | null = null;
+let sessionEnded: ((token: string) => Promise<void>) | null = null;
 let ending: Promise<void> | null = null;
 
 /**
  * Start-up registers the one session-ended path (clear the session, show the login screen and
- * say why). Calls answered 401 while it runs share that one run.
+ * say why), handed the token the server refused. Calls answered 401 while it runs share that
+ * one run.
  */
-export function onSessionEnded(handler: (() => Promise<void>) | null): void {
+export function onSessionEnded(handler: ((token: string) => Promise<void>) | null): void {
   sessionEnded = handler;
   ending = null;
 }
 
-function endSession(): Promise<void> {
+function endSession(token: string): Promise<void> {
   if (!sessionEnded) return Promise.resolve();
-  ending ??= sessionEnded()
+  ending ??= sessionEnded(token)
     .catch(() => undefined)
     .finally(() => {
       ending = null;
@@ -311,7 +312,7 @@ async function send(
     clearTimeout(timer);
   }
   if (response.status === 401 && token !== undefined) {
-    await endSession();
+    await endSession(token);
     throw new SessionEnded('The session has ended');
   }
   const contentType = response.headers.get('content-type') ?? '';

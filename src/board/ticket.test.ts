@@ -199,26 +199,36 @@ describe('checkTimeSlots', () => {
 
 describe('reuseTicket', () => {
   const first = buildTicket(board({ A: { 5: '3' } }, ['02:10 PM']), at(16, 14, 5));
+  const other = buildTicket(board({ B: { 7: '1' } }, ['02:10 PM']), at(16, 14, 6));
 
-  it('gives the earlier ticket, id and slip time included, for a board that stakes the same', () => {
-    const again = reuseTicket(
-      buildTicket(board({ A: { 5: '3' } }, ['02:10 PM']), at(16, 14, 7)),
+  it('gives the earlier ticket, id, slip and draw times included, for a board that stakes the same', () => {
+    const again = reuseTicket(buildTicket(board({ A: { 5: '3' } }, ['02:10 PM']), at(16, 14, 7)), [
+      other.payload,
       first.payload,
-    );
+    ]);
     expect(again.payloadJson).toBe(first.payloadJson);
     expect(slipTexts(again, 'ravi')).toEqual(slipTexts(first, 'ravi'));
-    expect(reuseTicket(first, undefined)).toBe(first);
+    expect(reuseTicket(first, [])).toBe(first);
   });
 
-  it.each<[string, TicketBoard, Date]>([
-    ['another quantity', board({ A: { 5: '4' } }, ['02:10 PM']), at(16, 14, 7)],
-    ['the same points on another number', board({ A: { 6: '3' } }, ['02:10 PM']), at(16, 14, 7)],
-    ['another draw time', board({ A: { 5: '3' } }, ['02:20 PM']), at(16, 14, 7)],
-    ['one more draw time', board({ A: { 5: '3' } }, ['02:10 PM', '02:20 PM']), at(16, 14, 7)],
-    ['the same time of the next day', board({ A: { 5: '3' } }, ['02:10 PM'], true), at(16, 14, 7)],
-  ])('keeps the new ticket for %s', (_name, changed, now) => {
-    const next = buildTicket(changed, now);
-    expect(reuseTicket(next, first.payload)).toBe(next);
+  it.each<[string, TicketBoard]>([
+    // The board left as it was: the draw it was sent for has passed, or the player picked
+    // another time with the same count; the ticket sent before is still the one it means.
+    ['another draw time', board({ A: { 5: '3' } }, ['02:20 PM'])],
+    ['the same time of the next day', board({ A: { 5: '3' } }, ['02:10 PM'], true)],
+  ])('gives the earlier ticket, with its own draw times, for %s', (_name, changed) => {
+    const again = reuseTicket(buildTicket(changed, at(16, 14, 12)), [first.payload]);
+    expect(again.payload).toEqual(first.payload);
+    expect(again).toMatchObject({ gameDateTimes: first.gameDateTimes, repeat: true });
+  });
+
+  it.each<[string, TicketBoard]>([
+    ['another quantity', board({ A: { 5: '4' } }, ['02:10 PM'])],
+    ['the same points on another number', board({ A: { 6: '3' } }, ['02:10 PM'])],
+    ['one more draw time', board({ A: { 5: '3' } }, ['02:10 PM', '02:20 PM'])],
+  ])('keeps the new ticket for %s', (_name, changed) => {
+    const next = buildTicket(changed, at(16, 14, 7));
+    expect(reuseTicket(next, [first.payload])).toBe(next);
     expect(next.transactionId).not.toBe(first.transactionId);
   });
 });

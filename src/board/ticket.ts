@@ -65,6 +65,11 @@ export interface Ticket {
   payload: TicketPayload;
   /** The exact body text to post. */
   payloadJson: string;
+  /**
+   * A ticket of unknown outcome sent again: it goes out even when its draw time has passed,
+   * since only the server can tell whether the first one arrived in time.
+   */
+  repeat?: boolean;
 }
 
 /** The play line of one staked cell: "A-05 - 6" for 3 on number 05 of game A. */
@@ -159,32 +164,42 @@ export function buildTicket(board: TicketBoard, now: Date): Ticket {
   };
 }
 
-/** Two payloads that stake the same: the same play lines, points, draw date-times and total. */
+/**
+ * Two payloads that stake the same numbers: the same play lines, points and total. The draw
+ * date-times are left out: a board left as it was still means the ticket sent before, even when
+ * the next draw has moved on since (its repeat then tells whether it was placed in time).
+ */
 export function sameStakes(a: TicketPayload, b: TicketPayload): boolean {
-  const same = (x: readonly string[], y: readonly string[]) =>
-    x.length === y.length && x.every((v, i) => v === y[i]);
   return (
     a.points === b.points &&
     a.total_amount === b.total_amount &&
-    same(a.gamedate_times, b.gamedate_times) &&
-    same(a.GamePlay, b.GamePlay)
+    a.GamePlay.length === b.GamePlay.length &&
+    a.GamePlay.every((line, i) => line === b.GamePlay[i])
   );
 }
 
 /**
  * The ticket of a PLAY on a board that still stakes what an earlier ticket of unknown outcome
- * staked: it is that ticket again, with its id and slip time, so the server can tell a repeat
- * from a second purchase. Any other board keeps the new ticket as PLAY built it.
+ * staked: it is that ticket again, with its id, its slip time and its draw times, so the server
+ * can tell a repeat from a second purchase. Any other board keeps the new ticket as PLAY built it.
  */
-export function reuseTicket(ticket: Ticket, earlier: TicketPayload | undefined): Ticket {
-  if (!earlier || !sameStakes(ticket.payload, earlier)) return ticket;
-  const payload: TicketPayload = { ...earlier };
+export function reuseTicket(ticket: Ticket, earlier: readonly TicketPayload[]): Ticket {
+  const same = earlier.find((payload) => sameStakes(ticket.payload, payload));
+  if (!same) return ticket;
+  const payload: TicketPayload = { ...same };
+  // Written as the slip writes draw times: "d t," for each chosen one, a lone fallback bare.
+  const chosen = ticket.gameDateTimes.endsWith(',');
   return {
     ...ticket,
     transactionId: payload.transaction_id,
     slipDateTime: payload.slipdate_time,
+    gameDateTimes: payload.gamedate_times
+      .map((t) => (chosen ? `${t},` : t))
+      .join(chosen ? '' : ','),
+    timeSlotCount: payload.gamedate_times.length,
     payload,
     payloadJson: JSON.stringify(payload),
+    repeat: true,
   };
 }
 

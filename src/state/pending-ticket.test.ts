@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryStore } from '../platform/key-value/memory';
 import {
-  PENDING_TICKET_KEY,
+  OLD_PENDING_TICKET_KEY,
+  PENDING_TICKETS_KEY,
   clearPendingTicket,
+  clearPendingTickets,
   configurePendingTicketStore,
-  loadPendingTicket,
+  loadPendingTickets,
   parsePendingTicket,
-  pendingTicket,
   savePendingTicket,
   type PendingTicket,
 } from './pending-ticket';
@@ -30,25 +31,53 @@ beforeEach(() => {
   configurePendingTicketStore(store);
 });
 
-describe('the pending ticket', () => {
-  it('is written through, found again by the next run, and cleared to an empty text', async () => {
+const second: PendingTicket = {
+  ...ticket,
+  at: ticket.at + 1000,
+  payload: { ...ticket.payload, transaction_id: 'TXN1765874101000' },
+};
+
+describe('the pending tickets', () => {
+  it('are written through by id, found again by the next run, and each cleared alone', async () => {
     await savePendingTicket(ticket);
-    expect(JSON.parse(store.data.get(PENDING_TICKET_KEY)!)).toEqual(ticket);
-
+    await savePendingTicket(second);
+    expect(Object.keys(JSON.parse(store.data.get(PENDING_TICKETS_KEY)!) as object)).toEqual([
+      ticket.payload.transaction_id,
+      second.payload.transaction_id,
+    ]);
     configurePendingTicketStore(store); // a restart on the same store
-    expect(pendingTicket()).toBeNull();
-    expect(await loadPendingTicket()).toEqual(ticket);
-    expect(pendingTicket()).toEqual(ticket);
+    expect(await loadPendingTickets()).toEqual([ticket, second]);
 
-    await clearPendingTicket();
-    expect(store.data.get(PENDING_TICKET_KEY)).toBe('');
-    configurePendingTicketStore(store);
-    expect(await loadPendingTicket()).toBeNull();
+    await clearPendingTicket(ticket.payload.transaction_id);
+    expect(await loadPendingTickets()).toEqual([second]);
+    await clearPendingTickets();
+    expect(await loadPendingTickets()).toEqual([]);
   });
 
-  it('reads an unreadable store as none', async () => {
+  it("never erase another tab's: each change starts from what the store holds now", async () => {
+    await savePendingTicket(ticket);
+    // Another tab settles the first ticket and sends a second one meanwhile.
+    store.data.set(
+      PENDING_TICKETS_KEY,
+      JSON.stringify({ [second.payload.transaction_id]: second }),
+    );
+    const third = { ...ticket, payload: { ...ticket.payload, transaction_id: 'TXN3' } };
+    await savePendingTicket(third);
+    expect(await loadPendingTickets()).toEqual([third, second]);
+  });
+
+  it('takes over the one ticket an earlier build kept, and empties that key', async () => {
+    store.data.set(OLD_PENDING_TICKET_KEY, JSON.stringify(ticket));
+    expect(await loadPendingTickets()).toEqual([ticket]);
+    await savePendingTicket(second);
+    expect(store.data.get(OLD_PENDING_TICKET_KEY)).toBe('');
+    expect(await loadPendingTickets()).toEqual([ticket, second]);
+  });
+
+  it('reads an unreadable store as what this run holds', async () => {
+    await savePendingTicket(ticket);
     store.failLoads = 1;
-    expect(await loadPendingTicket()).toBeNull();
+    expect(await loadPendingTickets()).toEqual([ticket]);
   });
 
   it.each<[string, string]>([

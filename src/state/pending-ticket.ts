@@ -5,7 +5,8 @@ import { pendingTicketStore, setPendingTicketStore } from './pending-ticket-stor
 /**
  * A ticket sent whose outcome is not known yet: written before its request leaves and removed
  * on a definite answer, so neither a lost answer nor a reload in flight loses it, and it is
- * never bought a second time under a new id.
+ * never bought a second time under a new id. Several may be pending at once (two tabs, two
+ * tickets in a row), each under its own id.
  */
 export interface PendingTicket {
   /** The user name of the player it was sent for. */
@@ -16,53 +17,95 @@ export interface PendingTicket {
   at: number;
 }
 
-/** The store key; an empty text means no pending ticket (the store has no removal). */
-export const PENDING_TICKET_KEY = 'pendingTicket';
+/** The store key: a JSON object of the pending tickets by their "transaction_id". */
+export const PENDING_TICKETS_KEY = 'pendingTickets';
+/** The one ticket an earlier build kept (an empty text: none); read, then emptied. */
+export const OLD_PENDING_TICKET_KEY = 'pendingTicket';
 
-let current: PendingTicket | null = null;
-let loading: Promise<PendingTicket | null> | null = null;
+type ById = Record<string, PendingTicket>;
 
-/** Chooses the persisted store and forgets what was read from the one before (tests). */
+// Without a store (or while it cannot be read) the tickets are held here for this run.
+let held: ById = {};
+
+/** Chooses the persisted store and forgets what was held for the one before (tests). */
 export function configurePendingTicketStore(next: KeyValueStore | null): void {
   setPendingTicketStore(next);
-  current = null;
-  loading = null;
+  held = {};
 }
 
-/** The pending ticket as known in this run (after `loadPendingTicket` or a save). */
-export function pendingTicket(): PendingTicket | null {
-  return current;
+/**
+ * Every pending ticket, read from the store each time: another tab (or an earlier run) may have
+ * added or settled one since, and none of them may erase another's.
+ */
+async function readAll(): Promise<{ tickets: ById; old: boolean }> {
+  const store = pendingTicketStore();
+  if (!store) return { tickets: { ...held }, old: false };
+  try {
+    const raw = await store.load([PENDING_TICKETS_KEY, OLD_PENDING_TICKET_KEY]);
+    const tickets = parseTickets(raw[PENDING_TICKETS_KEY]);
+    const old = raw[OLD_PENDING_TICKET_KEY]
+      ? parsePendingTicket(raw[OLD_PENDING_TICKET_KEY])
+      : null;
+    if (old) tickets[old.payload.transaction_id] ??= old;
+    return { tickets, old: Boolean(raw[OLD_PENDING_TICKET_KEY]) };
+  } catch {
+    // An unreadable store: what this run holds is all there is to resend.
+    return { tickets: { ...held }, old: false };
+  }
 }
 
-/** Reads the pending ticket left by an earlier run once; later calls give the one held. */
-export function loadPendingTicket(): Promise<PendingTicket | null> {
-  loading ??= (async () => {
-    const store = pendingTicketStore();
-    if (!store) return current;
-    try {
-      const raw = (await store.load([PENDING_TICKET_KEY]))[PENDING_TICKET_KEY];
-      // A ticket saved meanwhile in this run is newer than the stored one.
-      current ??= raw ? parsePendingTicket(raw) : null;
-    } catch {
-      // An unreadable store holds nothing we could resend.
-    }
-    return current;
-  })();
-  return loading;
+async function change(edit: (tickets: ById) => void): Promise<void> {
+  const { tickets, old } = await readAll();
+  edit(tickets);
+  held = tickets;
+  const store = pendingTicketStore();
+  if (!store) return;
+  await store.set(PENDING_TICKETS_KEY, JSON.stringify(tickets));
+  if (old) await store.set(OLD_PENDING_TICKET_KEY, '');
 }
 
-/** Holds the ticket and writes it through; resolves once it is persisted. */
-export async function savePendingTicket(ticket: PendingTicket): Promise<void> {
-  current = ticket;
-  loading = Promise.resolve(ticket);
-  await pendingTicketStore()?.set(PENDING_TICKET_KEY, JSON.stringify(ticket));
+/** The pending tickets, oldest first. */
+export async function loadPendingTickets(): Promise<PendingTicket[]> {
+  const { tickets } = await readAll();
+  return Object.values(tickets).sort((a, b) => a.at - b.at);
 }
 
-/** Ends the pending ticket: a definite answer came, another player signed in, or logout. */
-export async function clearPendingTicket(): Promise<void> {
-  current = null;
-  loading = Promise.resolve(null);
-  await pendingTicketStore()?.set(PENDING_TICKET_KEY, '');
+/** Adds the ticket (or writes it again); resolves once it is persisted. */
+export function savePendingTicket(ticket: PendingTicket): Promise<void> {
+  return change((tickets) => {
+    tickets[ticket.payload.transaction_id] = ticket;
+  });
+}
+
+/** Ends one pending ticket: a definite answer came for it, or its player is not signed in. */
+export function clearPendingTicket(transactionId: string): Promise<void> {
+  return change((tickets) => {
+    delete tickets[transactionId];
+  });
+}
+
+/** Ends every pending ticket (logout). */
+export function clearPendingTickets(): Promise<void> {
+  return change((tickets) => {
+    for (const id of Object.keys(tickets)) delete tickets[id];
+  });
+}
+
+function parseTickets(raw: string | undefined): ById {
+  if (!raw) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return {};
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
+  const out: ById = {};
+  for (const [id, item] of Object.entries(value)) {
+    const ticket = parsePendingTicket(JSON.stringify(item));
+    if (ticket && ticket.payload.transaction_id === id) out[id] = ticket;
+  }
+  return out;
 }
 
 const texts = (v: unknown): v is string[] =>

@@ -56,7 +56,28 @@ export class SessionStore extends Observable {
     }
     // Signed in means holding a token: without a readable one the player signs in again.
     if (store.values.isLoggedIn === true && !store.values.token) store.values.isLoggedIn = false;
+    plain.watch?.((key) => {
+      if ((KEYS as readonly string[]).includes(key)) void store.reread(key as SessionKey);
+    });
     return store;
+  }
+
+  /** Takes a value another tab wrote; a new token is told to whoever follows the session. */
+  private async reread(key: SessionKey): Promise<void> {
+    const from = SECRET_KEYS.has(key) ? this.secret : this.plain;
+    const before = this.values.token;
+    let raw: string | undefined;
+    try {
+      raw = (await from.load([key]))[key];
+    } catch {
+      return;
+    }
+    if (raw === undefined) delete this.values[key];
+    else this.accept(key, raw);
+    this.notify();
+    if (key === 'token' && this.values.token !== before) {
+      for (const listener of tokenListeners) listener(this.values.token ?? '');
+    }
   }
 
   /** Immediate, from the in-memory copy; undefined when the key is absent. */
@@ -81,6 +102,17 @@ export class SessionStore extends Observable {
     }
     if (validators[key](parsed)) this.values[key] = parsed;
   }
+}
+
+const tokenListeners = new Set<(token: string) => void>();
+
+/**
+ * Follows sign-ins and sign-outs made in another tab of the same browser: `listener` gets the
+ * new token (empty after a logout there). Gives the stop.
+ */
+export function onTokenChangedElsewhere(listener: (token: string) => void): () => void {
+  tokenListeners.add(listener);
+  return () => tokenListeners.delete(listener);
 }
 
 let backends: { plain: KeyValueStore; secret: KeyValueStore } | null = null;
@@ -123,6 +155,21 @@ export function openSession(): Promise<SessionStore> {
  */
 export async function sessionToken(): Promise<string> {
   return (await openSession()).get('token') ?? '';
+}
+
+/**
+ * The token as persisted now, read afresh (another tab may have signed in or out since this one
+ * read it); the held one when the store cannot be read.
+ */
+export async function storedToken(): Promise<string> {
+  const session = await openSession();
+  try {
+    const raw = (await backends!.secret.load(['token'])).token;
+    const value: unknown = raw === undefined ? '' : JSON.parse(raw);
+    return typeof value === 'string' ? value : '';
+  } catch {
+    return session.get('token') ?? '';
+  }
 }
 
 /**

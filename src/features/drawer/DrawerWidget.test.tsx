@@ -11,7 +11,7 @@ import {
 import { openSession, configureSessionStore } from '../../state/session';
 import { memoryStore } from '../../platform/key-value/memory';
 import {
-  PENDING_TICKET_KEY,
+  PENDING_TICKETS_KEY,
   configurePendingTicketStore,
   savePendingTicket,
 } from '../../state/pending-ticket';
@@ -21,7 +21,7 @@ import { NO_ANSWER_TEXT, TICKETS_NOT_LOADED_TEXT } from '../../api/messages';
 import { clearDebugLog, debugLines } from '../../lib/debug-log';
 import { SUPPORT, deferred, stubWire, type Reply } from '../../api/wire-stub.test-util';
 import { movement } from '../../api/account-history.test-util';
-import { openDrawer } from './DrawerWidget';
+import { REVOKE_RETRY_MS, openDrawer, revokeSession } from './DrawerWidget';
 import { registerSessionEnded } from '../login/session-ended';
 import { onSessionEnded } from '../../api/core';
 
@@ -146,40 +146,51 @@ describe('the balance refresh', () => {
 });
 
 describe('logout', () => {
-  it('on 200 clears the token, the flag and a pending ticket, keeps name and balance, and leaves the login screen alone', async () => {
-    const pending = memoryStore();
-    configurePendingTicketStore(pending);
-    await savePendingTicket({ player: 'demo', at: 0, payload: {} as TicketPayload });
-    const { nav, names } = setUp({ 'logout/': { status: 200, json: { message: 'bye' } } });
-    fireEvent.click(entry('Logout'));
-    await waitFor(() => expect(names()).toEqual(['LoginPage']));
-    const session = await openSession();
-    expect([
-      session.get('token'),
-      session.get('isLoggedIn'),
-      session.get('username'),
-      session.get('walletBalance'),
-    ]).toEqual(['', false, 'demo', 250]);
-    expect(pending.data.get(PENDING_TICKET_KEY)).toBe('');
-    expect(nav.back()).toBe('refused');
-    expect(names()).toEqual(['LoginPage']);
-  });
+  it.each<[string, Reply]>([
+    ['200', { status: 200, json: { message: 'bye' } }],
+    ['a 500', { status: 500, text: '<html>oops</html>' }],
+    ['no answer (offline)', 'no answer'],
+  ])(
+    'after %s the device is signed out: token, flag and pending tickets gone, name and balance kept',
+    async (_n, reply) => {
+      const pending = memoryStore();
+      configurePendingTicketStore(pending);
+      await savePendingTicket({ player: 'demo', at: 0, payload: {} as TicketPayload });
+      const { nav, names, calls } = setUp({ 'logout/': reply });
+      fireEvent.click(entry('Logout'));
+      await waitFor(() => expect(names()).toEqual(['LoginPage']));
+      const session = await openSession();
+      expect([
+        session.get('token'),
+        session.get('isLoggedIn'),
+        session.get('username'),
+        session.get('walletBalance'),
+      ]).toEqual(['', false, 'demo', 250]);
+      expect(pending.data.get(PENDING_TICKETS_KEY)).toBe('{}');
+      // The revocation goes out with the token the device dropped.
+      await waitFor(() => expect(calls.map((c) => c.path)).toContain('logout/'));
+      expect(calls.find((c) => c.path === 'logout/')?.headers.Authorization).toBe('Token tok');
+      expect(nav.back()).toBe('refused');
+      expect(snackQueue.current).toBeNull();
+    },
+  );
+});
 
-  it('on another status leaves the drawer open and the session as it was, without a word', async () => {
-    const { names, store } = setUp({ 'logout/': { status: 500, json: { message: 'no' } } });
-    fireEvent.click(entry('Logout'));
-    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
-    expect(names()).toEqual(['Home', 'DrawerWidget']);
-    expect(store.data.get('token')).toBe('"tok"');
-    expect(store.data.get('isLoggedIn')).toBe('true');
-    expect(snackQueue.current).toBeNull();
-  });
-
-  it('without an answer changes nothing and says so', async () => {
-    const { names } = setUp({ 'logout/': 'no answer' });
-    fireEvent.click(entry('Logout'));
-    expect(await screen.findByText(NO_ANSWER_TEXT)).toBeVisible();
-    expect(names()).toEqual(['Home', 'DrawerWidget']);
+describe('the revocation after logout', () => {
+  it.each<[string, Reply[], number]>([
+    ['stops at an answer', [{ status: 200, json: {} }], 1],
+    ['stops at a refused token', [{ status: 401, json: {} }], 1],
+    [
+      'tries again while there is no answer or a 5xx, a few times',
+      ['no answer', { status: 503, json: {} }, 'no answer', 'no answer', 'no answer'],
+      4,
+    ],
+  ])('%s', async (_n, replies, tries) => {
+    const waits: number[] = [];
+    const calls = stubWire(() => replies.shift() ?? 'no answer');
+    await revokeSession('tok', async (ms) => void waits.push(ms));
+    expect(calls).toHaveLength(tries);
+    expect(waits).toEqual(REVOKE_RETRY_MS.slice(0, tries - 1));
   });
 });
 

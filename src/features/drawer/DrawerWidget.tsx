@@ -21,9 +21,9 @@ import { apiConfig } from '../../api/config';
 import { BALANCE_REFUSED_TEXT, logoutAPI } from '../../api/login';
 import { HISTORY_REFUSED_TEXT } from '../../api/account-history';
 import { TICKETS_NOT_LOADED_TEXT } from '../../api/messages';
-import { clearSession, useSessionValue } from '../../state/session';
+import { clearSession, sessionToken, useSessionValue } from '../../state/session';
 import { fetchBalance } from '../../state/session-fetch';
-import { clearPendingTicket } from '../../state/pending-ticket';
+import { clearPendingTickets } from '../../state/pending-ticket';
 import type { AccountHistoryProvider } from '../../state/account-history-provider';
 import { showSnack } from '../../ui/Snack';
 import { callWithLoading } from '../../dialogs';
@@ -58,10 +58,30 @@ export function openDrawer(nav: Navigator): void {
 export async function userLogout(nav: Navigator): Promise<void> {
   try {
     await clearSession();
-    await clearPendingTicket();
+    await clearPendingTickets();
   } finally {
     // The server has ended the session already: the board must not stay reachable.
     nav.pushAndClear('LoginPage');
+  }
+}
+
+/** Waits before each try again of a revocation that got no answer (or a 5xx). */
+export const REVOKE_RETRY_MS = [5_000, 30_000, 120_000];
+
+/**
+ * Tells the server that a token the device has dropped is done with, trying again a few times
+ * while there is no answer. Any answer ends it: a token the server no longer knows (401) is as
+ * good as revoked, and one never revoked expires on the server by itself.
+ */
+export async function revokeSession(
+  token: string,
+  wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
+): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    const result = await logoutAPI(token);
+    const answered = result.ok ? result.status < 500 : result.kind === 'session-ended';
+    if (answered || attempt >= REVOKE_RETRY_MS.length) return;
+    await wait(REVOKE_RETRY_MS[attempt]);
   }
 }
 
@@ -132,15 +152,13 @@ export function DrawerWidget({ entryId }: { entryId?: number }) {
     nav.push('Result');
   };
 
+  // The device signs out at once, whatever the server answers or whether it answers (a shared
+  // device offline); the server is told in the background.
   const logout = async () => {
     if (!onTop()) return;
-    const result = await callWithLoading(nav, logoutAPI);
-    if (!result.ok) {
-      showSnack(result.message);
-      return;
-    }
-    // Any other status leaves the player signed in, without a word.
-    if (result.status === 200) await userLogout(nav);
+    const token = await sessionToken().catch(() => '');
+    await userLogout(nav);
+    if (token) void revokeSession(token);
   };
 
   const balanceText = balance === undefined ? MISSING_VALUE : String(balance);

@@ -9,7 +9,7 @@ import { setFetch } from '../../api/core';
 import { GameSelector, drawTimeMinuteOfDay } from '../../board';
 import { memoryStore } from '../../platform/key-value/memory';
 import { configureSessionStore } from '../../state/session';
-import { PENDING_TICKET_KEY, configurePendingTicketStore } from '../../state/pending-ticket';
+import { PENDING_TICKETS_KEY, configurePendingTicketStore } from '../../state/pending-ticket';
 import { CHECK_AGAIN, UNKNOWN_OUTCOME_TEXT } from './ticket-send';
 import { ADD_TICKETS_TEXT, playClicked } from './PlayFlow';
 
@@ -36,7 +36,12 @@ function setup({
   configureSessionStore(store);
   const pendingStore = memoryStore();
   configurePendingTicketStore(pendingStore);
-  const pendingWritten = () => pendingStore.data.get(PENDING_TICKET_KEY);
+  // How many tickets the store holds as pending.
+  const pendingTickets = () =>
+    Object.values(
+      JSON.parse(pendingStore.data.get(PENDING_TICKETS_KEY) || '{}') as Record<string, unknown>,
+    );
+  const pendingWritten = () => pendingTickets().length;
   setApiConfig({
     backendBaseUrl: 'https://api.test/',
     mediaBaseUrl: 'http://media.test/',
@@ -47,7 +52,7 @@ function setup({
     headers: Record<string, string>;
     body: string;
     /** What the platform store held as the request left. */
-    pending: string | undefined;
+    pending: unknown[];
   }[] = [];
   let release: () => void = () => undefined;
   let held = false;
@@ -58,7 +63,7 @@ function setup({
       url: String(input),
       headers: { ...(init?.headers as Record<string, string>) },
       body: String(init?.body),
-      pending: pendingWritten(),
+      pending: pendingTickets(),
     });
     if (held) await new Promise<void>((resolve) => (release = resolve));
     const reply = replies.shift();
@@ -261,13 +266,15 @@ describe('"Play" on the slip', () => {
     expect(board.picker.timeStates.get(drawTimeMinuteOfDay('02:10 PM')!)!.checked).toBe(true);
     expect(board.picker.todaySelected).toBe(true);
     // The ticket was in the platform store before its request left.
-    expect(JSON.parse(sent[0].pending!)).toMatchObject({
-      player: 'ravi',
-      payload: JSON.parse(sent[0].body),
-    });
+    expect(sent[0].pending).toMatchObject([
+      {
+        player: 'ravi',
+        payload: JSON.parse(sent[0].body),
+      },
+    ]);
     expect(text.endsWith(`\n${UNKNOWN_OUTCOME_TEXT}`)).toBe(unknown);
     expect(within(error).queryByRole('button', { name: CHECK_AGAIN }) !== null).toBe(unknown);
-    expect(pendingWritten() !== '').toBe(unknown);
+    expect(pendingWritten() > 0).toBe(unknown);
   });
 
   it('a session that cannot be read sends nothing and tells an unexpected error', async () => {
@@ -306,24 +313,31 @@ describe('a ticket whose outcome is unknown', () => {
     expect(names()).toEqual(['Home', 'success']);
     expect(sent.map((r) => r.body)).toEqual([sent[0].body, sent[0].body]);
     expect(board.grandTotal).toBe(0);
-    expect(pendingWritten()).toBe('');
+    expect(pendingWritten()).toBe(0);
   });
 
-  it('PLAY again on the unchanged board is the same ticket: same id, same payload', async () => {
-    const { board, clock, play, user, sent } = setup({ replies: ['no answer', 'no answer'] });
-    stakeExample(board);
-    await play();
-    const first = ticketId();
-    await user.click(within(slip()).getByRole('button', { name: 'Play' }));
-    await user.click(await screen.findByRole('button', { name: 'OK' }));
+  it.each([
+    ['before its draw', new Date(2026, 11, 16, 14, 6, 30)],
+    // The draw it was sent for has passed: the repeat lets the server tell what became of it.
+    ['after its draw has passed', new Date(2026, 11, 16, 14, 10, 3)],
+  ])(
+    'PLAY again on the unchanged board %s is the same ticket: same id, same payload',
+    async (_n, later) => {
+      const { board, clock, play, user, sent } = setup({ replies: ['no answer', 'no answer'] });
+      stakeExample(board);
+      await play();
+      const first = ticketId();
+      await user.click(within(slip()).getByRole('button', { name: 'Play' }));
+      await user.click(await screen.findByRole('button', { name: 'OK' }));
 
-    clock.now = new Date(2026, 11, 16, 14, 6, 30);
-    await play();
-    expect(ticketId()).toBe(first);
-    await user.click(within(slip()).getByRole('button', { name: 'Play' }));
-    await screen.findByRole('alertdialog', { name: 'Error' });
-    expect(sent[1].body).toBe(sent[0].body);
-  });
+      clock.now = later;
+      await play();
+      expect(ticketId()).toBe(first);
+      await user.click(within(slip()).getByRole('button', { name: 'Play' }));
+      await screen.findByRole('alertdialog', { name: 'Error' });
+      expect(sent[1].body).toBe(sent[0].body);
+    },
+  );
 
   it.each<[string, (board: GameSelector) => void]>([
     ['a changed cell', (board) => board.gridControllers[0][5].input('4')],

@@ -1,10 +1,10 @@
 import type { Navigator } from '../../app/navigation';
 import { gameSelector } from '../../app/services';
 import { reuseTicket, type GameSelector } from '../../board';
-import { pendingTicket } from '../../state/pending-ticket';
 import { openSession } from '../../state/session';
 import { Dialog } from '../../ui/Dialog';
 import { buildPrintDialog } from './PrintDialog';
+import { pendingPayloadsOf } from './ticket-send';
 import './PlayFlow.css';
 
 export const ADD_TICKETS_TEXT = 'Please add tickets!!!';
@@ -20,8 +20,10 @@ export function playClicked(nav: Navigator, board: GameSelector = gameSelector()
     _showTimeSlotModal(nav);
     return;
   }
-  const ticket = reuseTicket(outcome.ticket, pendingTicket()?.payload);
-  void sessionUsername().then((username) => buildPrintDialog(nav, board, ticket, username));
+  void sessionUsername().then(async (username) => {
+    const ticket = reuseTicket(outcome.ticket, await pendingPayloadsOf(username));
+    buildPrintDialog(nav, board, ticket, username);
+  });
 }
 
 async function sessionUsername(): Promise<string | undefined> {

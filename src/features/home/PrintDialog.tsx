@@ -38,7 +38,8 @@ export function buildPrintDialog(
 
 /**
  * "Play": a draw time of today that has passed meanwhile stops the ticket with the slip left
- * open; otherwise the ticket is sent. Gives false when it stopped before sending.
+ * open (not a ticket of unknown outcome sent again: the server tells what became of it);
+ * otherwise the ticket is sent. Gives false when it stopped before sending.
  */
 function playPressed(
   nav: Navigator,
@@ -47,7 +48,7 @@ function playPressed(
   username: string | null | undefined,
   slipId: number,
 ): boolean {
-  const error = checkTimeSlots(ticket.gameDateTimes, board.now());
+  const error = ticket.repeat ? null : checkTimeSlots(ticket.gameDateTimes, board.now());
   if (error !== null) {
     showErrorDialog(nav, error);
     return false;

@@ -8,7 +8,8 @@ import { setFetch } from '../../api/core';
 import { memoryStore } from '../../platform/key-value/memory';
 import { configureSessionStore } from '../../state/session';
 import {
-  PENDING_TICKET_KEY,
+  OLD_PENDING_TICKET_KEY,
+  PENDING_TICKETS_KEY,
   configurePendingTicketStore,
   type PendingTicket,
 } from '../../state/pending-ticket';
@@ -37,7 +38,8 @@ function restart(username: string, reply: Reply) {
   configureSessionStore(
     memoryStore({ isLoggedIn: 'true', token, username: JSON.stringify(username) }),
   );
-  const pending = memoryStore({ [PENDING_TICKET_KEY]: JSON.stringify(left) });
+  // Left by an earlier build, which kept one ticket under its own key.
+  const pending = memoryStore({ [OLD_PENDING_TICKET_KEY]: JSON.stringify(left) });
   configurePendingTicketStore(pending);
   setApiConfig({
     backendBaseUrl: 'https://api.test/',
@@ -55,7 +57,9 @@ function restart(username: string, reply: Reply) {
   const nav = new Navigator();
   nav.push({ kind: 'screen', name: 'Home', render: () => <main /> });
   render(<NavigatorView nav={nav} />);
-  return { nav, sent, stored: () => pending.data.get(PENDING_TICKET_KEY) };
+  const stored = () =>
+    Object.keys(JSON.parse(pending.data.get(PENDING_TICKETS_KEY) || '{}') as object).length;
+  return { nav, sent, stored };
 }
 
 const body = () => screen.getByRole('alertdialog').querySelector('.dialog__body')!.textContent;
@@ -94,7 +98,7 @@ describe('a ticket left pending by an earlier run', () => {
       expect(sent).toEqual([JSON.stringify(left.payload)]);
       expect(screen.getByRole('alertdialog', { name: title })).toBeInTheDocument();
       expect(body()).toBe(text);
-      expect(stored() !== '').toBe(kept);
+      expect(stored() > 0).toBe(kept);
       expect(
         within(screen.getByRole('alertdialog')).queryByRole('button', { name: CHECK_AGAIN }) !==
           null,
@@ -114,7 +118,7 @@ describe('a ticket left pending by an earlier run', () => {
     const { nav, sent, stored } = restart('meera', 'no answer');
     await act(() => resumePendingTicket(nav));
     expect(sent).toEqual([]);
-    expect(stored()).toBe('');
+    expect(stored()).toBe(0);
     expect(nav.entries.map((e) => e.name)).toEqual(['Home']);
   });
 });

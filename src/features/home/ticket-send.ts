@@ -4,7 +4,7 @@ import { gameDataReply, postGameData, ticketOutcome } from '../../api/home';
 import { callWithLoading, showErrorDialog, showSuccessDialog } from '../../dialogs';
 import {
   clearPendingTicket,
-  loadPendingTicket,
+  loadPendingTickets,
   savePendingTicket,
   type PendingTicket,
 } from '../../state/pending-ticket';
@@ -52,7 +52,7 @@ export async function sendPendingTicket(
     }),
   );
   const kind = ticketOutcome(reply);
-  if (kind !== 'unknown') await forget();
+  if (kind !== 'unknown') await forget(ticket);
   options.onAnswer?.();
   const named = (text: string) => (options.resumed ? `${text}\n${reply.message}` : reply.message);
   if (kind === 'accepted') {
@@ -82,13 +82,13 @@ export async function sendPendingTicket(
  */
 async function sendTicket(ticket: PendingTicket) {
   const result = await postGameData(ticket.payload);
-  if (!result.ok && result.kind === 'session-ended') await forget();
+  if (!result.ok && result.kind === 'session-ended') await forget(ticket);
   return result;
 }
 
-async function forget(): Promise<void> {
+async function forget(ticket: PendingTicket): Promise<void> {
   try {
-    await clearPendingTicket();
+    await clearPendingTicket(ticket.payload.transaction_id);
   } catch {
     // The store could not be written: a resend of the same id is answered with the outcome.
   }
@@ -98,7 +98,7 @@ async function forget(): Promise<void> {
 let resumedFor: string | undefined;
 
 /**
- * Once per session, when its board first shows (after start-up, after a sign-in): a ticket
+ * Once per session, when its board first shows (after start-up, after a sign-in): each ticket
  * left pending by the same player is resent once, with its id, and the player is told its
  * outcome; one left by another player is dropped unsent. A later board of the same session
  * (from the results screen) sends nothing.
@@ -111,15 +111,22 @@ export async function resumePendingTicket(nav: Navigator): Promise<void> {
     token = session.get('token') ?? '';
     player = session.get('username');
   } catch {
-    return; // who is signed in is unknown: the ticket waits for the next start
+    return; // who is signed in is unknown: the tickets wait for the next start
   }
   if (token === resumedFor) return;
   resumedFor = token;
-  const ticket = await loadPendingTicket();
-  if (!ticket) return;
-  if (ticket.player !== (player ?? '')) {
-    await forget();
-    return;
+  for (const ticket of await loadPendingTickets()) {
+    if (ticket.player !== (player ?? '')) await forget(ticket);
+    else await sendPendingTicket(nav, ticket, { resumed: true });
   }
-  await sendPendingTicket(nav, ticket, { resumed: true });
+}
+
+/** The payloads of the signed-in player's tickets of unknown outcome, oldest first. */
+export async function pendingPayloadsOf(player: string | undefined) {
+  try {
+    const tickets = await loadPendingTickets();
+    return tickets.filter((t) => t.player === (player ?? '')).map((t) => t.payload);
+  } catch {
+    return [];
+  }
 }

@@ -19,5 +19,15 @@ export function webStore(storage: Storage = localStorage) {
     async set(key, value) {
       storage.setItem(PREFIX + key, value);
     },
+    // The browser tells each other tab of the origin about a change, not the tab that made it.
+    watch(listener) {
+      const onStorage = (event: StorageEvent) => {
+        if (event.storageArea === storage && event.key?.startsWith(PREFIX)) {
+          listener(event.key.slice(PREFIX.length));
+        }
+      };
+      window.addEventListener('storage', onStorage);
+      return () => window.removeEventListener('storage', onStorage);
+    },
   } satisfies KeyValueStore;
 }
