@@ -364,16 +364,6 @@ const CALLS: Call[] = [
       await dialog.getByRole('button', { name: 'SUBMIT' }).click();
     },
   },
-  {
-    name: 'logout',
-    key: 'POST logout/',
-    signedIn: true,
-    run: (page) => drawer(page, 'Logout'),
-    // Another status than 200 leaves the player signed in without a word; a 200 is a logout
-    // whatever its body says.
-    texts: { '500': null, 'HTML 502': null },
-    skip: ['empty body', 'truncated JSON'],
-  },
 ];
 
 // A real 1×1 PNG.

@@ -174,6 +174,43 @@ test('logout returns to the login screen, and the back action does not return to
   await expect(page.getByRole('main', { name: 'Home' })).toHaveCount(0);
 });
 
+test.describe('logout without the server', () => {
+  for (const fault of ['a 500', 'no connection'] as const) {
+    test(`with ${fault} signs the device out at once, and the revocation is tried again later`, async ({
+      page,
+      server,
+    }) => {
+      const token = await openBoard(page, server);
+      const revocations: string[] = [];
+      await page.route('**/api/logout/', async (route) => {
+        revocations.push(route.request().headers().authorization ?? '');
+        if (fault === 'a 500') return route.fulfill({ status: 500, body: '<html>down</html>' });
+        return route.abort('internetdisconnected');
+      });
+      await openMenu(page);
+      await drawerEntry(page, 'Logout').click();
+      await expect(page.getByRole('main', { name: 'Login' })).toBeVisible();
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBe('""');
+
+      // The server is told again in the background; once it answers, the token is gone there.
+      await expect.poll(() => revocations.length).toBe(1);
+      await page.unroute('**/api/logout/');
+      await page.clock.runFor(5_000);
+      await expect
+        .poll(async () =>
+          (
+            await page.request.get(`${server.url}api/get-balance`, {
+              headers: { Authorization: `Token ${token}` },
+            })
+          ).status(),
+        )
+        .toBe(401);
+      expect(revocations).toEqual([`Token ${token}`]);
+    });
+  }
+});
+
 // The database is changed behind the server's back: no token may be answered from memory.
 test.describe(() => {
   test.use({ serverEnv: { SESSION_CACHE_SECONDS: '0' } });

@@ -8,7 +8,7 @@ import { stubWire, type Reply } from '../../api/wire-stub.test-util';
 import { memoryStore } from '../../platform/key-value/memory';
 import { RealityCheck } from '../../state/reality-check';
 import { configureSessionStore } from '../../state/session';
-import { RealityCheckWatch } from './RealityCheckDialog';
+import { MINUTES_RETRY_MS, RealityCheckWatch } from './RealityCheckDialog';
 
 const none = { limit: null, used: 0, pending: null };
 const periods = { day: none, week: none, month: none };
@@ -36,6 +36,37 @@ afterEach(() => {
 });
 
 describe('the reality check on the home screen', () => {
+  it('after a failed start-up load keeps the interval last known for the player and asks again', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 16, 14, 5) });
+    localStorage.setItem('CapacitorStorage.realityCheckMinutes', JSON.stringify({ ravi: 20 }));
+    configureSessionStore(memoryStore({ isLoggedIn: 'true', token: '"tok"', username: '"ravi"' }));
+    transactionProvider().updateTransactionData(new Map());
+    const replies: Reply[] = ['no answer', { status: 503, json: {} }, limits(30)];
+    const calls = stubWire((path) =>
+      path === 'play-limits' ? (replies.shift() ?? limits(30)) : { status: 404, json: {} },
+    );
+    const check = new RealityCheck();
+    const nav = new Navigator();
+    nav.push({ kind: 'screen', name: 'Home', render: () => <RealityCheckWatch check={check} /> });
+    render(<NavigatorView nav={nav} />);
+    const pass = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+    await pass(0);
+    expect(check.minutes).toBe(20);
+    await pass(MINUTES_RETRY_MS);
+    expect(check.minutes).toBe(20);
+    await pass(MINUTES_RETRY_MS);
+    // Answered: the account's interval counts from now, and is kept for the next start.
+    expect(check.minutes).toBe(30);
+    expect(JSON.parse(localStorage.getItem('CapacitorStorage.realityCheckMinutes')!)).toEqual({
+      ravi: 30,
+    });
+    await pass(60 * 60_000);
+    expect(calls.filter((c) => c.path === 'play-limits')).toHaveLength(3);
+    expect(screen.getByRole('alertdialog', { name: 'Reality check' })).toBeInTheDocument();
+    localStorage.clear();
+  });
+
   it('stays off, without a word, on a backend that has no play limits', async () => {
     const { calls, nav, pass } = setUp({});
     await pass(3 * 60 * 60_000);

@@ -7,14 +7,79 @@ import { fetchPlayLimits } from '../../api/play-limits';
 import type { RealityCheck, SessionFigures } from '../../state/reality-check';
 import { durationText, sessionWinnings } from '../../state/reality-check';
 import { Dialog } from '../../ui/Dialog';
+import { pollWhileVisible } from '../../app/foreground-poll';
+import { platform } from '../../platform';
+import { openSession } from '../../state/session';
 import { callWithLoading } from '../../dialogs';
 import { userLogout } from '../drawer/DrawerWidget';
 import './PlayLimits.css';
 
-/** The reminder interval of the account; a backend without it (or no answer) leaves it off. */
-async function accountMinutes(): Promise<number> {
+/**
+ * The reminder interval of the account; a backend without it (a refusal) leaves it off. Null:
+ * no usable answer (none, a 5xx, an unreadable one), to be asked again.
+ */
+export async function accountMinutes(): Promise<number | null> {
   const result = await fetchPlayLimits();
-  return result.ok && 'value' in result.body ? result.body.value.reality_check_minutes : 0;
+  if (!result.ok || result.status >= 500) return null;
+  return 'value' in result.body ? result.body.value.reality_check_minutes : 0;
+}
+
+/** While the interval is unknown it is asked again this often (and as the app comes back). */
+export const MINUTES_RETRY_MS = 3 * 60_000;
+
+// The last interval each player's account gave, kept on the device: a failed load at start-up
+// then keeps the reminder the player chose instead of switching it off.
+const LAST_MINUTES_KEY = 'realityCheckMinutes';
+
+async function lastMinutes(): Promise<Record<string, number>> {
+  try {
+    const raw = (await platform.preferences.load([LAST_MINUTES_KEY]))[LAST_MINUTES_KEY];
+    const value: unknown = raw ? JSON.parse(raw) : {};
+    return typeof value === 'object' && value !== null ? (value as Record<string, number>) : {};
+  } catch {
+    return {};
+  }
+}
+
+async function playerName(): Promise<string> {
+  try {
+    return (await openSession()).get('username') ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Gives the check the player's interval: at once the last one known on the device for that
+ * player, then the account's, asked again while it cannot be had. Gives the stop.
+ */
+export function followAccountMinutes(
+  check: RealityCheck,
+  load: () => Promise<number | null> = accountMinutes,
+): () => void {
+  let live = true;
+  let stopPoll = () => undefined as void;
+  void (async () => {
+    const player = await playerName();
+    const known = (await lastMinutes())[player];
+    if (live) check.setMinutes(typeof known === 'number' ? known : 0);
+    if (!live) return;
+    stopPoll = pollWhileVisible(async () => {
+      const minutes = await load();
+      if (!live || minutes === null) return;
+      stopPoll();
+      check.setMinutes(minutes);
+      const all = await lastMinutes();
+      await platform.preferences.set(
+        LAST_MINUTES_KEY,
+        JSON.stringify({ ...all, [player]: minutes }),
+      );
+    }, MINUTES_RETRY_MS);
+  })();
+  return () => {
+    live = false;
+    stopPoll();
+  };
 }
 
 /**
@@ -25,11 +90,8 @@ async function accountMinutes(): Promise<number> {
 export function RealityCheckWatch({ check = realityCheck() }: { check?: RealityCheck }) {
   const nav = useNav();
   useEffect(() => {
-    let live = true;
     check.begin(document.visibilityState === 'visible');
-    void accountMinutes().then((minutes) => {
-      if (live) check.setMinutes(minutes);
-    });
+    const stopMinutes = followAccountMinutes(check);
     const poll = () => {
       if (check.isDue()) showRealityCheck(nav, check);
     };
@@ -47,7 +109,7 @@ export function RealityCheckWatch({ check = realityCheck() }: { check?: RealityC
     document.addEventListener('visibilitychange', onVisibility);
     const unsubscribe = check.subscribe(follow);
     return () => {
-      live = false;
+      stopMinutes();
       clearInterval(timer);
       unsubscribe();
       document.removeEventListener('visibilitychange', onVisibility);
