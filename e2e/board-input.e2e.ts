@@ -86,6 +86,57 @@ test.describe('the draw-time picker at 20:16', () => {
   });
 });
 
+/** The field's text is cut (it scrolls or overflows its box), and its font size. */
+const fit = (field: Locator) =>
+  field.evaluate((el) => ({
+    cut: el.scrollWidth > el.clientWidth + 1,
+    fontSize: parseFloat(getComputedStyle(el).fontSize),
+  }));
+
+const inside = (inner: { x: number; width: number }, outer: { x: number; width: number }) =>
+  inner.x >= outer.x - 0.5 && inner.x + inner.width <= outer.x + outer.width + 0.5;
+
+for (const [width, height] of [
+  [640, 360],
+  [1280, 800],
+] as const) {
+  test.describe(`every digit typed shows at ${width}×${height}`, () => {
+    test.use({ serverClock: '2026-12-16T14:05:00', viewport: { width, height } });
+
+    test('in a cell, a row input and LP: whole at full size while focused, whole once left', async ({
+      page,
+      server,
+    }) => {
+      await openBoard(page, server, '2026-12-16T14:05:00');
+      const grid = page.getByRole('region', { name: 'Number grid' });
+      const fields = [
+        cell(page, '05'),
+        grid.getByRole('textbox', { name: 'Row 3' }),
+        grid.getByRole('textbox', { name: 'Column 9' }),
+        grid.getByRole('textbox', { name: 'LP' }),
+      ];
+      for (const field of fields) {
+        const empty = await fit(field);
+        await field.click();
+        await page.keyboard.type('123456');
+        expect(await fit(field)).toEqual({ cut: false, fontSize: empty.fontSize });
+        // Over its neighbours, inside the grid.
+        expect(inside((await field.boundingBox())!, (await grid.boundingBox())!)).toBe(true);
+        await cell(page, '99').click();
+        expect((await fit(field)).cut).toBe(false);
+        await expect(field).toHaveText(/^(123456)?$/);
+      }
+      // A cell left with a long text stays inside its own box.
+      const own = cell(page, '05').locator('xpath=..');
+      expect(inside((await cell(page, '05').boundingBox())!, (await own.boundingBox())!)).toBe(
+        true,
+      );
+      await expect(cell(page, '05')).toHaveText('123456');
+      await expect(page.getByLabel('Points A', { exact: true })).not.toHaveText('0');
+    });
+  });
+}
+
 /** Presses Tab until `target` has the focus, at most `most` times; gives the count. */
 async function tabTo(page: Page, target: Locator, most: number): Promise<number> {
   for (let presses = 1; presses <= most; presses++) {

@@ -54,7 +54,7 @@ test('with FP on, each key press fills the partner cells, the points and the tot
   expect(seen).toEqual([after('5', '80'), after('52', '832'), after('5', '80'), after('', '0')]);
 });
 
-test('a cell reached by the keyboard has its text selected; a tap puts the caret where it lands; a long text shows its start once left', async ({
+test('a cell reached by the keyboard has its text selected; a tap puts the caret where it lands', async ({
   page,
   server,
 }) => {
@@ -69,13 +69,6 @@ test('a cell reached by the keyboard has its text selected; a tap puts the caret
   await cell(page, '13').click({ position: { x: width - 4, y: height / 2 } });
   await page.keyboard.type('1');
   await expect(cell(page, '13')).toHaveText('201');
-
-  const scrolled = () => cell(page, '14').evaluate((el) => el.scrollLeft);
-  await cell(page, '14').click();
-  await page.keyboard.type('123456789'); // the caret at its end, out of a cell's width
-  expect(await scrolled()).toBeGreaterThan(0);
-  await cell(page, '15').click();
-  expect(await scrolled()).toBe(0);
 });
 
 // The text a key press leaves, from a text and its selection ([anchor, focus], the caret when

@@ -1,5 +1,6 @@
 import { memo, useLayoutEffect, useRef } from 'react';
 import { EDITABLE_TEXT, watchEditableText } from './editable-text';
+import { fitText } from './fit-text';
 import { writeText, type LiveValue } from './live-value';
 import './BottomInput.css';
 
@@ -35,6 +36,7 @@ export const BottomInput = memo(function BottomInput({ label, value, refresh }: 
         if (!box || (typed.current[i] && !all)) return;
         typed.current[i] = false;
         if (box.textContent !== text) writeText(box, text);
+        fitText(box, text);
       });
     };
     show(true);
@@ -59,7 +61,7 @@ export const BottomInput = memo(function BottomInput({ label, value, refresh }: 
             ref={(el) => {
               boxes.current[i] = el;
             }}
-            className="bottom-input__box editable-text"
+            className="bottom-input__box editable-text fit-text"
             aria-label={`${label} box ${i + 1}`}
             {...EDITABLE_TEXT}
             // Nothing typed here counts: the boxes are out of the Tab order.
@@ -72,6 +74,7 @@ export const BottomInput = memo(function BottomInput({ label, value, refresh }: 
                 writeText(box, digits);
                 box.ownerDocument.getSelection()?.collapse(box, box.childNodes.length);
               }
+              fitText(box, digits);
               typed.current[i] = true;
             }}
           />

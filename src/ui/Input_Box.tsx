@@ -1,11 +1,13 @@
 import { memo, useId } from 'react';
 import { isInvalidStakeText, type TextBuffer } from '../board';
 import { EDITABLE_TEXT } from './editable-text';
+import { fitText } from './fit-text';
 import { useTextBuffer } from './use-text-buffer';
 import './Input_Box.css';
 
-/** A text that stakes nothing gets a red outline and `aria-invalid`. */
-function markInvalid(field: HTMLElement, text: string): void {
+/** Every digit shows; a text that stakes nothing gets a red outline and `aria-invalid`. */
+function showText(field: HTMLElement, text: string): void {
+  fitText(field, text);
   const invalid = isInvalidStakeText(text);
   if (invalid === field.hasAttribute('aria-invalid')) return;
   if (invalid) field.setAttribute('aria-invalid', 'true');
@@ -31,7 +33,7 @@ interface Props {
  */
 export const Input_Box = memo(function Input_Box({ label, buffer, describedBy }: Props) {
   const id = useId();
-  const ref = useTextBuffer<HTMLSpanElement>(buffer, markInvalid, { delegated: true });
+  const ref = useTextBuffer<HTMLSpanElement>(buffer, showText, { delegated: true });
   return (
     <span className="input-box">
       {/* A tap on the number goes to the field, as a label's would. */}
@@ -40,7 +42,7 @@ export const Input_Box = memo(function Input_Box({ label, buffer, describedBy }:
       </span>
       <span
         ref={ref}
-        className="input-box__field editable-text"
+        className="input-box__field editable-text fit-text"
         aria-labelledby={id}
         aria-describedby={describedBy}
         {...EDITABLE_TEXT}

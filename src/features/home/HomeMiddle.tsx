@@ -14,6 +14,7 @@ import { CheckBoxWithContent } from '../../ui/CheckBoxWithContent';
 import { EvenOddCheckBox } from '../../ui/EvenOddCheckBox';
 import { Input_Box } from '../../ui/Input_Box';
 import { watchEditableText } from '../../ui/editable-text';
+import { fitText } from '../../ui/fit-text';
 import { watchRovingFocus } from '../../ui/roving-focus';
 import { useDelegatedTyping, useTextBuffer } from '../../ui/use-text-buffer';
 import { useBoard, useBoardValue } from './board-context';
@@ -88,12 +89,12 @@ const Parity = memo(function Parity() {
 });
 
 const LpField = memo(function LpField({ buffer }: { buffer: TextBuffer }) {
-  const ref = useTextBuffer(buffer);
+  const ref = useTextBuffer<HTMLInputElement>(buffer, fitText);
   return (
-    <span className="home-middle__lp">
+    <label className="home-middle__lp">
       <input
         ref={ref}
-        className="home-middle__lp-field"
+        className="home-middle__lp-field fit-text"
         aria-label="LP"
         inputMode="numeric"
         pattern="[0-9]*"
@@ -102,7 +103,7 @@ const LpField = memo(function LpField({ buffer }: { buffer: TextBuffer }) {
       <span className="home-middle__lp-caption" aria-hidden>
         LP
       </span>
-    </span>
+    </label>
   );
 });
 
