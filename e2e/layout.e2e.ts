@@ -1,5 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, installClock, openSignedIn, type TestServer } from './support/fixtures';
+import {
+  test,
+  expect,
+  installClock,
+  openSignedIn,
+  DEMO,
+  type TestServer,
+} from './support/fixtures';
 
 // Landscape sizes of common phones (360 dp high and up) and tablets, in CSS pixels.
 const SIZES = [
@@ -169,6 +176,17 @@ for (const [width, height] of SIZES) {
         y: document.documentElement.scrollHeight - innerHeight,
       }));
       expect(page_).toEqual({ x: 0, y: 0 });
+
+      // The bar offers the longer "NEXT DAY" once a day is chosen.
+      await page.getByRole('button', { name: 'TODAY', exact: true }).click();
+      await page.keyboard.press('Escape');
+      await expect(bottom.getByRole('button', { name: 'NEXT DAY' })).toBeVisible();
+      const bar = [
+        ...(await boxesOf(bottom.getByRole('button'), 'bottom button')),
+        ...(await boxesOf(bottom.getByRole('textbox'), 'total box')),
+      ];
+      expect(outside(bar, width, height)).toEqual([]);
+      expect(overlaps(bar)).toEqual([]);
     });
 
     test('every dialog of the board and the drawer fits, and its last control can be reached', async ({
@@ -228,6 +246,108 @@ for (const [width, height] of SIZES) {
         withdraw.getByRole('button', { name: 'WITHDRAW MONEY' }),
         page,
       );
+    });
+  });
+}
+
+/** A ticket on every number of game A for the 03:10 PM draw, sent as the board would: it wins. */
+async function playEveryNumber(page: Page, server: TestServer) {
+  const login = await page.request.post(`${server.url}api/login/`, {
+    form: { email: DEMO.email, password: DEMO.password },
+  });
+  const { token } = (await login.json()) as { token: string };
+  const lines = Array.from({ length: 100 }, (_, n) => `A-${String(n).padStart(2, '0')} - 2`);
+  const answer = await page.request.post(`${server.url}api/transaction/`, {
+    headers: { Authorization: `Token ${token}` },
+    data: {
+      transaction_id: 'TXN1797000000000',
+      gamedate_times: ['16/12/2026 03:10 PM'],
+      slipdate_time: '16/12/2026 15:05:10',
+      points: '200',
+      GamePlay: lines,
+      total_amount: 200,
+    },
+  });
+  expect(answer.status()).toBe(201);
+}
+
+/** The horizontal extent of a text node's glyphs and of an element. */
+const span = (r: { x: number; width: number }) => [r.x, r.x + r.width] as const;
+const apart = (a: readonly [number, number], b: readonly [number, number]) =>
+  a[1] <= b[0] + 0.5 || b[1] <= a[0] + 0.5;
+
+for (const [width, height] of [
+  [640, 360],
+  [740, 360],
+] as const) {
+  test.describe(`the ticket list and the results on a ${width}×${height} phone`, () => {
+    test.use({ viewport: { width, height }, reducedMotion: 'reduce' });
+
+    test('read whole: the list scrolls sideways with its first column kept; a mark stands beside its time', async ({
+      page,
+      server,
+    }) => {
+      await openBoard(page, server);
+      await playEveryNumber(page, server);
+      await server.admin('draw-now');
+
+      await openMenu(page);
+      await menu(page).getByRole('button', { name: 'Transaction List' }).click();
+      const table = page.getByRole('table', { name: 'Transactions' });
+      const row = table.getByRole('row').filter({ hasText: 'TXN1797000000000' });
+      await expect(row.getByRole('cell').last()).toHaveText(/^\d+Won$/);
+      expect(await unreadableTexts(table)).toEqual([]);
+      const spilling = await table
+        .locator('[role=cell], [role=columnheader]')
+        .evaluateAll((cells) =>
+          cells.filter((c) => c.scrollWidth > c.clientWidth + 1).map((c) => c.textContent),
+        );
+      expect(spilling).toEqual([]);
+      // Scrolled to its far end, the id stays in view and the winning comes whole beside it.
+      const body = table.getByRole('rowgroup').last();
+      await body.evaluate((el) => (el.scrollLeft = el.scrollWidth));
+      const [id, winning, frame] = await Promise.all([
+        row.getByRole('cell').first().boundingBox(),
+        row.getByRole('cell').last().boundingBox(),
+        table.boundingBox(),
+      ]);
+      expect(
+        outside(
+          [
+            { name: 'id', ...id! },
+            { name: 'winning', ...winning! },
+          ],
+          width,
+          height,
+        ),
+      ).toEqual([]);
+      expect(id!.x).toBeGreaterThanOrEqual(frame!.x - 0.5);
+      expect(apart(span(id!), span(winning!))).toBe(true);
+      const headId = table.getByRole('columnheader', { name: 'Transaction ID' });
+      expect((await headId.boundingBox())!.x).toBeCloseTo(id!.x, 0);
+
+      await page.getByRole('button', { name: 'Back' }).click();
+      await menu(page).getByRole('button', { name: 'Result' }).click();
+      const time = page
+        .getByRole('table', { name: 'Results' })
+        .getByRole('row')
+        .filter({ hasText: '03:10 PM' })
+        .getByRole('cell')
+        .first();
+      const mark = time.getByRole('img', { name: 'Verified' });
+      await expect(mark).toBeVisible();
+      const text = await time.evaluate((cell) => {
+        const range = document.createRange();
+        range.selectNodeContents(cell.firstChild!);
+        const r = range.getBoundingClientRect();
+        return { x: r.x, width: r.width };
+      });
+      const [markBox, cellBox] = [(await mark.boundingBox())!, (await time.boundingBox())!];
+      expect(apart(span(text), span(markBox))).toBe(true);
+      for (const inner of [text, markBox]) {
+        expect(inner.x).toBeGreaterThanOrEqual(cellBox.x - 0.5);
+        expect(inner.x + inner.width).toBeLessThanOrEqual(cellBox.x + cellBox.width + 0.5);
+      }
     });
   });
 }

@@ -1,4 +1,4 @@
-import type { AriaRole, ReactNode } from 'react';
+import { useRef, type AriaRole, type ReactNode } from 'react';
 import { useWindowedRows } from './use-windowed-rows';
 
 interface RowsProps {
@@ -24,7 +24,14 @@ export function WindowedRows({
   className,
   role,
   label,
-}: RowsProps & { className: string; role: AriaRole; label?: string }) {
+  onScrolled,
+}: RowsProps & {
+  className: string;
+  role: AriaRole;
+  label?: string;
+  /** Hears each scroll of the element, after the window moved. */
+  onScrolled?: (scroller: HTMLElement) => void;
+}) {
   const view = useWindowedRows(count, rowHeight, overscan);
   const rows: ReactNode[] = [];
   for (let i = view.first; i < view.last; i++) rows.push(row(i));
@@ -34,7 +41,10 @@ export function WindowedRows({
       aria-label={label}
       className={className}
       ref={view.scrollerRef}
-      onScroll={view.onScroll}
+      onScroll={(event) => {
+        view.onScroll(event);
+        onScrolled?.(event.currentTarget);
+      }}
     >
       <div style={{ height: view.totalHeight, position: 'relative' }}>
         <div style={{ transform: `translateY(${view.offset}px)` }}>{rows}</div>
@@ -43,10 +53,14 @@ export function WindowedRows({
   );
 }
 
+/** The header row scrolls sideways only with the body. */
+const HEAD_STYLE = { overflow: 'hidden' } as const;
+
 /**
- * A table of a fixed header row above windowed body rows. Only the body scrolls; the table
- * tells assistive technology how many rows it has, so each body row must carry its own
- * `aria-rowindex`: the one `row` is handed (the header row is 1).
+ * A table of a fixed header row above windowed body rows. Only the body scrolls; a table wider
+ * than its place scrolls sideways, the header row with it. The table tells assistive
+ * technology how many rows it has, so each body row must carry its own `aria-rowindex`: the one
+ * `row` is handed (the header row is 1).
  */
 export function WindowedTable({
   label,
@@ -68,9 +82,10 @@ export function WindowedTable({
   bodyClassName: string;
   row: (index: number, rowIndex: number) => ReactNode;
 }) {
+  const head = useRef<HTMLDivElement>(null);
   return (
     <div className={className} role="table" aria-label={label} aria-rowcount={count + 1}>
-      <div role="rowgroup">
+      <div role="rowgroup" ref={head} style={HEAD_STYLE}>
         <div className={headClassName} role="row" aria-rowindex={1}>
           {columns.map((title, i) => (
             <span key={title} role="columnheader" className={headCellClassName(i)}>
@@ -85,6 +100,9 @@ export function WindowedTable({
         role="rowgroup"
         className={bodyClassName}
         row={(index) => row(index, index + 2)}
+        onScrolled={(body) => {
+          if (head.current) head.current.scrollLeft = body.scrollLeft;
+        }}
       />
     </div>
   );
