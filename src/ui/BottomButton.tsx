@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type CSSProperties } from 'react';
 import './BottomButton.css';
 
 interface Props {
@@ -8,6 +8,8 @@ interface Props {
   shown?: boolean;
   background: string;
   color: string;
+  /** The label's colour in the more-contrast look, where `color` on `background` reads poorly. */
+  contrastColor?: string;
 }
 
 /** A raised button of the bottom bar with a thin yellow border and a bold, spaced label. */
@@ -17,10 +19,16 @@ export const BottomButton = memo(function BottomButton({
   shown = true,
   background,
   color,
+  contrastColor = color,
 }: Props) {
   if (!shown) return null;
+  const colours = {
+    '--button-bg': background,
+    '--button-fg': color,
+    '--button-fg-more': contrastColor,
+  } as CSSProperties;
   return (
-    <button type="button" className="bottom-button" style={{ background, color }} onClick={onTap}>
+    <button type="button" className="bottom-button" style={colours} onClick={onTap}>
       {label}
     </button>
   );

@@ -61,7 +61,13 @@ export const HomeBottom = memo(function HomeBottom({ refresh }: { refresh?: Refr
     <footer className="home-bottom">
       <DayButton />
       <BottomButton label="RESET ALL" background="#fff" color="#000" onTap={onReset} />
-      <BottomButton label="PLAY" background={AMBER} color="#fff" onTap={onPlay} />
+      <BottomButton
+        label="PLAY"
+        background={AMBER}
+        color="#fff"
+        contrastColor="#000"
+        onTap={onPlay}
+      />
       <Totals refresh={refresh} />
     </footer>
   );
