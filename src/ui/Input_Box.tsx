@@ -5,9 +5,13 @@ import { fitText } from './fit-text';
 import { useTextBuffer } from './use-text-buffer';
 import './Input_Box.css';
 
+/** A cell whose text may not fit rises above its neighbours while it has the focus. */
+const markLong = (field: HTMLElement, long: boolean) =>
+  field.parentElement?.classList.toggle('input-box--long', long);
+
 /** Every digit shows; a text that stakes nothing gets a red outline and `aria-invalid`. */
 function showText(field: HTMLElement, text: string): void {
-  fitText(field, text);
+  fitText(field, text, markLong);
   const invalid = isInvalidStakeText(text);
   if (invalid === field.hasAttribute('aria-invalid')) return;
   if (invalid) field.setAttribute('aria-invalid', 'true');
