@@ -126,6 +126,13 @@ for (const [width, height] of [
         expect((await fit(field)).cut).toBe(false);
         await expect(field).toHaveText(/^(123456)?$/);
       }
+      // A long text in the first column grows no further than the grid's left edge.
+      await cell(page, '00').click();
+      await page.keyboard.type('1234567890');
+      expect((await fit(cell(page, '00'))).cut).toBe(false);
+      expect(inside((await cell(page, '00').boundingBox())!, (await grid.boundingBox())!)).toBe(
+        true,
+      );
       // A cell left with a long text stays inside its own box.
       const own = cell(page, '05').locator('xpath=..');
       expect(inside((await cell(page, '05').boundingBox())!, (await own.boundingBox())!)).toBe(

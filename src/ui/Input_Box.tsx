@@ -1,4 +1,4 @@
-import { memo, useId } from 'react';
+import { memo, useId, type CSSProperties } from 'react';
 import { isInvalidStakeText, type TextBuffer } from '../board';
 import { EDITABLE_TEXT } from './editable-text';
 import { fitText } from './fit-text';
@@ -39,7 +39,8 @@ export const Input_Box = memo(function Input_Box({ label, buffer, describedBy }:
   const id = useId();
   const ref = useTextBuffer<HTMLSpanElement>(buffer, showText, { delegated: true });
   return (
-    <span className="input-box">
+    // Its column (the number's units digit) bounds how far a long text may grow to the left.
+    <span className="input-box" style={{ '--column': label.slice(-1) } as CSSProperties}>
       {/* A tap on the number goes to the field, as a label's would. */}
       <span id={id} className="input-box__label" onClick={() => ref.current?.focus()}>
         {label}
