@@ -4,7 +4,7 @@ import {
   expect,
   installClock,
   openSignedIn,
-  DEMO,
+  playAllOfGameA,
   type TestServer,
 } from './support/fixtures';
 
@@ -250,27 +250,6 @@ for (const [width, height] of SIZES) {
   });
 }
 
-/** A ticket on every number of game A for the 03:10 PM draw, sent as the board would: it wins. */
-async function playEveryNumber(page: Page, server: TestServer) {
-  const login = await page.request.post(`${server.url}api/login/`, {
-    form: { email: DEMO.email, password: DEMO.password },
-  });
-  const { token } = (await login.json()) as { token: string };
-  const lines = Array.from({ length: 100 }, (_, n) => `A-${String(n).padStart(2, '0')} - 2`);
-  const answer = await page.request.post(`${server.url}api/transaction/`, {
-    headers: { Authorization: `Token ${token}` },
-    data: {
-      transaction_id: 'TXN1797000000000',
-      gamedate_times: ['16/12/2026 03:10 PM'],
-      slipdate_time: '16/12/2026 15:05:10',
-      points: '200',
-      GamePlay: lines,
-      total_amount: 200,
-    },
-  });
-  expect(answer.status()).toBe(201);
-}
-
 /** The horizontal extent of a text node's glyphs and of an element. */
 const span = (r: { x: number; width: number }) => [r.x, r.x + r.width] as const;
 const apart = (a: readonly [number, number], b: readonly [number, number]) =>
@@ -288,13 +267,13 @@ for (const [width, height] of [
       server,
     }) => {
       await openBoard(page, server);
-      await playEveryNumber(page, server);
+      await playAllOfGameA(page); // one of its lines wins
       await server.admin('draw-now');
 
       await openMenu(page);
       await menu(page).getByRole('button', { name: 'Transaction List' }).click();
       const table = page.getByRole('table', { name: 'Transactions' });
-      const row = table.getByRole('row').filter({ hasText: 'TXN1797000000000' });
+      const row = table.getByRole('row').filter({ hasText: /TXN\d{13}/ });
       await expect(row.getByRole('cell').last()).toHaveText(/^\d+Won$/);
       expect(await unreadableTexts(table)).toEqual([]);
       const spilling = await table
