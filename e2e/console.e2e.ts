@@ -1,29 +1,13 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import * as OTPAuth from 'otpauth';
+import {
+  addOperator,
+  openConsole,
+  OPERATOR,
+  OPERATOR_PASSWORD as PASSWORD,
+  PNG,
+  totp,
+} from './support/console';
 import { DEMO, expect, openSignedIn, test, type TestServer } from './support/fixtures';
-
-// A real 1×1 PNG, as a player's payment screenshot.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
-const OPERATOR = 'ops@tolmera.test';
-const PASSWORD = 'correct horse battery';
-
-/** The operator's authenticator: the code of the secret at a time step from now. */
-const totp = (secret: string, stepsAhead = 0) =>
-  OTPAuth.TOTP.generate({
-    secret: OTPAuth.Secret.fromBase32(secret),
-    timestamp: Date.now() + stepsAhead * 30_000,
-  });
-
-/** `npm run admin -- add-operator`, as the operator on the server's machine types it. */
-async function addOperator(server: TestServer, email = OPERATOR, role = 'admin'): Promise<string> {
-  const out = await server.admin('add-operator', email, role);
-  const code = /^One-time set-up code: (\S+)$/m.exec(out)?.[1];
-  if (!code) throw new Error(`no set-up code in:\n${out}`);
-  return code;
-}
 
 async function playerToken(request: APIRequestContext, server: TestServer): Promise<string> {
   const answer = await request.post(`${server.url}api/login/`, {
@@ -32,26 +16,6 @@ async function playerToken(request: APIRequestContext, server: TestServer): Prom
   return ((await answer.json()) as { token: string }).token;
 }
 
-/** Signs the console in without the set-up screens (covered by the first journey). */
-async function openConsole(page: Page, server: TestServer, email = OPERATOR, role = 'admin') {
-  const setupCode = await addOperator(server, email, role);
-  const api = (path: string, data: object) =>
-    page.request.post(`${server.url}api/console/${path}`, { data });
-  const { secret } = (await (await api('setup', { email, setup_code: setupCode })).json()) as {
-    secret: string;
-  };
-  const finished = await api('setup/finish', {
-    email,
-    setup_code: setupCode,
-    password: PASSWORD,
-    code: totp(secret),
-  });
-  const { token } = (await finished.json()) as { token: string };
-  await page.addInitScript((t) => sessionStorage.setItem('tolmera-console-token', t), token);
-  await page.goto(`${server.url}console/`);
-}
-
-/** The player's own client: the drawer's balance entry, refreshed from the server by a tap. */
 /** The player's own client with its drawer open; `balance` taps the balance entry to refresh it. */
 async function playerDrawer(page: Page, server: TestServer) {
   await openSignedIn(page, server);

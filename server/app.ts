@@ -15,6 +15,7 @@ import { serverClock } from './db/shared-clock';
 import { isUniqueViolation, type Store } from './db/store';
 import { HttpError } from './errors';
 import { accountRoutes } from './http/account-routes';
+import { kycRoutes } from './http/kyc-routes';
 import { consoleRoutes } from './http/console-routes';
 import { gameRoutes } from './http/game-routes';
 import { playRoutes } from './http/play-routes';
@@ -110,12 +111,14 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   let seededDemo = false;
   if (!(await db.get('SELECT 1 AS x FROM users LIMIT 1'))) {
     try {
-      await services.accounts.createVerifiedUser(
+      const demo = await services.accounts.createVerifiedUser(
         DEMO_USERNAME,
         config.demoEmail,
         config.demoPassword,
         DEMO_BALANCE,
       );
+      // The demo player can withdraw without sending an ID first.
+      await services.kyc.markVerified(demo);
       seededDemo = true;
     } catch (error) {
       // Another server process on the same database seeded it first.
@@ -277,6 +280,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       accountRoutes(api, services);
       gameRoutes(api, services, onTicket);
       walletRoutes(api, services, () => `/media/${qrName}`);
+      kycRoutes(api, services);
       playRoutes(api, services);
     },
     { prefix: '/api' },

@@ -54,6 +54,8 @@ export interface ServerConfig {
   maxPendingWithdrawals: number;
   /** A withdrawal of more points than this needs a second operator's approval after the first. */
   fourEyesAbove: number;
+  /** A withdrawal is refused until an operator has verified the player's identity document. */
+  kycBeforeWithdrawal: boolean;
   /** A socket with no traffic this long is closed; a whole request must arrive within `requestTimeoutMs`. */
   connectionTimeoutMs: number;
   requestTimeoutMs: number;
@@ -105,6 +107,7 @@ export const DEFAULTS = {
   maxPendingRecharges: 5,
   maxPendingWithdrawals: 5,
   fourEyesAbove: 10_000,
+  kycBeforeWithdrawal: true,
   connectionTimeoutMs: 60_000,
   requestTimeoutMs: 120_000,
   bodyTimeoutMs: 60_000,
@@ -139,6 +142,14 @@ function wholeNumber(name: string, text: string | undefined, fallback: number, m
     throw new Error(`${name} must be a whole number of at least ${min}, not "${text}"`);
   }
   return value;
+}
+
+function onOff(name: string, text: string | undefined, fallback: boolean): boolean {
+  const value = text?.trim().toLowerCase();
+  if (value === undefined || value === '') return fallback;
+  if (['1', 'on', 'true', 'yes'].includes(value)) return true;
+  if (['0', 'off', 'false', 'no'].includes(value)) return false;
+  throw new Error(`${name} must be on or off, not "${text}"`);
 }
 
 function optional(text: string | undefined): string | undefined {
@@ -219,6 +230,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     maxPendingRecharges: whole('MAX_PENDING_RECHARGES', DEFAULTS.maxPendingRecharges, 1),
     maxPendingWithdrawals: whole('MAX_PENDING_WITHDRAWALS', DEFAULTS.maxPendingWithdrawals, 1),
     fourEyesAbove: whole('FOUR_EYES_ABOVE', DEFAULTS.fourEyesAbove, 0),
+    kycBeforeWithdrawal: onOff(
+      'KYC_BEFORE_WITHDRAWAL',
+      env.KYC_BEFORE_WITHDRAWAL,
+      DEFAULTS.kycBeforeWithdrawal,
+    ),
     connectionTimeoutMs: whole('CONNECTION_TIMEOUT_MS', DEFAULTS.connectionTimeoutMs, 1000),
     requestTimeoutMs: whole('REQUEST_TIMEOUT_MS', DEFAULTS.requestTimeoutMs, 1000),
     bodyTimeoutMs: whole('BODY_TIMEOUT_MS', DEFAULTS.bodyTimeoutMs, 100),

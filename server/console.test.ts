@@ -12,7 +12,8 @@ import {
   type Role,
 } from '../src/api/console-wire';
 import { SESSION_IDLE_MS, SESSION_MAX_MS } from './services/operators';
-import { startTestServer, type Answer, type TestServer } from './test-support';
+import { COMMAND, deskCall, OPERATOR_PASSWORD, PNG, signInOperator } from './desk.test-util';
+import { startTestServer, type TestServer } from './test-support';
 
 // The server clock stands at 16/12/2026 14:05 local time; TOTP codes follow that clock.
 let t: TestServer;
@@ -23,68 +24,9 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
-const PASSWORD = 'a long operator password';
-const COMMAND = { operatorId: null, name: 'operator command' };
-
-async function desk(
-  path: string,
-  init: { auth?: string; json?: unknown } = {},
-): Promise<Answer & { bytes: Buffer }> {
-  const headers: Record<string, string> = {};
-  if (init.auth) headers.Authorization = init.auth;
-  if (init.json !== undefined) headers['Content-Type'] = 'application/json';
-  const response = await fetch(`${t.url}api/console/${path}`, {
-    method: init.json === undefined ? 'GET' : 'POST',
-    headers,
-    body: init.json === undefined ? undefined : JSON.stringify(init.json),
-  });
-  const bytes = Buffer.from(await response.arrayBuffer());
-  const text = bytes.toString();
-  let body: unknown = text;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    // an image, or text
-  }
-  return {
-    status: response.status,
-    body,
-    text,
-    bytes,
-    contentType: response.headers.get('content-type') ?? '',
-  };
-}
-
-interface Desk {
-  secret: string;
-  /** The code the operator's authenticator shows at the server's time (plus `stepsAhead`). */
-  code(stepsAhead?: number): string;
-  auth: string;
-  call(path: string, json?: unknown): Promise<Answer & { bytes: Buffer }>;
-}
-
-/** Adds an operator as the command does, sets it up as the console does, and signs it in. */
-async function operator(email = 'ops@example.test', role: Role = 'admin'): Promise<Desk> {
-  const { code: setupCode } = await t.server.services.operators.add(email, COMMAND, { role });
-  const started = await desk('setup', { json: { email, setup_code: setupCode } });
-  expect(started.status).toBe(200);
-  const secret = started.body.secret as string;
-  const code = (stepsAhead = 0) =>
-    OTPAuth.TOTP.generate({
-      secret: OTPAuth.Secret.fromBase32(secret),
-      timestamp: t.clock.now() + stepsAhead * 30_000,
-    });
-  const finished = await desk('setup/finish', {
-    json: { email, setup_code: setupCode, password: PASSWORD, code: code() },
-  });
-  expect(finished.status).toBe(200);
-  const auth = `Bearer ${finished.body.token}`;
-  return { secret, code, auth, call: (path, json) => desk(path, { auth, json }) };
-}
+const PASSWORD = OPERATOR_PASSWORD;
+const desk = (path: string, init?: { auth?: string; json?: unknown }) => deskCall(t, path, init);
+const operator = (email?: string, role?: Role) => signInOperator(t, email, role);
 
 function rechargeForm(txnId = '40021') {
   const form = new FormData();
@@ -868,6 +810,8 @@ describe('roles', () => {
       'ok',
     ],
     ['end a break', 'players/:player/end-break', { note: 'asked' }, 'no', 'ok', 'ok'],
+    ['list identity documents', 'kyc', undefined, 'ok', 'ok', 'ok'],
+    ['verify an identity', 'kyc/999/decision', { decision: 'verify' }, 'no', 'ok', 'ok'],
     ['list the operators', 'operators', undefined, 'no', 'no', 'ok'],
     [
       'add an operator',
@@ -911,7 +855,7 @@ describe('roles', () => {
           refused.push(`${json === undefined ? 'GET' : 'POST'} /api/console/${at}`);
         } else {
           // Past the role, the action's own rules answer (a break not in force is 409).
-          expect([200, 409], `${what}: ${answer.text}`).toContain(answer.status);
+          expect([200, 404, 409], `${what}: ${answer.text}`).toContain(answer.status);
         }
       }
       const trail = await t.server.services.audit.list();

@@ -60,8 +60,11 @@ export interface TestServer {
   waits: number[];
   dataDir: string;
   call(path: string, init?: RequestInit): Promise<Answer>;
-  /** Signs up, verifies and signs in a new player with `balance` points; gives the token. */
-  player(name: string, balance?: number): Promise<string>;
+  /**
+   * Signs up, verifies and signs in a new player with `balance` points, whose identity an
+   * operator has checked unless `identityChecked` is false; gives the token.
+   */
+  player(name: string, balance?: number, options?: { identityChecked?: boolean }): Promise<string>;
   restart(): Promise<void>;
   close(): Promise<void>;
 }
@@ -164,10 +167,11 @@ export async function startTestServer(
     waits,
     dataDir,
     call,
-    async player(name, balance = 10_000) {
+    async player(name, balance = 10_000, { identityChecked = true } = {}) {
       const email = `${name}@example.test`;
       const id = await server.services.accounts.createVerifiedUser(name, email, 'secret123', 0);
       if (balance > 0) await server.services.wallet.credit(id, balance, 'test');
+      if (identityChecked) await server.services.kyc.markVerified(id);
       const login = await call('login/', { form: { email, password: 'secret123' } });
       if (login.status !== 200)
         throw new Error(`login of ${name} failed: ${JSON.stringify(login.body)}`);

@@ -344,6 +344,24 @@ export const MIGRATIONS: string[] = [
     FOR EACH STATEMENT EXECUTE FUNCTION draw_commitments_no_delete();
   postgres*/
   `,
+  `
+  -- The identity documents a player sends (a photo of a government ID), kept as the recharge
+  -- screenshots are, outside the served folder. Each waits for an operator, who verifies it or
+  -- rejects it with a reason the player reads; a verified one sets "kyc_verified_at".
+  CREATE TABLE kyc_documents (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    image_file TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'verified', 'rejected')),
+    created_at INTEGER NOT NULL,
+    decided_at INTEGER,
+    decided_by TEXT,
+    reason TEXT
+  );
+  CREATE INDEX kyc_documents_user ON kyc_documents(user_id, id);
+  CREATE INDEX kyc_documents_status ON kyc_documents(status, id);
+  ALTER TABLE users ADD COLUMN kyc_verified_at INTEGER;
+  `,
 ];
 
 /**

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { extname } from 'node:path';
 import * as v from 'valibot';
@@ -11,6 +11,8 @@ import {
   DecisionBody,
   DrawsAnswer,
   EndBreakBody,
+  KycDecisionBody,
+  KycQueueAnswer,
   NoteBody,
   OperatorLogin,
   OperatorMe,
@@ -53,7 +55,7 @@ function logAction(request: FastifyRequest, action: string, target: string | num
 
 /** The console's API; each route names what a role must grant (see `consoleGuards`). */
 export function consoleRoutes(app: FastifyInstance, services: Services): void {
-  const { operators, audit, approvals } = services;
+  const { operators, audit, approvals, kyc } = services;
   const desk = services.console;
   const { allow } = consoleGuards(services);
   const route = routes(app, {
@@ -167,6 +169,19 @@ export function consoleRoutes(app: FastifyInstance, services: Services): void {
     async () => (await desk.queue()) satisfies QueueAnswer,
   );
 
+  /** A player's upload is shown as an image only: never cached, never sniffed into a page. */
+  const sendUpload = async (reply: FastifyReply, file: string, missing: string) => {
+    const data = await readFile(file).catch(() => {
+      throw refuse(404, missing);
+    });
+    return reply
+      .header('Cache-Control', 'no-store')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; sandbox")
+      .type(IMAGE_TYPES[extname(file)] ?? 'application/octet-stream')
+      .send(data);
+  };
+
   route(
     {
       method: 'GET',
@@ -175,19 +190,54 @@ export function consoleRoutes(app: FastifyInstance, services: Services): void {
       access: 'operator read',
       answers: { 200: { mediaType: 'image/*', description: 'The image as the player sent it' } },
     },
-    async (request, reply) => {
-      const file = await desk.screenshotFile(idParam(request));
-      const type = IMAGE_TYPES[extname(file)];
-      const data = await readFile(file).catch(() => {
-        throw refuse(404, 'The screenshot file is missing');
-      });
-      // A player's upload is shown as an image only: never cached, never sniffed into a page.
-      return reply
-        .header('Cache-Control', 'no-store')
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Security-Policy', "default-src 'none'; sandbox")
-        .type(type ?? 'application/octet-stream')
-        .send(data);
+    async (request, reply) =>
+      sendUpload(
+        reply,
+        await desk.screenshotFile(idParam(request)),
+        'The screenshot file is missing',
+      ),
+  );
+
+  route(
+    {
+      method: 'GET',
+      path: '/kyc',
+      summary: 'The identity documents waiting for an operator, oldest first',
+      access: 'operator read',
+      answers: { 200: KycQueueAnswer },
+    },
+    async () => ({ documents: await kyc.pending() }) satisfies KycQueueAnswer,
+  );
+
+  route(
+    {
+      method: 'GET',
+      path: '/kyc/:id/document',
+      summary: "A player's identity document",
+      access: 'operator read',
+      answers: { 200: { mediaType: 'image/*', description: 'The image as the player sent it' } },
+    },
+    async (request, reply) =>
+      sendUpload(reply, await kyc.documentFile(idParam(request)), 'The document file is missing'),
+  );
+
+  route(
+    {
+      method: 'POST',
+      path: '/kyc/:id/decision',
+      summary: 'Verifies an identity document, or rejects it with the reason the player reads',
+      access: 'operator money',
+      body: { type: 'json', schema: KycDecisionBody },
+      answers: { 200: ConsoleMessage, 400: MessageAnswer, 404: MessageAnswer, 409: MessageAnswer },
+    },
+    async (request) => {
+      const { decision, note } = bodyOf(KycDecisionBody, request);
+      const id = idParam(request);
+      await kyc.decide(actor(request), id, decision, note);
+      logAction(request, `${decision} identity`, id);
+      return {
+        message: decision === 'verify' ? 'The identity is verified' : 'The document is rejected',
+      } satisfies ConsoleMessage;
     },
   );
 

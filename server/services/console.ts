@@ -30,6 +30,7 @@ import {
   scheduleTimeZone,
 } from '../schedule';
 import type { ApprovalService } from './approvals';
+import type { KycService } from './kyc';
 import type { Actor, AuditService } from './audit';
 import { requiredNote } from './notes';
 import type { DrawService } from './draws';
@@ -52,6 +53,7 @@ export class ConsoleService {
     private readonly audit: AuditService,
     private readonly play: ResponsiblePlayService,
     private readonly approvals: ApprovalService,
+    private readonly kyc: KycService,
     private readonly settings: { payoutRatio: number; uploadDir: string },
   ) {}
 
@@ -204,6 +206,10 @@ export class ConsoleService {
         created_at: formatLocalDateTime(r.created_at),
         decided_at: time(r.decided_at),
       }));
+    const bank = await this.db.get<BankDetails>(
+      'SELECT holder_name, account_number, ifsc_code, upi_id FROM bank_details WHERE user_id = ?',
+      playerId,
+    );
     const notes = await this.db.all<Omit<PlayerNote, 'created_at'> & { created_at: number }>(
       'SELECT id, actor, note, created_at FROM player_notes WHERE user_id = ? ORDER BY id DESC LIMIT ?',
       playerId,
@@ -211,6 +217,8 @@ export class ConsoleService {
     );
     return {
       player: summaryOf(row),
+      bank: bank ?? null,
+      kyc: await this.kyc.ofPlayer(playerId),
       notes: notes.map((n) => ({ ...n, created_at: formatLocalDateTime(n.created_at) })),
       ledger: ledger.map((l) => ({ ...l, created_at: formatLocalDateTime(l.created_at) })),
       tickets: tickets.map((t) => ({

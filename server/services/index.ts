@@ -5,6 +5,7 @@ import type { Store } from '../db/store';
 import type { Mailer } from '../mailer';
 import { AccountService, type AccountOptions } from './accounts';
 import { ApprovalService } from './approvals';
+import { KycService, refuseUnverified } from './kyc';
 import { AuditService } from './audit';
 import { ConsoleService } from './console';
 import { DrawService } from './draws';
@@ -26,6 +27,7 @@ export interface Services {
   statements: StatementService;
   audit: AuditService;
   approvals: ApprovalService;
+  kyc: KycService;
   operators: OperatorService;
   console: ConsoleService;
   upiId: string;
@@ -41,6 +43,7 @@ export type ServiceConfig = Pick<
   | 'maxPendingWithdrawals'
   | 'supportContact'
   | 'fourEyesAbove'
+  | 'kycBeforeWithdrawal'
 > &
   AccountOptions &
   Partial<Pick<ServerConfig, 'operatorKey'>>;
@@ -65,11 +68,13 @@ export async function createServices(
   const wallet = new WalletService(db, clock, uploadDir, {
     recharges: config.maxPendingRecharges,
     withdrawals: config.maxPendingWithdrawals,
+    beforeWithdrawal: config.kycBeforeWithdrawal ? refuseUnverified : undefined,
   });
   const audit = new AuditService(db, clock);
   const approvals = new ApprovalService(db, clock, wallet, audit, {
     fourEyesAbove: config.fourEyesAbove,
   });
+  const kyc = new KycService(db, clock, audit, uploadDir);
   const box = new SecretBox(operatorKey(config.dataDir, config.operatorKey));
   return {
     db,
@@ -82,8 +87,9 @@ export async function createServices(
     statements: new StatementService(db, clock),
     audit,
     approvals,
+    kyc,
     operators: new OperatorService(db, clock, box, audit, config),
-    console: new ConsoleService(db, clock, draws, audit, play, approvals, {
+    console: new ConsoleService(db, clock, draws, audit, play, approvals, kyc, {
       payoutRatio: config.payoutRatio,
       uploadDir,
     }),

@@ -7,6 +7,7 @@ import {
   type AccountHistoryEntry,
   type RequestStatus,
 } from '../../src/api/wallet-wire';
+import { IFSC } from '../../src/api/kyc-wire';
 import type { Clock } from '../clock';
 import {
   get,
@@ -75,10 +76,12 @@ export interface PendingRequest {
   detail: string;
 }
 
-/** Requests of one player that may wait for the operator at once, by kind. */
+/** Requests of one player that may wait for the operator at once, by kind; the identity gate. */
 export interface PendingCaps {
   recharges: number;
   withdrawals: number;
+  /** Refuses a withdrawal the player may not make yet (an identity not verified). */
+  beforeWithdrawal?: (q: Queryable, userId: number) => Promise<void>;
 }
 
 /** The condition is checked on the locked row: two debits racing cannot both pass. */
@@ -269,7 +272,12 @@ export class WalletService {
     if (holder.length === 0 || holder.length > 100)
       throw refuse(400, 'Please enter the account holder name');
     if (!/^\d{4,20}$/.test(account)) throw refuse(400, 'Account number must be 4 to 20 digits');
-    if (!/^[A-Z0-9]{4,15}$/.test(ifsc)) throw refuse(400, 'Please enter a valid IFSC code');
+    if (!IFSC.test(ifsc)) {
+      throw refuse(
+        400,
+        'Please enter a valid IFSC code: four letters, a zero, then six letters or digits',
+      );
+    }
     if (!upi.includes('@') || upi.length > 100) throw refuse(400, 'Please enter a valid UPI ID');
     await this.db.run(
       `INSERT INTO bank_details (user_id, account_number, holder_name, ifsc_code, upi_id, updated_at)
@@ -305,6 +313,7 @@ export class WalletService {
             throw refuse(409, 'This withdrawal id was already used for another amount');
           return earlier.status;
         }
+        await this.caps.beforeWithdrawal?.(q, userId);
         await this.checkPendingCap(userId, 'withdrawal', q);
         const bank = await q.get('SELECT * FROM bank_details WHERE user_id = ?', userId);
         if (!bank) throw refuse(400, 'Please add your bank details before withdrawing');

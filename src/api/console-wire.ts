@@ -10,6 +10,7 @@
  * malformed body.
  */
 import * as v from 'valibot';
+import { KYC_STATUSES } from './kyc-wire';
 import { PlayLimitsAnswer } from './play-wire';
 
 const text = (max: number) => v.pipe(v.string(), v.maxLength(max, `Use at most ${max} characters`));
@@ -262,9 +263,56 @@ export type PlayerNote = v.InferOutput<typeof PlayerNote>;
 export const NoteBody = v.object({ note: v.optional(text(1000), '') });
 export type NoteBody = v.InferOutput<typeof NoteBody>;
 
+// ----- identity checks -----
+
+/** A player's identity document waiting for an operator. */
+export const PendingKyc = v.object({
+  id: whole,
+  player_id: whole,
+  username: v.string(),
+  email: v.string(),
+  created_at: time,
+  /** Path of the image under "api/console/" (it needs the console token, as every call). */
+  document: v.string(),
+});
+export type PendingKyc = v.InferOutput<typeof PendingKyc>;
+
+/** "kyc" answer: the documents waiting, oldest first. */
+export const KycQueueAnswer = v.object({ documents: v.array(PendingKyc) });
+export type KycQueueAnswer = v.InferOutput<typeof KycQueueAnswer>;
+
+/** "kyc/:id/decision" body: a rejection needs its reason in "note" (the player reads it). */
+export const KycDecisionBody = v.object({
+  decision: v.picklist(['verify', 'reject'], '"decision" must be "verify" or "reject"'),
+  note: v.optional(text(500), ''),
+});
+export type KycDecisionBody = v.InferOutput<typeof KycDecisionBody>;
+
+export const KycDocument = v.object({
+  id: whole,
+  status: v.picklist(['pending', 'verified', 'rejected']),
+  created_at: time,
+  decided_at: v.nullable(time),
+  decided_by: v.nullable(v.string()),
+  reason: v.nullable(v.string()),
+  document: v.string(),
+});
+export type KycDocument = v.InferOutput<typeof KycDocument>;
+
+export const PlayerKyc = v.object({
+  status: v.picklist(KYC_STATUSES),
+  reason: v.nullable(v.string()),
+  /** Newest first. */
+  documents: v.array(KycDocument),
+});
+export type PlayerKyc = v.InferOutput<typeof PlayerKyc>;
+
 /** "players/:id" answer; each list newest first, at most 200 entries. */
 export const PlayerPage = v.object({
   player: PlayerSummary,
+  /** The bank details saved now (a withdrawal keeps those of its own moment). */
+  bank: v.nullable(BankDetails),
+  kyc: PlayerKyc,
   notes: v.array(PlayerNote),
   ledger: v.array(LedgerEntry),
   tickets: v.array(PlayerTicket),

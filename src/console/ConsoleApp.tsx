@@ -9,6 +9,7 @@ import {
 import { call, consoleToken, onSessionEnded } from './api';
 import { Audit } from './Audit';
 import { Draws } from './Draws';
+import { Identity } from './Identity';
 import { OperatorContext } from './operator-context';
 import { Operators } from './Operators';
 import { Payments } from './Payments';
@@ -37,7 +38,7 @@ function setupOf(hash: string): { email: string; code: string } | null {
   return hash === '#/setup' ? { email: '', code: '' } : null;
 }
 
-const AREAS = ['payments', 'players', 'draws', 'audit', 'operators'] as const;
+const AREAS = ['payments', 'identity', 'players', 'draws', 'audit', 'operators'] as const;
 type Area = (typeof AREAS)[number];
 
 function Shell({ me, onSignOut }: { me: OperatorMe; onSignOut: () => void }) {
@@ -69,6 +70,7 @@ function Shell({ me, onSignOut }: { me: OperatorMe; onSignOut: () => void }) {
         </header>
         <nav className="side" aria-label="Console">
           {link('payments', `Payments${waiting ? ` (${waiting})` : ''}`)}
+          {link('identity', 'Identity checks')}
           {link('players', 'Players')}
           {link('draws', 'Draws')}
           {link('audit', 'Audit trail')}
@@ -80,6 +82,7 @@ function Shell({ me, onSignOut }: { me: OperatorMe; onSignOut: () => void }) {
           )}
           {area === 'players' &&
             (player ? <PlayerPage key={player[1]} id={Number(player[1])} /> : <PlayerSearch />)}
+          {area === 'identity' && <Identity />}
           {area === 'draws' && <Draws />}
           {area === 'audit' && <Audit />}
           {area === 'operators' && manages && <Operators />}

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useState } from 'react';
+import { useContext, useState } from 'react';
 import {
   BalanceChange,
   type FirstApproval,
@@ -7,46 +7,11 @@ import {
   type PendingWithdrawal,
   type QueueAnswer,
 } from '../api/console-wire';
-import { call, errorText, imageAddress } from './api';
+import { call, errorText } from './api';
+import { Upload } from './Upload';
 import { Failure, Field, useConfirm } from './Forms';
 import { OperatorContext, useCan } from './operator-context';
 import { points } from './Table';
-
-/** The screenshot is fetched with the console token and shown from memory; it has no public address. */
-function Screenshot({ path, label }: { path: string; label: string }) {
-  const [src, setSrc] = useState<string | null>(null);
-  const [failed, setFailed] = useState(false);
-  const [large, setLarge] = useState(false);
-  useEffect(() => {
-    let address: string | null = null;
-    let live = true;
-    imageAddress(path).then(
-      (url) => {
-        address = url;
-        if (live) setSrc(url);
-        else URL.revokeObjectURL(url);
-      },
-      () => live && setFailed(true),
-    );
-    return () => {
-      live = false;
-      if (address) URL.revokeObjectURL(address);
-    };
-  }, [path]);
-  if (failed) return <p className="failure">The screenshot could not be loaded.</p>;
-  if (!src) return <p className="muted">Loading the screenshot…</p>;
-  return (
-    <button
-      type="button"
-      className={large ? 'shot large' : 'shot'}
-      aria-pressed={large}
-      aria-label={`${label} (${large ? 'shrink' : 'enlarge'})`}
-      onClick={() => setLarge(!large)}
-    >
-      <img src={src} alt={label} />
-    </button>
-  );
-}
 
 /**
  * Approve or reject, each after a confirmation; a rejection needs its reason, which the player
@@ -163,7 +128,7 @@ function RechargeCard({ r, onDone }: { r: PendingRecharge; onDone: (m: string) =
         <dt>Sent</dt>
         <dd>{r.created_at}</dd>
       </dl>
-      <Screenshot path={r.screenshot} label={`Payment screenshot of ${r.txn_id}`} />
+      <Upload path={r.screenshot} label={`Payment screenshot of ${r.txn_id}`} />
       {money && <Decision path={`recharges/${r.id}`} what={what} onDone={onDone} />}
     </article>
   );

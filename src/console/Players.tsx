@@ -6,7 +6,9 @@ import {
   PlayerPage as PlayerPageAnswer,
   PlayersAnswer,
   type LedgerEntry,
+  type KycDocument,
   type PlayerBreak,
+  type PlayerKyc,
   type PlayerNote,
   type PlayerPlay,
   type PlayerRequest,
@@ -16,7 +18,9 @@ import {
 import { call } from './api';
 import { Failure, Field, useSubmit } from './Forms';
 import { points, Table, type Column } from './Table';
+import { KycDecision } from './Identity';
 import { useCan } from './operator-context';
+import { Upload } from './Upload';
 import { useLoad } from './use-load';
 
 const STATUS: Record<PlayerRequest['status'], string> = {
@@ -174,6 +178,68 @@ function EndBreak({ id, onDone }: { id: number; onDone: (message: string) => voi
   );
 }
 
+const KYC_TEXT: Record<PlayerKyc['status'], string> = {
+  none: 'no document sent',
+  pending: 'a document waits for a check',
+  verified: 'verified',
+  rejected: 'the last document was rejected',
+};
+
+function ShowDocument({ d }: { d: KycDocument }) {
+  const [shown, setShown] = useState(false);
+  return shown ? (
+    <Upload path={d.document} label={`Identity document ${d.id}`} />
+  ) : (
+    <button type="button" onClick={() => setShown(true)}>
+      Show
+    </button>
+  );
+}
+
+const kycColumns: Column<KycDocument>[] = [
+  { title: 'Sent', cell: (d) => d.created_at },
+  { title: 'Status', cell: (d) => d.status },
+  { title: 'Decided', cell: (d) => (d.decided_at ? `${d.decided_at} by ${d.decided_by}` : '') },
+  { title: 'Reason', cell: (d) => d.reason ?? '' },
+  { title: 'Document', cell: (d) => <ShowDocument d={d} /> },
+];
+
+function Checks({ page, onDone }: { page: PlayerPageAnswer; onDone: (message: string) => void }) {
+  const money = useCan('money');
+  const { kyc, bank } = page;
+  const waiting = kyc.documents.find((d) => d.status === 'pending');
+  return (
+    <section aria-labelledby="checks-title">
+      <h2 id="checks-title">Identity and bank details</h2>
+      <dl className="facts summary">
+        <dt>Identity</dt>
+        <dd>
+          {KYC_TEXT[kyc.status]}
+          {kyc.reason ? `: ${kyc.reason}` : ''}
+        </dd>
+        <dt>Bank details saved</dt>
+        <dd>
+          {bank
+            ? `${bank.holder_name}, account ${bank.account_number}, IFSC ${bank.ifsc_code}, UPI ${bank.upi_id}`
+            : 'none'}
+        </dd>
+      </dl>
+      {waiting && money && (
+        <KycDecision id={waiting.id} who={page.player.username} onDone={onDone} />
+      )}
+      {kyc.documents.length > 0 && (
+        <Table
+          caption="Identity documents"
+          columns={kycColumns}
+          rows={kyc.documents}
+          rowKey={(d) => d.id}
+          empty=""
+        />
+      )}
+    </section>
+  );
+}
+
 const noteColumns: Column<PlayerNote>[] = [
   { title: 'When', cell: (n) => n.created_at },
   { title: 'Who', cell: (n) => n.actor },
@@ -310,6 +376,7 @@ export function PlayerPage({ id }: { id: number }) {
             {done}
           </p>
           {money && <Adjust id={id} onDone={onDone} />}
+          <Checks page={p} onDone={onDone} />
           <Notes id={id} notes={p.notes} onDone={onDone} />
           <Play id={id} play={p.play} onDone={onDone} />
           <Table

@@ -86,6 +86,7 @@ describe('the drawer', () => {
       'Result',
       'Add Bank Details',
       'Withdraw Money',
+      'Identity check',
       'How to play',
       'Change Password',
       'Play limits',

@@ -6,6 +6,7 @@ import {
   CircleUser,
   CreditCardPlus,
   History,
+  IdCard,
   LibraryBig,
   List,
   Lock,
@@ -27,7 +28,7 @@ import { clearPendingTickets } from '../../state/pending-ticket';
 import type { AccountHistoryProvider } from '../../state/account-history-provider';
 import { showSnack } from '../../ui/Snack';
 import { callWithLoading } from '../../dialogs';
-import { openAddBankDetails, openRecharge, openWithdrawMoney } from '../wallet';
+import { openAddBankDetails, openIdentity, openRecharge, openWithdrawMoney } from '../wallet';
 import { openChangePassModal } from '../login/ChangePassModal';
 import { openPlayLimits } from '../play-limits/open-play-limits';
 import { _TodayResult } from '../result/load-results';
@@ -198,6 +199,9 @@ export function DrawerWidget({ entryId }: { entryId?: number }) {
         </Entry>
         <Entry icon={<BanknoteX />} onPress={() => openWithdrawMoney(nav)}>
           Withdraw Money
+        </Entry>
+        <Entry icon={<IdCard />} onPress={() => onTop() && openIdentity(nav)}>
+          Identity check
         </Entry>
         <Entry icon={<BookOpen />} onPress={() => onTop() && nav.push('HowToPlay')}>
           How to play

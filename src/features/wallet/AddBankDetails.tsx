@@ -1,10 +1,12 @@
-import { useState, type ComponentProps } from 'react';
+import { useEffect, useState, type ComponentProps } from 'react';
 import { Lock, User } from 'lucide-react';
 import type { Navigator } from '../../app/navigation';
 import type { ApiResult } from '../../api/core';
 import { addBankDetailsAPI } from '../../api/wallet';
+import { getSavedBankDetails } from '../../api/kyc';
+import type { SavedBankDetails } from '../../api/kyc-wire';
 import { showErrorDialog, showSuccessDialog, submitCall } from '../../dialogs';
-import { required, validateBankUpiId } from './rules';
+import { required, validateAccountAgain, validateIfsc, validateBankUpiId } from './rules';
 import { WalletField, WalletFormDialog } from './WalletField';
 import './wallet.css';
 
@@ -15,7 +17,16 @@ export interface BankDetails {
   upiId: string;
 }
 
-const EMPTY: BankDetails = { accountNumber: '', holderName: '', ifscCode: '', upiId: '' };
+/** The form: the details sent, and the account number typed a second time (never sent). */
+type BankForm = BankDetails & { accountAgain: string };
+
+const EMPTY: BankForm = {
+  accountNumber: '',
+  accountAgain: '',
+  holderName: '',
+  ifscCode: '',
+  upiId: '',
+};
 
 /** Saves the details; the answer gives the "message" it must carry whatever its status. */
 export function addBank(details: BankDetails): Promise<ApiResult<string>> {
@@ -38,10 +49,10 @@ export function addBankDetails(nav: Navigator): number {
   return id;
 }
 
-type Errors = Partial<Record<keyof BankDetails, string | null>>;
+type Errors = Partial<Record<keyof BankForm, string | null>>;
 
 /** The fields in their order on screen. */
-const FIELDS: readonly ({ key: keyof BankDetails } & Omit<
+const FIELDS: readonly ({ key: keyof BankForm } & Omit<
   ComponentProps<typeof WalletField>,
   'value' | 'onChange' | 'error'
 >)[] = [
@@ -58,23 +69,45 @@ const FIELDS: readonly ({ key: keyof BankDetails } & Omit<
     type: 'password',
     inputMode: 'numeric',
   },
+  {
+    key: 'accountAgain',
+    hint: 'Re-enter Account Number',
+    icon: <Lock size={18} />,
+    type: 'password',
+    inputMode: 'numeric',
+  },
   { key: 'upiId', hint: 'UPI Id', inputMode: 'email' },
   { key: 'ifscCode', hint: 'IFSC code' },
 ];
 
 function AddBankDetailsDialog({ nav, onClose }: { nav: Navigator; onClose: () => void }) {
-  const [details, setDetails] = useState<BankDetails>(EMPTY);
+  const [details, setDetails] = useState<BankForm>(EMPTY);
   const [errors, setErrors] = useState<Errors>({});
-  const set = (key: keyof BankDetails) => (value: string) =>
+  const [saved, setSaved] = useState<SavedBankDetails | null>(null);
+  const set = (key: keyof BankForm) => (value: string) =>
     setDetails((d) => ({ ...d, [key]: value }));
+
+  // What is saved now, if the server says: a failure or an older server shows nothing.
+  useEffect(() => {
+    let live = true;
+    void getSavedBankDetails().then((result) => {
+      if (live && result.ok && result.body) setSaved(result.body);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
 
   // Any answer empties the fields and closes the dialog; without one, everything stays put.
   const handleSubmit = async () => {
     const next: Errors = {
       holderName: required('Please enter name')(details.holderName),
       accountNumber: required('Please enter account number')(details.accountNumber),
+      accountAgain: details.accountNumber
+        ? validateAccountAgain(details.accountNumber, details.accountAgain)
+        : null,
       upiId: validateBankUpiId(details.upiId),
-      ifscCode: required('Please enter IFSC code')(details.ifscCode),
+      ifscCode: validateIfsc(details.ifscCode),
     };
     setErrors(next);
     if (Object.values(next).some(Boolean)) return;
@@ -93,6 +126,12 @@ function AddBankDetailsDialog({ nav, onClose }: { nav: Navigator; onClose: () =>
       submitLabel="SUBMIT"
       onSubmit={() => void handleSubmit()}
     >
+      {saved && (
+        <p className="bank-dialog__saved" aria-label="Saved bank details">
+          Saved now: {saved.holder_name}, account {saved.account_number}, IFSC {saved.ifsc_code},
+          UPI {saved.upi_id}
+        </p>
+      )}
       {FIELDS.map(({ key, ...field }) => (
         <WalletField
           key={key}

@@ -193,8 +193,8 @@ export function PaymentSubmissionForm({ nav, onClose }: { nav: Navigator; onClos
   );
 }
 
-/** The picked screenshot at 50 by 50; its object address is released when it changes. */
-function Thumbnail({ image }: { image: PickedImage }) {
+/** The picked image at 50 by 50; its object address is released when it changes. */
+export function Thumbnail({ image }: { image: PickedImage }) {
   const [src, setSrc] = useState<string | undefined>(undefined);
   useEffect(() => {
     if (typeof URL.createObjectURL !== 'function') return;

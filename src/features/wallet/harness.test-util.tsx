@@ -18,9 +18,14 @@ export type Reply = { status: number; body: string } | 'no answer';
 
 /**
  * The app's stack over a plain screen, a session with `token`, and a backend stub that answers
- * each request with the next queued reply and records what it was sent.
+ * each request with the next queued reply and records what it was sent. The saved bank details
+ * the bank dialog reads as it opens are `savedBank` (none: 404), apart from the queue.
  */
-export function setup({ token = '"tok123"', replies = [] as Reply[] } = {}) {
+export function setup({
+  token = '"tok123"',
+  replies = [] as Reply[],
+  savedBank = undefined as object | undefined,
+} = {}) {
   configureSessionStore(memoryStore({ token }));
   setApiConfig({
     backendBaseUrl: 'https://api.test/',
@@ -31,6 +36,15 @@ export function setup({ token = '"tok123"', replies = [] as Reply[] } = {}) {
   setFetch(async (input, init) => {
     // The balance read after each wallet answer is the app's own, not the form's request.
     if (String(input).endsWith('/get-balance')) return new Response('{}', { status: 503 });
+    if (String(input).endsWith('/bank-details')) {
+      return new Response(
+        JSON.stringify(savedBank ?? { message: 'No bank details are saved yet' }),
+        {
+          status: savedBank ? 200 : 404,
+          headers: { 'Content-Type': 'application/json' },
+        },
+      );
+    }
     sent.push({
       url: String(input),
       method: init?.method ?? 'GET',

@@ -3,6 +3,7 @@ import { recharge } from './QrDialog';
 import { withdrawMoney } from './WithdrawMoney';
 import { addBankDetails } from './AddBankDetails';
 import { offerLimitsBeforeDeposit } from '../play-limits/before-deposit';
+import { openIdentityCheck } from './IdentityCheck';
 
 export { qrDialog, recharge } from './QrDialog';
 export { PaymentSubmissionForm, openPaymentSubmissionForm } from './PaymentSubmissionForm';
@@ -18,4 +19,7 @@ export function openWithdrawMoney(nav: Navigator): void {
 }
 export function openAddBankDetails(nav: Navigator): void {
   addBankDetails(nav);
+}
+export function openIdentity(nav: Navigator): void {
+  openIdentityCheck(nav);
 }

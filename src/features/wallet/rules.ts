@@ -1,3 +1,5 @@
+import { IFSC } from '../../api/kyc-wire';
+
 // The field rules of the money dialogs. Each gives the message shown under its field, or null.
 
 export const AMOUNT_REQUIRED = 'Please enter amount';
@@ -15,6 +17,20 @@ export function _validateUpiId(value: string): string | null {
 /** The UPI id of the bank details: the same idea, one message for both faults. */
 export function validateBankUpiId(value: string): string | null {
   return value === '' || !value.includes('@') ? 'Please enter valid UPI Id' : null;
+}
+
+/** The IFSC: required, then four letters, a zero and six letters or digits (any letter case). */
+export function validateIfsc(value: string): string | null {
+  if (value === '') return 'Please enter IFSC code';
+  return IFSC.test(value.trim().toUpperCase())
+    ? null
+    : 'Please enter a valid IFSC code: 4 letters, a zero, then 6 letters or digits';
+}
+
+/** The account number typed a second time must be the first, digit for digit. */
+export function validateAccountAgain(first: string, again: string): string | null {
+  if (again === '') return 'Please enter the account number again';
+  return again === first ? null : 'The account numbers do not match';
 }
 
 export function required(message: string) {

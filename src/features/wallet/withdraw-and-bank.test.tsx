@@ -14,8 +14,8 @@ afterEach(() => {
 });
 
 describe('withdrawal dialog', () => {
-  async function openWith(replies: Reply[]) {
-    const ctx = setup({ replies });
+  async function openWith(replies: Reply[], savedBank?: object) {
+    const ctx = setup({ replies, savedBank });
     act(() => openWithdrawMoney(ctx.nav));
     const user = userEvent.setup();
     const field = screen.getByRole('textbox', { name: 'Enter amount' });
@@ -142,8 +142,8 @@ describe('withdrawal dialog', () => {
 });
 
 describe('bank-details dialog', () => {
-  async function openWith(replies: Reply[]) {
-    const ctx = setup({ replies });
+  async function openWith(replies: Reply[], savedBank?: object) {
+    const ctx = setup({ replies, savedBank });
     act(() => openAddBankDetails(ctx.nav));
     const user = userEvent.setup();
     const fill = async (values: Partial<Record<string, string>>) => {
@@ -157,14 +157,39 @@ describe('bank-details dialog', () => {
   const VALID = {
     'Account holder name': 'Asha Rao',
     'Account Number': '0012345678',
+    'Re-enter Account Number': '0012345678',
     'UPI Id': 'asha@upi',
     'IFSC code': 'SBIN0001234',
   };
+
+  it('shows the details saved now, the account number masked by the server', async () => {
+    await openWith([], {
+      holder_name: 'Asha Rao',
+      account_number: '••••••5678',
+      ifsc_code: 'SBIN0001234',
+      upi_id: 'asha@upi',
+    });
+    expect(await screen.findByLabelText('Saved bank details')).toHaveTextContent(
+      'Saved now: Asha Rao, account ••••••5678, IFSC SBIN0001234, UPI asha@upi',
+    );
+  });
+
+  it('takes an IFSC in small letters', async () => {
+    const { sent, fill, press } = await openWith([{ status: 200, body: '{"message":"Saved"}' }]);
+    await fill({ ...VALID, 'IFSC code': 'sbin0001234' });
+    await press();
+    await screen.findByRole('alertdialog', { name: 'Success' });
+    expect(sent).toHaveLength(1);
+  });
 
   it('hides the account number as it is typed', async () => {
     await openWith([]);
     expect(screen.getByRole('dialog', { name: 'Add bank Details' })).toBeInTheDocument();
     expect(screen.getByPlaceholderText('Account Number')).toHaveAttribute('type', 'password');
+    expect(screen.getByPlaceholderText('Re-enter Account Number')).toHaveAttribute(
+      'type',
+      'password',
+    );
   });
 
   it.each([
@@ -221,6 +246,12 @@ describe('bank-details dialog', () => {
       ],
     ],
     [{ ...VALID, 'UPI Id': 'asha.upi' }, ['Please enter valid UPI Id']],
+    [{ ...VALID, 'Re-enter Account Number': '0012345679' }, ['The account numbers do not match']],
+    [{ ...VALID, 'Re-enter Account Number': '' }, ['Please enter the account number again']],
+    [
+      { ...VALID, 'IFSC code': 'SBIN1001234' },
+      ['Please enter a valid IFSC code: 4 letters, a zero, then 6 letters or digits'],
+    ],
   ])('refuses invalid fields and sends nothing (%j)', async (values, messages) => {
     const { sent, fill, press } = await openWith([]);
     await fill(values);

@@ -1,0 +1,76 @@
+import * as OTPAuth from 'otpauth';
+import { expect } from 'vitest';
+import type { Role } from '../src/api/console-wire';
+import type { Answer, TestServer } from './test-support';
+
+/** A real 1×1 PNG: a payment screenshot, an identity document. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+export const OPERATOR_PASSWORD = 'a long operator password';
+export const COMMAND = { operatorId: null, name: 'operator command' };
+
+export type DeskAnswer = Answer & { bytes: Buffer };
+
+/** A call of the console's API ("api/console/…"): GET, or POST with `json`. */
+export async function deskCall(
+  t: TestServer,
+  path: string,
+  init: { auth?: string; json?: unknown } = {},
+): Promise<DeskAnswer> {
+  const headers: Record<string, string> = {};
+  if (init.auth) headers.Authorization = init.auth;
+  if (init.json !== undefined) headers['Content-Type'] = 'application/json';
+  const response = await fetch(`${t.url}api/console/${path}`, {
+    method: init.json === undefined ? 'GET' : 'POST',
+    headers,
+    body: init.json === undefined ? undefined : JSON.stringify(init.json),
+  });
+  const bytes = Buffer.from(await response.arrayBuffer());
+  const text = bytes.toString();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // an image, or text
+  }
+  return {
+    status: response.status,
+    body,
+    text,
+    bytes,
+    contentType: response.headers.get('content-type') ?? '',
+  };
+}
+
+export interface Desk {
+  secret: string;
+  /** The code the operator's authenticator shows at the server's time (plus `stepsAhead`). */
+  code(stepsAhead?: number): string;
+  auth: string;
+  call(path: string, json?: unknown): Promise<DeskAnswer>;
+}
+
+/** Adds an operator as the command does, sets it up as the console does, and signs it in. */
+export async function signInOperator(
+  t: TestServer,
+  email = 'ops@example.test',
+  role: Role = 'admin',
+): Promise<Desk> {
+  const { code: setupCode } = await t.server.services.operators.add(email, COMMAND, { role });
+  const started = await deskCall(t, 'setup', { json: { email, setup_code: setupCode } });
+  expect(started.status).toBe(200);
+  const secret = started.body.secret as string;
+  const code = (stepsAhead = 0) =>
+    OTPAuth.TOTP.generate({
+      secret: OTPAuth.Secret.fromBase32(secret),
+      timestamp: t.clock.now() + stepsAhead * 30_000,
+    });
+  const finished = await deskCall(t, 'setup/finish', {
+    json: { email, setup_code: setupCode, password: OPERATOR_PASSWORD, code: code() },
+  });
+  expect(finished.status).toBe(200);
+  const auth = `Bearer ${finished.body.token}`;
+  return { secret, code, auth, call: (path, json) => deskCall(t, path, { auth, json }) };
+}

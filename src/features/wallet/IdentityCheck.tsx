@@ -1,0 +1,115 @@
+import { useCallback, useEffect, useState } from 'react';
+import type { Navigator } from '../../app/navigation';
+import type { KycStatusAnswer } from '../../api/kyc-wire';
+import { getKycStatus, sendKycDocument } from '../../api/kyc';
+import { platform } from '../../platform';
+import type { PickedImage } from '../../platform/image-picker/types';
+import { Dialog } from '../../ui/Dialog';
+import { showErrorDialog, showSuccessDialog, submitCall } from '../../dialogs';
+import { Thumbnail } from './PaymentSubmissionForm';
+import { SELECT_IMAGE, checkPaymentImage } from './rules';
+import './wallet.css';
+
+/** Shown when the server gives no status (an older server, or a refusal). */
+export const IDENTITY_UNAVAILABLE = 'The identity check is not available right now.';
+
+/**
+ * The identity check of the drawer: the player's status and what to do, and while no document
+ * is verified or waiting, the photo of a government ID to send.
+ */
+export function openIdentityCheck(nav: Navigator): number {
+  return nav.push({
+    kind: 'dialog',
+    name: 'IdentityCheck',
+    dismissible: true,
+    render: () => <IdentityCheck nav={nav} />,
+  });
+}
+
+type Loaded =
+  | { state: 'loading' }
+  | { state: 'failed'; message: string }
+  | ({ state: 'loaded' } & KycStatusAnswer);
+
+function IdentityCheck({ nav }: { nav: Navigator }) {
+  const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
+  const [image, setImage] = useState<PickedImage | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  const load = useCallback(() => {
+    setLoaded({ state: 'loading' });
+    void getKycStatus().then((result) => {
+      if (!result.ok) setLoaded({ state: 'failed', message: result.message });
+      else if (!result.body) setLoaded({ state: 'failed', message: IDENTITY_UNAVAILABLE });
+      else setLoaded({ state: 'loaded', ...result.body });
+    });
+  }, []);
+  useEffect(load, [load]);
+
+  const pick = () => {
+    void platform.imagePicker.pick().then((picked) => {
+      if (!picked) return;
+      const refused = checkPaymentImage(picked);
+      setError(refused);
+      if (!refused) setImage(picked);
+    });
+  };
+
+  const send = async () => {
+    if (!image) {
+      setError(SELECT_IMAGE);
+      return;
+    }
+    const answer = await submitCall(nav, () => sendKycDocument(image));
+    if (!answer) return;
+    if (answer.status === 201) {
+      setImage(null);
+      showSuccessDialog(nav, answer.body);
+      load();
+    } else showErrorDialog(nav, answer.body);
+  };
+
+  const canSend =
+    loaded.state === 'loaded' && (loaded.status === 'none' || loaded.status === 'rejected');
+  return (
+    <Dialog
+      title="Identity check"
+      className="identity-dialog"
+      actions={
+        canSend ? (
+          <button type="button" className="wallet-button" onClick={() => void send()}>
+            Send
+          </button>
+        ) : undefined
+      }
+    >
+      {loaded.state === 'loading' && <p role="status">Checking…</p>}
+      {loaded.state === 'failed' && (
+        <>
+          <p className="text-field__error">{loaded.message}</p>
+          <button type="button" className="wallet-button wallet-button--plain" onClick={load}>
+            Try again
+          </button>
+        </>
+      )}
+      {loaded.state === 'loaded' && (
+        <>
+          <p className={`identity-dialog__status identity-dialog__status--${loaded.status}`}>
+            {loaded.message}
+          </p>
+          {canSend && (
+            <div className="wallet-picker">
+              <div className="wallet-picker__row">
+                <button type="button" className="wallet-button" onClick={pick}>
+                  Pick Image
+                </button>
+                {image ? <Thumbnail image={image} /> : <span>No image selected.</span>}
+              </div>
+              {error && <p className="text-field__error">{error}</p>}
+            </div>
+          )}
+        </>
+      )}
+    </Dialog>
+  );
+}
