@@ -334,7 +334,8 @@ const CALLS: Call[] = [
       await drawer(page, 'Add Bank Details');
       const bank = page.getByRole('dialog', { name: 'Add bank Details' });
       await bank.getByRole('textbox', { name: 'Account holder name' }).fill('Demo Player');
-      await bank.getByPlaceholder('Account Number').fill('001234567890');
+      await bank.getByPlaceholder('Account Number', { exact: true }).fill('001234567890');
+      await bank.getByPlaceholder('Re-enter Account Number').fill('001234567890');
       await bank.getByRole('textbox', { name: 'UPI Id' }).fill('demo@okaxis');
       await bank.getByRole('textbox', { name: 'IFSC code' }).fill('SBIN0001234');
       await bank.getByRole('button', { name: 'SUBMIT' }).click();

@@ -99,7 +99,8 @@ test('bank details are saved, and a withdrawal shows "pending" in its dialog and
   await drawerEntry(page, 'Add Bank Details').click();
   const bank = page.getByRole('dialog', { name: 'Add bank Details' });
   await bank.getByRole('textbox', { name: 'Account holder name' }).fill('Demo Player');
-  await bank.getByPlaceholder('Account Number').fill('001234567890');
+  await bank.getByPlaceholder('Account Number', { exact: true }).fill('001234567890');
+  await bank.getByPlaceholder('Re-enter Account Number').fill('001234567890');
   await bank.getByRole('textbox', { name: 'UPI Id' }).fill('demo@okaxis');
   await bank.getByRole('textbox', { name: 'IFSC code' }).fill('SBIN0001234');
   await bank.getByRole('button', { name: 'SUBMIT' }).click();
