@@ -109,7 +109,13 @@ export function walletRoutes(
       summary: 'Asks for a withdrawal; the amount is reserved at once',
       access: 'withdrawal',
       body: { type: 'json', schema: WithdrawRequest },
-      answers: { 201: WithdrawAnswer, 400: MessageAnswer, 422: MessageAnswer, 429: MessageAnswer },
+      answers: {
+        201: WithdrawAnswer,
+        400: MessageAnswer,
+        403: MessageAnswer,
+        422: MessageAnswer,
+        429: MessageAnswer,
+      },
     },
     async (request, reply) => {
       const parsed = v.safeParse(WithdrawRequest, bodyFields(request));

@@ -133,6 +133,18 @@ async function journey(): Promise<void> {
       upi_id: 'asha@okaxis',
     },
   });
+  // The identity check: no withdrawal before it; the photo of an ID is sent.
+  await call('POST', api('withdraw_request/'), {
+    auth,
+    json: { withdrawal_id: 'W1', amount: 300 },
+  });
+  const id = new FormData();
+  id.append('document', new Blob([new Uint8Array(PNG)]), 'id.png');
+  await call('POST', api('kyc-document/'), { auth, multipart: id });
+  await call('GET', api('kyc-status'), { auth });
+  await call('GET', api('bank-details'), { auth });
+  // Taken as verified here; the console's check of the document is below.
+  await t.server.services.kyc.markVerified(playerId);
   await call('POST', api('withdraw_request/'), {
     auth,
     json: { withdrawal_id: 'W1', amount: 300 },
@@ -233,6 +245,13 @@ async function journey(): Promise<void> {
     withdrawals: Array<{ id: number }>;
   };
   await call('GET', api(`console/recharges/${recharges[0].id}/screenshot`), { auth: desk });
+  const kyc = await call('GET', api('console/kyc'), { auth: desk });
+  const [document] = (kyc.body as { documents: Array<{ id: number }> }).documents;
+  await call('GET', api(`console/kyc/${document.id}/document`), { auth: desk });
+  await call('POST', api(`console/kyc/${document.id}/decision`), {
+    auth: desk,
+    json: { decision: 'verify' },
+  });
   await call('POST', api(`console/recharges/${recharges[0].id}/decision`), {
     auth: desk,
     json: { decision: 'approve', note: 'paid' },
@@ -246,6 +265,14 @@ async function journey(): Promise<void> {
   await call('POST', api(`console/players/${playerId}/adjust`), {
     auth: desk,
     json: { amount: 50, note: 'goodwill' },
+  });
+  const { adjustments } = (await call('GET', api('console/queue'), { auth: desk })).body as {
+    adjustments: Array<{ id: number }>;
+  };
+  // The operator who asked cannot approve it; withdrawn with a reason.
+  await call('POST', api(`console/adjustments/${adjustments[0].id}/decision`), {
+    auth: desk,
+    json: { decision: 'reject', note: 'asked twice' },
   });
   const raviId = (await t.server.services.accounts.userByEmail('ravi@example.test'))!.id;
   await call('POST', api(`console/players/${raviId}/end-break`), {
@@ -327,9 +354,11 @@ describe('the log of a whole journey', () => {
     expect(lines.filter((l) => l.event === 'operator action').map((l) => l.action)).toEqual([
       'set up',
       'sign-in',
+      'verify identity',
       'approve recharge',
       'reject withdrawal',
       'credit',
+      'reject adjustment',
       'end break',
       'note',
       'add operator',
