@@ -681,6 +681,76 @@ describe('breaks', () => {
   });
 });
 
+describe('account actions', () => {
+  it('suspends an account: sessions end, sign-in and play are refused until it is lifted', async () => {
+    const d = await operator('finance@example.test', 'finance');
+    const id = (await t.server.services.accounts.userByEmail('ravi@example.test'))!.id;
+    const signIn = () =>
+      t.call('login/', { form: { email: 'ravi@example.test', password: 'secret123' } });
+    expect((await d.call(`players/${id}/suspend`, { note: ' ' })).status).toBe(400);
+    expect(
+      (await d.call(`players/${id}/suspend`, { note: 'chargebacks on three recharges' })).status,
+    ).toBe(200);
+    expect((await d.call(`players/${id}/suspend`, { note: 'again' })).status).toBe(409);
+
+    expect((await t.call('get-balance', { token: player })).status).toBe(401);
+    expect(await signIn()).toMatchObject({
+      status: 403,
+      body: {
+        message: expect.stringMatching(/^Your account is suspended\. Please contact support at /),
+      },
+    });
+    // Play is refused on its own too, whatever token a request might still carry.
+    await expect(
+      t.server.services.tickets.submit(id, {
+        transaction_id: 'TXN1',
+        gamedate_times: ['16/12/2026 02:10 PM'],
+        slipdate_time: '16/12/2026 14:05:10',
+        points: '2',
+        GamePlay: ['A-05 - 2'],
+        total_amount: 2,
+      }),
+    ).rejects.toMatchObject({
+      statusCode: 403,
+      message: 'Your account is suspended. Please contact support.',
+    });
+    expect((await d.call(`players/${id}`)).body.player.suspended).toEqual({
+      at: '2026-12-16 14:05:00',
+      by: 'finance@example.test',
+      reason: 'chargebacks on three recharges',
+    });
+
+    expect(
+      (await d.call(`players/${id}/lift`, { note: 'the bank confirmed the payments' })).status,
+    ).toBe(200);
+    expect((await d.call(`players/${id}/lift`, { note: 'again' })).status).toBe(409);
+    expect((await signIn()).status).toBe(200);
+    expect((await d.call(`players/${id}`)).body.player.suspended).toBeNull();
+    expect(
+      (await t.server.services.audit.list())
+        .filter((e) => e.action === 'suspend' || e.action === 'lift suspension')
+        .map((e) => [e.action, e.target, e.note]),
+    ).toEqual([
+      ['lift suspension', 'player ravi@example.test', 'the bank confirmed the payments'],
+      ['suspend', 'player ravi@example.test', 'chargebacks on three recharges'],
+    ]);
+  });
+
+  it('gives a suspended player who excluded themselves no session, not even to withdraw', async () => {
+    const d = await operator('finance@example.test', 'finance');
+    const id = (await t.server.services.accounts.userByEmail('ravi@example.test'))!.id;
+    expect(
+      (await t.call('self-exclusion/', { token: player, json: { length: '6m' } })).status,
+    ).toBe(200);
+    await d.call(`players/${id}/suspend`, { note: 'fraud check' });
+    const login = await t.call('login/', {
+      form: { email: 'ravi@example.test', password: 'secret123' },
+    });
+    expect(login.status).toBe(403);
+    expect(login.body.withdrawal_token).toBeUndefined();
+  });
+});
+
 describe('draws', () => {
   it('gives every draw time of the day with results, tickets, stakes and payouts, and the settings', async () => {
     const d = await operator();
@@ -810,6 +880,7 @@ describe('roles', () => {
       'ok',
     ],
     ['end a break', 'players/:player/end-break', { note: 'asked' }, 'no', 'ok', 'ok'],
+    ['lift a suspension', 'players/:player/lift', { note: 'asked' }, 'no', 'ok', 'ok'],
     ['list identity documents', 'kyc', undefined, 'ok', 'ok', 'ok'],
     ['verify an identity', 'kyc/999/decision', { decision: 'verify' }, 'no', 'ok', 'ok'],
     ['list the operators', 'operators', undefined, 'no', 'no', 'ok'],

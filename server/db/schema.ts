@@ -362,6 +362,12 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX kyc_documents_status ON kyc_documents(status, id);
   ALTER TABLE users ADD COLUMN kyc_verified_at INTEGER;
   `,
+  `
+  -- An operator's suspension of an account: sign-in and play are refused until it is lifted.
+  ALTER TABLE users ADD COLUMN suspended_at INTEGER;
+  ALTER TABLE users ADD COLUMN suspended_by TEXT;
+  ALTER TABLE users ADD COLUMN suspension_reason TEXT;
+  `,
 ];
 
 /**

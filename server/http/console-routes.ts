@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { extname } from 'node:path';
 import * as v from 'valibot';
 import {
+  AccountActionBody,
   AddOperatorBody,
   AdjustBody,
   AuditAnswer,
@@ -358,6 +359,39 @@ export function consoleRoutes(app: FastifyInstance, services: Services): void {
       return { message: 'The break has ended' } satisfies ConsoleMessage;
     },
   );
+
+  for (const [action, summary, done] of [
+    ['suspend', 'Suspends an account: sessions end, sign-in and play are refused', 'suspended'],
+    ['lift', "Lifts an account's suspension", 'no longer suspended'],
+  ] as const) {
+    route(
+      {
+        method: 'POST',
+        path: `/players/:id/${action}`,
+        summary: `${summary}; the note (why) is required`,
+        access: 'operator money',
+        body: { type: 'json', schema: AccountActionBody },
+        answers: {
+          200: ConsoleMessage,
+          400: MessageAnswer,
+          404: MessageAnswer,
+          409: MessageAnswer,
+        },
+      },
+      async (request) => {
+        const { note } = bodyOf(AccountActionBody, request);
+        const id = idParam(request);
+        await (action === 'suspend' ? desk.suspend : desk.lift).call(
+          desk,
+          actor(request),
+          id,
+          note,
+        );
+        logAction(request, action, id);
+        return { message: `The account is ${done}` } satisfies ConsoleMessage;
+      },
+    );
+  }
 
   route(
     {

@@ -30,6 +30,7 @@ import {
   scheduleTimeZone,
 } from '../schedule';
 import type { ApprovalService } from './approvals';
+import { endSessions } from './sessions';
 import type { KycService } from './kyc';
 import type { Actor, AuditService } from './audit';
 import { requiredNote } from './notes';
@@ -54,7 +55,12 @@ export class ConsoleService {
     private readonly play: ResponsiblePlayService,
     private readonly approvals: ApprovalService,
     private readonly kyc: KycService,
-    private readonly settings: { payoutRatio: number; uploadDir: string },
+    private readonly settings: {
+      payoutRatio: number;
+      uploadDir: string;
+      /** Forgets the player's signed-in tokens wherever they are known (a suspension). */
+      signedOut: (userId: number) => Promise<void>;
+    },
   ) {}
 
   async queue(): Promise<QueueAnswer> {
@@ -139,6 +145,52 @@ export class ConsoleService {
     });
   }
 
+  /**
+   * Suspends an account: every session ends (and a sign-in in flight gets none), and sign-in
+   * and play are refused, saying to contact support, until an operator lifts it.
+   */
+  async suspend(actor: Actor, playerId: number, reason: string): Promise<void> {
+    const text = requiredNote(reason, 'Please write why the account is suspended');
+    await this.db.tx(async (q) => {
+      const email = await this.emailOf(playerId, q);
+      const changed = await q.run(
+        `UPDATE users SET suspended_at = ?, suspended_by = ?, suspension_reason = ?
+          WHERE id = ? AND suspended_at IS NULL`,
+        this.clock.now(),
+        actor.name,
+        text,
+        playerId,
+      );
+      if (changed !== 1) throw refuse(409, 'The account is already suspended');
+      await endSessions(q, playerId);
+      await this.audit.record(q, actor, {
+        action: 'suspend',
+        target: `player ${email}`,
+        note: text,
+      });
+    });
+    await this.settings.signedOut(playerId);
+  }
+
+  /** Lifts a suspension; the note (why) is required and kept in the trail. */
+  async lift(actor: Actor, playerId: number, note: string): Promise<void> {
+    const text = requiredNote(note, 'Please write why the suspension is lifted');
+    await this.db.tx(async (q) => {
+      const email = await this.emailOf(playerId, q);
+      const changed = await q.run(
+        `UPDATE users SET suspended_at = NULL, suspended_by = NULL, suspension_reason = NULL
+          WHERE id = ? AND suspended_at IS NOT NULL`,
+        playerId,
+      );
+      if (changed !== 1) throw refuse(409, 'The account is not suspended');
+      await this.audit.record(q, actor, {
+        action: 'lift suspension',
+        target: `player ${email}`,
+        note: text,
+      });
+    });
+  }
+
   private async emailOf(playerId: number, q: Queryable = this.db): Promise<string> {
     const row = await q.get<{ email: string }>('SELECT email FROM users WHERE id = ?', playerId);
     if (!row) throw refuse(404, `There is no player ${playerId}`);
@@ -151,7 +203,7 @@ export class ConsoleService {
     const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     // lower() on both sides: PostgreSQL's LIKE heeds case where SQLite's does not.
     const rows = await this.db.all<PlayerRow>(
-      `SELECT id, username, email, balance, verified, created_at FROM users
+      `SELECT ${PLAYER_COLUMNS} FROM users
         WHERE ? = '' OR lower(email) LIKE ? ESCAPE '\\' OR lower(username) LIKE ? ESCAPE '\\'
         ORDER BY CASE WHEN ? = '' THEN -id ELSE 0 END, username LIMIT ?`,
       text,
@@ -165,7 +217,7 @@ export class ConsoleService {
 
   async player(playerId: number): Promise<PlayerPage> {
     const row = await this.db.get<PlayerRow>(
-      'SELECT id, username, email, balance, verified, created_at FROM users WHERE id = ?',
+      `SELECT ${PLAYER_COLUMNS} FROM users WHERE id = ?`,
       playerId,
     );
     if (!row) throw refuse(404, `There is no player ${playerId}`);
@@ -310,6 +362,9 @@ const breakOf = (b: BreakRecord): PlayerBreak => ({
   end_note: b.endNote,
 });
 
+const PLAYER_COLUMNS =
+  'id, username, email, balance, verified, created_at, suspended_at, suspended_by, suspension_reason';
+
 interface PlayerRow {
   id: number;
   username: string;
@@ -317,10 +372,26 @@ interface PlayerRow {
   balance: number;
   verified: number;
   created_at: number;
+  suspended_at: number | null;
+  suspended_by: string | null;
+  suspension_reason: string | null;
 }
 
-const summaryOf = (row: PlayerRow): PlayerSummary => ({
+const summaryOf = ({
+  suspended_at,
+  suspended_by,
+  suspension_reason,
+  ...row
+}: PlayerRow): PlayerSummary => ({
   ...row,
+  suspended:
+    suspended_at === null
+      ? null
+      : {
+          at: formatLocalDateTime(suspended_at),
+          by: suspended_by ?? '',
+          reason: suspension_reason ?? '',
+        },
   verified: row.verified === 1,
   created_at: formatLocalDateTime(row.created_at),
 });

@@ -92,6 +92,7 @@ export async function createServices(
     console: new ConsoleService(db, clock, draws, audit, play, approvals, kyc, {
       payoutRatio: config.payoutRatio,
       uploadDir,
+      signedOut: (userId) => accounts.revoked(userId),
     }),
     upiId: config.upiId,
     payoutRatio: config.payoutRatio,

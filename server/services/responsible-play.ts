@@ -223,19 +223,26 @@ export function excludedText(endsAt: number | null): string {
 }
 
 /**
- * What keeps a player from play at `now`: a self-exclusion in force (kind 0, the one ending
- * last, for good first) before a break (kind 1, the one ending last). One statement for both.
+ * What keeps a player from play at `now`: an operator's suspension (kind -1) before a
+ * self-exclusion in force (kind 0, the one ending last, for good first) before a break (kind 1,
+ * the one ending last). One statement for all three.
  */
 export const restraintRead = (userId: number, now: number): Read => ({
   text: `SELECT kind, ends_at FROM (
+           SELECT -1 AS kind, NULL AS ends_at FROM users WHERE id = ? AND suspended_at IS NOT NULL
+           UNION ALL
            SELECT 0 AS kind, ends_at FROM play_exclusions
             WHERE user_id = ? AND (ends_at IS NULL OR ends_at > ?)
            UNION ALL
            SELECT 1 AS kind, ends_at FROM play_breaks
             WHERE user_id = ? AND ended_early_at IS NULL AND ends_at > ?
          ) AS r ORDER BY kind, COALESCE(ends_at, ${Number.MAX_SAFE_INTEGER}) DESC LIMIT 1`,
-  params: [userId, now, userId, now],
+  params: [userId, userId, now, userId, now],
 });
+
+/** What a suspended player reads at sign-in and at play; `help` says where support is. */
+export const suspendedText = (help?: string) =>
+  `Your account is suspended. Please contact support${help ? ` at ${help}` : ''}.`;
 
 interface RestraintRow {
   kind: number;
@@ -265,6 +272,7 @@ export function* refuseOnBreak(
   if (!row) return;
   // PostgreSQL gives a BIGINT as a text.
   const endsAt = row.ends_at === null ? null : Number(row.ends_at);
+  if (Number(row.kind) === -1) throw refuse(403, suspendedText());
   if (Number(row.kind) === 0) throw refuse(403, `${excludedText(endsAt)} ${excluded}`);
   throw refuse(403, `You are taking a break until ${formatDrawDateTime(endsAt!)}. ${what}`);
 }
@@ -420,8 +428,9 @@ export class ResponsiblePlayService {
   }
 
   /**
-   * Whether the player may sign in: refuses (403) during a break; during a self-exclusion gives
-   * the refusal's text and the end (null: never), for a session good only to withdraw.
+   * Whether the player may sign in: refuses (403) while suspended and during a break; during a
+   * self-exclusion gives the refusal's text and the end (null: never), for a session good only
+   * to withdraw.
    */
   async signInRestraint(
     userId: number,
@@ -430,6 +439,8 @@ export class ResponsiblePlayService {
     const row = await perform(this.db, restraintAt(userId, this.clock.now()));
     if (!row) return undefined;
     const endsAt = row.ends_at === null ? null : Number(row.ends_at);
+    // A suspension stands above all: not even a session to withdraw.
+    if (Number(row.kind) === -1) throw refuse(403, suspendedText(help));
     if (Number(row.kind) !== 0) {
       throw refuse(
         403,

@@ -179,6 +179,10 @@ export type BalanceChange = v.InferOutput<typeof BalanceChange>;
 
 // ----- players -----
 
+/** An operator's suspension of an account in force: sign-in and play are refused. */
+export const Suspension = v.object({ at: time, by: v.string(), reason: v.string() });
+export type Suspension = v.InferOutput<typeof Suspension>;
+
 export const PlayerSummary = v.object({
   id: whole,
   username: v.string(),
@@ -186,6 +190,7 @@ export const PlayerSummary = v.object({
   balance: whole,
   verified: v.boolean(),
   created_at: time,
+  suspended: v.optional(v.nullable(Suspension), null),
 });
 export type PlayerSummary = v.InferOutput<typeof PlayerSummary>;
 
@@ -331,6 +336,10 @@ export const AdjustBody = v.object({
   note: v.optional(text(1000), ''),
 });
 export type AdjustBody = v.InferOutput<typeof AdjustBody>;
+
+/** "players/:id/suspend" and "players/:id/lift" body: the note (why) is required. */
+export const AccountActionBody = v.object({ note: v.optional(text(1000), '') });
+export type AccountActionBody = v.InferOutput<typeof AccountActionBody>;
 
 /** "players/:id/end-break" body: the note is required. */
 export const EndBreakBody = v.object({ note: v.optional(text(1000), '') });

@@ -16,7 +16,7 @@ import {
   type PlayerTicket,
 } from '../api/console-wire';
 import { call } from './api';
-import { Failure, Field, useSubmit } from './Forms';
+import { Failure, Field, useConfirm, useSubmit } from './Forms';
 import { points, Table, type Column } from './Table';
 import { KycDecision } from './Identity';
 import { useCan } from './operator-context';
@@ -39,6 +39,7 @@ export function PlayerSearch() {
     { title: 'Balance', cell: (p) => points(p.balance), numeric: true },
     { title: 'Verified', cell: (p) => (p.verified ? 'yes' : 'no') },
     { title: 'Since', cell: (p) => p.created_at },
+    { title: 'Account', cell: (p) => (p.suspended ? 'suspended' : '') },
   ];
   return (
     <section aria-labelledby="players-title">
@@ -171,6 +172,57 @@ function EndBreak({ id, onDone }: { id: number; onDone: (message: string) => voi
       <div className="buttons">
         <button type="submit" className="reject" disabled={busy}>
           End the break
+        </button>
+      </div>
+      <Failure text={error} />
+    </form>
+  );
+}
+
+/** Suspend or lift, with the reason (required) and a confirmation. */
+function AccountActions({
+  id,
+  player,
+  onDone,
+}: {
+  id: number;
+  player: PlayerSummary;
+  onDone: (message: string) => void;
+}) {
+  const [note, setNote] = useState('');
+  const { busy, error, run } = useSubmit();
+  const confirm = useConfirm();
+  const action = player.suspended ? 'lift' : 'suspend';
+  const submit = run(async () => {
+    if (!note.trim()) {
+      throw new Error(
+        action === 'suspend'
+          ? 'Please write why the account is suspended'
+          : 'Please write why the suspension is lifted',
+      );
+    }
+    const question =
+      action === 'suspend'
+        ? `Suspend ${player.username}? Every session ends; sign-in and play are refused.`
+        : `Lift the suspension of ${player.username}?`;
+    if (!(await confirm.ask(question, action === 'suspend' ? 'Suspend' : 'Lift'))) return;
+    const answer = await call(`players/${id}/${action}`, ConsoleMessage, { note });
+    setNote('');
+    onDone(`${answer.message}.`);
+  });
+  return (
+    <form className="adjust" onSubmit={submit} aria-label="Account actions">
+      {confirm.dialog}
+      <Field
+        label={action === 'suspend' ? 'Why suspend (required)' : 'Why lift (required)'}
+        wide
+        value={note}
+        maxLength={500}
+        onChange={setNote}
+      />
+      <div className="buttons">
+        <button type="submit" className="reject" disabled={busy}>
+          {action === 'suspend' ? 'Suspend the account' : 'Lift the suspension'}
         </button>
       </div>
       <Failure text={error} />
@@ -371,10 +423,17 @@ export function PlayerPage({ id }: { id: number }) {
             <dd>{p.player.verified ? 'yes' : 'no'}</dd>
             <dt>Since</dt>
             <dd>{p.player.created_at}</dd>
+            <dt>Account</dt>
+            <dd aria-label="Account state">
+              {p.player.suspended
+                ? `suspended since ${p.player.suspended.at} by ${p.player.suspended.by}: ${p.player.suspended.reason}`
+                : 'active'}
+            </dd>
           </dl>
           <p role="status" className="done">
             {done}
           </p>
+          {money && <AccountActions id={id} player={p.player} onDone={onDone} />}
           {money && <Adjust id={id} onDone={onDone} />}
           <Checks page={p} onDone={onDone} />
           <Notes id={id} notes={p.notes} onDone={onDone} />
