@@ -54,12 +54,24 @@ describe.skipIf(postgresUrl)('the SQLite log under a steady stream of tickets', 
   let dir = '';
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  // The writer always has the next batch waiting when it commits, so only a pause lets the log
-  // start again before the writer's own backstop (far above the 10,000-odd pages written here).
+  // The pause is what lets the log start again once it is long. The measure beside it is what the
+  // same tickets write when nothing can start the log again (a reader's snapshot, held throughout,
+  // forbids it): without it, a log that started again by chance while the writer was off its core
+  // on a busy machine would pass for a short one.
   it.each([
-    ['starts again once it is long', 200, (pages: number) => expect(pages).toBeLessThan(2_500)],
-    ['grows on without the pause', 1e9, (pages: number) => expect(pages).toBeGreaterThan(4_000)],
-  ])('%s', async (_, restartPages, check) => {
+    [
+      'starts again once it is long',
+      200,
+      false,
+      (pages: number) => expect(pages).toBeLessThan(2_500),
+    ],
+    [
+      'is long without a restart',
+      1e9,
+      true,
+      (pages: number) => expect(pages).toBeGreaterThan(4_000),
+    ],
+  ])('%s', async (_, restartPages, holdSnapshot, check) => {
     dir = mkdtempSync(join(tmpdir(), 'tolmera-log-'));
     const store = await SqliteStore.open(dir, { restartPages });
     const now = local('2026-12-16T14:05:00');
@@ -83,7 +95,12 @@ describe.skipIf(postgresUrl)('the SQLite log under a steady stream of tickets', 
         total_amount: 14,
       }),
     });
-    // Sent all at once: batches of several hundred follow each other with no gap.
+    const snapshot = holdSnapshot
+      ? new Database(join(dir, 'tolmera.sqlite'), { readonly: true })
+      : null;
+    snapshot?.exec('BEGIN');
+    snapshot?.prepare('SELECT count(*) FROM users').get();
+    // Sent all at once: batches of several hundred follow each other.
     const answers = await Promise.all(
       Array.from({ length: 10_000 }, (_, i) =>
         store.call<{ status: number }>('storeTicket', ticket(i)),
@@ -92,6 +109,8 @@ describe.skipIf(postgresUrl)('the SQLite log under a steady stream of tickets', 
     expect(answers.every((a) => a.status === 201)).toBe(true);
     // SQLite does not shorten the log's file: its size is the most the log ever held.
     const pages = statSync(join(dir, 'tolmera.sqlite-wal')).size / 4096;
+    snapshot?.exec('COMMIT');
+    snapshot?.close();
     await store.close();
     check(pages);
   });
