@@ -225,9 +225,9 @@ export default tseslint.config(
           patterns: [
             {
               // The draw rule too: the server makes the draws by the rule the app checks them by.
-              regex: '(^|/)src/(?!api/([a-z]+-)*wire$|lib/draw-proof$)',
+              regex: '(^|/)src/(?!api/([a-z]+-)*wire$|lib/(draw-proof|draw-audit|beacon|hex)$)',
               message:
-                'The server imports nothing of the client but the wire shapes (src/api/wire, src/api/*-wire) and the draw rule (src/lib/draw-proof).',
+                'The server imports nothing of the client but the wire shapes (src/api/wire, src/api/*-wire) and the draw rule (src/lib/draw-proof, draw-audit, beacon, hex).',
             },
             {
               group: [...REACT, '@capacitor/*', '@aparajita/*'],

@@ -31,7 +31,7 @@ async function openResults(page: Page) {
     .filter({ hasText: '02:10 PM' });
 }
 
-test("a played draw is marked verified on the results screen, the player's number marked in its game; a result or commitment changed in the database is flagged", async ({
+test("a draw made with the development beacon is verified on the results screen and in the ticket's details, the player's number marked in its game; a result or commitment changed in the database is flagged", async ({
   page,
   server,
 }) => {
@@ -65,13 +65,33 @@ test("a played draw is marked verified on the results screen, the player's numbe
   ).json();
   await expect(proof).toContainText(commitments[0].commitment);
   await expect(proof).toContainText(/Seed[0-9a-f]{64}/);
+  const round = commitments[0].beacon.round as number;
+  await expect(proof).toContainText(
+    `BeaconRound ${round} of the beacon ${commitments[0].beacon.chain_hash as string}, not a public beacon this app knows`,
+  );
   await proof.getByRole('button', { name: 'Close' }).click();
+
+  // The ticket's details hold the draw to the commitment that came with the ticket.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page
+    .getByRole('navigation', { name: 'Menu' })
+    .getByRole('button', { name: 'Transaction List' })
+    .click();
+  const tsn = page.getByRole('table', { name: 'Transactions' }).getByRole('row').nth(1);
+  await tsn.getByRole('cell').nth(1).getByRole('button').click();
+  await expect(page.getByRole('dialog').getByRole('status')).toHaveText(
+    `Draw proof: verified. The draw with beacon round ${round} matches the commitment received with this ticket (${commitments[0].commitment as string}).`,
+  );
+  await page.keyboard.press('Escape');
+  // Back from the list to the drawer it was opened from, and the drawer closed.
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.keyboard.press('Escape');
 
   tamper(
     server,
     "UPDATE draws SET results = json_set(results, '$[0]', 'xx') WHERE local_time = '14:10:00'",
   );
-  await page.getByRole('button', { name: 'Back' }).click();
   const flagged = await openResults(page);
   await expect(flagged.getByRole('cell').nth(1)).toHaveText('xx');
   await expect(flagged.getByRole('img', { name: 'Not verified' })).toBeVisible();
@@ -81,7 +101,8 @@ test("a played draw is marked verified on the results screen, the player's numbe
     /Not verified: The results differ: game A shows xx, the rule gives \d{2}\./,
   );
 
-  // A commitment changed behind the server's back, seen by an app started afresh (nothing pinned).
+  // A commitment changed behind the server's back, seen by the app started again: it kept the
+  // commitment it saw first.
   tamper(
     server,
     "UPDATE draw_commitments SET commitment = ? WHERE draw_time = '2026-12-16 14:10'",
@@ -92,6 +113,6 @@ test("a played draw is marked verified on the results screen, the player's numbe
   const recommitted = await openResults(page);
   await recommitted.click();
   await expect(page.getByRole('dialog', { name: 'Draw of 16/12/2026 02:10 PM' })).toContainText(
-    'Not verified: SHA-256 of the seed is not the commitment published.',
+    `Not verified: The commitment of this draw changed since it was first seen (then ${commitments[0].commitment as string}).`,
   );
 });

@@ -28,6 +28,7 @@ import { createLogger, logRequest, requestIds } from './ops/logging';
 import { Metrics, ticketRefusalReason } from './ops/metrics';
 import { metricsListener, opsRoutes } from './ops/routes';
 import { createServices, type Services } from './services';
+import { LocalBeacon } from './beacon';
 import { logDraws } from './services/draws';
 import { sha256 } from './services/passwords';
 
@@ -98,11 +99,18 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     (config.smtpUrl
       ? new SmtpMailer(config.smtpUrl, config.mailFrom)
       : new OutboxMailer(join(dataDir, 'outbox.txt'), echo, () => clock.now()));
+  // A start that fails here (a seed that its key cannot open) lets go of the database.
   const services = await createServices(db, clock, mailer, {
     ...config,
     dataDir,
     ...(logger ? { log: (message: string) => logger.warn(message) } : {}),
+  }).catch(async (error: unknown) => {
+    await db.close();
+    throw error;
   });
+  // The development beacon is served to the checkers (`npm run verify -- --beacon URL`).
+  const localBeacon = services.beacon instanceof LocalBeacon ? services.beacon : undefined;
+  if (localBeacon && !localBeacon.url) await localBeacon.listen(() => clock.now());
   const metrics = new Metrics({
     db,
     hashing: { 'new hashes': services.accounts.newHashes, checks: services.accounts.checks },
@@ -132,6 +140,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       : options.scheduleDraws
         ? (line: string) => console.log(line)
         : () => {});
+  if (localBeacon) log(`draws use the development beacon at ${localBeacon.url}`);
   const drawRound = async () => {
     for (const date of await services.draws.publishCommitments()) {
       log(`commitments of the draws of ${date} published`, { event: 'commitments', date });
@@ -140,7 +149,22 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     metrics.drawsMade(run, clock.now());
     logDraws(log, run);
   };
-  await drawRound();
+  // The same trouble (a beacon down for hours) is told once, not on every tick.
+  let lastTrouble = '';
+  const drawRoundTold = () =>
+    drawRound().then(
+      () => void (lastTrouble = ''),
+      (error: unknown) => {
+        const text = error instanceof Error ? error.message : String(error);
+        if (text !== lastTrouble) {
+          if (logger)
+            logger.error({ event: 'draws wait' }, `draws wait, retrying every second: ${text}`);
+          else console.error('draws wait, retrying every second:', text);
+        }
+        lastTrouble = text;
+      },
+    );
+  await drawRoundTold();
 
   // The payment QR is made once per UPI id and served as a file under /media/.
   const mediaDir = join(dataDir, 'media');
@@ -329,9 +353,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     // A round is awaited before the next may start: two rounds must not publish a day twice.
     timer = setInterval(() => {
       if (round) return;
-      round = drawRound()
-        .catch((error: unknown) => console.error('draw failed, retrying on the next tick:', error))
-        .finally(() => (round = undefined));
+      round = drawRoundTold().finally(() => (round = undefined));
     }, 1000);
   }
   let metricsServer: Server | undefined;
@@ -339,6 +361,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     if (timer) clearInterval(timer);
     await round;
     if (metricsServer) await new Promise((resolve) => metricsServer!.close(resolve));
+    await localBeacon?.close();
     await db.close();
   });
 

@@ -1,5 +1,6 @@
 import proxyAddr from '@fastify/proxy-addr';
 import { resolve } from 'node:path';
+import { QUICKNET } from '../src/lib/beacon';
 import { parseKey } from './services/secret-box';
 
 /** Everything the operator can set, read once from the environment at start-up. */
@@ -37,6 +38,15 @@ export interface ServerConfig {
   loginWindowMs: number;
   /** 32 bytes (hex or base64) sealing operators' TOTP secrets; unset: a key file in the data folder. */
   operatorKey: string | undefined;
+  /** 32 bytes sealing the seeds of draws not yet made; unset: a key file in the data folder. */
+  drawKey: string | undefined;
+  /** The key `drawKey` replaces: seeds sealed under it are sealed again under `drawKey` at start. */
+  drawKeyPrevious: string | undefined;
+  /** A beacon of drand's HTTP API; unset: the development beacon of the data folder. */
+  beaconUrl: string | undefined;
+  /** The chain of `beaconUrl`, and its public key (hex). */
+  beaconChainHash: string;
+  beaconPublicKey: string | undefined;
   /** Wrong passwords for one account beyond `loginFailuresPerAddress` are answered this late, doubling. */
   loginDelayMs: number;
   loginDelayMaxMs: number;
@@ -172,6 +182,24 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   }
   const operatorKey = optional(env.OPERATOR_KEY);
   if (operatorKey !== undefined) parseKey(operatorKey, 'OPERATOR_KEY');
+  const drawKey = optional(env.DRAW_KEY);
+  if (drawKey !== undefined) parseKey(drawKey, 'DRAW_KEY');
+  const drawKeyPrevious = optional(env.DRAW_KEY_PREVIOUS);
+  if (drawKeyPrevious !== undefined) parseKey(drawKeyPrevious, 'DRAW_KEY_PREVIOUS');
+  const beaconUrl = optional(env.BEACON_URL);
+  if (beaconUrl !== undefined && !/^https?:\/\/.+\/$/.test(beaconUrl)) {
+    throw new Error('BEACON_URL must be an http:// or https:// address ending in "/"');
+  }
+  const beaconChainHash = (optional(env.BEACON_CHAIN_HASH) ?? QUICKNET.hash).toLowerCase();
+  if (!/^[0-9a-f]{64}$/.test(beaconChainHash)) {
+    throw new Error('BEACON_CHAIN_HASH must be 64 hexadecimal digits');
+  }
+  const beaconPublicKey =
+    optional(env.BEACON_PUBLIC_KEY)?.toLowerCase() ??
+    (beaconChainHash === QUICKNET.hash ? QUICKNET.public_key : undefined);
+  if (beaconUrl !== undefined && !/^[0-9a-f]{192}$/.test(beaconPublicKey ?? '')) {
+    throw new Error("BEACON_PUBLIC_KEY must be the chain's public key, 192 hexadecimal digits");
+  }
   const databaseUrl = optional(env.DATABASE_URL);
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// address');
@@ -218,6 +246,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     loginFailuresPerClient: whole('LOGIN_FAILURES_PER_CLIENT', DEFAULTS.loginFailuresPerClient, 1),
     loginWindowMs: DEFAULTS.loginWindowMs,
     operatorKey,
+    drawKey,
+    drawKeyPrevious,
+    beaconUrl,
+    beaconChainHash,
+    beaconPublicKey,
     loginDelayMs: whole('LOGIN_DELAY_MS', DEFAULTS.loginDelayMs, 0),
     loginDelayMaxMs: whole('LOGIN_DELAY_MAX_MS', DEFAULTS.loginDelayMaxMs, 0),
     signupsPerClient: whole('SIGNUPS_PER_CLIENT', DEFAULTS.signupsPerClient, 1),

@@ -65,7 +65,8 @@ export interface TestServer {
    * operator has checked unless `identityChecked` is false; gives the token.
    */
   player(name: string, balance?: number, options?: { identityChecked?: boolean }): Promise<string>;
-  restart(): Promise<void>;
+  /** Closes the server and starts it again on the same database, with `changes` to its options. */
+  restart(changes?: Partial<BuildOptions>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -102,7 +103,7 @@ export async function startTestServer(
   const database = await testDatabase();
   let server: BuiltServer;
   let url = '';
-  const start = async () => {
+  const start = async (changes: Partial<BuildOptions> = {}) => {
     server = await buildServer({
       dataDir,
       clock,
@@ -118,6 +119,7 @@ export async function startTestServer(
       databaseUrl: database.url,
       databasePool: 4,
       ...overrides,
+      ...changes,
     });
     url = await server.listen();
   };
@@ -177,9 +179,9 @@ export async function startTestServer(
         throw new Error(`login of ${name} failed: ${JSON.stringify(login.body)}`);
       return login.body.token as string;
     },
-    async restart() {
+    async restart(changes) {
       await server.close();
-      await start();
+      await start(changes);
     },
     async close() {
       await server.close();

@@ -69,6 +69,23 @@ describe('placing a ticket', () => {
     });
   });
 
+  it('answers with the commitment of each draw in the order of its TSNs, read once per process', async () => {
+    const published = (await t.call('draw-commitments?date=2026-12-16')).body.commitments;
+    const of = (time: string) => published.find((c: { draw_time: string }) => c.draw_time === time);
+    // Named out of order: the TSNs and their commitments come in draw order.
+    const first = await post(
+      ticket({ gamedate_times: ['16/12/2026 02:20 PM', '16/12/2026 02:10 PM'] }),
+    );
+    expect(first.body.draw_commitments).toEqual([of('2026-12-16 14:10'), of('2026-12-16 14:20')]);
+    expect(first.body.draw_commitments[0].beacon.round).toEqual(expect.any(Number));
+    // The next ticket of those draws is answered from what the first read, the same proofs.
+    const second = await post(
+      ticket({ transaction_id: 'TXN2', gamedate_times: ['16/12/2026 02:20 PM'], total_amount: 14 }),
+    );
+    expect(second.body.draw_commitments).toEqual([of('2026-12-16 14:20')]);
+    expect(second.body.tsn_ids).toHaveLength(1);
+  });
+
   it('answers a repeated id with the first answer byte for byte, after its draw and a spent balance', async () => {
     const first = await post(ticket());
     expect(first.status).toBe(201);

@@ -4,6 +4,7 @@ import { installChunkLoader } from './lib/chunk-loader';
 import { platform } from './platform';
 import { configureSessionStore, sessionToken } from './state/session';
 import { setPendingTicketStore } from './state/pending-ticket-store';
+import { setProofStorage } from './state/proof-storage';
 import { apiConfig } from './api/config';
 import { setTokenSource } from './api/core';
 import { Navigator, installScreens } from './app/navigation';
@@ -21,6 +22,7 @@ document.documentElement.lang = 'en-US';
 document.title = '';
 configureSessionStore(platform.preferences, platform.secrets);
 setPendingTicketStore(platform.preferences);
+setProofStorage(platform.preferences);
 setTokenSource(sessionToken);
 
 const root = createRoot(document.getElementById('root')!);

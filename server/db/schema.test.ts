@@ -1,16 +1,28 @@
 import Database from 'better-sqlite3';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, expect, it } from 'vitest';
+import type { DrawCommitment, DrawReveal } from '../../src/api/draw-proof-wire';
 import type { TicketPayload } from '../../src/api/ticket-wire';
-import { startTestServer, type TestServer } from '../test-support';
+import { auditDay, drawInstantIn, knownChains } from '../../src/lib/draw-audit';
+import { commitmentOf, drawResults, hexOf } from '../../src/lib/draw-proof';
+import { local, startTestServer, testDatabase, type TestServer } from '../test-support';
 import { forPostgres, MIGRATIONS } from './schema';
 
 let t: TestServer;
-afterEach(() => t.close());
+let dropDatabase = async () => undefined as void;
+afterEach(async () => {
+  await t.close();
+  await dropDatabase();
+});
 
-/** Runs `statements` on the server's database from outside, and gives the last one's rows. */
-async function onDatabase(t: TestServer, ...statements: string[]): Promise<unknown[]> {
+/** Runs `statements` on a server's database from outside, and gives the last one's rows. */
+async function onDatabase(
+  t: Pick<TestServer, 'databaseUrl' | 'dataDir'>,
+  ...statements: string[]
+): Promise<unknown[]> {
   let rows: unknown[] = [];
   if (t.databaseUrl) {
     const client = new pg.Client({ connectionString: t.databaseUrl });
@@ -87,4 +99,75 @@ it('migrates a database of the schema before and its tickets read, repeat and ad
   expect((await post('TXN1')).text).toBe(first.text);
   expect((await post('TXN3')).status).toBe(201);
   expect((await t.call('get-balance', { token })).body.balance).toBe(1_000 - 3 * 28);
+});
+
+const seedA = Uint8Array.from({ length: 32 }, (_, i) => i);
+const seedB = Uint8Array.from({ length: 32 }, (_, i) => 255 - i);
+const quoted = (text: string) => `'${text}'`;
+
+it("migrates a database of the schema before: the seeds of draws to come are sealed, the made draws' seeds revealed, both drawn by the rule without a beacon", async () => {
+  // The schema before, as the build before left it: two draws committed with their seeds in the
+  // clear, 14:10 made, 14:20 to come.
+  const database = await testDatabase();
+  dropDatabase = database.drop;
+  const old = { databaseUrl: database.url, dataDir: mkdtempSync(join(tmpdir(), 'tolmera-old-')) };
+  const before = MIGRATIONS.slice(0, -1);
+  if (old.databaseUrl) {
+    await onDatabase(
+      old,
+      ...before.map(forPostgres),
+      'CREATE TABLE schema_version (version INTEGER NOT NULL)',
+      `INSERT INTO schema_version (version) VALUES (${before.length})`,
+    );
+  } else {
+    const db = new Database(join(old.dataDir, 'tolmera.sqlite'));
+    for (const m of before) db.exec(m);
+    db.pragma(`user_version = ${before.length}`);
+    db.close();
+  }
+  const commitment = (at: string, seed: Uint8Array) =>
+    commitmentOf(seed).then(
+      (c) =>
+        `(${local(`2026-12-16T${at}:00`)}, '2026-12-16', '2026-12-16 ${at}', '${hexOf(seed)}', '${c}', ${local('2026-12-15T00:00:00')})`,
+    );
+  const results = await drawResults(seedA, '2026-12-16 14:10');
+  await onDatabase(
+    old,
+    `INSERT INTO draw_commitments (draw_at, local_date, draw_time, seed, commitment, published_at)
+       VALUES ${await commitment('14:10', seedA)}, ${await commitment('14:20', seedB)}`,
+    `INSERT INTO draws (draw_at, local_date, local_time, results, made_at) VALUES
+       (${local('2026-12-16T14:10:00')}, '2026-12-16', '14:10:00', ${quoted(JSON.stringify(results))}, 0)`,
+  );
+
+  t = await startTestServer('2026-12-16T14:15:00', old.dataDir, { databaseUrl: old.databaseUrl });
+  const stored = (await onDatabase(
+    old,
+    `SELECT seed FROM draw_seeds WHERE draw_at = ${local('2026-12-16T14:20:00')}`,
+  )) as Array<{ seed: string }>;
+  expect(stored).toEqual([{ seed: expect.stringMatching(/^v1\./) }]);
+  await t.server.services.draws.drawNow(); // 14:20, from its sealed seed
+  const proofs = async (date: string) => ({
+    commitments: (await t.call(`draw-commitments?date=${date}`)).body
+      .commitments as DrawCommitment[],
+    reveals: (await t.call(`draw-reveals?date=${date}`)).body.reveals as DrawReveal[],
+  });
+  const day = await proofs('2026-12-16');
+  expect(day.reveals.map((r) => [r.draw_time, r.seed, r.beacon])).toEqual([
+    ['2026-12-16 14:10', hexOf(seedA), undefined],
+    ['2026-12-16 14:20', hexOf(seedB), undefined],
+  ]);
+  const audit = await auditDay({
+    date: '2026-12-16',
+    ...day,
+    now: t.clock.now(),
+    instantOf: drawInstantIn('Asia/Kolkata'),
+    pinned: new Map(),
+    chain: knownChains(),
+  });
+  expect(audit.draws.slice(0, 2).map((d) => [d.status, d.beacon])).toEqual([
+    ['verified', undefined],
+    ['verified', undefined],
+  ]);
+  // The draws committed from now on name their beacon round.
+  expect((await proofs('2026-12-17')).commitments[0].beacon).toBeDefined();
 });

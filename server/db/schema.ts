@@ -368,6 +368,26 @@ export const MIGRATIONS: string[] = [
   ALTER TABLE users ADD COLUMN suspended_by TEXT;
   ALTER TABLE users ADD COLUMN suspension_reason TEXT;
   `,
+  `
+  -- The seed of a draw not yet made lives apart from its commitment, sealed (AES-256-GCM under
+  -- DRAW_KEY, outside the database): a copy of the database alone tells no result before its
+  -- draw. A made draw's seed is public: it moves to the draw's row, beside the beacon round the
+  -- results mixed in. Seeds committed by an older server come over in the clear and are sealed
+  -- when the server starts.
+  CREATE TABLE draw_seeds (draw_at INTEGER PRIMARY KEY, seed TEXT NOT NULL);
+  INSERT INTO draw_seeds (draw_at, seed)
+    SELECT c.draw_at, c.seed FROM draw_commitments c
+     WHERE NOT EXISTS (SELECT 1 FROM draws d WHERE d.draw_at = c.draw_at);
+  ALTER TABLE draws ADD COLUMN seed TEXT;
+  UPDATE draws SET seed = (SELECT c.seed FROM draw_commitments c WHERE c.draw_at = draws.draw_at);
+  ALTER TABLE draws ADD COLUMN beacon_round INTEGER;
+  ALTER TABLE draws ADD COLUMN beacon_signature TEXT;
+  ALTER TABLE draw_commitments DROP COLUMN seed;
+  -- The beacon round the results mix in, published with the commitment; NULL for a draw of the
+  -- rule without a beacon (committed by an older server).
+  ALTER TABLE draw_commitments ADD COLUMN beacon_chain TEXT;
+  ALTER TABLE draw_commitments ADD COLUMN beacon_round INTEGER;
+  `,
 ];
 
 /**

@@ -80,7 +80,7 @@ describe.skipIf(postgresUrl)('the SQLite log under a steady stream of tickets', 
       "INSERT INTO users (id, username, email, password_hash, balance, created_at) VALUES (1, 'ravi', 'ravi@example.test', '-', 1000000000, 0)",
     );
     await store.run(
-      "INSERT INTO draw_commitments VALUES (?, '2026-12-16', '14:10', 'seed', 'commitment', 0)",
+      "INSERT INTO draw_commitments (draw_at, local_date, draw_time, commitment, published_at) VALUES (?, '2026-12-16', '14:10', 'commitment', 0)",
       at,
     );
     const ticket = (i: number): TicketCall => ({

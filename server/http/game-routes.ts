@@ -1,6 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
-import { DrawCommitmentsAnswer, DrawRevealsAnswer } from '../../src/api/draw-proof-wire';
+import {
+  DrawBeaconAnswer,
+  DrawCommitmentsAnswer,
+  DrawRevealsAnswer,
+} from '../../src/api/draw-proof-wire';
 import {
   TicketAnswer,
   TicketPayload,
@@ -168,5 +172,17 @@ export function gameRoutes(
       const date = dateOf(request);
       return { date, reveals: await draws.revealsOf(date) } satisfies DrawRevealsAnswer;
     },
+  );
+  // The chain the commitments name, relayed for the app (which talks to this origin only): a
+  // checker trusts it only when it hashes to its chain hash, and says whether it knows its name.
+  route(
+    {
+      method: 'GET',
+      path: '/draw-beacon',
+      summary: 'The chain of the beacon whose rounds the draws mix in, as the beacon gives it',
+      access: 'anyone',
+      answers: { 200: DrawBeaconAnswer },
+    },
+    async () => (await draws.beaconChain()) satisfies DrawBeaconAnswer,
   );
 }

@@ -8,10 +8,11 @@ import { ApprovalService } from './approvals';
 import { KycService, refuseUnverified } from './kyc';
 import { AuditService } from './audit';
 import { ConsoleService } from './console';
-import { DrawService } from './draws';
+import { HttpBeacon, LocalBeacon, type Beacon } from '../beacon';
+import { DrawService, SeedBox } from './draws';
 import { ResponsiblePlayService } from './responsible-play';
 import { OperatorService } from './operators';
-import { SecretBox, operatorKey } from './secret-box';
+import { SecretBox, drawKey, operatorKey, parseKey } from './secret-box';
 import { StatementService } from './statement';
 import { TicketService } from './tickets';
 import { WalletService } from './wallet';
@@ -23,6 +24,7 @@ export interface Services {
   wallet: WalletService;
   tickets: TicketService;
   draws: DrawService;
+  beacon: Beacon;
   play: ResponsiblePlayService;
   statements: StatementService;
   audit: AuditService;
@@ -46,7 +48,29 @@ export type ServiceConfig = Pick<
   | 'kycBeforeWithdrawal'
 > &
   AccountOptions &
-  Partial<Pick<ServerConfig, 'operatorKey'>>;
+  Partial<
+    Pick<
+      ServerConfig,
+      | 'operatorKey'
+      | 'drawKey'
+      | 'drawKeyPrevious'
+      | 'beaconUrl'
+      | 'beaconChainHash'
+      | 'beaconPublicKey'
+    >
+  > & {
+    /** The beacon of the draws; default: from the settings, or the data folder's own. */
+    beacon?: Beacon;
+  };
+
+/** The beacon the settings name: drand's HTTP API at BEACON_URL, or the data folder's own. */
+export async function beaconOf(config: ServiceConfig): Promise<Beacon> {
+  if (config.beacon) return config.beacon;
+  if (config.beaconUrl) {
+    return new HttpBeacon(config.beaconUrl, config.beaconChainHash!, config.beaconPublicKey!);
+  }
+  return LocalBeacon.inDataDir(config.dataDir);
+}
 
 export async function createServices(
   db: Store,
@@ -54,7 +78,14 @@ export async function createServices(
   mailer: Mailer,
   config: ServiceConfig,
 ): Promise<Services> {
-  const draws = new DrawService(db, clock, config.payoutRatio);
+  const beacon = await beaconOf(config);
+  const seeds = new SeedBox(
+    new SecretBox(drawKey(config.dataDir, config.drawKey)),
+    config.drawKeyPrevious
+      ? new SecretBox(parseKey(config.drawKeyPrevious, 'DRAW_KEY_PREVIOUS'))
+      : undefined,
+  );
+  const draws = new DrawService(db, clock, config.payoutRatio, seeds, beacon);
   await draws.init();
   // A break signs the player out: the accounts forget the player's tokens everywhere.
   const play: ResponsiblePlayService = new ResponsiblePlayService(db, clock, (userId) =>
@@ -83,6 +114,7 @@ export async function createServices(
     wallet,
     tickets: new TicketService(db, clock, config.payoutRatio),
     draws,
+    beacon,
     play,
     statements: new StatementService(db, clock),
     audit,

@@ -2,8 +2,6 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-const KEY_FILE = 'operator.key';
-
 /** A 32-byte key written as 64 hex digits or as base64. */
 export function parseKey(text: string, name: string): Buffer {
   const trimmed = text.trim();
@@ -17,13 +15,13 @@ export function parseKey(text: string, name: string): Buffer {
 }
 
 /**
- * The key that seals operators' TOTP secrets: OPERATOR_KEY when set, otherwise a key file made
- * once in the data folder. WARNING: with the key file, a copy of the whole data folder holds both
- * lock and key; set OPERATOR_KEY to keep them apart (a copy of the database alone is safe either way).
+ * A sealing key: the setting `name` when set, otherwise a key file made once in the data folder.
+ * WARNING: with the key file, a copy of the whole data folder holds both lock and key; set the
+ * setting to keep them apart (a copy of the database alone is safe either way).
  */
-export function operatorKey(dataDir: string, setting: string | undefined): Buffer {
-  if (setting) return parseKey(setting, 'OPERATOR_KEY');
-  const file = join(dataDir, KEY_FILE);
+function sealingKey(dataDir: string, setting: string | undefined, name: string, fileName: string) {
+  if (setting) return parseKey(setting, name);
+  const file = join(dataDir, fileName);
   if (!existsSync(file)) {
     try {
       writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
@@ -33,6 +31,16 @@ export function operatorKey(dataDir: string, setting: string | undefined): Buffe
     }
   }
   return parseKey(readFileSync(file, 'utf8'), file);
+}
+
+/** The key that seals operators' TOTP secrets: OPERATOR_KEY, or `operator.key`. */
+export function operatorKey(dataDir: string, setting: string | undefined): Buffer {
+  return sealingKey(dataDir, setting, 'OPERATOR_KEY', 'operator.key');
+}
+
+/** The key that seals the seeds of draws not yet made: DRAW_KEY, or `draw.key`. */
+export function drawKey(dataDir: string, setting: string | undefined): Buffer {
+  return sealingKey(dataDir, setting, 'DRAW_KEY', 'draw.key');
 }
 
 /** AES-256-GCM: "v1.iv.tag.ciphertext", base64url parts; a changed byte fails to open. */

@@ -8,6 +8,7 @@ import {
   type TransactionEntry,
   type UserGameLine,
 } from '../../src/api/ticket-wire';
+import type { DrawCommitment } from '../../src/api/draw-proof-wire';
 import type { Clock } from '../clock';
 import {
   get,
@@ -23,6 +24,7 @@ import {
 } from '../db/store';
 import { refuse } from '../errors';
 import { formatLocalTime, parseDrawDateTime, parseLocalDate, startOfLocalDay } from '../schedule';
+import { publicCommitment, type CommitmentRow } from './draw-commitment';
 import { sha256 } from './passwords';
 import {
   checkLimit,
@@ -116,11 +118,12 @@ const bySize = (make: (n: number) => string) => {
 const drawValues = (n: number) => Array.from({ length: n }, () => '(CAST(? AS BIGINT))').join(', ');
 // Every draw is made from its commitment, so a draw without one cannot have been made.
 const knownDraws = bySize(
-  (n) => `SELECT c.draw_at, EXISTS (SELECT 1 FROM draws d WHERE d.draw_at = c.draw_at) AS made
+  (n) => `SELECT c.draw_at, EXISTS (SELECT 1 FROM draws d WHERE d.draw_at = c.draw_at) AS made,
+                 c.draw_time, c.commitment, c.published_at, c.beacon_chain, c.beacon_round
             FROM (VALUES ${drawValues(n)}) AS v
             JOIN draw_commitments c ON c.draw_at = v.column1`,
 );
-// The same rows when every draw's commitment is known to exist (see `TicketCall.committed`).
+// Whether the draws are made, when every draw's commitment is known (see `TicketCall.commitments`).
 const madeDraws = bySize(
   (n) => `SELECT v.column1 AS draw_at,
                  EXISTS (SELECT 1 FROM draws d WHERE d.draw_at = v.column1) AS made
@@ -157,6 +160,8 @@ export interface StoredAnswer {
   status: number;
   /** The JSON text of a `TicketAnswer`. */
   body: string;
+  /** The commitments this call read, by draw time, for the next tickets of those draws. */
+  read?: Array<[number, DrawCommitment]>;
 }
 
 export interface TicketCall {
@@ -164,10 +169,10 @@ export interface TicketCall {
   ticket: ValidTicket;
   now: number;
   /**
-   * Every draw of the ticket has a commitment, as seen by an earlier ticket: commitments are
-   * never changed or removed, so only whether the draws are made is read.
+   * The commitment of each draw of the ticket (in the ticket's order), as read by an earlier
+   * ticket: commitments are never changed or removed, so only whether the draws are made is read.
    */
-  committed?: boolean;
+  commitments?: DrawCommitment[];
 }
 
 /** Twelve random digits: not a counter, so a TSN tells nothing about other players' tickets. */
@@ -182,14 +187,9 @@ function newTsnId(): string {
  */
 export function* storeTicket(engine: Engine, call: TicketCall): Program<StoredAnswer> {
   const { userId, ticket, now } = call;
-  const draws = ticket.draws.slice().sort((a, b) => a.at - b.at);
+  const order = ticket.draws.map((d, i) => ({ ...d, i })).sort((a, b) => a.at - b.at);
+  const draws = order.map(({ text, at }) => ({ text, at }));
   const tsnIds = draws.map(newTsnId);
-  const answer: TicketAnswer = {
-    message: `Ticket placed successfully: ${tsnIds.length} draw${tsnIds.length === 1 ? '' : 's'}, ${ticket.totalAmount} points`,
-    transaction_id: ticket.transactionId,
-    tsn_ids: tsnIds,
-  };
-  const text = JSON.stringify(answer);
   const ats = draws.map((d) => d.at);
   // In this order, each statement seeing what was committed before it started. PostgreSQL
   // first takes the draws' locks, shared with other tickets and exclusive for the draw
@@ -200,7 +200,7 @@ export function* storeTicket(engine: Engine, call: TicketCall): Program<StoredAn
     [
       { text: LOOKUP, params: [userId, ticket.transactionId] },
       // A result can be shown fixed before a ticket only if its commitment was public first.
-      { text: (call.committed ? madeDraws : knownDraws)(draws.length), params: ats },
+      { text: (call.commitments ? madeDraws : knownDraws)(draws.length), params: ats },
       restraintRead(userId, now),
       limitsRead(userId),
     ],
@@ -221,13 +221,29 @@ export function* storeTicket(engine: Engine, call: TicketCall): Program<StoredAn
       throw bad(`Draw time ${draw.text} is too far ahead: play today or the next day`);
   }
   // `made` is 0 or 1 on SQLite, a boolean on PostgreSQL.
-  const drawRows = known as Array<{ draw_at: number; made: unknown }>;
-  const made = new Set(drawRows.filter((k) => k.made).map((k) => k.draw_at));
-  const committed = new Set(drawRows.map((k) => k.draw_at));
+  const drawRows = known as Array<{ draw_at: number; made: unknown } & Partial<CommitmentRow>>;
+  const made = new Set(drawRows.filter((k) => k.made).map((k) => Number(k.draw_at)));
+  const read = call.commitments
+    ? undefined
+    : drawRows.map((r): [number, DrawCommitment] => [
+        Number(r.draw_at),
+        publicCommitment(r as CommitmentRow),
+      ]);
+  const commitments = new Map(
+    read ?? order.map((d): [number, DrawCommitment] => [d.at, call.commitments![d.i]]),
+  );
   for (const draw of ticket.draws) {
     if (made.has(draw.at)) throw bad(`The draw of ${draw.text} has already been made`);
-    if (!committed.has(draw.at)) throw bad(`The draw of ${draw.text} is not open for play yet`);
+    if (!commitments.has(draw.at)) throw bad(`The draw of ${draw.text} is not open for play yet`);
   }
+  const answer: TicketAnswer = {
+    message: `Ticket placed successfully: ${tsnIds.length} draw${tsnIds.length === 1 ? '' : 's'}, ${ticket.totalAmount} points`,
+    transaction_id: ticket.transactionId,
+    tsn_ids: tsnIds,
+    // In the order of the TSNs: the proof of each draw, held by the player from now on.
+    draw_commitments: ats.map((at) => commitments.get(at)!),
+  };
+  const text = JSON.stringify(answer);
   yield* refuseOnBreak(userId, 'No ticket can be placed before then.', now, breaks);
   // After the tickets stored before this one (the player is locked): they count.
   yield* checkLimit(userId, 'stake', ticket.totalAmount, now, limits);
@@ -264,7 +280,7 @@ export function* storeTicket(engine: Engine, call: TicketCall): Program<StoredAn
       ...draws.flatMap((d, i) => [tsnIds[i], d.at, d.text]),
     );
     if (stored === 0) throw bad('Insufficient balance');
-    return { status: 201, body: text };
+    return { status: 201, body: text, read };
   }
   if (!(yield* move(engine, userId, -ticket.totalAmount, 'ticket', ticket.transactionId, now))) {
     throw bad('Insufficient balance');
@@ -277,12 +293,12 @@ export function* storeTicket(engine: Engine, call: TicketCall): Program<StoredAn
   const tsnParams: Param[] = [];
   draws.forEach((d, i) => tsnParams.push(tsnIds[i], d.at, d.text, id, userId, ticket.points));
   yield* run(insertTsns(draws.length), ...tsnParams);
-  return { status: 201, body: text };
+  return { status: 201, body: text, read };
 }
 
 export class TicketService {
-  /** Draw times an accepted ticket has named: each has a commitment, for good. */
-  private readonly committed = new Set<number>();
+  /** The commitments of the draws accepted tickets have named: each stands for good. */
+  private readonly committed = new Map<number, DrawCommitment>();
 
   constructor(
     private readonly db: Store,
@@ -300,19 +316,19 @@ export class TicketService {
   async submit(userId: number, body: unknown): Promise<StoredAnswer> {
     const ticket = parseTicket(body);
     const now = this.clock.now();
-    const committed = ticket.draws.every((d) => this.committed.has(d.at));
-    const answer = await this.db.call<StoredAnswer>('storeTicket', {
+    const known = ticket.draws.map((d) => this.committed.get(d.at));
+    const commitments = known.every((c) => c !== undefined) ? known : undefined;
+    const { read, ...answer } = await this.db.call<StoredAnswer>('storeTicket', {
       userId,
       ticket,
       now,
-      committed,
+      commitments,
     } satisfies TicketCall);
-    if (!committed) {
-      // A ticket is accepted only for draws with a commitment (a repeated one was, when first sent).
+    if (read) {
       if (this.committed.size > 1000) {
-        for (const at of this.committed) if (at <= now) this.committed.delete(at);
+        for (const at of this.committed.keys()) if (at <= now) this.committed.delete(at);
       }
-      for (const d of ticket.draws) this.committed.add(d.at);
+      for (const [at, commitment] of read) this.committed.set(at, commitment);
     }
     return answer;
   }

@@ -6,6 +6,8 @@
  *   date in time order (none: an empty list); 400 with a "message" for a malformed date.
  * - GET "draw-reveals?date=yyyy-MM-dd": 200 {@link DrawRevealsAnswer}, the draws of the date
  *   already made.
+ * - GET "draw-beacon": 200 {@link DrawBeaconAnswer}, the chain of the beacon the server's
+ *   commitments name (a server that names none answers 404).
  *
  * "draw_time" names a draw as the draw rule reads it, "yyyy-MM-dd HH:mm" in the server's local
  * time. Seeds and commitments are 64 lowercase hexadecimal digits.
@@ -15,11 +17,19 @@ import * as v from 'valibot';
 // Loose on the values, strict on the shape: a malformed seed or commitment must reach the check
 // and be flagged there, not vanish as an unreadable answer.
 
-/** SHA-256 of a draw's seed, published before any ticket for it; "published_at" "yyyy-MM-dd HH:mm:ss". */
+/** The beacon round a draw's results mix in, named with its commitment. */
+export const CommittedRound = v.object({ chain_hash: v.string(), round: v.number() });
+export type CommittedRound = v.InferOutput<typeof CommittedRound>;
+
+/**
+ * SHA-256 of a draw's seed, published before any ticket for it; "published_at" "yyyy-MM-dd
+ * HH:mm:ss". "beacon" is optional: a commitment without it is of the rule without a beacon.
+ */
 export const DrawCommitment = v.object({
   draw_time: v.string(),
   commitment: v.string(),
   published_at: v.string(),
+  beacon: v.optional(CommittedRound),
 });
 export type DrawCommitment = v.InferOutput<typeof DrawCommitment>;
 
@@ -29,13 +39,36 @@ export const DrawCommitmentsAnswer = v.object({
 });
 export type DrawCommitmentsAnswer = v.InferOutput<typeof DrawCommitmentsAnswer>;
 
-/** A made draw's seed and its results of games A to T. */
+/** The beacon round a made draw used: its number and the beacon's signature of it (hex). */
+export const RevealedRound = v.object({
+  round: v.number(),
+  signature: v.string(),
+  /** SHA-256 of the signature; a checker derives it itself and refuses one that differs. */
+  randomness: v.optional(v.string()),
+});
+export type RevealedRound = v.InferOutput<typeof RevealedRound>;
+
+/** A made draw's seed and its results of games A to T; "beacon" when its commitment names one. */
 export const DrawReveal = v.object({
   draw_time: v.string(),
   seed: v.string(),
   results: v.array(v.string()),
+  beacon: v.optional(RevealedRound),
 });
 export type DrawReveal = v.InferOutput<typeof DrawReveal>;
 
 export const DrawRevealsAnswer = v.object({ date: v.string(), reveals: v.array(DrawReveal) });
 export type DrawRevealsAnswer = v.InferOutput<typeof DrawRevealsAnswer>;
+
+/** A beacon chain as drand's "/{chain hash}/info" gives it, and where it is served. */
+export const DrawBeaconAnswer = v.object({
+  hash: v.string(),
+  public_key: v.string(),
+  period: v.number(),
+  genesis_time: v.number(),
+  groupHash: v.string(),
+  schemeID: v.string(),
+  metadata: v.object({ beaconID: v.string() }),
+  url: v.optional(v.string()),
+});
+export type DrawBeaconAnswer = v.InferOutput<typeof DrawBeaconAnswer>;

@@ -1,5 +1,5 @@
-import { call, type ApiResult } from './core';
-import { DrawCommitmentsAnswer, DrawRevealsAnswer } from './draw-proof-wire';
+import { call, failure, type ApiResult } from './core';
+import { DrawBeaconAnswer, DrawCommitmentsAnswer, DrawRevealsAnswer } from './draw-proof-wire';
 
 export interface DrawProofs {
   commitments: DrawCommitmentsAnswer['commitments'];
@@ -8,23 +8,35 @@ export interface DrawProofs {
 
 /**
  * The published commitments and the reveals of the draws of a date ("yyyy-MM-dd"), read without
- * a token. Null when the server publishes none (a server without draw proofs answers 404); an
- * answer of the wrong shape is unreadable.
+ * a token. Null when the server publishes none (a server without draw proofs answers 404); any
+ * other status, or an answer of the wrong shape, is unreadable.
  */
 export async function fetchDrawProofs(date: string): Promise<ApiResult<DrawProofs | null>> {
   const [commitments, reveals] = await Promise.all([
-    call(`draw-commitments?date=${date}`, {}, (answer) =>
-      answer.status === 200 ? answer.decode(DrawCommitmentsAnswer).commitments : null,
-    ),
-    call(`draw-reveals?date=${date}`, {}, (answer) =>
-      answer.status === 200 ? answer.decode(DrawRevealsAnswer).reveals : null,
-    ),
+    call(`draw-commitments?date=${date}`, {}, (answer) => {
+      if (answer.status === 404) return null;
+      if (answer.status !== 200) return answer.status;
+      return answer.decode(DrawCommitmentsAnswer).commitments;
+    }),
+    call(`draw-reveals?date=${date}`, {}, (answer) => {
+      if (answer.status === 404) return null;
+      if (answer.status !== 200) return answer.status;
+      return answer.decode(DrawRevealsAnswer).reveals;
+    }),
   ]);
   if (!commitments.ok) return commitments;
   if (!reveals.ok) return reveals;
-  const body =
-    commitments.body && reveals.body
-      ? { commitments: commitments.body, reveals: reveals.body }
-      : null;
-  return { ok: true, status: 200, body };
+  for (const part of [commitments.body, reveals.body]) {
+    if (typeof part === 'number') return failure('unreadable', `The proofs answered ${part}`);
+  }
+  const c = commitments.body as DrawProofs['commitments'] | null;
+  const r = reveals.body as DrawProofs['reveals'] | null;
+  return { ok: true, status: 200, body: c && r ? { commitments: c, reveals: r } : null };
+}
+
+/** The chain of the beacon the server's commitments name, as the server relays it. */
+export function fetchDrawBeacon(): Promise<ApiResult<DrawBeaconAnswer | null>> {
+  return call('draw-beacon', {}, (answer) =>
+    answer.status === 200 ? answer.decode(DrawBeaconAnswer) : null,
+  );
 }

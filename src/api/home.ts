@@ -1,6 +1,8 @@
+import * as v from 'valibot';
 import { call, type ApiResult } from './core';
+import type { DrawCommitment } from './draw-proof-wire';
 import { OptionalMessage } from './wire';
-import type { TicketPayload } from './ticket-wire';
+import { TicketAnswer, type TicketPayload } from './ticket-wire';
 
 /** Shown on an accepted ticket whose answer carries no text "message". */
 export const TICKET_ACCEPTED_TEXT = 'Your ticket has been placed.';
@@ -10,16 +12,39 @@ export function ticketRefusedText(status: number): string {
   return `The server did not accept the ticket (status ${status}). Please try again.`;
 }
 
+/** What the ticket's answer tells: its text, and the proof of each draw when it carries them. */
+export interface TicketReply {
+  message: string;
+  /** The TSNs and their draws' commitments, in one order; absent from a server that sends none. */
+  proofs?: { tsnIds: string[]; commitments: DrawCommitment[] };
+}
+
+/** The TSNs and commitments of an accepted ticket's answer, if it carries both, one per TSN. */
+function proofsOf(body: unknown): TicketReply['proofs'] {
+  const read = v.safeParse(TicketAnswer, body);
+  if (!read.success) return undefined;
+  const { tsn_ids, draw_commitments } = read.output;
+  if (!tsn_ids || !draw_commitments || tsn_ids.length !== draw_commitments.length) return undefined;
+  return { tsnIds: tsn_ids, commitments: draw_commitments };
+}
+
 /**
  * POST "transaction/" with the ticket as JSON text. The answer gives its "message", or one of
- * ours when it carries no text "message" (so the player never reads "null").
+ * ours when it carries no text "message" (so the player never reads "null"); an accepted
+ * ticket's answer also its draws' commitments, when it carries them (a malformed one is left out).
  */
-export function postGameData(payload: TicketPayload): Promise<ApiResult<string>> {
+export function postGameData(payload: TicketPayload): Promise<ApiResult<TicketReply>> {
   return call('transaction/', { auth: true, body: { kind: 'json', value: payload } }, (answer) => {
     // Whatever the status, the body must be a JSON object.
-    const message = answer.object(OptionalMessage).message;
-    if (message !== undefined && message.trim() !== '') return message;
-    return answer.status === 201 ? TICKET_ACCEPTED_TEXT : ticketRefusedText(answer.status);
+    const given = answer.object(OptionalMessage).message;
+    const message =
+      given !== undefined && given.trim() !== ''
+        ? given
+        : answer.status === 201
+          ? TICKET_ACCEPTED_TEXT
+          : ticketRefusedText(answer.status);
+    const proofs = answer.status === 201 ? proofsOf(answer.json()) : undefined;
+    return proofs ? { message, proofs } : { message };
   });
 }
 
@@ -34,8 +59,8 @@ export interface GameDataReply {
  * "ClientException: …", an unreadable body (a 201 included) -1 with "FormatException: …",
  * a failure on this device -1 with "Unexpected error: …".
  */
-export function gameDataReply(result: ApiResult<string>): GameDataReply {
-  if (result.ok) return { statusCode: result.status, message: result.body };
+export function gameDataReply(result: ApiResult<TicketReply>): GameDataReply {
+  if (result.ok) return { statusCode: result.status, message: result.body.message };
   const prefix =
     result.kind === 'no-answer'
       ? 'ClientException'

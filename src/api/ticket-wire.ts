@@ -6,6 +6,7 @@
  */
 import * as v from 'valibot';
 import type { TicketPayload as BuiltTicketPayload } from '../board/ticket';
+import { DrawCommitment } from './draw-proof-wire';
 import { optionalOf } from './wire';
 
 /** A play line: game letter, two-digit number, points ("A-05 - 6"). */
@@ -120,11 +121,16 @@ type MustHold<T extends true> = T;
 /** Fails to compile when the body the board builds and the one the schema reads drift apart. */
 export type TicketPayloadIsBuilt = MustHold<Same<BuiltTicketPayload, TicketPayload>>;
 
-/** "transaction/" POST answer: 201 when accepted, 400/409 with a "message" when refused. */
+/**
+ * "transaction/" POST answer: 201 when accepted, 400/409 with a "message" when refused.
+ * "draw_commitments" (optional) holds the published commitment of each draw of the ticket, in
+ * the order of "tsn_ids": the app keeps them to check the draws once they are made.
+ */
 export const TicketAnswer = v.object({
   message: v.string(),
   transaction_id: v.optional(v.string()),
   tsn_ids: v.optional(v.array(v.string())),
+  draw_commitments: v.optional(v.array(DrawCommitment)),
 });
 export type TicketAnswer = v.InferOutput<typeof TicketAnswer>;
 

@@ -13,6 +13,8 @@ import {
   configurePendingTicketStore,
   type PendingTicket,
 } from '../../state/pending-ticket';
+import { PROOF_STORE_KEY, proofStore } from '../../state/proof-store';
+import { setProofStorage } from '../../state/proof-storage';
 import { CHECK_AGAIN, UNKNOWN_OUTCOME_TEXT, resumePendingTicket } from './ticket-send';
 
 const left: PendingTicket = {
@@ -120,5 +122,56 @@ describe('a ticket left pending by an earlier run', () => {
     expect(sent).toEqual([]);
     expect(stored()).toBe(0);
     expect(nav.entries.map((e) => e.name)).toEqual(['Home']);
+  });
+});
+
+describe("the proofs of a placed ticket's draws", () => {
+  const commitment = (time: string) => ({
+    draw_time: `2026-12-16 ${time}`,
+    commitment: time === '14:10' ? 'a'.repeat(64) : 'b'.repeat(64),
+    published_at: '2026-12-16 00:00:00',
+    beacon: { chain_hash: 'c'.repeat(64), round: 34869012 },
+  });
+
+  it.each<[string, string, boolean]>([
+    [
+      'are kept with its TSNs when the answer carries them',
+      JSON.stringify({
+        message: 'Ticket placed successfully',
+        tsn_ids: ['111', '222'],
+        draw_commitments: [commitment('14:10'), commitment('14:20')],
+      }),
+      true,
+    ],
+    [
+      'are not looked for in an answer without them',
+      '{"message":"Ticket placed successfully"}',
+      false,
+    ],
+    [
+      'are left out when malformed, and the ticket still placed',
+      '{"message":"Ticket placed successfully","tsn_ids":["111"],"draw_commitments":[{"draw_time":1}]}',
+      false,
+    ],
+  ])('%s', async (_name, answer, kept) => {
+    const proofs = memoryStore();
+    setProofStorage(proofs);
+    const { nav } = restart('ravi', { status: 201, body: answer });
+    await act(() => resumePendingTicket(nav));
+    expect(screen.getByRole('alertdialog', { name: 'Success' })).toBeInTheDocument();
+    const held = await proofStore().ticket('222');
+    expect(held).toEqual(
+      kept
+        ? {
+            drawTime: '2026-12-16 14:20',
+            pin: {
+              commitment: 'b'.repeat(64),
+              published_at: '2026-12-16 00:00:00',
+              beacon: commitment('14:20').beacon,
+            },
+          }
+        : null,
+    );
+    expect(proofs.data.has(PROOF_STORE_KEY)).toBe(kept);
   });
 });

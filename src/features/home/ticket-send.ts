@@ -8,6 +8,7 @@ import {
   savePendingTicket,
   type PendingTicket,
 } from '../../state/pending-ticket';
+import { proofStore } from '../../state/proof-store';
 import { openSession } from '../../state/session';
 
 /** Added to the error dialog when the ticket's outcome is unknown. */
@@ -45,14 +46,16 @@ export async function sendPendingTicket(
   // The reality check waits while the ticket is on its way, so it never covers it.
   const check = realityCheck();
   check.ticketSent();
-  const reply = gameDataReply(
-    await callWithLoading(nav, async () => {
-      await savePendingTicket(ticket);
-      return sendTicket(ticket);
-    }),
-  );
+  const result = await callWithLoading(nav, async () => {
+    await savePendingTicket(ticket);
+    return sendTicket(ticket);
+  });
+  const reply = gameDataReply(result);
   const kind = ticketOutcome(reply);
   if (kind !== 'unknown') await forget(ticket);
+  // The proofs of the ticket's draws, kept to check the draws once they are made.
+  const proofs = kind === 'accepted' && result.ok ? result.body.proofs : undefined;
+  if (proofs) await proofStore().recordTicket(proofs.tsnIds, proofs.commitments);
   options.onAnswer?.();
   const named = (text: string) => (options.resumed ? `${text}\n${reply.message}` : reply.message);
   if (kind === 'accepted') {

@@ -12,8 +12,8 @@ import { bodyRows } from '../../ui/table.test-util';
 import { deferred, stubWire, type Reply } from '../../api/wire-stub.test-util';
 import { _TodayResult } from './load-results';
 import { nextSelection, parseIsoDay } from './date-form';
-import { bytesOfHex, commitmentOf, drawResults, DRAW_RULE_TEXT, hexOf } from '../../lib/draw-proof';
-import { checkRows } from '../../state/draw-check-provider';
+import { bytesOfHex, commitmentOf, drawResults, DRAW_RULE_TEXT } from '../../lib/draw-proof';
+import { setProofStorage } from '../../state/proof-storage';
 import type { ResultRow } from '../../state/show-result-provider';
 
 const games = (value: unknown) => Array(20).fill(value);
@@ -46,6 +46,8 @@ function open(reply: (path: string) => Reply | Promise<Reply>, { proofs = false 
 beforeEach(() => {
   clearDebugLog();
   snackQueue.clear();
+  // Each test's app has seen no proofs before.
+  setProofStorage(memoryStore());
   showResultProvider().updateResultData([]);
 });
 afterEach(cleanup);
@@ -326,6 +328,7 @@ describe('draw proofs', () => {
     expect(proof).toHaveTextContent(/^Draw of 16\/12\/2026 09:30 AMVerified: the seed hashes/);
     expect(proof).toHaveTextContent(`${commitment} (published 2026-12-15 00:00:00)`);
     expect(proof).toHaveTextContent(SEED);
+    expect(proof).toHaveTextContent('BeaconNone: this draw follows the rule without a beacon.');
     expect(proof).toHaveTextContent(DRAW_RULE_TEXT);
     fireEvent.click(within(proof).getByRole('button', { name: 'Close' }));
     expect(form.nav.entries.map((e) => e.name)).toEqual(['Result']);
@@ -340,20 +343,28 @@ describe('draw proofs', () => {
       expect.stringMatching(
         /^Not verified: The results differ: game [A-T] shows \d{2}, the rule gives \d{2}/,
       ),
-      'Not verified: The seed of this draw was not revealed.',
+      'Not verified: The draw is past and its seed was not revealed.',
     ]);
   });
 
-  it.each<[string, Reply]>([
-    ['answers 404', NOT_FOUND],
-    ['does not answer', 'no answer'],
-    ['answers something else', { status: 200, json: { result: [] } }],
-  ])('leaves the rows as they are when the server %s for the proofs', async (_name, reply) => {
+  // A server that never published a proof answers 404: the screen is the plain results screen.
+  it.each<[string, Reply, string | null]>([
+    ['answers 404', NOT_FOUND, null],
+    ['does not answer', 'no answer', 'Draw proofs could not be loaded'],
+    [
+      'answers something else',
+      { status: 200, json: { result: [] } },
+      'Draw proofs could not be loaded',
+    ],
+    ['answers 500', { status: 500, json: { message: 'down' } }, 'Draw proofs could not be loaded'],
+  ])('leaves the rows unmarked when the server %s for the proofs', async (_name, reply, note) => {
     const form = await load((path) => (path.startsWith('draw-') ? reply : server(path)));
     await waitFor(() =>
       expect(form.calls.map((c) => c.path)).toContain(`draw-reveals?date=${DATE}`),
     );
     await act(async () => {});
+    if (note) expect(await screen.findByText(note)).toHaveClass('result-right__proofs');
+    else expect(screen.queryByText(/Draw proofs/)).toBeNull();
     expect(bodyRows()).toEqual([
       ['09:30 AM', ...at0930],
       ['09:40 AM', ...at0930],
@@ -364,34 +375,5 @@ describe('draw proofs', () => {
     expect(row).not.toHaveAttribute('tabindex');
     fireEvent.click(row);
     expect(form.nav.entries.map((e) => e.name)).toEqual(['Result']);
-  });
-});
-
-describe('checkRows', () => {
-  it('flags a draw whose commitment changed since it was first shown, even with a seed to match', async () => {
-    const row = async (seed: Uint8Array) => ({
-      rows: [['02:10 PM', ...(await drawResults(seed, '2026-12-16 14:10'))] satisfies ResultRow],
-      proofs: {
-        commitments: [
-          {
-            draw_time: '2026-12-16 14:10',
-            commitment: await commitmentOf(seed),
-            published_at: '2026-12-16 00:00:00',
-          },
-        ],
-        reveals: [{ draw_time: '2026-12-16 14:10', seed: hexOf(seed), results: [] }],
-      },
-    });
-    const seen = new Map<string, string>();
-    const first = await row(new Uint8Array(32).fill(1));
-    const [before] = await checkRows(first.rows, '2026-12-16', first.proofs, seen);
-    expect(before.verdict).toEqual({ ok: true });
-
-    const rewritten = await row(new Uint8Array(32).fill(2));
-    const [after] = await checkRows(rewritten.rows, '2026-12-16', rewritten.proofs, seen);
-    expect(after.verdict).toEqual({
-      ok: false,
-      reason: `The commitment of this draw changed since it was first shown here (then ${first.proofs.commitments[0].commitment}).`,
-    });
   });
 });

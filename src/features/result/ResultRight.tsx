@@ -19,6 +19,7 @@ export function ResultRight() {
   const answered = useObservable(provider, (p) => p.answered);
   const stakes = useObservable(provider, (p) => p.stakes);
   const checks = useObservable(drawCheckProvider(), (p) => p.checksFor(rows));
+  const proofNote = useObservable(drawCheckProvider(), (p) => p.noteFor(rows));
   const { height } = useViewportSize();
   // Cells are 6 % of the screen height high, lines 2 units apart.
   const lineHeight = Math.max(1, Math.round(height * 0.06)) + LINE_GAP;
@@ -48,6 +49,11 @@ export function ResultRight() {
   return (
     <section className="result-right" aria-label="Results">
       {spinner}
+      {proofNote && (
+        <p className="result-right__proofs" role="status">
+          {proofNote}
+        </p>
+      )}
       <WindowedTable
         label="Results"
         className="result-table"

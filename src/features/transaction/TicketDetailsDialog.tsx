@@ -5,6 +5,12 @@ import { _showDetailsDialog, type TicketLineDetail } from '../../api/transaction
 import { debugLog } from '../../lib/debug-log';
 import { showErrorDialog, submitCall } from '../../dialogs';
 import { showConfirmDialog } from '../../dialogs/ConfirmDialog';
+import { useEffect, useState } from 'react';
+import {
+  checkTicketDraw,
+  PROOFS_NOT_LOADED_TEXT,
+  type TicketProof,
+} from '../../state/draw-check-provider';
 
 export const PLAY_AGAIN_TEXT = 'Play again';
 export const REPLACE_BOARD_TEXT =
@@ -58,6 +64,44 @@ function LineList({ lines }: { lines: readonly TicketLineDetail[] }) {
   );
 }
 
+/** The proof line of a ticket's draw, in words. */
+export function ticketProofText(proof: TicketProof): string {
+  const beacon = proof.beacon
+    ? ` with beacon round ${proof.beacon.round}${proof.beacon.name ? ` of ${proof.beacon.name}` : ''}`
+    : '';
+  switch (proof.status) {
+    case 'verified':
+      return `Draw proof: verified. The draw${beacon} matches the commitment received with this ticket (${proof.commitment}).`;
+    case 'failed':
+      return `Draw proof: not verified. ${proof.reason}`;
+    case 'pending':
+      return `Draw proof: not drawn yet. The commitment received with this ticket is ${proof.commitment}.`;
+    default:
+      return PROOFS_NOT_LOADED_TEXT;
+  }
+}
+
+/** Whether the ticket's draw matches the commitment that came with it; nothing when none came. */
+function TicketProofLine({ tsn }: { tsn: string }) {
+  const [proof, setProof] = useState<TicketProof | null>(null);
+  useEffect(() => {
+    let live = true;
+    void checkTicketDraw(tsn).then((p) => live && setProof(p));
+    return () => {
+      live = false;
+    };
+  }, [tsn]);
+  if (!proof) return null;
+  return (
+    <p
+      role="status"
+      className={`tsn-details__proof tsn-details__proof--${proof.status === 'failed' ? 'bad' : 'ok'}`}
+    >
+      {ticketProofText(proof)}
+    </p>
+  );
+}
+
 /**
  * The lines of one ticket under its TSN; a tap outside closes it. With a server that sends the
  * lines' results they are listed one by one with their results; with their quantities the
@@ -93,6 +137,7 @@ export function tsnDetailsDialog(
         }
       >
         {withResults && lines ? <LineList lines={lines} /> : text}
+        <TicketProofLine tsn={tsn} />
       </Dialog>
     ),
   });
