@@ -28,7 +28,7 @@ import { createLogger, logRequest, requestIds } from './ops/logging';
 import { Metrics, ticketRefusalReason } from './ops/metrics';
 import { metricsListener, opsRoutes } from './ops/routes';
 import { createServices, type Services } from './services';
-import { LocalBeacon } from './beacon';
+import { LocalBeacon, type Beacon } from './beacon';
 import { logDraws } from './services/draws';
 import { sha256 } from './services/passwords';
 
@@ -54,6 +54,8 @@ export interface BuildOptions extends Partial<ServerConfig> {
   wait?: (ms: number) => Promise<void>;
   /** Where the development outbox echoes mails; only used on a loopback-bound server. */
   echo?: (text: string) => void;
+  /** The draws' beacon; default: from the settings (tests share one between processes). */
+  beacon?: Beacon;
 }
 
 export interface BuiltServer {
@@ -108,9 +110,11 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     await db.close();
     throw error;
   });
-  // The development beacon is served to the checkers (`npm run verify -- --beacon URL`).
+  // The development beacon is served to the checkers (`npm run verify -- --beacon URL`); one
+  // handed in already served is another's to close.
   const localBeacon = services.beacon instanceof LocalBeacon ? services.beacon : undefined;
-  if (localBeacon && !localBeacon.url) await localBeacon.listen(() => clock.now());
+  const served = localBeacon && !localBeacon.url ? localBeacon : undefined;
+  await served?.listen(() => clock.now());
   const metrics = new Metrics({
     db,
     hashing: { 'new hashes': services.accounts.newHashes, checks: services.accounts.checks },
@@ -361,7 +365,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     if (timer) clearInterval(timer);
     await round;
     if (metricsServer) await new Promise((resolve) => metricsServer!.close(resolve));
-    await localBeacon?.close();
+    await served?.close();
     await db.close();
   });
 

@@ -1,5 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -14,11 +14,18 @@ afterEach(async () => {
   servers.length = 0;
 });
 
+/** A server, or one more process of `shareWith`'s: its database, draw key and beacon. */
 async function server(shareWith?: TestServer): Promise<TestServer> {
   const t = await startTestServer(
     '2026-12-16T14:05:00',
     undefined,
-    shareWith ? { databaseUrl: shareWith.databaseUrl } : {},
+    shareWith
+      ? {
+          databaseUrl: shareWith.databaseUrl,
+          drawKey: readFileSync(join(shareWith.dataDir, 'draw.key'), 'utf8'),
+          beacon: shareWith.server.services.beacon,
+        }
+      : {},
   );
   servers.push(t);
   return t;
