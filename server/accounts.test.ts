@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HttpError } from './errors';
-import { startTestServer, type Answer, type TestServer } from './test-support';
+import { sameDatabaseAs, startTestServer, type Answer, type TestServer } from './test-support';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -461,7 +461,7 @@ describe('guesses and sign-ins sent together', () => {
   const processes = async (): Promise<TestServer[]> => {
     if (!t.databaseUrl) return [t];
     for (let i = 0; i < 2; i++) {
-      extra.push(await startTestServer(undefined, undefined, { databaseUrl: t.databaseUrl }));
+      extra.push(await startTestServer(undefined, undefined, sameDatabaseAs(t)));
     }
     return [t, ...extra];
   };

@@ -235,7 +235,9 @@ async function main(
       case 'draw-now': {
         const run = await services.draws.drawNow();
         logDraws((line) => out.log(line), run);
-        if (run.made.length === 0 && run.uncommitted.length === 0) out.log('No draw was due.');
+        if (run.made.length + run.uncommitted.length + (run.waiting?.length ?? 0) === 0) {
+          out.log('No draw was due.');
+        }
         return 0;
       }
       case 'results': {

@@ -1,11 +1,18 @@
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { demoToken, killAll, serverEnv, spawnServer, ticket } from './server-process.test-util';
-import { local, postgresUrl, startTestServer, testDatabase, type TestServer } from './test-support';
+import {
+  local,
+  postgresUrl,
+  sameDatabaseAs,
+  startTestServer,
+  testDatabase,
+  type TestServer,
+} from './test-support';
 
 const servers: TestServer[] = [];
 afterEach(async () => {
@@ -19,13 +26,7 @@ async function server(shareWith?: TestServer): Promise<TestServer> {
   const t = await startTestServer(
     '2026-12-16T14:05:00',
     undefined,
-    shareWith
-      ? {
-          databaseUrl: shareWith.databaseUrl,
-          drawKey: readFileSync(join(shareWith.dataDir, 'draw.key'), 'utf8'),
-          beacon: shareWith.server.services.beacon,
-        }
-      : {},
+    shareWith ? sameDatabaseAs(shareWith) : {},
   );
   servers.push(t);
   return t;

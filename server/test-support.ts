@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -190,6 +190,18 @@ export async function startTestServer(
     },
   };
   return result;
+}
+
+/**
+ * The options of one more server process on `t`'s database: its PostgreSQL database, its draw
+ * key (the seeds are sealed under it) and its beacon, as every process of one database shares.
+ */
+export function sameDatabaseAs(t: TestServer): Partial<BuildOptions> {
+  return {
+    databaseUrl: t.databaseUrl,
+    drawKey: readFileSync(join(t.dataDir, 'draw.key'), 'utf8'),
+    beacon: t.server.services.beacon,
+  };
 }
 
 /**

@@ -56,9 +56,10 @@ function ruleTime(rowTime: unknown): string | null {
   return isValid(time) ? format(time, 'HH:mm') : null;
 }
 
-/** "2026-12-16 14:30" as the rows show it, "02:30 PM". */
+/** "2026-12-16 14:30" as the rows show it, "02:30 PM"; a text of another form as it is. */
 function rowTime(drawTime: string): string {
-  return format(parse(drawTime.slice(11), 'HH:mm', REFERENCE_DAY), 'hh:mm a');
+  const time = parse(drawTime.slice(11), 'HH:mm', REFERENCE_DAY);
+  return isValid(time) ? format(time, 'hh:mm a') : drawTime;
 }
 
 const fail = (reason: string): Verdict => ({ ok: false, reason });
