@@ -93,6 +93,8 @@ const LOCAL_BEACON_ID = 'tolmera-local';
  * its key knows every round: it is for development only. Tests hold rounds back with `withhold`.
  */
 export class LocalBeacon implements Beacon {
+  /** Rounds signed in this process, by chain and round: a signature costs milliseconds. */
+  private static readonly signed = new Map<string, string>();
   private readonly withheld = new Set<number>();
   private server: Server | undefined;
   url: string | null = null;
@@ -138,7 +140,13 @@ export class LocalBeacon implements Beacon {
 
   async round(round: number): Promise<BeaconRound | null> {
     if (this.withheld.has(round) || !Number.isSafeInteger(round) || round < 1) return null;
-    const signature = await signRound(this.secretKey, round);
+    const key = `${this.info.hash}:${round}`;
+    let signature = LocalBeacon.signed.get(key);
+    if (signature === undefined) {
+      signature = await signRound(this.secretKey, round);
+      if (LocalBeacon.signed.size >= 10_000) LocalBeacon.signed.clear();
+      LocalBeacon.signed.set(key, signature);
+    }
     return { round, signature, randomness: (await randomnessOf(signature))! };
   }
 
@@ -180,6 +188,7 @@ export class LocalBeacon implements Beacon {
   async close(): Promise<void> {
     const server = this.server;
     this.server = undefined;
+    this.url = null;
     if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 }

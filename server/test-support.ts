@@ -7,6 +7,7 @@ import { inject } from 'vitest';
 import { toNumbered } from './db/postgres';
 import type { Param } from './db/store';
 import { buildServer, type BuildOptions, type BuiltServer } from './app';
+import { LocalBeacon } from './beacon';
 import { ManualClock } from './clock';
 import type { Mail, Mailer } from './mailer';
 
@@ -72,6 +73,9 @@ export interface TestServer {
 
 export const local = (iso: string) => new Date(iso).getTime();
 
+/** The key of the test servers' development beacon (a beacon of the data folder otherwise). */
+const TEST_BEACON_KEY = Uint8Array.from({ length: 32 }, (_, i) => 32 - i);
+
 /** Set when this run of the tests is the one on PostgreSQL (see the Vitest projects). */
 export const postgresUrl: string | undefined = inject('postgresUrl');
 let admin: pg.Pool | undefined;
@@ -105,6 +109,8 @@ export async function startTestServer(
   let url = '';
   const start = async (changes: Partial<BuildOptions> = {}) => {
     server = await buildServer({
+      // One development beacon key for every test server: each round is signed once per run.
+      beacon: await LocalBeacon.create(TEST_BEACON_KEY),
       dataDir,
       clock,
       mailer: mail,

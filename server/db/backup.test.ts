@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { copyFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { promisify } from 'node:util';
@@ -80,7 +80,9 @@ it(
     } else {
       copyFileSync(file, join(restoredDir, 'tolmera.sqlite'));
     }
-    const restored = await startTestServer(undefined, restoredDir, { databaseUrl });
+    // The seeds waiting in the copy open with the draw key, kept apart from it.
+    const drawKey = readFileSync(join(t.dataDir, 'draw.key'), 'utf8');
+    const restored = await startTestServer(undefined, restoredDir, { databaseUrl, drawKey });
     cleanup.push(() => restored.close());
 
     const ids = new Set(

@@ -2,6 +2,7 @@ import Ajv2020 from 'ajv/dist/2020';
 import * as OTPAuth from 'otpauth';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { drawKey, SecretBox } from '../services/secret-box';
 import { local, startTestServer, type TestServer } from '../test-support';
 
 /**
@@ -369,10 +370,13 @@ describe('the log of a whole journey', () => {
   });
 
   it('holds no password, code, token, unrevealed seed or bank account number', async () => {
-    const unrevealed = await t.server.db.all<{ seed: string }>(
-      'SELECT seed FROM draw_commitments WHERE draw_at > ?',
+    // The seeds wait sealed: the log must hold neither them in the clear nor their sealed form.
+    const box = new SecretBox(drawKey(t.dataDir, undefined));
+    const sealed = await t.server.db.all<{ seed: string }>(
+      'SELECT seed FROM draw_seeds WHERE draw_at > ?',
       t.clock.now(),
     );
+    const unrevealed = sealed.flatMap((r) => [{ seed: box.open(r.seed) }, r]);
     expect(unrevealed.length).toBeGreaterThan(100);
     const found = [
       ...[...secrets].filter(([, value]) => log.includes(value)).map(([name]) => name),
