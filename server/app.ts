@@ -21,6 +21,8 @@ import { gameRoutes } from './http/game-routes';
 import { playRoutes } from './http/play-routes';
 import { registerJsonParser } from './http/json-body';
 import { clientErrorAnswer, securityHeaders } from './http/headers';
+import { limitConnections } from './http/connections';
+import { Refusals } from './http/refusals';
 import { hasBody } from './http/requests';
 import { walletRoutes } from './http/wallet-routes';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mailer';
@@ -69,6 +71,8 @@ export interface BuiltServer {
   logger: Logger | undefined;
   /** True when this start created the demo player (an empty database). */
   seededDemo: boolean;
+  /** What the limits of connections and requests refused since the start. */
+  refusals: Refusals;
   /** Listens and gives the address, e.g. "http://127.0.0.1:8080/". */
   listen(): Promise<string>;
   /** One round of the draw timer: publishes the commitments due and makes the draws due. */
@@ -200,9 +204,14 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     // Off by default in Fastify: a client trickling its request would hold the socket forever.
     connectionTimeout: config.connectionTimeoutMs,
     requestTimeout: config.requestTimeoutMs,
+    // Fastify's default (72 s) let idle clients hold sockets for as long as they sent a request
+    // a minute.
+    keepAliveTimeout: config.keepAliveTimeoutMs,
     clientErrorHandler: clientErrorAnswer(headers),
     ...(https ? { https } : {}),
   }) as unknown as FastifyInstance;
+  const refusals = new Refusals();
+  limitConnections(app.server, config, refusals);
 
   /** Set once a shutdown has begun (see `drain`). */
   let draining = false;
@@ -380,6 +389,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     logger,
     seededDemo,
     metricsAddress: undefined,
+    refusals,
     async listen() {
       await app.listen({ host: config.host, port: config.port });
       if (config.metricsPort !== undefined) {

@@ -30,6 +30,7 @@ describe('settings', () => {
       TRUST_PROXY: '10.0.0.5, 10.0.1.0/24,loopback',
       LOG_LEVEL: 'WARN',
       METRICS_PORT: '9100',
+      MAX_CONNECTIONS_PER_CLIENT: '0',
     });
     expect(c).toMatchObject({
       port: 0,
@@ -46,6 +47,7 @@ describe('settings', () => {
       metricsHost: '127.0.0.1',
       metricsToken: undefined,
       shutdownGraceMs: 10_000,
+      maxConnectionsPerClient: 0,
     });
     expect(loadConfig({}).trustProxy).toEqual([]);
   });
@@ -67,6 +69,7 @@ describe('settings', () => {
     [{ LOG_LEVEL: 'verbose' }, /LOG_LEVEL/],
     [{ METRICS_TOKEN: 'short' }, /METRICS_TOKEN/],
     [{ SHUTDOWN_GRACE_MS: '-1' }, /SHUTDOWN_GRACE_MS/],
+    [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS/],
   ])('refuses %o at start-up', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

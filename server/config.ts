@@ -86,6 +86,11 @@ export interface ServerConfig {
   metricsHost: string;
   /** After SIGTERM, how long the requests already taken may take before their connections are cut. */
   shutdownGraceMs: number;
+  /** A connection kept open for the next request is closed after this long without one. */
+  keepAliveTimeoutMs: number;
+  /** Open connections in all, and from one client address (0: no cap), beyond which new ones are closed. */
+  maxConnections: number;
+  maxConnectionsPerClient: number;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -125,6 +130,9 @@ export const DEFAULTS = {
   logLevel: 'info',
   metricsHost: '127.0.0.1',
   shutdownGraceMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 10_000,
+  maxConnectionsPerClient: 256,
 } as const;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -280,6 +288,13 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
         : wholeNumber('METRICS_PORT', env.METRICS_PORT, 0),
     metricsHost: optional(env.METRICS_HOST) ?? DEFAULTS.metricsHost,
     shutdownGraceMs: whole('SHUTDOWN_GRACE_MS', DEFAULTS.shutdownGraceMs, 0),
+    keepAliveTimeoutMs: whole('KEEP_ALIVE_TIMEOUT_MS', DEFAULTS.keepAliveTimeoutMs, 100),
+    maxConnections: whole('MAX_CONNECTIONS', DEFAULTS.maxConnections, 1),
+    maxConnectionsPerClient: whole(
+      'MAX_CONNECTIONS_PER_CLIENT',
+      DEFAULTS.maxConnectionsPerClient,
+      0,
+    ),
   };
 }
 

@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { get as httpGet } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -130,6 +131,95 @@ function rawRequest(url: string, text: string): Promise<string> {
     socket.on('close', () => resolve(answer));
   });
 }
+
+/** Opens `count` connections from the loopback address `from` and keeps them open, idle. */
+async function openConnections(url: string, from: string, count: number): Promise<Socket[]> {
+  const { hostname, port } = new URL(url);
+  return Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<Socket>((resolve, reject) => {
+          const socket = connect({ host: hostname, port: Number(port), localAddress: from });
+          socket.on('error', () => undefined);
+          socket.once('connect', () => resolve(socket));
+          socket.once('close', () => reject(new Error('closed before it connected')));
+        }),
+    ),
+  );
+}
+
+/** The status of a GET from the loopback address `from`, or the error that ended it. */
+function getFrom(url: string, from: string): Promise<number | string> {
+  return new Promise((resolve) => {
+    const request = httpGet(`${url}api/game-info`, { localAddress: from, agent: false }, (r) => {
+      r.resume();
+      resolve(r.statusCode!);
+    });
+    request.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
+  });
+}
+
+describe('connections', () => {
+  const held: Socket[] = [];
+  afterEach(() => held.splice(0).forEach((socket) => socket.destroy()));
+
+  it('keeps two clients flooding idle connections to their cap, and serves a third', async () => {
+    // Two loopback addresses stand for two clients, each opening more than the default cap.
+    for (const from of ['127.0.0.2', '127.0.0.3']) {
+      held.push(...(await openConnections(t.url, from, 300)));
+    }
+    await expect.poll(() => t.server.refusals.counts['connections-per-client']).toBe(2 * 44);
+    expect(await getFrom(t.url, '127.0.0.4')).toBe(200);
+    expect(await getFrom(t.url, '127.0.0.2')).toMatch(/^E/);
+  });
+
+  it('caps connections in all, counting a balancer but not capping it as one client', async () => {
+    const capped = await startTestServer(undefined, undefined, {
+      maxConnections: 6,
+      maxConnectionsPerClient: 2,
+      trustProxy: ['127.0.0.5'],
+    });
+    try {
+      held.push(...(await openConnections(capped.url, '127.0.0.2', 3)));
+      await expect.poll(() => capped.server.refusals.counts['connections-per-client']).toBe(1);
+      held.push(...(await openConnections(capped.url, '127.0.0.5', 4)));
+      expect(await getFrom(capped.url, '127.0.0.6')).toMatch(/^E/);
+      expect(capped.server.refusals.counts.connections).toBe(1);
+      held.pop()!.destroy();
+      held.pop()!.destroy();
+      await expect.poll(() => getFrom(capped.url, '127.0.0.6')).toBe(200);
+    } finally {
+      // Closing waits for the connections still open.
+      held.splice(0).forEach((socket) => socket.destroy());
+      await capped.close();
+    }
+  });
+
+  it('closes a kept-alive connection that brings no next request', async () => {
+    const brief = await startTestServer(undefined, undefined, { keepAliveTimeoutMs: 300 });
+    try {
+      const { closedAfterMs, answer } = await new Promise<{
+        closedAfterMs: number;
+        answer: string;
+      }>((resolve) => {
+        const started = Date.now();
+        let answer = '';
+        const { hostname, port } = new URL(brief.url);
+        const socket = connect(Number(port), hostname, () =>
+          socket.write('GET /api/game-info HTTP/1.1\r\nHost: x\r\n\r\n'),
+        );
+        socket.on('data', (chunk) => (answer += chunk.toString()));
+        socket.on('close', () => resolve({ closedAfterMs: Date.now() - started, answer }));
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 200/);
+      expect(closedAfterMs).toBeGreaterThanOrEqual(250);
+      expect(closedAfterMs).toBeLessThan(30_000);
+    } finally {
+      await brief.close();
+    }
+  });
+});
 
 describe('answers Node gives before a request is read', () => {
   it.each([
