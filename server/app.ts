@@ -24,6 +24,7 @@ import { clientErrorAnswer, securityHeaders } from './http/headers';
 import { limitConnections } from './http/connections';
 import { Refusals } from './http/refusals';
 import { hasBody } from './http/requests';
+import { Uploads } from './http/uploads';
 import { walletRoutes } from './http/wallet-routes';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mailer';
 import { createLogger, logRequest, requestIds } from './ops/logging';
@@ -212,6 +213,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   }) as unknown as FastifyInstance;
   const refusals = new Refusals();
   limitConnections(app.server, config, refusals);
+  const uploads = new Uploads(services.uploadDir, refusals);
+  await uploads.sweep();
 
   /** Set once a shutdown has begun (see `drain`). */
   let draining = false;
@@ -316,8 +319,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     async (api) => {
       accountRoutes(api, services);
       gameRoutes(api, services, onTicket);
-      walletRoutes(api, services, () => `/media/${qrName}`);
-      kycRoutes(api, services);
+      walletRoutes(api, services, () => `/media/${qrName}`, uploads);
+      kycRoutes(api, services, uploads);
       playRoutes(api, services);
     },
     { prefix: '/api' },

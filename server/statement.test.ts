@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TicketPayload } from '../src/api/ticket-wire';
 import { local, startTestServer, type TestServer } from './test-support';
@@ -17,12 +19,15 @@ beforeEach(async () => {
   token = await t.player('ravi', 1_000);
   const { wallet, accounts } = t.server.services;
   const id = (await accounts.userByEmail('ravi@example.test'))!.id;
+  mkdirSync(t.server.services.uploadDir, { recursive: true });
+  const image = join(t.server.services.uploadDir, 'screenshot.part');
+  writeFileSync(image, PNG);
   await wallet.recharge(id, {
     amount: '500',
     txn_id: 'UTR500',
     payment_method: 'GPay_UPI',
     upi_id: 'ravi@okaxis',
-    image: PNG,
+    image,
   });
   const [recharge] = await wallet.pending();
   await wallet.decide('recharge', recharge.id, 'approve');

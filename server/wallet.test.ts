@@ -1,7 +1,21 @@
-import { readdirSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './test-support';
+import { demoToken, killAll, serverEnv, spawnServer } from './server-process.test-util';
+import { postgresUrl, startTestServer, type TestServer } from './test-support';
 
 let t: TestServer;
 let token: string;
@@ -147,9 +161,11 @@ describe('recharge requests', () => {
         capped.call('withdraw_request/', { token: player, json: { withdrawal_id, amount: 10 } });
       await capped.call('save-bank-details/', { token: player, form: bank });
 
-      const answers = await Promise.all(['1', '2', '3', '4'].map((id) => upload(`T${id}`)));
-      expect(answers.map((a) => a.status).sort()).toEqual([201, 201, 429, 429]);
-      expect(answers.find((a) => a.status === 429)!.body.message).toMatch(/waiting for approval/);
+      // One after the other: a player's uploads at once are refused as uploads in flight.
+      const answers = [];
+      for (const id of ['1', '2', '3', '4']) answers.push(await upload(`T${id}`));
+      expect(answers.map((a) => a.status)).toEqual([201, 201, 429, 429]);
+      expect(answers[2].body.message).toMatch(/waiting for approval/);
       expect(readdirSync(join(capped.dataDir, 'uploads'))).toHaveLength(2);
       expect((await withdraw('W1')).status).toBe(201);
       expect(await withdraw('W2')).toMatchObject({
@@ -222,6 +238,134 @@ describe('recharge requests', () => {
       expect((await fetch(`${t.url}${path}`)).status).toBe(404);
     }
   });
+});
+
+/**
+ * A recharge upload of `megabytes` of screenshot, sent up to its first megabyte and held there
+ * until `finish`.
+ */
+function heldUpload(url: string, player: string, megabytes: number) {
+  const boundary = 'held-upload';
+  const field = (name: string, value: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const head = Buffer.from(
+    field('amount', '500') +
+      field('txn_id', 'HELD1') +
+      field('payment_method', 'GPay_UPI') +
+      field('upi_id', 'ravi@okaxis') +
+      `--${boundary}\r\nContent-Disposition: form-data; name="payment_image"; filename="p.png"\r\n\r\n`,
+  );
+  const image = Buffer.concat([PNG, Buffer.alloc(megabytes * 1024 * 1024)]);
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  const request = httpRequest(`${url}api/recharge_request/`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Token ${player}`,
+      'Content-Type': `multipart/form-data; boundary=${boundary}`,
+      'Content-Length': head.length + image.length + tail.length,
+    },
+  });
+  const answer = new Promise<number>((resolve, reject) => {
+    request.on('response', (response) => {
+      response.resume();
+      resolve(response.statusCode!);
+    });
+    request.on('error', reject);
+  });
+  request.write(Buffer.concat([head, image.subarray(0, 1024 * 1024)]));
+  return { answer, finish: () => request.end(Buffer.concat([image.subarray(1024 * 1024), tail])) };
+}
+
+describe('uploads on their way in', () => {
+  const uploads = () => readdirSync(join(t.dataDir, 'uploads'));
+  const arrived = () =>
+    uploads()
+      .filter((name) => name.endsWith('.part'))
+      .map((name) => statSync(join(t.dataDir, 'uploads', name)).size);
+
+  it('reads one upload of a player at a time, onto the disk as it comes; another at once gets 429 unread', async () => {
+    const held = heldUpload(t.url, token, 3);
+    // The first megabyte is on the disk while the rest has not been sent.
+    await expect.poll(() => arrived()[0] ?? 0).toBeGreaterThanOrEqual(1024 * 1024 - 64 * 1024);
+    const second = await recharge({ txn_id: 'SECOND' });
+    expect(second).toMatchObject({
+      status: 429,
+      body: { message: expect.stringMatching(/still being sent/) },
+    });
+    // Nor any other upload of the player: an identity document.
+    const document = new FormData();
+    document.append('document', new Blob([new Uint8Array(PNG)]), 'id.png');
+    expect((await t.call('kyc-document/', { token, raw: { body: document } })).status).toBe(429);
+    expect(t.server.refusals.counts['uploads-in-flight']).toBe(2);
+    // Another player's upload meanwhile is read as usual.
+    const other = await t.player('mina');
+    expect(
+      (await t.call('recharge_request/', { token: other, raw: { body: rechargeForm({}, PNG) } }))
+        .status,
+    ).toBe(201);
+
+    held.finish();
+    expect(await held.answer).toBe(201);
+    expect(arrived()).toEqual([]);
+    expect(uploads()).toHaveLength(2);
+    expect((await recharge({ txn_id: 'THIRD' })).status).toBe(201);
+  });
+
+  it('removes at start what uploads cut off by a stop left behind, an hour on', async () => {
+    const dir = join(t.dataDir, 'uploads');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'old.part'), 'x');
+    writeFileSync(join(dir, 'recent.part'), 'x');
+    const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+    utimesSync(join(dir, 'old.part'), twoHoursAgo, twoHoursAgo);
+    await t.restart();
+    expect(uploads()).toEqual(['recent.part']);
+  });
+});
+
+/** The most memory the process `pid` has held at once, in MB (Linux). */
+const peakMegabytes = (pid: number) =>
+  Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
+
+describe.skipIf(postgresUrl || !existsSync('/proc/self/status'))('a flood of uploads', () => {
+  const children: ChildProcess[] = [];
+  let dataDir = '';
+  afterEach(async () => {
+    await killAll(children);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it(
+    'keeps a server process from holding the uploads of one player in memory',
+    { timeout: 60_000 },
+    async () => {
+      dataDir = mkdtempSync(join(tmpdir(), 'tolmera-uploads-'));
+      const { child, url } = await spawnServer(serverEnv(dataDir), children);
+      const player = await demoToken(url);
+      const image = new Blob([
+        new Uint8Array(Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024 - 1024)])),
+      ]);
+      const upload = async (i: number) => {
+        const form = rechargeForm({ txn_id: `FLOOD${i}` }, null);
+        form.append('payment_image', image, 'flood.png');
+        const answer = await fetch(`${url}api/recharge_request/`, {
+          method: 'POST',
+          headers: { Authorization: `Token ${player}` },
+          body: form,
+        });
+        return answer.status;
+      };
+      await upload(0);
+      const before = peakMegabytes(child.pid!);
+      // 30 uploads of 5 MB at once: 150 MB, were they held in memory together.
+      const statuses = await Promise.all(Array.from({ length: 30 }, (_, i) => upload(i + 1)));
+      expect(statuses.filter((s) => s !== 201 && s !== 429)).toEqual([]);
+      // Held together they would take 150 MB, and the copies made of them as much again (220 to
+      // 240 MB were seen so). Each refused body is still read, and dropped, so that its sender
+      // can read the 429: that passing churn shows as 60 to 75 MB.
+      expect(peakMegabytes(child.pid!) - before).toBeLessThan(120);
+    },
+  );
 });
 
 describe('withdrawals and bank details', () => {

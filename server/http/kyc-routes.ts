@@ -4,9 +4,9 @@ import { MessageAnswer } from '../../src/api/wire';
 import { KycStatusAnswer, maskAccountNumber, SavedBankDetails } from '../../src/api/kyc-wire';
 import { refuse } from '../errors';
 import type { Services } from '../services';
-import { MAX_SCREENSHOT_BYTES } from '../services/wallet';
 import { currentUser, requireUser } from './auth';
 import { routes } from './endpoints';
+import type { Uploads } from './uploads';
 
 /** The multipart body of "kyc-document/": the one file part "document", no text fields. */
 const DocumentFields = v.object({});
@@ -15,7 +15,7 @@ const DocumentFields = v.object({});
  * The player's identity check and saved bank details. A self-excluded player's session to
  * withdraw may use them: the identity check stands before a withdrawal.
  */
-export function kycRoutes(app: FastifyInstance, services: Services): void {
+export function kycRoutes(app: FastifyInstance, services: Services, uploads: Uploads): void {
   const { accounts, kyc } = services;
   const route = routes(app, { withdrawal: requireUser(accounts, { withdrawal: true }) });
 
@@ -49,30 +49,18 @@ export function kycRoutes(app: FastifyInstance, services: Services): void {
       if (!request.isMultipart()) {
         throw refuse(415, 'The identity document must be sent as multipart form data');
       }
-      let image: Buffer | undefined;
-      try {
-        for await (const part of request.parts({
-          limits: {
-            fileSize: MAX_SCREENSHOT_BYTES,
-            files: 1,
-            fields: 5,
-            fieldSize: 1000,
-            parts: 6,
-          },
-        })) {
-          if (part.type === 'file') {
-            const data = await part.toBuffer();
-            if (part.fieldname === 'document') image = data;
-          }
-        }
-      } catch (error) {
-        // The limits answer with their own 4xx; a body the parser cannot read is the sender's.
-        const status = (error as { statusCode?: number }).statusCode;
-        if (status !== undefined && status >= 400 && status < 500) throw error;
-        throw refuse(400, 'The identity document could not be read as multipart form data');
-      }
-      if (!image || image.length === 0) throw refuse(422, 'Please attach a photo of your ID');
-      await kyc.submit(currentUser(request).id, image);
+      const userId = currentUser(request).id;
+      const form = {
+        file: 'document',
+        fields: 5,
+        unreadable: 'The identity document could not be read as multipart form data',
+        // One document waits at a time, none once verified: no photo is read for nothing.
+        beforeFile: () => kyc.checkRoom(userId),
+      };
+      await uploads.receive(request, userId, form, async ({ file }) => {
+        if (!file) throw refuse(422, 'Please attach a photo of your ID');
+        await kyc.submit(userId, file);
+      });
       return reply.code(201).send({
         message:
           'Your identity document is sent. You can withdraw once an operator has verified it.',

@@ -13,10 +13,10 @@ import {
 import { STATEMENT_PERIODS, StatementAnswer } from '../../src/api/statement-wire';
 import { refuse } from '../errors';
 import type { Services } from '../services';
-import { MAX_SCREENSHOT_BYTES } from '../services/wallet';
 import { currentUser, requireUser } from './auth';
 import { routes } from './endpoints';
 import { bodyFields, formFields } from './fields';
+import type { Uploads } from './uploads';
 
 /** A named period, or the first and last day "yyyy-MM-dd" (read by the statement service). */
 const StatementQuery = v.object({
@@ -29,6 +29,7 @@ export function walletRoutes(
   app: FastifyInstance,
   services: Services,
   qrImage: () => string,
+  uploads: Uploads,
 ): void {
   const { accounts, wallet } = services;
   const route = routes(app, {
@@ -63,38 +64,18 @@ export function walletRoutes(
       if (!request.isMultipart())
         throw refuse(415, 'The recharge request must be sent as multipart form data');
       const userId = currentUser(request).id;
-      const fields: Record<string, string> = {};
-      let image: Buffer | undefined;
-      try {
-        for await (const part of request.parts({
-          limits: {
-            fileSize: MAX_SCREENSHOT_BYTES,
-            files: 1,
-            fields: 10,
-            fieldSize: 1000,
-            parts: 11,
-          },
-        })) {
-          if (part.type === 'file') {
-            // Before the upload is read (the text parts come first): a player at the cap does
-            // not get to send 5 MB first; a repeat of a request already sent takes no room.
-            await wallet.checkRechargeRoom(userId, fields.txn_id);
-            const data = await part.toBuffer();
-            if (part.fieldname === 'payment_image') image = data;
-          } else if (typeof part.value === 'string') {
-            fields[part.fieldname] = part.value;
-          }
-        }
-      } catch (error) {
-        // The limits answer with their own 4xx; a body the parser cannot read is the sender's fault.
-        const status = (error as { statusCode?: number }).statusCode;
-        if (status !== undefined && status >= 400 && status < 500) throw error;
-        throw refuse(400, 'The recharge request could not be read as multipart form data');
-      }
-      if (!image || image.length === 0) throw refuse(422, 'Please attach the payment screenshot');
-      await wallet.recharge(userId, {
-        ...formFields(RechargeFields, fields),
-        image,
+      const form = {
+        file: 'payment_image',
+        fields: 10,
+        unreadable: 'The recharge request could not be read as multipart form data',
+        // The text parts come first: a player at the cap does not get to send 5 MB, and a
+        // repeat of a request already sent takes no room.
+        beforeFile: (fields: Record<string, string>) =>
+          wallet.checkRechargeRoom(userId, fields.txn_id),
+      };
+      await uploads.receive(request, userId, form, async ({ fields, file }) => {
+        if (!file) throw refuse(422, 'Please attach the payment screenshot');
+        await wallet.recharge(userId, { ...formFields(RechargeFields, fields), image: file });
       });
       return reply.code(201).send({
         message: 'Recharge request submitted. It will be credited once approved.',

@@ -34,6 +34,8 @@ export interface Services {
   console: ConsoleService;
   upiId: string;
   payoutRatio: number;
+  /** Where players' uploads are kept (recharge screenshots, identity documents). */
+  uploadDir: string;
 }
 
 export type ServiceConfig = Pick<
@@ -128,5 +130,6 @@ export async function createServices(
     }),
     upiId: config.upiId,
     payoutRatio: config.payoutRatio,
+    uploadDir,
   };
 }

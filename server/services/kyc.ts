@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { KycDocument, PendingKyc } from '../../src/api/console-wire';
 import type { KycStatus, KycStatusAnswer } from '../../src/api/kyc-wire';
@@ -85,27 +85,30 @@ export class KycService {
     return { status, reason, message };
   }
 
-  /** Keeps a player's document for an operator; one waits at a time, none once verified. */
-  async submit(userId: number, image: Buffer): Promise<void> {
-    const kind = imageKind(image);
+  /** Refuses (409) a document while one waits, or once the player is verified. */
+  async checkRoom(userId: number, q: Queryable = this.db): Promise<void> {
+    const { status } = await statusOf(q, userId);
+    if (status === 'verified') throw refuse(409, MESSAGES.verified);
+    if (status === 'pending') {
+      throw refuse(409, 'Your identity document is being checked. Please wait for the answer.');
+    }
+  }
+
+  /**
+   * Keeps a player's document (an uploaded file in the upload folder, which this takes over) for
+   * an operator; one waits at a time, none once verified.
+   */
+  async submit(userId: number, image: string): Promise<void> {
+    const kind = await imageKind(image);
     if (!kind) throw refuse(400, 'The document must be a photo: a PNG, JPEG or WebP image');
-    const refusal = (status: KycStatus) =>
-      status === 'verified'
-        ? refuse(409, MESSAGES.verified)
-        : status === 'pending'
-          ? refuse(409, 'Your identity document is being checked. Please wait for the answer.')
-          : undefined;
-    const early = refusal((await statusOf(this.db, userId)).status);
-    if (early) throw early;
-    mkdirSync(this.uploadDir, { recursive: true, mode: 0o700 });
+    await this.checkRoom(userId);
     const fileName = `id-${randomUUID()}.${kind}`;
     const path = join(this.uploadDir, fileName);
-    writeFileSync(path, image, { mode: 0o600 });
+    await rename(image, path);
     try {
       await this.db.tx(async (q) => {
         // Again in the transaction: two uploads at once keep one.
-        const late = refusal((await statusOf(q, userId)).status);
-        if (late) throw late;
+        await this.checkRoom(userId, q);
         await q.run(
           'INSERT INTO kyc_documents (user_id, image_file, created_at) VALUES (?, ?, ?)',
           userId,
@@ -114,7 +117,7 @@ export class KycService {
         );
       });
     } catch (error) {
-      unlinkSync(path);
+      await rm(path, { force: true });
       throw error;
     }
   }

@@ -1,6 +1,6 @@
-import { imageSize } from 'image-size';
+import { imageSizeFromFile } from 'image-size/fromFile';
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, writeFileSync, unlinkSync } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   MAX_AMOUNT,
@@ -29,14 +29,14 @@ export const PAYMENT_METHODS = ['PhonePe_UPI', 'Paytm_UPI', 'GPay_UPI', 'other']
 export const MAX_SCREENSHOT_BYTES = 5 * 1024 * 1024;
 
 /**
- * The image kind, when the data's header decodes as a PNG, JPEG or WebP image with a width and a
+ * The image kind, when the file's header decodes as a PNG, JPEG or WebP image with a width and a
  * height; the client's file name and type are never trusted, nor a few magic bytes alone (a
  * JPEG's three are easily put before a page of HTML).
  */
-export function imageKind(data: Buffer): 'png' | 'jpg' | 'webp' | null {
-  let found: ReturnType<typeof imageSize>;
+export async function imageKind(file: string): Promise<'png' | 'jpg' | 'webp' | null> {
+  let found: Awaited<ReturnType<typeof imageSizeFromFile>>;
   try {
-    found = imageSize(data);
+    found = await imageSizeFromFile(file);
   } catch {
     return null;
   }
@@ -63,7 +63,8 @@ export interface RechargeInput {
   txn_id: string;
   payment_method: string;
   upi_id: string;
-  image: Buffer;
+  /** The uploaded screenshot: a file in the upload folder, which `recharge` takes over. */
+  image: string;
 }
 
 export interface PendingRequest {
@@ -186,15 +187,14 @@ export class WalletService {
       throw refuse(400, 'Please enter a valid UPI ID');
     }
     if (upiId.length > 100) throw refuse(400, 'UPI ID is too long');
-    const kind = imageKind(input.image);
+    const kind = await imageKind(input.image);
     if (!kind) throw refuse(400, 'The payment screenshot must be a PNG, JPEG or WebP image');
     const details = { amount, payment_method: input.payment_method, upi_id: upiId };
     // The same request sent again (its answer lost) is answered as the first and adds nothing.
     if (await this.isRepeat(userId, txnId, details)) return;
-    mkdirSync(this.uploadDir, { recursive: true, mode: 0o700 });
     const fileName = `${randomUUID()}.${kind}`;
     const path = join(this.uploadDir, fileName);
-    writeFileSync(path, input.image, { mode: 0o600 });
+    await rename(input.image, path);
     try {
       const now = this.clock.now();
       await this.db.tx(async (q) => {
@@ -214,7 +214,7 @@ export class WalletService {
         );
       });
     } catch (error) {
-      unlinkSync(path);
+      await rm(path, { force: true });
       // The same request sent twice at once: the one that lost finds the other's row.
       if (isUniqueViolation(error) && (await this.isRepeat(userId, txnId, details))) return;
       throw error;
