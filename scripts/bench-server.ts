@@ -218,6 +218,10 @@ function startServer(place: Place): Promise<{ port: number; child: ChildProcess 
       STATIC_DIR: join(place.dataDir, 'no-client'),
       SMTP_URL: '',
       CLOCK_START: clockStart,
+      // Each player sends its next ticket as soon as the last is answered; the proxy in front
+      // of several processes is their one client address.
+      TICKETS_PER_SECOND: '1000000',
+      MAX_CONNECTIONS_PER_CLIENT: '0',
     },
     // The log goes to a file, as it would in service: a pipe read here would cost the bench.
     stdio: ['ignore', log, 'inherit'],

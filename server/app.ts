@@ -318,7 +318,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   await app.register(
     async (api) => {
       accountRoutes(api, services);
-      gameRoutes(api, services, onTicket);
+      gameRoutes(api, services, config, refusals, onTicket);
       walletRoutes(api, services, () => `/media/${qrName}`, uploads);
       kycRoutes(api, services, uploads);
       playRoutes(api, services);

@@ -91,6 +91,9 @@ export interface ServerConfig {
   /** Open connections in all, and from one client address (0: no cap), beyond which new ones are closed. */
   maxConnections: number;
   maxConnectionsPerClient: number;
+  /** Tickets one player may send per second (to one process), and play lines × draw times per ticket. */
+  ticketsPerSecond: number;
+  ticketMaxLineDraws: number;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -133,6 +136,9 @@ export const DEFAULTS = {
   keepAliveTimeoutMs: 5_000,
   maxConnections: 10_000,
   maxConnectionsPerClient: 256,
+  ticketsPerSecond: 10,
+  // Every number of every game for every draw of a day: the most the client's picker makes.
+  ticketMaxLineDraws: 20 * 100 * 82,
 } as const;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -295,6 +301,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       DEFAULTS.maxConnectionsPerClient,
       0,
     ),
+    ticketsPerSecond: whole('TICKETS_PER_SECOND', DEFAULTS.ticketsPerSecond, 1),
+    ticketMaxLineDraws: whole('TICKET_MAX_LINE_DRAWS', DEFAULTS.ticketMaxLineDraws, 1),
   };
 }
 

@@ -67,6 +67,8 @@ export const serverEnv = (dataDir: string, databaseUrl = '') => ({
   SMTP_URL: '',
   CLOCK_START: '2026-12-16T14:05:00',
   LOG_LEVEL: 'warn',
+  // These servers are loaded as fast as they answer, by one player.
+  TICKETS_PER_SECOND: '1000000',
 });
 
 export async function demoToken(url: string): Promise<string> {

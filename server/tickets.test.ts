@@ -372,6 +372,54 @@ describe('placing a ticket', () => {
   });
 });
 
+describe("what one player's tickets may cost", () => {
+  it('refuses tickets beyond ten a second, before their body is read, and takes more as time passes', async () => {
+    const answers = [];
+    for (let i = 0; i < 11; i++) answers.push(await post(ticket({ transaction_id: `R${i}` })));
+    expect(answers.map((a) => a.status)).toEqual([...Array(10).fill(201), 429]);
+    expect(answers[10].body.message).toBe(
+      'Too many tickets at once. Please wait a moment and send it again.',
+    );
+    // Not even parsed: a body that is not JSON gets the same answer.
+    const unread = await t.call('transaction/', {
+      token,
+      raw: { body: '{not json', contentType: 'application/json' },
+    });
+    expect(unread.status).toBe(429);
+    // Another player is not held back.
+    expect((await post(ticket({ transaction_id: 'OTHER' }), await t.player('mina'))).status).toBe(
+      201,
+    );
+    t.clock.advance(100);
+    expect((await post(ticket({ transaction_id: 'R11' }))).status).toBe(201);
+    expect((await post(ticket({ transaction_id: 'R12' }))).status).toBe(429);
+    expect(t.server.refusals.counts['ticket-rate']).toBe(3);
+  });
+
+  it('refuses more play lines times draw times than a day of every number, before checking the ticket', async () => {
+    const lines = [...'ABCDEFGHIJKLMNOPQRST'].flatMap((game) =>
+      Array.from({ length: 100 }, (_, n) => `${game}-${String(n).padStart(2, '0')} - 2`),
+    );
+    const times = (n: number) =>
+      Array.from(
+        { length: n },
+        (_, i) => `17/12/2026 ${String(9 + Math.floor(i / 6)).padStart(2, '0')}:${i % 6}0 AM`,
+      );
+    // Its draw times are not even read as such: the lengths alone are too many.
+    const big = await post({ GamePlay: lines, gamedate_times: times(83) });
+    expect(big).toMatchObject({
+      status: 429,
+      body: {
+        message:
+          'A ticket may have at most 164000 play lines times draw times; this one has 166000. Please choose fewer numbers or draw times.',
+      },
+    });
+    expect(t.server.refusals.counts['ticket-size']).toBe(1);
+    // As many as allowed are checked as any ticket is.
+    expect((await post({ GamePlay: lines, gamedate_times: times(82) })).status).toBe(400);
+  });
+});
+
 describe('access to tickets', () => {
   it('answers 404 for a TSN of another player and for an unknown one', async () => {
     await post(ticket());

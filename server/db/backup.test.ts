@@ -25,7 +25,8 @@ it(
   // A server, a command beside it under load, and a second server on the copy.
   { timeout: 60_000 },
   async () => {
-    const t = await startTestServer();
+    // One player loads it as fast as it answers.
+    const t = await startTestServer(undefined, undefined, { ticketsPerSecond: 1_000_000 });
     cleanup.push(() => t.close());
     const token = await t.player('load', 1_000_000);
     const folder = mkdtempSync(join(tmpdir(), 'tolmera-backup-'));

@@ -37,6 +37,8 @@ export interface Endpoint {
    * (see `MessageAnswer`).
    */
   answers: Record<number, v.GenericSchema | RawAnswer>;
+  /** The guard runs as the request arrives, before its body is parsed (a body costly to read). */
+  guardFirst?: boolean;
 }
 
 /** An endpoint with its whole path, as registered. */
@@ -68,7 +70,7 @@ export function routes(app: FastifyInstance, guards: Partial<Record<Access, Guar
     app.route({
       method: endpoint.method,
       url: endpoint.path,
-      ...(guard ? { preHandler: guard } : {}),
+      ...(guard ? { [endpoint.guardFirst ? 'onRequest' : 'preHandler']: guard } : {}),
       handler,
     });
     app.endpoints.push({ ...endpoint, url: `${app.prefix}${endpoint.path}` });

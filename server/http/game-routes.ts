@@ -25,6 +25,8 @@ import { POINTS_PER_QUANTITY } from '../services/tickets';
 import type { Services } from '../services';
 import { currentUser, requireUser } from './auth';
 import { routes } from './endpoints';
+import type { Refusals } from './refusals';
+import { TicketCost, type TicketCostSettings } from './ticket-cost';
 
 /** A day, "yyyy-MM-dd" (a malformed one is refused by the service that reads it). */
 const DateQuery = v.object({ date: v.string() });
@@ -39,21 +41,41 @@ function dateOf(request: { query: unknown }): string {
 export function gameRoutes(
   app: FastifyInstance,
   services: Services,
+  settings: TicketCostSettings,
+  refusals: Refusals,
   onTicket: (status: number, message: string) => void = () => undefined,
 ): void {
   const { accounts, tickets, draws } = services;
-  const route = routes(app, { player: requireUser(accounts) });
+  const player = requireUser(accounts);
+  const route = routes(app, { player });
+  const cost = new TicketCost(services.clock, settings, refusals);
+  // The player and the rate before the body is even parsed (`guardFirst`).
+  const ticketRoute = routes(app, {
+    player: async (request, reply) => {
+      await player(request, reply);
+      cost.take(currentUser(request).id);
+    },
+  });
 
-  route(
+  ticketRoute(
     {
       method: 'POST',
       path: '/transaction/',
       summary: 'Places a ticket; a repeated "transaction_id" gets the first answer again',
       access: 'player',
       body: { type: 'json', schema: TicketPayload },
-      answers: { 201: TicketAnswer, 400: MessageAnswer, 403: MessageAnswer, 409: MessageAnswer },
+      answers: {
+        201: TicketAnswer,
+        400: MessageAnswer,
+        403: MessageAnswer,
+        409: MessageAnswer,
+        429: MessageAnswer,
+      },
+      guardFirst: true,
     },
     async (request, reply) => {
+      // Its size before it is checked.
+      cost.checkSize(request.body);
       let answer;
       try {
         answer = await tickets.submit(currentUser(request).id, request.body);
