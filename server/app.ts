@@ -120,9 +120,11 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   const localBeacon = services.beacon instanceof LocalBeacon ? services.beacon : undefined;
   const served = localBeacon && !localBeacon.url ? localBeacon : undefined;
   await served?.listen(() => clock.now());
+  const refusals = new Refusals();
   const metrics = new Metrics({
     db,
     hashing: { 'new hashes': services.accounts.newHashes, checks: services.accounts.checks },
+    refusals,
   });
 
   let seededDemo = false;
@@ -211,7 +213,6 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     clientErrorHandler: clientErrorAnswer(headers),
     ...(https ? { https } : {}),
   }) as unknown as FastifyInstance;
-  const refusals = new Refusals();
   limitConnections(app.server, config, refusals);
   const uploads = new Uploads(services.uploadDir, refusals);
   await uploads.sweep();

@@ -1,6 +1,7 @@
 import { collectDefaultMetrics, Counter, Histogram, Registry, type Metric } from 'prom-client';
 import type { Store } from '../db/store';
 import type { DrawRun } from '../services/draws';
+import type { Refusals } from '../http/refusals';
 import type { WorkQueue } from '../services/work-queue';
 
 /** Node's own figures (event-loop lag, heap, GC, handles) are the process's: collected once. */
@@ -82,6 +83,8 @@ export interface MetricSources {
   db: Store;
   /** The password-hashing lanes, by name. */
   hashing: Record<string, WorkQueue>;
+  /** What the limits of connections, uploads and tickets refused. */
+  refusals: Refusals;
 }
 
 /**
@@ -131,8 +134,15 @@ export class Metrics {
   });
 
   constructor(sources: MetricSources) {
-    const { db, hashing } = sources;
+    const { db, hashing, refusals } = sources;
     const lanes = Object.entries(hashing);
+    readAtScrape(
+      this.registry,
+      'tolmera_limit_refusals_total',
+      'Connections and requests refused by a limit, by limit',
+      'counter',
+      () => Object.entries(refusals.counts).map(([limit, value]) => ({ labels: { limit }, value })),
+    );
     readAtScrape(
       this.registry,
       'tolmera_hash_queue_running',

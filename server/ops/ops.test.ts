@@ -189,6 +189,7 @@ describe('metrics', () => {
       'nodejs_eventloop_lag_seconds',
       'nodejs_heap_size_used_bytes',
       'tolmera_hash_queue_waiting{lane="checks"}',
+      'tolmera_limit_refusals_total{limit="ticket-rate"}',
       t.databaseUrl ? 'tolmera_db_pool_waiting' : 'tolmera_sqlite_writer_queue',
     ]) {
       expect(value(name)).toBeGreaterThanOrEqual(0);
