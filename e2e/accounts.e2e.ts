@@ -159,10 +159,31 @@ test('the password changed from the drawer signs in on the login screen that fol
     dialog.getByText('New password cannot be the same as current password'),
   ).toBeVisible();
 
+  // The server changes the password, but its answer is lost on the way: the dialog keeps what
+  // was typed, and the same change sent again is answered as done.
+  let lost = false;
+  await page.route('**/api/update-password/', async (route) => {
+    if (lost) return route.continue();
+    lost = true;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
   await dialog.getByLabel('New Password').fill('changed-pass-3');
   await dialog.getByLabel('Confirm Password').fill('changed-pass-3');
   await dialog.getByRole('button', { name: 'SUBMIT' }).click();
+  await closeMessage(
+    page,
+    'Error',
+    'Cannot reach the server. Check your connection and try again.',
+  );
+  await dialog.getByRole('button', { name: 'SUBMIT' }).click();
 
+  // The confirmation shows over the login screen, not beneath it.
+  await closeMessage(
+    page,
+    'Success',
+    'Password updated successfully\nYour password was changed. Please sign in with the new password.',
+  );
   await expect(loginMain(page)).toBeVisible();
   await page.getByLabel('Email').fill(DEMO.email);
   await page.getByLabel('Password').fill('changed-pass-3');

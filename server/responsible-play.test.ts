@@ -277,9 +277,19 @@ describe('a break', () => {
         message: 'Your break has started. You can sign in again on 17/12/2026 02:05 PM.',
       },
     });
-    for (const used of [token, other.body.token]) {
-      expect((await t.call('get-balance', { token: used })).status).toBe(401);
-    }
+    expect((await t.call('get-balance', { token: other.body.token })).status).toBe(401);
+    // The asking session stays, good only to withdraw the balance and to hear its break again
+    // (its answer lost): the same request is answered by the break running, not extended.
+    expect((await t.call('play-limits', { token })).status).toBe(403);
+    t.clock.advance(60_000);
+    expect(await t.call('take-break/', { token, json: { length: '30d' } })).toMatchObject({
+      status: 200,
+      body: {
+        until: '17/12/2026 02:05 PM',
+        message:
+          'You are on a break until 17/12/2026 02:05 PM. You can sign in again from that time.',
+      },
+    });
     const login = () =>
       t.call('login/', { form: { email: 'ravi@example.test', password: 'secret123' } });
     expect(await login()).toMatchObject({

@@ -111,7 +111,10 @@ it("migrates a database of the schema before: the seeds of draws to come are sea
   const database = await testDatabase();
   dropDatabase = database.drop;
   const old = { databaseUrl: database.url, dataDir: mkdtempSync(join(tmpdir(), 'tolmera-old-')) };
-  const before = MIGRATIONS.slice(0, -1);
+  const before = MIGRATIONS.slice(
+    0,
+    MIGRATIONS.findIndex((m) => m.includes('CREATE TABLE draw_seeds')),
+  );
   if (old.databaseUrl) {
     await onDatabase(
       old,

@@ -388,6 +388,11 @@ export const MIGRATIONS: string[] = [
   ALTER TABLE draw_commitments ADD COLUMN beacon_chain TEXT;
   ALTER TABLE draw_commitments ADD COLUMN beacon_round INTEGER;
   `,
+  `
+  -- When a session changed its player's password: the same change sent again by that session
+  -- (its answer lost on the way) is answered as done, not as a wrong current password.
+  ALTER TABLE tokens ADD COLUMN changed_password_at INTEGER;
+  `,
 ];
 
 /**

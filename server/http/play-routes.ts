@@ -12,13 +12,17 @@ import {
 } from '../../src/api/play-wire';
 import type { Services } from '../services';
 import { formatDrawDateTime } from '../schedule';
-import { currentUser, requireUser } from './auth';
+import { WITHDRAW_ONLY, currentUser, requireUser } from './auth';
 import { routes } from './endpoints';
 
 /** Limits, the reality-check reminder and the break; JSON bodies, validated by the service. */
 export function playRoutes(app: FastifyInstance, services: Services): void {
   const { accounts, play } = services;
-  const route = routes(app, { player: requireUser(accounts) });
+  const route = routes(app, {
+    player: requireUser(accounts),
+    // The session that started a break stays, good only to withdraw and to hear its break.
+    withdrawal: requireUser(accounts, { withdrawal: true }),
+  });
 
   route(
     {
@@ -75,13 +79,23 @@ export function playRoutes(app: FastifyInstance, services: Services): void {
     {
       method: 'POST',
       path: '/take-break/',
-      summary: 'Starts a break; every token of the player is revoked',
-      access: 'player',
+      summary:
+        'Starts a break; every other token of the player is revoked, the asking one kept only to withdraw (and to send this again)',
+      access: 'withdrawal',
       body: { type: 'json', schema: BreakRequest },
-      answers: { 200: BreakAnswer, 400: MessageAnswer },
+      answers: { 200: BreakAnswer, 400: MessageAnswer, 403: MessageAnswer },
     },
     async (request) => {
-      const until = formatDrawDateTime(await play.takeBreak(currentUser(request).id, request.body));
+      const user = currentUser(request);
+      if (user.withdrawOnly) {
+        // The break this session started, asked for again: what is running now.
+        const until = formatDrawDateTime(await play.breakOf(user.id, WITHDRAW_ONLY));
+        return {
+          message: `You are on a break until ${until}. You can sign in again from that time.`,
+          until,
+        } satisfies BreakAnswer;
+      }
+      const until = formatDrawDateTime(await play.takeBreak(user.id, request.body, request.token));
       return {
         message: `Your break has started. You can sign in again on ${until}.`,
         until,

@@ -137,6 +137,9 @@ function equalHashes(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/** How long a change answered but not heard is recognised when it is sent again. */
+const REPEAT_WINDOW_MS = 60 * 60_000;
+
 export class AccountService {
   private readonly throttle: Throttle;
   private readonly guesses: GuessLimit;
@@ -627,14 +630,24 @@ export class AccountService {
   async resetPassword(email: string, newPassword: string, resetToken: string): Promise<void> {
     const user = await this.userByEmail(email);
     const row = user && (await this.otpRow(user.id, 'reset'));
-    const open = () =>
+    const held = () =>
       row &&
       row.used_at !== null &&
-      row.reset_consumed === 0 &&
       row.used_at + RESET_WINDOW_MS > this.clock.now() &&
       row.reset_token_hash !== null &&
       equalHashes(row.reset_token_hash, sha256(resetToken));
-    if (!user || !open()) throw refuse(400, 'Please validate the OTP sent to your email first');
+    // The same reset sent again by the holder of its token (the answer lost): done already.
+    if (
+      user &&
+      row?.reset_consumed === 1 &&
+      held() &&
+      (await this.check(newPassword, user.password_hash))
+    ) {
+      return;
+    }
+    if (!user || row?.reset_consumed !== 0 || !held()) {
+      throw refuse(400, 'Please validate the OTP sent to your email first');
+    }
     checkPassword(newPassword);
     const hash = await this.hash(newPassword);
     await this.db.tx(async (q) => {
@@ -684,7 +697,14 @@ export class AccountService {
       await this.throttle.release(held);
       throw error;
     }
-    if (!ok) throw refuse(400, 'Current password is incorrect');
+    if (!ok) {
+      // The change this session made a moment ago, sent again: answered as done.
+      if (await this.repeatsChange(token, next, user.password_hash)) {
+        await this.throttle.release(held);
+        return;
+      }
+      throw refuse(400, 'Current password is incorrect');
+    }
     await this.throttle.release(held);
     if (current === next) throw refuse(400, 'New password cannot be the same as current password');
     checkPassword(next);
@@ -692,8 +712,26 @@ export class AccountService {
     await this.db.tx(async (q) => {
       await q.run('UPDATE users SET password_hash = ? WHERE id = ?', hash, user.id);
       await endSessions(q, user.id, sha256(token));
+      await q.run(
+        'UPDATE tokens SET changed_password_at = ? WHERE token_hash = ?',
+        this.clock.now(),
+        sha256(token),
+      );
     });
     await this.revoked(user.id);
+  }
+
+  /**
+   * Whether `token`'s session changed the password to `next` within the hour: only the session
+   * that made the change learns this way that a password is the current one.
+   */
+  private async repeatsChange(token: string, next: string, hash: string): Promise<boolean> {
+    const row = await this.db.get<{ at: number | null }>(
+      'SELECT changed_password_at AS at FROM tokens WHERE token_hash = ?',
+      sha256(token),
+    );
+    if (row?.at == null || this.clock.now() - Number(row.at) > REPEAT_WINDOW_MS) return false;
+    return this.check(next, hash);
   }
 
   async logout(who: SessionUser, token: string): Promise<void> {

@@ -46,6 +46,7 @@ import {
 } from '../db/store';
 import { refuse } from '../errors';
 import { formatDrawDateTime, periodStart } from '../schedule';
+import { sha256 } from './passwords';
 import { endSessions } from './sessions';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -401,8 +402,10 @@ export class ResponsiblePlayService {
   /**
    * Starts a break (the body of "take-break/", validated here) and signs the player out
    * everywhere; gives its end. A break taken during another ends at the later of the two ends.
+   * The session that asked (`token`) stays, good only to withdraw the balance: the same request
+   * sent again by it, its answer lost, is answered by `breakOf` instead of a "session ended".
    */
-  async takeBreak(userId: number, body: unknown): Promise<number> {
+  async takeBreak(userId: number, body: unknown, token?: string): Promise<number> {
     const { length } = parse(BreakRequest, body);
     const endsAt = await this.db.tx(async (q) => {
       const now = this.clock.now();
@@ -415,11 +418,22 @@ export class ResponsiblePlayService {
         now,
         ends,
       );
-      await endSessions(q, userId);
+      const keep = token === undefined ? undefined : sha256(token);
+      await endSessions(q, userId, keep);
+      if (keep !== undefined) {
+        await q.run("UPDATE tokens SET scope = 'withdraw' WHERE token_hash = ?", keep);
+      }
       return ends;
     });
     await this.signedOut(userId);
     return endsAt;
+  }
+
+  /** The end of the player's break now; refuses (403, `refusal`) when none is running. */
+  async breakOf(userId: number, refusal: string): Promise<number> {
+    const active = await perform(this.db, activeBreakAt(userId, this.clock.now()));
+    if (!active) throw refuse(403, refusal);
+    return active.endsAt;
   }
 
   /** Refuses (403) what a player on a break or excluded may not do; `what` ends the message. */

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { openChangePassModal } from './ChangePassModal';
+import { PASSWORD_CHANGED_TEXT, openChangePassModal } from './ChangePassModal';
 import { registerSessionEnded } from './session-ended';
 import { onSessionEnded } from '../../api/core';
 import { clearDebugLog, debugLines } from '../../lib/debug-log';
@@ -55,14 +55,14 @@ describe('ChangePassModal', () => {
     expect(backend.sent).toEqual([]);
   });
 
-  it('200: sends the two passwords with the token, shows success and pushes the login screen over a cleared session', async () => {
+  it('200: sends the two passwords with the token, and the login screen over a cleared session shows the confirmation', async () => {
     clearDebugLog();
     const { submit, backend, names, session } = openChangePass({
       status: 200,
       body: { message: 'Password updated' },
     });
     await submit('old-secret', 'new-secret', 'new-secret');
-    await screen.findByRole('main', { name: 'Login' });
+    await screen.findByRole('main', { name: 'Login', hidden: true });
     expect(backend.sent).toEqual([
       {
         path: 'update-password/',
@@ -71,9 +71,10 @@ describe('ChangePassModal', () => {
         authorization: 'Token tok-7',
       },
     ]);
-    expect(names()).toEqual(['Home', 'DrawerWidget', 'success', 'LoginPage']);
-    expect(screen.getByRole('alertdialog', { name: 'Success', hidden: true })).toHaveTextContent(
-      'Password updated',
+    // The confirmation is on top, over the login screen, not hidden beneath it.
+    expect(names()).toEqual(['Home', 'DrawerWidget', 'LoginPage', 'success']);
+    expect(screen.getByRole('alertdialog', { name: 'Success' })).toHaveTextContent(
+      `Password updated ${PASSWORD_CHANGED_TEXT}`,
     );
     // A reload must not open the board with the old token.
     expect(session.writes).toEqual(['token', 'isLoggedIn']);

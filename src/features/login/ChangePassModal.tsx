@@ -10,6 +10,9 @@ import { AccountField } from '../account-forms/AccountField';
 import { changePasswordErrors, hasErrors, type FieldErrors } from '../account-forms/field-rules';
 import '../account-forms/account-forms.css';
 
+export const PASSWORD_CHANGED_TEXT =
+  'Your password was changed. Please sign in with the new password.';
+
 /** Opens the change-password dialog (from the side drawer, which stays open beneath it). */
 export function openChangePassModal(nav: Navigator): void {
   const id = nav.push({
@@ -62,12 +65,12 @@ export function ChangePassModal({ nav, close }: Props) {
     const { status, body: message } = answer;
     if (status === 200) {
       // The old token must not open the board on the next start: the session is cleared
-      // before the login screen, which covers the success box, is shown.
+      // before the login screen shows, and the confirmation over it says what to do next.
       try {
         await clearSession();
       } finally {
-        showSuccessDialog(nav, message);
         nav.push('LoginPage');
+        showSuccessDialog(nav, `${message}\n${PASSWORD_CHANGED_TEXT}`);
       }
     } else {
       if (nav.top?.kind === 'drawer') nav.pop();

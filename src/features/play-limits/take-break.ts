@@ -3,7 +3,8 @@ import { takeBreak } from '../../api/play-limits';
 import type { BreakLength } from '../../api/play-wire';
 import { showErrorDialog, showSuccessDialog, submitCall } from '../../dialogs';
 import { showConfirmDialog } from '../../dialogs/ConfirmDialog';
-import { userLogout } from '../drawer/DrawerWidget';
+import { revokeSession, userLogout } from '../drawer/DrawerWidget';
+import { sessionToken } from '../../state/session';
 
 export const BREAK_LABEL: Record<BreakLength, string> = {
   '24h': '24 hours',
@@ -13,7 +14,8 @@ export const BREAK_LABEL: Record<BreakLength, string> = {
 
 /**
  * "Take a break", confirmed twice. Once the server has started it, the player is signed out at
- * once (the server has revoked every token already) and the login screen says until when.
+ * once and the login screen says until when; the same request sent again after a lost answer
+ * is answered by the break already running.
  */
 export function confirmBreak(nav: Navigator, length: BreakLength): void {
   const label = BREAK_LABEL[length];
@@ -36,9 +38,13 @@ export function confirmBreak(nav: Navigator, length: BreakLength): void {
 }
 
 async function startBreak(nav: Navigator, length: BreakLength): Promise<void> {
+  const token = await sessionToken().catch(() => '');
   const answer = await submitCall(nav, () => takeBreak(length));
   if (!answer) return;
   if ('refused' in answer.body) return showErrorDialog(nav, answer.body.refused);
   await userLogout(nav);
+  // The server keeps the asking session (good only to withdraw, and to answer this request
+  // again were the answer lost): it is done with now.
+  if (token) void revokeSession(token);
   showSuccessDialog(nav, answer.body.value.message);
 }
