@@ -15,6 +15,7 @@ import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error a plain ES module run by the Capacitor command line
 import { pinSettings } from './android-copy.mjs';
+import { SHARED_FOLDER } from '../src/platform/files/capacitor';
 
 // No Android SDK here: these checks keep the project valid for a machine that has one, and keep
 // the backup rules in step with the files the storage plugins really write.
@@ -80,7 +81,7 @@ describe('Android project', () => {
     }
   });
 
-  it('allows no cleartext traffic, shares no broad FileProvider path and minifies releases', () => {
+  it('allows no cleartext traffic, shares only the photo and the statement folders through the FileProvider, and minifies releases', () => {
     expect(application().getAttributeNS(ANDROID, 'usesCleartextTraffic')).toBe('false');
     const network = xml(join(MAIN, 'res', 'xml', 'network_security_config.xml'));
     const base = network.getElementsByTagName('base-config')[0];
@@ -90,6 +91,7 @@ describe('Android project', () => {
     const shared = [...xml(join(MAIN, 'res', 'xml', 'file_paths.xml')).documentElement.children];
     expect(shared.map((e) => `${e.tagName}:${e.getAttribute('path')}`)).toEqual([
       'external-files-path:Pictures/',
+      `cache-path:${SHARED_FOLDER}/`,
     ]);
 
     const gradle = readFileSync(join('android', 'app', 'build.gradle'), 'utf8');

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   deferredBackButton,
+  deferredFiles,
   deferredNotifier,
   deferredStore,
   deferredSystemUi,
@@ -33,6 +34,7 @@ function lateParts() {
         void calls.push(`schedule ${at} ${body}`),
       cancel: (tag: string) => void calls.push(`cancel ${tag}`),
     },
+    files: { save: async (name: string) => void calls.push(`save ${name}`) },
   } satisfies NativeParts;
   let arrive!: () => void;
   const arrived = new Promise<NativeParts>((ok) => (arrive = () => ok(parts)));
@@ -47,10 +49,11 @@ describe('the Android implementations behind a module fetched on first use', () 
     ui.enterImmersive();
     ui.setTransparentStatusBar();
     const written = store.set('token', '"t"');
+    const saved = deferredFiles(late.load).save('s.csv', 'text/csv', 'x');
     expect(late.calls).toEqual([]);
     await late.arrive();
-    await written;
-    expect(late.calls).toEqual(['immersive', 'status bar']);
+    await Promise.all([written, saved]);
+    expect(late.calls).toEqual(['immersive', 'status bar', 'save s.csv']);
     expect(await store.load(['token', 'other'])).toEqual({ token: '"t"' });
   });
 

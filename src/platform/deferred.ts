@@ -3,6 +3,7 @@ import type { Connectivity } from './connectivity/types';
 import type { KeyValueStore } from './key-value/types';
 import type { SystemUi } from './system-ui/types';
 import type { Notifier } from './notifications/types';
+import type { FileSaver } from './files/types';
 
 /**
  * The Android shell's implementations stand behind a module fetched on first use, so that a
@@ -17,6 +18,7 @@ export interface NativeParts {
   connectivity: Connectivity;
   backButton: BackButton;
   notifier: Notifier;
+  files: FileSaver;
 }
 
 export type NativeLoader = () => Promise<NativeParts>;
@@ -97,4 +99,8 @@ export function deferredNotifier(load: NativeLoader): Notifier {
     schedule: (at, title, body, tag) => call((n) => n.schedule(at, title, body, tag)),
     cancel: (tag) => call((n) => n.cancel(tag)),
   };
+}
+
+export function deferredFiles(load: NativeLoader): FileSaver {
+  return { save: async (name, type, data) => (await load()).files.save(name, type, data) };
 }

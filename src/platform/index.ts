@@ -14,6 +14,7 @@ import { webNotifier } from './notifications/web';
 import {
   deferredBackButton,
   deferredConnectivity,
+  deferredFiles,
   deferredNotifier,
   deferredStore,
   deferredSystemUi,
@@ -51,7 +52,10 @@ export const platform: {
   backButton: BackButton | null;
   /** A file input on both: the Android WebView answers it with the system photo picker. */
   imagePicker: ImagePicker;
-  /** A download of a file made in the app (the statement's CSV). */
+  /**
+   * A file made in the app (the statement's CSV or PDF): a download in a browser; on Android,
+   * which saves no download, written to the app's cache and handed to the share sheet.
+   */
   files: FileSaver;
   /** System notifications (the results of the player's draws, when turned on). */
   notifier: Notifier;
@@ -63,6 +67,6 @@ export const platform: {
   connectivity: native ? deferredConnectivity(loadNative) : webConnectivity,
   backButton: native ? deferredBackButton(loadNative) : null,
   imagePicker: webImagePicker,
-  files: webFileSaver,
+  files: native ? deferredFiles(loadNative) : webFileSaver,
   notifier: native ? deferredNotifier(loadNative) : webNotifier,
 };

@@ -4,6 +4,7 @@ import { capacitorSystemUi } from './system-ui/capacitor';
 import { capacitorConnectivity } from './connectivity/capacitor';
 import { capacitorBackButton } from './back-button/capacitor';
 import { capacitorNotifier } from './notifications/capacitor';
+import { capacitorFileSaver } from './files/capacitor';
 
 /** The Android shell's implementations, one module fetched only there. */
 export const nativeParts: NativeParts = {
@@ -13,4 +14,5 @@ export const nativeParts: NativeParts = {
   connectivity: capacitorConnectivity,
   backButton: capacitorBackButton,
   notifier: capacitorNotifier,
+  files: capacitorFileSaver,
 };

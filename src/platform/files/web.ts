@@ -1,9 +1,13 @@
 import type { FileSaver } from './types';
 
 /** The browser's download of a file made in memory. */
-export const webFileSaver: FileSaver = {
-  save(name, type, text) {
-    const url = URL.createObjectURL(new Blob([text], { type: `${type};charset=utf-8` }));
+export const webFileSaver = {
+  save(name, type, data) {
+    const blob =
+      typeof data === 'string'
+        ? new Blob([data], { type: `${type};charset=utf-8` })
+        : new Blob([data], { type });
+    const url = URL.createObjectURL(blob);
     const link = document.createElement('a');
     link.href = url;
     link.download = name;
@@ -15,4 +19,4 @@ export const webFileSaver: FileSaver = {
     setTimeout(() => URL.revokeObjectURL(url), 10_000);
     return Promise.resolve();
   },
-};
+} satisfies FileSaver;
