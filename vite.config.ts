@@ -15,6 +15,11 @@ export default defineConfig({
     // Two pages of one build: the player's client at / and the operator's console at /console/.
     rolldownOptions: {
       input: { client: 'index.html', console: 'console/index.html' },
+      // jsPDF fetches these only for its HTML and SVG drawing, which the statement's PDF does not
+      // use: left out, they add no chunk of their own, and the bundler's helpers stay in the
+      // chunk of React instead of a chunk of their own that each page would fetch before its
+      // first screen. A call of one of them would fail, as with the package not installed.
+      external: ['html2canvas', 'dompurify', 'canvg'],
       // The schema library is fetched after start-up, with the first calls that decode answers;
       // its chunk is named for it, so a look at what a page loads tells it apart.
       output: {

@@ -1,10 +1,11 @@
 import { readFile } from 'node:fs/promises';
+import { readPdf } from '../src/features/statement/pdf-text.test-util';
 import { test, expect, installClock, openSignedIn, playAllOfGameA } from './support/fixtures';
 
 const START = '2026-12-16T14:05:00';
 test.use({ serverClock: START });
 
-test('the statement of today sums the stake and the win to the balance, lists each movement, and downloads as CSV', async ({
+test('the statement of today sums the stake and the win to the balance, lists each movement, and downloads as CSV and PDF', async ({
   page,
   server,
 }) => {
@@ -50,6 +51,21 @@ test('the statement of today sums the stake and the win to the balance, lists ea
     expect.stringMatching(/^16\/12\/2026 02:05 PM,stake,Ticket TXN\d+,-200,9800$/),
     expect.stringMatching(/^16\/12\/2026 02:05 PM,winning,Win on ticket \d{12},180,9980$/),
   ]);
+
+  // The PDF's code is fetched only now, when it is asked for.
+  const [pdfDownload] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Download PDF' }).click(),
+  ]);
+  expect(pdfDownload.suggestedFilename()).toBe('statement-2026-12-16-2026-12-16.pdf');
+  const [pdf] = await readPdf(await readFile((await pdfDownload.path())!));
+  expect(pdf).toEqual(
+    expect.arrayContaining([
+      'Net result of play -20',
+      'Closing balance 9980',
+      expect.stringMatching(/^16\/12\/2026 02:05 PM Win on ticket \d{12} \+180 9980$/),
+    ]),
+  );
 
   // On paper only the statement shows: the board and the controls are not printed.
   await page.emulateMedia({ media: 'print' });

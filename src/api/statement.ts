@@ -56,4 +56,22 @@ export function statementCsv(s: StatementAnswer): string {
   return rows.map((row) => row.map(field).join(',')).join('\r\n') + '\r\n';
 }
 
-export const STATEMENT_TOTAL_ROWS = TOTAL_ROWS;
+/** Points with their sign: "+180", "-200", "0". */
+export const signedPoints = (n: number) => (n > 0 ? `+${n}` : String(n));
+
+/**
+ * The statement's figures as the player reads them, label and text: the balances and the
+ * totals, with a sign on the totals that can go either way.
+ */
+export function statementFigures(s: StatementAnswer): Array<[string, string]> {
+  return [
+    ['Opening balance', String(s.opening_balance)],
+    ...TOTAL_ROWS.map(([label, key]): [string, string] => [
+      label,
+      key.startsWith('net') || key === 'credits'
+        ? signedPoints(s.totals[key])
+        : String(s.totals[key]),
+    ]),
+    ['Closing balance', String(s.closing_balance)],
+  ];
+}

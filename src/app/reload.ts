@@ -14,6 +14,7 @@ const SIGNED_IN_SCREENS: readonly ScreenName[] = [
   'Account',
   'PlayLimits',
   'HowToPlay',
+  'Statement',
 ];
 
 let placeOf: () => string[] = () => [];

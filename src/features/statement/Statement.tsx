@@ -1,10 +1,12 @@
 import { useEffect, useState } from 'react';
 import { format, subMonths } from 'date-fns';
 import { useNav } from '../../app/nav-context';
+import { reloadIfNeeded } from '../../app/reload';
 import {
-  STATEMENT_TOTAL_ROWS,
   fetchStatement,
+  signedPoints,
   statementCsv,
+  statementFigures,
   type StatementAnswer,
   type StatementQuery,
 } from '../../api/statement';
@@ -28,13 +30,22 @@ type Load =
   | { kind: 'shown'; statement: StatementAnswer }
   | { kind: 'failed'; message: string };
 
-const signed = (n: number) => (n > 0 ? `+${n}` : String(n));
+type FileKind = 'csv' | 'pdf';
+
+// The PDF library is fetched only when a player asks for a PDF.
+const pdfMaker = () => import('./statement-pdf');
+
+const MADE_NOT = {
+  csv: 'The CSV file could not be saved. Please try again.',
+  pdf: 'The PDF file could not be made or saved. Check your connection and try again.',
+} as const;
 
 /**
  * "Statement": what the wallet did over a period (today, this week, this month, the last three
  * months, or chosen dates of up to twelve months): the totals, then every movement with the
- * balance after it, as the server's ledger has them. It downloads as CSV and prints (or saves
- * as PDF through the print dialog) as a plain page.
+ * balance after it, as the server's ledger has them. It is saved as a CSV or a PDF file: a
+ * download in a browser, which also prints it as a plain page; the Android app, whose WebView
+ * neither downloads nor prints, hands the file to the system's share sheet instead.
  */
 export function Statement() {
   const nav = useNav();
@@ -44,10 +55,13 @@ export function Statement() {
   const [to, setTo] = useState(today);
   const [query, setQuery] = useState<StatementQuery>({ period: 'month' });
   const [load, setLoad] = useState<Load>({ kind: 'loading' });
+  const [making, setMaking] = useState<FileKind | null>(null);
+  const [fileFailed, setFileFailed] = useState<FileKind | null>(null);
 
   useEffect(() => {
     let live = true;
     setLoad({ kind: 'loading' });
+    setFileFailed(null);
     void fetchStatement(query).then((result) => {
       if (!live) return;
       if (!result.ok) setLoad({ kind: 'failed', message: result.message });
@@ -65,6 +79,26 @@ export function Statement() {
   };
 
   const statement = load.kind === 'shown' ? load.statement : null;
+  // The share sheet says what it does; a browser saves a download.
+  const verb = platform.isNative ? 'Share' : 'Download';
+
+  const handleSave = async (kind: FileKind) => {
+    if (!statement || making) return;
+    setMaking(kind);
+    setFileFailed(null);
+    const name = `statement-${statement.from}-${statement.to}.${kind}`;
+    try {
+      if (kind === 'csv') await platform.files.save(name, 'text/csv', statementCsv(statement));
+      else {
+        const { statementPdf } = await pdfMaker();
+        await platform.files.save(name, 'application/pdf', statementPdf(statement));
+      }
+    } catch (error) {
+      if (!reloadIfNeeded(error)) setFileFailed(kind);
+    } finally {
+      setMaking(null);
+    }
+  };
 
   return (
     <ScreenFrame title="Statement" onBack={() => nav.pop()} className="statement">
@@ -112,28 +146,37 @@ export function Statement() {
             <button
               type="button"
               className="statement__button"
-              disabled={!statement}
-              onClick={() =>
-                statement &&
-                void platform.files.save(
-                  `statement-${statement.from}-${statement.to}.csv`,
-                  'text/csv',
-                  statementCsv(statement),
-                )
-              }
+              disabled={!statement || making !== null}
+              onClick={() => void handleSave('csv')}
             >
-              Download CSV
+              {verb} CSV
             </button>
             <button
               type="button"
               className="statement__button"
-              disabled={!statement}
-              onClick={() => window.print()}
+              disabled={!statement || making !== null}
+              aria-busy={making === 'pdf'}
+              onClick={() => void handleSave('pdf')}
             >
-              Print or save as PDF
+              {making === 'pdf' ? 'Making the PDF…' : `${verb} PDF`}
             </button>
+            {!platform.isNative && (
+              <button
+                type="button"
+                className="statement__button"
+                disabled={!statement}
+                onClick={() => window.print()}
+              >
+                Print
+              </button>
+            )}
           </div>
         </div>
+        {fileFailed && (
+          <p role="alert" className="statement__failed">
+            {MADE_NOT[fileFailed]}
+          </p>
+        )}
         {load.kind === 'loading' && <Spinner label="Loading" size={36} />}
         {load.kind === 'failed' && (
           <p role="alert" className="statement__failed">
@@ -152,19 +195,7 @@ function Paper({ statement: s }: { statement: StatementAnswer }) {
     <article className="statement__paper" aria-label="Statement of the wallet">
       <h2>{`TOLMERA statement, ${s.from} to ${s.to}`}</h2>
       <dl className="statement__totals">
-        {[
-          ['Opening balance', String(s.opening_balance)] as const,
-          ...STATEMENT_TOTAL_ROWS.map(
-            ([label, key]) =>
-              [
-                label,
-                key.startsWith('net') || key === 'credits'
-                  ? signed(s.totals[key])
-                  : String(s.totals[key]),
-              ] as const,
-          ),
-          ['Closing balance', String(s.closing_balance)] as const,
-        ].map(([label, value]) => (
+        {statementFigures(s).map(([label, value]) => (
           <div key={label} className="statement__total">
             <dt>{label}</dt>
             <dd>{value}</dd>
@@ -190,7 +221,7 @@ function Paper({ statement: s }: { statement: StatementAnswer }) {
                 <td>{m.at}</td>
                 <td>{m.description}</td>
                 <td className={m.amount < 0 ? 'statement__out' : 'statement__in'}>
-                  {signed(m.amount)}
+                  {signedPoints(m.amount)}
                 </td>
                 <td>{m.balance}</td>
               </tr>
