@@ -415,6 +415,9 @@ describe("what one player's tickets may cost", () => {
       },
     });
     expect(t.server.refusals.counts['ticket-size']).toBe(1);
+    expect(await t.server.metrics.registry.metrics()).toContain(
+      'tolmera_tickets_refused_total{reason="too large"} 1',
+    );
     // As many as allowed are checked as any ticket is.
     expect((await post({ GamePlay: lines, gamedate_times: times(82) })).status).toBe(400);
   });

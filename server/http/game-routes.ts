@@ -74,10 +74,10 @@ export function gameRoutes(
       guardFirst: true,
     },
     async (request, reply) => {
-      // Its size before it is checked.
-      cost.checkSize(request.body);
       let answer;
       try {
+        // Its size before it is checked.
+        cost.checkSize(request.body);
         answer = await tickets.submit(currentUser(request).id, request.body);
       } catch (error) {
         onTicket(

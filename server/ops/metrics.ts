@@ -70,6 +70,7 @@ const TICKET_REFUSALS: Array<[RegExp, string]> = [
   [/has already passed|too far ahead|already been made|not open for play/, 'draw closed'],
   [/stake limit/, 'stake limit'],
   [/already used for another ticket/, 'id reused'],
+  [/play lines times draw times/, 'too large'],
 ];
 
 export function ticketRefusalReason(status: number, message: string): string {

@@ -14,7 +14,7 @@ import {
   verifyPassword,
 } from './passwords';
 import type { ExcludedAnswer } from '../../src/api/play-wire';
-import { GuessLimit, type GuessScopes } from './guesses';
+import { GuessLimit, type GuessScopes, type GuessSettings } from './guesses';
 import {
   endSessions,
   SessionCache,
@@ -81,31 +81,29 @@ interface OtpRow {
   reset_token_hash: string | null;
 }
 
-export type AccountOptions = Pick<
-  ServerConfig,
-  | 'loginFailuresPerAddress'
-  | 'loginFailuresPerClient'
-  | 'loginWindowMs'
-  | 'loginDelayMs'
-  | 'loginDelayMaxMs'
-  | 'signupsPerClient'
-  | 'codeMailsPerRecipient'
-  | 'codeMailsPerClient'
-  | 'sessionIdleMs'
-  | 'sessionMaxMs'
-  | 'sessionCacheMs'
-> & {
-  /** scrypt's cost for new hashes (tests lower it to run fast). */
-  passwordCost?: number;
-  log?: (message: string) => void;
-  /**
-   * Runs once the password is right, before a token is issued; throws to refuse the sign-in, or
-   * gives the refusal of a self-exclusion, which comes with a session good only to withdraw.
-   */
-  refuseSignIn?: (userId: number) => Promise<{ message: string; until: string | null } | undefined>;
-  /** Holds back the answer to a wrong password (tests record the delays instead). */
-  wait?: (ms: number) => Promise<void>;
-};
+export type AccountOptions = GuessSettings &
+  Pick<
+    ServerConfig,
+    | 'signupsPerClient'
+    | 'codeMailsPerRecipient'
+    | 'codeMailsPerClient'
+    | 'sessionIdleMs'
+    | 'sessionMaxMs'
+    | 'sessionCacheMs'
+  > & {
+    /** scrypt's cost for new hashes (tests lower it to run fast). */
+    passwordCost?: number;
+    log?: (message: string) => void;
+    /**
+     * Runs once the password is right, before a token is issued; throws to refuse the sign-in, or
+     * gives the refusal of a self-exclusion, which comes with a session good only to withdraw.
+     */
+    refuseSignIn?: (
+      userId: number,
+    ) => Promise<{ message: string; until: string | null } | undefined>;
+    /** Holds back the answer to a wrong password (tests record the delays instead). */
+    wait?: (ms: number) => Promise<void>;
+  };
 
 /** Addresses are compared without case and surrounding blanks. */
 export function normaliseEmail(email: string): string {
