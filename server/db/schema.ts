@@ -393,6 +393,13 @@ export const MIGRATIONS: string[] = [
   -- (its answer lost on the way) is answered as done, not as a wrong current password.
   ALTER TABLE tokens ADD COLUMN changed_password_at INTEGER;
   `,
+  `
+  -- The reports sum the requests approved in a span; a bank statement's lines are matched to
+  -- recharges by their UTR (the transaction id the player gave), whoever the player is.
+  CREATE INDEX recharges_decided ON recharges(status, decided_at);
+  CREATE INDEX withdrawals_decided ON withdrawals(status, decided_at);
+  CREATE INDEX recharges_txn ON recharges(txn_id);
+  `,
 ];
 
 /**

@@ -20,8 +20,12 @@ import {
   OperatorSession,
   OperatorsAnswer,
   PlayerPage,
+  PaymentsAnswer,
   PlayersAnswer,
   QueueAnswer,
+  ReconcileAnswer,
+  ReconcileBody,
+  ReportsAnswer,
   RoleBody,
   SetupCode,
   SetupFinish,
@@ -44,6 +48,13 @@ const IMAGE_TYPES: Record<string, string> = {
 
 const PlayersQuery = v.object({ q: v.optional(v.string()) });
 const DrawsQuery = v.object({ date: v.optional(v.string()) });
+const ReportsQuery = v.object({ from: v.optional(v.string()), to: v.optional(v.string()) });
+const PaymentsQuery = v.object({
+  utr: v.optional(v.string()),
+  player: v.optional(v.string()),
+  from: v.optional(v.string()),
+  to: v.optional(v.string()),
+});
 const AuditQuery = v.object({ before: v.optional(v.pipe(v.string(), v.regex(/^\d{1,15}$/))) });
 
 /** An operator's action as an event of its own in the log, beside the audit trail's entry. */
@@ -56,7 +67,7 @@ function logAction(request: FastifyRequest, action: string, target: string | num
 
 /** The console's API; each route names what a role must grant (see `consoleGuards`). */
 export function consoleRoutes(app: FastifyInstance, services: Services): void {
-  const { operators, audit, approvals, kyc } = services;
+  const { operators, audit, approvals, kyc, reports, reconciliation } = services;
   const desk = services.console;
   const { allow } = consoleGuards(services);
   const route = routes(app, {
@@ -405,6 +416,72 @@ export function consoleRoutes(app: FastifyInstance, services: Services): void {
     async (request) => {
       const { date } = v.is(DrawsQuery, request.query) ? request.query : { date: undefined };
       return (await desk.drawDay(date === '' ? undefined : date)) satisfies DrawsAnswer;
+    },
+  );
+
+  route(
+    {
+      method: 'GET',
+      path: '/reports',
+      summary:
+        'Stakes, winnings, revenue, deposits, withdrawals and players by day and by month, and the open draws',
+      access: 'operator money',
+      query: ReportsQuery,
+      answers: { 200: ReportsAnswer, 400: MessageAnswer },
+    },
+    async (request) => {
+      const query = v.is(ReportsQuery, request.query) ? request.query : {};
+      return (await reports.reports({
+        from: query.from || undefined,
+        to: query.to || undefined,
+      })) satisfies ReportsAnswer;
+    },
+  );
+
+  route(
+    {
+      method: 'GET',
+      path: '/payments',
+      summary: 'Recharges and withdrawals by UTR, player and the days they were asked on',
+      access: 'operator read',
+      query: PaymentsQuery,
+      answers: { 200: PaymentsAnswer, 400: MessageAnswer },
+    },
+    async (request) => {
+      const query = v.is(PaymentsQuery, request.query) ? request.query : {};
+      return { payments: await reports.payments(query) } satisfies PaymentsAnswer;
+    },
+  );
+
+  route(
+    {
+      method: 'POST',
+      path: '/reconciliation/match',
+      summary: "Matches a bank statement's lines to the pending recharges by UTR and amount",
+      access: 'operator money',
+      body: { type: 'json', schema: ReconcileBody },
+      answers: { 200: ReconcileAnswer },
+    },
+    async (request) => {
+      const { lines } = bodyOf(ReconcileBody, request);
+      return { lines: await reconciliation.match(lines) } satisfies ReconcileAnswer;
+    },
+  );
+
+  route(
+    {
+      method: 'POST',
+      path: '/reconciliation/approve',
+      summary: "Approves every pending recharge a bank statement's line matches",
+      access: 'operator money',
+      body: { type: 'json', schema: ReconcileBody },
+      answers: { 200: ReconcileAnswer },
+    },
+    async (request) => {
+      const { lines } = bodyOf(ReconcileBody, request);
+      const answer = await reconciliation.approveMatched(actor(request), lines);
+      logAction(request, 'approve statement', `${answer.approved} recharges`);
+      return answer satisfies ReconcileAnswer;
     },
   );
 

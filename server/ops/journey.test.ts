@@ -285,6 +285,19 @@ async function journey(): Promise<void> {
     json: { note: 'called about a recharge' },
   });
   await call('GET', api('console/draws?date=2026-12-16'), { auth: desk });
+  await call('GET', api('console/reports?from=2026-12-16&to=2026-12-16'), { auth: desk });
+  await call('GET', api('console/payments?utr=40021'), { auth: desk });
+  const statement = { lines: [{ date: '16/12/2026', amount: '500.00', utr: '40021' }] };
+  await call('POST', api('console/reconciliation/match'), { auth: desk, json: statement });
+  await call('POST', api('console/reconciliation/approve'), { auth: desk, json: statement });
+  await call('POST', api(`console/players/${raviId}/suspend`), {
+    auth: desk,
+    json: { note: 'a chargeback' },
+  });
+  await call('POST', api(`console/players/${raviId}/lift`), {
+    auth: desk,
+    json: { note: 'the bank reversed it' },
+  });
   const added = await call('POST', api('console/operators'), {
     auth: desk,
     json: { email: 'help@example.test', role: 'support' },
@@ -362,6 +375,9 @@ describe('the log of a whole journey', () => {
       'reject adjustment',
       'end break',
       'note',
+      'approve statement',
+      'suspend',
+      'lift',
       'add operator',
       'role finance',
       'reset operator',

@@ -6,6 +6,8 @@ import type { Mailer } from '../mailer';
 import { AccountService, type AccountOptions } from './accounts';
 import { ApprovalService } from './approvals';
 import { KycService, refuseUnverified } from './kyc';
+import { ReconciliationService } from './reconciliation';
+import { ReportService } from './reports';
 import { AuditService } from './audit';
 import { ConsoleService } from './console';
 import { HttpBeacon, LocalBeacon, type Beacon } from '../beacon';
@@ -30,6 +32,8 @@ export interface Services {
   audit: AuditService;
   approvals: ApprovalService;
   kyc: KycService;
+  reports: ReportService;
+  reconciliation: ReconciliationService;
   operators: OperatorService;
   console: ConsoleService;
   upiId: string;
@@ -122,6 +126,8 @@ export async function createServices(
     audit,
     approvals,
     kyc,
+    reports: new ReportService(db, clock, config.payoutRatio),
+    reconciliation: new ReconciliationService(db, approvals, audit),
     operators: new OperatorService(db, clock, box, audit, config),
     console: new ConsoleService(db, clock, draws, audit, play, approvals, kyc, {
       payoutRatio: config.payoutRatio,

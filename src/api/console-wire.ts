@@ -375,6 +375,119 @@ export const DrawsAnswer = v.object({
 });
 export type DrawsAnswer = v.InferOutput<typeof DrawsAnswer>;
 
+// ----- reports -----
+
+/** The figures of a day or a month; points throughout. */
+export const ReportRow = v.object({
+  /** "yyyy-MM-dd" for a day, "yyyy-MM" for a month. */
+  period: v.string(),
+  /** Staked on the draws made in it. */
+  stakes: whole,
+  /** Paid on those draws. */
+  winnings: whole,
+  /** Gross gaming revenue: stakes less winnings. */
+  ggr: whole,
+  /** Recharges approved in it. */
+  deposits: whole,
+  /** Withdrawals approved in it. */
+  withdrawals: whole,
+  /** Players with a stake on its draws. */
+  players: whole,
+});
+export type ReportRow = v.InferOutput<typeof ReportRow>;
+
+/** A draw not made yet, with the most the house could pay on it. */
+export const OpenDraw = v.object({
+  /** "yyyy-MM-dd HH:mm". */
+  draw: v.string(),
+  tickets: whole,
+  stakes: whole,
+  /** The payout if every game's result were its most staked number. */
+  liability: whole,
+});
+export type OpenDraw = v.InferOutput<typeof OpenDraw>;
+
+/** "reports?from=yyyy-MM-dd&to=yyyy-MM-dd" answer (the last 30 days without). */
+export const ReportsAnswer = v.object({
+  from: v.string(),
+  to: v.string(),
+  /** Every day of the span, oldest first. */
+  days: v.array(ReportRow),
+  /** The twelve months to the span's last, oldest first. */
+  months: v.array(ReportRow),
+  open_draws: v.array(OpenDraw),
+  payout_ratio: whole,
+});
+export type ReportsAnswer = v.InferOutput<typeof ReportsAnswer>;
+
+/** One recharge or withdrawal found by "payments?utr=&player=&from=&to=". */
+export const PaymentRow = v.object({
+  kind: v.picklist(['recharge', 'withdrawal']),
+  id: whole,
+  player_id: whole,
+  username: v.string(),
+  email: v.string(),
+  /** The UTR (a recharge's transaction id) or the withdrawal id. */
+  reference: v.string(),
+  amount: whole,
+  status: v.picklist(['pending', 'approve', 'reject']),
+  created_at: time,
+  decided_at: v.nullable(time),
+  note: v.nullable(v.string()),
+});
+export type PaymentRow = v.InferOutput<typeof PaymentRow>;
+
+/** "payments" answer: newest first, at most 200. */
+export const PaymentsAnswer = v.object({ payments: v.array(PaymentRow) });
+export type PaymentsAnswer = v.InferOutput<typeof PaymentsAnswer>;
+
+/** One line of a bank statement, as the operator's chosen columns give it. */
+export const StatementLine = v.object({
+  date: text(40),
+  amount: text(40),
+  utr: text(100),
+});
+export type StatementLine = v.InferOutput<typeof StatementLine>;
+
+/** "reconciliation/match" and "reconciliation/approve" body: the lines of the statement. */
+export const ReconcileBody = v.object({
+  lines: v.pipe(v.array(StatementLine), v.maxLength(5000, 'At most 5000 lines at once')),
+});
+export type ReconcileBody = v.InferOutput<typeof ReconcileBody>;
+
+export const MatchedLine = v.object({
+  /** The line's place in the statement, from 1. */
+  line: whole,
+  date: v.string(),
+  amount: v.string(),
+  utr: v.string(),
+  /**
+   * "matched": a pending recharge has this UTR and amount; "mismatched": one has this UTR but
+   * not this amount (or the line is not usable as it stands); "unmatched": no pending recharge
+   * has this UTR.
+   */
+  result: v.picklist(['matched', 'mismatched', 'unmatched']),
+  /** Why, when not matched. */
+  reason: v.nullable(v.string()),
+  recharge: v.nullable(
+    v.object({
+      id: whole,
+      player_id: whole,
+      username: v.string(),
+      amount: whole,
+      status: v.picklist(['pending', 'approve', 'reject']),
+    }),
+  ),
+});
+export type MatchedLine = v.InferOutput<typeof MatchedLine>;
+
+/** "reconciliation/match" answer; "reconciliation/approve" adds how many it approved. */
+export const ReconcileAnswer = v.object({
+  lines: v.array(MatchedLine),
+  approved: v.optional(whole),
+});
+export type ReconcileAnswer = v.InferOutput<typeof ReconcileAnswer>;
+
 // ----- operators -----
 
 export const OperatorSummary = v.object({

@@ -12,6 +12,9 @@ import { Draws } from './Draws';
 import { Identity } from './Identity';
 import { OperatorContext } from './operator-context';
 import { Operators } from './Operators';
+import { PaymentSearch } from './PaymentSearch';
+import { Reports } from './Reports';
+import { Statement } from './Statement';
 import { Payments } from './Payments';
 import { PlayerPage, PlayerSearch } from './Players';
 import { Setup, SignIn } from './SignIn';
@@ -38,7 +41,17 @@ function setupOf(hash: string): { email: string; code: string } | null {
   return hash === '#/setup' ? { email: '', code: '' } : null;
 }
 
-const AREAS = ['payments', 'identity', 'players', 'draws', 'audit', 'operators'] as const;
+const AREAS = [
+  'payments',
+  'search',
+  'statement',
+  'identity',
+  'players',
+  'reports',
+  'draws',
+  'audit',
+  'operators',
+] as const;
 type Area = (typeof AREAS)[number];
 
 function Shell({ me, onSignOut }: { me: OperatorMe; onSignOut: () => void }) {
@@ -53,6 +66,7 @@ function Shell({ me, onSignOut }: { me: OperatorMe; onSignOut: () => void }) {
     </a>
   );
   const manages = can(me.role, 'manage');
+  const money = can(me.role, 'money');
   useEffect(() => {
     document.title = `${waiting > 0 ? `(${waiting}) ` : ''}TOLMERA console`;
   }, [waiting]);
@@ -70,8 +84,11 @@ function Shell({ me, onSignOut }: { me: OperatorMe; onSignOut: () => void }) {
         </header>
         <nav className="side" aria-label="Console">
           {link('payments', `Payments${waiting ? ` (${waiting})` : ''}`)}
+          {link('search', 'Payment search')}
+          {money && link('statement', 'Bank statement')}
           {link('identity', 'Identity checks')}
           {link('players', 'Players')}
+          {money && link('reports', 'Reports')}
           {link('draws', 'Draws')}
           {link('audit', 'Audit trail')}
           {manages && link('operators', 'Operators')}
@@ -82,7 +99,10 @@ function Shell({ me, onSignOut }: { me: OperatorMe; onSignOut: () => void }) {
           )}
           {area === 'players' &&
             (player ? <PlayerPage key={player[1]} id={Number(player[1])} /> : <PlayerSearch />)}
+          {area === 'search' && <PaymentSearch />}
+          {area === 'statement' && money && <Statement />}
           {area === 'identity' && <Identity />}
+          {area === 'reports' && money && <Reports />}
           {area === 'draws' && <Draws />}
           {area === 'audit' && <Audit />}
           {area === 'operators' && manages && <Operators />}
