@@ -59,6 +59,10 @@ for (const contrast of ['no-preference', 'more'] as const) {
       await form.getByLabel('Email').fill(`axe-${tag}@example.test`);
       await form.getByLabel('Password').fill('first-pass-1');
       await form.getByRole('button', { name: 'Sign Up' }).click();
+      // The server asks for the date of birth: its field and message are audited too.
+      await form.getByLabel('Date of birth').fill('1990-01-01');
+      expect(await audit(page, more), 'date of birth').toEqual([]);
+      await form.getByRole('button', { name: 'Sign Up' }).click();
       await expect(page.getByRole('dialog', { name: 'Enter OTP' })).toBeVisible();
       expect(await audit(page, more), 'code dialog').toEqual([]);
     });

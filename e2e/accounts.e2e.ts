@@ -18,7 +18,9 @@ async function registerByApi(
   server: TestServer,
   account: ReturnType<typeof freshAccount>,
 ) {
-  const answer = await request.post(`${server.url}api/register/`, { form: account });
+  const answer = await request.post(`${server.url}api/register/`, {
+    form: { ...account, date_of_birth: '1990-01-01' },
+  });
   expect(answer.status()).toBe(201);
 }
 
@@ -47,6 +49,10 @@ test('register, verify the address, reach the board; then sign in again after a 
   await form.getByLabel('Username').fill(account.username);
   await form.getByLabel('Email').fill(account.email);
   await form.getByLabel('Password').fill(account.password);
+  await form.getByRole('button', { name: 'Sign Up' }).click();
+  // The server asks for the date of birth: the field shows with its message.
+  await expect(form.getByText('Please enter your date of birth.')).toBeVisible();
+  await form.getByLabel('Date of birth').fill('1990-01-01');
   await form.getByRole('button', { name: 'Sign Up' }).click();
 
   const otp = page.getByRole('dialog', { name: 'Enter OTP' });

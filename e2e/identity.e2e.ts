@@ -16,7 +16,8 @@ test('a new player withdraws only once an operator has verified the ID they sent
   server,
   browser,
 }) => {
-  expect((await page.request.post(`${server.url}api/register/`, { form: PLAYER })).status()).toBe(
+  const signUp = { ...PLAYER, date_of_birth: '1990-01-01' };
+  expect((await page.request.post(`${server.url}api/register/`, { form: signUp })).status()).toBe(
     201,
   );
   const verified = await page.request.post(`${server.url}api/validate-otp/`, {

@@ -38,8 +38,11 @@ test('every text is in a face of the app type it ships, and no page load asks fo
   server,
 }) => {
   const missing: string[] = [];
+  // Files only: a refusal of the API is an answer (the sign-up's asking for the date of birth).
   page.on('response', (response) => {
-    if (response.status() >= 400) missing.push(`${response.status()} ${response.url()}`);
+    if (response.status() >= 400 && !new URL(response.url()).pathname.startsWith('/api/')) {
+      missing.push(`${response.status()} ${response.url()}`);
+    }
   });
   await page.goto(server.url);
   await expect(page.getByText('Welcome back,')).toBeVisible({ timeout: 15_000 });
@@ -55,6 +58,9 @@ test('every text is in a face of the app type it ships, and no page load asks fo
   await form.getByLabel('Username').fill(`type${tag}`);
   await form.getByLabel('Email').fill(`type-${tag}@example.test`);
   await form.getByLabel('Password').fill('first-pass-1');
+  await form.getByRole('button', { name: 'Sign Up' }).click();
+  await form.getByLabel('Date of birth').fill('1990-01-01');
+  expect(await unshippedTexts(page)).toEqual([]);
   await form.getByRole('button', { name: 'Sign Up' }).click();
   const otp = page.getByRole('dialog', { name: 'Enter OTP' });
   await expect(otp).toBeVisible();

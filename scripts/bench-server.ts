@@ -140,6 +140,7 @@ async function seed(place: Place): Promise<number[]> {
         `bench${i}@bench.test`,
         'bench-pass',
         1_000_000_000,
+        '1990-01-01',
       ),
     );
   }

@@ -11,7 +11,13 @@ afterEach(() => t.close());
 const EMAIL = 'asha@example.test';
 const register = (overrides: Record<string, string> = {}) =>
   t.call('register/', {
-    form: { username: 'asha', email: EMAIL, password: 'secret123', ...overrides },
+    form: {
+      username: 'asha',
+      email: EMAIL,
+      password: 'secret123',
+      date_of_birth: '1990-01-01',
+      ...overrides,
+    },
   });
 
 describe('sign-up and verification', () => {
@@ -184,6 +190,7 @@ describe('login', () => {
         'fresh@example.test',
         'secret123',
         0,
+        '1990-01-01',
       );
       for (const name of ['a', 'b', 'c']) {
         const answer = await strict.call('login/', {
@@ -250,7 +257,12 @@ describe('login', () => {
     try {
       const signUp = (name: string) =>
         strict.call('register/', {
-          form: { username: name, email: `${name}@example.test`, password: 'secret123' },
+          form: {
+            username: name,
+            email: `${name}@example.test`,
+            password: 'secret123',
+            date_of_birth: '1990-01-01',
+          },
         });
       expect((await signUp('one')).status).toBe(201);
       expect((await signUp('two')).status).toBe(201);

@@ -17,6 +17,7 @@ import { HttpError } from './errors';
 import { accountRoutes } from './http/account-routes';
 import { kycRoutes } from './http/kyc-routes';
 import { consoleRoutes } from './http/console-routes';
+import { deletionPage } from './http/deletion-page';
 import { gameRoutes } from './http/game-routes';
 import { playRoutes } from './http/play-routes';
 import { registerJsonParser } from './http/json-body';
@@ -37,6 +38,8 @@ import { sha256 } from './services/passwords';
 
 export const DEMO_USERNAME = 'demo';
 export const DEMO_BALANCE = 10_000;
+/** The demo player is an adult, so its first sign-in does not ask for a date of birth. */
+const DEMO_DATE_OF_BIRTH = '1990-01-01';
 
 export interface BuildOptions extends Partial<ServerConfig> {
   dataDir: string;
@@ -135,6 +138,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
         config.demoEmail,
         config.demoPassword,
         DEMO_BALANCE,
+        DEMO_DATE_OF_BIRTH,
       );
       // The demo player can withdraw without sending an ID first.
       await services.kyc.markVerified(demo);
@@ -327,6 +331,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     { prefix: '/api' },
   );
   await app.register(async (desk) => consoleRoutes(desk, services), { prefix: '/api/console' });
+  await app.register(async (web) => deletionPage(web, services));
 
   await app.register(fastifyStatic, {
     root: mediaDir,

@@ -22,6 +22,8 @@ export interface ServerConfig {
   upiId: string;
   /** Where a self-excluded player is told to get help (an address, a number, a service). */
   supportContact: string;
+  /** Players younger than this (in whole years, at least 18) can neither sign up nor sign in. */
+  minAge: number;
   /** Points paid per point staked on a winning number. */
   payoutRatio: number;
   tlsCert: string | undefined;
@@ -108,6 +110,7 @@ export const DEFAULTS = {
   demoPassword: 'demo12345',
   upiId: 'tolmera@example',
   supportContact: 'support@tolmera.example',
+  minAge: 18,
   payoutRatio: 90,
   corsOrigins: ['https://localhost'],
   mailFrom: 'TOLMERA <no-reply@tolmera.test>',
@@ -244,6 +247,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     mailFrom: optional(env.MAIL_FROM) ?? DEFAULTS.mailFrom,
     upiId: optional(env.UPI_ID) ?? DEFAULTS.upiId,
     supportContact: optional(env.SUPPORT_CONTACT) ?? DEFAULTS.supportContact,
+    minAge: wholeNumber('MIN_AGE', env.MIN_AGE, DEFAULTS.minAge, 18),
     payoutRatio,
     tlsCert,
     tlsKey,

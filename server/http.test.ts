@@ -284,7 +284,13 @@ describe('development outbox', () => {
         echo: (text) => printed.push(text),
       });
       try {
-        await server.services.accounts.register('zed', 'zed@example.test', 'secret123', '10.0.0.1');
+        await server.services.accounts.register(
+          'zed',
+          'zed@example.test',
+          'secret123',
+          '10.0.0.1',
+          '1990-01-01',
+        );
         const code = /\b\d{6}\b/.exec(readFileSync(join(dataDir, 'outbox.txt'), 'utf8'))?.[0];
         expect(code).toMatch(/^\d{6}$/);
         expect(printed.join('').includes(code!)).toBe(echoed);

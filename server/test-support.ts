@@ -177,7 +177,13 @@ export async function startTestServer(
     call,
     async player(name, balance = 10_000, { identityChecked = true } = {}) {
       const email = `${name}@example.test`;
-      const id = await server.services.accounts.createVerifiedUser(name, email, 'secret123', 0);
+      const id = await server.services.accounts.createVerifiedUser(
+        name,
+        email,
+        'secret123',
+        0,
+        '1990-01-01',
+      );
       if (balance > 0) await server.services.wallet.credit(id, balance, 'test');
       if (identityChecked) await server.services.kyc.markVerified(id);
       const login = await call('login/', { form: { email, password: 'secret123' } });

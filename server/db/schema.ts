@@ -400,6 +400,31 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX withdrawals_decided ON withdrawals(status, decided_at);
   CREATE INDEX recharges_txn ON recharges(txn_id);
   `,
+  `
+  -- The date of birth a player gave ("yyyy-MM-dd"); NULL: asked at the next sign-in.
+  ALTER TABLE users ADD COLUMN date_of_birth TEXT;
+  -- A player's deletion of the account: the row stays, under its id, for the ledger, the
+  -- tickets and the audit trail, with nothing left that names the player. Only an account
+  -- deleted during a break or a self-exclusion keeps the SHA-256 of its address, so that the
+  -- address cannot sign up afresh before the block ends.
+  ALTER TABLE users ADD COLUMN deleted_at INTEGER;
+  ALTER TABLE users ADD COLUMN blocked_email_hash TEXT;
+  CREATE INDEX users_blocked_email ON users(blocked_email_hash);
+  -- Whose sign-in a known client address is (rows from before this have none).
+  ALTER TABLE known_clients ADD COLUMN user_id INTEGER;
+  CREATE INDEX known_clients_user ON known_clients(user_id);
+
+  -- A deletion asked for on the web page: the password was right, a code was mailed; the
+  -- page's form carries the token. Only hashes are kept.
+  CREATE TABLE deletion_requests (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    failures INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX deletion_requests_user ON deletion_requests(user_id);
+  `,
 ];
 
 /**

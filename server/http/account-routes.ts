@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import {
   BalanceAnswer,
+  BirthDateRefusal,
   EmailForm,
   LoginForm,
   MessageAnswer,
@@ -12,14 +13,17 @@ import {
   UpdatePasswordForm,
   UsernameAnswer,
 } from '../../src/api/wire';
+import { DeleteAccountForm } from '../../src/api/deletion-wire';
+import { refuse } from '../errors';
 import type { Services } from '../services';
+import { DELETED_TEXT, PLAYER_ACTOR } from '../services/deletion';
 import { currentUser, requireUser } from './auth';
 import { routes } from './endpoints';
 import { bodyFields, formFields } from './fields';
 import { clientAddress } from './requests';
 
 export function accountRoutes(app: FastifyInstance, services: Services): void {
-  const { accounts, wallet } = services;
+  const { accounts, deletion, wallet } = services;
   const route = routes(app, {
     player: requireUser(accounts),
     // What a self-excluded player's session may do: read the balance and the name, sign out.
@@ -30,14 +34,27 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     {
       method: 'POST',
       path: '/login/',
-      summary: 'Signs a player in; an unverified address gets 400 and a fresh code',
+      summary:
+        'Signs a player in; an unverified address gets 400 and a fresh code, a player who never gave the date of birth 403 asking for it',
       access: 'anyone',
       body: { type: 'form', schema: LoginForm },
-      answers: { 200: TokenAnswer, 400: MessageAnswer, 401: MessageAnswer, 429: MessageAnswer },
+      answers: {
+        200: TokenAnswer,
+        400: MessageAnswer,
+        401: MessageAnswer,
+        403: BirthDateRefusal,
+        422: BirthDateRefusal,
+        429: MessageAnswer,
+      },
     },
     async (request, reply) => {
       const f = formFields(LoginForm, bodyFields(request));
-      const token = await accounts.login(f.email, f.password, clientAddress(request));
+      const token = await accounts.login(
+        f.email,
+        f.password,
+        clientAddress(request),
+        f.date_of_birth,
+      );
       return reply.code(200).send({ token, message: 'Login successful' } satisfies TokenAnswer);
     },
   );
@@ -49,7 +66,14 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
       summary: 'Makes an account and mails its code (200: registered before, not verified)',
       access: 'anyone',
       body: { type: 'form', schema: RegisterForm },
-      answers: { 201: MessageAnswer, 200: MessageAnswer, 400: MessageAnswer, 429: MessageAnswer },
+      answers: {
+        201: MessageAnswer,
+        200: MessageAnswer,
+        400: MessageAnswer,
+        403: BirthDateRefusal,
+        422: BirthDateRefusal,
+        429: MessageAnswer,
+      },
     },
     async (request, reply) => {
       const f = formFields(RegisterForm, bodyFields(request));
@@ -58,6 +82,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
         f.email,
         f.password,
         clientAddress(request),
+        f.date_of_birth,
       );
       return reply.code(status).send({ message } satisfies MessageAnswer);
     },
@@ -167,6 +192,26 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
         f.new_password,
       );
       return { message: 'Password updated successfully' } satisfies MessageAnswer;
+    },
+  );
+
+  route(
+    {
+      method: 'POST',
+      path: '/delete-account/',
+      summary:
+        "Deletes the signed-in player's account (a self-excluded player's too); 409 while a balance, a request or a ticket is open",
+      access: 'withdrawal',
+      body: { type: 'form', schema: DeleteAccountForm },
+      answers: { 200: MessageAnswer, 400: MessageAnswer, 409: MessageAnswer, 429: MessageAnswer },
+    },
+    async (request) => {
+      const { password } = formFields(DeleteAccountForm, bodyFields(request));
+      const user = await accounts.userById(currentUser(request).id);
+      if (!user) throw refuse(401, 'Invalid token');
+      await accounts.confirmPassword(user, password, 'The password is incorrect');
+      await deletion.delete(user.id, PLAYER_ACTOR, 'deleted by the player in the app');
+      return { message: DELETED_TEXT } satisfies MessageAnswer;
     },
   );
 

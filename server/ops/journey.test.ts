@@ -82,7 +82,12 @@ async function journey(): Promise<void> {
   expect(
     (
       await call('POST', api('register/'), {
-        form: { username: 'asha', email: 'asha@example.test', password },
+        form: {
+          username: 'asha',
+          email: 'asha@example.test',
+          password,
+          date_of_birth: '1990-01-01',
+        },
       })
     ).status,
   ).toBe(201);
@@ -315,6 +320,38 @@ async function journey(): Promise<void> {
   keep('third set-up code', (reset.body as { setup_code: string }).setup_code);
   await call('GET', api('console/audit'), { auth: desk });
   await call('POST', api('console/logout'), { auth: desk });
+
+  // Two players with nothing open delete their accounts: one in the app, one on the web page.
+  const leaving = keep('leaving password', 'leaving-pass-1');
+  for (const name of ['omar', 'neha']) {
+    await t.server.services.accounts.createVerifiedUser(
+      name,
+      `${name}@example.test`,
+      leaving,
+      0,
+      '1990-01-01',
+    );
+  }
+  const omar = await call('POST', api('login/'), {
+    form: { email: 'omar@example.test', password: leaving },
+  });
+  const omarToken = keep('leaving token', (omar.body as { token: string }).token);
+  await call('POST', api('delete-account/'), {
+    auth: `Token ${omarToken}`,
+    form: { password: leaving },
+  });
+  await call('GET', 'delete-account');
+  await call('GET', 'delete-account/page.css');
+  const asked = await call('POST', 'delete-account', {
+    form: { email: 'neha@example.test', password: leaving },
+  });
+  const deletionToken = /name="token" value="([^"]+)"/.exec(asked.body as string)![1];
+  await call('POST', 'delete-account/confirm', {
+    form: {
+      token: keep('deletion token', deletionToken),
+      code: keep('deletion code', t.mail.code('neha@example.test')),
+    },
+  });
 
   // What the balancer and the scraper read.
   await call('GET', 'healthz');

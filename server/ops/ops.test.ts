@@ -38,6 +38,7 @@ describe("the client's address behind a balancer", () => {
             username: `player${i}`,
             email: `player${i}@example.test`,
             password: 'secret123',
+            date_of_birth: '1990-01-01',
           }),
         });
         statuses.push(answer.status);

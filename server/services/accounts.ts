@@ -23,6 +23,7 @@ import {
   type SessionUser,
 } from './sessions';
 import { Throttle, type Limit, type Reservation } from './throttle';
+import { BIRTH_REQUIRED, BIRTH_REQUIRED_TEXT, checkDateOfBirth, requireAge } from './age';
 import { WorkQueue } from './work-queue';
 
 export const OTP_LIFETIME_MS = 10 * 60 * 1000;
@@ -69,6 +70,8 @@ export interface User {
   balance: number;
   /** Moves on when the sessions must end (`endSessions`). */
   session_generation: number;
+  /** "yyyy-MM-dd"; null until the player gives it. */
+  date_of_birth: string | null;
 }
 
 interface OtpRow {
@@ -90,6 +93,7 @@ export type AccountOptions = GuessSettings &
     | 'sessionIdleMs'
     | 'sessionMaxMs'
     | 'sessionCacheMs'
+    | 'minAge'
   > & {
     /** scrypt's cost for new hashes (tests lower it to run fast). */
     passwordCost?: number;
@@ -175,8 +179,12 @@ export class AccountService {
     return this.checks.run(() => verifyPassword(password, stored));
   }
 
+  /** The account of an address; a deleted account has none (its address is gone). */
   userByEmail(email: string): Promise<User | undefined> {
-    return this.db.get<User>('SELECT * FROM users WHERE email = ?', normaliseEmail(email));
+    return this.db.get<User>(
+      'SELECT * FROM users WHERE email = ? AND deleted_at IS NULL',
+      normaliseEmail(email),
+    );
   }
 
   userById(id: number): Promise<User | undefined> {
@@ -258,18 +266,28 @@ export class AccountService {
     return stored === 1 ? token : undefined;
   }
 
-  /** Creates a verified player with a balance (the demo player, the admin command, the bench). */
-  async createVerifiedUser(username: string, email: string, password: string, balance: number) {
+  /**
+   * Creates a verified player with a balance (the demo player, the admin command, the bench);
+   * without a date of birth the player is asked for it at the first sign-in.
+   */
+  async createVerifiedUser(
+    username: string,
+    email: string,
+    password: string,
+    balance: number,
+    dateOfBirth: string | null = null,
+  ) {
     const hash = await this.hash(password);
     const now = this.clock.now();
     return this.db.tx(async (q) => {
       const { id } = (await q.get<{ id: number }>(
-        'INSERT INTO users (username, email, password_hash, verified, balance, created_at) VALUES (?, ?, ?, 1, ?, ?) RETURNING id',
+        'INSERT INTO users (username, email, password_hash, verified, balance, created_at, date_of_birth) VALUES (?, ?, ?, 1, ?, ?, ?) RETURNING id',
         username,
         normaliseEmail(email),
         hash,
         balance,
         now,
+        dateOfBirth,
       ))!;
       if (balance > 0) {
         await q.run(
@@ -426,11 +444,18 @@ export class AccountService {
 
   // ----- endpoints -----
 
+  /**
+   * Sign-up, which must carry the date of birth of a player at least `minAge` old ("date_of_birth",
+   * refused with 422 and `date_of_birth_required` when missing or not a date, 403 when too young).
+   * An address whose deleted account was under a break or a self-exclusion signs up again only
+   * once it ended.
+   */
   async register(
     username: string,
     email: string,
     password: string,
     client: string,
+    dateOfBirth = '',
   ): Promise<{ status: 200 | 201; message: string }> {
     const name = username.trim();
     const address = normaliseEmail(email);
@@ -444,6 +469,10 @@ export class AccountService {
     if (!EMAIL.test(address) || address.length > 254) {
       throw refuse(422, 'Please enter a valid email address');
     }
+    if (!dateOfBirth.trim()) throw refuse(422, BIRTH_REQUIRED_TEXT, BIRTH_REQUIRED);
+    const birth = checkDateOfBirth(dateOfBirth, this.clock.now());
+    requireAge(birth, this.clock.now(), this.options.minAge);
+    await this.refuseBlockedAddress(address);
     const signUp = await this.throttle.reserve([
       {
         scope: 'sign-up',
@@ -457,6 +486,9 @@ export class AccountService {
     }
     const existing = await this.userByEmail(address);
     if (existing && !existing.verified) {
+      if (existing.date_of_birth === null) {
+        await this.db.run('UPDATE users SET date_of_birth = ? WHERE id = ?', birth, existing.id);
+      }
       const sent = await this.sendCodeIfAllowed(existing, 'verify', client);
       return {
         status: 200,
@@ -471,11 +503,12 @@ export class AccountService {
     let id: number;
     try {
       id = (await this.db.get<{ id: number }>(
-        'INSERT INTO users (username, email, password_hash, verified, balance, created_at) VALUES (?, ?, ?, 0, 0, ?) RETURNING id',
+        'INSERT INTO users (username, email, password_hash, verified, balance, created_at, date_of_birth) VALUES (?, ?, ?, 0, 0, ?, ?) RETURNING id',
         name,
         address,
         hash,
         this.clock.now(),
+        birth,
       ))!.id;
     } catch (error) {
       if (isUniqueViolation(error)) {
@@ -499,7 +532,40 @@ export class AccountService {
    * account. An unknown address costs as much time as a wrong password, so neither shows through
    * timing.
    */
-  async login(email: string, password: string, client: string): Promise<string> {
+  async login(email: string, password: string, client: string, dateOfBirth = ''): Promise<string> {
+    const user = await this.passwordSignIn(email, password, client);
+    if (!user.verified) {
+      const sent = await this.sendCodeIfAllowed(user, 'verify', client);
+      throw refuse(
+        400,
+        sent
+          ? 'Please verify your email address. A new OTP has been sent to your email.'
+          : 'Please verify your email address with the OTP sent to your email.',
+      );
+    }
+    await this.checkAgeAtSignIn(user, dateOfBirth);
+    const excluded = await this.refuseSignIn(user.id);
+    const token = await this.issueToken(this.db, user, excluded ? 'withdraw' : 'play');
+    if (token && excluded) {
+      throw refuse(403, excluded.message, {
+        excluded_until: excluded.until,
+        withdrawal_token: token,
+      } satisfies Omit<ExcludedAnswer, 'message'>);
+    }
+    if (token) return token;
+    // The sessions were ended while the password was checked: a break or an exclusion began
+    // (told as such; the excluded player signs in again for a session to withdraw), or the
+    // password changed and the one checked is no longer the account's.
+    const now = await this.refuseSignIn(user.id);
+    if (now) throw refuse(403, now.message, { excluded_until: now.until });
+    throw refuse(401, 'Invalid email or password');
+  }
+
+  /**
+   * The account of an address and its password, or 401: the guess is counted by `GuessLimit`, and
+   * an unknown address costs as much time as a wrong password, so neither shows through timing.
+   */
+  private async passwordSignIn(email: string, password: string, client: string): Promise<User> {
     const address = normaliseEmail(email);
     const held = await this.guesses.reserve(address, client);
     const user = await this.userByEmail(address);
@@ -516,31 +582,48 @@ export class AccountService {
       await this.guesses.failed(address);
       throw refuse(401, 'Invalid email or password');
     }
-    await this.guesses.passed(address, client, held);
-    if (!user.verified) {
-      const sent = await this.sendCodeIfAllowed(user, 'verify', client);
-      throw refuse(
-        400,
-        sent
-          ? 'Please verify your email address. A new OTP has been sent to your email.'
-          : 'Please verify your email address with the OTP sent to your email.',
+    await this.guesses.passed(address, client, held, user.id);
+    return user;
+  }
+
+  /**
+   * A player who signed up before the date of birth was asked gives it once, with the password
+   * (403 and `date_of_birth_required` until then); one younger than `minAge` is refused.
+   */
+  private async checkAgeAtSignIn(user: User, dateOfBirth: string): Promise<void> {
+    let birth = user.date_of_birth;
+    if (birth === null) {
+      if (!dateOfBirth.trim()) throw refuse(403, BIRTH_REQUIRED_TEXT, BIRTH_REQUIRED);
+      birth = checkDateOfBirth(dateOfBirth, this.clock.now());
+      await this.db.run(
+        'UPDATE users SET date_of_birth = ? WHERE id = ? AND date_of_birth IS NULL',
+        birth,
+        user.id,
       );
     }
-    const excluded = await this.refuseSignIn(user.id);
-    const token = await this.issueToken(this.db, user, excluded ? 'withdraw' : 'play');
-    if (token && excluded) {
-      throw refuse(403, excluded.message, {
-        excluded_until: excluded.until,
-        withdrawal_token: token,
-      } satisfies Omit<ExcludedAnswer, 'message'>);
+    requireAge(birth, this.clock.now(), this.options.minAge);
+  }
+
+  /**
+   * Refuses the sign-up of an address whose account was deleted during a break or a
+   * self-exclusion that has not ended, as that account's sign-in would be refused.
+   */
+  private async refuseBlockedAddress(address: string): Promise<void> {
+    const deleted = await this.db.all<{ id: number }>(
+      'SELECT id FROM users WHERE blocked_email_hash = ?',
+      sha256(address),
+    );
+    for (const { id } of deleted) {
+      const excluded = await this.refuseSignIn(Number(id));
+      if (excluded) {
+        throw refuse(
+          403,
+          excluded.until === null
+            ? 'This email address is excluded from play for good.'
+            : `This email address is excluded from play until ${excluded.until}.`,
+        );
+      }
     }
-    if (token) return token;
-    // The sessions were ended while the password was checked: a break or an exclusion began
-    // (told as such; the excluded player signs in again for a session to withdraw), or the
-    // password changed and the one checked is no longer the account's.
-    const now = await this.refuseSignIn(user.id);
-    if (now) throw refuse(403, now.message, { excluded_until: now.until });
-    throw refuse(401, 'Invalid email or password');
   }
 
   /** Accepts the sign-up code: the account is verified and the player signed in. */
@@ -671,9 +754,41 @@ export class AccountService {
     current: string,
     next: string,
   ): Promise<void> {
-    const { loginFailuresPerAddress, loginWindowMs } = this.options;
     const user = await this.userById(who.id);
     if (!user) throw refuse(401, 'Invalid token');
+    // The change this session made a moment ago, sent again: answered as done.
+    const checked = await this.confirmPassword(user, current, 'Current password is incorrect', () =>
+      this.repeatsChange(token, next, user.password_hash),
+    );
+    if (checked === 'repeat') return;
+    if (current === next) throw refuse(400, 'New password cannot be the same as current password');
+    checkPassword(next);
+    const hash = await this.hash(next);
+    await this.db.tx(async (q) => {
+      await q.run('UPDATE users SET password_hash = ? WHERE id = ?', hash, user.id);
+      await endSessions(q, user.id, sha256(token));
+      await q.run(
+        'UPDATE tokens SET changed_password_at = ? WHERE token_hash = ?',
+        this.clock.now(),
+        sha256(token),
+      );
+    });
+    await this.revoked(user.id);
+  }
+
+  /**
+   * The password of a player already known (signed in, or named on the deletion page), checked
+   * as a sign-in's is counted: reserved before the check, 429 beyond the limit; `wrong` is the
+   * refusal (400) of a wrong one, unless `isRepeat` says it is a request sent again after its
+   * answer was lost: "repeat".
+   */
+  async confirmPassword(
+    user: User,
+    password: string,
+    wrong: string,
+    isRepeat?: () => Promise<boolean>,
+  ): Promise<'right' | 'repeat'> {
+    const { loginFailuresPerAddress, loginWindowMs } = this.options;
     const held = await this.throttle.reserve([
       {
         scope: 'password-check',
@@ -690,33 +805,88 @@ export class AccountService {
     }
     let ok: boolean;
     try {
-      ok = await this.check(current, user.password_hash);
+      ok = await this.check(password, user.password_hash);
     } catch (error) {
       await this.throttle.release(held);
       throw error;
     }
     if (!ok) {
-      // The change this session made a moment ago, sent again: answered as done.
-      if (await this.repeatsChange(token, next, user.password_hash)) {
+      if (await isRepeat?.()) {
         await this.throttle.release(held);
-        return;
+        return 'repeat';
       }
-      throw refuse(400, 'Current password is incorrect');
+      throw refuse(400, wrong);
     }
     await this.throttle.release(held);
-    if (current === next) throw refuse(400, 'New password cannot be the same as current password');
-    checkPassword(next);
-    const hash = await this.hash(next);
+    return 'right';
+  }
+
+  /**
+   * The web page's deletion, step one: the address and password are a sign-in's (counted as
+   * one); a code is mailed and the page gets the token its next step must carry.
+   */
+  async requestDeletion(email: string, password: string, client: string): Promise<string> {
+    const address = normaliseEmail(email);
+    const user = await this.passwordSignIn(address, password, client);
+    const mail = await this.reserveMail(address, client);
+    if ('waitMs' in mail) throw refuse(429, TOO_MANY_CODES);
+    const code = newOtp();
+    const token = newToken();
     await this.db.tx(async (q) => {
-      await q.run('UPDATE users SET password_hash = ? WHERE id = ?', hash, user.id);
-      await endSessions(q, user.id, sha256(token));
+      await q.run('DELETE FROM deletion_requests WHERE user_id = ?', user.id);
       await q.run(
-        'UPDATE tokens SET changed_password_at = ? WHERE token_hash = ?',
-        this.clock.now(),
+        'INSERT INTO deletion_requests (token_hash, user_id, code_hash, expires_at) VALUES (?, ?, ?, ?)',
         sha256(token),
+        user.id,
+        hashOtp(code),
+        this.clock.now() + OTP_LIFETIME_MS,
       );
     });
-    await this.revoked(user.id);
+    try {
+      await this.mailer.send({
+        to: user.email,
+        subject: 'Your TOLMERA account deletion code',
+        text: `Use the code ${code} to delete your account. It expires in 10 minutes.\nIf you did not ask for it, ignore this mail and change your password.`,
+      });
+    } catch (error) {
+      await this.throttle.release(mail);
+      this.log(
+        `mail to user ${user.id} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      throw refuse(503, 'We could not send the email right now. Please try again later.');
+    }
+    return token;
+  }
+
+  /**
+   * The web page's deletion, step two: the mailed code for the page's token (five tries, ten
+   * minutes); gives the account to delete. The request is used up by the deletion itself.
+   */
+  async deletionCode(token: string, code: string): Promise<number> {
+    const hash = sha256(token);
+    const row = await this.db.get<{
+      user_id: number;
+      code_hash: string;
+      expires_at: number;
+      failures: number;
+    }>(
+      'SELECT user_id, code_hash, expires_at, failures FROM deletion_requests WHERE token_hash = ?',
+      hash,
+    );
+    if (!row || row.expires_at <= this.clock.now()) {
+      throw refuse(400, 'This deletion request has expired. Please start again.');
+    }
+    // The try is taken before the code is compared, so guesses sent together get five in all.
+    const taken = await this.db.run(
+      'UPDATE deletion_requests SET failures = failures + 1 WHERE token_hash = ? AND failures < ?',
+      hash,
+      OTP_MAX_FAILURES,
+    );
+    if (taken !== 1) throw refuse(400, 'Too many wrong attempts. Please start again.');
+    if (!/^\d{6}$/.test(code.trim()) || !otpMatches(code.trim(), row.code_hash)) {
+      throw refuse(400, 'Invalid OTP');
+    }
+    return Number(row.user_id);
   }
 
   /**

@@ -107,6 +107,7 @@ export class ConsoleService {
       rechargeId,
     );
     if (!row) throw refuse(404, `There is no recharge request ${rechargeId}`);
+    if (!row.image_file) throw refuse(404, 'The screenshot was removed with the account');
     return join(this.settings.uploadDir, row.image_file);
   }
 
@@ -363,7 +364,7 @@ const breakOf = (b: BreakRecord): PlayerBreak => ({
 });
 
 const PLAYER_COLUMNS =
-  'id, username, email, balance, verified, created_at, suspended_at, suspended_by, suspension_reason';
+  'id, username, email, balance, verified, created_at, suspended_at, suspended_by, suspension_reason, date_of_birth, deleted_at';
 
 interface PlayerRow {
   id: number;
@@ -375,6 +376,8 @@ interface PlayerRow {
   suspended_at: number | null;
   suspended_by: string | null;
   suspension_reason: string | null;
+  date_of_birth: string | null;
+  deleted_at: number | null;
 }
 
 const summaryOf = ({
@@ -394,6 +397,7 @@ const summaryOf = ({
         },
   verified: row.verified === 1,
   created_at: formatLocalDateTime(row.created_at),
+  deleted_at: row.deleted_at === null ? null : formatLocalDateTime(Number(row.deleted_at)),
 });
 
 /** The bank details as the player saved them when asking (the snapshot, not today's details). */

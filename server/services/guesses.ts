@@ -114,14 +114,23 @@ export class GuessLimit {
     }
   }
 
-  /** A right guess: it does not count, it ends its own side's count, and the client is known. */
-  async passed(address: string, client: string, held: Reservation): Promise<void> {
+  /**
+   * A right guess: it does not count, it ends its own side's count, and the client is known (as
+   * the player's, `userId`, whose deletion forgets it).
+   */
+  async passed(
+    address: string,
+    client: string,
+    held: Reservation,
+    userId: number | null = null,
+  ): Promise<void> {
     await this.throttle.release(held);
     await this.throttle.clear(this.scopes.pair, `${address}\n${client}`);
     await this.db.run(
-      'INSERT INTO known_clients (key, at) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET at = excluded.at',
+      'INSERT INTO known_clients (key, at, user_id) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET at = excluded.at, user_id = excluded.user_id',
       this.knownKey(address, client),
       this.clock.now(),
+      userId,
     );
   }
 

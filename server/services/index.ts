@@ -11,6 +11,7 @@ import { ReportService } from './reports';
 import { AuditService } from './audit';
 import { ConsoleService } from './console';
 import { HttpBeacon, LocalBeacon, type Beacon } from '../beacon';
+import { AccountDeletion } from './deletion';
 import { DrawService, SeedBox } from './draws';
 import { ResponsiblePlayService } from './responsible-play';
 import { OperatorService } from './operators';
@@ -23,6 +24,8 @@ export interface Services {
   db: Store;
   clock: Clock;
   accounts: AccountService;
+  /** A player's deletion of the account, and an operator's closing of one. */
+  deletion: AccountDeletion;
   wallet: WalletService;
   tickets: TicketService;
   draws: DrawService;
@@ -108,6 +111,7 @@ export async function createServices(
     beforeWithdrawal: config.kycBeforeWithdrawal ? refuseUnverified : undefined,
   });
   const audit = new AuditService(db, clock);
+  const deletion = new AccountDeletion(db, clock, accounts, play, audit, uploadDir);
   const approvals = new ApprovalService(db, clock, wallet, audit, {
     fourEyesAbove: config.fourEyesAbove,
   });
@@ -117,6 +121,7 @@ export async function createServices(
     db,
     clock,
     accounts,
+    deletion,
     wallet,
     tickets: new TicketService(db, clock, config.payoutRatio),
     draws,

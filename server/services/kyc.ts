@@ -224,6 +224,7 @@ export class KycService {
       id,
     );
     if (!row) throw refuse(404, `There is no identity document ${id}`);
+    if (!row.image_file) throw refuse(404, 'The photo was removed with the account');
     return join(this.uploadDir, row.image_file);
   }
 }

@@ -4,6 +4,7 @@ import { signIn } from './wire-stub.test-util';
 import { setApiConfig } from './config';
 import {
   changePassword,
+  deleteAccount,
   forgotPassword,
   forgotPasswordOtpValidation,
   loginUser,
@@ -51,6 +52,18 @@ describe('account requests', () => {
       'validate-otp/',
       'email=a%40b&otp=012345',
     ],
+    [
+      'loginUser once the date of birth was asked for',
+      () => loginUser('a@b', 'pass', '1990-01-31'),
+      'login/',
+      'email=a%40b&password=pass&date_of_birth=1990-01-31',
+    ],
+    [
+      'registerUser once the date of birth was asked for',
+      () => registerUser('Asha', 'a@b', '12345678', '2008-12-16'),
+      'register/',
+      'username=Asha&email=a%40b&password=12345678&date_of_birth=2008-12-16',
+    ],
     ['resendOTP', () => resendOTP('a@b'), 'resend-otp/', 'email=a%40b'],
     ['forgotPassword', () => forgotPassword('a@b'), 'reset-password/request/', 'email=a%40b'],
     [
@@ -70,6 +83,38 @@ describe('account requests', () => {
     expect(answer).toMatchObject({ ok: true, status: 418 }); // the answer goes back to the flow
     expect(sent).toEqual([
       { url: BASE + path, method: 'POST', headers: { 'content-type': FORM }, body },
+    ]);
+  });
+
+  it.each([
+    [
+      'asks for it',
+      { message: 'Please enter your date of birth.', date_of_birth_required: true },
+      true,
+    ],
+    ['refuses an age', { message: 'You must be at least 18 years old to play.' }, undefined],
+    ['sends the flag as a text', { message: 'x', date_of_birth_required: 'true' }, undefined],
+  ])('a refusal that %s is read as such', async (_name, json, asked) => {
+    setFetch(async () => Response.json(json, { status: 422 }));
+    for (const answer of [
+      await registerUser('a', 'a@b', '12345678'),
+      await loginUser('a@b', 'p'),
+    ]) {
+      expect(answer).toMatchObject({ ok: true, body: { message: json.message } });
+      expect(answer.ok && answer.body && 'birthDateAsked' in answer.body).toBe(asked === true);
+    }
+  });
+
+  it("deleteAccount sends the session's token and the password", async () => {
+    signIn('tok123');
+    await deleteAccount('my pass');
+    expect(sent).toEqual([
+      {
+        url: `${BASE}delete-account/`,
+        method: 'POST',
+        headers: { authorization: 'Token tok123', 'content-type': FORM },
+        body: 'password=my+pass',
+      },
     ]);
   });
 

@@ -191,6 +191,10 @@ export const PlayerSummary = v.object({
   verified: v.boolean(),
   created_at: time,
   suspended: v.optional(v.nullable(Suspension), null),
+  /** "yyyy-MM-dd"; null while the player has not given it. */
+  date_of_birth: v.optional(v.nullable(v.string()), null),
+  /** When the account was deleted (its name and address are then gone); null while it is open. */
+  deleted_at: v.optional(v.nullable(time), null),
 });
 export type PlayerSummary = v.InferOutput<typeof PlayerSummary>;
 

@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 import { call, type ApiResult } from './core';
+import { birthDateAsked } from './birth-date';
 import { readMessage } from './read-message';
 import { BalanceAnswer, ResetOtpAnswer, TokenAnswer, UsernameAnswer } from './wire';
 
@@ -35,42 +36,43 @@ export function logoutAPI(token?: string): Promise<ApiResult<null>> {
  * self-excluded player's refusal (403) may carry a session good only to withdraw the balance.
  */
 export type LoginAnswer =
-  { token: string } | { notVerified: true } | { message: string; withdrawalToken?: string };
+  | { token: string }
+  | { notVerified: true }
+  | { message: string; withdrawalToken?: string; birthDateAsked?: true };
 
 // The optional field of an excluded player's refusal; absent or of another kind: none.
 const WithdrawalToken = v.object({ withdrawal_token: v.optional(v.string()) });
 
 /**
- * POST "login/" with the e-mail address and password as typed. The body must be a JSON object
- * whatever the status.
+ * POST "login/" with the e-mail address and password as typed, and the date of birth
+ * ("yyyy-MM-dd") only once the server asked for it. The body must be a JSON object whatever the
+ * status.
  */
-export function loginUser(email: string, password: string): Promise<ApiResult<LoginAnswer>> {
-  return call(
-    'login/',
-    {
-      body: {
-        kind: 'form',
-        fields: [
-          ['email', email],
-          ['password', password],
-        ],
-      },
-    },
-    (answer): LoginAnswer => {
-      if (answer.status === 200) return { token: answer.object(TokenAnswer).token };
-      if (answer.status === 400) {
-        answer.object(v.object({}));
-        return { notVerified: true };
-      }
-      const message = readMessage(answer);
-      if (answer.status === 403) {
-        const parsed = v.safeParse(WithdrawalToken, answer.json());
-        const withdrawalToken = parsed.success ? parsed.output.withdrawal_token : undefined;
-        if (withdrawalToken) return { message, withdrawalToken };
-      }
-      return { message };
-    },
-  );
+export function loginUser(
+  email: string,
+  password: string,
+  dateOfBirth = '',
+): Promise<ApiResult<LoginAnswer>> {
+  const fields: Array<[string, string]> = [
+    ['email', email],
+    ['password', password],
+  ];
+  if (dateOfBirth) fields.push(['date_of_birth', dateOfBirth]);
+  return call('login/', { body: { kind: 'form', fields } }, (answer): LoginAnswer => {
+    if (answer.status === 200) return { token: answer.object(TokenAnswer).token };
+    if (answer.status === 400) {
+      answer.object(v.object({}));
+      return { notVerified: true };
+    }
+    const message = readMessage(answer);
+    if (birthDateAsked(answer)) return { message, birthDateAsked: true };
+    if (answer.status === 403) {
+      const parsed = v.safeParse(WithdrawalToken, answer.json());
+      const withdrawalToken = parsed.success ? parsed.output.withdrawal_token : undefined;
+      if (withdrawalToken) return { message, withdrawalToken };
+    }
+    return { message };
+  });
 }
 
 /** POST "reset-password/request/": asks the server to mail a one-time password for a reset. */
@@ -148,6 +150,18 @@ export function changePassword(
         ],
       },
     },
+    readMessage,
+  );
+}
+
+/**
+ * POST "delete-account/" with the account's password: 200 gives the "message" of a deleted
+ * account; a refusal (a wrong password, a balance or a request still open) its "message".
+ */
+export function deleteAccount(password: string): Promise<ApiResult<string>> {
+  return call(
+    'delete-account/',
+    { auth: true, body: { kind: 'form', fields: [['password', password]] } },
     readMessage,
   );
 }

@@ -1,39 +1,41 @@
 import * as v from 'valibot';
 import { call, type ApiResult } from './core';
 import { readMessage } from './read-message';
+import { birthDateAsked } from './birth-date';
 import { OptionalMessage, TokenAnswer } from './wire';
 
-/** What a registration answer gives: a 201 or a 200 as they are, the message otherwise. */
-export type RegisterAnswer = { message: string } | null;
+/**
+ * What a registration answer gives: a 201 or a 200 as they are, the message otherwise, and
+ * whether the server asks for the date of birth.
+ */
+export type RegisterAnswer = { message: string; birthDateAsked?: true } | null;
 
 /**
- * POST "register/" with the three texts as typed. A 201 is read no further; any other status
- * must carry a JSON object, with a text "message" unless it is a 200.
+ * POST "register/" with the three texts as typed, and the date of birth ("yyyy-MM-dd") only once
+ * the server asked for it. A 201 is read no further; any other status must carry a JSON object,
+ * with a text "message" unless it is a 200.
  */
 export function registerUser(
   username: string,
   email: string,
   password: string,
+  dateOfBirth = '',
 ): Promise<ApiResult<RegisterAnswer>> {
-  return call(
-    'register/',
-    {
-      body: {
-        kind: 'form',
-        fields: [
-          ['username', username],
-          ['email', email],
-          ['password', password],
-        ],
-      },
-    },
-    (answer) => {
-      if (answer.status === 201) return null;
-      if (answer.status !== 200) return { message: readMessage(answer) };
-      answer.object(v.object({}));
-      return null;
-    },
-  );
+  const fields: Array<[string, string]> = [
+    ['username', username],
+    ['email', email],
+    ['password', password],
+  ];
+  if (dateOfBirth) fields.push(['date_of_birth', dateOfBirth]);
+  return call('register/', { body: { kind: 'form', fields } }, (answer) => {
+    if (answer.status === 201) return null;
+    if (answer.status !== 200) {
+      const message = readMessage(answer);
+      return birthDateAsked(answer) ? { message, birthDateAsked: true } : { message };
+    }
+    answer.object(v.object({}));
+    return null;
+  });
 }
 
 /**

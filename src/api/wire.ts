@@ -74,6 +74,8 @@ export const OptionalMessage = v.object({ message: optionalOf(v.string()) });
 export const LoginForm = requestForm({
   email: requestText('email', 254),
   password: requestText('password', 256),
+  /** "yyyy-MM-dd": sent when a server asked for it (see {@link BirthDateAsked}). */
+  date_of_birth: optionalRequestText('date_of_birth', 10),
 });
 export type LoginForm = v.InferOutput<typeof LoginForm>;
 
@@ -95,6 +97,20 @@ export const RegisterForm = requestForm({
   username: requestText('username', 100),
   email: requestText('email', 254),
   password: requestText('password', 256),
+  /** "yyyy-MM-dd": sent when a server asked for it (see {@link BirthDateAsked}). */
+  date_of_birth: optionalRequestText('date_of_birth', 10),
+});
+
+/**
+ * A refusal of "register/" or "login/" that asks for the date of birth: the form then shows the
+ * field and sends it as "date_of_birth". A server that never sets it gets the forms without it.
+ */
+export const BirthDateAsked = v.object({ date_of_birth_required: optionalOf(v.literal(true)) });
+
+/** A refusal of "register/" or "login/" for the date of birth: missing, not a date, too young. */
+export const BirthDateRefusal = v.object({
+  message: v.string(),
+  date_of_birth_required: v.optional(v.literal(true)),
 });
 export type RegisterForm = v.InferOutput<typeof RegisterForm>;
 

@@ -39,7 +39,10 @@ export function PlayerSearch() {
     { title: 'Balance', cell: (p) => points(p.balance), numeric: true },
     { title: 'Verified', cell: (p) => (p.verified ? 'yes' : 'no') },
     { title: 'Since', cell: (p) => p.created_at },
-    { title: 'Account', cell: (p) => (p.suspended ? 'suspended' : '') },
+    {
+      title: 'Account',
+      cell: (p) => (p.deleted_at ? 'deleted' : p.suspended ? 'suspended' : ''),
+    },
   ];
   return (
     <section aria-labelledby="players-title">
@@ -429,6 +432,14 @@ export function PlayerPage({ id }: { id: number }) {
                 ? `suspended since ${p.player.suspended.at} by ${p.player.suspended.by}: ${p.player.suspended.reason}`
                 : 'active'}
             </dd>
+            <dt>Date of birth</dt>
+            <dd>{p.player.date_of_birth ?? 'not given yet'}</dd>
+            {p.player.deleted_at && (
+              <>
+                <dt>Deleted</dt>
+                <dd>{`${p.player.deleted_at}: the name, the address and the bank details are gone`}</dd>
+              </>
+            )}
           </dl>
           <p role="status" className="done">
             {done}

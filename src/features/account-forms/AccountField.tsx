@@ -8,7 +8,8 @@ interface Props {
   onChange: (value: string) => void;
   /** The message of the failing rule, shown under the field. */
   error?: string;
-  kind?: 'text' | 'email' | 'password';
+  /** "date": a date picker whose value is "yyyy-MM-dd". */
+  kind?: 'text' | 'email' | 'password' | 'date';
   autoComplete?: string;
   /** An icon shown at the end of the field. */
   icon?: ReactNode;
@@ -28,7 +29,7 @@ export function AccountField({ label, kind = 'text', look = 'panel', ...field }:
       {...field}
       look={look}
       hint={label}
-      type={kind === 'password' ? 'password' : 'text'}
+      type={kind === 'password' || kind === 'date' ? kind : 'text'}
       inputMode={kind === 'email' ? 'email' : undefined}
       autoCapitalize={kind === 'text' ? undefined : 'off'}
       autoCorrect="off"

@@ -41,6 +41,11 @@ export function registerErrors(v: {
   };
 }
 
+/** The date of birth, once a server asked for it at sign-up or sign-in. */
+export function birthDateError(birth: string): string | undefined {
+  return firstFailing([birth === '', 'Please enter your date of birth']);
+}
+
 /** The e-mail field of the forgotten-password dialog. */
 export function forgotEmailError(email: string): string | undefined {
   return firstFailing(

@@ -91,6 +91,7 @@ describe('the drawer', () => {
       'Change Password',
       'Play limits',
       'Logout',
+      'Delete account',
     ]);
     expect(within(menu()).getByText('Contact')).toBeVisible();
     expect(within(menu()).getByText(SUPPORT)).toBeVisible();

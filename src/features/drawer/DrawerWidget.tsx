@@ -13,6 +13,7 @@ import {
   QrCode,
   ScrollText,
   ShieldCheck,
+  UserX,
   Wallet,
 } from 'lucide-react';
 import type { Navigator } from '../../app/navigation';
@@ -30,6 +31,7 @@ import { showSnack } from '../../ui/Snack';
 import { callWithLoading } from '../../dialogs';
 import { openAddBankDetails, openIdentity, openRecharge, openWithdrawMoney } from '../wallet';
 import { openChangePassModal } from '../login/ChangePassModal';
+import { openDeleteAccount } from './DeleteAccountDialog';
 import { openPlayLimits } from '../play-limits/open-play-limits';
 import { _TodayResult } from '../result/load-results';
 import '../../ui/scroll-cue.css';
@@ -219,6 +221,14 @@ export function DrawerWidget({ entryId }: { entryId?: number }) {
         </Entry>
         <Entry icon={<Lock />} onPress={() => void logout()}>
           Logout
+        </Entry>
+        <Entry
+          icon={<UserX />}
+          onPress={() => {
+            if (onTop()) openDeleteAccount(nav, () => userLogout(nav));
+          }}
+        >
+          Delete account
         </Entry>
         <li className="drawer__entry drawer__entry--static">
           <span className="drawer__icon" aria-hidden>

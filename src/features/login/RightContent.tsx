@@ -4,7 +4,12 @@ import { reloadIfNeeded } from '../../app/reload';
 import { showErrorDialog, submitCall } from '../../dialogs';
 import { AccountField } from '../account-forms/AccountField';
 import { FormPanel } from '../account-forms/AuthPanels';
-import { hasErrors, loginErrors, type FieldErrors } from '../account-forms/field-rules';
+import {
+  birthDateError,
+  hasErrors,
+  loginErrors,
+  type FieldErrors,
+} from '../account-forms/field-rules';
 import { prefetchLoginCalls, userLogin } from './login-flow';
 import { NO_ANSWER_TEXT } from '../../api/messages';
 import { withdrawalSession } from '../../state/withdrawal-session';
@@ -15,18 +20,26 @@ import '../account-forms/account-forms.css';
 const forgotPasswordDialog = () => import('./ForgotPasswordDialog');
 const notVerifiedDialog = () => import('../account-forms/NotVerifiedDialog');
 
-/** The sign-in form of the login screen. */
+/**
+ * The sign-in form of the login screen. A server may ask a player who signed up before it asked
+ * for the date of birth once: the field shows then, and the password is typed again with it.
+ */
 export function RightContent() {
   const nav = useNav();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [errors, setErrors] = useState<FieldErrors<'email' | 'password'>>({});
+  const [askBirth, setAskBirth] = useState(false);
+  const [birth, setBirth] = useState('');
+  const [errors, setErrors] = useState<FieldErrors<'email' | 'password' | 'birth'>>({});
 
   useEffect(() => prefetchLoginCalls(() => nav.preload('Home')), [nav]);
 
   const handleSubmit = async (e: FormEvent) => {
     e.preventDefault();
-    const found = loginErrors({ email, password });
+    const found = {
+      ...loginErrors({ email, password }),
+      birth: askBirth ? birthDateError(birth) : undefined,
+    };
     setErrors(found);
     if (hasErrors(found)) return;
     // The fields are emptied once the server answers; the not-verified dialog still needs it.
@@ -37,15 +50,24 @@ export function RightContent() {
     const notVerified = notVerifiedDialog();
     notVerified.catch(() => undefined);
     const answer = await submitCall(nav, () =>
-      userLogin(email, password, () => {
-        setEmail('');
-        setPassword('');
-      }),
+      userLogin(
+        email,
+        password,
+        () => {
+          setEmail('');
+          setPassword('');
+        },
+        askBirth ? birth : '',
+      ),
     );
     if (!answer) return;
     const result = answer.body;
     if ('signedIn' in result) nav.replace('Home');
-    else if ('notVerified' in result) {
+    else if ('birthDateAsked' in result) {
+      setEmail(typedEmail);
+      setAskBirth(true);
+      setErrors({ birth: result.message });
+    } else if ('notVerified' in result) {
       notVerified.then(
         (m) => m.userNotVerified(nav, typedEmail),
         (error: unknown) => {
@@ -83,6 +105,16 @@ export function RightContent() {
         onChange={setPassword}
         error={errors.password}
       />
+      {askBirth && (
+        <AccountField
+          label="Date of birth"
+          kind="date"
+          autoComplete="bday"
+          value={birth}
+          onChange={setBirth}
+          error={errors.birth}
+        />
+      )}
       <button
         type="button"
         className="text-button text-button--end"

@@ -33,7 +33,9 @@ export function prefetchLoginCalls(next: () => Promise<void>): () => void {
 
 /** How a sign-in ended once the server answered: in, not verified, or refused with a text. */
 export type LoginResult =
-  { signedIn: true } | { notVerified: true } | { message: string; withdrawalToken?: string };
+  | { signedIn: true }
+  | { notVerified: true }
+  | { message: string; withdrawalToken?: string; birthDateAsked?: true };
 
 /**
  * Sends the login and, once accepted, fetches the user name and the balance with the new token.
@@ -48,6 +50,7 @@ export async function userLogin(
   email: string,
   password: string,
   clearFields: () => void,
+  dateOfBirth = '',
 ): Promise<ApiResult<LoginResult>> {
   let api: Awaited<ReturnType<typeof loginCalls>>;
   try {
@@ -60,7 +63,7 @@ export async function userLogin(
     return failure('no-answer', errorMessage(error));
   }
   const { BALANCE_REFUSED_TEXT, USERNAME_REFUSED_TEXT, loginUser, readBalance, readUsername } = api;
-  const login = await loginUser(email, password);
+  const login = await loginUser(email, password, dateOfBirth);
   // An unreadable answer is an answer too.
   if (login.ok || login.kind === 'unreadable') clearFields();
   if (!login.ok) return login;

@@ -10,8 +10,9 @@ export async function userRegister(
   username: string,
   email: string,
   password: string,
+  dateOfBirth = '',
 ): Promise<ApiResult<RegisterAnswer>> {
-  const result = await registerUser(username, email, password);
+  const result = await registerUser(username, email, password, dateOfBirth);
   if (result.ok && result.status === 201) {
     const session = await openSession();
     await session.set('username', username);
