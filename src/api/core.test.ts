@@ -414,7 +414,9 @@ describe('a 401 to a call made with a token', () => {
 
   it('runs the session-ended path once for calls refused together, and each says so', async () => {
     let finish!: () => void;
-    const handler = vi.fn(() => new Promise<void>((r) => (finish = r)));
+    const handler = vi.fn(
+      (_token: string) => new Promise<boolean>((r) => (finish = () => r(true))),
+    );
     onSessionEnded(handler);
     setFetch(async () => new Response('{"message":"Invalid token"}', { status: 401 }));
     const calls = [
@@ -435,8 +437,15 @@ describe('a 401 to a call made with a token', () => {
     await expect(later).resolves.toMatchObject({ ok: false, kind: 'session-ended' });
   });
 
+  it("gives the 401 as an ordinary answer when the token is not the device's session", async () => {
+    onSessionEnded(() => Promise.resolve(false));
+    reply = { status: 401, type: 'application/json', body: '{"message":"Invalid token"}' };
+    const answer = await answered('logout/', { auth: true, token: 'dropped' });
+    expect(answer.status).toBe(401);
+  });
+
   it('a 401 to a call without a token is an ordinary answer (a refused login)', async () => {
-    const handler = vi.fn(() => Promise.resolve());
+    const handler = vi.fn(() => Promise.resolve(true));
     onSessionEnded(handler);
     reply = {
       status: 401,

@@ -74,23 +74,24 @@ export function timeLimitText(ms: number = timeLimitMs): string {
   return `No answer within ${Math.round(ms / 1000)} seconds`;
 }
 
-let sessionEnded: ((token: string) => Promise<void>) | null = null;
-let ending: Promise<void> | null = null;
+let sessionEnded: ((token: string) => Promise<boolean>) | null = null;
+let ending: Promise<boolean> | null = null;
 
 /**
  * Start-up registers the one session-ended path (clear the session, show the login screen and
- * say why), handed the token the server refused. Calls answered 401 while it runs share that
- * one run.
+ * say why), handed the token the server refused; it gives false when that token is not the
+ * device's session (one dropped at logout, another tab's old one): the call then gives the 401
+ * as an ordinary answer. Calls answered 401 while it runs share that one run.
  */
-export function onSessionEnded(handler: ((token: string) => Promise<void>) | null): void {
+export function onSessionEnded(handler: ((token: string) => Promise<boolean>) | null): void {
   sessionEnded = handler;
   ending = null;
 }
 
-function endSession(token: string): Promise<void> {
-  if (!sessionEnded) return Promise.resolve();
+function endSession(token: string): Promise<boolean> {
+  if (!sessionEnded) return Promise.resolve(true);
   ending ??= sessionEnded(token)
-    .catch(() => undefined)
+    .catch(() => true)
     .finally(() => {
       ending = null;
     });
@@ -311,8 +312,7 @@ async function send(
   } finally {
     clearTimeout(timer);
   }
-  if (response.status === 401 && token !== undefined) {
-    await endSession(token);
+  if (response.status === 401 && token !== undefined && (await endSession(token))) {
     throw new SessionEnded('The session has ended');
   }
   const contentType = response.headers.get('content-type') ?? '';
