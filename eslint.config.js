@@ -30,8 +30,6 @@ const SCREENS = [
   'PlayLimits',
 ];
 
-/** A relative import whose first folder after the "../" steps is one of these layers of src/. */
-const into = (...folders) => `^\\.{1,2}/(\\.\\./)*(${folders.join('|')})(/|$)`;
 /** Every layer but the allowed ones (and the importing layer itself). */
 const except = (self, ...allowed) => LAYERS.filter((l) => l !== self && !allowed.includes(l));
 
@@ -44,26 +42,69 @@ const PLATFORM_INSIDE = {
 };
 const REACT = ['react', 'react-dom', 'react/*', 'react-dom/*', 'lucide-react'];
 
+/**
+ * Which files may not import which, by where they lie: `import-x/no-restricted-paths` resolves
+ * each import to its file, static or by `import()` alike, so a dynamic import passes no boundary
+ * that the static one may not. Filled by `layer` and the homes below.
+ */
+const zones = [];
+
 /** A layer rule: what the layer must not import, and why. */
-function layer(self, { allow = [], extra = [], message, platformInside = true }) {
-  const kept = except(self, ...allow);
+function layer(self, { allow = [], extra = [], message, platformInside = true, target }) {
+  for (const other of except(self, ...allow)) {
+    zones.push({ target: target ?? `./src/${self}`, from: `./src/${other}`, message });
+  }
+  const patterns = [
+    ...(extra.length > 0 ? [{ group: extra, message }] : []),
+    ...(platformInside ? [PLATFORM_INSIDE] : []),
+  ];
   return {
     files: [`src/${self}/**/*.{ts,tsx}`],
     ignores: TESTS,
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            ...(kept.length > 0 ? [{ regex: into(...kept), message }] : []),
-            ...(extra.length > 0 ? [{ group: extra, message }] : []),
-            ...(platformInside ? [PLATFORM_INSIDE] : []),
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
   };
 }
+
+// The screen registry is the one file of the shell that reaches the features (by import()).
+const REGISTRY = './src/app/screens.tsx';
+const APP_MESSAGE =
+  'The shell reaches the features through the screen registry only (app/screens.tsx, by import()).';
+const appLayer = layer('app', {
+  allow: ['lib', 'board', 'platform', 'api', 'state', 'ui'],
+  target: './src/app/**/!(screens.tsx)',
+  message: APP_MESSAGE,
+});
+for (const other of except('app', 'lib', 'board', 'platform', 'api', 'state', 'ui', 'features')) {
+  zones.push({ target: REGISTRY, from: `./src/${other}`, message: APP_MESSAGE });
+}
+
+// The homes of the tree. The shared packages are plain TypeScript that every side imports, and
+// import none of them; the game knows nothing of the wire. The server shares only the packages.
+zones.push(
+  {
+    target: './packages',
+    from: ['./src', './server', './console', './scripts', './e2e'],
+    message:
+      'The shared packages are what the client, the server and the tools agree on: they import none of them.',
+  },
+  {
+    target: './packages/game',
+    from: './packages/protocol',
+    message:
+      'The game knows nothing of the wire: the protocol builds on the game, not the reverse.',
+  },
+  {
+    target: './src/features',
+    from: REGISTRY,
+    message: 'Only start-up installs the screen registry.',
+  },
+  {
+    target: './server',
+    from: ['./src', './console'],
+    message:
+      'The server imports nothing of the client: what both must agree on lives in packages/ (@tolmera/game, @tolmera/protocol).',
+  },
+);
 
 export default tseslint.config(
   {
@@ -111,15 +152,17 @@ export default tseslint.config(
     },
   },
   {
-    // No import circle anywhere in the client: a screen reaches another only by name, through
-    // the registry, so the screens behind sign-in can load after it. Dynamic imports count too.
-    files: ['src/**/*.{ts,tsx}'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
     },
+  },
+  {
+    // No import circle anywhere in the client: a screen reaches another only by name, through
+    // the registry, so the screens behind sign-in can load after it. Dynamic imports count too.
+    files: ['src/**/*.{ts,tsx}'],
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   layer('lib', {
@@ -187,11 +230,7 @@ export default tseslint.config(
     message:
       "The operator's console is a page of its own: it shares the wire shapes and plain helpers, nothing of the player's client.",
   }),
-  layer('app', {
-    allow: ['lib', 'board', 'platform', 'api', 'state', 'ui'],
-    message:
-      'The shell reaches the features through the screen registry only (app/screens.tsx, by import()).',
-  }),
+  appLayer,
   {
     // A feature opens another feature's screen by name (nav.push('Home')), never by importing it.
     files: ['src/features/**/*.{ts,tsx}'],
@@ -207,7 +246,6 @@ export default tseslint.config(
               message:
                 "Open another feature's screen by its name in the registry (app/screens.tsx).",
             },
-            { regex: into('app/screens'), message: 'Only start-up installs the screen registry.' },
             PLATFORM_INSIDE,
           ],
         },
@@ -215,20 +253,12 @@ export default tseslint.config(
     },
   },
   {
-    // The reference server shares only the wire shapes with the client: the types of
-    // src/api/wire and the schemas of the src/api/*-wire modules.
     files: ['server/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            {
-              // The draw rule too: the server makes the draws by the rule the app checks them by.
-              regex: '(^|/)src/(?!api/([a-z]+-)*wire$|lib/(draw-proof|draw-audit|beacon|hex)$)',
-              message:
-                'The server imports nothing of the client but the wire shapes (src/api/wire, src/api/*-wire) and the draw rule (src/lib/draw-proof, draw-audit, beacon, hex).',
-            },
             {
               group: [...REACT, '@capacitor/*', '@aparajita/*'],
               message: 'The server runs in Node.',
@@ -237,5 +267,28 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['packages/**/*.ts'],
+    ignores: ['packages/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [...REACT, '@capacitor/*', '@aparajita/*', 'node:*', 'fastify', 'pg'],
+              message: 'The shared packages run in a browser and in Node alike: no DOM, no Node.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Last, so that these zones hold whatever the rules above say of the same files.
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    ignores: TESTS,
+    rules: { 'import-x/no-restricted-paths': ['error', { zones }] },
   },
 );

@@ -35,7 +35,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
-import type { TicketPayload } from '../src/api/ticket-wire';
+import type { TicketPayload } from '@tolmera/protocol/tickets';
 import { clockFrom } from '../server/clock';
 import { loadConfig } from '../server/config';
 import { openStore } from '../server/db/open';

@@ -20,8 +20,8 @@ import {
   DrawBeaconAnswer,
   DrawCommitmentsAnswer,
   DrawRevealsAnswer,
-} from '../src/api/draw-proof-wire';
-import { isSoundChain, KNOWN_BEACONS, type ChainInfo } from '../src/lib/beacon';
+} from '@tolmera/protocol/draw-proofs';
+import { isSoundChain, KNOWN_BEACONS, type ChainInfo } from '@tolmera/game/beacon';
 import {
   auditDay,
   dayPasses,
@@ -29,7 +29,7 @@ import {
   knownChains,
   type DrawAudit,
   type PinnedCommitment,
-} from '../src/lib/draw-audit';
+} from '@tolmera/game/draw-audit';
 
 const USAGE =
   'Usage: npm run verify -- yyyy-MM-dd [SERVER_URL] [--pin FILE] [--beacon URL] [--zone ZONE] [--now TIME]';

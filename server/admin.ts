@@ -12,7 +12,7 @@ import { openStore } from './db/open';
 import { sharedClock } from './db/shared-clock';
 import { createServices } from './services';
 import { formatDrawDateTime, formatLocalDateTime, formatLocalTime } from './schedule';
-import { ROLES, type FirstApproval, type Role } from '../src/api/console-wire';
+import { ROLES, type FirstApproval, type Role } from '@tolmera/protocol/console';
 import { COMMAND_ACTOR } from './services/audit';
 import { logDraws } from './services/draws';
 import type { PlayerPlayState } from './services/responsible-play';

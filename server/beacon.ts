@@ -13,8 +13,8 @@ import {
   signRound,
   verifyRound,
   type ChainInfo,
-} from '../src/lib/beacon';
-import { bytesOfHex, hexOf } from '../src/lib/hex';
+} from '@tolmera/game/beacon';
+import { bytesOfHex, hexOf } from '@tolmera/game/hex';
 
 /** One round as a beacon publishes it (drand's "/public/{round}" answer). */
 export interface BeaconRound {

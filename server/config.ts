@@ -1,6 +1,6 @@
 import proxyAddr from '@fastify/proxy-addr';
 import { resolve } from 'node:path';
-import { QUICKNET } from '../src/lib/beacon';
+import { QUICKNET } from '@tolmera/game/beacon';
 import { parseKey } from './services/secret-box';
 
 /** Everything the operator can set, read once from the environment at start-up. */

@@ -10,7 +10,7 @@ import {
   PlayersAnswer,
   QueueAnswer,
   type Role,
-} from '../src/api/console-wire';
+} from '@tolmera/protocol/console';
 import { SESSION_IDLE_MS, SESSION_MAX_MS } from './services/operators';
 import { COMMAND, deskCall, OPERATOR_PASSWORD, PNG, signInOperator } from './desk.test-util';
 import { startTestServer, type TestServer } from './test-support';

@@ -1,6 +1,6 @@
 import * as OTPAuth from 'otpauth';
 import { expect } from 'vitest';
-import type { Role } from '../src/api/console-wire';
+import type { Role } from '@tolmera/protocol/console';
 import type { Answer, TestServer } from './test-support';
 
 /** A real 1×1 PNG: a payment screenshot, an identity document. */

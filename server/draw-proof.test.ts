@@ -3,9 +3,9 @@ import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DrawCommitment, DrawReveal } from '../src/api/draw-proof-wire';
-import { roundAt } from '../src/lib/beacon';
-import { auditDay, drawInstantIn, knownChains } from '../src/lib/draw-audit';
+import type { DrawCommitment, DrawReveal } from '@tolmera/protocol/draw-proofs';
+import { roundAt } from '@tolmera/game/beacon';
+import { auditDay, drawInstantIn, knownChains } from '@tolmera/game/draw-audit';
 import type { LocalBeacon } from './beacon';
 import { local, postgresUrl, startTestServer, tamper, type TestServer } from './test-support';
 

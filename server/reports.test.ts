@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PaymentsAnswer, ReconcileAnswer, ReportsAnswer } from '../src/api/console-wire';
-import type { TicketPayload } from '../src/api/ticket-wire';
+import { PaymentsAnswer, ReconcileAnswer, ReportsAnswer } from '@tolmera/protocol/console';
+import type { TicketPayload } from '@tolmera/protocol/tickets';
 import { COMMAND, PNG, signInOperator, type Desk } from './desk.test-util';
 import { local, startTestServer, type TestServer } from './test-support';
 

@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { TicketPayload } from '../src/api/ticket-wire';
+import type { TicketPayload } from '@tolmera/protocol/tickets';
 import { PostgresStore } from './db/postgres';
 import { exclusionEnd, lockPlayer } from './services/responsible-play';
 import { local, postgresUrl, startTestServer, type TestServer } from './test-support';

@@ -5,7 +5,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { join } from 'node:path';
-import type { TicketPayload } from '../src/api/ticket-wire';
+import type { TicketPayload } from '@tolmera/protocol/tickets';
 
 /** A ticket of 16/12/2026, for the 02:10 PM draw unless told otherwise. */
 export const ticket = (id: string, draw = '16/12/2026 02:10 PM', lines = ['A-05 - 2']) => {

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { TicketPayload } from '../src/api/ticket-wire';
+import type { TicketPayload } from '@tolmera/protocol/tickets';
 import { local, startTestServer, type TestServer } from './test-support';
 
 const PNG = Buffer.from(

@@ -1,6 +1,6 @@
 import { request as httpRequest } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { TicketPayload } from '../src/api/ticket-wire';
+import type { TicketPayload } from '@tolmera/protocol/tickets';
 import { local, startTestServer, type TestServer } from './test-support';
 
 // The server clock stands at 16/12/2026 14:05 local time.

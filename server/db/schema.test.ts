@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, expect, it } from 'vitest';
-import type { DrawCommitment, DrawReveal } from '../../src/api/draw-proof-wire';
-import type { TicketPayload } from '../../src/api/ticket-wire';
-import { auditDay, drawInstantIn, knownChains } from '../../src/lib/draw-audit';
-import { commitmentOf, drawResults, hexOf } from '../../src/lib/draw-proof';
+import type { DrawCommitment, DrawReveal } from '@tolmera/protocol/draw-proofs';
+import type { TicketPayload } from '@tolmera/protocol/tickets';
+import { auditDay, drawInstantIn, knownChains } from '@tolmera/game/draw-audit';
+import { commitmentOf, drawResults, hexOf } from '@tolmera/game/draw-rule';
 import { local, startTestServer, testDatabase, type TestServer } from '../test-support';
 import { forPostgres, MIGRATIONS } from './schema';
 

@@ -12,8 +12,8 @@ import {
   TokenAnswer,
   UpdatePasswordForm,
   UsernameAnswer,
-} from '../../src/api/wire';
-import { DeleteAccountForm } from '../../src/api/deletion-wire';
+} from '@tolmera/protocol/accounts';
+import { DeleteAccountForm } from '@tolmera/protocol/deletion';
 import { refuse } from '../errors';
 import type { Services } from '../services';
 import { DELETED_TEXT, PLAYER_ACTOR } from '../services/deletion';

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import * as v from 'valibot';
-import { can, type Permission } from '../../src/api/console-wire';
-import { firstIssue } from '../../src/api/play-wire';
+import { can, type Permission } from '@tolmera/protocol/console';
+import { firstIssue } from '@tolmera/protocol/play';
 import { refuse } from '../errors';
 import type { Services } from '../services';
 import type { Actor } from '../services/audit';

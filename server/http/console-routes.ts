@@ -31,8 +31,8 @@ import {
   SetupFinish,
   SetupSecret,
   SetupStart,
-} from '../../src/api/console-wire';
-import { MessageAnswer } from '../../src/api/wire';
+} from '@tolmera/protocol/console';
+import { MessageAnswer } from '@tolmera/protocol/accounts';
 import { refuse } from '../errors';
 import { formatLocalDateTime } from '../schedule';
 import { clientAddress, hasBody } from './requests';

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { DELETION_FACTS, DeletionCodeForm, DeletionPageForm } from '../../src/api/deletion-wire';
+import { DELETION_FACTS, DeletionCodeForm, DeletionPageForm } from '@tolmera/protocol/deletion';
 import { HttpError } from '../errors';
 import type { Services } from '../services';
 import { DELETED_TEXT, PLAYER_ACTOR } from '../services/deletion';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type * as v from 'valibot';
-import type { Permission } from '../../src/api/console-wire';
+import type { Permission } from '@tolmera/protocol/console';
 
 /**
  * Who may call an endpoint: anyone; a player's token (`withdrawal`: a self-excluded player's

@@ -4,15 +4,15 @@ import {
   DrawBeaconAnswer,
   DrawCommitmentsAnswer,
   DrawRevealsAnswer,
-} from '../../src/api/draw-proof-wire';
+} from '@tolmera/protocol/draw-proofs';
 import {
   TicketAnswer,
   TicketPayload,
   TransactionListAnswer,
   UserGameAnswer,
-} from '../../src/api/ticket-wire';
-import { GameInfoAnswer, ResultAnswer, type NoResultAnswer } from '../../src/api/game-wire';
-import { MessageAnswer } from '../../src/api/wire';
+} from '@tolmera/protocol/tickets';
+import { GameInfoAnswer, ResultAnswer, type NoResultAnswer } from '@tolmera/protocol/game';
+import { MessageAnswer } from '@tolmera/protocol/accounts';
 import { HttpError, refuse } from '../errors';
 import {
   DRAW_EVERY_MINUTES,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
-import { MessageAnswer } from '../../src/api/wire';
-import { KycStatusAnswer, maskAccountNumber, SavedBankDetails } from '../../src/api/kyc-wire';
+import { MessageAnswer } from '@tolmera/protocol/accounts';
+import { KycStatusAnswer, maskAccountNumber, SavedBankDetails } from '@tolmera/protocol/kyc';
 import { refuse } from '../errors';
 import type { Services } from '../services';
 import { currentUser, requireUser } from './auth';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { MessageAnswer } from '../../src/api/wire';
+import { MessageAnswer } from '@tolmera/protocol/accounts';
 import {
   BreakAnswer,
   BreakRequest,
@@ -9,7 +9,7 @@ import {
   PlayLimitsChange,
   RealityCheckAnswer,
   RealityCheckChange,
-} from '../../src/api/play-wire';
+} from '@tolmera/protocol/play';
 import type { Services } from '../services';
 import { formatDrawDateTime } from '../schedule';
 import { WITHDRAW_ONLY, currentUser, requireUser } from './auth';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
-import { MessageAnswer } from '../../src/api/wire';
+import { MessageAnswer } from '@tolmera/protocol/accounts';
 import {
   AccountHistoryAnswer,
   BankDetailsForm,
@@ -9,8 +9,8 @@ import {
   WithdrawAnswer,
   WithdrawRequest,
   withdrawRefusalStatus,
-} from '../../src/api/wallet-wire';
-import { STATEMENT_PERIODS, StatementAnswer } from '../../src/api/statement-wire';
+} from '@tolmera/protocol/wallet';
+import { STATEMENT_PERIODS, StatementAnswer } from '@tolmera/protocol/statement';
 import { refuse } from '../errors';
 import type { Services } from '../services';
 import { currentUser, requireUser } from './auth';

@@ -1,6 +1,6 @@
 import { toJsonSchema } from '@valibot/to-json-schema';
 import * as v from 'valibot';
-import { MessageAnswer } from '../../src/api/wire';
+import { MessageAnswer } from '@tolmera/protocol/accounts';
 import type { Access, RawAnswer, Registered } from '../http/endpoints';
 
 type JsonSchema = Record<string, unknown>;

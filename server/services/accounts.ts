@@ -13,7 +13,7 @@ import {
   sha256,
   verifyPassword,
 } from './passwords';
-import type { ExcludedAnswer } from '../../src/api/play-wire';
+import type { ExcludedAnswer } from '@tolmera/protocol/play';
 import { GuessLimit, type GuessScopes, type GuessSettings } from './guesses';
 import {
   endSessions,

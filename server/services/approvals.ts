@@ -1,5 +1,5 @@
-import type { FirstApproval, PendingAdjustment } from '../../src/api/console-wire';
-import { MAX_AMOUNT } from '../../src/api/wallet-wire';
+import type { FirstApproval, PendingAdjustment } from '@tolmera/protocol/console';
+import { MAX_AMOUNT } from '@tolmera/protocol/wallet';
 import type { Clock } from '../clock';
 import { marks, type Queryable, type Store, type Tx } from '../db/store';
 import { refuse } from '../errors';

@@ -1,4 +1,4 @@
-import type { AuditEntry } from '../../src/api/console-wire';
+import type { AuditEntry } from '@tolmera/protocol/console';
 import type { Clock } from '../clock';
 import type { Queryable, Store } from '../db/store';
 import { formatLocalDateTime } from '../schedule';

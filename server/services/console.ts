@@ -14,7 +14,7 @@ import type {
   PlayerSummary,
   PlayerTicket,
   QueueAnswer,
-} from '../../src/api/console-wire';
+} from '@tolmera/protocol/console';
 import type { Clock } from '../clock';
 import type { Queryable, Store } from '../db/store';
 import { refuse } from '../errors';

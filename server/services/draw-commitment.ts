@@ -1,4 +1,4 @@
-import type { DrawCommitment } from '../../src/api/draw-proof-wire';
+import type { DrawCommitment } from '@tolmera/protocol/draw-proofs';
 import { formatLocalDateTime } from '../schedule';
 
 /** A commitment as stored: its times in milliseconds, its beacon round if it names one. */

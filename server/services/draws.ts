@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import type { DrawCommitment, DrawReveal } from '../../src/api/draw-proof-wire';
-import type { ResultRow } from '../../src/api/game-wire';
-import { randomnessOf, roundAt, type ChainInfo } from '../../src/lib/beacon';
-import { bytesOfHex, commitmentOf, drawResults, hexOf, SEED_BYTES } from '../../src/lib/draw-proof';
+import type { DrawCommitment, DrawReveal } from '@tolmera/protocol/draw-proofs';
+import type { ResultRow } from '@tolmera/protocol/game';
+import { randomnessOf, roundAt, type ChainInfo } from '@tolmera/game/beacon';
+import { bytesOfHex, commitmentOf, drawResults, hexOf, SEED_BYTES } from '@tolmera/game/draw-rule';
 import type { Beacon } from '../beacon';
 import type { Clock } from '../clock';
 import { claimMeta, getMeta, setMeta } from '../db/schema';

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { KycDocument, PendingKyc } from '../../src/api/console-wire';
-import type { KycStatus, KycStatusAnswer } from '../../src/api/kyc-wire';
+import type { KycDocument, PendingKyc } from '@tolmera/protocol/console';
+import type { KycStatus, KycStatusAnswer } from '@tolmera/protocol/kyc';
 import type { Clock } from '../clock';
 import type { Queryable, Store } from '../db/store';
 import { refuse } from '../errors';

@@ -5,7 +5,7 @@ import type {
   OperatorSummary,
   Role,
   SetupSecret,
-} from '../../src/api/console-wire';
+} from '@tolmera/protocol/console';
 import type { Clock } from '../clock';
 import type { Queryable, Store } from '../db/store';
 import { refuse } from '../errors';

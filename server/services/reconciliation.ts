@@ -1,4 +1,4 @@
-import type { MatchedLine, StatementLine } from '../../src/api/console-wire';
+import type { MatchedLine, StatementLine } from '@tolmera/protocol/console';
 import { marks, type Store } from '../db/store';
 import type { ApprovalService } from './approvals';
 import type { Actor, AuditService } from './audit';

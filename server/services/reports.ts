@@ -1,4 +1,4 @@
-import type { OpenDraw, PaymentRow, ReportRow, ReportsAnswer } from '../../src/api/console-wire';
+import type { OpenDraw, PaymentRow, ReportRow, ReportsAnswer } from '@tolmera/protocol/console';
 import type { Clock } from '../clock';
 import type { Param, Store } from '../db/store';
 import { refuse } from '../errors';

@@ -30,7 +30,7 @@ import {
   type PlayLimit,
   type PlayLimitsAnswer,
   type RealityCheckMinutes,
-} from '../../src/api/play-wire';
+} from '@tolmera/protocol/play';
 import type { Clock } from '../clock';
 import {
   all,

@@ -8,7 +8,7 @@ import type {
   StatementAnswer,
   StatementMovement,
   StatementPeriod,
-} from '../../src/api/statement-wire';
+} from '@tolmera/protocol/statement';
 import type { Clock } from '../clock';
 import type { Store } from '../db/store';
 import { refuse } from '../errors';

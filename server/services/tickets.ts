@@ -7,8 +7,8 @@ import {
   type TicketAnswer,
   type TransactionEntry,
   type UserGameLine,
-} from '../../src/api/ticket-wire';
-import type { DrawCommitment } from '../../src/api/draw-proof-wire';
+} from '@tolmera/protocol/tickets';
+import type { DrawCommitment } from '@tolmera/protocol/draw-proofs';
 import type { Clock } from '../clock';
 import {
   get,

@@ -2,12 +2,8 @@ import { imageSizeFromFile } from 'image-size/fromFile';
 import { randomUUID } from 'node:crypto';
 import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import {
-  MAX_AMOUNT,
-  type AccountHistoryEntry,
-  type RequestStatus,
-} from '../../src/api/wallet-wire';
-import { IFSC } from '../../src/api/kyc-wire';
+import { MAX_AMOUNT, type AccountHistoryEntry, type RequestStatus } from '@tolmera/protocol/wallet';
+import { IFSC } from '@tolmera/protocol/kyc';
 import type { Clock } from '../clock';
 import {
   get,

@@ -1,5 +1,5 @@
 import { call, decode, type ApiResult } from './core';
-import { AccountHistoryAnswer, AccountHistoryEntry } from './wallet-wire';
+import { AccountHistoryAnswer, AccountHistoryEntry } from '@tolmera/protocol/wallet';
 
 /** Shown when "account_history" answers another status than 200. */
 export const HISTORY_REFUSED_TEXT = 'Failed to fetch data';

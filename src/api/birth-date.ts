@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import type { RawAnswer } from './core';
-import { BirthDateAsked } from './wire';
+import { BirthDateAsked } from '@tolmera/protocol/accounts';
 
 /** Whether a refusal of "register/" or "login/" asks for the date of birth. */
 export function birthDateAsked(answer: RawAnswer): boolean {

@@ -1,5 +1,9 @@
 import { call, failure, type ApiResult } from './core';
-import { DrawBeaconAnswer, DrawCommitmentsAnswer, DrawRevealsAnswer } from './draw-proof-wire';
+import {
+  DrawBeaconAnswer,
+  DrawCommitmentsAnswer,
+  DrawRevealsAnswer,
+} from '@tolmera/protocol/draw-proofs';
 
 export interface DrawProofs {
   commitments: DrawCommitmentsAnswer['commitments'];

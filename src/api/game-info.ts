@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import { call, type ApiResult } from './core';
-import { GameInfoAnswer } from './game-wire';
+import { GameInfoAnswer } from '@tolmera/protocol/game';
 
 export type GameInfo = GameInfoAnswer;
 

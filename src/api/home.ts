@@ -1,8 +1,8 @@
 import * as v from 'valibot';
 import { call, type ApiResult } from './core';
-import type { DrawCommitment } from './draw-proof-wire';
-import { OptionalMessage } from './wire';
-import { TicketAnswer, type TicketPayload } from './ticket-wire';
+import type { DrawCommitment } from '@tolmera/protocol/draw-proofs';
+import { OptionalMessage } from '@tolmera/protocol/accounts';
+import { TicketAnswer, type TicketPayload } from '@tolmera/protocol/tickets';
 
 /** Shown on an accepted ticket whose answer carries no text "message". */
 export const TICKET_ACCEPTED_TEXT = 'Your ticket has been placed.';

@@ -1,5 +1,5 @@
 import { baseName, call, type ApiResult } from './core';
-import { KycStatusAnswer, SavedBankDetails } from './kyc-wire';
+import { KycStatusAnswer, SavedBankDetails } from '@tolmera/protocol/kyc';
 import { readMessage } from './read-message';
 
 /** GET "kyc-status": the status and its message on 200; a server without the check gives null. */

@@ -2,7 +2,12 @@ import * as v from 'valibot';
 import { call, type ApiResult } from './core';
 import { birthDateAsked } from './birth-date';
 import { readMessage } from './read-message';
-import { BalanceAnswer, ResetOtpAnswer, TokenAnswer, UsernameAnswer } from './wire';
+import {
+  BalanceAnswer,
+  ResetOtpAnswer,
+  TokenAnswer,
+  UsernameAnswer,
+} from '@tolmera/protocol/accounts';
 
 /** Shown when "get-balance" answers another status than 200. */
 export const BALANCE_REFUSED_TEXT = 'Failed to get balance!!!';

@@ -9,8 +9,8 @@ import {
   type ExclusionLength,
   type PlayLimitsChange,
   type RealityCheckMinutes,
-} from './play-wire';
-import { OptionalMessage } from './wire';
+} from '@tolmera/protocol/play';
+import { OptionalMessage } from '@tolmera/protocol/accounts';
 
 /** A call of responsible play answers with its value (200), or refuses with a message. */
 export type PlayAnswer<T> = { value: T } | { refused: string };

@@ -1,5 +1,5 @@
 import type { RawAnswer } from './core';
-import { MessageAnswer } from './wire';
+import { MessageAnswer } from '@tolmera/protocol/accounts';
 
 // Beside the core, not in it: the core is part of the start-up script, the schemas are not.
 

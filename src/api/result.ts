@@ -1,7 +1,7 @@
 import { format, isValid, parse } from 'date-fns';
 import * as v from 'valibot';
 import { Unreadable, call, decode, failure, hasSessionToken, type ApiResult } from './core';
-import { ResultAnswer, ResultRow } from './game-wire';
+import { ResultAnswer, ResultRow } from '@tolmera/protocol/game';
 
 export type { ResultRow };
 

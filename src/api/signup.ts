@@ -2,7 +2,7 @@ import * as v from 'valibot';
 import { call, type ApiResult } from './core';
 import { readMessage } from './read-message';
 import { birthDateAsked } from './birth-date';
-import { OptionalMessage, TokenAnswer } from './wire';
+import { OptionalMessage, TokenAnswer } from '@tolmera/protocol/accounts';
 
 /**
  * What a registration answer gives: a 201 or a 200 as they are, the message otherwise, and

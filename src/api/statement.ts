@@ -1,6 +1,6 @@
 import { call, type ApiResult } from './core';
 import { readMessage } from './read-message';
-import { StatementAnswer, type StatementPeriod } from './statement-wire';
+import { StatementAnswer, type StatementPeriod } from '@tolmera/protocol/statement';
 
 export type { StatementAnswer, StatementPeriod };
 

@@ -1,7 +1,11 @@
 import * as v from 'valibot';
 import { debugLog } from '../lib/debug-log';
 import { Unreadable, call, decode, type ApiResult } from './core';
-import { TicketRow as TicketRowWire, TransactionEntry, UserGameLine } from './ticket-wire';
+import {
+  TicketRow as TicketRowWire,
+  TransactionEntry,
+  UserGameLine,
+} from '@tolmera/protocol/tickets';
 
 /** One ticket as the list shows it: TSN, game, draw date-time, slip date-time, points, winning. */
 export type TicketRow = readonly [

@@ -7,7 +7,7 @@ import {
   PaymentQrAnswer,
   type PaymentMethod,
   type WithdrawRequest,
-} from './wallet-wire';
+} from '@tolmera/protocol/wallet';
 import { readMessage } from './read-message';
 
 export { PAYMENT_METHODS, type PaymentMethod };

@@ -1,4 +1,6 @@
+import * as v from 'valibot';
 import { describe, expect, it } from 'vitest';
+import { TicketPayload } from '@tolmera/protocol/tickets';
 import { DRAW_MINUTES, drawTimeMinuteOfDay } from './draw-schedule';
 import { GameSelector } from './game-selector';
 import { GAME_LETTERS } from './points';
@@ -231,4 +233,22 @@ describe('reuseTicket', () => {
     expect(reuseTicket(next, [first.payload])).toBe(next);
     expect(next.transactionId).not.toBe(first.transactionId);
   });
+});
+
+it('the largest ticket the board builds is a ticket body the server reads as sent', () => {
+  // Every number of every game at the largest stake, every draw of the day.
+  const ticket = buildTicket(
+    {
+      matrixData: GAME_LETTERS.map(() =>
+        Array.from({ length: 10 }, () => Array(10).fill('999999')),
+      ),
+      picker: {
+        timeStates: new Map(DRAW_MINUTES.map((m) => [m, { enabled: true, checked: true }])),
+        nextDaySelected: true,
+      },
+    },
+    new Date(2026, 11, 16, 8, 0),
+  );
+  expect(ticket.payload.GamePlay).toHaveLength(2000);
+  expect(v.parse(TicketPayload, JSON.parse(ticket.payloadJson))).toEqual(ticket.payload);
 });

@@ -1,5 +1,6 @@
 import { format, isValid, parse } from 'date-fns';
 import { enUS } from 'date-fns/locale';
+import type { TicketPayload as WireTicketPayload } from '@tolmera/protocol/tickets';
 import {
   DATE_PATTERN,
   DRAW_DATE_TIME_PATTERN,
@@ -45,6 +46,11 @@ export interface TicketPayload {
   GamePlay: string[];
   total_amount: number;
 }
+
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type MustHold<T extends true> = T;
+/** Fails to compile when the body the board builds and the one the server reads drift apart. */
+export type TicketPayloadIsRead = MustHold<Same<TicketPayload, WireTicketPayload>>;
 
 /** A ticket prepared by PLAY, everything the confirmation dialog shows and sends. */
 export interface Ticket {

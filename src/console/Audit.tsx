@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { AuditAnswer, type AuditEntry } from '../api/console-wire';
+import { AuditAnswer, type AuditEntry } from '@tolmera/protocol/console';
 import { call, errorText } from './api';
 import { Failure } from './Forms';
 import { Table, type Column } from './Table';

@@ -5,7 +5,7 @@ import {
   OperatorMe,
   QueueAnswer,
   type OperatorSession,
-} from '../api/console-wire';
+} from '@tolmera/protocol/console';
 import { call, consoleToken, onSessionEnded } from './api';
 import { Audit } from './Audit';
 import { Draws } from './Draws';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { DrawsAnswer, type DrawSummary } from '../api/console-wire';
+import { DrawsAnswer, type DrawSummary } from '@tolmera/protocol/console';
 import { Failure, Field } from './Forms';
 import { points, Table, type Column } from './Table';
 import { useLoad } from './use-load';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ConsoleMessage, KycQueueAnswer, type PendingKyc } from '../api/console-wire';
+import { ConsoleMessage, KycQueueAnswer, type PendingKyc } from '@tolmera/protocol/console';
 import { call, errorText } from './api';
 import { Failure, Field, useConfirm } from './Forms';
 import { useCan } from './operator-context';

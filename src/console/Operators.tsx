@@ -6,7 +6,7 @@ import {
   SetupCode,
   type OperatorSummary,
   type Role,
-} from '../api/console-wire';
+} from '@tolmera/protocol/console';
 import { call, errorText } from './api';
 import { Failure, Field, useConfirm, useSubmit } from './Forms';
 import { Table, type Column } from './Table';

@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { PaymentsAnswer, type PaymentRow } from '../api/console-wire';
+import { PaymentsAnswer, type PaymentRow } from '@tolmera/protocol/console';
 import { Failure, Field } from './Forms';
 import { points, Table, type Column } from './Table';
 import { useLoad } from './use-load';

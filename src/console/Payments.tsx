@@ -6,7 +6,7 @@ import {
   type PendingRecharge,
   type PendingWithdrawal,
   type QueueAnswer,
-} from '../api/console-wire';
+} from '@tolmera/protocol/console';
 import { call, errorText } from './api';
 import { Upload } from './Upload';
 import { Failure, Field, useConfirm } from './Forms';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { PlayLimit } from '../api/play-wire';
+import type { PlayLimit } from '@tolmera/protocol/play';
 import {
   BalanceChange,
   ConsoleMessage,
@@ -14,7 +14,7 @@ import {
   type PlayerRequest,
   type PlayerSummary,
   type PlayerTicket,
-} from '../api/console-wire';
+} from '@tolmera/protocol/console';
 import { call } from './api';
 import { Failure, Field, useConfirm, useSubmit } from './Forms';
 import { points, Table, type Column } from './Table';

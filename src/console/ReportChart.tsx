@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
-import type { ReportRow } from '../api/console-wire';
+import type { ReportRow } from '@tolmera/protocol/console';
 
 // This module is fetched on its own (React's lazy), so the chart library loads with the reports.
 

@@ -1,5 +1,5 @@
 import { Component, lazy, Suspense, useState, type ReactNode } from 'react';
-import { ReportsAnswer, type OpenDraw, type ReportRow } from '../api/console-wire';
+import { ReportsAnswer, type OpenDraw, type ReportRow } from '@tolmera/protocol/console';
 import { download, toCsv } from './csv';
 import { Failure, Field } from './Forms';
 import { points, Table, type Column } from './Table';

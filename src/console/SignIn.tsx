@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { OperatorSession, SetupSecret } from '../api/console-wire';
+import { OperatorSession, SetupSecret } from '@tolmera/protocol/console';
 import { call } from './api';
 import { AuthenticatorCode, Field, GateForm, useSubmit } from './Forms';
 

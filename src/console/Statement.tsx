@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ReconcileAnswer, type MatchedLine, type StatementLine } from '../api/console-wire';
+import { ReconcileAnswer, type MatchedLine, type StatementLine } from '@tolmera/protocol/console';
 import { call, errorText } from './api';
 import { parseCsv } from './csv';
 import { Failure, useConfirm } from './Forms';

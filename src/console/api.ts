@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import type { MessageAnswer } from '../api/wire';
+import type { MessageAnswer } from '@tolmera/protocol/accounts';
 
 const TOKEN_KEY = 'tolmera-console-token';
 const TIME_LIMIT_MS = 15_000;

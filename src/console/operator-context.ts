@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import { can, type OperatorMe, type Permission } from '../api/console-wire';
+import { can, type OperatorMe, type Permission } from '@tolmera/protocol/console';
 
 /** The signed-in operator; the screens show only what the role may do (the server refuses the rest). */
 export const OperatorContext = createContext<OperatorMe>({ email: '', role: 'support' });

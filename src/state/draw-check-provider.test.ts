@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { stubWire, type Reply } from '../api/wire-stub.test-util';
-import { DATE, TAMPERED, genuineDay, type DayProofs } from '../lib/draw-proof.test-util';
+import { DATE, TAMPERED, genuineDay, type DayProofs } from '@tolmera/game/draw-rule.test-util';
 import { memoryStore } from '../platform/key-value/memory';
 import { checkTicketDraw, DrawCheckProvider, PROOFS_NOT_LOADED_TEXT } from './draw-check-provider';
 import { PROOF_STORE_KEY, proofStore } from './proof-store';

@@ -1,7 +1,7 @@
 import { format, isValid, parse } from 'date-fns';
 import { fetchDrawBeacon, fetchDrawProofs, type DrawProofs } from '../api/draw-proof';
 import { errorMessage } from '../api/core';
-import { isSoundChain, KNOWN_BEACONS, type ChainInfo } from '../lib/beacon';
+import { isSoundChain, KNOWN_BEACONS, type ChainInfo } from '@tolmera/game/beacon';
 import { debugLog } from '../lib/debug-log';
 import {
   auditDay,
@@ -10,8 +10,8 @@ import {
   type DayAudit,
   type DrawAudit,
   type PinnedCommitment,
-} from '../lib/draw-audit';
-import { DRAW_GAMES, sameResults, type Verdict } from '../lib/draw-proof';
+} from '@tolmera/game/draw-audit';
+import { DRAW_GAMES, sameResults, type Verdict } from '@tolmera/game/draw-rule';
 import { GAME_TIME_ZONE } from '../lib/game-time';
 import { Observable } from '../lib/observable';
 import { proofStore } from './proof-store';

@@ -1,5 +1,5 @@
 import { Observable } from '../lib/observable';
-import type { PlayLimitsAnswer } from '../api/play-wire';
+import type { PlayLimitsAnswer } from '@tolmera/protocol/play';
 
 /**
  * The player's limits and reminder interval as the server last gave them; each answer

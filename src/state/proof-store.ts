@@ -1,6 +1,6 @@
-import type { DrawCommitment } from '../api/draw-proof-wire';
+import type { DrawCommitment } from '@tolmera/protocol/draw-proofs';
 import { debugLog } from '../lib/debug-log';
-import { pinOf, type PinnedCommitment } from '../lib/pinned-commitment';
+import { pinOf, type PinnedCommitment } from '@tolmera/game/pinned-commitment';
 import type { KeyValueStore } from '../platform/key-value/types';
 import { proofStorage } from './proof-storage';
 

@@ -2,7 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { KeyRound } from 'lucide-react';
 import type { Navigator } from '../../app/navigation';
 import { deleteAccount } from '../../api/login';
-import { DELETION_FACTS } from '../../api/deletion-wire';
+import { DELETION_FACTS } from '@tolmera/protocol/deletion';
 import { showErrorDialog, showSuccessDialog, submitCall } from '../../dialogs';
 import { useSessionValue } from '../../state/session';
 import { Dialog } from '../../ui/Dialog';

@@ -14,7 +14,7 @@ import {
   type LimitPeriod,
   type PlayLimitsAnswer,
   type RealityCheckMinutes,
-} from '../../api/play-wire';
+} from '@tolmera/protocol/play';
 import { useObservable } from '../../state/use-observable';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { showSnack } from '../../ui/Snack';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PlayLimitsAnswer } from '../../api/play-wire';
+import type { PlayLimitsAnswer } from '@tolmera/protocol/play';
 import {
   LIMIT_ERROR_TEXT,
   limitChange,

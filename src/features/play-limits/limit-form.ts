@@ -7,7 +7,7 @@ import {
   type PlayLimit,
   type PlayLimitsAnswer,
   type PlayLimitsChange,
-} from '../../api/play-wire';
+} from '@tolmera/protocol/play';
 
 /** The texts of the six limit fields; an empty text is "no limit". */
 export type LimitTexts = Record<LimitKind, Record<LimitPeriod, string>>;

@@ -1,6 +1,6 @@
 import type { Navigator } from '../../app/navigation';
 import { selfExclude } from '../../api/play-limits';
-import type { ExclusionLength } from '../../api/play-wire';
+import type { ExclusionLength } from '@tolmera/protocol/play';
 import { showErrorDialog, showSuccessDialog, submitCall } from '../../dialogs';
 import { showConfirmDialog } from '../../dialogs/ConfirmDialog';
 import { userLogout } from '../drawer/DrawerWidget';

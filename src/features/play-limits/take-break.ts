@@ -1,6 +1,6 @@
 import type { Navigator } from '../../app/navigation';
 import { takeBreak } from '../../api/play-limits';
-import type { BreakLength } from '../../api/play-wire';
+import type { BreakLength } from '@tolmera/protocol/play';
 import { showErrorDialog, showSuccessDialog, submitCall } from '../../dialogs';
 import { showConfirmDialog } from '../../dialogs/ConfirmDialog';
 import { revokeSession, userLogout } from '../drawer/DrawerWidget';

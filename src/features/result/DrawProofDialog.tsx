@@ -1,5 +1,5 @@
 import type { Navigator } from '../../app/navigation';
-import { BEACON_RULE_TEXT, DRAW_RULE_TEXT } from '../../lib/draw-proof';
+import { BEACON_RULE_TEXT, DRAW_RULE_TEXT } from '@tolmera/game/draw-rule';
 import type { BeaconUse, RowCheck } from '../../state/draw-check-provider';
 import { Dialog } from '../../ui/Dialog';
 

@@ -12,7 +12,7 @@ import { bodyRows } from '../../ui/table.test-util';
 import { deferred, stubWire, type Reply } from '../../api/wire-stub.test-util';
 import { _TodayResult } from './load-results';
 import { nextSelection, parseIsoDay } from './date-form';
-import { bytesOfHex, commitmentOf, drawResults, DRAW_RULE_TEXT } from '../../lib/draw-proof';
+import { bytesOfHex, commitmentOf, drawResults, DRAW_RULE_TEXT } from '@tolmera/game/draw-rule';
 import { setProofStorage } from '../../state/proof-storage';
 import type { ResultRow } from '../../state/show-result-provider';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { StatementAnswer } from '../../api/statement';
-import type { StatementMovement } from '../../api/statement-wire';
+import type { StatementMovement } from '@tolmera/protocol/statement';
 import { statementPdf } from './statement-pdf';
 import { readPdf } from './pdf-text.test-util';
 

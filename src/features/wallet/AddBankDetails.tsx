@@ -4,7 +4,7 @@ import type { Navigator } from '../../app/navigation';
 import type { ApiResult } from '../../api/core';
 import { addBankDetailsAPI } from '../../api/wallet';
 import { getSavedBankDetails } from '../../api/kyc';
-import type { SavedBankDetails } from '../../api/kyc-wire';
+import type { SavedBankDetails } from '@tolmera/protocol/kyc';
 import { showErrorDialog, showSuccessDialog, submitCall } from '../../dialogs';
 import { required, validateAccountAgain, validateIfsc, validateBankUpiId } from './rules';
 import { WalletField, WalletFormDialog } from './WalletField';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { Navigator } from '../../app/navigation';
-import type { KycStatusAnswer } from '../../api/kyc-wire';
+import type { KycStatusAnswer } from '@tolmera/protocol/kyc';
 import { getKycStatus, sendKycDocument } from '../../api/kyc';
 import { platform } from '../../platform';
 import type { PickedImage } from '../../platform/image-picker/types';

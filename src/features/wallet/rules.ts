@@ -1,4 +1,4 @@
-import { IFSC } from '../../api/kyc-wire';
+import { IFSC } from '@tolmera/protocol/kyc';
 
 // The field rules of the money dialogs. Each gives the message shown under its field, or null.
 

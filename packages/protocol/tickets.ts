@@ -1,13 +1,12 @@
 /**
  * The wire shapes of tickets as runtime schemas: the ticket the board sends (the server checks
  * it with its schema), the accepted ticket, the transaction list and a ticket's lines. They read
- * as those of wire.ts (refusals carry a "message", added fields are optional); they live apart
+ * as those of accounts.ts (refusals carry a "message", added fields are optional); they live apart
  * so that only the signed-in screens load them.
  */
 import * as v from 'valibot';
-import type { TicketPayload as BuiltTicketPayload } from '../board/ticket';
-import { DrawCommitment } from './draw-proof-wire';
-import { optionalOf } from './wire';
+import { DrawCommitment } from './draw-proofs';
+import { optionalOf } from './accounts';
 
 /** A play line: game letter, two-digit number, points ("A-05 - 6"). */
 export const PLAY_LINE = /^([A-T])-(\d{2}) - (\d{1,7})$/;
@@ -116,11 +115,6 @@ export const TicketPayload = v.pipe(
 );
 export type TicketPayload = v.InferOutput<typeof TicketPayload>;
 
-type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
-type MustHold<T extends true> = T;
-/** Fails to compile when the body the board builds and the one the schema reads drift apart. */
-export type TicketPayloadIsBuilt = MustHold<Same<BuiltTicketPayload, TicketPayload>>;
-
 /**
  * "transaction/" POST answer: 201 when accepted, 400/409 with a "message" when refused.
  * "draw_commitments" (optional) holds the published commitment of each draw of the ticket, in
@@ -169,6 +163,6 @@ export const UserGameLine = v.object({
 });
 export type UserGameLine = v.InferOutput<typeof UserGameLine>;
 
-/** "get-usergame?tsn_id=" answer: 200 with the lines; 404 a MessageAnswer (wire.ts) for a TSN not the player's. */
+/** "get-usergame?tsn_id=" answer: 200 with the lines; 404 a MessageAnswer (accounts.ts) for a TSN not the player's. */
 export const UserGameAnswer = v.object({ usergame: v.array(UserGameLine) });
 export type UserGameAnswer = v.InferOutput<typeof UserGameAnswer>;

@@ -1,6 +1,6 @@
 /**
  * The wire shapes of the draws' results and of the game's rules ("How to play") as runtime
- * schemas. They read as those of wire.ts; they live apart so that only the signed-in screens
+ * schemas. They read as those of accounts.ts; they live apart so that only the signed-in screens
  * load them.
  */
 import * as v from 'valibot';

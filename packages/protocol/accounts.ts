@@ -9,7 +9,7 @@
  *
  * This module holds the builders of request fields, the plain answers and the accounts: what the
  * client needs before a player is signed in. The shapes only signed-in screens use live beside
- * it (ticket-wire.ts, wallet-wire.ts, game-wire.ts, play-wire.ts, …), so that the login screen's
+ * it (tickets.ts, wallet.ts, game.ts, play.ts, …), so that the login screen's
  * script does not carry them: a module always goes whole into one chunk.
  */
 import * as v from 'valibot';

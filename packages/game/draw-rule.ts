@@ -16,6 +16,7 @@
  *               x < 65500 gives the result x mod 100, as two digits; otherwise try n + 1.
  */
 import { bytesOfHex, hexOf } from './hex';
+import { utf8Bytes, webCrypto } from './web-crypto';
 
 export { bytesOfHex, hexOf };
 
@@ -47,7 +48,7 @@ export const BEACON_RULE_TEXT =
 
 function subtle() {
   // WARNING: browsers offer Web Crypto only in secure contexts (HTTPS, or loopback).
-  const s = globalThis.crypto?.subtle;
+  const s = webCrypto();
   if (!s) throw new Error('Web Crypto is not available here');
   return s;
 }
@@ -65,7 +66,7 @@ export async function commitmentOf(seed: Uint8Array): Promise<string> {
  */
 export function drawMessage(game: string, drawTime: string, attempt: number, randomness?: string) {
   const text = `${game}|${drawTime}|${attempt}`;
-  return new TextEncoder().encode(randomness === undefined ? text : `${randomness}|${text}`);
+  return utf8Bytes(randomness === undefined ? text : `${randomness}|${text}`);
 }
 
 /** The result one MAC gives, 0 to 99, or null when its candidate must be drawn again. */

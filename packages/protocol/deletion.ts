@@ -1,4 +1,4 @@
-import { requestForm, requestText } from './wire';
+import { requestForm, requestText } from './accounts';
 
 /**
  * "delete-account/" form (signed in): the account's password. Answers 200 with the "message" of

@@ -1,10 +1,9 @@
 import * as v from 'valibot';
 import { describe, expect, it } from 'vitest';
-import { DRAW_MINUTES, GAME_LETTERS, buildTicket } from '../board';
-import { ResetOtpAnswer, TokenAnswer } from './wire';
-import { TicketPayload, UserGameLine } from './ticket-wire';
-import { AccountHistoryEntry } from './wallet-wire';
-import { ResultAnswer } from './game-wire';
+import { ResetOtpAnswer, TokenAnswer } from './accounts';
+import { UserGameLine } from './tickets';
+import { AccountHistoryEntry } from './wallet';
+import { ResultAnswer } from './game';
 
 describe('answers of an older server, without the fields added since', () => {
   it.each<[string, v.GenericSchema, unknown]>([
@@ -36,22 +35,4 @@ describe('answers of an older server, without the fields added since', () => {
       quantity: undefined,
     });
   });
-});
-
-it('the largest ticket the board builds is a ticket body the server reads as sent', () => {
-  // Every number of every game at the largest stake, every draw of the day.
-  const ticket = buildTicket(
-    {
-      matrixData: GAME_LETTERS.map(() =>
-        Array.from({ length: 10 }, () => Array(10).fill('999999')),
-      ),
-      picker: {
-        timeStates: new Map(DRAW_MINUTES.map((m) => [m, { enabled: true, checked: true }])),
-        nextDaySelected: true,
-      },
-    },
-    new Date(2026, 11, 16, 8, 0),
-  );
-  expect(ticket.payload.GamePlay).toHaveLength(2000);
-  expect(v.parse(TicketPayload, JSON.parse(ticket.payloadJson))).toEqual(ticket.payload);
 });

@@ -13,7 +13,7 @@ import {
   verifyRound,
   type ChainInfo,
 } from './beacon';
-import { checkDraw, type Verdict } from './draw-proof';
+import { checkDraw, type Verdict } from './draw-rule';
 import { pinOf, samePin, type PinnedCommitment } from './pinned-commitment';
 
 export type { PinnedCommitment };

@@ -8,7 +8,7 @@ import {
   type ChainInfo,
 } from './beacon';
 import { drawInstantIn, type DrawCommitment, type DrawReveal } from './draw-audit';
-import { commitmentOf, drawResults, hexOf } from './draw-proof';
+import { commitmentOf, drawResults, hexOf } from './draw-rule';
 
 /** The game's zone of these fixtures: draw times are its wall clock. */
 export const ZONE = 'Asia/Kolkata';

@@ -10,7 +10,7 @@ import {
   drawResults,
   hexOf,
   resultOfMac,
-} from './draw-proof';
+} from './draw-rule';
 import {
   BEACON_SCHEME,
   chainHashOf,

@@ -14,6 +14,7 @@
  */
 import { bls12_381 } from '@noble/curves/bls12-381.js';
 import { bytesOfHex, hexOf } from './hex';
+import { utf8Bytes, webCrypto } from './web-crypto';
 
 export interface ChainInfo {
   /** 64 lowercase hexadecimal digits. */
@@ -50,7 +51,7 @@ export const KNOWN_BEACONS: Readonly<Record<string, { name: string; info: ChainI
 };
 
 function subtle() {
-  const s = globalThis.crypto?.subtle;
+  const s = webCrypto();
   if (!s) throw new Error('Web Crypto is not available here');
   return s;
 }
@@ -72,9 +73,7 @@ export async function chainHashOf(info: Omit<ChainInfo, 'hash'>): Promise<string
   const key = bytesOfHex(info.public_key);
   const group = bytesOfHex(info.groupHash);
   if (!key || !group) throw new Error('The chain info is not in hexadecimal');
-  const id = new TextEncoder().encode(
-    info.metadata.beaconID === 'default' ? '' : info.metadata.beaconID,
-  );
+  const id = utf8Bytes(info.metadata.beaconID === 'default' ? '' : info.metadata.beaconID);
   const parts = [uint(info.period, 4), uint(info.genesis_time, 8), key, group, id];
   const all = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;

@@ -1,10 +1,10 @@
 /**
  * The wire shapes of the wallet as runtime schemas: the account history, the payment QR, the
  * recharge and withdrawal requests and the bank details. The request fields are built as those
- * of wire.ts; they live apart so that only the signed-in screens load them.
+ * of accounts.ts; they live apart so that only the signed-in screens load them.
  */
 import * as v from 'valibot';
-import { optionalRequestText, requestForm, requestText } from './wire';
+import { optionalRequestText, requestForm, requestText } from './accounts';
 
 export const REQUEST_STATUSES = ['pending', 'approve', 'reject'] as const;
 export type RequestStatus = (typeof REQUEST_STATUSES)[number];
@@ -49,7 +49,7 @@ export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 
 /**
  * "recharge_request/" multipart text fields, followed by the file part "payment_image" (PNG,
- * JPEG or WebP, at most 5 MB). Answers 201 a MessageAnswer (wire.ts). The method and the amount are
+ * JPEG or WebP, at most 5 MB). Answers 201 a MessageAnswer (accounts.ts). The method and the amount are
  * checked further by the server, with refusals of their own.
  */
 export const RechargeFields = requestForm({
@@ -100,7 +100,7 @@ export const WithdrawAnswer = v.object({
 });
 export type WithdrawAnswer = v.InferOutput<typeof WithdrawAnswer>;
 
-/** "save-bank-details/" form; answers a MessageAnswer (wire.ts) (200 when saved). */
+/** "save-bank-details/" form; answers a MessageAnswer (accounts.ts) (200 when saved). */
 export const BankDetailsForm = requestForm({
   account_number: requestText('account_number', 40),
   holder_name: requestText('holder_name', 200),

@@ -10,8 +10,8 @@
  * malformed body.
  */
 import * as v from 'valibot';
-import { KYC_STATUSES } from './kyc-wire';
-import { PlayLimitsAnswer } from './play-wire';
+import { KYC_STATUSES } from './kyc';
+import { PlayLimitsAnswer } from './play';
 
 const text = (max: number) => v.pipe(v.string(), v.maxLength(max, `Use at most ${max} characters`));
 const whole = v.pipe(v.number(), v.safeInteger());
