@@ -1,34 +1,15 @@
 /**
- * The draw schedule in the server's local time zone (the process's TZ): 82 draws a day, every
- * ten minutes from 09:30 to 23:00. A draw is identified by its moment in epoch milliseconds.
+ * The draw schedule in the server's local time zone (the process's TZ): the minutes of the day
+ * the game names (`@tolmera/game/schedule`) as moments of this clock. A draw is identified by its
+ * moment in epoch milliseconds.
  */
-
-export const FIRST_DRAW_MINUTE = 9 * 60 + 30;
-export const LAST_DRAW_MINUTE = 23 * 60;
-export const DRAW_EVERY_MINUTES = 10;
-export const DRAWS_PER_DAY = (LAST_DRAW_MINUTE - FIRST_DRAW_MINUTE) / DRAW_EVERY_MINUTES + 1;
-export const GAMES = 'ABCDEFGHIJKLMNOPQRST'.split('');
+import { DRAW_MINUTES, isDrawMinute } from '@tolmera/game/schedule';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /** The IANA zone the draws are made in: the process's TZ. */
 export function scheduleTimeZone(): string {
   return process.env.TZ || Intl.DateTimeFormat().resolvedOptions().timeZone;
-}
-
-/** "hh:mm a" of a minute of the day, as the client names draw times ("09:30 AM"). */
-export function drawTimeOfMinute(minuteOfDay: number): string {
-  const hours = Math.floor(minuteOfDay / 60);
-  const half = hours < 12 ? 'AM' : 'PM';
-  return `${pad(hours % 12 === 0 ? 12 : hours % 12)}:${pad(minuteOfDay % 60)} ${half}`;
-}
-
-export function isDrawMinute(minuteOfDay: number): boolean {
-  return (
-    minuteOfDay >= FIRST_DRAW_MINUTE &&
-    minuteOfDay <= LAST_DRAW_MINUTE &&
-    (minuteOfDay - FIRST_DRAW_MINUTE) % DRAW_EVERY_MINUTES === 0
-  );
 }
 
 /** Local midnight of the day holding `ms`, shifted by `days` calendar days. */
@@ -40,11 +21,9 @@ export function startOfLocalDay(ms: number, days = 0): Date {
 /** The draw moments of the local day holding `ms`, in order. */
 export function drawsOfDay(ms: number): number[] {
   const day = startOfLocalDay(ms);
-  const draws: number[] = [];
-  for (let minute = FIRST_DRAW_MINUTE; minute <= LAST_DRAW_MINUTE; minute += DRAW_EVERY_MINUTES) {
-    draws.push(new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, minute).getTime());
-  }
-  return draws;
+  return DRAW_MINUTES.map((minute) =>
+    new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, minute).getTime(),
+  );
 }
 
 /** The first draw moment strictly after `ms`. */

@@ -16,11 +16,11 @@
  *               x < 65500 gives the result x mod 100, as two digits; otherwise try n + 1.
  */
 import { bytesOfHex, hexOf } from './hex';
+import { GAME_LETTERS } from './games';
 import { utf8Bytes, webCrypto } from './web-crypto';
 
 export { bytesOfHex, hexOf };
 
-export const DRAW_GAMES = 'ABCDEFGHIJKLMNOPQRST'.split('');
 export const SEED_BYTES = 32;
 
 /** The largest multiple of 100 not above 2^16: candidates at or above it are drawn again, so
@@ -92,7 +92,7 @@ export async function drawResults(
     ['sign'],
   );
   const results: string[] = [];
-  for (const game of DRAW_GAMES) {
+  for (const game of GAME_LETTERS) {
     for (let attempt = 0; ; attempt++) {
       const mac = new Uint8Array(
         await subtle().sign('HMAC', key, drawMessage(game, drawTime, attempt, randomness)),
@@ -128,10 +128,10 @@ export async function checkDraw(draw: {
   if ((await commitmentOf(seed)) !== draw.commitment) {
     return { ok: false, reason: 'SHA-256 of the seed is not the commitment published.' };
   }
-  if (draw.results.length !== DRAW_GAMES.length) {
+  if (draw.results.length !== GAME_LETTERS.length) {
     return {
       ok: false,
-      reason: `The draw shows ${draw.results.length} results, not ${DRAW_GAMES.length}.`,
+      reason: `The draw shows ${draw.results.length} results, not ${GAME_LETTERS.length}.`,
     };
   }
   return sameResults(draw.results, await drawResults(seed, draw.drawTime, draw.randomness));
@@ -139,7 +139,7 @@ export async function checkDraw(draw: {
 
 /** Results shown against those the rule gives, game by game, as texts. */
 export function sameResults(shown: readonly string[], expected: readonly string[]): Verdict {
-  const wrong = DRAW_GAMES.flatMap((game, i) =>
+  const wrong = GAME_LETTERS.flatMap((game, i) =>
     shown[i] === expected[i]
       ? []
       : [`game ${game} shows ${shown[i] ?? 'nothing'}, the rule gives ${expected[i]}`],

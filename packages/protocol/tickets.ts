@@ -5,15 +5,17 @@
  * so that only the signed-in screens load them.
  */
 import * as v from 'valibot';
+import { GAME_LETTERS, GAME_LETTER_RANGE, NUMBERS_PER_GAME } from '@tolmera/game/games';
+import { DRAW_COUNT } from '@tolmera/game/schedule';
 import { DrawCommitment } from './draw-proofs';
 import { optionalOf } from './accounts';
 
 /** A play line: game letter, two-digit number, points ("A-05 - 6"). */
-export const PLAY_LINE = /^([A-T])-(\d{2}) - (\d{1,7})$/;
+export const PLAY_LINE = new RegExp(`^([${GAME_LETTER_RANGE}])-(\\d{2}) - (\\d{1,7})$`);
 /** One line per number of the twenty games. */
-const MAX_PLAY_LINES = 20 * 100;
+const MAX_PLAY_LINES = GAME_LETTERS.length * NUMBERS_PER_GAME;
 /** Every draw of today and the next day. */
-const MAX_DRAW_TIMES = 2 * 82;
+const MAX_DRAW_TIMES = 2 * DRAW_COUNT;
 
 /** A posted value as a refusal quotes it: short, whatever was sent. */
 function quoted(value: unknown): string {

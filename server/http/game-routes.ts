@@ -14,14 +14,14 @@ import {
 import { GameInfoAnswer, ResultAnswer, type NoResultAnswer } from '@tolmera/protocol/game';
 import { MessageAnswer } from '@tolmera/protocol/accounts';
 import { HttpError, refuse } from '../errors';
+import { POINTS_PER_UNIT } from '@tolmera/game/games';
 import {
   DRAW_EVERY_MINUTES,
   FIRST_DRAW_MINUTE,
   LAST_DRAW_MINUTE,
-  drawTimeOfMinute,
-  scheduleTimeZone,
-} from '../schedule';
-import { POINTS_PER_QUANTITY } from '../services/tickets';
+  drawTimeText,
+} from '@tolmera/game/schedule';
+import { scheduleTimeZone } from '../schedule';
 import type { Services } from '../services';
 import { currentUser, requireUser } from './auth';
 import { routes } from './endpoints';
@@ -157,9 +157,9 @@ export function gameRoutes(
     async () => {
       return {
         payout_ratio: services.payoutRatio,
-        points_per_quantity: POINTS_PER_QUANTITY,
-        first_draw: drawTimeOfMinute(FIRST_DRAW_MINUTE),
-        last_draw: drawTimeOfMinute(LAST_DRAW_MINUTE),
+        points_per_quantity: POINTS_PER_UNIT,
+        first_draw: drawTimeText(FIRST_DRAW_MINUTE),
+        last_draw: drawTimeText(LAST_DRAW_MINUTE),
         draw_every_minutes: DRAW_EVERY_MINUTES,
         time_zone: scheduleTimeZone(),
       } satisfies GameInfoAnswer;

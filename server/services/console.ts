@@ -18,10 +18,8 @@ import type {
 import type { Clock } from '../clock';
 import type { Queryable, Store } from '../db/store';
 import { refuse } from '../errors';
+import { DRAW_EVERY_MINUTES, FIRST_DRAW_MINUTE, LAST_DRAW_MINUTE } from '@tolmera/game/schedule';
 import {
-  DRAW_EVERY_MINUTES,
-  FIRST_DRAW_MINUTE,
-  LAST_DRAW_MINUTE,
   drawsOfDay,
   formatLocalDate,
   formatLocalDateTime,

@@ -8,10 +8,10 @@ import type { Clock } from '../clock';
 import { claimMeta, getMeta, setMeta } from '../db/schema';
 import { isUniqueViolation, rowMarks, type Store } from '../db/store';
 import { refuse } from '../errors';
+import { GAME_LETTERS } from '@tolmera/game/games';
 import { publicCommitment, type CommitmentRow } from './draw-commitment';
 import type { SecretBox } from './secret-box';
 import {
-  GAMES,
   drawsBetween,
   drawsOfDay,
   formatDrawTime,
@@ -307,8 +307,8 @@ export class DrawService {
       if (!claimed) return null;
       await q.run('DELETE FROM draw_seeds WHERE draw_at = ?', drawAt);
       await q.run(
-        `INSERT INTO draw_results (draw_at, game, result) VALUES ${rowMarks(GAMES.length, 3)}`,
-        ...GAMES.flatMap((game, i) => [drawAt, game, results[i]]),
+        `INSERT INTO draw_results (draw_at, game, result) VALUES ${rowMarks(GAME_LETTERS.length, 3)}`,
+        ...GAME_LETTERS.flatMap((game, i) => [drawAt, game, results[i]]),
       );
       const tickets = await q.run(
         `UPDATE tsns SET winning = ? * COALESCE((

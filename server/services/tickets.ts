@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import * as v from 'valibot';
+import { POINTS_PER_UNIT } from '@tolmera/game/games';
 import {
   PLAY_LINE,
   TicketPayload,
@@ -34,9 +35,6 @@ import {
   restraintRead,
 } from './responsible-play';
 import { move, moveCtes } from './wallet';
-
-/** Points one unit of a typed quantity costs: a line's points are always even. */
-export const POINTS_PER_QUANTITY = 2;
 
 export interface PlayLine {
   game: string;
@@ -395,7 +393,7 @@ export class TicketService {
       game_name: l.game,
       number: l.number,
       Playedpoints: l.points,
-      quantity: l.points / POINTS_PER_QUANTITY,
+      quantity: l.points / POINTS_PER_UNIT,
       result: l.result ?? null,
       won: l.result === l.number ? l.points * this.payoutRatio : 0,
     }));

@@ -1,5 +1,6 @@
 import { format, isValid, parse } from 'date-fns';
 import * as v from 'valibot';
+import { GAME_LETTERS } from '@tolmera/game/games';
 import { Unreadable, call, decode, failure, hasSessionToken, type ApiResult } from './core';
 import { ResultAnswer, ResultRow } from '@tolmera/protocol/game';
 
@@ -9,10 +10,7 @@ export type { ResultRow };
 export const RESULTS_REFUSED_TEXT = 'Failed to fetch data for the date';
 
 /** The labels of the 21 columns: the draw time, then games A to T. */
-export const RESULT_COLUMNS: readonly string[] = [
-  'Time',
-  ...Array.from({ length: 20 }, (_, i) => String.fromCharCode(65 + i)),
-];
+export const RESULT_COLUMNS: readonly string[] = ['Time', ...GAME_LETTERS];
 
 /** Year-month-day, zero-padded: 5 March 2024 gives "2024-03-05". */
 export function resultDateText(date: Date): string {

@@ -1,9 +1,8 @@
 import { addDays, format, isValid, parse, set, startOfDay } from 'date-fns';
 import { enUS } from 'date-fns/locale';
+import { DRAW_COUNT, DRAW_MINUTES, drawTimeText } from '@tolmera/game/schedule';
 
-export const FIRST_DRAW_MINUTE = 9 * 60 + 30;
-export const DRAW_INTERVAL_MINUTES = 10;
-export const DRAW_COUNT = 82;
+export { DRAW_COUNT, DRAW_MINUTES, drawTimeText };
 
 /** Pattern of a draw-time text, "09:30 AM". */
 export const DRAW_TIME_PATTERN = 'hh:mm a';
@@ -13,33 +12,11 @@ export const DATE_PATTERN = 'dd/MM/yyyy';
 
 const locale = { locale: enUS };
 
-/**
- * The day's 82 draw times as minutes of the day, 570 (09:30) to 1380 (23:00), ten minutes
- * apart. The board reckons with these numbers; texts are made from them only where they are
- * shown or sent (`drawTimeText`, `gameTimeText`).
- */
-export const DRAW_MINUTES: readonly number[] = Object.freeze(
-  Array.from({ length: DRAW_COUNT }, (_, k) => FIRST_DRAW_MINUTE + DRAW_INTERVAL_MINUTES * k),
-);
-
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-function twelveHour(minute: number, seconds: string): string {
-  const hour = Math.floor(minute / 60);
-  return `${pad2(hour % 12 || 12)}:${pad2(minute % 60)}${seconds} ${hour < 12 ? 'AM' : 'PM'}`;
-}
-
-/**
- * A minute of the day as the picker labels it and a ticket's draw date-times write it,
- * "hh:mm a" in English: 570 is "09:30 AM", 720 "12:00 PM", 5 "12:05 AM".
- */
-export function drawTimeText(minute: number): string {
-  return twelveHour(minute, '');
-}
-
-/** The same with seconds, "09:30:00 AM", as the header's "Next Game" shows it. */
+/** A draw time with seconds, "09:30:00 AM", as the header's "Next Game" shows it. */
 export function gameTimeText(minute: number): string {
-  return twelveHour(minute, ':00');
+  return drawTimeText(minute).replace(' ', ':00 ');
 }
 
 const minuteOfDrawTime = new Map(DRAW_MINUTES.map((m) => [drawTimeText(m), m]));

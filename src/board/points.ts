@@ -1,13 +1,9 @@
-/** The twenty games, in their fixed order: a letter's position is its game index. */
-export const GAME_LETTERS: readonly string[] = Object.freeze(
-  Array.from({ length: 20 }, (_, i) => String.fromCharCode(65 + i)),
-);
+import { GAME_LETTERS, POINTS_PER_UNIT } from '@tolmera/game/games';
+
+export { GAME_LETTERS, POINTS_PER_UNIT };
 
 /** The largest quantity one cell can stake. */
 export const MAX_STAKE = 999_999;
-
-/** Points per unit of quantity, on the points panel, in the totals and on the ticket. */
-export const POINTS_PER_UNIT = 2;
 
 const DIGITS = /^[0-9]+$/;
 

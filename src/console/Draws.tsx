@@ -1,10 +1,9 @@
 import { useState } from 'react';
+import { GAME_LETTERS } from '@tolmera/game/games';
 import { DrawsAnswer, type DrawSummary } from '@tolmera/protocol/console';
 import { Failure, Field } from './Forms';
 import { points, Table, type Column } from './Table';
 import { useLoad } from './use-load';
-
-const GAMES = 'ABCDEFGHIJKLMNOPQRST'.split('');
 
 const columns: Column<DrawSummary>[] = [
   { title: 'Draw', cell: (d) => d.time },
@@ -14,7 +13,7 @@ const columns: Column<DrawSummary>[] = [
       d.results ? (
         <span
           className="results"
-          aria-label={d.results.map((r, i) => `${GAMES[i]} ${r}`).join(', ')}
+          aria-label={d.results.map((r, i) => `${GAME_LETTERS[i]} ${r}`).join(', ')}
         >
           {d.results.join(' ')}
         </span>

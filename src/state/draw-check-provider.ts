@@ -11,7 +11,8 @@ import {
   type DrawAudit,
   type PinnedCommitment,
 } from '@tolmera/game/draw-audit';
-import { DRAW_GAMES, sameResults, type Verdict } from '@tolmera/game/draw-rule';
+import { GAME_LETTERS } from '@tolmera/game/games';
+import { sameResults, type Verdict } from '@tolmera/game/draw-rule';
 import { GAME_TIME_ZONE } from '../lib/game-time';
 import { Observable } from '../lib/observable';
 import { proofStore } from './proof-store';
@@ -70,8 +71,8 @@ function rowVerdict(row: ResultRow, draw: DrawAudit | undefined): Verdict {
   if (draw.status === 'pending') return fail('The seed of this draw was not revealed.');
   // The reveal's results are the rule's: the row must show them, no more and no fewer.
   const shown = row.slice(1).map(resultText);
-  if (shown.length !== DRAW_GAMES.length) {
-    return fail(`The draw shows ${shown.length} results, not ${DRAW_GAMES.length}.`);
+  if (shown.length !== GAME_LETTERS.length) {
+    return fail(`The draw shows ${shown.length} results, not ${GAME_LETTERS.length}.`);
   }
   return sameResults(shown, draw.reveal!.results);
 }
