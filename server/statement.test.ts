@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TicketPayload } from '@tolmera/protocol/tickets';
 import { local, startTestServer, type TestServer } from './test-support';
 
@@ -11,10 +11,11 @@ const PNG = Buffer.from(
 
 // Monday 14/12/2026: 1000 points credited and a recharge of 500 approved. Wednesday 16/12: a
 // ticket of 200 on every number of game A (one line wins 180), a withdrawal of 300 rejected,
-// one of 100 left pending, and the 02:10 PM draw made.
+// one of 100 left pending, and the 02:10 PM draw made. The tests only read it (the last adds a
+// player of its own), so the days are played once: making the draws between costs a second.
 let t: TestServer;
 let token: string;
-beforeEach(async () => {
+beforeAll(async () => {
   t = await startTestServer('2026-12-14T10:00:00');
   token = await t.player('ravi', 1_000);
   const { wallet, accounts } = t.server.services;
@@ -57,7 +58,7 @@ beforeEach(async () => {
   t.clock.set(local('2026-12-16T14:10:00'));
   await t.server.services.draws.runDue();
 });
-afterEach(() => t.close());
+afterAll(() => t.close());
 
 const statement = async (query: string) => (await t.call(`statement?${query}`, { token })).body;
 
