@@ -77,6 +77,12 @@ test('a bank statement in CSV is matched by UTR and amount, its matched recharge
   expect(text.split('\r\n')[0]).toBe('day,stakes,winnings,ggr,deposits,withdrawals,players');
   expect(text).toContain(`\r\n${day()},0,0,0,500,0,0\r\n`);
 
+  await page.getByRole('link', { name: 'Alerts' }).click();
+  await expect(page.getByLabel('Rules')).toContainText(
+    '5 recharge requests or more within 60 minutes',
+  );
+  await expect(page.getByText('No alert waits.')).toBeVisible();
+
   await page.getByRole('link', { name: 'Payment search' }).click();
   await page.getByLabel('UTR or withdrawal id').fill('41234567890');
   await page.keyboard.press('Enter');

@@ -1,6 +1,7 @@
 import proxyAddr from '@fastify/proxy-addr';
 import { resolve } from 'node:path';
 import { QUICKNET } from '@tolmera/game/beacon';
+import type { AlertRules } from './services/alerts';
 import { parseKey } from './services/secret-box';
 
 /** Everything the operator can set, read once from the environment at start-up. */
@@ -68,6 +69,8 @@ export interface ServerConfig {
   fourEyesAbove: number;
   /** A withdrawal is refused until an operator has verified the player's identity document. */
   kycBeforeWithdrawal: boolean;
+  /** The rules the console's alerts watch (0 turns a rule off); see services/alerts.ts. */
+  alerts: AlertRules;
   /** A socket with no traffic this long is closed; a whole request must arrive within `requestTimeoutMs`. */
   connectionTimeoutMs: number;
   requestTimeoutMs: number;
@@ -129,6 +132,14 @@ export const DEFAULTS = {
   maxPendingWithdrawals: 5,
   fourEyesAbove: 10_000,
   kycBeforeWithdrawal: true,
+  alerts: {
+    depositsCount: 5,
+    depositsMinutes: 60,
+    upiIds: 3,
+    quickWithdrawalHours: 24,
+    quickWithdrawalPlayPercent: 50,
+    sharedAccountPlayers: 2,
+  },
   connectionTimeoutMs: 60_000,
   requestTimeoutMs: 120_000,
   bodyTimeoutMs: 60_000,
@@ -281,6 +292,26 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     maxPendingRecharges: whole('MAX_PENDING_RECHARGES', DEFAULTS.maxPendingRecharges, 1),
     maxPendingWithdrawals: whole('MAX_PENDING_WITHDRAWALS', DEFAULTS.maxPendingWithdrawals, 1),
     fourEyesAbove: whole('FOUR_EYES_ABOVE', DEFAULTS.fourEyesAbove, 0),
+    alerts: {
+      depositsCount: whole('ALERT_DEPOSITS_COUNT', DEFAULTS.alerts.depositsCount, 0),
+      depositsMinutes: whole('ALERT_DEPOSITS_MINUTES', DEFAULTS.alerts.depositsMinutes, 1),
+      upiIds: whole('ALERT_UPI_IDS', DEFAULTS.alerts.upiIds, 0),
+      quickWithdrawalHours: whole(
+        'ALERT_QUICK_WITHDRAWAL_HOURS',
+        DEFAULTS.alerts.quickWithdrawalHours,
+        0,
+      ),
+      quickWithdrawalPlayPercent: whole(
+        'ALERT_QUICK_WITHDRAWAL_PLAY_PERCENT',
+        DEFAULTS.alerts.quickWithdrawalPlayPercent,
+        0,
+      ),
+      sharedAccountPlayers: whole(
+        'ALERT_SHARED_ACCOUNT_PLAYERS',
+        DEFAULTS.alerts.sharedAccountPlayers,
+        0,
+      ),
+    },
     kycBeforeWithdrawal: onOff(
       'KYC_BEFORE_WITHDRAWAL',
       env.KYC_BEFORE_WITHDRAWAL,

@@ -884,6 +884,7 @@ describe('roles', () => {
     ['search payments', 'payments?utr=4002', undefined, 'ok', 'ok', 'ok'],
     ['read the reports', 'reports', undefined, 'no', 'ok', 'ok'],
     ['match a statement', 'reconciliation/match', { lines: [] }, 'no', 'ok', 'ok'],
+    ['read the alerts', 'alerts', undefined, 'no', 'ok', 'ok'],
     ['list identity documents', 'kyc', undefined, 'ok', 'ok', 'ok'],
     ['verify an identity', 'kyc/999/decision', { decision: 'verify' }, 'no', 'ok', 'ok'],
     ['list the operators', 'operators', undefined, 'no', 'no', 'ok'],

@@ -74,3 +74,47 @@ export async function signInOperator(
   const auth = `Bearer ${finished.body.token}`;
   return { secret, code, auth, call: (path, json) => deskCall(t, path, { auth, json }) };
 }
+
+/** A player's recharge request with a screenshot; gives the request's id. */
+export async function sendRecharge(
+  t: TestServer,
+  token: string,
+  utr: string,
+  amount: string,
+  upi = 'p@okaxis',
+): Promise<number> {
+  const form = new FormData();
+  for (const [k, value] of Object.entries({
+    amount,
+    txn_id: utr,
+    payment_method: 'GPay_UPI',
+    upi_id: upi,
+  })) {
+    form.append(k, value);
+  }
+  form.append('payment_image', new Blob([new Uint8Array(PNG)]), 'pay.png');
+  const sent = await t.call('recharge_request/', { token, raw: { body: form } });
+  expect(sent.status, sent.text).toBe(201);
+  return (await t.server.services.wallet.pending()).find((p) => p.reference === utr)!.id;
+}
+
+export const BANK = {
+  account_number: '001234567890',
+  holder_name: 'A Player',
+  ifsc_code: 'SBIN0001234',
+  upi_id: 'p@okaxis',
+};
+
+/** A player's withdrawal request, after saving `bank`; gives the request's id. */
+export async function sendWithdrawal(
+  t: TestServer,
+  token: string,
+  id: string,
+  amount: number,
+  bank = BANK,
+): Promise<number> {
+  await t.call('save-bank-details/', { token, form: bank });
+  const sent = await t.call('withdraw_request/', { token, json: { withdrawal_id: id, amount } });
+  expect(sent.status, sent.text).toBe(201);
+  return (await t.server.services.wallet.pending()).find((p) => p.reference === id)!.id;
+}

@@ -2,7 +2,7 @@ import * as v from 'valibot';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PaymentsAnswer, ReconcileAnswer, ReportsAnswer } from '@tolmera/protocol/console';
 import type { TicketPayload } from '@tolmera/protocol/tickets';
-import { COMMAND, PNG, signInOperator, type Desk } from './desk.test-util';
+import { COMMAND, sendRecharge, sendWithdrawal, signInOperator, type Desk } from './desk.test-util';
 import { local, startTestServer, type TestServer } from './test-support';
 
 let t: TestServer;
@@ -29,37 +29,10 @@ const wholeGame = (game: string, points: number, id: string, draws: string[]): T
   total_amount: 100 * points * draws.length,
 });
 
-async function recharge(token: string, utr: string, amount: string) {
-  const form = new FormData();
-  for (const [k, value] of Object.entries({
-    amount,
-    txn_id: utr,
-    payment_method: 'GPay_UPI',
-    upi_id: 'p@okaxis',
-  })) {
-    form.append(k, value);
-  }
-  form.append('payment_image', new Blob([new Uint8Array(PNG)]), 'pay.png');
-  const sent = await t.call('recharge_request/', { token, raw: { body: form } });
-  expect(sent.status, sent.text).toBe(201);
-  return (await t.server.services.wallet.pending()).find((p) => p.reference === utr)!.id;
-}
-
-async function withdrawal(token: string, id: string, amount: number) {
-  await t.call('save-bank-details/', {
-    token,
-    form: {
-      account_number: '001234567890',
-      holder_name: 'A Player',
-      ifsc_code: 'SBIN0001234',
-      upi_id: 'p@okaxis',
-    },
-  });
-  expect(
-    (await t.call('withdraw_request/', { token, json: { withdrawal_id: id, amount } })).status,
-  ).toBe(201);
-  return (await t.server.services.wallet.pending()).find((p) => p.reference === id)!.id;
-}
+const recharge = (token: string, utr: string, amount: string) =>
+  sendRecharge(t, token, utr, amount);
+const withdrawal = (token: string, id: string, amount: number) =>
+  sendWithdrawal(t, token, id, amount);
 
 const decide = (kind: 'recharge' | 'withdrawal', id: number, decision: 'approve' | 'reject') =>
   t.server.services.approvals.decide(COMMAND, kind, id, decision, 'test');

@@ -492,6 +492,45 @@ export const ReconcileAnswer = v.object({
 });
 export type ReconcileAnswer = v.InferOutput<typeof ReconcileAnswer>;
 
+// ----- alerts -----
+
+/** The patterns a payments team watches, each a rule with its settings. */
+export const ALERT_RULES = ['deposits', 'upi-ids', 'quick-withdrawal', 'shared-account'] as const;
+export type AlertRule = (typeof ALERT_RULES)[number];
+
+export const AlertPlayer = v.object({ id: whole, username: v.string(), email: v.string() });
+export type AlertPlayer = v.InferOutput<typeof AlertPlayer>;
+
+export const Alert = v.object({
+  rule: v.picklist(ALERT_RULES),
+  /** Tells this finding apart from the rule's others (a new finding has a new key). */
+  key: v.string(),
+  /** What was found, in a line. */
+  detail: v.string(),
+  players: v.array(AlertPlayer),
+  /** The newest event of the finding. */
+  at: time,
+  /** Set once an operator marked it as looked at. */
+  review: v.nullable(v.object({ by: v.string(), at: time, note: v.string() })),
+});
+export type Alert = v.InferOutput<typeof Alert>;
+
+/** "alerts" answer: the findings of the last 30 days, those not looked at first. */
+export const AlertsAnswer = v.object({
+  alerts: v.array(Alert),
+  /** Each rule as it stands now, in words ("off" for one turned off). */
+  rules: v.record(v.picklist(ALERT_RULES), v.string()),
+});
+export type AlertsAnswer = v.InferOutput<typeof AlertsAnswer>;
+
+/** "alerts/review" body: the finding, and the note (what was done), required. */
+export const AlertReviewBody = v.object({
+  rule: v.picklist(ALERT_RULES),
+  key: text(200),
+  note: v.optional(text(1000), ''),
+});
+export type AlertReviewBody = v.InferOutput<typeof AlertReviewBody>;
+
 // ----- operators -----
 
 export const OperatorSummary = v.object({

@@ -425,6 +425,19 @@ export const MIGRATIONS: string[] = [
   );
   CREATE INDEX deletion_requests_user ON deletion_requests(user_id);
   `,
+  `
+  -- An alert an operator looked at, with the note of what was done. Alerts are found afresh
+  -- from the payments each time; a finding is known by its rule and key.
+  CREATE TABLE alert_reviews (
+    rule TEXT NOT NULL,
+    key TEXT NOT NULL,
+    operator_id INTEGER REFERENCES operators(id),
+    actor TEXT NOT NULL,
+    note TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    PRIMARY KEY (rule, key)
+  );
+  `,
 ];
 
 /**

@@ -5,6 +5,8 @@ import * as v from 'valibot';
 import {
   AccountActionBody,
   AddOperatorBody,
+  AlertReviewBody,
+  AlertsAnswer,
   AdjustBody,
   AuditAnswer,
   BalanceChange,
@@ -450,6 +452,34 @@ export function consoleRoutes(app: FastifyInstance, services: Services): void {
     async (request) => {
       const query = v.is(PaymentsQuery, request.query) ? request.query : {};
       return { payments: await reports.payments(query) } satisfies PaymentsAnswer;
+    },
+  );
+
+  route(
+    {
+      method: 'GET',
+      path: '/alerts',
+      summary: 'The patterns the payments team watches, with the players they point to',
+      access: 'operator money',
+      answers: { 200: AlertsAnswer },
+    },
+    async () => (await services.alerts.alerts()) satisfies AlertsAnswer,
+  );
+
+  route(
+    {
+      method: 'POST',
+      path: '/alerts/review',
+      summary: 'Marks an alert as looked at, with a note of what was done',
+      access: 'operator money',
+      body: { type: 'json', schema: AlertReviewBody },
+      answers: { 200: ConsoleMessage, 400: MessageAnswer, 404: MessageAnswer, 409: MessageAnswer },
+    },
+    async (request) => {
+      const { rule, key, note } = bodyOf(AlertReviewBody, request);
+      await services.alerts.review(actor(request), rule, key, note);
+      logAction(request, 'review alert', rule);
+      return { message: 'The alert is marked as looked at' } satisfies ConsoleMessage;
     },
   );
 

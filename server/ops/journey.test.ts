@@ -295,6 +295,11 @@ async function journey(): Promise<void> {
   const statement = { lines: [{ date: '16/12/2026', amount: '500.00', utr: '40021' }] };
   await call('POST', api('console/reconciliation/match'), { auth: desk, json: statement });
   await call('POST', api('console/reconciliation/approve'), { auth: desk, json: statement });
+  await call('GET', api('console/alerts'), { auth: desk });
+  await call('POST', api('console/alerts/review'), {
+    auth: desk,
+    json: { rule: 'deposits', key: 'recharge 1', note: 'looked at' },
+  });
   await call('POST', api(`console/players/${raviId}/suspend`), {
     auth: desk,
     json: { note: 'a chargeback' },

@@ -4,6 +4,7 @@ import type { ServerConfig } from '../config';
 import type { Store } from '../db/store';
 import type { Mailer } from '../mailer';
 import { AccountService, type AccountOptions } from './accounts';
+import { AlertService } from './alerts';
 import { ApprovalService } from './approvals';
 import { KycService, refuseUnverified } from './kyc';
 import { ReconciliationService } from './reconciliation';
@@ -37,6 +38,7 @@ export interface Services {
   kyc: KycService;
   reports: ReportService;
   reconciliation: ReconciliationService;
+  alerts: AlertService;
   operators: OperatorService;
   console: ConsoleService;
   upiId: string;
@@ -55,6 +57,7 @@ export type ServiceConfig = Pick<
   | 'supportContact'
   | 'fourEyesAbove'
   | 'kycBeforeWithdrawal'
+  | 'alerts'
 > &
   AccountOptions &
   Partial<
@@ -133,6 +136,7 @@ export async function createServices(
     kyc,
     reports: new ReportService(db, clock, config.payoutRatio),
     reconciliation: new ReconciliationService(db, approvals, audit),
+    alerts: new AlertService(db, clock, audit, config.alerts),
     operators: new OperatorService(db, clock, box, audit, config),
     console: new ConsoleService(db, clock, draws, audit, play, approvals, kyc, {
       payoutRatio: config.payoutRatio,

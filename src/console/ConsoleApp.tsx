@@ -7,6 +7,7 @@ import {
   type OperatorSession,
 } from '@tolmera/protocol/console';
 import { call, consoleToken, onSessionEnded } from './api';
+import { Alerts } from './Alerts';
 import { Audit } from './Audit';
 import { Draws } from './Draws';
 import { Identity } from './Identity';
@@ -48,6 +49,7 @@ const AREAS = [
   'identity',
   'players',
   'reports',
+  'alerts',
   'draws',
   'audit',
   'operators',
@@ -89,6 +91,7 @@ function Shell({ me, onSignOut }: { me: OperatorMe; onSignOut: () => void }) {
           {link('identity', 'Identity checks')}
           {link('players', 'Players')}
           {money && link('reports', 'Reports')}
+          {money && link('alerts', 'Alerts')}
           {link('draws', 'Draws')}
           {link('audit', 'Audit trail')}
           {manages && link('operators', 'Operators')}
@@ -103,6 +106,7 @@ function Shell({ me, onSignOut }: { me: OperatorMe; onSignOut: () => void }) {
           {area === 'statement' && money && <Statement />}
           {area === 'identity' && <Identity />}
           {area === 'reports' && money && <Reports />}
+          {area === 'alerts' && money && <Alerts />}
           {area === 'draws' && <Draws />}
           {area === 'audit' && <Audit />}
           {area === 'operators' && manages && <Operators />}
