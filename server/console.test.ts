@@ -736,6 +736,34 @@ describe('account actions', () => {
     ]);
   });
 
+  it("closes an account as the player's own deletion does, once its balance is settled", async () => {
+    const d = await operator('admin@example.test', 'admin');
+    const id = (await t.server.services.accounts.userByEmail('ravi@example.test'))!.id;
+    expect((await d.call(`players/${id}/close`, { note: '' })).status).toBe(400);
+    expect(await d.call(`players/${id}/close`, { note: 'asked by mail' })).toMatchObject({
+      status: 409,
+      body: { message: expect.stringContaining('Your balance is 1000') },
+    });
+    await t.server.services.wallet.credit(id, -1_000, 'test');
+    expect((await d.call(`players/${id}/close`, { note: 'asked by mail' })).status).toBe(200);
+    expect((await t.call('get-balance', { token: player })).status).toBe(401);
+    const login = await t.call('login/', {
+      form: { email: 'ravi@example.test', password: 'secret123' },
+    });
+    expect(login.status).toBe(401);
+    const page = (await d.call(`players/${id}`)).body;
+    expect(page.player).toMatchObject({
+      username: `deleted-${id}`,
+      deleted_at: '2026-12-16 14:05:00',
+    });
+    expect((await t.server.services.audit.list())[0]).toMatchObject({
+      actor: 'admin@example.test',
+      action: 'delete account',
+      note: 'asked by mail',
+    });
+    expect((await d.call(`players/${id}/close`, { note: 'again' })).status).toBe(404);
+  });
+
   it('gives a suspended player who excluded themselves no session, not even to withdraw', async () => {
     const d = await operator('finance@example.test', 'finance');
     const id = (await t.server.services.accounts.userByEmail('ravi@example.test'))!.id;
@@ -885,6 +913,7 @@ describe('roles', () => {
     ['read the reports', 'reports', undefined, 'no', 'ok', 'ok'],
     ['match a statement', 'reconciliation/match', { lines: [] }, 'no', 'ok', 'ok'],
     ['read the alerts', 'alerts', undefined, 'no', 'ok', 'ok'],
+    ['close an account', 'players/999/close', { note: 'asked' }, 'no', 'no', 'ok'],
     ['list identity documents', 'kyc', undefined, 'ok', 'ok', 'ok'],
     ['verify an identity', 'kyc/999/decision', { decision: 'verify' }, 'no', 'ok', 'ok'],
     ['list the operators', 'operators', undefined, 'no', 'no', 'ok'],

@@ -41,6 +41,7 @@ import { clientAddress, hasBody } from './requests';
 import type { Services } from '../services';
 import { actor, bodyOf, consoleGuards, idParam, operatorOf } from './console-auth';
 import { routes } from './endpoints';
+import { requiredNote } from '../services/notes';
 
 const IMAGE_TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -370,6 +371,26 @@ export function consoleRoutes(app: FastifyInstance, services: Services): void {
       await desk.endBreak(actor(request), id, note);
       logAction(request, 'end break', id);
       return { message: 'The break has ended' } satisfies ConsoleMessage;
+    },
+  );
+
+  route(
+    {
+      method: 'POST',
+      path: '/players/:id/close',
+      summary:
+        "Closes an account as its player's own deletion does; the note (why) is required and audited",
+      access: 'operator manage',
+      body: { type: 'json', schema: AccountActionBody },
+      answers: { 200: ConsoleMessage, 400: MessageAnswer, 404: MessageAnswer, 409: MessageAnswer },
+    },
+    async (request) => {
+      const { note } = bodyOf(AccountActionBody, request);
+      const id = idParam(request);
+      const reason = requiredNote(note, 'Please write why the account is closed');
+      await services.deletion.delete(id, actor(request), reason);
+      logAction(request, 'close account', id);
+      return { message: 'The account is closed' } satisfies ConsoleMessage;
     },
   );
 

@@ -308,6 +308,10 @@ async function journey(): Promise<void> {
     auth: desk,
     json: { note: 'the bank reversed it' },
   });
+  await call('POST', api('console/players/99999/close'), {
+    auth: desk,
+    json: { note: 'no such player' },
+  });
   const added = await call('POST', api('console/operators'), {
     auth: desk,
     json: { email: 'help@example.test', role: 'support' },

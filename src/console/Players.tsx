@@ -233,6 +233,45 @@ function AccountActions({
   );
 }
 
+/**
+ * Closing an account, as its player's own deletion does: what names the player goes, the ledger
+ * and tickets stay. A balance or a request still open must be settled first (the server says
+ * which).
+ */
+function CloseAccount({
+  id,
+  player,
+  onDone,
+}: {
+  id: number;
+  player: PlayerSummary;
+  onDone: (message: string) => void;
+}) {
+  const [note, setNote] = useState('');
+  const { busy, error, run } = useSubmit();
+  const confirm = useConfirm();
+  const submit = run(async () => {
+    if (!note.trim()) throw new Error('Please write why the account is closed');
+    const asked = `Close the account of ${player.username}? Its name, address, bank details and photos are removed for good; the ledger and tickets stay.`;
+    if (!(await confirm.ask(asked, 'Close the account'))) return;
+    const answer = await call(`players/${id}/close`, ConsoleMessage, { note });
+    setNote('');
+    onDone(`${answer.message}.`);
+  });
+  return (
+    <form className="adjust" onSubmit={submit} aria-label="Close the account">
+      {confirm.dialog}
+      <Field label="Why close (required)" wide value={note} maxLength={500} onChange={setNote} />
+      <div className="buttons">
+        <button type="submit" className="reject" disabled={busy}>
+          Close the account
+        </button>
+      </div>
+      <Failure text={error} />
+    </form>
+  );
+}
+
 const KYC_TEXT: Record<PlayerKyc['status'], string> = {
   none: 'no document sent',
   pending: 'a document waits for a check',
@@ -402,6 +441,7 @@ export function PlayerPage({ id }: { id: number }) {
   const [done, setDone] = useState<string | null>(null);
   const p = page.data;
   const money = useCan('money');
+  const manage = useCan('manage');
   const onDone = (message: string) => {
     setDone(message);
     page.reload();
@@ -428,9 +468,11 @@ export function PlayerPage({ id }: { id: number }) {
             <dd>{p.player.created_at}</dd>
             <dt>Account</dt>
             <dd aria-label="Account state">
-              {p.player.suspended
-                ? `suspended since ${p.player.suspended.at} by ${p.player.suspended.by}: ${p.player.suspended.reason}`
-                : 'active'}
+              {p.player.deleted_at
+                ? 'closed'
+                : p.player.suspended
+                  ? `suspended since ${p.player.suspended.at} by ${p.player.suspended.by}: ${p.player.suspended.reason}`
+                  : 'active'}
             </dd>
             <dt>Date of birth</dt>
             <dd>{p.player.date_of_birth ?? 'not given yet'}</dd>
@@ -444,7 +486,12 @@ export function PlayerPage({ id }: { id: number }) {
           <p role="status" className="done">
             {done}
           </p>
-          {money && <AccountActions id={id} player={p.player} onDone={onDone} />}
+          {money && !p.player.deleted_at && (
+            <AccountActions id={id} player={p.player} onDone={onDone} />
+          )}
+          {manage && !p.player.deleted_at && (
+            <CloseAccount id={id} player={p.player} onDone={onDone} />
+          )}
           {money && <Adjust id={id} onDone={onDone} />}
           <Checks page={p} onDone={onDone} />
           <Notes id={id} notes={p.notes} onDone={onDone} />
