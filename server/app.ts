@@ -2,7 +2,12 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+} from 'fastify';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
@@ -21,7 +26,7 @@ import { deletionPage } from './http/deletion-page';
 import { gameRoutes } from './http/game-routes';
 import { playRoutes } from './http/play-routes';
 import { registerJsonParser } from './http/json-body';
-import { clientErrorAnswer, securityHeaders } from './http/headers';
+import { clientErrorAnswer, securityHeaders, STRICT_TRANSPORT } from './http/headers';
 import { limitConnections } from './http/connections';
 import { Refusals } from './http/refusals';
 import { hasBody } from './http/requests';
@@ -230,6 +235,9 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     for (const method of [route.method].flat()) registered.push(`${method} ${route.url}`);
   });
 
+  // Over a trusted balancer's TLS too (X-Forwarded-Proto); the server's own is in `headers`.
+  const forwardedTls = (request: FastifyRequest) => !https && request.protocol === 'https';
+
   // The request timeout is checked only every 30 s by Node; the body has a precise limit of its
   // own, from the headers to its last byte.
   app.addHook('onRequest', (request, reply, done) => {
@@ -238,8 +246,11 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     const timer = setTimeout(() => {
       if (raw.complete) return;
       if (!reply.raw.headersSent) {
+        // Written past `onSend`: the headers it gives every answer are set here.
         reply.raw.writeHead(408, {
           ...(request.url.startsWith('/api/') ? headers.api : headers.page),
+          ...(forwardedTls(request) ? STRICT_TRANSPORT : {}),
+          'X-Request-Id': request.id,
           'Content-Type': 'application/json',
           Connection: 'close',
         });
@@ -258,10 +269,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(request.url.startsWith('/api/') ? headers.api : headers.page);
     reply.header('X-Request-Id', request.id);
-    // Over a trusted balancer's TLS too (X-Forwarded-Proto); the server's own is in `headers`.
-    if (!https && request.protocol === 'https') {
-      reply.header('Strict-Transport-Security', 'max-age=31536000');
-    }
+    if (forwardedTls(request)) reply.headers(STRICT_TRANSPORT);
     // Draining: the connection ends with this answer, so the client takes its next request
     // to another process.
     if (draining) reply.header('Connection', 'close');

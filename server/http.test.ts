@@ -24,7 +24,7 @@ function trickle(url: string, every: number): Promise<{ closedAfterMs: number; a
     const socket = connect(Number(port), hostname, () => {
       socket.write(
         'POST /api/login/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
-          'Content-Length: 60000\r\n\r\ne',
+          'X-Forwarded-Proto: https\r\nContent-Length: 60000\r\n\r\ne',
       );
       // Only after the headers: a byte queued while connecting would go out before them.
       timer = setInterval(() => socket.writable && socket.write('m'), every);
@@ -40,12 +40,19 @@ function trickle(url: string, every: number): Promise<{ closedAfterMs: number; a
 
 describe('transport limits', () => {
   it('closes a request whose body trickles in beyond the body time limit, with 408', async () => {
-    const slow = await startTestServer(undefined, undefined, { bodyTimeoutMs: 300 });
+    // Behind a balancer that ended TLS: the 408 is an answer over HTTPS as any other.
+    const slow = await startTestServer(undefined, undefined, {
+      bodyTimeoutMs: 300,
+      trustProxy: ['127.0.0.1'],
+    });
     try {
       const { closedAfterMs, answer } = await trickle(slow.url, 50);
       expect(answer).toMatch(/^HTTP\/1\.1 408/);
       expect(answer).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/i);
       expect(answer).toMatch(/\r\nCache-Control: no-store\r\n/i);
+      // The id its log line has, as on every answer.
+      expect(answer).toMatch(/\r\nX-Request-Id: [0-9a-f-]{36}\r\n/i);
+      expect(answer).toMatch(/\r\nStrict-Transport-Security: max-age=31536000\r\n/i);
       // Generous bounds: the point is that it ends near its limit, not after minutes.
       expect(closedAfterMs).toBeGreaterThanOrEqual(250);
       expect(closedAfterMs).toBeLessThan(30_000);

@@ -27,11 +27,14 @@ export interface SecurityHeaders {
   any: Record<string, string>;
 }
 
+/** Over HTTPS, whether the server's own TLS or a trusted balancer's. */
+export const STRICT_TRANSPORT = { 'Strict-Transport-Security': 'max-age=31536000' };
+
 /** The headers of every answer, made once (every answer passes through them). */
 export function securityHeaders(https: boolean): SecurityHeaders {
   const all: Record<string, string> = {
     'X-Content-Type-Options': 'nosniff',
-    ...(https ? { 'Strict-Transport-Security': 'max-age=31536000' } : {}),
+    ...(https ? STRICT_TRANSPORT : {}),
   };
   const api = { ...all, 'Cache-Control': 'no-store' };
   const page = {
