@@ -764,6 +764,29 @@ describe('account actions', () => {
     expect((await d.call(`players/${id}/close`, { note: 'again' })).status).toBe(404);
   });
 
+  it('gives an account suspended before its e-mail was verified no session at verification', async () => {
+    const d = await operator('finance@example.test', 'finance');
+    const email = 'new@example.test';
+    const form = {
+      username: 'newcomer',
+      email,
+      password: 'secret123',
+      date_of_birth: '1990-01-01',
+    };
+    expect((await t.call('register/', { form })).status).toBe(201);
+    const id = (await t.server.services.accounts.userByEmail(email))!.id;
+    await d.call(`players/${id}/suspend`, { note: 'a second account of a known fraud' });
+    const verified = await t.call('validate-otp/', { form: { email, otp: t.mail.code(email) } });
+    expect(verified).toMatchObject({
+      status: 403,
+      body: { message: expect.stringMatching(/^Your account is suspended\. /) },
+    });
+    expect(verified.body.token).toBeUndefined();
+    // The address is verified all the same: once the suspension is lifted, the player signs in.
+    await d.call(`players/${id}/lift`, { note: 'a different person' });
+    expect((await t.call('login/', { form: { email, password: 'secret123' } })).status).toBe(200);
+  });
+
   it('gives a suspended player who excluded themselves no session, not even to withdraw', async () => {
     const d = await operator('finance@example.test', 'finance');
     const id = (await t.server.services.accounts.userByEmail('ravi@example.test'))!.id;

@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { Clock } from '../clock';
 import type { ServerConfig } from '../config';
 import { isUniqueViolation, type Queryable, type Store, type Tx } from '../db/store';
-import { refuse } from '../errors';
+import { HttpError, refuse } from '../errors';
 import type { Mailer } from '../mailer';
 import {
   hashOtp,
@@ -631,12 +631,24 @@ export class AccountService {
     const user = await this.userByEmail(email);
     if (!user) throw refuse(400, 'Invalid OTP');
     if (user.verified) throw refuse(400, 'This email address is already verified. Please log in.');
-    return this.useCode(user, 'verify', otp, async (q) => {
+    // An account an operator suspended before it was verified: the address is verified by its
+    // code, but the refusal is told only then, and no session is given, as at sign-in.
+    const blocked = await this.refuseSignIn(user.id).then(
+      () => undefined,
+      (error: unknown) => {
+        if (error instanceof HttpError) return error;
+        throw error;
+      },
+    );
+    const token = await this.useCode(user, 'verify', otp, async (q) => {
       await q.run('UPDATE users SET verified = 1 WHERE id = ?', user.id);
+      if (blocked) return undefined;
       const token = await this.issueToken(q, user);
       if (!token) throw refuse(400, 'Invalid OTP');
       return token;
     });
+    if (!token) throw blocked!;
+    return token;
   }
 
   private resendRefusal(waitSeconds: number) {
