@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { postgresUrl, testDatabase } from '../test-support';
 import { PostgresStore } from './postgres';
 import { readAll, run, type Read } from './store';
@@ -50,4 +50,23 @@ describe.skipIf(!postgresUrl)('a pipelined PostgreSQL transaction', () => {
       );
     },
   );
+});
+
+describe.skipIf(!postgresUrl)('a closed PostgreSQL store', () => {
+  it('says nothing of the connections it was closing when the database ends them', async () => {
+    const lost = vi.spyOn(console, 'error');
+    try {
+      for (let i = 0; i < 5; i++) {
+        const database = await testDatabase();
+        const store = await PostgresStore.open(database.url!, 4);
+        await Promise.all(Array.from({ length: 4 }, () => store.get('SELECT pg_sleep(0.01)')));
+        await store.close();
+        await database.drop();
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(lost).not.toHaveBeenCalled();
+    } finally {
+      lost.mockRestore();
+    }
+  });
 });

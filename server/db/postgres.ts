@@ -267,7 +267,11 @@ export class PostgresStore implements Store {
   ) {
     this.q = queries(pool);
     // An idle connection that breaks is replaced by the pool; the error must not end the process.
-    pool.on('error', (error) => console.error('database connection lost:', error.message));
+    // Once closed, the pool has asked its connections to end without waiting for them: one the
+    // database ends first (a restart, a dropped database) was no longer this store's.
+    pool.on('error', (error) => {
+      if (!this.closed) console.error('database connection lost:', error.message);
+    });
   }
 
   static async open(url: string, poolSize = 10): Promise<PostgresStore> {
