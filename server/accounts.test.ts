@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpError } from './errors';
 import { sameDatabaseAs, startTestServer, type Answer, type TestServer } from './test-support';
 
@@ -133,8 +133,11 @@ describe('sign-up and verification', () => {
 
   it('reports a mail that could not be sent instead of claiming it left, and allows a retry at once', async () => {
     t.mail.failing = true;
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const answer = await register();
     expect(answer.status).toBe(503);
+    expect(warned).toHaveBeenCalledWith(expect.stringMatching(/^mail to user \d+ failed: /));
+    warned.mockRestore();
     t.mail.failing = false;
     expect((await register()).status).toBe(200);
     expect(t.mail.to(EMAIL)).toHaveLength(1);
