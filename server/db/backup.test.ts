@@ -1,11 +1,20 @@
 import { execFile } from 'node:child_process';
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { ticket } from '../server-process.test-util';
 import { startTestServer, testDatabase } from '../test-support';
+import { backup } from './backup';
 // @ts-expect-error a plain ES module shared with the scripts
 import { findPostgresBin } from '../../scripts/find-postgres.mjs';
 
@@ -112,3 +121,33 @@ it(
     );
   },
 );
+
+it('hands pg_dump a file only its owner can read, before a byte is in it, and the password apart', async () => {
+  const folder = mkdtempSync(join(tmpdir(), 'tolmera-dump-'));
+  cleanup.push(() => rmSync(folder, { recursive: true, force: true }));
+  // A pg_dump of our own: it tells the mode of the file it is given and what it was given.
+  const tool = join(folder, 'pg_dump');
+  writeFileSync(
+    tool,
+    `#!${process.execPath}
+const { statSync, writeFileSync } = require('node:fs');
+const file = process.argv.find((a) => a.startsWith('--file=')).slice('--file='.length);
+let mode = 'none';
+try { mode = (statSync(file).mode & 0o777).toString(8); } catch {}
+writeFileSync(file, [mode, process.argv.slice(2).join(' '), process.env.PGPASSWORD ?? ''].join('\\n'));
+`,
+  );
+  chmodSync(tool, 0o700);
+  vi.stubEnv('PATH', `${folder}${delimiter}${process.env.PATH}`);
+  cleanup.push(() => void vi.unstubAllEnvs());
+  const target = join(folder, 'copy.backup');
+  await backup(
+    { dataDir: folder, databaseUrl: 'postgres://ops:s3cret@db.invalid/tolmera' },
+    target,
+  );
+  const [mode, args, password] = readFileSync(target, 'utf8').split('\n');
+  expect(mode).toBe('600');
+  expect(args).not.toContain('s3cret');
+  expect(password).toBe('s3cret');
+  expect(statSync(target).mode & 0o777).toBe(0o600);
+});

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, renameSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { MIGRATIONS } from './schema';
 
@@ -23,6 +23,9 @@ export async function backup(
   if (existsSync(target)) throw new Error(`${target} exists already: name a new file`);
   const partial = `${target}.partial`;
   rmSync(partial, { force: true });
+  // Made empty for its owner only before the copy goes in: a file the tool made would be
+  // readable by others (the umask's) until the end, and a reader that opened it then keeps it.
+  closeSync(openSync(partial, 'wx', 0o600));
   try {
     const done = source.databaseUrl
       ? await dumpPostgres(source.databaseUrl, partial)
