@@ -1,5 +1,5 @@
 import { request as httpRequest } from 'node:http';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TicketPayload } from '@tolmera/protocol/tickets';
 import { local, startTestServer, type TestServer } from './test-support';
 
@@ -351,6 +351,8 @@ describe('placing a ticket', () => {
              BEGIN IF NEW.gamedate_time LIKE '%02:20 PM' THEN RAISE EXCEPTION 'disk full'; END IF; RETURN NEW; END $$;
            CREATE TRIGGER fail_tsn BEFORE INSERT ON tsns FOR EACH ROW EXECUTE FUNCTION fail_tsn();`,
     );
+    // The failure is the server's: its error goes to the console, not to the player.
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const [failed, fine] = await Promise.all([
       post(ticket()),
       post(
@@ -363,6 +365,8 @@ describe('placing a ticket', () => {
     ]);
     expect(failed.status).toBe(500);
     expect(failed.body).toEqual({ message: expect.any(String) });
+    expect(logged).toHaveBeenCalledWith(expect.objectContaining({ message: 'disk full' }));
+    logged.mockRestore();
     expect(fine.status).toBe(201);
     expect(await balance()).toBe(986);
     expect(await t.server.db.all('SELECT transaction_id FROM transactions')).toEqual([
