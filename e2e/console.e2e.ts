@@ -268,3 +268,22 @@ test.describe('four eyes', () => {
     );
   });
 });
+
+test('an admin changes a back-office setting after a confirmation; it shows as changed', async ({
+  page,
+  server,
+}) => {
+  await openConsole(page, server, 'admin@tolmera.test', 'admin');
+  await page.getByRole('link', { name: 'Settings' }).click();
+  const form = page.getByRole('form', { name: 'Back-office settings' });
+  const fourEyes = form.getByLabel(/^Withdrawals above this many points need two approvals/);
+  await expect(fourEyes).toHaveValue('10000');
+  await fourEyes.fill('2500');
+  await form.getByRole('button', { name: 'Save the settings' }).click();
+  await expect(page.getByRole('alertdialog')).toContainText('four_eyes_above: 10000 to 2500');
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Change' }).click();
+  await expect(page.getByRole('status')).toHaveText('Changed four_eyes_above: 10000 to 2500.');
+  await expect(fourEyes).toHaveValue('2500');
+  await page.getByRole('link', { name: /^Payments/ }).click();
+  await expect(page.getByText('A withdrawal of more than 2,500 points')).toBeVisible();
+});

@@ -681,6 +681,64 @@ describe('breaks', () => {
   });
 });
 
+describe('settings', () => {
+  it('lets an admin change the four-eyes amount and the identity gate, at once and audited', async () => {
+    const admin = await operator('admin@example.test', 'admin');
+    const finance = await operator('finance@example.test', 'finance');
+    const settings = (await finance.call('settings')).body;
+    expect(settings.settings).toEqual(settings.defaults);
+    expect(settings.settings).toMatchObject({
+      four_eyes_above: 10_000,
+      kyc_before_withdrawal: true,
+    });
+    expect((await finance.call('settings', { four_eyes_above: 100 })).status).toBe(403);
+    for (const bad of [{ four_eyes_above: -1 }, { alert_upi_ids: 1.5 }, { unknown: 1 }]) {
+      expect((await admin.call('settings', bad)).status, JSON.stringify(bad)).toBe(422);
+    }
+    const changed = await admin.call('settings', {
+      four_eyes_above: 100,
+      kyc_before_withdrawal: false,
+    });
+    expect(changed.body.settings).toMatchObject({
+      four_eyes_above: 100,
+      kyc_before_withdrawal: false,
+    });
+    expect(changed.body.defaults).toMatchObject({
+      four_eyes_above: 10_000,
+      kyc_before_withdrawal: true,
+    });
+
+    // An unverified player may withdraw now, and 300 points need two approvals.
+    const token = await t.player('asha', 1_000, { identityChecked: false });
+    await t.call('save-bank-details/', {
+      token,
+      form: {
+        account_number: '001234567890',
+        holder_name: 'Asha',
+        ifsc_code: 'SBIN0001234',
+        upi_id: 'asha@okaxis',
+      },
+    });
+    const asked = await t.call('withdraw_request/', {
+      token,
+      json: { withdrawal_id: 'W1', amount: 300 },
+    });
+    expect(asked.status).toBe(201);
+    const [w] = (await finance.call('queue')).body.withdrawals;
+    expect(
+      (await finance.call(`withdrawals/${w.id}/decision`, { decision: 'approve' })).body.waiting,
+    ).toBe(true);
+    expect(
+      (await t.server.services.audit.list())
+        .filter((e) => e.action === 'change setting')
+        .map((e) => [e.actor, e.target, e.detail]),
+    ).toEqual([
+      ['admin@example.test', 'kyc_before_withdrawal', 'true to false'],
+      ['admin@example.test', 'four_eyes_above', '10000 to 100'],
+    ]);
+  });
+});
+
 describe('account actions', () => {
   it('suspends an account: sessions end, sign-in and play are refused until it is lifted', async () => {
     const d = await operator('finance@example.test', 'finance');
@@ -937,6 +995,8 @@ describe('roles', () => {
     ['match a statement', 'reconciliation/match', { lines: [] }, 'no', 'ok', 'ok'],
     ['read the alerts', 'alerts', undefined, 'no', 'ok', 'ok'],
     ['close an account', 'players/999/close', { note: 'asked' }, 'no', 'no', 'ok'],
+    ['read the settings', 'settings', undefined, 'ok', 'ok', 'ok'],
+    ['change a setting', 'settings', { alert_upi_ids: 4 }, 'no', 'no', 'ok'],
     ['list identity documents', 'kyc', undefined, 'ok', 'ok', 'ok'],
     ['verify an identity', 'kyc/999/decision', { decision: 'verify' }, 'no', 'ok', 'ok'],
     ['list the operators', 'operators', undefined, 'no', 'no', 'ok'],

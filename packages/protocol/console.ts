@@ -531,6 +531,38 @@ export const AlertReviewBody = v.object({
 });
 export type AlertReviewBody = v.InferOutput<typeof AlertReviewBody>;
 
+// ----- settings -----
+
+const count = v.pipe(v.number(), v.safeInteger(), v.minValue(0), v.maxValue(1_000_000_000));
+const positive = v.pipe(v.number(), v.safeInteger(), v.minValue(1), v.maxValue(1_000_000_000));
+
+/** The back office's own settings, which an admin may change in the console. */
+export const BackOfficeSettings = v.object({
+  /** A withdrawal of more points than this needs two approvals (0: every withdrawal). */
+  four_eyes_above: count,
+  /** A withdrawal waits for a verified identity. */
+  kyc_before_withdrawal: v.boolean(),
+  /** The alerts' rules; a count of 0 turns its rule off. */
+  alert_deposits_count: count,
+  alert_deposits_minutes: positive,
+  alert_upi_ids: count,
+  alert_quick_withdrawal_hours: count,
+  alert_quick_withdrawal_play_percent: v.pipe(count, v.maxValue(100)),
+  alert_shared_account_players: count,
+});
+export type BackOfficeSettings = v.InferOutput<typeof BackOfficeSettings>;
+
+/** "settings" answer: the settings in force and the server's own (its environment's). */
+export const SettingsAnswer = v.object({
+  settings: BackOfficeSettings,
+  defaults: BackOfficeSettings,
+});
+export type SettingsAnswer = v.InferOutput<typeof SettingsAnswer>;
+
+/** "settings" body: the settings to change, each checked as above; others stay. */
+export const SettingsChange = v.partial(v.strictObject(BackOfficeSettings.entries));
+export type SettingsChange = v.InferOutput<typeof SettingsChange>;
+
 // ----- operators -----
 
 export const OperatorSummary = v.object({

@@ -29,6 +29,8 @@ import {
   ReconcileBody,
   ReportsAnswer,
   RoleBody,
+  SettingsAnswer,
+  SettingsChange,
   SetupCode,
   SetupFinish,
   SetupSecret,
@@ -473,6 +475,39 @@ export function consoleRoutes(app: FastifyInstance, services: Services): void {
     async (request) => {
       const query = v.is(PaymentsQuery, request.query) ? request.query : {};
       return { payments: await reports.payments(query) } satisfies PaymentsAnswer;
+    },
+  );
+
+  route(
+    {
+      method: 'GET',
+      path: '/settings',
+      summary: "The back office's settings in force, and the server's own",
+      access: 'operator read',
+      answers: { 200: SettingsAnswer },
+    },
+    async () =>
+      ({
+        settings: await services.settings.current(),
+        defaults: services.settings.defaults,
+      }) satisfies SettingsAnswer,
+  );
+
+  route(
+    {
+      method: 'POST',
+      path: '/settings',
+      summary:
+        "Changes back-office settings: the four-eyes amount, the identity gate, the alerts' rules",
+      access: 'operator manage',
+      body: { type: 'json', schema: SettingsChange },
+      answers: { 200: SettingsAnswer, 422: MessageAnswer },
+    },
+    async (request) => {
+      const change = bodyOf(SettingsChange, request);
+      const settings = await services.settings.change(actor(request), change);
+      logAction(request, 'change settings', Object.keys(change).join(' '));
+      return { settings, defaults: services.settings.defaults } satisfies SettingsAnswer;
     },
   );
 

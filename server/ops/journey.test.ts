@@ -295,6 +295,8 @@ async function journey(): Promise<void> {
   const statement = { lines: [{ date: '16/12/2026', amount: '500.00', utr: '40021' }] };
   await call('POST', api('console/reconciliation/match'), { auth: desk, json: statement });
   await call('POST', api('console/reconciliation/approve'), { auth: desk, json: statement });
+  await call('GET', api('console/settings'), { auth: desk });
+  await call('POST', api('console/settings'), { auth: desk, json: { alert_upi_ids: 4 } });
   await call('GET', api('console/alerts'), { auth: desk });
   await call('POST', api('console/alerts/review'), {
     auth: desk,
@@ -422,6 +424,7 @@ describe('the log of a whole journey', () => {
       'end break',
       'note',
       'approve statement',
+      'change settings',
       'suspend',
       'lift',
       'add operator',

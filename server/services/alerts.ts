@@ -7,6 +7,7 @@ import { formatLocalDateTime } from '../schedule';
 import type { Actor, AuditService } from './audit';
 import { requiredNote } from './notes';
 import { sha256 } from './passwords';
+import { alertRulesOf, type SettingsService } from './settings';
 
 /** The settings of the rules; a count or share of 0 turns its rule off. */
 export interface AlertRules {
@@ -44,12 +45,11 @@ export class AlertService {
     private readonly db: Store,
     private readonly clock: Clock,
     private readonly audit: AuditService,
-    private readonly rules: Readonly<AlertRules>,
+    private readonly settings: SettingsService,
   ) {}
 
   /** The rules in words, as the console shows them. */
-  describe(): Record<AlertRule, string> {
-    const r = this.rules;
+  private describe(r: AlertRules): Record<AlertRule, string> {
     return {
       deposits: r.depositsCount
         ? `${r.depositsCount} recharge requests or more within ${r.depositsMinutes} minutes`
@@ -67,11 +67,12 @@ export class AlertService {
 
   async alerts(): Promise<AlertsAnswer> {
     const since = this.clock.now() - LOOKBACK_MS;
+    const rules = alertRulesOf(await this.settings.current());
     const findings = [
-      ...(await this.deposits(since)),
-      ...(await this.upiIds(since)),
-      ...(await this.quickWithdrawals(since)),
-      ...(await this.sharedAccounts()),
+      ...(await this.deposits(since, rules)),
+      ...(await this.upiIds(since, rules)),
+      ...(await this.quickWithdrawals(since, rules)),
+      ...(await this.sharedAccounts(rules)),
     ];
     const ids = [...new Set(findings.flatMap((f) => f.players))];
     const players = new Map<number, AlertPlayer>();
@@ -108,7 +109,7 @@ export class AlertService {
     alerts.sort(
       (a, b) => Number(a.review !== null) - Number(b.review !== null) || b.at.localeCompare(a.at),
     );
-    return { alerts, rules: this.describe() };
+    return { alerts, rules: this.describe(rules) };
   }
 
   /** Marks a finding as looked at, with what was done; once per finding, audited. */
@@ -141,8 +142,8 @@ export class AlertService {
   }
 
   /** Runs of recharge requests: `depositsCount` of them within `depositsMinutes`, one alert a run. */
-  private async deposits(since: number): Promise<Finding[]> {
-    const { depositsCount: n, depositsMinutes } = this.rules;
+  private async deposits(since: number, rules: AlertRules): Promise<Finding[]> {
+    const { depositsCount: n, depositsMinutes } = rules;
     if (n === 0) return [];
     const rows = await this.db.all<{
       id: number;
@@ -188,8 +189,8 @@ export class AlertService {
   }
 
   /** Players who paid from `upiIds` UPI ids or more; a further id is a new finding. */
-  private async upiIds(since: number): Promise<Finding[]> {
-    const n = this.rules.upiIds;
+  private async upiIds(since: number, rules: AlertRules): Promise<Finding[]> {
+    const n = rules.upiIds;
     if (n === 0) return [];
     const rows = await this.db.all<{ user_id: number; upi_id: string; last: number }>(
       `SELECT user_id, lower(upi_id) AS upi_id, MAX(created_at) AS last FROM recharges
@@ -215,8 +216,8 @@ export class AlertService {
   }
 
   /** A withdrawal soon after deposits, with little of them staked meanwhile. */
-  private async quickWithdrawals(since: number): Promise<Finding[]> {
-    const { quickWithdrawalHours: hours, quickWithdrawalPlayPercent: percent } = this.rules;
+  private async quickWithdrawals(since: number, rules: AlertRules): Promise<Finding[]> {
+    const { quickWithdrawalHours: hours, quickWithdrawalPlayPercent: percent } = rules;
     if (hours === 0 || percent === 0) return [];
     const window = hours * 60 * 60 * 1000;
     const rows = await this.db.all<{
@@ -254,8 +255,8 @@ export class AlertService {
   }
 
   /** One bank account saved by several players; a player more is a new finding. */
-  private async sharedAccounts(): Promise<Finding[]> {
-    const n = this.rules.sharedAccountPlayers;
+  private async sharedAccounts(rules: AlertRules): Promise<Finding[]> {
+    const n = rules.sharedAccountPlayers;
     if (n === 0) return [];
     const rows = await this.db.all<{
       account_number: string;

@@ -7,6 +7,7 @@ import { formatLocalDateTime } from '../schedule';
 import type { Actor, AuditService } from './audit';
 import { requiredNote } from './notes';
 import { lockPlayer } from './responsible-play';
+import type { SettingsService } from './settings';
 import type { WalletService } from './wallet';
 
 export interface Decided {
@@ -56,11 +57,12 @@ export class ApprovalService {
     private readonly clock: Clock,
     private readonly wallet: WalletService,
     private readonly audit: AuditService,
-    private readonly settings: { fourEyesAbove: number },
+    private readonly settings: SettingsService,
   ) {}
 
-  get fourEyesAbove(): number {
-    return this.settings.fourEyesAbove;
+  /** The withdrawal amount above which two approvals are needed, as the settings stand. */
+  async fourEyesAbove(q?: Queryable): Promise<number> {
+    return (await this.settings.current(q)).four_eyes_above;
   }
 
   /**
@@ -102,7 +104,7 @@ export class ApprovalService {
       if (
         kind === 'withdrawal' &&
         decision === 'approve' &&
-        (request.amount > this.settings.fourEyesAbove || first?.status === 'waiting')
+        (request.amount > (await this.fourEyesAbove(q)) || first?.status === 'waiting')
       ) {
         if (!first) {
           if (request.status !== 'pending') {

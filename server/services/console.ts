@@ -94,7 +94,7 @@ export class ConsoleService {
         first_approval: first.get(w.id) ?? null,
       })),
       adjustments: await this.approvals.waitingAdjustments(),
-      four_eyes_above: this.approvals.fourEyesAbove,
+      four_eyes_above: await this.approvals.fourEyesAbove(),
     };
   }
 

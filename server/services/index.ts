@@ -17,6 +17,7 @@ import { DrawService, SeedBox } from './draws';
 import { ResponsiblePlayService } from './responsible-play';
 import { OperatorService } from './operators';
 import { SecretBox, drawKey, operatorKey, parseKey } from './secret-box';
+import { backOfficeDefaults, SettingsService } from './settings';
 import { StatementService } from './statement';
 import { TicketService } from './tickets';
 import { WalletService } from './wallet';
@@ -39,6 +40,7 @@ export interface Services {
   reports: ReportService;
   reconciliation: ReconciliationService;
   alerts: AlertService;
+  settings: SettingsService;
   operators: OperatorService;
   console: ConsoleService;
   upiId: string;
@@ -108,16 +110,17 @@ export async function createServices(
     refuseSignIn: (userId) => play.signInRestraint(userId, config.supportContact),
   });
   const uploadDir = join(config.dataDir, 'uploads');
+  const audit = new AuditService(db, clock);
+  const settings = new SettingsService(db, audit, backOfficeDefaults(config));
   const wallet = new WalletService(db, clock, uploadDir, {
     recharges: config.maxPendingRecharges,
     withdrawals: config.maxPendingWithdrawals,
-    beforeWithdrawal: config.kycBeforeWithdrawal ? refuseUnverified : undefined,
+    beforeWithdrawal: async (q, userId) => {
+      if ((await settings.current(q)).kyc_before_withdrawal) await refuseUnverified(q, userId);
+    },
   });
-  const audit = new AuditService(db, clock);
   const deletion = new AccountDeletion(db, clock, accounts, play, audit, uploadDir);
-  const approvals = new ApprovalService(db, clock, wallet, audit, {
-    fourEyesAbove: config.fourEyesAbove,
-  });
+  const approvals = new ApprovalService(db, clock, wallet, audit, settings);
   const kyc = new KycService(db, clock, audit, uploadDir);
   const box = new SecretBox(operatorKey(config.dataDir, config.operatorKey));
   return {
@@ -136,7 +139,8 @@ export async function createServices(
     kyc,
     reports: new ReportService(db, clock, config.payoutRatio),
     reconciliation: new ReconciliationService(db, approvals, audit),
-    alerts: new AlertService(db, clock, audit, config.alerts),
+    alerts: new AlertService(db, clock, audit, settings),
+    settings,
     operators: new OperatorService(db, clock, box, audit, config),
     console: new ConsoleService(db, clock, draws, audit, play, approvals, kyc, {
       payoutRatio: config.payoutRatio,

@@ -15,6 +15,7 @@ import { OperatorContext } from './operator-context';
 import { Operators } from './Operators';
 import { PaymentSearch } from './PaymentSearch';
 import { Reports } from './Reports';
+import { Settings } from './Settings';
 import { Statement } from './Statement';
 import { Payments } from './Payments';
 import { PlayerPage, PlayerSearch } from './Players';
@@ -53,6 +54,7 @@ const AREAS = [
   'draws',
   'audit',
   'operators',
+  'settings',
 ] as const;
 type Area = (typeof AREAS)[number];
 
@@ -95,6 +97,7 @@ function Shell({ me, onSignOut }: { me: OperatorMe; onSignOut: () => void }) {
           {link('draws', 'Draws')}
           {link('audit', 'Audit trail')}
           {manages && link('operators', 'Operators')}
+          {link('settings', 'Settings')}
         </nav>
         <main className="main">
           {area === 'payments' && (
@@ -110,6 +113,7 @@ function Shell({ me, onSignOut }: { me: OperatorMe; onSignOut: () => void }) {
           {area === 'draws' && <Draws />}
           {area === 'audit' && <Audit />}
           {area === 'operators' && manages && <Operators />}
+          {area === 'settings' && <Settings />}
         </main>
       </div>
     </OperatorContext.Provider>

@@ -1,0 +1,114 @@
+import { useState } from 'react';
+import {
+  SettingsAnswer,
+  type BackOfficeSettings,
+  type SettingsChange,
+} from '@tolmera/protocol/console';
+import { call } from './api';
+import { Failure, Field, useConfirm, useSubmit } from './Forms';
+import { useCan } from './operator-context';
+import { useLoad } from './use-load';
+
+type Key = keyof BackOfficeSettings;
+
+const NUMBERS: Array<[Exclude<Key, 'kyc_before_withdrawal'>, string]> = [
+  ['four_eyes_above', 'Withdrawals above this many points need two approvals'],
+  ['alert_deposits_count', 'Alert: this many recharge requests (0: off)…'],
+  ['alert_deposits_minutes', '…within this many minutes'],
+  ['alert_upi_ids', 'Alert: payments from this many UPI ids (0: off)'],
+  ['alert_quick_withdrawal_hours', 'Alert: a withdrawal within this many hours of deposits…'],
+  ['alert_quick_withdrawal_play_percent', '…with less than this % of them staked (0: off)'],
+  ['alert_shared_account_players', 'Alert: one bank account on this many players (0: off)'],
+];
+
+function SettingsForm({ answer, onDone }: { answer: SettingsAnswer; onDone: (m: string) => void }) {
+  const manage = useCan('manage');
+  const [texts, setTexts] = useState(() =>
+    Object.fromEntries(NUMBERS.map(([key]) => [key, String(answer.settings[key])])),
+  );
+  const [kyc, setKyc] = useState(answer.settings.kyc_before_withdrawal);
+  const { busy, error, run } = useSubmit();
+  const confirm = useConfirm();
+  const submit = run(async () => {
+    const change: SettingsChange = {};
+    const lines: string[] = [];
+    for (const [key, label] of NUMBERS) {
+      const text = texts[key].trim();
+      if (!/^\d{1,10}$/.test(text)) throw new Error(`${label}: a whole number, please`);
+      if (Number(text) !== answer.settings[key]) {
+        change[key] = Number(text);
+        lines.push(`${key}: ${answer.settings[key]} to ${text}`);
+      }
+    }
+    if (kyc !== answer.settings.kyc_before_withdrawal) {
+      change.kyc_before_withdrawal = kyc;
+      lines.push(`kyc_before_withdrawal: ${String(!kyc)} to ${String(kyc)}`);
+    }
+    if (lines.length === 0) throw new Error('Nothing is changed');
+    if (!(await confirm.ask(`Change ${lines.join('; ')}?`, 'Change'))) return;
+    await call('settings', SettingsAnswer, change);
+    onDone(`Changed ${lines.join('; ')}.`);
+  });
+  return (
+    <form className="settings" onSubmit={submit} aria-label="Back-office settings">
+      {confirm.dialog}
+      {NUMBERS.map(([key, label]) => (
+        <Field
+          key={key}
+          label={`${label} (server: ${answer.defaults[key]})`}
+          inputMode="numeric"
+          value={texts[key]}
+          disabled={!manage}
+          onChange={(value) => setTexts((t) => ({ ...t, [key]: value }))}
+        />
+      ))}
+      <label className="check">
+        <input
+          type="checkbox"
+          checked={kyc}
+          disabled={!manage}
+          onChange={(e) => setKyc(e.target.checked)}
+        />
+        A withdrawal waits for a verified identity (server:{' '}
+        {answer.defaults.kyc_before_withdrawal ? 'on' : 'off'})
+      </label>
+      {manage && (
+        <div className="buttons">
+          <button type="submit" className="primary" disabled={busy}>
+            Save the settings
+          </button>
+        </div>
+      )}
+      <Failure text={error} />
+    </form>
+  );
+}
+
+/** The back office's own settings; an admin changes them, every change audited. */
+export function Settings() {
+  const loaded = useLoad('settings', SettingsAnswer);
+  const [done, setDone] = useState<string | null>(null);
+  return (
+    <section aria-labelledby="settings-title">
+      <h1 id="settings-title">Settings</h1>
+      <p className="muted">
+        The server's environment gives each setting; what an admin changes here holds for every
+        server process until changed again.
+      </p>
+      <p role="status" className="done">
+        {done}
+      </p>
+      <Failure text={loaded.error} />
+      {loaded.data && (
+        <SettingsForm
+          key={JSON.stringify(loaded.data.settings)}
+          answer={loaded.data}
+          onDone={(message) => {
+            setDone(message);
+            loaded.reload();
+          }}
+        />
+      )}
+    </section>
+  );
+}
