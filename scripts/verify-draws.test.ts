@@ -173,6 +173,25 @@ describe('what the verify command refuses', () => {
     });
   });
 
+  it('with --pin, fails a draw seen before whose commitment and reveal are no longer published', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tolmera-pin-'));
+    try {
+      const pin = join(dir, 'pins.json');
+      expect((await check(structuredClone(day), '--pin', pin)).code).toBe(0);
+      const taken = structuredClone(day);
+      taken.commitments.splice(0, 1);
+      taken.reveals.splice(0, 1);
+      expect((await check(taken)).code).toBe(0); // nothing to hold it to
+      const { code, lines } = await check(taken, '--pin', pin);
+      expect(lines[0]).toBe(
+        `${DATE} 14:10  MISMATCH  The commitment of this draw is no longer published (first seen ${day.commitments[0].commitment}).`,
+      );
+      expect(code).toBe(1);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('checks a day of the rule without a beacon by that rule', async () => {
     const plain = await genuineDay({ beacon: false });
     const { code, lines } = await check(plain);

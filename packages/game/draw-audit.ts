@@ -145,11 +145,17 @@ async function auditDraw(
   const reveal = reveals[0];
   const base: DrawAudit = { drawTime, status: 'failed', commitment, reveal };
   const failed = (reason: string): DrawAudit => ({ ...base, status: 'failed', reason });
-  if (commitments.length === 0) return failed('No commitment was published for this draw.');
+  const pinned = input.pinned.get(drawTime);
+  if (commitments.length === 0) {
+    return failed(
+      pinned
+        ? `The commitment of this draw is no longer published (first seen ${pinned.commitment}).`
+        : 'No commitment was published for this draw.',
+    );
+  }
   if (commitments.length > 1)
     return failed('More than one commitment was published for this draw.');
   if (reveals.length > 1) return failed('More than one reveal was published for this draw.');
-  const pinned = input.pinned.get(drawTime);
   const pin = pinOf(commitment);
   if (!pinned) input.pinned.set(drawTime, pin);
   else if (!samePin(pinned, pin)) {
@@ -206,12 +212,16 @@ async function auditDraw(
   return verdict.ok ? { ...base, status: 'verified' } : failed(verdict.reason);
 }
 
-/** Every draw of the day that has a commitment or a reveal, in time order. */
+/**
+ * Every draw of the day that has a commitment, a reveal or a commitment seen before, in time
+ * order: a draw taken away whole, commitment and reveal, still fails where it was seen.
+ */
 export async function auditDay(input: AuditInput): Promise<DayAudit> {
   const byTime = (list: readonly { draw_time: string }[], time: string) =>
     list.filter((x) => x.draw_time === time);
+  const seen = [...input.pinned.keys()].filter((time) => time.startsWith(`${input.date} `));
   const times = [
-    ...new Set([...input.commitments, ...input.reveals].map((x) => x.draw_time)),
+    ...new Set([...input.commitments, ...input.reveals].map((x) => x.draw_time).concat(seen)),
   ].sort();
   const draws: DrawAudit[] = [];
   for (const time of times) {

@@ -89,7 +89,7 @@ describe('the checks of the results screen', () => {
     ]);
   });
 
-  it('fails a commitment that changed since an earlier run saw it', async () => {
+  it('fails a commitment that changed since an earlier run saw it, or that is gone', async () => {
     serve(day);
     await check();
     expect(Object.keys(JSON.parse(storage.data.get(PROOF_STORE_KEY)!).draws)).toHaveLength(3);
@@ -98,12 +98,17 @@ describe('the checks of the results screen', () => {
     setProofStorage(storage);
     const rewritten = structuredClone(day);
     rewritten.commitments[1].commitment = 'e'.repeat(64);
+    // The draw to come taken away whole: no row shows it, so the note tells it.
+    rewritten.commitments.splice(2, 1);
     serve(rewritten);
-    const { checks } = await check();
+    const { checks, note } = await check();
     expect(checks![1].verdict).toEqual({
       ok: false,
       reason: `The commitment of this draw changed since it was first seen (then ${day.commitments[1].commitment}).`,
     });
+    expect(note).toBe(
+      `Not verified: the draw of 02:30 PM: The commitment of this draw is no longer published (first seen ${day.commitments[2].commitment}).`,
+    );
   });
 
   it.each<[string, Reply, boolean, string | null]>([
