@@ -33,6 +33,7 @@ function lateParts() {
       schedule: (at: number, _title: string, body: string) =>
         void calls.push(`schedule ${at} ${body}`),
       cancel: (tag: string) => void calls.push(`cancel ${tag}`),
+      cancelScheduled: () => void calls.push('cancel scheduled'),
     },
     files: { save: async (name: string) => void calls.push(`save ${name}`) },
   } satisfies NativeParts;
@@ -74,9 +75,15 @@ describe('the Android implementations behind a module fetched on first use', () 
     notifier.schedule(5, 'TOLMERA', 'made', 'ticket-1');
     notifier.cancel('ticket-1');
     notifier.show('TOLMERA', 'won', 'ticket-1');
+    notifier.cancelScheduled();
     const permission = notifier.permission();
     await late.arrive();
     expect(await permission).toBe('granted');
-    expect(late.calls).toEqual(['schedule 5 made', 'cancel ticket-1', 'show won']);
+    expect(late.calls).toEqual([
+      'schedule 5 made',
+      'cancel ticket-1',
+      'show won',
+      'cancel scheduled',
+    ]);
   });
 });

@@ -98,6 +98,7 @@ export function deferredNotifier(load: NativeLoader): Notifier {
     show: (title, body, tag) => call((n) => n.show(title, body, tag)),
     schedule: (at, title, body, tag) => call((n) => n.schedule(at, title, body, tag)),
     cancel: (tag) => call((n) => n.cancel(tag)),
+    cancelScheduled: () => call((n) => n.cancelScheduled()),
   };
 }
 

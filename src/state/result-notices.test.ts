@@ -16,6 +16,7 @@ function fakeNotifier(permission: NotifyPermission, answer: NotifyPermission = p
     show: (_title, body) => void shown.push(body),
     schedule: (at, _title, body) => void shown.push(`at ${at}: ${body}`),
     cancel: (tag) => void shown.push(`cancel ${tag}`),
+    cancelScheduled: () => void shown.push('cancel scheduled'),
   };
   return { notifier, shown, asked: () => asked };
 }
@@ -104,6 +105,29 @@ describe('result notifications', () => {
     notices.live(live);
     expect(shown).toEqual([
       'at 1060000: The draw of 16/12/2026 02:10 PM has been made: open TOLMERA to see whether ticket 333 won.',
+    ]);
+  });
+
+  it('take back what is scheduled when turned off, and when the player signs out', async () => {
+    const store = memoryStore();
+    const { notifier, shown } = fakeNotifier('granted');
+    const notices = new ResultNotices(
+      notifier,
+      () => store,
+      () => true,
+    );
+    const live = { tsn: '333', gameDateTime: '16/12/2026 02:10 PM', drawAt: 1_000_000 };
+    await notices.turnOn();
+    notices.live(live);
+    notices.signedOut();
+    notices.live(live);
+    await notices.turnOff();
+    notices.live(live);
+    expect(shown).toEqual([
+      expect.stringMatching(/^at 1060000: /),
+      'cancel scheduled',
+      expect.stringMatching(/^at 1060000: /),
+      'cancel scheduled',
     ]);
   });
 });

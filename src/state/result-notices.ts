@@ -65,8 +65,18 @@ export class ResultNotices extends Observable {
     return 'on';
   }
 
+  /** Turns them off: those scheduled for the draws to come are taken back too. */
   turnOff(): Promise<void> {
+    this.notifier.cancelScheduled();
     return this.set(false);
+  }
+
+  /**
+   * The player signs out (also for a break or an exclusion): nothing scheduled for their tickets
+   * may call them back to the app; the next sign-in schedules its own again.
+   */
+  signedOut(): void {
+    this.notifier.cancelScheduled();
   }
 
   private async set(on: boolean): Promise<void> {

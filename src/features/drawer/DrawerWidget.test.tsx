@@ -5,6 +5,7 @@ import { Navigator } from '../../app/navigation';
 import { NavigatorView } from '../../app/NavigatorView';
 import {
   accountHistoryProvider,
+  resultNotices,
   showResultProvider,
   transactionProvider,
 } from '../../app/services';
@@ -153,8 +154,9 @@ describe('logout', () => {
     ['a 500', { status: 500, text: '<html>oops</html>' }],
     ['no answer (offline)', 'no answer'],
   ])(
-    'after %s the device is signed out: token, flag and pending tickets gone, name and balance kept',
+    'after %s the device is signed out: token, flag, pending tickets and scheduled notifications gone, name and balance kept',
     async (_n, reply) => {
+      const signedOut = vi.spyOn(resultNotices(), 'signedOut');
       const pending = memoryStore();
       configurePendingTicketStore(pending);
       await savePendingTicket({ player: 'demo', at: 0, payload: {} as TicketPayload });
@@ -169,6 +171,8 @@ describe('logout', () => {
         session.get('walletBalance'),
       ]).toEqual(['', false, 'demo', 250]);
       expect(pending.data.get(PENDING_TICKETS_KEY)).toBe('{}');
+      expect(signedOut).toHaveBeenCalledTimes(1);
+      signedOut.mockRestore();
       // The revocation goes out with the token the device dropped.
       await waitFor(() => expect(calls.map((c) => c.path)).toContain('logout/'));
       expect(calls.find((c) => c.path === 'logout/')?.headers.Authorization).toBe('Token tok');

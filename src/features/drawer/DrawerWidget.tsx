@@ -18,7 +18,7 @@ import {
 } from 'lucide-react';
 import type { Navigator } from '../../app/navigation';
 import { useNav } from '../../app/nav-context';
-import { accountHistoryProvider, transactionProvider } from '../../app/services';
+import { accountHistoryProvider, resultNotices, transactionProvider } from '../../app/services';
 import { apiConfig } from '../../api/config';
 import { BALANCE_REFUSED_TEXT, logoutAPI } from '../../api/login';
 import { HISTORY_REFUSED_TEXT } from '../../api/account-history';
@@ -55,11 +55,12 @@ export function openDrawer(nav: Navigator): void {
 }
 
 /**
- * Clears the session (the user name and the balance stay) and a ticket left pending, and leaves
- * the login screen alone.
+ * Clears the session (the user name and the balance stay), a ticket left pending and the result
+ * notifications scheduled for the player's tickets, and leaves the login screen alone.
  */
 export async function userLogout(nav: Navigator): Promise<void> {
   try {
+    resultNotices().signedOut();
     await clearSession();
     await clearPendingTickets();
   } finally {

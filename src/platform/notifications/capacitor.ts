@@ -12,6 +12,16 @@ export function notificationId(tag: string): number {
   return Math.abs(hash % 2_147_483_647);
 }
 
+/** The plugin's calls that take back what is pending, so a test can stand in for the device. */
+export type PendingNotifications = Pick<typeof LocalNotifications, 'getPending' | 'cancel'>;
+
+/** Takes back every notification scheduled and not yet shown. */
+export async function cancelPending(device: PendingNotifications): Promise<void> {
+  const { notifications } = await device.getPending();
+  if (notifications.length === 0) return;
+  await device.cancel({ notifications: notifications.map(({ id }) => ({ id })) });
+}
+
 const post = (notification: Parameters<typeof LocalNotifications.schedule>[0]) => {
   LocalNotifications.schedule(notification).catch(() => undefined);
 };
@@ -42,5 +52,8 @@ export const capacitorNotifier = {
     LocalNotifications.cancel({ notifications: [{ id: notificationId(tag) }] }).catch(
       () => undefined,
     );
+  },
+  cancelScheduled() {
+    cancelPending(LocalNotifications).catch(() => undefined);
   },
 } satisfies Notifier;

@@ -14,4 +14,6 @@ export interface Notifier {
    */
   schedule(at: number, title: string, body: string, tag: string): void;
   cancel(tag: string): void;
+  /** Takes back every notification scheduled and not yet shown. */
+  cancelScheduled(): void;
 }

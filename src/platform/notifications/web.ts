@@ -22,4 +22,5 @@ export const webNotifier: Notifier = {
   },
   schedule: () => undefined,
   cancel: () => undefined,
+  cancelScheduled: () => undefined,
 };
