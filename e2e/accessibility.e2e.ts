@@ -129,7 +129,7 @@ for (const contrast of ['no-preference', 'more'] as const) {
       await expect(page.getByRole('dialog')).toBeVisible();
       expect(await audit(page, more), 'change password').toEqual([]);
       await closeAll(page);
-      for (const entry of ['How to play', 'Play limits']) {
+      for (const entry of ['How to play', 'Play limits', 'Statement']) {
         await openMenu(page);
         await menuEntry(page, entry).click();
         await expect(page.getByRole('navigation', { name: 'Menu' })).toBeHidden();
