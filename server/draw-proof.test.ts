@@ -146,6 +146,27 @@ describe('sealed seeds', () => {
     },
   );
 
+  it('leaves no trace of a seed in a dump of every table made before its draw', async () => {
+    const db = t.server.db;
+    const tables = await db.all<{ name: string }>(
+      db.engine === 'postgres'
+        ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'"
+        : "SELECT name FROM sqlite_master WHERE type = 'table'",
+    );
+    let dump = '';
+    for (const { name } of tables) {
+      dump += JSON.stringify(await db.all(`SELECT * FROM "${name}"`));
+    }
+    await t.server.services.draws.drawNow();
+    const [reveal] = await reveals('2026-12-16');
+    // The dump holds the draw's commitment, and its seed only sealed.
+    expect(dump).toContain((await commitments('2026-12-16'))[0].commitment);
+    expect(dump).toMatch(/"seed":"v1\./);
+    for (const form of [reveal.seed, reveal.seed.toUpperCase()]) {
+      expect(dump).not.toContain(form);
+    }
+  });
+
   it('draws from seeds sealed under the previous key once DRAW_KEY is rotated, and seals them again', async () => {
     const previous = readFileSync(join(t.dataDir, 'draw.key'), 'utf8');
     const key = randomBytes(32).toString('hex');
