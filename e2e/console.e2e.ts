@@ -16,6 +16,30 @@ async function playerToken(request: APIRequestContext, server: TestServer): Prom
   return ((await answer.json()) as { token: string }).token;
 }
 
+/** The demo player saves bank details and asks for a withdrawal, as the app sends them. */
+async function demoWithdrawal(
+  request: APIRequestContext,
+  server: TestServer,
+  withdrawalId: string,
+  amount: number,
+) {
+  const auth = { Authorization: `Token ${await playerToken(request, server)}` };
+  await request.post(`${server.url}api/save-bank-details/`, {
+    headers: auth,
+    form: {
+      account_number: '001234567890',
+      holder_name: 'Demo Player',
+      ifsc_code: 'SBIN0001234',
+      upi_id: 'demo@okaxis',
+    },
+  });
+  const asked = await request.post(`${server.url}api/withdraw_request/`, {
+    headers: auth,
+    data: { withdrawal_id: withdrawalId, amount },
+  });
+  expect(asked.status()).toBe(201);
+}
+
 /** The player's own client with its drawer open; `balance` taps the balance entry to refresh it. */
 async function playerDrawer(page: Page, server: TestServer) {
   await openSignedIn(page, server);
@@ -119,22 +143,7 @@ test('a rejected withdrawal gives the reserved amount back, on the player page a
   server,
   browser,
 }) => {
-  const token = await playerToken(page.request, server);
-  const auth = { Authorization: `Token ${token}` };
-  await page.request.post(`${server.url}api/save-bank-details/`, {
-    headers: auth,
-    form: {
-      account_number: '001234567890',
-      holder_name: 'Demo Player',
-      ifsc_code: 'SBIN0001234',
-      upi_id: 'demo@okaxis',
-    },
-  });
-  const asked = await page.request.post(`${server.url}api/withdraw_request/`, {
-    headers: auth,
-    data: { withdrawal_id: 'WXN1', amount: 2000 },
-  });
-  expect(asked.status()).toBe(201);
+  await demoWithdrawal(page.request, server, 'WXN1', 2000);
   const player = await playerDrawer(await (await browser.newContext()).newPage(), server);
   await player.balance(8_000);
 
@@ -195,22 +204,7 @@ test.describe('four eyes', () => {
     server,
     browser,
   }) => {
-    const token = await playerToken(page.request, server);
-    const auth = { Authorization: `Token ${token}` };
-    await page.request.post(`${server.url}api/save-bank-details/`, {
-      headers: auth,
-      form: {
-        account_number: '001234567890',
-        holder_name: 'Demo Player',
-        ifsc_code: 'SBIN0001234',
-        upi_id: 'demo@okaxis',
-      },
-    });
-    const asked = await page.request.post(`${server.url}api/withdraw_request/`, {
-      headers: auth,
-      data: { withdrawal_id: 'WXN7', amount: 2500 },
-    });
-    expect(asked.status()).toBe(201);
+    await demoWithdrawal(page.request, server, 'WXN7', 2500);
 
     await openConsole(page, server, 'first@tolmera.test', 'finance');
     const second = await (await browser.newContext()).newPage();

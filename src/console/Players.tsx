@@ -154,27 +154,46 @@ const breakColumns: Column<PlayerBreak>[] = [
   { title: 'Note', cell: (b) => b.end_note ?? '' },
 ];
 
-function EndBreak({ id, onDone }: { id: number; onDone: (message: string) => void }) {
+/**
+ * An action on the account that needs its reason: the note is required, and with `question`
+ * the action is confirmed first. The server's message goes to `onDone`.
+ */
+function NotedAction({
+  path,
+  name,
+  noteLabel,
+  missing,
+  button,
+  question,
+  onDone,
+}: {
+  path: string;
+  /** The form's accessible name. */
+  name: string;
+  noteLabel: string;
+  /** Said when the note is empty. */
+  missing: string;
+  button: string;
+  question?: string;
+  onDone: (message: string) => void;
+}) {
   const [note, setNote] = useState('');
   const { busy, error, run } = useSubmit();
+  const confirm = useConfirm();
   const submit = run(async () => {
-    if (!note.trim()) throw new Error('Please write why the break ends early');
-    const answer = await call(`players/${id}/end-break`, ConsoleMessage, { note });
+    if (!note.trim()) throw new Error(missing);
+    if (question && !(await confirm.ask(question, button))) return;
+    const answer = await call(path, ConsoleMessage, { note });
     setNote('');
     onDone(`${answer.message}.`);
   });
   return (
-    <form className="adjust" onSubmit={submit} aria-label="End the break">
-      <Field
-        label="Why the break ends early (required)"
-        wide
-        value={note}
-        maxLength={500}
-        onChange={setNote}
-      />
+    <form className="adjust" onSubmit={submit} aria-label={name}>
+      {confirm.dialog}
+      <Field label={noteLabel} wide value={note} maxLength={500} onChange={setNote} />
       <div className="buttons">
         <button type="submit" className="reject" disabled={busy}>
-          End the break
+          {button}
         </button>
       </div>
       <Failure text={error} />
@@ -182,8 +201,19 @@ function EndBreak({ id, onDone }: { id: number; onDone: (message: string) => voi
   );
 }
 
-/** Suspend or lift, with the reason (required) and a confirmation. */
-function AccountActions({
+const EndBreak = ({ id, onDone }: { id: number; onDone: (message: string) => void }) => (
+  <NotedAction
+    path={`players/${id}/end-break`}
+    name="End the break"
+    noteLabel="Why the break ends early (required)"
+    missing="Please write why the break ends early"
+    button="End the break"
+    onDone={onDone}
+  />
+);
+
+/** Suspend or lift, with the reason and a confirmation. */
+const AccountActions = ({
   id,
   player,
   onDone,
@@ -191,54 +221,35 @@ function AccountActions({
   id: number;
   player: PlayerSummary;
   onDone: (message: string) => void;
-}) {
-  const [note, setNote] = useState('');
-  const { busy, error, run } = useSubmit();
-  const confirm = useConfirm();
-  const action = player.suspended ? 'lift' : 'suspend';
-  const submit = run(async () => {
-    if (!note.trim()) {
-      throw new Error(
-        action === 'suspend'
-          ? 'Please write why the account is suspended'
-          : 'Please write why the suspension is lifted',
-      );
-    }
-    const question =
-      action === 'suspend'
-        ? `Suspend ${player.username}? Every session ends; sign-in and play are refused.`
-        : `Lift the suspension of ${player.username}?`;
-    if (!(await confirm.ask(question, action === 'suspend' ? 'Suspend' : 'Lift'))) return;
-    const answer = await call(`players/${id}/${action}`, ConsoleMessage, { note });
-    setNote('');
-    onDone(`${answer.message}.`);
-  });
-  return (
-    <form className="adjust" onSubmit={submit} aria-label="Account actions">
-      {confirm.dialog}
-      <Field
-        label={action === 'suspend' ? 'Why suspend (required)' : 'Why lift (required)'}
-        wide
-        value={note}
-        maxLength={500}
-        onChange={setNote}
-      />
-      <div className="buttons">
-        <button type="submit" className="reject" disabled={busy}>
-          {action === 'suspend' ? 'Suspend the account' : 'Lift the suspension'}
-        </button>
-      </div>
-      <Failure text={error} />
-    </form>
+}) =>
+  player.suspended ? (
+    <NotedAction
+      path={`players/${id}/lift`}
+      name="Account actions"
+      noteLabel="Why lift (required)"
+      missing="Please write why the suspension is lifted"
+      button="Lift the suspension"
+      question={`Lift the suspension of ${player.username}?`}
+      onDone={onDone}
+    />
+  ) : (
+    <NotedAction
+      path={`players/${id}/suspend`}
+      name="Account actions"
+      noteLabel="Why suspend (required)"
+      missing="Please write why the account is suspended"
+      button="Suspend the account"
+      question={`Suspend ${player.username}? Every session ends; sign-in and play are refused.`}
+      onDone={onDone}
+    />
   );
-}
 
 /**
  * Closing an account, as its player's own deletion does: what names the player goes, the ledger
  * and tickets stay. A balance or a request still open must be settled first (the server says
  * which).
  */
-function CloseAccount({
+const CloseAccount = ({
   id,
   player,
   onDone,
@@ -246,31 +257,17 @@ function CloseAccount({
   id: number;
   player: PlayerSummary;
   onDone: (message: string) => void;
-}) {
-  const [note, setNote] = useState('');
-  const { busy, error, run } = useSubmit();
-  const confirm = useConfirm();
-  const submit = run(async () => {
-    if (!note.trim()) throw new Error('Please write why the account is closed');
-    const asked = `Close the account of ${player.username}? Its name, address, bank details and photos are removed for good; the ledger and tickets stay.`;
-    if (!(await confirm.ask(asked, 'Close the account'))) return;
-    const answer = await call(`players/${id}/close`, ConsoleMessage, { note });
-    setNote('');
-    onDone(`${answer.message}.`);
-  });
-  return (
-    <form className="adjust" onSubmit={submit} aria-label="Close the account">
-      {confirm.dialog}
-      <Field label="Why close (required)" wide value={note} maxLength={500} onChange={setNote} />
-      <div className="buttons">
-        <button type="submit" className="reject" disabled={busy}>
-          Close the account
-        </button>
-      </div>
-      <Failure text={error} />
-    </form>
-  );
-}
+}) => (
+  <NotedAction
+    path={`players/${id}/close`}
+    name="Close the account"
+    noteLabel="Why close (required)"
+    missing="Please write why the account is closed"
+    button="Close the account"
+    question={`Close the account of ${player.username}? Its name, address, bank details and photos are removed for good; the ledger and tickets stay.`}
+    onDone={onDone}
+  />
+);
 
 const KYC_TEXT: Record<PlayerKyc['status'], string> = {
   none: 'no document sent',
