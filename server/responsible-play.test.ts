@@ -280,7 +280,15 @@ describe('a break', () => {
     expect((await t.call('get-balance', { token: other.body.token })).status).toBe(401);
     // The asking session stays, good only to withdraw the balance and to hear its break again
     // (its answer lost): the same request is answered by the break running, not extended.
-    expect((await t.call('play-limits', { token })).status).toBe(403);
+    // Anything else it asks is refused with the break, not with a self-exclusion's words.
+    const breakText =
+      'You are taking a break until 17/12/2026 02:05 PM. You can sign in again from that time.';
+    for (const refused of [
+      await t.call('play-limits', { token }),
+      await t.call('transaction/', { token }),
+    ]) {
+      expect(refused).toMatchObject({ status: 403, body: { message: breakText } });
+    }
     t.clock.advance(60_000);
     expect(await t.call('take-break/', { token, json: { length: '30d' } })).toMatchObject({
       status: 200,

@@ -16,8 +16,8 @@ export const WITHDRAW_ONLY =
 
 /**
  * "Authorization: Token <token>"; any other form, an unknown or an expired token is refused with
- * 401. A self-excluded player's session is refused (403) unless `withdrawal` says the call
- * serves a withdrawal of the balance.
+ * 401. A session good only to withdraw (a self-excluded player's, or the one that started a
+ * break) is refused (403) unless `withdrawal` says the call serves a withdrawal of the balance.
  */
 export function requireUser(accounts: AccountService, { withdrawal = false } = {}) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
@@ -27,7 +27,7 @@ export function requireUser(accounts: AccountService, { withdrawal = false } = {
     const user = m ? await accounts.authenticate(m[1]) : undefined;
     if (user === 'expired') throw refuse(401, 'Your session has expired. Please log in again.');
     if (!m || !user) throw refuse(401, 'Invalid token');
-    if (user.withdrawOnly && !withdrawal) throw refuse(403, WITHDRAW_ONLY);
+    if (user.withdrawOnly && !withdrawal) await accounts.refuseWithdrawOnly(user.id, WITHDRAW_ONLY);
     request.user = user;
     request.token = m[1];
   };

@@ -914,6 +914,16 @@ export class AccountService {
     return this.check(next, hash);
   }
 
+  /**
+   * Refuses (403) a call that a session good only to withdraw may not make: the one that
+   * started a break hears of the break and its end, as a sign-in would; a self-excluded
+   * player's reads `otherwise`.
+   */
+  async refuseWithdrawOnly(userId: number, otherwise: string): Promise<never> {
+    await this.refuseSignIn(userId); // a break (or a suspension) throws its own refusal
+    throw refuse(403, otherwise);
+  }
+
   async logout(who: SessionUser, token: string): Promise<void> {
     await this.db.run('DELETE FROM tokens WHERE token_hash = ?', sha256(token));
     await this.revoked(who.id);
