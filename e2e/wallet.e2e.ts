@@ -24,6 +24,19 @@ async function closeMessage(page: Page, title: 'Success' | 'Error', text: string
   await expect(box).toBeHidden();
 }
 
+async function saveBankDetails(page: Page) {
+  await drawerEntry(page, 'Add Bank Details').click();
+  const bank = page.getByRole('dialog', { name: 'Add bank Details' });
+  await bank.getByRole('textbox', { name: 'Account holder name' }).fill('Demo Player');
+  await bank.getByPlaceholder('Account Number', { exact: true }).fill('001234567890');
+  await bank.getByPlaceholder('Re-enter Account Number').fill('001234567890');
+  await bank.getByRole('textbox', { name: 'UPI Id' }).fill('demo@okaxis');
+  await bank.getByRole('textbox', { name: 'IFSC code' }).fill('SBIN0001234');
+  await bank.getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(bank).toBeHidden();
+  await closeMessage(page, 'Success', /.+/);
+}
+
 test('a recharge with a screenshot is credited once the operator approves it', async ({
   page,
   server,
@@ -96,16 +109,7 @@ test('bank details are saved, and a withdrawal shows "pending" in its dialog and
 }) => {
   await openDrawer(page, server);
 
-  await drawerEntry(page, 'Add Bank Details').click();
-  const bank = page.getByRole('dialog', { name: 'Add bank Details' });
-  await bank.getByRole('textbox', { name: 'Account holder name' }).fill('Demo Player');
-  await bank.getByPlaceholder('Account Number', { exact: true }).fill('001234567890');
-  await bank.getByPlaceholder('Re-enter Account Number').fill('001234567890');
-  await bank.getByRole('textbox', { name: 'UPI Id' }).fill('demo@okaxis');
-  await bank.getByRole('textbox', { name: 'IFSC code' }).fill('SBIN0001234');
-  await bank.getByRole('button', { name: 'SUBMIT' }).click();
-  await expect(bank).toBeHidden();
-  await closeMessage(page, 'Success', /.+/);
+  await saveBankDetails(page);
 
   await drawerEntry(page, 'Withdraw Money').click();
   const withdraw = page.getByRole('dialog', { name: 'Enter Amount' });
@@ -125,6 +129,51 @@ test('bank details are saved, and a withdrawal shows "pending" in its dialog and
     .getByRole('article', { name: body.withdrawal_id });
   await expect(movement).toContainText('pending');
   await expect(movement).toContainText('₹2000.00');
+});
+
+test('a withdrawal whose answer was lost, asked for again after a reload, is reserved once', async ({
+  page,
+  server,
+}) => {
+  await openDrawer(page, server);
+  await saveBankDetails(page);
+  const ids: string[] = [];
+  let lose = true;
+  await page.route('**/api/withdraw_request/', async (route) => {
+    ids.push((route.request().postDataJSON() as { withdrawal_id: string }).withdrawal_id);
+    if (!lose) return route.continue();
+    await route.fetch(); // the server reserves the amount; its answer is lost on the way
+    await route.abort('connectionreset');
+  });
+  const ask = async () => {
+    await drawerEntry(page, 'Withdraw Money').click();
+    const withdraw = page.getByRole('dialog', { name: 'Enter Amount' });
+    await withdraw.getByRole('textbox', { name: 'Enter amount' }).fill('1000');
+    await withdraw.getByRole('button', { name: 'WITHDRAW MONEY' }).click();
+  };
+  await ask();
+  await closeMessage(page, 'Error', /.+/);
+
+  lose = false;
+  await page.reload();
+  await page.getByRole('button', { name: 'Menu' }).click({ timeout: 15_000 });
+  await ask();
+  await closeMessage(
+    page,
+    'Success',
+    'Your withdrawal request of 1000 points is waiting for approval.',
+  );
+  expect(ids).toEqual([ids[0], ids[0]]);
+  await expect(page.getByLabel('Balance')).toHaveText('₹ 9000');
+  const token = await page.evaluate(() =>
+    JSON.parse(localStorage.getItem('CapacitorStorage.token') ?? '""'),
+  );
+  const history = await page.request.get(`${server.url}api/account_history`, {
+    headers: { Authorization: `Token ${token as string}` },
+  });
+  expect(
+    ((await history.json()) as { withdrawal_id?: string }[]).map((m) => m.withdrawal_id),
+  ).toEqual([ids[0]]);
 });
 
 /** The operator's side: finds the pending recharge by its transaction id and approves it. */

@@ -5,26 +5,25 @@ import type { ApiResult } from '../../api/core';
 import { makeWithdrawalId, withdrawAPI } from '../../api/wallet';
 import { showErrorDialog, showSuccessDialog, submitCall } from '../../dialogs';
 import { refreshBalance } from '../../app/services';
+import { openSession } from '../../state/session';
+import { keepUnsettledWithdrawal, unsettledWithdrawal } from '../../state/unsettled-withdrawal';
 import { parseWithdrawAmount } from './rules';
 import { WalletField, WalletFormDialog } from './WalletField';
 import './wallet.css';
 
 /**
- * The withdrawal sent last whose outcome is not known (no answer, a 5xx, an unreadable one): the
- * same amount asked for again goes out with the same id, which the server answers with its
- * first answer, so a lost answer never reserves the amount twice.
- */
-let unsettled: { amount: number; id: string } | null = null;
-
-/**
- * Sends one withdrawal request (with a fresh id, or the unsettled one's for the same amount);
- * the answer gives the text to show: its "status" on 201, its "message" otherwise.
+ * Sends one withdrawal request, with a fresh id or, for the amount of the signed-in player's
+ * withdrawal of unknown outcome, with that one's id; the answer gives the text to show: its
+ * "status" on 201, its "message" otherwise.
  */
 export async function withdrawRequest(amount: number): Promise<ApiResult<string>> {
-  const id = unsettled?.amount === amount ? unsettled.id : makeWithdrawalId();
-  unsettled = { amount, id };
+  const player = (await openSession().catch(() => null))?.get('username') ?? '';
+  const earlier = await unsettledWithdrawal();
+  const id =
+    earlier?.player === player && earlier.amount === amount ? earlier.id : makeWithdrawalId();
+  await keepUnsettledWithdrawal({ player, amount, id });
   const result = await withdrawAPI(amount, id);
-  if (result.ok && result.status < 500) unsettled = null;
+  if (result.ok && result.status < 500) await keepUnsettledWithdrawal(null);
   return result;
 }
 

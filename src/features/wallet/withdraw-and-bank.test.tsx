@@ -4,7 +4,10 @@ import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { NO_ANSWER_TEXT } from '../../api/messages';
 import { clearDebugLog, debugLines } from '../../lib/debug-log';
-import { openSession } from '../../state/session';
+import { configureSessionStore, openSession } from '../../state/session';
+import { memoryStore } from '../../platform/key-value/memory';
+import { setPendingTicketStore } from '../../state/pending-ticket-store';
+import { UNSETTLED_WITHDRAWAL_KEY, forgetHeldWithdrawal } from '../../state/unsettled-withdrawal';
 import { openAddBankDetails, openWithdrawMoney } from './index';
 import { names, setup, type Reply } from './harness.test-util';
 
@@ -94,6 +97,44 @@ describe('withdrawal dialog', () => {
       `WXN${start + 3000}`,
       `WXN${start + 4000}`,
     ]);
+  });
+
+  it('keeps the id of an unknown outcome across a restart, for the same player only', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = new Date('2026-12-16T14:05:00+05:30').getTime();
+    vi.setSystemTime(start);
+    const ok = { status: 201, body: '{"status":"pending"}' };
+    const { nav, sent, user, field, press } = await openWith(['no answer', ok, 'no answer', ok]);
+    const prefs = memoryStore();
+    setPendingTicketStore(prefs);
+    configureSessionStore(memoryStore({ token: '"tok123"', username: '"ravi"' }));
+    const pressAt = async (offset: number, title: string) => {
+      vi.setSystemTime(start + offset);
+      await press();
+      await screen.findByRole('alertdialog', { name: title });
+      act(() => nav.pop());
+    };
+    try {
+      await user.type(field, '1000');
+      await pressAt(0, 'Error');
+      expect(JSON.parse(prefs.data.get(UNSETTLED_WITHDRAWAL_KEY)!)).toEqual({
+        player: 'ravi',
+        amount: 1000,
+        id: `WXN${start}`,
+      });
+      forgetHeldWithdrawal(); // the app starts again: only the store remembers
+      await pressAt(1000, 'Success');
+      await pressAt(2000, 'Error');
+      // Another player signed in on the device asks for the same amount: a request of its own.
+      configureSessionStore(memoryStore({ token: '"tok456"', username: '"mina"' }));
+      forgetHeldWithdrawal();
+      await pressAt(3000, 'Success');
+    } finally {
+      setPendingTicketStore(null);
+    }
+    expect(
+      sent.map((s) => (JSON.parse(s.body) as { withdrawal_id: string }).withdrawal_id),
+    ).toEqual([`WXN${start}`, `WXN${start}`, `WXN${start + 2000}`, `WXN${start + 3000}`]);
   });
 
   it('gives each request its own id from the clock', async () => {
