@@ -338,7 +338,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     },
     { prefix: '/api' },
   );
-  await app.register(async (desk) => consoleRoutes(desk, services), { prefix: '/api/console' });
+  // The console's endpoints are "console/…" of the API; their hooks (JSON only) stay in this plugin.
+  await app.register(async (desk) => consoleRoutes(desk, services), { prefix: '/api' });
   await app.register(async (web) => deletionPage(web, services));
 
   await app.register(fastifyStatic, {

@@ -13,6 +13,7 @@
  * script does not carry them: a module always goes whole into one chunk.
  */
 import * as v from 'valibot';
+import { endpoints } from './endpoint';
 
 /**
  * A required text field of a request. Missing, null or empty gives `"name" is required`,
@@ -159,3 +160,109 @@ export type BalanceAnswer = v.InferOutput<typeof BalanceAnswer>;
 /** "get-username". */
 export const UsernameAnswer = v.object({ username: v.string() });
 export type UsernameAnswer = v.InferOutput<typeof UsernameAnswer>;
+
+/** The accounts' endpoints: sign-up, sign-in, the one-time codes, the password, the name and balance. */
+export const accountEndpoints = endpoints({
+  login: {
+    method: 'POST',
+    path: 'login/',
+    summary:
+      'Signs a player in; an unverified address gets 400 and a fresh code, a player who never gave the date of birth 403 asking for it',
+    access: 'anyone',
+    body: { type: 'form', schema: LoginForm },
+    answers: {
+      200: TokenAnswer,
+      400: MessageAnswer,
+      401: MessageAnswer,
+      403: BirthDateRefusal,
+      422: BirthDateRefusal,
+      429: MessageAnswer,
+    },
+  },
+  register: {
+    method: 'POST',
+    path: 'register/',
+    summary: 'Makes an account and mails its code (200: registered before, not verified)',
+    access: 'anyone',
+    body: { type: 'form', schema: RegisterForm },
+    answers: {
+      201: MessageAnswer,
+      200: MessageAnswer,
+      400: MessageAnswer,
+      403: BirthDateRefusal,
+      422: BirthDateRefusal,
+      429: MessageAnswer,
+    },
+  },
+  validateOtp: {
+    method: 'POST',
+    path: 'validate-otp/',
+    summary: "Verifies a new account's address with its code and signs the player in",
+    access: 'anyone',
+    body: { type: 'form', schema: OtpForm },
+    answers: { 200: TokenAnswer },
+  },
+  resendOtp: {
+    method: 'POST',
+    path: 'resend-otp/',
+    summary: 'Mails the code of a sign-up or a reset again',
+    access: 'anyone',
+    body: { type: 'form', schema: EmailForm },
+    answers: { 200: MessageAnswer },
+  },
+  resetRequest: {
+    method: 'POST',
+    path: 'reset-password/request/',
+    summary: 'Mails a password-reset code to a verified account (the same answer for any address)',
+    access: 'anyone',
+    body: { type: 'form', schema: EmailForm },
+    answers: { 200: MessageAnswer },
+  },
+  resetOtpValidation: {
+    method: 'POST',
+    path: 'reset-password/otp-validation/',
+    summary: 'Accepts a reset code; gives the reset token the new password needs',
+    access: 'anyone',
+    body: { type: 'form', schema: OtpForm },
+    answers: { 200: ResetOtpAnswer },
+  },
+  resetPassword: {
+    method: 'POST',
+    path: 'reset-password/',
+    summary: 'Sets a new password with the reset token',
+    access: 'anyone',
+    body: { type: 'form', schema: ResetPasswordForm },
+    answers: { 200: MessageAnswer },
+  },
+  updatePassword: {
+    method: 'POST',
+    path: 'update-password/',
+    summary: "Changes the signed-in player's password",
+    access: 'player',
+    body: { type: 'form', schema: UpdatePasswordForm },
+    answers: { 200: MessageAnswer },
+  },
+  getBalance: {
+    method: 'GET',
+    path: 'get-balance',
+    summary: "The player's balance in points",
+    access: 'withdrawal',
+    jsonContentType: true,
+    answers: { 200: BalanceAnswer },
+  },
+  getUsername: {
+    method: 'GET',
+    path: 'get-username',
+    summary: "The player's name",
+    access: 'withdrawal',
+    jsonContentType: true,
+    answers: { 200: UsernameAnswer },
+  },
+  logout: {
+    method: 'POST',
+    path: 'logout/',
+    summary: 'Ends the session of the token sent',
+    access: 'withdrawal',
+    answers: { 200: MessageAnswer },
+  },
+});

@@ -10,6 +10,8 @@
  * malformed body.
  */
 import * as v from 'valibot';
+import { endpoints } from './endpoint';
+import { MessageAnswer } from './accounts';
 import { KYC_STATUSES } from './kyc';
 import { PlayLimitsAnswer } from './play';
 
@@ -611,3 +613,293 @@ export type AuditEntry = v.InferOutput<typeof AuditEntry>;
 /** "audit?before=ID" answer: newest first, 100 a page. */
 export const AuditAnswer = v.object({ entries: v.array(AuditEntry) });
 export type AuditAnswer = v.InferOutput<typeof AuditAnswer>;
+
+export const PlayersQuery = v.object({ q: v.optional(v.string()) });
+export const DrawsQuery = v.object({ date: v.optional(v.string()) });
+export const ReportsQuery = v.object({ from: v.optional(v.string()), to: v.optional(v.string()) });
+export const PaymentsQuery = v.object({
+  utr: v.optional(v.string()),
+  player: v.optional(v.string()),
+  from: v.optional(v.string()),
+  to: v.optional(v.string()),
+});
+export const AuditQuery = v.object({
+  before: v.optional(v.pipe(v.string(), v.regex(/^\d{1,15}$/))),
+});
+
+/** The console's endpoints; each names what an operator's role must grant. */
+export const consoleEndpoints = endpoints({
+  login: {
+    method: 'POST',
+    path: 'console/login',
+    summary: "Signs an operator in with the password and the authenticator's code",
+    access: 'anyone',
+    body: { type: 'json', schema: OperatorLogin },
+    answers: { 200: OperatorSession, 401: MessageAnswer, 429: MessageAnswer },
+  },
+  setup: {
+    method: 'POST',
+    path: 'console/setup',
+    summary: "Starts an operator's set-up with the one-time set-up code: gives the TOTP secret",
+    access: 'anyone',
+    body: { type: 'json', schema: SetupStart },
+    answers: { 200: SetupSecret, 400: MessageAnswer },
+  },
+  setupFinish: {
+    method: 'POST',
+    path: 'console/setup/finish',
+    summary: 'Ends the set-up with a password and a first code, and signs the operator in',
+    access: 'anyone',
+    body: { type: 'json', schema: SetupFinish },
+    answers: { 200: OperatorSession, 400: MessageAnswer },
+  },
+  me: {
+    method: 'GET',
+    path: 'console/me',
+    summary: 'The signed-in operator and its role',
+    access: 'operator read',
+    answers: { 200: OperatorMe },
+  },
+  logout: {
+    method: 'POST',
+    path: 'console/logout',
+    summary: "Ends the operator's session",
+    access: 'operator read',
+    answers: { 200: ConsoleMessage },
+  },
+  queue: {
+    method: 'GET',
+    path: 'console/queue',
+    summary: 'The pending recharges and withdrawals, oldest first',
+    access: 'operator read',
+    answers: { 200: QueueAnswer },
+  },
+  rechargeScreenshot: {
+    method: 'GET',
+    path: 'console/recharges/:id/screenshot',
+    summary: "A recharge's payment screenshot",
+    access: 'operator read',
+    answers: { 200: { mediaType: 'image/*', description: 'The image as the player sent it' } },
+  },
+  kycQueue: {
+    method: 'GET',
+    path: 'console/kyc',
+    summary: 'The identity documents waiting for an operator, oldest first',
+    access: 'operator read',
+    answers: { 200: KycQueueAnswer },
+  },
+  kycDocument: {
+    method: 'GET',
+    path: 'console/kyc/:id/document',
+    summary: "A player's identity document",
+    access: 'operator read',
+    answers: { 200: { mediaType: 'image/*', description: 'The image as the player sent it' } },
+  },
+  kycDecision: {
+    method: 'POST',
+    path: 'console/kyc/:id/decision',
+    summary: 'Verifies an identity document, or rejects it with the reason the player reads',
+    access: 'operator money',
+    body: { type: 'json', schema: KycDecisionBody },
+    answers: { 200: ConsoleMessage, 400: MessageAnswer, 404: MessageAnswer, 409: MessageAnswer },
+  },
+  rechargeDecision: {
+    method: 'POST',
+    path: 'console/recharges/:id/decision',
+    summary: 'Approves or rejects a recharge',
+    access: 'operator money',
+    body: { type: 'json', schema: DecisionBody },
+    answers: { 200: BalanceChange, 404: MessageAnswer, 409: MessageAnswer },
+  },
+  withdrawalDecision: {
+    method: 'POST',
+    path: 'console/withdrawals/:id/decision',
+    summary: 'Approves or rejects a withdrawal',
+    access: 'operator money',
+    body: { type: 'json', schema: DecisionBody },
+    answers: { 200: BalanceChange, 404: MessageAnswer, 409: MessageAnswer },
+  },
+  adjustmentDecision: {
+    method: 'POST',
+    path: 'console/adjustments/:id/decision',
+    summary: "Approves or rejects another operator's credit or debit (four eyes)",
+    access: 'operator money',
+    body: { type: 'json', schema: DecisionBody },
+    answers: { 200: BalanceChange, 404: MessageAnswer, 409: MessageAnswer },
+  },
+  players: {
+    method: 'GET',
+    path: 'console/players',
+    summary: 'Players whose e-mail or name holds the text searched',
+    access: 'operator read',
+    query: PlayersQuery,
+    answers: { 200: PlayersAnswer },
+  },
+  player: {
+    method: 'GET',
+    path: 'console/players/:id',
+    summary: "A player's page: balance, ledger, tickets, requests, limits, breaks and notes",
+    access: 'operator read',
+    answers: { 200: PlayerPage, 404: MessageAnswer },
+  },
+  playerNote: {
+    method: 'POST',
+    path: 'console/players/:id/notes',
+    summary: "Keeps a note on a player's page",
+    access: 'operator note',
+    body: { type: 'json', schema: NoteBody },
+    answers: { 200: ConsoleMessage, 404: MessageAnswer },
+  },
+  playerAdjust: {
+    method: 'POST',
+    path: 'console/players/:id/adjust',
+    summary: "Credits or debits a player's balance, with a note; a second operator approves it",
+    access: 'operator money',
+    body: { type: 'json', schema: AdjustBody },
+    answers: { 200: BalanceChange, 400: MessageAnswer, 404: MessageAnswer },
+  },
+  playerEndBreak: {
+    method: 'POST',
+    path: 'console/players/:id/end-break',
+    summary: "Ends a player's break early, with a note",
+    access: 'operator money',
+    body: { type: 'json', schema: EndBreakBody },
+    answers: { 200: ConsoleMessage, 404: MessageAnswer, 409: MessageAnswer },
+  },
+  playerSuspend: {
+    method: 'POST',
+    path: 'console/players/:id/suspend',
+    summary:
+      'Suspends an account: sessions end, sign-in and play are refused; the note (why) is required',
+    access: 'operator money',
+    body: { type: 'json', schema: AccountActionBody },
+    answers: { 200: ConsoleMessage, 400: MessageAnswer, 404: MessageAnswer, 409: MessageAnswer },
+  },
+  playerLift: {
+    method: 'POST',
+    path: 'console/players/:id/lift',
+    summary: "Lifts an account's suspension; the note (why) is required",
+    access: 'operator money',
+    body: { type: 'json', schema: AccountActionBody },
+    answers: { 200: ConsoleMessage, 400: MessageAnswer, 404: MessageAnswer, 409: MessageAnswer },
+  },
+  playerClose: {
+    method: 'POST',
+    path: 'console/players/:id/close',
+    summary:
+      "Closes an account as its player's own deletion does; the note (why) is required and audited",
+    access: 'operator manage',
+    body: { type: 'json', schema: AccountActionBody },
+    answers: { 200: ConsoleMessage, 400: MessageAnswer, 404: MessageAnswer, 409: MessageAnswer },
+  },
+  draws: {
+    method: 'GET',
+    path: 'console/draws',
+    summary: "A day's draws with their tickets, stakes and payouts",
+    access: 'operator read',
+    query: DrawsQuery,
+    answers: { 200: DrawsAnswer },
+  },
+  reports: {
+    method: 'GET',
+    path: 'console/reports',
+    summary:
+      'Stakes, winnings, revenue, deposits, withdrawals and players by day and by month, and the open draws',
+    access: 'operator money',
+    query: ReportsQuery,
+    answers: { 200: ReportsAnswer, 400: MessageAnswer },
+  },
+  payments: {
+    method: 'GET',
+    path: 'console/payments',
+    summary: 'Recharges and withdrawals by UTR, player and the days they were asked on',
+    access: 'operator read',
+    query: PaymentsQuery,
+    answers: { 200: PaymentsAnswer, 400: MessageAnswer },
+  },
+  alerts: {
+    method: 'GET',
+    path: 'console/alerts',
+    summary: 'The patterns the payments team watches, with the players they point to',
+    access: 'operator money',
+    answers: { 200: AlertsAnswer },
+  },
+  alertReview: {
+    method: 'POST',
+    path: 'console/alerts/review',
+    summary: 'Marks an alert as looked at, with a note of what was done',
+    access: 'operator money',
+    body: { type: 'json', schema: AlertReviewBody },
+    answers: { 200: ConsoleMessage, 400: MessageAnswer, 404: MessageAnswer, 409: MessageAnswer },
+  },
+  reconciliationMatch: {
+    method: 'POST',
+    path: 'console/reconciliation/match',
+    summary: "Matches a bank statement's lines to the pending recharges by UTR and amount",
+    access: 'operator money',
+    body: { type: 'json', schema: ReconcileBody },
+    answers: { 200: ReconcileAnswer },
+  },
+  reconciliationApprove: {
+    method: 'POST',
+    path: 'console/reconciliation/approve',
+    summary: "Approves every pending recharge a bank statement's line matches",
+    access: 'operator money',
+    body: { type: 'json', schema: ReconcileBody },
+    answers: { 200: ReconcileAnswer },
+  },
+  audit: {
+    method: 'GET',
+    path: 'console/audit',
+    summary: 'The audit trail, newest first, a page at a time',
+    access: 'operator read',
+    query: AuditQuery,
+    answers: { 200: AuditAnswer },
+  },
+  operators: {
+    method: 'GET',
+    path: 'console/operators',
+    summary: 'The operators, their roles and whether they are set up',
+    access: 'operator manage',
+    answers: { 200: OperatorsAnswer },
+  },
+  addOperator: {
+    method: 'POST',
+    path: 'console/operators',
+    summary: 'Adds an operator with a role: gives the one-time set-up code',
+    access: 'operator manage',
+    body: { type: 'json', schema: AddOperatorBody },
+    answers: { 200: SetupCode, 400: MessageAnswer },
+  },
+  operatorRole: {
+    method: 'POST',
+    path: 'console/operators/:id/role',
+    summary: "Changes an operator's role",
+    access: 'operator manage',
+    body: { type: 'json', schema: RoleBody },
+    answers: { 200: ConsoleMessage, 404: MessageAnswer },
+  },
+  operatorReset: {
+    method: 'POST',
+    path: 'console/operators/:id/reset',
+    summary: 'Signs an operator out everywhere and gives a new set-up code',
+    access: 'operator manage',
+    answers: { 200: SetupCode, 404: MessageAnswer },
+  },
+  settings: {
+    method: 'GET',
+    path: 'console/settings',
+    summary: "The back office's settings in force, and the server's own",
+    access: 'operator read',
+    answers: { 200: SettingsAnswer },
+  },
+  changeSettings: {
+    method: 'POST',
+    path: 'console/settings',
+    summary:
+      "Changes back-office settings: the four-eyes amount, the identity gate, the alerts' rules",
+    access: 'operator manage',
+    body: { type: 'json', schema: SettingsChange },
+    answers: { 200: SettingsAnswer, 422: MessageAnswer },
+  },
+});

@@ -1,4 +1,5 @@
-import { requestForm, requestText } from './accounts';
+import { MessageAnswer, requestForm, requestText } from './accounts';
+import { endpoints } from './endpoint';
 
 /**
  * "delete-account/" form (signed in): the account's password. Answers 200 with the "message" of
@@ -25,3 +26,16 @@ export const DELETION_FACTS = [
   'Your balance must be 0 ₹, and no recharge, withdrawal or ticket may be waiting: withdraw your balance first, and wait until open requests are decided and your tickets are drawn.',
   'Your tickets, wallet movements and our records of them are kept for as long as the law requires an operator to keep them (at least five years), under an account number that no longer names you. Afterwards you can sign up again with the same e-mail address.',
 ] as const;
+
+/** The account's deletion from the app. */
+export const deletionEndpoints = endpoints({
+  deleteAccount: {
+    method: 'POST',
+    path: 'delete-account/',
+    summary:
+      "Deletes the signed-in player's account (a self-excluded player's too); 409 while a balance, a request or a ticket is open",
+    access: 'withdrawal',
+    body: { type: 'form', schema: DeleteAccountForm },
+    answers: { 200: MessageAnswer, 400: MessageAnswer, 409: MessageAnswer, 429: MessageAnswer },
+  },
+});

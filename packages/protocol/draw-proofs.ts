@@ -13,6 +13,8 @@
  * time. Seeds and commitments are 64 lowercase hexadecimal digits.
  */
 import * as v from 'valibot';
+import { endpoints } from './endpoint';
+import { DateQuery } from './game';
 
 // Loose on the values, strict on the shape: a malformed seed or commitment must reach the check
 // and be flagged there, not vanish as an unreadable answer.
@@ -72,3 +74,30 @@ export const DrawBeaconAnswer = v.object({
   url: v.optional(v.string()),
 });
 export type DrawBeaconAnswer = v.InferOutput<typeof DrawBeaconAnswer>;
+
+/** The draws' proofs: public, as the rules of the game are. */
+export const drawProofEndpoints = endpoints({
+  drawCommitments: {
+    method: 'GET',
+    path: 'draw-commitments',
+    summary: "The commitments of a day's draws, published before any ticket for them",
+    access: 'anyone',
+    query: DateQuery,
+    answers: { 200: DrawCommitmentsAnswer },
+  },
+  drawReveals: {
+    method: 'GET',
+    path: 'draw-reveals',
+    summary: "The seeds and results of a day's draws already made",
+    access: 'anyone',
+    query: DateQuery,
+    answers: { 200: DrawRevealsAnswer },
+  },
+  drawBeacon: {
+    method: 'GET',
+    path: 'draw-beacon',
+    summary: 'The chain of the beacon whose rounds the draws mix in, as the beacon gives it',
+    access: 'anyone',
+    answers: { 200: DrawBeaconAnswer },
+  },
+});

@@ -4,6 +4,8 @@
  * load them.
  */
 import * as v from 'valibot';
+import { endpoints } from './endpoint';
+import { MessageAnswer } from './accounts';
 
 /**
  * One draw: its time ("HH:mm:ss" on the wire), then the results of games A to T as the server
@@ -43,3 +45,25 @@ export const GameInfoAnswer = v.object({
   time_zone: v.string(),
 });
 export type GameInfoAnswer = v.InferOutput<typeof GameInfoAnswer>;
+
+/** A day, "yyyy-MM-dd" (a malformed one is refused by the service that reads it). */
+export const DateQuery = v.object({ date: v.string() });
+
+/** A day's results and the game's rules. */
+export const gameEndpoints = endpoints({
+  results: {
+    method: 'GET',
+    path: 'get-result',
+    summary: "A day's results, and the numbers the player staked that day",
+    access: 'player',
+    query: DateQuery,
+    answers: { 200: ResultAnswer, 404: MessageAnswer },
+  },
+  gameInfo: {
+    method: 'GET',
+    path: 'game-info',
+    summary: 'What a win pays and when the draws are',
+    access: 'anyone',
+    answers: { 200: GameInfoAnswer },
+  },
+});

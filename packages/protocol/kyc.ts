@@ -10,6 +10,8 @@
  * - GET "bank-details": 200 {@link SavedBankDetails}, or 404 with a "message" when none are saved.
  */
 import * as v from 'valibot';
+import { endpoints } from './endpoint';
+import { MessageAnswer } from './accounts';
 
 export const KYC_STATUSES = ['none', 'pending', 'verified', 'rejected'] as const;
 export type KycStatus = (typeof KYC_STATUSES)[number];
@@ -41,3 +43,38 @@ export const IFSC = /^[A-Z]{4}0[A-Z0-9]{6}$/;
 
 /** "••••7890": every digit but the last four hidden. */
 export const maskAccountNumber = (n: string) => '•'.repeat(Math.max(0, n.length - 4)) + n.slice(-4);
+
+/** The multipart body of "kyc-document/": the one file part "document", no text fields. */
+export const DocumentFields = v.object({});
+
+/** The player's identity check and saved bank details. */
+export const kycEndpoints = endpoints({
+  kycStatus: {
+    method: 'GET',
+    path: 'kyc-status',
+    summary: "The player's identity check: its status and what to do next",
+    access: 'withdrawal',
+    answers: { 200: KycStatusAnswer },
+  },
+  kycDocument: {
+    method: 'POST',
+    path: 'kyc-document/',
+    summary: 'Sends a photo of a government ID (PNG, JPEG or WebP, at most 5 MB) for the check',
+    access: 'withdrawal',
+    body: { type: 'multipart', schema: DocumentFields, files: ['document'] },
+    answers: {
+      201: MessageAnswer,
+      400: MessageAnswer,
+      409: MessageAnswer,
+      413: MessageAnswer,
+      415: MessageAnswer,
+    },
+  },
+  bankDetails: {
+    method: 'GET',
+    path: 'bank-details',
+    summary: 'The bank details saved, the account number masked but for its last four digits',
+    access: 'withdrawal',
+    answers: { 200: SavedBankDetails, 404: MessageAnswer },
+  },
+});

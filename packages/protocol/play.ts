@@ -14,6 +14,8 @@
  *   {@link ExcludedAnswer}.
  */
 import * as v from 'valibot';
+import { endpoints } from './endpoint';
+import { MessageAnswer } from './accounts';
 
 export const LIMIT_KINDS = ['deposit', 'stake'] as const;
 export const LIMIT_PERIODS = ['day', 'week', 'month'] as const;
@@ -164,3 +166,48 @@ export function firstIssue(issues: readonly v.BaseIssue<unknown>[]): string {
   const path = v.getDotPath(issue);
   return path && issue.expected !== 'never' ? `"${path}": ${issue.message}` : issue.message;
 }
+
+/** Responsible play: limits, the reality check, the break, the self-exclusion. */
+export const playEndpoints = endpoints({
+  playLimits: {
+    method: 'GET',
+    path: 'play-limits',
+    summary: "The player's deposit and stake limits, what they count, and the reminder",
+    access: 'player',
+    answers: { 200: PlayLimitsAnswer },
+  },
+  changePlayLimits: {
+    method: 'POST',
+    path: 'play-limits/',
+    summary: 'Changes limits: lower at once, higher or removed 24 hours later',
+    access: 'player',
+    body: { type: 'json', schema: PlayLimitsChange, refused: { status: 400 } },
+    answers: { 200: PlayLimitsAnswer, 400: MessageAnswer },
+  },
+  realityCheck: {
+    method: 'POST',
+    path: 'reality-check/',
+    summary: 'Sets the reality-check reminder',
+    access: 'player',
+    body: { type: 'json', schema: RealityCheckChange, refused: { status: 400 } },
+    answers: { 200: RealityCheckAnswer, 400: MessageAnswer },
+  },
+  takeBreak: {
+    method: 'POST',
+    path: 'take-break/',
+    summary:
+      'Starts a break; every other token of the player is revoked, the asking one kept only to withdraw (and to send this again)',
+    access: 'withdrawal',
+    body: { type: 'json', schema: BreakRequest, refused: { status: 400 } },
+    answers: { 200: BreakAnswer, 400: MessageAnswer, 403: MessageAnswer },
+  },
+  selfExclusion: {
+    method: 'POST',
+    path: 'self-exclusion/',
+    summary:
+      'Excludes the player from play for a time or for good; the balance can still be withdrawn',
+    access: 'player',
+    body: { type: 'json', schema: ExclusionRequest, refused: { status: 400 } },
+    answers: { 200: ExclusionAnswer, 400: MessageAnswer },
+  },
+});

@@ -6,6 +6,8 @@
  * a "message" for a period or a range it cannot give.
  */
 import * as v from 'valibot';
+import { endpoints } from './endpoint';
+import { MessageAnswer } from './accounts';
 
 /** The calendar periods a statement can be asked for by name; "3months" ends today. */
 export const STATEMENT_PERIODS = ['day', 'week', 'month', '3months'] as const;
@@ -61,3 +63,22 @@ export const StatementAnswer = v.object({
   movements: v.array(StatementMovement),
 });
 export type StatementAnswer = v.InferOutput<typeof StatementAnswer>;
+
+/** A named period, or the first and last day "yyyy-MM-dd" (read by the statement service). */
+export const StatementQuery = v.object({
+  period: v.optional(v.picklist(STATEMENT_PERIODS)),
+  from: v.optional(v.string()),
+  to: v.optional(v.string()),
+});
+
+/** The statement of a span of days, from the ledger. */
+export const statementEndpoints = endpoints({
+  statement: {
+    method: 'GET',
+    path: 'statement',
+    summary: 'The totals and every wallet movement of a period or of chosen days',
+    access: 'withdrawal',
+    query: StatementQuery,
+    answers: { 200: StatementAnswer, 400: MessageAnswer },
+  },
+});

@@ -5,6 +5,8 @@
  * so that only the signed-in screens load them.
  */
 import * as v from 'valibot';
+import { endpoints } from './endpoint';
+import { MessageAnswer } from './accounts';
 import { GAME_LETTERS, GAME_LETTER_RANGE, NUMBERS_PER_GAME } from '@tolmera/game/games';
 import { DRAW_COUNT } from '@tolmera/game/schedule';
 import { DrawCommitment } from './draw-proofs';
@@ -168,3 +170,44 @@ export type UserGameLine = v.InferOutput<typeof UserGameLine>;
 /** "get-usergame?tsn_id=" answer: 200 with the lines; 404 a MessageAnswer (accounts.ts) for a TSN not the player's. */
 export const UserGameAnswer = v.object({ usergame: v.array(UserGameLine) });
 export type UserGameAnswer = v.InferOutput<typeof UserGameAnswer>;
+
+export const TsnQuery = v.object({ tsn_id: v.pipe(v.string(), v.nonEmpty()) });
+
+/** The tickets' endpoints: placing one, the list, a ticket's lines. */
+export const ticketEndpoints = endpoints({
+  postTicket: {
+    method: 'POST',
+    path: 'transaction/',
+    summary: 'Places a ticket; a repeated "transaction_id" gets the first answer again',
+    access: 'player',
+    body: {
+      type: 'json',
+      schema: TicketPayload,
+      refused: { status: 400, asWritten: true, abortEarly: true },
+    },
+    answers: {
+      201: TicketAnswer,
+      400: MessageAnswer,
+      403: MessageAnswer,
+      409: MessageAnswer,
+      429: MessageAnswer,
+    },
+  },
+  ticketList: {
+    method: 'GET',
+    path: 'transaction/',
+    summary: "The player's tickets, newest first",
+    access: 'player',
+    jsonContentType: true,
+    answers: { 200: TransactionListAnswer },
+  },
+  ticketLines: {
+    method: 'GET',
+    path: 'get-usergame',
+    summary: "A ticket's play lines",
+    access: 'player',
+    query: TsnQuery,
+    jsonContentType: true,
+    answers: { 200: UserGameAnswer, 404: MessageAnswer },
+  },
+});

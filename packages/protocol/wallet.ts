@@ -4,6 +4,8 @@
  * of accounts.ts; they live apart so that only the signed-in screens load them.
  */
 import * as v from 'valibot';
+import { endpoints } from './endpoint';
+import { MessageAnswer } from './accounts';
 import { optionalRequestText, requestForm, requestText } from './accounts';
 
 export const REQUEST_STATUSES = ['pending', 'approve', 'reject'] as const;
@@ -108,3 +110,56 @@ export const BankDetailsForm = requestForm({
   upi_id: requestText('upi_id', 200),
 });
 export type BankDetailsForm = v.InferOutput<typeof BankDetailsForm>;
+
+/** The wallet: the payment QR, recharges, withdrawals, bank details, the history. */
+export const walletEndpoints = endpoints({
+  paymentQr: {
+    method: 'GET',
+    path: 'get_payment_qr',
+    summary: 'The payment QR (a path under /media/) and the UPI id it pays',
+    access: 'player',
+    jsonContentType: true,
+    answers: { 200: PaymentQrAnswer },
+  },
+  rechargeRequest: {
+    method: 'POST',
+    path: 'recharge_request/',
+    summary: 'Asks for a recharge, with the payment screenshot (PNG, JPEG or WebP, at most 5 MB)',
+    access: 'player',
+    body: { type: 'multipart', schema: RechargeFields, files: ['payment_image'] },
+    answers: { 201: MessageAnswer, 413: MessageAnswer, 415: MessageAnswer, 429: MessageAnswer },
+  },
+  withdrawRequest: {
+    method: 'POST',
+    path: 'withdraw_request/',
+    summary: 'Asks for a withdrawal; the amount is reserved at once',
+    access: 'withdrawal',
+    body: {
+      type: 'json',
+      schema: WithdrawRequest,
+      refused: { status: withdrawRefusalStatus, asWritten: true },
+    },
+    answers: {
+      201: WithdrawAnswer,
+      400: MessageAnswer,
+      403: MessageAnswer,
+      422: MessageAnswer,
+      429: MessageAnswer,
+    },
+  },
+  saveBankDetails: {
+    method: 'POST',
+    path: 'save-bank-details/',
+    summary: 'Saves the bank details withdrawals are paid to',
+    access: 'withdrawal',
+    body: { type: 'form', schema: BankDetailsForm },
+    answers: { 200: MessageAnswer },
+  },
+  accountHistory: {
+    method: 'GET',
+    path: 'account_history',
+    summary: "The player's recharges and withdrawals, newest first",
+    access: 'withdrawal',
+    answers: { 200: AccountHistoryAnswer },
+  },
+});

@@ -1,7 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import * as v from 'valibot';
 import { can, type Permission } from '@tolmera/protocol/console';
-import { firstIssue } from '@tolmera/protocol/play';
 import { refuse } from '../errors';
 import type { Services } from '../services';
 import type { Actor } from '../services/audit';
@@ -12,16 +10,6 @@ declare module 'fastify' {
     operator?: Operator;
     operatorToken?: string;
   }
-}
-
-/** The body read with its wire schema; a malformed one is refused with 422 and its first issue. */
-export function bodyOf<S extends v.GenericSchema>(
-  schema: S,
-  request: FastifyRequest,
-): v.InferOutput<S> {
-  const result = v.safeParse(schema, request.body ?? {});
-  if (!result.success) throw refuse(422, firstIssue(result.issues));
-  return result.output;
 }
 
 export function idParam(request: FastifyRequest, name = 'id'): number {

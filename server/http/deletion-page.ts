@@ -4,7 +4,7 @@ import { HttpError } from '../errors';
 import type { Services } from '../services';
 import { DELETED_TEXT, PLAYER_ACTOR } from '../services/deletion';
 import { routes, type RawAnswer } from './endpoints';
-import { bodyFields } from './fields';
+import { bodyFields } from './body';
 import { clientAddress } from './requests';
 
 /** The page's address, to be given in the store listing. */

@@ -1,45 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type * as v from 'valibot';
-import type { Permission } from '@tolmera/protocol/console';
+import type { Access, Endpoint, ParsedBodyOf } from '@tolmera/protocol/endpoint';
+import { bodyValue, parseBody } from './body';
 
-/**
- * Who may call an endpoint: anyone; a player's token (`withdrawal`: a self-excluded player's
- * too, for what withdrawing the balance needs); an operator's whose role grants the permission
- * named; the metrics token.
- */
-export type Access = 'anyone' | 'player' | 'withdrawal' | `operator ${Permission}` | 'metrics';
-
-/** An answer that is not JSON: its media type and what it holds. */
-export interface RawAnswer {
-  mediaType: string;
-  description: string;
-}
-
-/**
- * One endpoint as the server registers it and the API description documents it: the same
- * object does both, so neither can name a route or a shape the other does not have.
- */
-export interface Endpoint {
-  method: 'GET' | 'POST';
-  /** Under the prefix of the routes it is registered with ("/login/", "/players/:id"). */
-  path: string;
-  summary: string;
-  access: Access;
-  /**
-   * The body and how it is sent. `form`: form fields, URL-encoded or as a JSON object, read
-   * with the schema; `json`: a JSON body; `multipart`: text fields read with the schema and
-   * the files named in `files`.
-   */
-  body?: { type: 'form' | 'json' | 'multipart'; schema: v.GenericSchema; files?: string[] };
-  query?: v.GenericSchema;
-  /**
-   * The answers by status. A status not named, when it happens, is a refusal with a "message"
-   * (see `MessageAnswer`).
-   */
-  answers: Record<number, v.GenericSchema | RawAnswer>;
-  /** The guard runs as the request arrives, before its body is parsed (a body costly to read). */
-  guardFirst?: boolean;
-}
+export type { Access, Endpoint, RawAnswer } from '@tolmera/protocol/endpoint';
 
 /** An endpoint with its whole path, as registered. */
 export interface Registered extends Endpoint {
@@ -54,25 +17,49 @@ declare module 'fastify' {
 }
 
 type Guard = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
-type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+type Handler<E extends Endpoint> = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: ParsedBodyOf<E>,
+) => Promise<unknown>;
+
+export interface RouteOptions {
+  /** The guard runs as the request arrives, before its body is parsed (a body costly to read). */
+  guardFirst?: boolean;
+  /**
+   * The handler reads the body itself, with `parseBody` and the endpoint's schema, as a
+   * multipart body's handler always does (its parts arrive as it reads them): a ticket's size
+   * is checked before its fields.
+   */
+  parsesBody?: true;
+}
 
 /**
- * The registrar of a group of routes: `route(endpoint, handler)` registers the handler behind the
- * guard its access names and records the endpoint for the API description. Adding an endpoint to
- * the description is writing its route this way.
+ * The registrar of a group of routes: `route(endpoint, handler)` registers the handler for an
+ * endpoint of the table (`@tolmera/protocol`) behind the guard its access names, hands it the
+ * body as the endpoint's schema reads it (`parseBody`), and records the endpoint for the API
+ * description. Adding an endpoint to the description is writing its route this way.
  */
 export function routes(app: FastifyInstance, guards: Partial<Record<Access, Guard>> = {}) {
-  return (endpoint: Endpoint, handler: Handler): void => {
+  return <E extends Endpoint>(endpoint: E, handler: Handler<E>, options: RouteOptions = {}) => {
     const guard = guards[endpoint.access];
     if (endpoint.access !== 'anyone' && !guard) {
       throw new Error(`${endpoint.method} ${endpoint.path}: no guard for "${endpoint.access}"`);
     }
+    const url = `/${endpoint.path.replace(/^\//, '')}`;
+    const body =
+      options.parsesBody || endpoint.body?.type === 'multipart' ? undefined : endpoint.body;
     app.route({
       method: endpoint.method,
-      url: endpoint.path,
-      ...(guard ? { [endpoint.guardFirst ? 'onRequest' : 'preHandler']: guard } : {}),
-      handler,
+      url,
+      ...(guard ? { [options.guardFirst ? 'onRequest' : 'preHandler']: guard } : {}),
+      handler: (request, reply) =>
+        handler(
+          request,
+          reply,
+          (body ? parseBody(body, bodyValue(request, body)) : undefined) as ParsedBodyOf<E>,
+        ),
     });
-    app.endpoints.push({ ...endpoint, url: `${app.prefix}${endpoint.path}` });
+    app.endpoints.push({ ...endpoint, url: `${app.prefix}${url}` });
   };
 }

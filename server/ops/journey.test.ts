@@ -2,6 +2,7 @@ import Ajv2020 from 'ajv/dist/2020';
 import * as OTPAuth from 'otpauth';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ENDPOINTS } from '@tolmera/protocol/all-endpoints';
 import { drawKey, SecretBox } from '../services/secret-box';
 import { local, startTestServer, type TestServer } from '../test-support';
 
@@ -484,6 +485,16 @@ describe('the API description', () => {
     const routes = t.server.app.endpoints.map((e) => `${e.method} ${e.url}`);
     expect(new Set(documented)).toEqual(new Set(routes));
     expect(registered.filter((r) => !files.has(r) && !routes.includes(r))).toEqual([]);
+  });
+
+  it('registers the endpoints of the shared table, each once, and no other under api/', () => {
+    const table = ENDPOINTS.map(([, e]) => `${e.method} /api/${e.path}`);
+    const served = t.server.app.endpoints.map((e) => `${e.method} ${e.url}`);
+    expect(new Set(table).size).toBe(table.length);
+    expect(table.filter((route) => !served.includes(route))).toEqual([]);
+    // The description itself is the server's own, not a part of the protocol.
+    const apiRoutes = served.filter((route) => route.includes(' /api/'));
+    expect(apiRoutes.filter((route) => !table.includes(route))).toEqual(['GET /api/openapi.json']);
   });
 
   it('describes the bodies the journey sent and every answer it got, status by status', () => {

@@ -14,15 +14,10 @@
  * - A self-exclusion (months, years or for good) does the same, and nobody ends it early: an
  *   operator only sees it. Sign-in then gives a session good only to withdraw the balance.
  */
-import * as v from 'valibot';
 import {
-  BreakRequest,
-  ExclusionRequest,
   LIMIT_KINDS,
   LIMIT_PERIODS,
-  PlayLimitsChange,
-  RealityCheckChange,
-  firstIssue,
+  type PlayLimitsChange,
   type BreakLength,
   type ExclusionLength,
   type LimitKind,
@@ -116,12 +111,6 @@ function waiting(row: LimitRow | undefined, now: number) {
   return row && row.next_at !== null && row.next_at > now
     ? { limit: row.next_amount, at: row.next_at }
     : null;
-}
-
-function parse<S extends v.GenericSchema>(schema: S, body: unknown): v.InferOutput<S> {
-  const result = v.safeParse(schema, body);
-  if (!result.success) throw refuse(400, firstIssue(result.issues));
-  return result.output;
 }
 
 const pointsText = (n: number) => `${n} point${n === 1 ? '' : 's'}`;
@@ -310,15 +299,14 @@ export class ResponsiblePlayService {
   }
 
   /**
-   * Applies a change of limits (the body of "play-limits/", validated here) and says what
+   * Applies a change of limits (the body of "play-limits/", as its schema reads it) and says what
    * changed. A raise asked for again while the same raise waits keeps its first moment, so
    * saving the same form twice does not push it back.
    */
   async changeLimits(
     userId: number,
-    body: unknown,
+    change: PlayLimitsChange,
   ): Promise<PlayLimitsAnswer & { message: string }> {
-    const change = parse(PlayLimitsChange, body);
     const sentences = await this.db.tx(async (q) => {
       const now = this.clock.now();
       await q.do(lockPlayer(q.engine, userId));
@@ -380,9 +368,11 @@ export class ResponsiblePlayService {
     return row?.minutes ?? 0;
   }
 
-  /** Sets the reminder interval (the body of "reality-check/", validated here). */
-  async changeRealityCheck(userId: number, body: unknown): Promise<RealityCheckMinutes> {
-    const { minutes } = parse(RealityCheckChange, body);
+  /** Sets the reminder interval, in minutes (0: off). */
+  async changeRealityCheck(
+    userId: number,
+    minutes: RealityCheckMinutes,
+  ): Promise<RealityCheckMinutes> {
     await this.db.run(
       `INSERT INTO play_settings (user_id, reality_check_minutes, updated_at) VALUES (?, ?, ?)
          ON CONFLICT (user_id) DO UPDATE SET reality_check_minutes = excluded.reality_check_minutes,
@@ -400,13 +390,12 @@ export class ResponsiblePlayService {
   }
 
   /**
-   * Starts a break (the body of "take-break/", validated here) and signs the player out
+   * Starts a break of `length` and signs the player out
    * everywhere; gives its end. A break taken during another ends at the later of the two ends.
    * The session that asked (`token`) stays, good only to withdraw the balance: the same request
    * sent again by it, its answer lost, is answered by `breakOf` instead of a "session ended".
    */
-  async takeBreak(userId: number, body: unknown, token?: string): Promise<number> {
-    const { length } = parse(BreakRequest, body);
+  async takeBreak(userId: number, length: BreakLength, token?: string): Promise<number> {
     const endsAt = await this.db.tx(async (q) => {
       const now = this.clock.now();
       await q.do(lockPlayer(q.engine, userId));
@@ -487,11 +476,10 @@ export class ResponsiblePlayService {
   }
 
   /**
-   * Excludes the player from play (the body of "self-exclusion/", validated here) and signs the
+   * Excludes the player from play for `length` and signs the
    * player out everywhere; gives its end (null: for good). Nothing ends it early.
    */
-  async exclude(userId: number, body: unknown): Promise<number | null> {
-    const { length } = parse(ExclusionRequest, body);
+  async exclude(userId: number, length: ExclusionLength): Promise<number | null> {
     const endsAt = await this.db.tx(async (q) => {
       const now = this.clock.now();
       await q.do(lockPlayer(q.engine, userId));

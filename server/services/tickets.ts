@@ -1,5 +1,4 @@
 import { randomInt } from 'node:crypto';
-import * as v from 'valibot';
 import { POINTS_PER_UNIT } from '@tolmera/game/games';
 import {
   PLAY_LINE,
@@ -55,13 +54,10 @@ export interface ValidTicket {
 const bad = (message: string) => refuse(400, message);
 
 /**
- * Checks the shape of a posted ticket with its schema, then what relates its values to each
- * other; the times are checked against the clock later.
+ * Checks what relates the values of a ticket its schema has read to each other; the times are
+ * checked against the clock later.
  */
-export function parseTicket(body: unknown): ValidTicket {
-  const shape = v.safeParse(TicketPayload, body, { abortEarly: true });
-  if (!shape.success) throw bad(shape.issues[0].message);
-  const t = shape.output;
+export function parseTicket(t: TicketPayload): ValidTicket {
   const id = t.transaction_id;
   const seen = new Set<string>();
   const lines = t.GamePlay.map((line): PlayLine => {
@@ -311,8 +307,8 @@ export class TicketService {
    * has happened since (its draw made, the balance spent): a client that lost the answer learns
    * the true outcome by sending the ticket again. With another body the id is refused (409).
    */
-  async submit(userId: number, body: unknown): Promise<StoredAnswer> {
-    const ticket = parseTicket(body);
+  async submit(userId: number, payload: TicketPayload): Promise<StoredAnswer> {
+    const ticket = parseTicket(payload);
     const now = this.clock.now();
     const known = ticket.draws.map((d) => this.committed.get(d.at));
     const commitments = known.every((c) => c !== undefined) ? known : undefined;
