@@ -3,8 +3,7 @@
 //   key-press work   main-thread time of one key press in a grid cell with FP on: from a
 //                    capturing keydown listener on the window to the end of a bubbling input
 //                    listener on the window that forces style and layout (script + style + layout)
-//   key to frame     from the same keydown to the next frame (rAF, then a task after it), beside
-//                    the same figure on a bare page of 100 inputs measured the same way
+//   key to frame     from the same keydown to the next frame (rAF, then a task after it)
 //   focus            focusing a cell (what a tap costs before anything is typed): focus() and
 //                    the style and layout it leaves, forced at once
 //   idle             main-thread scripting per second on the board with nobody typing, and the
@@ -12,22 +11,30 @@
 //                    so the page is told so: its visibility reads "hidden" and it hears
 //                    visibilitychange; the browser's own throttling of hidden pages comes on top)
 //   the same at 4× CPU throttling, and the gzipped JavaScript loaded before the login screen.
-// Every key and focus figure is measured the same way on a bare page of 100 inputs in the same
-// run, the browser's own floor, and printed beside the board's with the ratio; then on the same
-// page served over HTTP, where the browser's autofill reads a focused field's form. The whole set
-// runs several times: each figure is the median of the runs, with their range.
+// The keys typed are digits only, two to a field as a stake is typed: the field is focused with
+// its text selected, the first digit replaces it, the second is added.
+// Every key and focus figure is measured the same way, with the same keys, on a bare page of 100
+// plain inputs in the same run (the browser's floor, in a blank page where autofill does
+// nothing) and printed beside the board's with the ratio; beside it the same page with boxes of
+// editable text in place of the inputs, and the page of inputs served over HTTP, where the
+// browser's autofill reads a focused field's form. The pages are cross-origin isolated, so the
+// clock counts microseconds. The board's calls are answered as a server would (its balance is
+// read every few seconds). The whole set runs several times: each figure is the median of the
+// runs, with their range.
 //
 // Options: --dist <folder> uses an existing build instead of building into .e2e-dist/bench-ui;
 // --baseline <folder> also measures another build (the one before a change) in each run;
-// --presses <n> (default 200); --idle <seconds> (default 10); --runs <n> (default 3).
+// --presses <n> (default 150); --idle <seconds> (default 10); --runs <n> (default 3).
 import { loadavg, cpus } from 'node:os';
 import {
   buildClient,
+  ISOLATED,
   launchChromium,
   loginScriptBytes,
   median,
   openBoard,
   serveStatic,
+  signInApi,
   spread,
 } from './ui-harness.mjs';
 
@@ -36,10 +43,10 @@ const option = (name, fallback) => {
   const i = args.indexOf(`--${name}`);
   return i >= 0 ? args[i + 1] : fallback;
 };
-const PRESSES = Number(option('presses', '200'));
+const PRESSES = Number(option('presses', '150'));
 const IDLE_SECONDS = Number(option('idle', '10'));
 const RUNS = Number(option('runs', '3'));
-const WARM_UP = 20;
+const WARM_UP = 10;
 
 const BUDGET = { keyP95: 4, keyP95Throttled: 16, idlePerSecond: 5, jsKb: 150 };
 
@@ -76,17 +83,17 @@ const INSTRUMENT = () => {
   };
 };
 
-const BARE_PAGE = `<!doctype html><html><body style="margin:0;background:#10171c">
-<div style="display:grid;grid-template-columns:repeat(10,1fr);gap:2px;padding:8px">
-${Array.from({ length: 100 }, (_, i) => `<label>${String(i).padStart(2, '0')} <input id="c${i}" inputmode="numeric" size="4"></label>`).join('')}
-</div></body></html>`;
+/** The browser's floor: 100 plain inputs, nothing else on the page. */
+const BARE_PAGE = `<!doctype html><html><body>
+${Array.from({ length: 100 }, (_, i) => `<input id="c${i}">`).join('\n')}
+</body></html>`;
 
 /** The same page with boxes of editable text in place of the inputs: the browser's own cost of
  * typing into editable text, beside its cost of typing into an input. */
 const BARE_EDITABLE_PAGE = BARE_PAGE.replace(
-  /<input id="(c\d+)" inputmode="numeric" size="4">/g,
-  '<span id="$1" role="textbox" contenteditable inputmode="numeric" ' +
-    'style="display:inline-block;width:4em;background:#fff"></span>',
+  /<input id="(c\d+)">/g,
+  '<span id="$1" role="textbox" contenteditable ' +
+    'style="display:inline-block;width:10em;border:1px solid;white-space:pre"></span>',
 );
 
 function stats(values) {
@@ -96,8 +103,10 @@ function stats(values) {
 }
 
 /**
- * Presses a digit then Backspace in a series of fields, each press fully measured (up to its
- * next frame) before the next. The fields are looked up once, before measuring, so that the
+ * Types a two-digit quantity into a series of fields, as a player types stakes: each field is
+ * focused with its whole text selected, so the first digit replaces what it held and the second
+ * is added to it; only digits, as on the bare page. Each press is fully measured (up to its next
+ * frame) before the next. The fields are looked up once, before measuring, so that the
  * look-up's own work (and its garbage) does not land in the figures.
  */
 async function measureKeys(page, locators, presses) {
@@ -110,8 +119,12 @@ async function measureKeys(page, locators, presses) {
   let n = 0;
   while (done < presses + WARM_UP) {
     const field = fields[n++ % fields.length];
-    await field.evaluate((el) => el.focus());
-    for (const key of [String(1 + (n % 9)), 'Backspace']) {
+    await field.evaluate((el) => {
+      el.focus();
+      if (el instanceof HTMLInputElement) el.select();
+      else getSelection().selectAllChildren(el);
+    });
+    for (const key of [String(1 + (n % 9)), String(n % 10)]) {
       await page.keyboard.press(key);
       done++;
       await page.waitForFunction((count) => window.__bench.frame.length >= count, done);
@@ -183,17 +196,25 @@ async function benchBoard(browser, url, rate) {
 }
 
 /**
- * The bare page from about:blank, where the browser's autofill does nothing, or served over
- * HTTP as a page of the app is (`url`): focusing a field there makes autofill read its form,
- * here all 100 loose fields.
+ * The bare page in about:blank, where the browser's autofill does nothing (a blank window
+ * opened by a page of `origin`, so that it is cross-origin isolated as the board is), or served
+ * over HTTP as a page of the app is (`served`): focusing a field there makes autofill read its
+ * form, here all 100 loose fields.
  */
-async function benchBarePage(browser, rate, url, body = BARE_PAGE) {
+async function benchBarePage(browser, rate, origin, { served = false, body = BARE_PAGE } = {}) {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const page = await context.newPage();
-  if (url) {
-    await page.route(url, (route) => route.fulfill({ contentType: 'text/html', body }));
-    await page.goto(url);
-  } else {
+  const opener = await context.newPage();
+  const url = `${origin}bare-page`;
+  await opener.route(url, (route) =>
+    route.fulfill({ contentType: 'text/html', headers: ISOLATED, body: served ? body : '' }),
+  );
+  await opener.goto(url);
+  let page = opener;
+  if (!served) {
+    [page] = await Promise.all([
+      context.waitForEvent('page'),
+      opener.evaluate(() => void window.open('', '_blank')),
+    ]);
     await page.setContent(body);
   }
   await page.evaluate(INSTRUMENT);
@@ -207,14 +228,13 @@ async function benchBarePage(browser, rate, url, body = BARE_PAGE) {
 }
 
 async function oneRun(browser, url, baselineUrl) {
-  const served = `${url}bare-page`;
   const run = {};
   for (const rate of [1, 4]) {
     run[`board${rate}`] = await benchBoard(browser, url, rate);
     if (baselineUrl) run[`baseline${rate}`] = await benchBoard(browser, baselineUrl, rate);
-    run[`bare${rate}`] = await benchBarePage(browser, rate);
-    run[`editable${rate}`] = await benchBarePage(browser, rate, undefined, BARE_EDITABLE_PAGE);
-    run[`served${rate}`] = await benchBarePage(browser, rate, served);
+    run[`bare${rate}`] = await benchBarePage(browser, rate, url);
+    run[`editable${rate}`] = await benchBarePage(browser, rate, url, { body: BARE_EDITABLE_PAGE });
+    run[`served${rate}`] = await benchBarePage(browser, rate, url, { served: true });
   }
   run.js = await loginScriptBytes(browser, url);
   return run;
@@ -223,10 +243,10 @@ async function oneRun(browser, url, baselineUrl) {
 async function main() {
   const dist = option('dist', '.e2e-dist/bench-ui');
   if (!args.includes('--dist')) buildClient(dist);
-  const server = await serveStatic(dist);
+  const server = await serveStatic(dist, signInApi);
   // --baseline <folder>: another build (the one before a change) measured in the same runs.
   const baselineDist = option('baseline', undefined);
-  const baseline = baselineDist ? await serveStatic(baselineDist) : undefined;
+  const baseline = baselineDist ? await serveStatic(baselineDist, signInApi) : undefined;
   const browser = await launchChromium();
   try {
     const runs = [];

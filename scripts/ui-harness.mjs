@@ -1,7 +1,7 @@
 // Shared by the UI benchmark and the board screenshots: builds the client for production,
 // serves the build folder with a tiny static server, drives Chromium through playwright-core.
-// The home screen needs no backend call, so no API is served; the session is seeded into the
-// page's storage as a previous login would leave it.
+// The session is seeded into the page's storage as a previous login would leave it; a bench that
+// needs the backend's answers serves them (`signInApi`).
 import { spawnSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import { createServer } from 'node:http';
@@ -48,8 +48,18 @@ export function buildRevision(ref, outDir) {
 }
 
 /**
- * Serves `root` on an ephemeral loopback port; unknown paths give index.html. `api`, when given,
- * answers the backend's paths first: `api(method, path)` gives `{ status, body }` or undefined.
+ * A page sent with these is cross-origin isolated, where `performance.now()` counts in steps of
+ * a few microseconds instead of a tenth of a millisecond: a key press costs about one.
+ */
+export const ISOLATED = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'require-corp',
+};
+
+/**
+ * Serves `root` on an ephemeral loopback port, cross-origin isolated; unknown paths give
+ * index.html. `api`, when given, answers the backend's paths first: `api(method, path)` gives
+ * `{ status, body }` or undefined.
  */
 export async function serveStatic(root, api) {
   const base = resolve(root);
@@ -69,14 +79,17 @@ export async function serveStatic(root, api) {
     }
     try {
       const body = await readFile(file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      res.writeHead(200, {
+        ...ISOLATED,
+        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      });
       res.end(body);
     } catch {
       if (path.startsWith('/api/')) {
         res.writeHead(404, { 'content-type': 'application/json' }).end('{"message":"Not found"}');
         return;
       }
-      res.writeHead(200, { 'content-type': TYPES['.html'] });
+      res.writeHead(200, { ...ISOLATED, 'content-type': TYPES['.html'] });
       res.end(await readFile(join(base, 'index.html')));
     }
   });
