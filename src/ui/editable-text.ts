@@ -87,9 +87,22 @@ function editPlain(event: InputEvent, box: HTMLElement): void {
   event.preventDefault();
   const inserted = typed ? data : '';
   const next = text.slice(0, start) + inserted + text.slice(end);
-  writeText(box, next);
   const caret = start + inserted.length;
-  box.ownerDocument.getSelection()!.collapse(box.firstChild ?? box, box.firstChild ? caret : 0);
+  const selection = box.ownerDocument.getSelection()!;
+  const node = box.firstChild;
+  if (caret === next.length && node instanceof Text && node === box.lastChild) {
+    // WARNING: a selection moved after the text changed lays the box out at once, before the
+    // page hears the key, and what the page then writes (the FP partners) needs a layout of
+    // its own. So a caret that ends after the text is put there first, while the layout is
+    // clean: after the box's one text node, where writing the text leaves it.
+    if (!selection.isCollapsed || selection.focusNode !== box || selection.focusOffset !== 1) {
+      selection.collapse(box, 1);
+    }
+    node.data = next;
+  } else {
+    writeText(box, next);
+    selection.collapse(box.firstChild ?? box, box.firstChild ? caret : 0);
+  }
   box.dispatchEvent(new InputEvent('input', { bubbles: true, inputType, data }));
   revealCaret(box, caret);
 }

@@ -18,14 +18,14 @@ export function fixedValue<T>(value: T): LiveValue<T> {
 }
 
 /**
- * Gives an element this text. Writing into its one text node costs a fraction of replacing
- * the node (textContent does): the header's countdown is written so once a second, a grid
- * cell on each key press.
+ * Gives an element this text, in its one text node (an empty one for an empty text). Writing
+ * into that node costs a fraction of replacing the node (textContent does): the header's
+ * countdown is written so once a second, a grid cell on each key press.
  */
 export function writeText(el: HTMLElement, text: string): void {
   const node = el.firstChild;
   if (node instanceof Text && node === el.lastChild) node.data = text;
-  else el.textContent = text;
+  else el.replaceChildren(text);
 }
 
 /** Keeps an element's text equal to the value's decimal text. */

@@ -108,6 +108,9 @@ export function useTextBuffer<E extends TextField = HTMLInputElement>(
   useLayoutEffect(() => {
     const field = ref.current;
     if (!field) return;
+    // An editable field always holds its one text node, empty or not, so that the first key
+    // typed into it is edited like any other (see `editPlain`).
+    if (!isInput(field) && !field.firstChild) field.append('');
     const show = () => {
       const text = buffer.text;
       const rewrite = textOf(field) !== text || (!isInput(field) && !isPlainText(field));
