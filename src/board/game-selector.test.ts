@@ -457,10 +457,12 @@ describe('Play again', () => {
 });
 
 describe('points', () => {
-  it('recompute on every cell change, typed or set, and notify only when they change', () => {
+  it('recompute on every cell change, typed or set, and announce only when they change', () => {
     const s = makeBoard();
     const heard = vi.fn();
-    s.subscribe(heard);
+    const board = vi.fn();
+    s.pointsChanges.subscribe(heard);
+    s.subscribe(board);
     type(s, 5, '3');
     type(s, 17, '4');
     expect([s.gamePoints[0], s.grandTotal]).toEqual([14, 14]);
@@ -472,6 +474,7 @@ describe('points', () => {
     cell(s, 5).setText('');
     expect(s.grandTotal).toBe(0);
     expect(heard).toHaveBeenCalledTimes(4); // '3', '4', '4x', '' — not 'abc'
+    expect(board).not.toHaveBeenCalled(); // typing changes no choice of the board
   });
 
   it('a game left keeps counting its stored quantities', () => {

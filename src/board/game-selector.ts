@@ -1,5 +1,5 @@
 import { gameDate } from '../lib/game-time';
-import { Observable } from '../lib/observable';
+import { Observable, Signal } from '../lib/observable';
 import { DrawTimePicker } from './draw-time-picker';
 import { GROUP_OF_SELECTION, SelectionType, gameIndicesOfKey } from './game-keys';
 import {
@@ -163,6 +163,12 @@ export class GameSelector extends Observable {
   get lpPositions(): readonly LpPosition[] {
     return this.positions;
   }
+  /**
+   * Announces every change of the points (`gamePoints`, `totalPoints`, `grandTotal`), which
+   * most key presses in the grid bring: what shows the points listens here, the board's own
+   * listeners hear only the changes of its choices and tools.
+   */
+  readonly pointsChanges = new Signal();
   /** Points of each game, index 0 is "A"; a new array only when a value changed. */
   get gamePoints(): readonly number[] {
     return this.points;
@@ -555,7 +561,8 @@ export class GameSelector extends Observable {
 
   /**
    * Runs an operation; nested operations share one points recomputation and one notification
-   * at the end of the outermost. `announce` false: notify only if the points changed.
+   * at the end of the outermost. `announce` false: the board's listeners hear nothing (the
+   * points' listeners hear of changed points after every operation).
    */
   private batch<T>(operation: () => T, announce = true): T {
     this.depth++;
@@ -569,14 +576,16 @@ export class GameSelector extends Observable {
   }
 
   private flush(): void {
+    let pointsChanged = false;
     if (this.pointsDirty) {
       this.pointsDirty = false;
-      if (this.recomputePoints()) this.notifyPending = true;
+      pointsChanged = this.recomputePoints();
     }
     if (this.notifyPending) {
       this.notifyPending = false;
       this.notify();
     }
+    if (pointsChanged) this.pointsChanges.announce();
   }
 
   /** Checked games count the grid, the others their store. True when a value changed. */

@@ -7,20 +7,29 @@ export type Listener = () => void;
  * is cheap for everything that did not change.
  */
 export class Observable {
-  private readonly listeners = new Set<Listener>();
+  /**
+   * Replaced, never changed, when a listener comes or goes: a notification goes to the
+   * listeners there were when it began, and costs no copy of them.
+   */
+  private listeners: readonly Listener[] = [];
 
   subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
+    if (!this.listeners.includes(listener)) this.listeners = [...this.listeners, listener];
     return () => this.unsubscribe(listener);
   }
 
   unsubscribe(listener: Listener): void {
-    this.listeners.delete(listener);
+    this.listeners = this.listeners.filter((l) => l !== listener);
   }
 
   protected notify(): void {
-    // A copy, so a listener that unsubscribes (or subscribes) while we call them does not
-    // change who is called for this notification.
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** An observable that whoever holds it announces on: a model's second kind of change. */
+export class Signal extends Observable {
+  announce(): void {
+    this.notify();
   }
 }

@@ -47,6 +47,12 @@ function caretOf(field: TextField): number | undefined {
   const selection = field.ownerDocument.getSelection();
   const node = selection?.focusNode;
   if (!node || !field.contains(node)) return undefined;
+  // In the field's one text node, or after it (where a typed key leaves it): no range needed.
+  const only = field.firstChild;
+  if (only instanceof Text && only === field.lastChild) {
+    if (node === only) return selection.focusOffset;
+    if (node === field) return selection.focusOffset === 0 ? 0 : only.length;
+  }
   const before = field.ownerDocument.createRange();
   before.selectNodeContents(field);
   before.setEnd(node, selection.focusOffset);

@@ -2,7 +2,7 @@ import { memo, useCallback, useMemo } from 'react';
 import { useNav } from '../../app/nav-context';
 import { BottomButton } from '../../ui/BottomButton';
 import { BottomInput, type RefreshSource } from '../../ui/BottomInput';
-import { boardValue, useBoard, usePickerValue } from './board-context';
+import { pointsValue, useBoard, usePickerValue } from './board-context';
 import { playClicked } from './PlayFlow';
 import { _showModal } from './TimePicker';
 import './HomeBottom.css';
@@ -37,10 +37,10 @@ const DayButton = memo(function DayButton() {
 
 const Totals = memo(function Totals({ refresh }: { refresh?: RefreshSource }) {
   const board = useBoard();
-  const grand = useMemo(() => boardValue(board, (b) => b.grandTotal), [board]);
+  const grand = useMemo(() => pointsValue(board, (b) => b.grandTotal), [board]);
   // Net Total uses the counted `timeSlotCount`, which a mode switch leaves as it was.
   const net = useMemo(
-    () => boardValue(board, (b) => b.grandTotal * b.picker.timeSlotCount, board.picker),
+    () => pointsValue(board, (b) => b.grandTotal * b.picker.timeSlotCount, board.picker),
     [board],
   );
   return (

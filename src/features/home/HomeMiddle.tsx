@@ -30,11 +30,14 @@ const keepBoard = (event: FormEvent) => event.preventDefault();
  * WARNING: these events of the grid's fields end at the grid. React's root listener walks the
  * whole component path for each of them (a key press brings five, and a selection change for
  * each line input written), and nothing of React here handles them. A listener that must hear them
- * listens in the capture phase (the keyboard inset does). `keydown` and `input` go on: the
- * navigator hears Escape, and the page's own observers hear the typing.
+ * listens in the capture phase (the keyboard inset does). `keydown` goes on for Escape alone,
+ * which the navigator hears, and `input` goes on: the page's own observers hear the typing.
  */
 const ENDING_AT_GRID = ['focusin', 'focusout', 'keypress', 'keyup', 'textInput', 'selectionchange'];
 const endHere = (event: Event) => event.stopPropagation();
+const endKeyHere = (event: KeyboardEvent) => {
+  if (event.key !== 'Escape') event.stopPropagation();
+};
 
 /** The grid's fields as they stand on screen: the column inputs, then each row's input and cells. */
 function gridLayout(grid: HTMLElement) {
@@ -137,11 +140,13 @@ export const HomeMiddle = memo(function HomeMiddle() {
   useLayoutEffect(() => {
     const el = grid.current!;
     for (const type of ENDING_AT_GRID) el.addEventListener(type, endHere);
+    el.addEventListener('keydown', endKeyHere);
     const stopWatching = watchEditableText(el);
     const stopRoving = watchRovingFocus(el, () => gridLayout(el));
     return () => {
       stopRoving();
       stopWatching();
+      el.removeEventListener('keydown', endKeyHere);
       for (const type of ENDING_AT_GRID) el.removeEventListener(type, endHere);
     };
   }, []);

@@ -1,6 +1,6 @@
 import { memo, useMemo } from 'react';
 import { PointsBlock } from '../../ui/PointsBlock';
-import { boardValue, useBoard } from './board-context';
+import { pointsValue, useBoard } from './board-context';
 import './HomeRight.css';
 
 const ROWS = Array.from({ length: 10 }, (_, r) => r);
@@ -9,8 +9,8 @@ const ROWS = Array.from({ length: 10 }, (_, r) => r);
 // recomputes the points (and `grandTotal`) on every cell change.
 const PointsRow = memo(function PointsRow({ row }: { row: number }) {
   const board = useBoard();
-  const left = useMemo(() => boardValue(board, (b) => b.gamePoints[row]), [board, row]);
-  const right = useMemo(() => boardValue(board, (b) => b.gamePoints[row + 10]), [board, row]);
+  const left = useMemo(() => pointsValue(board, (b) => b.gamePoints[row]), [board, row]);
+  const right = useMemo(() => pointsValue(board, (b) => b.gamePoints[row + 10]), [board, row]);
   return (
     <PointsBlock
       left={left}

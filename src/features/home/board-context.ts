@@ -26,10 +26,10 @@ export function usePickerValue<T>(select: (picker: DrawTimePicker) => T): T {
 }
 
 /**
- * A board value as a `LiveValue`: its listeners hear of it only when the value changed. It is
- * read again on each notification of the board and of the other sources given.
+ * A value made from the board's points as a `LiveValue`: its listeners hear of it only when the
+ * value changed. It is read again on each change of the points and of the other sources given.
  */
-export function boardValue<T>(
+export function pointsValue<T>(
   board: GameSelector,
   select: (board: GameSelector) => T,
   ...alsoOn: Observable[]
@@ -44,7 +44,7 @@ export function boardValue<T>(
         last = next;
         listener();
       };
-      const stops = [board, ...alsoOn].map((source) => source.subscribe(check));
+      const stops = [board.pointsChanges, ...alsoOn].map((source) => source.subscribe(check));
       return () => stops.forEach((stop) => stop());
     },
   };
