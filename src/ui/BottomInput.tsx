@@ -19,6 +19,13 @@ interface Props {
 const BOXES = [0, 1] as const;
 
 /**
+ * Characters a box shows at full size on every screen: its slot is at least 4.2em wide, less
+ * 8 px of padding, and its type at least 12 px, so (4.2em - 8px) / (5 × 0.66em) ≥ 1. A total
+ * under six digits then changes no style as it grows or shrinks on a key press of the grid.
+ */
+const TOTAL_ALWAYS_FITS = 5;
+
+/**
  * A total of the bottom bar: "<label> : " and two small digits-only boxes showing the value.
  * Nobody reads the boxes: what the player types there stays until the next refresh, then the
  * boxes show the value again. The boxes are boxes of editable text (see `EDITABLE_TEXT`): the
@@ -36,7 +43,7 @@ export const BottomInput = memo(function BottomInput({ label, value, refresh }: 
         if (!box || (typed.current[i] && !all)) return;
         typed.current[i] = false;
         if (box.textContent !== text) writeText(box, text);
-        fitText(box, text);
+        fitText(box, text, undefined, TOTAL_ALWAYS_FITS);
       });
     };
     show(true);
@@ -74,7 +81,7 @@ export const BottomInput = memo(function BottomInput({ label, value, refresh }: 
                 writeText(box, digits);
                 box.ownerDocument.getSelection()?.collapse(box, box.childNodes.length);
               }
-              fitText(box, digits);
+              fitText(box, digits, undefined, TOTAL_ALWAYS_FITS);
               typed.current[i] = true;
             }}
           />

@@ -13,7 +13,7 @@ const shown = new WeakMap<HTMLElement, number>();
 /**
  * Up to this many characters fit every such field at full size from the smallest screen up
  * (640 px wide): a text so short counts one, so the common one- and two-digit quantities never
- * change a style on a key press.
+ * change a style on a key press. A field with more room says how much (`alwaysFit`).
  */
 const ALWAYS_FIT = 2;
 
@@ -25,8 +25,9 @@ export function fitText(
   field: HTMLElement,
   text: string,
   onLong?: (field: HTMLElement, long: boolean) => void,
+  alwaysFit = ALWAYS_FIT,
 ): void {
-  const chars = text.length > ALWAYS_FIT ? text.length : 1;
+  const chars = text.length > alwaysFit ? text.length : 1;
   const before = shown.get(field) ?? 1;
   if (before === chars) return;
   shown.set(field, chars);
