@@ -128,6 +128,16 @@ export class DrawTimePicker extends Observable {
     let passed = 0;
     while (passed < this.drawTimes.length && this.drawTimes[passed] < reference) passed++;
     const last = this.lastRefresh;
+    const { choice, shown } = this;
+    // The common second: no draw time passed and the picker shows what was chosen.
+    if (
+      last?.times === choice.times &&
+      last.passed === passed &&
+      shown.times === choice.times &&
+      shown.allTimes === choice.allTimes
+    ) {
+      return;
+    }
     let index = 0;
     const times =
       last?.times === this.choice.times && last.passed === passed

@@ -34,9 +34,14 @@ export function useLiveText<E extends HTMLElement>(value: LiveValue<number | str
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
+    // The text last written: the element's own is not read back, which would cost the
+    // countdown's second a string made from the page.
+    let shown: string | undefined;
     const show = () => {
       const text = String(value.get());
-      if (el.textContent !== text) writeText(el, text);
+      if (text === shown) return;
+      shown = text;
+      writeText(el, text);
     };
     show();
     return value.subscribe(show);
