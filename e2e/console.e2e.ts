@@ -130,11 +130,11 @@ test('an operator set up by the command signs in with a TOTP code, approves a re
   await page.getByRole('link', { name: 'Audit trail' }).click();
   const row = page.getByRole('row').filter({ hasText: 'approve recharge' });
   await expect(row).toContainText(OPERATOR);
-  await expect(row).toContainText('recharge 1 of demo@tolmera.test');
+  await expect(row).toContainText('recharge 1 of player #1 (demo@tolmera.test)');
   await expect(row).toContainText('matched in the bank app');
   await expect(page.getByRole('row').filter({ hasText: 'sign-in' }).first()).toBeVisible();
   expect(await server.admin('audit')).toMatch(
-    /ops@tolmera\.test {2}approve recharge {2}recharge 1 of demo@tolmera\.test/,
+    /ops@tolmera\.test {2}approve recharge {2}recharge 1 of player #1 \(demo@tolmera\.test\)/,
   );
 });
 

@@ -146,11 +146,11 @@ describe('the operator command beside the running server', { timeout: 30_000 }, 
     expect(trail.slice(-2)).toEqual([
       expect.stringMatching(
         new RegExp(
-          `operator command {2}reject withdrawal {2}withdrawal ${id} of demo@tolmera\\.test {2}\\(980 points, ref WXN1\\) {2}note: wrong IFSC$`,
+          `operator command {2}reject withdrawal {2}withdrawal ${id} of player #\\d+ \\(demo@tolmera\\.test\\) {2}\\(980 points, ref WXN1\\) {2}note: wrong IFSC$`,
         ),
       ),
       expect.stringMatching(
-        /operator command {2}ask credit {2}player demo@tolmera\.test {2}\(20 points\) {2}note: goodwill$/,
+        /operator command {2}ask credit {2}player #\d+ \(demo@tolmera\.test\) {2}\(20 points\) {2}note: goodwill$/,
       ),
     ]);
   });

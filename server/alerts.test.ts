@@ -108,8 +108,18 @@ describe('alerts', () => {
       (await t.server.services.audit.list()).find((e) => e.action === 'review alert'),
     ).toMatchObject({
       actor: 'finance@example.test',
-      target: 'player ravi@example.test, player kiran@example.test',
+      target: expect.stringMatching(
+        /^player #\d+ \(ravi@example\.test\), player #\d+ \(kiran@example\.test\)$/,
+      ),
       note: 'the same family: asked for proof of each account',
+    });
+    // The trail keeps how many UPI ids were seen, not the ids, which name the payer.
+    const upi = answer.alerts.find((a) => a.rule === 'upi-ids')!;
+    await desk.call('alerts/review', { rule: upi.rule, key: upi.key, note: 'both are his' });
+    expect((await t.server.services.audit.list())[0]).toMatchObject({
+      action: 'review alert',
+      target: expect.stringMatching(/^player #\d+ \(ravi@example\.test\)$/),
+      detail: 'upi-ids: 2 UPI ids',
     });
 
     // Another player on the account is a new finding, open again.

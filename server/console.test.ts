@@ -332,7 +332,7 @@ describe('payments', () => {
         at: '2026-12-16 14:05:00',
         actor: 'ops@example.test',
         action: 'approve recharge',
-        target: `recharge ${r.id} of ravi@example.test`,
+        target: `recharge ${r.id} of player #${r.player_id} (ravi@example.test)`,
         note: 'seen in bank app',
         detail: '500 points, ref 40021',
       },
@@ -670,7 +670,7 @@ describe('breaks', () => {
     ).toMatchObject([
       {
         actor: 'ops@example.test',
-        target: 'player ravi@example.test',
+        target: `player #${id} (ravi@example.test)`,
         note: 'asked by phone, id checked',
       },
     ]);
@@ -789,8 +789,8 @@ describe('account actions', () => {
         .filter((e) => e.action === 'suspend' || e.action === 'lift suspension')
         .map((e) => [e.action, e.target, e.note]),
     ).toEqual([
-      ['lift suspension', 'player ravi@example.test', 'the bank confirmed the payments'],
-      ['suspend', 'player ravi@example.test', 'chargebacks on three recharges'],
+      ['lift suspension', `player #${id} (ravi@example.test)`, 'the bank confirmed the payments'],
+      ['suspend', `player #${id} (ravi@example.test)`, 'chargebacks on three recharges'],
     ]);
   });
 

@@ -127,7 +127,11 @@ describe('account deletion', () => {
     const identity = new FormData();
     identity.append('document', new Blob([new Uint8Array(PNG)]), 'id.png');
     expect((await t.call('kyc-document/', { token, raw: { body: identity } })).status).toBe(201);
-    await t.server.services.kyc.markVerified(id);
+    // Operators' actions on the player, each in the audit trail.
+    const operator = { operatorId: null, name: 'operator command' };
+    const [document] = await t.server.services.kyc.pending();
+    await t.server.services.kyc.decide(operator, document.id, 'verify', '');
+    await t.server.services.console.addNote(operator, id, 'asked about the second account');
 
     const refused = await deleteAccount(token);
     expect(refused.status).toBe(409);
@@ -183,12 +187,12 @@ describe('account deletion', () => {
       date_of_birth: null,
       deleted_at: '2026-12-16 14:05:00',
     });
-    const [entry] = await t.server.services.audit.list();
-    expect(entry).toMatchObject({
-      actor: 'player',
-      action: 'delete account',
-      target: `player #${id}`,
-    });
+    const trail = await t.server.services.audit.list();
+    expect(trail.map((e) => [e.actor, e.action, e.target])).toEqual([
+      ['player', 'delete account', `player #${id} (deleted)`],
+      ['operator command', 'note', `player #${id} (deleted)`],
+      ['operator command', 'verify identity', `player #${id} (deleted)`],
+    ]);
 
     expect((await signUp('1990-01-01')).status).toBe(201);
   });

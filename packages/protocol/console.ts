@@ -604,6 +604,7 @@ export const AuditEntry = v.object({
   /** The operator's e-mail, or "operator command" for the command on the server's machine. */
   actor: v.string(),
   action: v.string(),
+  /** What was acted on; a player as "player #<id> (<the address it has now>)", "(deleted)" once gone. */
   target: v.string(),
   note: v.string(),
   detail: v.string(),

@@ -4,7 +4,7 @@ import type { Clock } from '../clock';
 import { isUniqueViolation, marks, type Store } from '../db/store';
 import { refuse } from '../errors';
 import { formatLocalDateTime } from '../schedule';
-import type { Actor, AuditService } from './audit';
+import { playerTarget, type Actor, type AuditService } from './audit';
 import { requiredNote } from './notes';
 import { sha256 } from './passwords';
 import { alertRulesOf, type SettingsService } from './settings';
@@ -32,6 +32,8 @@ interface Finding {
   rule: AlertRule;
   key: string;
   detail: string;
+  /** What the audit trail keeps of the detail, when it holds something that names a payer. */
+  kept?: string;
   players: number[];
   at: number;
 }
@@ -65,15 +67,19 @@ export class AlertService {
     };
   }
 
-  async alerts(): Promise<AlertsAnswer> {
+  private async findings(rules: AlertRules): Promise<Finding[]> {
     const since = this.clock.now() - LOOKBACK_MS;
-    const rules = alertRulesOf(await this.settings.current());
-    const findings = [
+    return [
       ...(await this.deposits(since, rules)),
       ...(await this.upiIds(since, rules)),
       ...(await this.quickWithdrawals(since, rules)),
       ...(await this.sharedAccounts(rules)),
     ];
+  }
+
+  async alerts(): Promise<AlertsAnswer> {
+    const rules = alertRulesOf(await this.settings.current());
+    const findings = await this.findings(rules);
     const ids = [...new Set(findings.flatMap((f) => f.players))];
     const players = new Map<number, AlertPlayer>();
     for (let i = 0; i < ids.length; i += 500) {
@@ -115,7 +121,9 @@ export class AlertService {
   /** Marks a finding as looked at, with what was done; once per finding, audited. */
   async review(actor: Actor, rule: AlertRule, key: string, note: string): Promise<void> {
     const text = requiredNote(note, 'Please write what was looked at and done');
-    const found = (await this.alerts()).alerts.find((a) => a.rule === rule && a.key === key);
+    const found = (await this.findings(alertRulesOf(await this.settings.current()))).find(
+      (f) => f.rule === rule && f.key === key,
+    );
     if (!found) throw refuse(404, 'There is no such alert (any more)');
     try {
       await this.db.tx(async (q) => {
@@ -130,9 +138,9 @@ export class AlertService {
         );
         await this.audit.record(q, actor, {
           action: 'review alert',
-          target: found.players.map((p) => `player ${p.email}`).join(', '),
+          target: found.players.map(playerTarget).join(', '),
           note: text,
-          detail: `${rule}: ${found.detail}`,
+          detail: `${rule}: ${found.kept ?? found.detail}`,
         });
       });
     } catch (error) {
@@ -208,6 +216,7 @@ export class AlertService {
               rule: 'upi-ids' as const,
               key: `player ${userId}: ${ids.length} ids`,
               detail: `${ids.length} UPI ids: ${ids.map((r) => r.upi_id).join(', ')}`,
+              kept: `${ids.length} UPI ids`,
               players: [userId],
               at: Math.max(...ids.map((r) => Number(r.last))),
             },

@@ -4,7 +4,7 @@ import type { Clock } from '../clock';
 import { marks, type Queryable, type Store, type Tx } from '../db/store';
 import { refuse } from '../errors';
 import { formatLocalDateTime } from '../schedule';
-import type { Actor, AuditService } from './audit';
+import { playerTarget, type Actor, type AuditService } from './audit';
 import { requiredNote } from './notes';
 import { lockPlayer } from './responsible-play';
 import type { SettingsService } from './settings';
@@ -94,7 +94,7 @@ export class ApprovalService {
       );
       if (!request) throw refuse(404, `There is no ${kind} request ${id}`);
       await q.do(lockPlayer(q.engine, request.user_id));
-      const target = `${kind} ${id} of ${await emailOf(q, request.user_id)}`;
+      const target = `${kind} ${id} of ${playerTarget(request.user_id)}`;
       let detail = `${request.amount} points, ref ${request.reference}`;
       const first =
         kind === 'withdrawal'
@@ -170,7 +170,8 @@ export class ApprovalService {
     const what = amount > 0 ? 'credit' : 'debit';
     return this.db.tx(async (q) => {
       await q.do(lockPlayer(q.engine, playerId));
-      const target = `player ${await emailOf(q, playerId)}`;
+      await existing(q, playerId);
+      const target = playerTarget(playerId);
       const balance = await this.wallet.balance(playerId, q);
       if (balance + amount < 0) throw refuse(400, 'The balance cannot go below 0');
       await q.run(
@@ -226,7 +227,7 @@ export class ApprovalService {
       if (decision === 'approve') await this.wallet.credit(row.user_id, row.amount, row.note, q);
       await this.audit.record(q, actor, {
         action: decision === 'approve' ? what : `reject ${what}`,
-        target: `player ${await emailOf(q, row.user_id)}`,
+        target: playerTarget(row.user_id),
         note: decision === 'approve' ? row.note : text,
         detail: `${Math.abs(row.amount)} points; asked by ${row.asked_by}${text && decision === 'approve' ? `; ${text}` : ''}`,
       });
@@ -302,8 +303,7 @@ export class ApprovalService {
 const SAME_OPERATOR =
   'You gave the first approval: the second must come from another finance or admin operator';
 
-async function emailOf(q: Queryable, playerId: number): Promise<string> {
-  const row = await q.get<{ email: string }>('SELECT email FROM users WHERE id = ?', playerId);
+async function existing(q: Queryable, playerId: number): Promise<void> {
+  const row = await q.get('SELECT 1 AS x FROM users WHERE id = ?', playerId);
   if (!row) throw refuse(404, `There is no player ${playerId}`);
-  return row.email;
 }

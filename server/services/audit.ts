@@ -1,6 +1,6 @@
 import type { AuditEntry } from '@tolmera/protocol/console';
 import type { Clock } from '../clock';
-import type { Queryable, Store } from '../db/store';
+import { marks, type Queryable, type Store } from '../db/store';
 import { formatLocalDateTime } from '../schedule';
 
 /** Who acts: a signed-in operator, or the operator command on the server's machine. */
@@ -19,6 +19,14 @@ export interface AuditRecord {
 }
 
 export const AUDIT_PAGE = 100;
+
+/**
+ * How an entry names a player: by the account's number, never by the address or the name, so
+ * that once the account is deleted nothing in the trail says who it was.
+ */
+export const playerTarget = (id: number) => `player #${id}`;
+
+const NAMED_PLAYER = /player #(\d+)/g;
 
 /** The append-only trail; `record` takes the action's own transaction. */
 export class AuditService {
@@ -47,6 +55,29 @@ export class AuditService {
       before ?? Number.MAX_SAFE_INTEGER,
       limit,
     );
-    return rows.map((row) => ({ ...row, at: formatLocalDateTime(row.at) }));
+    const names = await this.playerNames(rows.map((row) => row.target));
+    return rows.map((row) => ({
+      ...row,
+      at: formatLocalDateTime(row.at),
+      target: row.target.replace(NAMED_PLAYER, (named, id: string) => {
+        const name = names.get(Number(id));
+        return name ? `${named} (${name})` : named;
+      }),
+    }));
+  }
+
+  /** The address each player named in `targets` has now, read when shown; "deleted" once gone. */
+  private async playerNames(targets: string[]): Promise<Map<number, string>> {
+    const ids = [
+      ...new Set(targets.flatMap((t) => [...t.matchAll(NAMED_PLAYER)].map((m) => Number(m[1])))),
+    ];
+    if (ids.length === 0) return new Map();
+    const rows = await this.db.all<{ id: number; email: string; deleted_at: number | null }>(
+      `SELECT id, email, deleted_at FROM users WHERE id IN (${marks(ids.length)})`,
+      ...ids,
+    );
+    return new Map(
+      rows.map((r) => [Number(r.id), r.deleted_at === null ? r.email : 'deleted'] as const),
+    );
   }
 }

@@ -30,7 +30,7 @@ import {
 import type { ApprovalService } from './approvals';
 import { endSessions } from './sessions';
 import type { KycService } from './kyc';
-import type { Actor, AuditService } from './audit';
+import { playerTarget, type Actor, type AuditService } from './audit';
 import { requiredNote } from './notes';
 import type { DrawService } from './draws';
 import type { BreakRecord, ResponsiblePlayService } from './responsible-play';
@@ -112,7 +112,7 @@ export class ConsoleService {
   /** Ends the player's break early; the note is required and kept on the break and in the trail. */
   async endBreak(actor: Actor, playerId: number, note: string): Promise<void> {
     const text = requiredNote(note, 'Please write why the break ends early');
-    const email = await this.emailOf(playerId);
+    await this.existing(playerId);
     await this.db.tx(async (q) => {
       if (!(await this.play.activeBreak(playerId, q))) {
         throw refuse(409, 'The player is not on a break');
@@ -120,7 +120,7 @@ export class ConsoleService {
       const ended = await this.play.endBreak(playerId, text, q);
       await this.audit.record(q, actor, {
         action: 'end break',
-        target: `player ${email}`,
+        target: playerTarget(playerId),
         note: text,
         detail: `break ${ended.id}, set to end ${formatLocalDateTime(ended.endsAt)}`,
       });
@@ -130,7 +130,7 @@ export class ConsoleService {
   /** A note on a player (a call, a mail, a suspicion); kept beside the player and in the trail. */
   async addNote(actor: Actor, playerId: number, note: string): Promise<void> {
     const text = requiredNote(note, 'Please write the note');
-    const email = await this.emailOf(playerId);
+    await this.existing(playerId);
     await this.db.tx(async (q) => {
       await q.run(
         'INSERT INTO player_notes (user_id, operator_id, actor, note, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -140,7 +140,11 @@ export class ConsoleService {
         text,
         this.clock.now(),
       );
-      await this.audit.record(q, actor, { action: 'note', target: `player ${email}`, note: text });
+      await this.audit.record(q, actor, {
+        action: 'note',
+        target: playerTarget(playerId),
+        note: text,
+      });
     });
   }
 
@@ -151,7 +155,7 @@ export class ConsoleService {
   async suspend(actor: Actor, playerId: number, reason: string): Promise<void> {
     const text = requiredNote(reason, 'Please write why the account is suspended');
     await this.db.tx(async (q) => {
-      const email = await this.emailOf(playerId, q);
+      await this.existing(playerId, q);
       const changed = await q.run(
         `UPDATE users SET suspended_at = ?, suspended_by = ?, suspension_reason = ?
           WHERE id = ? AND suspended_at IS NULL`,
@@ -164,7 +168,7 @@ export class ConsoleService {
       await endSessions(q, playerId);
       await this.audit.record(q, actor, {
         action: 'suspend',
-        target: `player ${email}`,
+        target: playerTarget(playerId),
         note: text,
       });
     });
@@ -175,7 +179,7 @@ export class ConsoleService {
   async lift(actor: Actor, playerId: number, note: string): Promise<void> {
     const text = requiredNote(note, 'Please write why the suspension is lifted');
     await this.db.tx(async (q) => {
-      const email = await this.emailOf(playerId, q);
+      await this.existing(playerId, q);
       const changed = await q.run(
         `UPDATE users SET suspended_at = NULL, suspended_by = NULL, suspension_reason = NULL
           WHERE id = ? AND suspended_at IS NOT NULL`,
@@ -184,16 +188,15 @@ export class ConsoleService {
       if (changed !== 1) throw refuse(409, 'The account is not suspended');
       await this.audit.record(q, actor, {
         action: 'lift suspension',
-        target: `player ${email}`,
+        target: playerTarget(playerId),
         note: text,
       });
     });
   }
 
-  private async emailOf(playerId: number, q: Queryable = this.db): Promise<string> {
-    const row = await q.get<{ email: string }>('SELECT email FROM users WHERE id = ?', playerId);
+  private async existing(playerId: number, q: Queryable = this.db): Promise<void> {
+    const row = await q.get('SELECT 1 AS x FROM users WHERE id = ?', playerId);
     if (!row) throw refuse(404, `There is no player ${playerId}`);
-    return row.email;
   }
 
   /** Players whose e-mail or name holds the text (no text: the newest). */

@@ -4,7 +4,7 @@ import type { Clock } from '../clock';
 import type { Queryable, Store } from '../db/store';
 import { HttpError, refuse } from '../errors';
 import type { AccountService } from './accounts';
-import type { Actor, AuditService } from './audit';
+import { playerTarget, type Actor, type AuditService } from './audit';
 import { sha256 } from './passwords';
 import type { ResponsiblePlayService } from './responsible-play';
 import { endSessions } from './sessions';
@@ -134,7 +134,7 @@ export class AccountDeletion {
       );
       await this.audit.record(q, by, {
         action: 'delete account',
-        target: `player #${userId}`,
+        target: playerTarget(userId),
         note: reason,
         detail:
           'e-mail, name, date of birth, bank details, screenshots, identity photos and client addresses removed',

@@ -7,7 +7,7 @@ import type { Clock } from '../clock';
 import type { Queryable, Store } from '../db/store';
 import { refuse } from '../errors';
 import { formatLocalDateTime } from '../schedule';
-import type { Actor, AuditService } from './audit';
+import { playerTarget, type Actor, type AuditService } from './audit';
 import { requiredNote } from './notes';
 import { imageKind } from './wallet';
 
@@ -161,7 +161,7 @@ export class KycService {
       }
       await this.audit.record(q, actor, {
         action: decision === 'verify' ? 'verify identity' : 'reject identity document',
-        target: `player ${(await q.get<{ email: string }>('SELECT email FROM users WHERE id = ?', row.user_id))!.email}`,
+        target: playerTarget(row.user_id),
         note: reason ?? '',
         detail: `document ${id}`,
       });

@@ -39,7 +39,8 @@ export function Audit() {
     <section aria-labelledby="audit-title">
       <h1 id="audit-title">Audit trail</h1>
       <p className="muted">
-        Every operator action, as written when it happened. Nothing here can be changed.
+        Every operator action, as written when it happened. Nothing here can be changed. A player is
+        named by the account number, with the address it has now (or as deleted).
       </p>
       <Failure text={first.error ?? error} />
       <Table
