@@ -73,6 +73,37 @@ test.describe('a tap anywhere on a tile, on a 640×360 phone', () => {
   });
 });
 
+/** The buttons inside `scope` that are not 44 × 44 px at least, with their sizes. */
+const smallButtons = (scope: Locator) =>
+  scope.evaluate((root) =>
+    [...root.querySelectorAll('button')].flatMap((b) => {
+      const { width, height } = b.getBoundingClientRect();
+      return width > 0 && (width < 44 || height < 44)
+        ? [
+            `${b.getAttribute('aria-label') ?? b.textContent} ${Math.round(width)}×${Math.round(height)}`,
+          ]
+        : [];
+    }),
+  );
+
+test.describe('on a 1280×800 tablet', () => {
+  test.use({ serverClock: '2026-12-16T14:05:00' });
+
+  test('every button of the board, the picker and the slip is a target of 44 × 44 px at least', async ({
+    page,
+    server,
+  }) => {
+    await openBoard(page, server, '2026-12-16T14:05:00');
+    expect(await smallButtons(page.getByRole('main', { name: 'Home' }))).toEqual([]);
+    await page.getByRole('button', { name: 'TODAY', exact: true }).click();
+    expect(await smallButtons(picker(page))).toEqual([]);
+    await picker(page).getByRole('button', { name: 'Ok' }).click();
+    await cell(page, '05').fill('3');
+    await page.getByRole('button', { name: 'PLAY', exact: true }).click();
+    expect(await smallButtons(page.getByRole('dialog', { name: 'TOLMERA' }))).toEqual([]);
+  });
+});
+
 test.describe('the draw-time picker at 20:16', () => {
   test.use({ serverClock: '2026-12-16T20:16:00', viewport: { width: 640, height: 360 } });
 
