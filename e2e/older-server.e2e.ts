@@ -105,7 +105,7 @@ test('against an older backend the board, the win, the tickets, the results and 
   const details = page.getByRole('dialog', { name: TSN });
   await expect(details).toContainText('A-05-6');
   await expect(details.getByRole('listitem')).toHaveCount(0);
-  await expect(details).not.toContainText(/Result|Won/);
+  await expect(details).not.toContainText(/Result|Won|Draw proof/);
   await expect(details.getByRole('button')).toHaveCount(0);
   await page.keyboard.press('Escape');
   await page.getByRole('button', { name: 'Back' }).click();
@@ -116,6 +116,8 @@ test('against an older backend the board, the win, the tickets, the results and 
   await expect(draw.getByRole('cell')).toHaveText(['02:10 PM', '05', ...RESULT.slice(2)]);
   await expect(draw.locator('[title], [aria-label]')).toHaveCount(0);
   await expect(page.getByRole('list', { name: 'Your numbers' })).toHaveCount(0);
+  // A server that never published a draw proof leaves the screen as it was.
+  await expect(page.getByText('Draw proofs could not be loaded')).toHaveCount(0);
 
   // "How to play" names no price and no payout rather than guess them.
   await page.getByRole('button', { name: 'Back' }).click();
