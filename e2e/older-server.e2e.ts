@@ -37,6 +37,11 @@ async function stubOlderServer(page: Page) {
     }),
     'GET get-usergame': () => ({ status: 200, json: { usergame: lines } }),
     'GET get-result': () => ({ status: 200, json: { result: [RESULT] } }),
+    'GET account_history': () => ({ status: 200, json: [] }),
+    'GET get_payment_qr': () => ({
+      status: 200,
+      json: { image: '/media/qr.png', upi_id: 'pay@upi' },
+    }),
   };
   await page.route('**/api/**', (route) => {
     const url = new URL(route.request().url());
@@ -47,7 +52,7 @@ async function stubOlderServer(page: Page) {
   return server;
 }
 
-test('against an older backend the board, the win, the tickets, the results and "How to play" keep to what it sends, without an error', async ({
+test('against an older backend the board, the win, the tickets, the results, "How to play" and the first recharge keep to what it sends, without an error', async ({
   page,
   server,
 }) => {
@@ -127,6 +132,13 @@ test('against an older backend the board, the win, the tickets, the results and 
     page.getByText(/did not say what a quantity costs or what a win pays/),
   ).toBeVisible();
   await expect(page.getByText(/costs \d+ points|times \d+/)).toHaveCount(0);
+
+  // The first recharge goes straight to the payment QR: this server has no play limits to offer.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await menu.getByRole('button', { name: 'Recharge' }).click();
+  const qr = page.getByRole('dialog', { name: 'Payment QR' });
+  await expect(qr).toContainText('pay@upi');
+  await page.keyboard.press('Escape');
 
   await expect(page.locator('[role="alertdialog"], .snack')).toHaveCount(0);
   expect(errors).toEqual([]);

@@ -11,7 +11,8 @@ const keyOf = (player: string) => `limitsOffered.${player.toLowerCase()}`;
 /**
  * Before the first recharge of an account the player is shown "Play limits", with "Not now" to
  * go on to `recharge`: once per player and device, and only while the account has no recharge
- * yet. Whatever cannot be read (the history, the store) lets the recharge go ahead.
+ * yet. Whatever cannot be read (the history, the store, the limits of a server that has none)
+ * lets the recharge go ahead.
  */
 export async function offerLimitsBeforeDeposit(
   nav: Navigator,
@@ -27,5 +28,8 @@ export async function offerLimitsBeforeDeposit(
   await store.set(keyOf(player), 'true').catch(() => undefined);
   if (history.body.some((entry) => entry.type === 'recharge')) return recharge();
   playLimitsProvider().offerBeforeDeposit(recharge);
-  await openPlayLimits(nav);
+  await openPlayLimits(nav, () => {
+    playLimitsProvider().offerBeforeDeposit(null);
+    recharge();
+  });
 }
