@@ -71,7 +71,9 @@ export function endpoints<const T extends Record<string, Endpoint>>(table: T): T
 }
 
 /** What a request of `E` sends as its body: the schema's input (form fields, the JSON value). */
-export type BodyOf<E extends Endpoint> = E['body'] extends { schema: infer S extends GenericSchema }
+export type BodyOf<E extends Pick<Endpoint, 'body'>> = E['body'] extends {
+  schema: infer S extends GenericSchema;
+}
   ? InferInput<S>
   : never;
 

@@ -1,5 +1,9 @@
 import { call, decode, type ApiResult } from './core';
-import { AccountHistoryAnswer, AccountHistoryEntry } from '@tolmera/protocol/wallet';
+import {
+  AccountHistoryAnswer,
+  AccountHistoryEntry,
+  walletEndpoints,
+} from '@tolmera/protocol/wallet';
 
 /** Shown when "account_history" answers another status than 200. */
 export const HISTORY_REFUSED_TEXT = 'Failed to fetch data';
@@ -39,7 +43,7 @@ export function parseAccountDetails(item: unknown): AccountDetails {
  * is never shown.
  */
 export function requestAccountHistory(): Promise<ApiResult<AccountDetails[] | null>> {
-  return call('account_history', { auth: true }, (answer) =>
+  return call(walletEndpoints.accountHistory, {}, (answer) =>
     answer.status === 200 ? answer.decode(AccountHistoryAnswer).map(details) : null,
   );
 }

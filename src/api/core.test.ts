@@ -8,6 +8,7 @@ import {
   RawAnswer,
   Unreadable,
   call,
+  callPath,
   decodeBody,
   onSessionEnded,
   setFetch,
@@ -69,7 +70,7 @@ beforeEach(() => {
 const last = () => seen[seen.length - 1];
 
 /** A call whose reader keeps the answer as it arrived. */
-const request = (path: string, options: RequestOptions = {}) => call(path, options, (a) => a);
+const request = (path: string, options: RequestOptions = {}) => callPath(path, options, (a) => a);
 
 /** The answer of a call that must have got one. */
 async function answered(path: string, options: RequestOptions = {}): Promise<RawAnswer> {
@@ -187,6 +188,61 @@ describe('request shapes on the wire', () => {
   });
 });
 
+describe('calls of the endpoint table', () => {
+  const Form = v.object({ first: v.string(), second: v.optional(v.string()), third: v.string() });
+  const read = (a: RawAnswer) => a;
+
+  it('sends a form in the order of its schema, leaving out a field not given, with no token to an open endpoint', async () => {
+    const open = {
+      method: 'POST',
+      path: 'a/',
+      access: 'anyone',
+      body: { type: 'form', schema: Form },
+    } as const;
+    await call(open, { body: { third: '3', first: '1', second: undefined } }, read);
+    expect(last().url).toBe('/api/a/');
+    expect(last().body.toString()).toBe('first=1&third=3');
+    expect(last().headers.authorization).toBeUndefined();
+  });
+
+  it('fills the path and the query, encoded, and sends the token and the JSON content type the entry names', async () => {
+    const entry = {
+      method: 'GET',
+      path: 'players/:id/notes',
+      access: 'player',
+      jsonContentType: true,
+    } as const;
+    await call(
+      entry,
+      { token: 't0', params: { id: 'a/b' }, query: { q: 'x y', none: undefined } },
+      read,
+    );
+    expect(last()).toMatchObject({
+      method: 'GET',
+      url: '/api/players/a%2Fb/notes?q=x%20y',
+      headers: { authorization: 'Token t0', 'content-type': 'application/json' },
+    });
+  });
+
+  it('sends the file of a multipart body under the field its entry names', async () => {
+    const entry = {
+      method: 'POST',
+      path: 'up/',
+      access: 'player',
+      body: { type: 'multipart', schema: v.object({ note: v.string() }), files: ['photo'] },
+    } as const;
+    await call(
+      entry,
+      { token: 't', body: { note: 'n' }, file: { name: 'dir/p.png', data: new Blob(['x']) } },
+      read,
+    );
+    const text = last().body.toString();
+    expect(text.indexOf('name="note"')).toBeLessThan(
+      text.indexOf('name="photo"; filename="p.png"'),
+    );
+  });
+});
+
 describe('answer decoding', () => {
   const utf8 = Buffer.from('{"message":"Zoë ₹"}', 'utf8');
 
@@ -248,7 +304,7 @@ describe('answer decoding', () => {
 describe('one result kind', () => {
   it('an answer gives its status and the body as the call reads it, whatever the status', async () => {
     reply = { status: 400, type: 'application/json', body: '{"message":"Invalid credentials"}' };
-    const result = await call('login/', { body: { kind: 'form', fields: [] } }, readMessage);
+    const result = await callPath('login/', { body: { kind: 'form', fields: [] } }, readMessage);
     expect(result).toEqual({ ok: true, status: 400, body: 'Invalid credentials' });
   });
 
@@ -257,7 +313,7 @@ describe('one result kind', () => {
     ['a field missing', { status: 200, type: 'application/json', body: '{}' }, /"message"/],
   ])('%s is an unreadable answer, with our text and the cause', async (_n, r, cause) => {
     reply = r;
-    const result = await call('resend-otp/', {}, readMessage);
+    const result = await callPath('resend-otp/', {}, readMessage);
     expect(result).toMatchObject({
       ok: false,
       kind: 'unreadable',

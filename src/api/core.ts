@@ -1,6 +1,13 @@
 // Types only: the schemas validate themselves through their standard interface, so the schema
 // library is not part of the start-up script; it arrives with the calls' own modules.
 import type { GenericSchema, InferOutput } from 'valibot';
+import {
+  formFieldNames,
+  requestPath,
+  type BodyOf,
+  type Endpoint,
+  type PathParams,
+} from '@tolmera/protocol/endpoint';
 import { apiConfig } from './config';
 import { NO_ANSWER_TEXT, UNREADABLE_ANSWER_TEXT } from './messages';
 
@@ -219,9 +226,68 @@ export function backendUrl(path: string): string {
   return apiConfig().backendBaseUrl + path;
 }
 
+/** An endpoint of the table (`@tolmera/protocol`), as much of it as a request needs. */
+export type CallTarget = Pick<Endpoint, 'method' | 'path' | 'access' | 'body' | 'jsonContentType'>;
+
+/** What one call of an endpoint sends beside what its entry in the table says. */
+export interface CallOptions<E extends CallTarget> {
+  /** A token not in the session (the sign-in's new one, a withdrawal-only session). */
+  token?: string;
+  /** The values of the path's parameters ("players/:id"). */
+  params?: Record<PathParams<E['path']>, string | number>;
+  /** The query, in this order; an undefined value is left out. */
+  query?: Readonly<Record<string, string | number | undefined>>;
+  /** The body as its schema takes it: form fields (an undefined one is not sent), the JSON value. */
+  body?: BodyOf<E>;
+  /** The file part of a multipart body, sent as the entry's file field. */
+  file?: { name: string; data: Blob };
+}
+
 /**
- * Sends one request to `path` (a literal of the endpoint index, appended to the base address)
- * and reads its answer with `read`. Never throws: no answer (a transport failure, the time
+ * Calls one endpoint of the table and reads its answer with `read` (see `callPath`): the path,
+ * the method and how the body goes come from the endpoint's entry; a token is sent to every
+ * endpoint but those anyone may call. Form fields go in the order of the form's schema.
+ */
+export function call<E extends CallTarget, T>(
+  endpoint: E,
+  options: CallOptions<E>,
+  read: Reader<T>,
+): Promise<ApiResult<T>> {
+  const path = requestPath(endpoint.path, options.params, options.query);
+  return callPath(path, requestOptions(endpoint, options), read);
+}
+
+function requestOptions<E extends CallTarget>(
+  endpoint: E,
+  options: CallOptions<E>,
+): RequestOptions {
+  const spec = endpoint.body;
+  let body: RequestBody | undefined;
+  if (spec?.type === 'json') {
+    body = { kind: 'json', value: options.body };
+  } else if (spec) {
+    const values = (options.body ?? {}) as Record<string, unknown>;
+    const fields = formFieldNames(spec.schema).flatMap((name) =>
+      values[name] === undefined ? [] : [[name, String(values[name])] as const],
+    );
+    if (spec.type === 'form') body = { kind: 'form', fields };
+    else {
+      const file = options.file ?? { name: '', data: new Blob([]) };
+      body = { kind: 'multipart', fields, file: { field: spec.files?.[0] ?? 'file', ...file } };
+    }
+  }
+  return {
+    method: endpoint.method,
+    auth: endpoint.access !== 'anyone',
+    token: options.token,
+    body,
+    jsonContentType: endpoint.jsonContentType,
+  };
+}
+
+/**
+ * Sends one request to `path` (appended to the base address) and reads its answer with `read`.
+ * Never throws: no answer (a transport failure, the time
  * limit, after which the request is aborted) and a body `read` cannot read are failures; a
  * 401 to a call made with a token runs the session-ended path and is a "session-ended"
  * failure.
@@ -229,7 +295,7 @@ export function backendUrl(path: string): string {
  * WARNING: a call that ran out of time may still have been carried out by the server (a ticket
  * stored, a request recorded): its outcome is unknown, not a refusal.
  */
-export async function call<T>(
+export async function callPath<T>(
   path: string,
   options: RequestOptions,
   read: Reader<T>,

@@ -3,6 +3,7 @@ import {
   DrawBeaconAnswer,
   DrawCommitmentsAnswer,
   DrawRevealsAnswer,
+  drawProofEndpoints,
 } from '@tolmera/protocol/draw-proofs';
 
 export interface DrawProofs {
@@ -17,12 +18,12 @@ export interface DrawProofs {
  */
 export async function fetchDrawProofs(date: string): Promise<ApiResult<DrawProofs | null>> {
   const [commitments, reveals] = await Promise.all([
-    call(`draw-commitments?date=${date}`, {}, (answer) => {
+    call(drawProofEndpoints.drawCommitments, { query: { date } }, (answer) => {
       if (answer.status === 404) return null;
       if (answer.status !== 200) return answer.status;
       return answer.decode(DrawCommitmentsAnswer).commitments;
     }),
-    call(`draw-reveals?date=${date}`, {}, (answer) => {
+    call(drawProofEndpoints.drawReveals, { query: { date } }, (answer) => {
       if (answer.status === 404) return null;
       if (answer.status !== 200) return answer.status;
       return answer.decode(DrawRevealsAnswer).reveals;
@@ -40,7 +41,7 @@ export async function fetchDrawProofs(date: string): Promise<ApiResult<DrawProof
 
 /** The chain of the beacon the server's commitments name, as the server relays it. */
 export function fetchDrawBeacon(): Promise<ApiResult<DrawBeaconAnswer | null>> {
-  return call('draw-beacon', {}, (answer) =>
+  return call(drawProofEndpoints.drawBeacon, {}, (answer) =>
     answer.status === 200 ? answer.decode(DrawBeaconAnswer) : null,
   );
 }

@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import { call, type ApiResult } from './core';
-import { GameInfoAnswer } from '@tolmera/protocol/game';
+import { GameInfoAnswer, gameEndpoints } from '@tolmera/protocol/game';
 
 export type GameInfo = GameInfoAnswer;
 
@@ -9,7 +9,7 @@ export type GameInfo = GameInfoAnswer;
  * with another answer gives null: the client then names no payout rather than guess one.
  */
 export function fetchGameInfo(): Promise<ApiResult<GameInfo | null>> {
-  return call('game-info', {}, (answer) => {
+  return call(gameEndpoints.gameInfo, {}, (answer) => {
     if (answer.status !== 200) return null;
     const decoded = v.safeParse(GameInfoAnswer, answer.json());
     return decoded.success ? decoded.output : null;

@@ -2,7 +2,7 @@ import * as v from 'valibot';
 import { call, type ApiResult } from './core';
 import type { DrawCommitment } from '@tolmera/protocol/draw-proofs';
 import { OptionalMessage } from '@tolmera/protocol/accounts';
-import { TicketAnswer, type TicketPayload } from '@tolmera/protocol/tickets';
+import { TicketAnswer, type TicketPayload, ticketEndpoints } from '@tolmera/protocol/tickets';
 
 /** Shown on an accepted ticket whose answer carries no text "message". */
 export const TICKET_ACCEPTED_TEXT = 'Your ticket has been placed.';
@@ -34,7 +34,7 @@ function proofsOf(body: unknown): TicketReply['proofs'] {
  * ticket's answer also its draws' commitments, when it carries them (a malformed one is left out).
  */
 export function postGameData(payload: TicketPayload): Promise<ApiResult<TicketReply>> {
-  return call('transaction/', { auth: true, body: { kind: 'json', value: payload } }, (answer) => {
+  return call(ticketEndpoints.postTicket, { body: payload }, (answer) => {
     // Whatever the status, the body must be a JSON object.
     const given = answer.object(OptionalMessage).message;
     const message =

@@ -1,10 +1,10 @@
 import { baseName, call, type ApiResult } from './core';
-import { KycStatusAnswer, SavedBankDetails } from '@tolmera/protocol/kyc';
+import { KycStatusAnswer, SavedBankDetails, kycEndpoints } from '@tolmera/protocol/kyc';
 import { readMessage } from './read-message';
 
 /** GET "kyc-status": the status and its message on 200; a server without the check gives null. */
 export function getKycStatus(): Promise<ApiResult<KycStatusAnswer | null>> {
-  return call('kyc-status', { auth: true }, (answer) =>
+  return call(kycEndpoints.kycStatus, {}, (answer) =>
     answer.status === 200 ? answer.object(KycStatusAnswer) : null,
   );
 }
@@ -12,22 +12,15 @@ export function getKycStatus(): Promise<ApiResult<KycStatusAnswer | null>> {
 /** POST "kyc-document/" as multipart, the photo as "document"; the answer's "message" to show. */
 export function sendKycDocument(image: { path: string; data: Blob }): Promise<ApiResult<string>> {
   return call(
-    'kyc-document/',
-    {
-      auth: true,
-      body: {
-        kind: 'multipart',
-        fields: [],
-        file: { field: 'document', name: baseName(image.path), data: image.data },
-      },
-    },
+    kycEndpoints.kycDocument,
+    { body: {}, file: { name: baseName(image.path), data: image.data } },
     readMessage,
   );
 }
 
 /** GET "bank-details": the details as saved (account number masked), or null when none are. */
 export function getSavedBankDetails(): Promise<ApiResult<SavedBankDetails | null>> {
-  return call('bank-details', { auth: true }, (answer) =>
+  return call(kycEndpoints.bankDetails, {}, (answer) =>
     answer.status === 200 ? answer.object(SavedBankDetails) : null,
   );
 }

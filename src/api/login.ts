@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 import { call, type ApiResult } from './core';
+import { deletionEndpoints } from '@tolmera/protocol/deletion';
 import { birthDateAsked } from './birth-date';
 import { readMessage } from './read-message';
 import {
@@ -7,6 +8,7 @@ import {
   ResetOtpAnswer,
   TokenAnswer,
   UsernameAnswer,
+  accountEndpoints,
 } from '@tolmera/protocol/accounts';
 
 /** Shown when "get-balance" answers another status than 200. */
@@ -19,21 +21,21 @@ export const USERNAME_REFUSED_TEXT = 'Failed to get username!!!';
  * another status, whose body is not read. `token`: one not yet in the session.
  */
 export function readBalance(token?: string): Promise<ApiResult<number | null>> {
-  return call('get-balance', { auth: true, token, jsonContentType: true }, (answer) =>
+  return call(accountEndpoints.getBalance, { token }, (answer) =>
     answer.status === 200 ? answer.object(BalanceAnswer).balance : null,
   );
 }
 
 /** GET "get-username": the text "username" of a 200 answer, stored nowhere; null otherwise. */
 export function readUsername(token?: string): Promise<ApiResult<string | null>> {
-  return call('get-username', { auth: true, token, jsonContentType: true }, (answer) =>
+  return call(accountEndpoints.getUsername, { token }, (answer) =>
     answer.status === 200 ? answer.object(UsernameAnswer).username : null,
   );
 }
 
 /** POST "logout/" with no body; only the status is read. `token`: one not in the session. */
 export function logoutAPI(token?: string): Promise<ApiResult<null>> {
-  return call('logout/', { method: 'POST', auth: true, token }, () => null);
+  return call(accountEndpoints.logout, { token }, () => null);
 }
 
 /**
@@ -58,12 +60,8 @@ export function loginUser(
   password: string,
   dateOfBirth = '',
 ): Promise<ApiResult<LoginAnswer>> {
-  const fields: Array<[string, string]> = [
-    ['email', email],
-    ['password', password],
-  ];
-  if (dateOfBirth) fields.push(['date_of_birth', dateOfBirth]);
-  return call('login/', { body: { kind: 'form', fields } }, (answer): LoginAnswer => {
+  const body = { email, password, date_of_birth: dateOfBirth || undefined };
+  return call(accountEndpoints.login, { body }, (answer): LoginAnswer => {
     if (answer.status === 200) return { token: answer.object(TokenAnswer).token };
     if (answer.status === 400) {
       answer.object(v.object({}));
@@ -82,11 +80,7 @@ export function loginUser(
 
 /** POST "reset-password/request/": asks the server to mail a one-time password for a reset. */
 export function forgotPassword(email: string): Promise<ApiResult<string>> {
-  return call(
-    'reset-password/request/',
-    { body: { kind: 'form', fields: [['email', email]] } },
-    readMessage,
-  );
+  return call(accountEndpoints.resetRequest, { body: { email } }, readMessage);
 }
 
 /**
@@ -98,23 +92,11 @@ export function forgotPasswordOtpValidation(
   email: string,
   otp: string,
 ): Promise<ApiResult<{ resetToken?: string } | { message: string }>> {
-  return call(
-    'reset-password/otp-validation/',
-    {
-      body: {
-        kind: 'form',
-        fields: [
-          ['email', email],
-          ['otp', otp],
-        ],
-      },
-    },
-    (answer) => {
-      if (answer.status !== 200) return { message: readMessage(answer) };
-      const resetToken = answer.object(ResetOtpAnswer).reset_token;
-      return { resetToken: resetToken === '' ? undefined : resetToken };
-    },
-  );
+  return call(accountEndpoints.resetOtpValidation, { body: { email, otp } }, (answer) => {
+    if (answer.status !== 200) return { message: readMessage(answer) };
+    const resetToken = answer.object(ResetOtpAnswer).reset_token;
+    return { resetToken: resetToken === '' ? undefined : resetToken };
+  });
 }
 
 /**
@@ -127,12 +109,8 @@ export function resetPassword(
   newPassword: string,
   resetToken?: string,
 ): Promise<ApiResult<string>> {
-  const fields: Array<[string, string]> = [
-    ['email', email],
-    ['new_password', newPassword],
-  ];
-  if (resetToken !== undefined) fields.push(['reset_token', resetToken]);
-  return call('reset-password/', { body: { kind: 'form', fields } }, readMessage);
+  const body = { email, new_password: newPassword, reset_token: resetToken };
+  return call(accountEndpoints.resetPassword, { body }, readMessage);
 }
 
 /**
@@ -143,20 +121,8 @@ export function changePassword(
   currentPassword: string,
   newPassword: string,
 ): Promise<ApiResult<string>> {
-  return call(
-    'update-password/',
-    {
-      auth: true,
-      body: {
-        kind: 'form',
-        fields: [
-          ['current_password', currentPassword],
-          ['new_password', newPassword],
-        ],
-      },
-    },
-    readMessage,
-  );
+  const body = { current_password: currentPassword, new_password: newPassword };
+  return call(accountEndpoints.updatePassword, { body }, readMessage);
 }
 
 /**
@@ -164,9 +130,5 @@ export function changePassword(
  * account; a refusal (a wrong password, a balance or a request still open) its "message".
  */
 export function deleteAccount(password: string): Promise<ApiResult<string>> {
-  return call(
-    'delete-account/',
-    { auth: true, body: { kind: 'form', fields: [['password', password]] } },
-    readMessage,
-  );
+  return call(deletionEndpoints.deleteAccount, { body: { password } }, readMessage);
 }

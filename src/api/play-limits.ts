@@ -1,10 +1,11 @@
 import * as v from 'valibot';
-import { call, type ApiResult, type RequestOptions } from './core';
+import { call, type ApiResult, type CallOptions, type CallTarget } from './core';
 import {
   BreakAnswer,
   ExclusionAnswer,
   PlayLimitsAnswer,
   RealityCheckAnswer,
+  playEndpoints,
   type BreakLength,
   type ExclusionLength,
   type PlayLimitsChange,
@@ -25,12 +26,12 @@ export function playRefusedText(status: number): string {
  * status is a refusal, with its "message" when it carries a text one (a refusal that is not
  * JSON is still a refusal).
  */
-function playCall<S extends v.GenericSchema>(
-  path: string,
-  options: RequestOptions,
+function playCall<E extends CallTarget, S extends v.GenericSchema>(
+  endpoint: E,
+  options: CallOptions<E>,
   schema: S,
 ): Promise<ApiResult<PlayAnswer<v.InferOutput<S>>>> {
-  return call(path, { ...options, auth: true }, (answer) => {
+  return call(endpoint, options, (answer) => {
     if (answer.status === 200) return { value: answer.decode(schema) };
     let message: string | undefined;
     try {
@@ -44,39 +45,31 @@ function playCall<S extends v.GenericSchema>(
 
 /** GET "play-limits": the limits, what each period has used, and the reminder interval. */
 export function fetchPlayLimits(): Promise<ApiResult<PlayAnswer<PlayLimitsAnswer>>> {
-  return playCall('play-limits', {}, PlayLimitsAnswer);
+  return playCall(playEndpoints.playLimits, {}, PlayLimitsAnswer);
 }
 
 /** POST "play-limits/": only the named periods change; null removes a limit. */
 export function changePlayLimits(
   change: PlayLimitsChange,
 ): Promise<ApiResult<PlayAnswer<PlayLimitsAnswer>>> {
-  return playCall('play-limits/', { body: { kind: 'json', value: change } }, PlayLimitsAnswer);
+  return playCall(playEndpoints.changePlayLimits, { body: change }, PlayLimitsAnswer);
 }
 
 /** POST "reality-check/": the reminder interval in minutes, 0 for off. */
 export function changeRealityCheck(
   minutes: RealityCheckMinutes,
 ): Promise<ApiResult<PlayAnswer<RealityCheckAnswer>>> {
-  return playCall(
-    'reality-check/',
-    { body: { kind: 'json', value: { minutes } } },
-    RealityCheckAnswer,
-  );
+  return playCall(playEndpoints.realityCheck, { body: { minutes } }, RealityCheckAnswer);
 }
 
 /** POST "take-break/": the server revokes every token of the player at once. */
 export function takeBreak(length: BreakLength): Promise<ApiResult<PlayAnswer<BreakAnswer>>> {
-  return playCall('take-break/', { body: { kind: 'json', value: { length } } }, BreakAnswer);
+  return playCall(playEndpoints.takeBreak, { body: { length } }, BreakAnswer);
 }
 
 /** POST "self-exclusion/": the server revokes every token of the player at once. */
 export function selfExclude(
   length: ExclusionLength,
 ): Promise<ApiResult<PlayAnswer<ExclusionAnswer>>> {
-  return playCall(
-    'self-exclusion/',
-    { body: { kind: 'json', value: { length } } },
-    ExclusionAnswer,
-  );
+  return playCall(playEndpoints.selfExclusion, { body: { length } }, ExclusionAnswer);
 }

@@ -2,7 +2,8 @@ import { format, isValid, parse } from 'date-fns';
 import * as v from 'valibot';
 import { GAME_LETTERS } from '@tolmera/game/games';
 import { Unreadable, call, decode, failure, hasSessionToken, type ApiResult } from './core';
-import { ResultAnswer, ResultRow } from '@tolmera/protocol/game';
+import { requestPath } from '@tolmera/protocol/endpoint';
+import { ResultAnswer, ResultRow, gameEndpoints } from '@tolmera/protocol/game';
 
 export type { ResultRow };
 
@@ -19,8 +20,10 @@ export function resultDateText(date: Date): string {
 
 /** The path of the results of one local calendar day. */
 export function resultPath(date: Date): string {
-  return `get-result?date=${resultDateText(date)}`;
+  return requestPath(gameEndpoints.results.path, {}, resultQuery(date));
 }
+
+const resultQuery = (date: Date) => ({ date: resultDateText(date) });
 
 /** The numbers the player staked on a day: shown draw time ("hh:mm a"), game letter, numbers. */
 export type DayStakes = ReadonlyMap<string, ReadonlyMap<string, readonly string[]>>;
@@ -41,7 +44,7 @@ export interface DayResults {
 export async function fetchResult(date: Date): Promise<ApiResult<DayResults | null>> {
   // Without a session token the load fails before any request (the rows stay).
   if (!(await hasSessionToken())) return failure('local', 'No session token');
-  return call(resultPath(date), { auth: true }, (answer) => {
+  return call(gameEndpoints.results, { query: resultQuery(date) }, (answer) => {
     if (answer.status !== 200 && answer.status !== 404) return null;
     const body = answer.object(v.looseObject({}));
     return { rows: resultRows(body), stakes: resultStakes(body) };

@@ -2,7 +2,7 @@ import * as v from 'valibot';
 import { call, type ApiResult } from './core';
 import { readMessage } from './read-message';
 import { birthDateAsked } from './birth-date';
-import { OptionalMessage, TokenAnswer } from '@tolmera/protocol/accounts';
+import { OptionalMessage, TokenAnswer, accountEndpoints } from '@tolmera/protocol/accounts';
 
 /**
  * What a registration answer gives: a 201 or a 200 as they are, the message otherwise, and
@@ -21,13 +21,8 @@ export function registerUser(
   password: string,
   dateOfBirth = '',
 ): Promise<ApiResult<RegisterAnswer>> {
-  const fields: Array<[string, string]> = [
-    ['username', username],
-    ['email', email],
-    ['password', password],
-  ];
-  if (dateOfBirth) fields.push(['date_of_birth', dateOfBirth]);
-  return call('register/', { body: { kind: 'form', fields } }, (answer) => {
+  const body = { username, email, password, date_of_birth: dateOfBirth || undefined };
+  return call(accountEndpoints.register, { body }, (answer) => {
     if (answer.status === 201) return null;
     if (answer.status !== 200) {
       const message = readMessage(answer);
@@ -46,21 +41,10 @@ export function validateUser(
   email: string,
   otp: string,
 ): Promise<ApiResult<{ token: string } | { message: string }>> {
-  return call(
-    'validate-otp/',
-    {
-      body: {
-        kind: 'form',
-        fields: [
-          ['email', email],
-          ['otp', otp],
-        ],
-      },
-    },
-    (answer) =>
-      answer.status === 200
-        ? { token: answer.object(TokenAnswer).token }
-        : { message: readMessage(answer) },
+  return call(accountEndpoints.validateOtp, { body: { email, otp } }, (answer) =>
+    answer.status === 200
+      ? { token: answer.object(TokenAnswer).token }
+      : { message: readMessage(answer) },
   );
 }
 
@@ -71,7 +55,7 @@ export function validateUser(
 export function resendOTP(
   email: string,
 ): Promise<ApiResult<{ sent: true; message?: string } | { refused: string }>> {
-  return call('resend-otp/', { body: { kind: 'form', fields: [['email', email]] } }, (answer) =>
+  return call(accountEndpoints.resendOtp, { body: { email } }, (answer) =>
     answer.status === 200
       ? { sent: true as const, message: answer.object(OptionalMessage).message }
       : { refused: readMessage(answer) },

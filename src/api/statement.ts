@@ -1,6 +1,10 @@
 import { call, type ApiResult } from './core';
 import { readMessage } from './read-message';
-import { StatementAnswer, type StatementPeriod } from '@tolmera/protocol/statement';
+import {
+  StatementAnswer,
+  statementEndpoints,
+  type StatementPeriod,
+} from '@tolmera/protocol/statement';
 
 export type { StatementAnswer, StatementPeriod };
 
@@ -11,11 +15,7 @@ export type StatementQuery = { period: StatementPeriod } | { from: string; to: s
 export function fetchStatement(
   query: StatementQuery,
 ): Promise<ApiResult<{ statement: StatementAnswer } | { message: string }>> {
-  const search =
-    'period' in query
-      ? `period=${query.period}`
-      : `from=${encodeURIComponent(query.from)}&to=${encodeURIComponent(query.to)}`;
-  return call(`statement?${search}`, { auth: true }, (answer) =>
+  return call(statementEndpoints.statement, { query }, (answer) =>
     answer.status === 200
       ? { statement: answer.decode(StatementAnswer) }
       : { message: readMessage(answer) },

@@ -5,6 +5,7 @@ import {
   TicketRow as TicketRowWire,
   TransactionEntry,
   UserGameLine,
+  ticketEndpoints,
 } from '@tolmera/protocol/tickets';
 
 /** One ticket as the list shows it: TSN, game, draw date-time, slip date-time, points, winning. */
@@ -84,7 +85,7 @@ export function buildTransactionMap(list: unknown): Map<string, TicketRow[]> {
  * status than 200 (with a debug line) or a 200 answer without "transactionList".
  */
 export function requestTransactions(): Promise<ApiResult<TransactionMap | null>> {
-  return call('transaction/', { auth: true, jsonContentType: true }, (answer) => {
+  return call(ticketEndpoints.ticketList, {}, (answer) => {
     if (answer.status !== 200) {
       debugLog(`Error: ${answer.status}, ${answer.statusText}`);
       return null;
@@ -103,15 +104,11 @@ export type TicketDetails = { text: string; lines: TicketLineDetail[] } | { mess
  * one. Another status gives the text form of its "message" (empty when it has none).
  */
 export function _showDetailsDialog(tsn: string): Promise<ApiResult<TicketDetails>> {
-  return call(
-    `get-usergame?tsn_id=${encodeURIComponent(tsn)}`,
-    { auth: true, jsonContentType: true },
-    (answer): TicketDetails => {
-      const body = answer.object(v.looseObject({}));
-      if (answer.status !== 200) return { message: textForm(body.message ?? '') };
-      return { text: ticketDetailsText(body.usergame), lines: ticketLineDetails(body.usergame) };
-    },
-  );
+  return call(ticketEndpoints.ticketLines, { query: { tsn_id: tsn } }, (answer): TicketDetails => {
+    const body = answer.object(v.looseObject({}));
+    if (answer.status !== 200) return { message: textForm(body.message ?? '') };
+    return { text: ticketDetailsText(body.usergame), lines: ticketLineDetails(body.usergame) };
+  });
 }
 
 /** "game-number-points" of each line of a ticket, joined by ", ". */

@@ -6,7 +6,7 @@ import {
   PAYMENT_METHODS,
   PaymentQrAnswer,
   type PaymentMethod,
-  type WithdrawRequest,
+  walletEndpoints,
 } from '@tolmera/protocol/wallet';
 import { readMessage } from './read-message';
 
@@ -45,7 +45,7 @@ export type QrDetails = { imageAddress: string; upiId: string } | { message: str
  * the "message" otherwise. An answer that lacks the field its status needs is unreadable.
  */
 export function getQRDetails(): Promise<ApiResult<QrDetails>> {
-  return call('get_payment_qr', { auth: true, jsonContentType: true }, (answer): QrDetails => {
+  return call(walletEndpoints.paymentQr, {}, (answer): QrDetails => {
     debugLog(answer.json());
     if (answer.status !== 200) return { message: readMessage(answer) };
     const { image, upi_id } = answer.object(PaymentQrAnswer);
@@ -67,19 +67,10 @@ export function paymentAPI(
   upiId: string,
 ): Promise<ApiResult<string | null>> {
   return call(
-    'recharge_request/',
+    walletEndpoints.rechargeRequest,
     {
-      auth: true,
-      body: {
-        kind: 'multipart',
-        fields: [
-          ['amount', amount],
-          ['txn_id', transactionId],
-          ['payment_method', method],
-          ['upi_id', upiId],
-        ],
-        file: { field: 'payment_image', name: baseName(image.path), data: image.data },
-      },
+      body: { amount, txn_id: transactionId, payment_method: method, upi_id: upiId },
+      file: { name: baseName(image.path), data: image.data },
     },
     (answer) => {
       if (answer.status === 201) return null;
@@ -108,15 +99,8 @@ export function withdrawAPI(
   token?: string,
 ): Promise<ApiResult<string>> {
   return call(
-    'withdraw_request/',
-    {
-      auth: true,
-      token,
-      body: {
-        kind: 'json',
-        value: { withdrawal_id: withdrawalId, amount } satisfies WithdrawRequest,
-      },
-    },
+    walletEndpoints.withdrawRequest,
+    { token, body: { withdrawal_id: withdrawalId, amount } },
     (answer) => {
       debugLog(`status code: ${answer.status}`);
       debugLog('withdraw response:', answer.json());
@@ -135,21 +119,11 @@ export function addBankDetailsAPI(
   upiId: string,
   token?: string,
 ): Promise<ApiResult<string>> {
-  return call(
-    'save-bank-details/',
-    {
-      auth: true,
-      token,
-      body: {
-        kind: 'form',
-        fields: [
-          ['account_number', accountNumber],
-          ['holder_name', holderName],
-          ['ifsc_code', ifscCode],
-          ['upi_id', upiId],
-        ],
-      },
-    },
-    readMessage,
-  );
+  const body = {
+    account_number: accountNumber,
+    holder_name: holderName,
+    ifsc_code: ifscCode,
+    upi_id: upiId,
+  };
+  return call(walletEndpoints.saveBankDetails, { token, body }, readMessage);
 }
