@@ -10,6 +10,8 @@ import {
   parseTimeSlots,
   reuseTicket,
   slipTexts,
+  splitGameDateTimes,
+  type Ticket,
   type TicketBoard,
 } from './ticket';
 
@@ -200,38 +202,57 @@ describe('checkTimeSlots', () => {
 });
 
 describe('reuseTicket', () => {
-  const first = buildTicket(board({ A: { 5: '3' } }, ['02:10 PM']), at(16, 14, 5));
+  const A05 = { A: { 5: '3' } };
+  // Sent at 14:05 and never answered: for 02:10 PM ticked, for both 02:10 and 02:20 PM, and
+  // for the next draw with nothing ticked (02:10 PM).
+  const ticked = buildTicket(board(A05, ['02:10 PM']), at(16, 14, 5));
+  const two = buildTicket(board(A05, ['02:10 PM', '02:20 PM']), at(16, 14, 5, 1));
+  const next = buildTicket(board(A05), at(16, 14, 5, 2));
   const other = buildTicket(board({ B: { 7: '1' } }, ['02:10 PM']), at(16, 14, 6));
 
-  it('gives the earlier ticket, id, slip and draw times included, for a board that stakes the same', () => {
-    const again = reuseTicket(buildTicket(board({ A: { 5: '3' } }, ['02:10 PM']), at(16, 14, 7)), [
-      other.payload,
-      first.payload,
-    ]);
-    expect(again.payloadJson).toBe(first.payloadJson);
-    expect(slipTexts(again, 'ravi')).toEqual(slipTexts(first, 'ravi'));
-    expect(reuseTicket(first, [])).toBe(first);
+  it('gives the earlier ticket, id, slip and draw times included, for the board left as it was', () => {
+    const again = reuseTicket(
+      buildTicket(board(A05, ['02:10 PM']), at(16, 14, 7)),
+      [other.payload, ticked.payload],
+      at(16, 14, 7),
+    );
+    expect(again.payloadJson).toBe(ticked.payloadJson);
+    expect(slipTexts(again, 'ravi')).toEqual(slipTexts(ticked, 'ravi'));
+    expect(reuseTicket(ticked, [], at(16, 14, 5))).toBe(ticked);
   });
 
-  it.each<[string, TicketBoard]>([
-    // The board left as it was: the draw it was sent for has passed, or the player picked
-    // another time with the same count; the ticket sent before is still the one it means.
-    ['another draw time', board({ A: { 5: '3' } }, ['02:20 PM'])],
-    ['the same time of the next day', board({ A: { 5: '3' } }, ['02:10 PM'], true)],
-  ])('gives the earlier ticket, with its own draw times, for %s', (_name, changed) => {
-    const again = reuseTicket(buildTicket(changed, at(16, 14, 12)), [first.payload]);
-    expect(again.payload).toEqual(first.payload);
-    expect(again).toMatchObject({ gameDateTimes: first.gameDateTimes, repeat: true });
+  // PLAY at 14:12, after the 02:10 PM draw: the schedule has unticked it.
+  it.each<[string, Ticket, TicketBoard]>([
+    ['its ticked time passed, nothing ticked now', ticked, board(A05)],
+    ['one of its ticked times passed, the other still ticked', two, board(A05, ['02:20 PM'])],
+    ['the next draw it fell back to passed', next, board(A05)],
+  ])('sends the earlier ticket again when %s', (_name, earlier, now) => {
+    const again = reuseTicket(buildTicket(now, at(16, 14, 12)), [earlier.payload], at(16, 14, 12));
+    expect(again.payload).toEqual(earlier.payload);
+    const { transactionId, slipDateTime, timeSlotCount, totalAmount } = earlier;
+    expect(again).toMatchObject({ transactionId, slipDateTime, timeSlotCount, totalAmount });
+    expect(splitGameDateTimes(again.gameDateTimes)).toEqual(earlier.payload.gamedate_times);
+    expect(again.repeat).toBe(true);
   });
 
-  it.each<[string, TicketBoard]>([
-    ['another quantity', board({ A: { 5: '4' } }, ['02:10 PM'])],
-    ['the same points on another number', board({ A: { 6: '3' } }, ['02:10 PM'])],
-    ['one more draw time', board({ A: { 5: '3' } }, ['02:10 PM', '02:20 PM'])],
-  ])('keeps the new ticket for %s', (_name, changed) => {
-    const next = buildTicket(changed, at(16, 14, 7));
-    expect(reuseTicket(next, [first.payload])).toBe(next);
-    expect(next.transactionId).not.toBe(first.transactionId);
+  it.each<[string, Ticket, TicketBoard, Date]>([
+    ['another quantity', ticked, board({ A: { 5: '4' } }, ['02:10 PM']), at(16, 14, 7)],
+    [
+      'the same points on another number',
+      ticked,
+      board({ A: { 6: '3' } }, ['02:10 PM']),
+      at(16, 14, 7),
+    ],
+    ['one more draw time', ticked, board(A05, ['02:10 PM', '02:20 PM']), at(16, 14, 7)],
+    ['another draw time picked', ticked, board(A05, ['02:20 PM']), at(16, 14, 7)],
+    ['a draw time picked after its own passed', ticked, board(A05, ['02:30 PM']), at(16, 14, 12)],
+    ['a time of its draw still to come unticked', two, board(A05, ['02:10 PM']), at(16, 14, 7)],
+    ['the same time of the next day', ticked, board(A05, ['02:10 PM'], true), at(16, 14, 7)],
+    ['a draw time picked over the next draw', next, board(A05, ['02:20 PM']), at(16, 14, 12)],
+  ])('keeps the new ticket for %s', (_name, earlier, changed, now) => {
+    const fresh = buildTicket(changed, now);
+    expect(reuseTicket(fresh, [earlier.payload], now)).toBe(fresh);
+    expect(fresh.transactionId).not.toBe(earlier.transactionId);
   });
 });
 

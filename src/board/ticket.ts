@@ -170,27 +170,42 @@ export function buildTicket(board: TicketBoard, now: Date): Ticket {
   };
 }
 
-/**
- * Two payloads that stake the same numbers: the same play lines, points and total. The draw
- * date-times are left out: a board left as it was still means the ticket sent before, even when
- * the next draw has moved on since (its repeat then tells whether it was placed in time).
- */
+/** Two payloads that stake the same numbers: the same play lines and points. */
 export function sameStakes(a: TicketPayload, b: TicketPayload): boolean {
   return (
     a.points === b.points &&
-    a.total_amount === b.total_amount &&
     a.GamePlay.length === b.GamePlay.length &&
     a.GamePlay.every((line, i) => line === b.GamePlay[i])
   );
 }
 
 /**
- * The ticket of a PLAY on a board that still stakes what an earlier ticket of unknown outcome
- * staked: it is that ticket again, with its id, its slip time and its draw times, so the server
- * can tell a repeat from a second purchase. Any other board keeps the new ticket as PLAY built it.
+ * Whether the draw times of a ticket built at `now` are what is left of an earlier ticket's:
+ * every earlier one it lacks has passed (the schedule unticks a draw time as it passes), and
+ * it has none of its own, unless it only falls back to the next draw (no time ticked). A draw
+ * time the player picked since makes another ticket.
  */
-export function reuseTicket(ticket: Ticket, earlier: readonly TicketPayload[]): Ticket {
-  const same = earlier.find((payload) => sameStakes(ticket.payload, payload));
+function sameDrawTimes(ticket: Ticket, earlier: TicketPayload, now: Date): boolean {
+  const times = ticket.payload.gamedate_times;
+  const fallback = !ticket.gameDateTimes.endsWith(',');
+  const lacking = earlier.gamedate_times.filter((t) => !times.includes(t)).join(',');
+  return (
+    parseTimeSlots(lacking, now).every((slot) => isTimeSlotInPast(slot, now)) &&
+    (fallback || times.every((t) => earlier.gamedate_times.includes(t)))
+  );
+}
+
+/**
+ * The ticket of a PLAY at `now` on a board left as it was when an earlier ticket of unknown
+ * outcome was sent (the same stakes, and the same draw times but for those passed since): it
+ * is that ticket again, with its id, its slip time and its draw times, so the server can tell a
+ * repeat from a second purchase, and whether it was placed in time. Any other board keeps the
+ * new ticket as PLAY built it.
+ */
+export function reuseTicket(ticket: Ticket, earlier: readonly TicketPayload[], now: Date): Ticket {
+  const same = earlier.find(
+    (payload) => sameStakes(ticket.payload, payload) && sameDrawTimes(ticket, payload, now),
+  );
   if (!same) return ticket;
   const payload: TicketPayload = { ...same };
   // Written as the slip writes draw times: "d t," for each chosen one, a lone fallback bare.
@@ -203,6 +218,7 @@ export function reuseTicket(ticket: Ticket, earlier: readonly TicketPayload[]): 
       .map((t) => (chosen ? `${t},` : t))
       .join(chosen ? '' : ','),
     timeSlotCount: payload.gamedate_times.length,
+    totalAmount: payload.total_amount,
     payload,
     payloadJson: JSON.stringify(payload),
     repeat: true,

@@ -12,7 +12,7 @@ export const ADD_TICKETS_TEXT = 'Please add tickets!!!';
 /**
  * "PLAY" on the bottom bar: the board recounts the chosen draw times, commits the grid and
  * builds the ticket; an empty board asks for tickets instead. The slip carries the session's
- * user name. A board that stakes what a ticket of unknown outcome staked gives that ticket.
+ * user name. A board left as it was when a ticket of unknown outcome was sent gives that ticket.
  */
 export function playClicked(nav: Navigator, board: GameSelector = gameSelector()): void {
   const outcome = board.play();
@@ -21,7 +21,7 @@ export function playClicked(nav: Navigator, board: GameSelector = gameSelector()
     return;
   }
   void sessionUsername().then(async (username) => {
-    const ticket = reuseTicket(outcome.ticket, await pendingPayloadsOf(username));
+    const ticket = reuseTicket(outcome.ticket, await pendingPayloadsOf(username), board.now());
     buildPrintDialog(nav, board, ticket, username);
   });
 }
