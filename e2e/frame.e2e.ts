@@ -144,7 +144,7 @@ test('the client is served under a strict Content-Security-Policy and runs under
   expect(await page.evaluate(() => document.fonts.check('16px Poppins'))).toBe(true);
 });
 
-test('a screen whose code could not be fetched opens on "Try again", over the board it was opened from', async ({
+test('a screen whose code could not be fetched opens on "Try again", over the drawer it was opened from', async ({
   page,
   server,
 }) => {
@@ -164,7 +164,10 @@ test('a screen whose code could not be fetched opens on "Try again", over the bo
   await page.unroute(assets);
   await failed.getByRole('button', { name: 'Try again' }).click();
   await expect(page.getByRole('table', { name: 'Transactions' })).toBeVisible();
-  // Back leaves the list for the board beneath it.
+  // Back leaves the list for the drawer beneath it (kept also where a new page had to load the
+  // list), and the next back for the board.
+  await page.goBack();
+  await expect(page.getByRole('navigation', { name: 'Menu' })).toBeVisible();
   await page.goBack();
   await expect(homeScreen(page)).toBeVisible();
 });

@@ -29,7 +29,7 @@ describe('splash navigation', () => {
   });
 
   it.each([
-    ['signed in', { isLoggedIn: 'true', token: '"t"' }, ['Home', 'Transaction']],
+    ['signed in', { isLoggedIn: 'true', token: '"t"' }, ['Home', 'drawer', 'Transaction']],
     ['signed out', {}, ['LoginPage']],
   ])(
     'after a reload that kept the place, %s, it opens again what may open',
@@ -40,11 +40,16 @@ describe('splash navigation', () => {
         setItem: (k: string, v: string) => void storage.set(k, v),
         removeItem: (k: string) => void storage.delete(k),
       });
-      storage.set('tolmera.keptPlace', JSON.stringify(['Home', 'Transaction', 'LoginPage']));
+      storage.set(
+        'tolmera.keptPlace',
+        JSON.stringify(['Home', 'DrawerWidget', 'Transaction', 'LoginPage']),
+      );
       configureSessionStore(memoryStore(stored));
       const nav = new Navigator();
       nav.push(splashScreen());
-      await routeFromSplash(nav);
+      await routeFromSplash(nav, async (over) => {
+        over.push({ kind: 'drawer', name: 'drawer', render: () => null });
+      });
       expect(nav.entries.map((e) => e.name)).toEqual(expected);
       // Once: the next start is an ordinary one.
       expect(storage.has('tolmera.keptPlace')).toBe(false);

@@ -2,7 +2,8 @@ import { useEffect } from 'react';
 import type { EntrySpec, Navigator } from './navigation';
 import { useNav } from './nav-context';
 import { openSession } from '../state/session';
-import { hasKeptPlace, takeKeptPlace } from './reload';
+import { KEPT_DRAWER, hasKeptPlace, takeKeptPlace } from './reload';
+import { openDrawerOver } from './screens';
 import { Spinner } from '../ui/Spinner';
 import './SplashScreen.css';
 
@@ -14,9 +15,13 @@ export function splashScreen(): EntrySpec {
 
 /**
  * After three seconds the splash replaces itself with the board or the login screen, at once
- * after a reload that kept the player's place, with the screens that were open over it.
+ * after a reload that kept the player's place, with the drawer and the screens that were open
+ * over it.
  */
-export async function routeFromSplash(nav: Navigator): Promise<void> {
+export async function routeFromSplash(
+  nav: Navigator,
+  openDrawer: (nav: Navigator) => Promise<void> = openDrawerOver,
+): Promise<void> {
   let loggedIn = false;
   try {
     loggedIn = (await openSession()).get('isLoggedIn') === true;
@@ -31,7 +36,11 @@ export async function routeFromSplash(nav: Navigator): Promise<void> {
     // Opened anyway: the screen offers a retry of its fetch.
   }
   nav.replace(next);
-  for (const name of takeKeptPlace(loggedIn)) nav.push(name);
+  for (const name of takeKeptPlace(loggedIn)) {
+    if (name !== KEPT_DRAWER) nav.push(name);
+    // Without its code the screens open over the board alone.
+    else await openDrawer(nav).catch(() => undefined);
+  }
 }
 
 export function SplashScreen() {

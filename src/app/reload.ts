@@ -17,11 +17,15 @@ const SIGNED_IN_SCREENS: readonly ScreenName[] = [
   'Statement',
 ];
 
+/** The side drawer in a kept place: it opens again where it was, over the board. */
+export const KEPT_DRAWER = 'DrawerWidget';
+
 let placeOf: () => string[] = () => [];
 
-/** Start-up: the navigation whose screens a reload keeps. */
+/** Start-up: the navigation whose screens (and open drawer) a reload keeps. */
 export function keepPlaceOf(nav: Navigator): void {
-  placeOf = () => nav.entries.filter((e) => e.kind === 'screen').map((e) => e.name);
+  placeOf = () =>
+    nav.entries.filter((e) => e.kind === 'screen' || e.kind === 'drawer').map((e) => e.name);
 }
 
 /**
@@ -56,10 +60,11 @@ export function hasKeptPlace(): boolean {
 }
 
 /**
- * The screens to open again over the first one after a reload (once: the place is forgotten as
- * it is read). A signed-out start returns to the registration screen only.
+ * The screens (and the drawer, `KEPT_DRAWER`) to open again over the first one after a reload,
+ * in their order (once: the place is forgotten as it is read). A signed-out start returns to the
+ * registration screen only.
  */
-export function takeKeptPlace(signedIn: boolean): ScreenName[] {
+export function takeKeptPlace(signedIn: boolean): (ScreenName | typeof KEPT_DRAWER)[] {
   const place = readPlace();
   try {
     sessionStorage.removeItem(PLACE_KEY);
@@ -67,8 +72,12 @@ export function takeKeptPlace(signedIn: boolean): ScreenName[] {
     // nothing kept
   }
   if (!Array.isArray(place)) return [];
-  const allowed: readonly string[] = signedIn ? SIGNED_IN_SCREENS : ['RegisterPage'];
-  return place.filter((name): name is ScreenName => allowed.includes(name as string));
+  const allowed: readonly string[] = signedIn
+    ? [...SIGNED_IN_SCREENS, KEPT_DRAWER]
+    : ['RegisterPage'];
+  return place.filter((name): name is ScreenName | typeof KEPT_DRAWER =>
+    allowed.includes(name as string),
+  );
 }
 
 /** A lazily fetched module that only a new page can load: reloads, keeping the place. */

@@ -1,5 +1,5 @@
 import { createElement, lazy, type ComponentType } from 'react';
-import type { ScreenName, ScreenRegistry } from './navigation';
+import type { Navigator, ScreenName, ScreenRegistry } from './navigation';
 
 /** A screen's module could not be fetched; `retry` makes the next render fetch it again. */
 export class ScreenFetchFailed extends Error {
@@ -99,6 +99,12 @@ export const screenRegistry: ScreenRegistry = {
   },
   preload: (name) => SCREENS[name].preload(),
 };
+
+/** Opens the side drawer over the board (a reload that kept the place); its code is the board's. */
+export async function openDrawerOver(nav: Navigator): Promise<void> {
+  const { openDrawer } = await import('../features/drawer/DrawerWidget');
+  openDrawer(nav);
+}
 
 /** Fetches every screen (tests render screens without waiting for a fetch). */
 export function preloadScreens(): Promise<void> {
