@@ -97,6 +97,10 @@ test('the reality check comes after the chosen time in the app, waits for a tick
   await openPlayLimits(page);
   await page.getByLabel('Remind me of the time I play').selectOption({ label: 'Every 15 minutes' });
   await expect(page.getByText('You will be reminded every 15 minutes of play.')).toBeVisible();
+  // Kept as the last interval known, for a start whose load of it fails.
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.realityCheckMinutes')))
+    .toBe('{"demo":15}');
   await backToBoard(page);
 
   await sendTicket(page, 14);
@@ -130,6 +134,8 @@ test('the reality check comes after the chosen time in the app, waits for a tick
   await page.clock.runFor(61_000);
   await expect(reminder).toContainText('You have been playing for 30 minutes.');
   await reminder.getByRole('button', { name: 'Log out' }).click();
+  // React swaps in the login screen, once its code is here, on a timer of the paused clock.
+  await page.clock.runFor(1_000);
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
 });
 

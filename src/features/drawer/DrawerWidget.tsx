@@ -69,6 +69,16 @@ export async function userLogout(nav: Navigator): Promise<void> {
   }
 }
 
+/**
+ * The player's logout: the device signs out at once, whatever the server answers or whether it
+ * answers (a shared device offline); the server is told in the background.
+ */
+export async function signOut(nav: Navigator): Promise<void> {
+  const token = await sessionToken().catch(() => '');
+  await userLogout(nav);
+  if (token) void revokeSession(token);
+}
+
 /** Waits before each try again of a revocation that got no answer (or a 5xx). */
 export const REVOKE_RETRY_MS = [5_000, 30_000, 120_000];
 
@@ -156,13 +166,8 @@ export function DrawerWidget({ entryId }: { entryId?: number }) {
     nav.push('Result');
   };
 
-  // The device signs out at once, whatever the server answers or whether it answers (a shared
-  // device offline); the server is told in the background.
   const logout = async () => {
-    if (!onTop()) return;
-    const token = await sessionToken().catch(() => '');
-    await userLogout(nav);
-    if (token) void revokeSession(token);
+    if (onTop()) await signOut(nav);
   };
 
   const balanceText = balance === undefined ? MISSING_VALUE : String(balance);

@@ -27,6 +27,7 @@ import {
   type LimitTexts,
 } from './limit-form';
 import { BREAK_LABEL, confirmBreak } from './take-break';
+import { rememberMinutes } from './RealityCheckDialog';
 import { EXCLUSION_LABEL, confirmExclusion } from './self-exclude';
 import './PlayLimits.css';
 
@@ -106,6 +107,7 @@ function PlayLimitsForm({ answer }: { answer: PlayLimitsAnswer }) {
     const chosen = result.body.value.reality_check_minutes;
     provider.update({ ...answer, reality_check_minutes: chosen });
     realityCheck().setMinutes(chosen);
+    void rememberMinutes(chosen);
     showSnack(result.body.value.message);
   };
 

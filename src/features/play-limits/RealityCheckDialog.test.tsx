@@ -1,14 +1,19 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../../app/navigation';
+import { Navigator, installScreens } from '../../app/navigation';
 import { NavigatorView } from '../../app/NavigatorView';
 import { transactionProvider } from '../../app/services';
-import { stubWire, type Reply } from '../../api/wire-stub.test-util';
+import { deferred, stubWire, type Reply } from '../../api/wire-stub.test-util';
 import { memoryStore } from '../../platform/key-value/memory';
 import { RealityCheck } from '../../state/reality-check';
-import { configureSessionStore } from '../../state/session';
-import { MINUTES_RETRY_MS, RealityCheckWatch } from './RealityCheckDialog';
+import { configureSessionStore, sessionToken } from '../../state/session';
+import {
+  MINUTES_RETRY_MS,
+  RealityCheckWatch,
+  followAccountMinutes,
+  rememberMinutes,
+} from './RealityCheckDialog';
 
 const none = { limit: null, used: 0, pending: null };
 const periods = { day: none, week: none, month: none };
@@ -17,7 +22,13 @@ const limits = (minutes: number) => ({
   json: { deposit: periods, stake: periods, reality_check_minutes: minutes },
 });
 
-function setUp(routes: Record<string, Reply>) {
+// Stand-ins for the screens a logout goes to.
+installScreens({
+  entry: (name) => ({ kind: 'screen', name, render: () => null }),
+  preload: () => Promise.resolve(),
+});
+
+function setUp(routes: Record<string, Reply | Promise<Reply>>) {
   vi.useFakeTimers({ now: new Date(2026, 11, 16, 14, 5) });
   configureSessionStore(memoryStore({ isLoggedIn: 'true', token: '"tok"' }));
   transactionProvider().updateTransactionData(new Map());
@@ -65,6 +76,37 @@ describe('the reality check on the home screen', () => {
     expect(calls.filter((c) => c.path === 'play-limits')).toHaveLength(3);
     expect(screen.getByRole('alertdialog', { name: 'Reality check' })).toBeInTheDocument();
     localStorage.clear();
+  });
+
+  it('starts, when the load fails, with the interval the player chose last on the device', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 16, 14, 5) });
+    localStorage.setItem('CapacitorStorage.realityCheckMinutes', JSON.stringify({ ravi: 15 }));
+    configureSessionStore(memoryStore({ isLoggedIn: 'true', token: '"tok"', username: '"ravi"' }));
+    await rememberMinutes(60); // chosen on "Play limits"
+    const check = new RealityCheck();
+    const stop = followAccountMinutes(check, () => Promise.resolve(null));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(check.minutes).toBe(60);
+    stop();
+    localStorage.clear();
+  });
+
+  it('"Log out" signs out at once while the server has not answered, and tells it still', async () => {
+    const revoked = deferred<Reply>();
+    const { calls, nav, pass } = setUp({ 'play-limits': limits(15), 'logout/': revoked.promise });
+    await pass(15 * 60_000);
+    const dialog = screen.getByRole('alertdialog', { name: 'Reality check' });
+    act(() => within(dialog).getByRole('button', { name: 'Log out' }).click());
+    await pass(0);
+    expect(nav.entries.map((e) => e.name)).toEqual(['LoginPage']);
+    expect(await sessionToken()).toBe('');
+    expect(calls.filter((c) => c.path === 'logout/')).toEqual([
+      expect.objectContaining({
+        method: 'POST',
+        headers: expect.objectContaining({ Authorization: 'Token tok' }),
+      }),
+    ]);
+    revoked.resolve({ status: 200, json: { message: 'Logged out' } });
   });
 
   it('stays off, without a word, on a backend that has no play limits', async () => {

@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import type { Navigator } from '../../app/navigation';
 import { useNav } from '../../app/nav-context';
 import { realityCheck, transactionProvider } from '../../app/services';
-import { logoutAPI } from '../../api/login';
 import { fetchPlayLimits } from '../../api/play-limits';
 import type { RealityCheck, SessionFigures } from '../../state/reality-check';
 import { durationText, sessionWinnings } from '../../state/reality-check';
@@ -10,8 +9,7 @@ import { Dialog } from '../../ui/Dialog';
 import { pollWhileVisible } from '../../app/foreground-poll';
 import { platform } from '../../platform';
 import { openSession } from '../../state/session';
-import { callWithLoading } from '../../dialogs';
-import { userLogout } from '../drawer/DrawerWidget';
+import { signOut } from '../drawer/DrawerWidget';
 import './PlayLimits.css';
 
 /**
@@ -39,6 +37,18 @@ async function lastMinutes(): Promise<Record<string, number>> {
   } catch {
     return {};
   }
+}
+
+/**
+ * Keeps `minutes` on the device as the last interval known for the player (the one signed in,
+ * unless named): the account's as loaded, or as the player chose it.
+ */
+export async function rememberMinutes(minutes: number, player?: string): Promise<void> {
+  const who = player ?? (await playerName());
+  const all = await lastMinutes();
+  await platform.preferences
+    .set(LAST_MINUTES_KEY, JSON.stringify({ ...all, [who]: minutes }))
+    .catch(() => undefined);
 }
 
 async function playerName(): Promise<string> {
@@ -69,11 +79,7 @@ export function followAccountMinutes(
       if (!live || minutes === null) return;
       stopPoll();
       check.setMinutes(minutes);
-      const all = await lastMinutes();
-      await platform.preferences.set(
-        LAST_MINUTES_KEY,
-        JSON.stringify({ ...all, [player]: minutes }),
-      );
+      await rememberMinutes(minutes, player);
     }, MINUTES_RETRY_MS);
   })();
   return () => {
@@ -131,26 +137,11 @@ export function showRealityCheck(nav: Navigator, check: RealityCheck): number {
       <RealityCheckDialog
         figures={figures}
         onKeepPlaying={() => nav.remove(id)}
-        onLogOut={() => void logOut(nav)}
+        onLogOut={() => void signOut(nav)}
       />
     ),
   });
   return id;
-}
-
-/**
- * Signs out here whatever the server answers: the player asked to stop. The login screen's code
- * is fetched meanwhile, so it shows the moment the board goes.
- */
-async function logOut(nav: Navigator): Promise<void> {
-  await callWithLoading(nav, async () => {
-    const [result] = await Promise.all([
-      logoutAPI(),
-      nav.preload('LoginPage').catch(() => undefined),
-    ]);
-    return result;
-  });
-  await userLogout(nav);
 }
 
 type Won = { kind: 'loading' } | { kind: 'known'; points: number } | { kind: 'unknown' };
