@@ -1,9 +1,11 @@
 // Times the board model's hot paths and prints median and p95 per operation.
-// Budget: each median under 1 ms. Run with `npm run bench:model`.
+// Budget: each median under 1 ms. Run with `npm run bench:model`; `-- --quick` runs each
+// operation once, without a verdict (the test that the bench runs at all).
 import { performance } from 'node:perf_hooks';
 import { GAME_LETTERS, GameSelector } from '../src/board';
 
 const BUDGET_MS = 1;
+const QUICK = process.argv.includes('--quick');
 
 interface Result {
   name: string;
@@ -12,8 +14,9 @@ interface Result {
   samples: number;
 }
 
-function measure(name: string, samples: number, run: (i: number) => void): Result {
-  for (let i = 0; i < Math.min(200, samples); i++) run(i); // warm-up
+function measure(name: string, wanted: number, run: (i: number) => void): Result {
+  const samples = QUICK ? 1 : wanted;
+  if (!QUICK) for (let i = 0; i < Math.min(200, samples); i++) run(i); // warm-up
   const times: number[] = [];
   for (let i = 0; i < samples; i++) {
     const start = performance.now();
@@ -111,8 +114,8 @@ const results: Result[] = [];
 const pad = Math.max(...results.map((r) => r.name.length));
 let over = false;
 for (const r of results) {
-  const flag = r.median < BUDGET_MS ? 'ok' : 'OVER BUDGET';
-  if (r.median >= BUDGET_MS) over = true;
+  const flag = QUICK ? '' : r.median < BUDGET_MS ? 'ok' : 'OVER BUDGET';
+  if (!QUICK && r.median >= BUDGET_MS) over = true;
   console.log(
     `${r.name.padEnd(pad)}  median ${r.median.toFixed(4)} ms  p95 ${r.p95.toFixed(4)} ms  (${r.samples} runs)  ${flag}`,
   );

@@ -4,8 +4,9 @@ import { TZDate, tzOffset } from '@date-fns/tz';
  * The zone of the draw schedule (an IANA name), set at build time by VITE_GAME_TIME_ZONE. The
  * server must make its draws in the same zone (its TZ): draw times on the wire are its clock.
  */
+// Outside a build (the tools run by tsx) there is no `import.meta.env`: the default zone.
 export const GAME_TIME_ZONE: string =
-  (import.meta.env.VITE_GAME_TIME_ZONE as string | undefined) || 'Asia/Kolkata';
+  (import.meta.env?.VITE_GAME_TIME_ZONE as string | undefined) || 'Asia/Kolkata';
 
 /** The zone's offset in seconds as last read, for the minute of time it was read in. */
 let known: { zone: string; minute: number; seconds: number } | undefined;
