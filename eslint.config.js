@@ -6,18 +6,7 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 // The layers of the client, bottom to top. A layer may import the layers below it and nothing
 // else of src/; each rule below names what it keeps out.
-const LAYERS = [
-  'lib',
-  'board',
-  'platform',
-  'api',
-  'state',
-  'ui',
-  'app',
-  'dialogs',
-  'features',
-  'console',
-];
+const LAYERS = ['lib', 'board', 'platform', 'api', 'state', 'ui', 'app', 'dialogs', 'features'];
 
 // The screen modules of the registry (app/screens.tsx), which only the registry imports.
 const SCREENS = [
@@ -34,7 +23,11 @@ const SCREENS = [
 const except = (self, ...allowed) => LAYERS.filter((l) => l !== self && !allowed.includes(l));
 
 // Tests may reach past a layer for their fixtures (a memory store, a stub backend).
-const TESTS = ['src/**/*.test.{ts,tsx}', 'src/**/*.test-util.{ts,tsx}'];
+const TESTS = [
+  'src/**/*.test.{ts,tsx}',
+  'src/**/*.test-util.{ts,tsx}',
+  'console/**/*.test.{ts,tsx}',
+];
 
 const PLATFORM_INSIDE = {
   group: ['**/platform/*/web', '**/platform/*/capacitor', '@capacitor/*', '@aparajita/*'],
@@ -99,6 +92,12 @@ zones.push(
     message: 'Only start-up installs the screen registry.',
   },
   {
+    target: './console',
+    from: [...except('lib', 'api').map((l) => `./src/${l}`), './server'],
+    message:
+      "The operator's console is a page of its own: it shares the protocol, the API core and plain helpers, nothing of the player's client.",
+  },
+  {
     target: './server',
     from: ['./src', './console'],
     message:
@@ -132,7 +131,7 @@ export default tseslint.config(
   },
   // Globals by where the code runs: the client in a browser, the server and the tools in Node;
   // tests and browser journeys drive both.
-  { files: ['src/**/*.{ts,tsx}'], languageOptions: { globals: globals.browser } },
+  { files: ['{src,console}/**/*.{ts,tsx}'], languageOptions: { globals: globals.browser } },
   {
     files: ['server/**/*.ts', '*.{js,ts,mjs}'],
     languageOptions: { globals: globals.node },
@@ -142,7 +141,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
   {
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['{src,console}/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
@@ -162,7 +161,7 @@ export default tseslint.config(
   {
     // No import circle anywhere in the client: a screen reaches another only by name, through
     // the registry, so the screens behind sign-in can load after it. Dynamic imports count too.
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['{src,console}/**/*.{ts,tsx}'],
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   layer('lib', {
@@ -225,11 +224,11 @@ export default tseslint.config(
     allow: ['lib', 'ui', 'api', 'app'],
     message: 'The common dialogs sit under every feature and know none of them.',
   }),
-  layer('console', {
-    allow: ['lib', 'api'],
-    message:
-      "The operator's console is a page of its own: it shares the wire shapes and plain helpers, nothing of the player's client.",
-  }),
+  {
+    files: ['console/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: { 'no-restricted-imports': ['error', { patterns: [PLATFORM_INSIDE] }] },
+  },
   appLayer,
   {
     // A feature opens another feature's screen by name (nav.push('Home')), never by importing it.

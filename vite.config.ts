@@ -50,6 +50,7 @@ export default defineConfig({
           include: [
             'packages/**/*.test.ts',
             'src/**/*.test.{ts,tsx}',
+            'console/**/*.test.{ts,tsx}',
             'server/**/*.test.ts',
             'scripts/**/*.test.ts',
           ],

@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { installChunkLoader } from '../lib/chunk-loader';
+import { installChunkLoader } from '../../src/lib/chunk-loader';
 import { ConsoleApp } from './ConsoleApp';
 import './console.css';
 
