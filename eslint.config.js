@@ -3,21 +3,12 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+// The screens of the registry (app/screens.tsx), each by the module that holds it.
+import { SCREEN_MODULES } from './src/app/screen-list.ts';
 
 // The layers of the client, bottom to top. A layer may import the layers below it and nothing
 // else of src/; each rule below names what it keeps out.
 const LAYERS = ['lib', 'board', 'platform', 'api', 'state', 'ui', 'app', 'dialogs', 'features'];
-
-// The screen modules of the registry (app/screens.tsx), which only the registry imports.
-const SCREENS = [
-  'LoginPage',
-  'RegisterPage',
-  'Home',
-  'Result',
-  'Transaction',
-  'Account',
-  'PlayLimits',
-];
 
 /** Every layer but the allowed ones (and the importing layer itself). */
 const except = (self, ...allowed) => LAYERS.filter((l) => l !== self && !allowed.includes(l));
@@ -91,6 +82,12 @@ zones.push(
     from: REGISTRY,
     message: 'Only start-up installs the screen registry.',
   },
+  // A feature opens another feature's screen by name (nav.push('Home')), never by importing it.
+  ...Object.values(SCREEN_MODULES).map((module) => ({
+    target: `./src/features/!(${module.split('/')[1]})/**`,
+    from: `./src/${module}.tsx`,
+    message: "Open another feature's screen by its name in the registry (app/screens.tsx).",
+  })),
   {
     target: './console',
     from: [...except('lib', 'api').map((l) => `./src/${l}`), './server'],
@@ -231,22 +228,13 @@ export default tseslint.config(
   },
   appLayer,
   {
-    // A feature opens another feature's screen by name (nav.push('Home')), never by importing it.
     files: ['src/features/**/*.{ts,tsx}'],
     ignores: TESTS,
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              regex: `^\\.\\./(\\.\\./)?(features/)?[^/]+/(${SCREENS.join('|')})$`,
-              caseSensitive: true,
-              message:
-                "Open another feature's screen by its name in the registry (app/screens.tsx).",
-            },
-            PLATFORM_INSIDE,
-          ],
+          patterns: [PLATFORM_INSIDE],
         },
       ],
     },

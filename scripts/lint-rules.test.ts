@@ -32,6 +32,11 @@ describe('the boundaries of the tree', () => {
       'src/board/x.ts',
       "export const core = () => import('../api/core');",
     ],
+    [
+      "a feature importing another feature's screen by import()",
+      'src/features/drawer/x.ts',
+      "export const open = () => import('../statement/Statement');",
+    ],
     ['a package importing the client', 'packages/game/x.ts', "import '../../src/board';"],
     [
       'the game importing the wire',

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Observable } from '../lib/observable';
+import type { ScreenName } from './screen-list';
 
 /**
  * One stack holds screens, dialogs and the side drawer. Screens beneath the top stay mounted
@@ -20,18 +21,7 @@ export interface EntrySpec {
   onRemove?: () => void;
 }
 
-/** The screens opened by name; each is loaded the first time it is opened (`app/screens.tsx`). */
-export type ScreenName =
-  | 'LoginPage'
-  | 'RegisterPage'
-  | 'Home'
-  | 'Result'
-  | 'Transaction'
-  | 'Account'
-  | 'PlayLimits'
-  | 'HowToPlay'
-  | 'ExcludedWithdrawal'
-  | 'Statement';
+export type { ScreenName };
 
 /** What `push`, `replace` and `pushAndClear` take: a screen by name, or an entry built in place. */
 export type EntryRef = ScreenName | EntrySpec;

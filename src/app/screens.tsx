@@ -53,8 +53,9 @@ interface ScreenDef {
   refusesBack?: boolean;
 }
 
-// The one table of screens. The screens behind sign-in are separate chunks of the build,
-// fetched after sign-in; the login screen is the only one a signed-out start needs.
+// How each screen of the list (`screen-list.ts`) is fetched: an import() of its module, written
+// out so that the build makes each a chunk of its own. The screens behind sign-in are fetched
+// after sign-in; the login screen is the only one a signed-out start needs.
 const DEFS: Record<ScreenName, ScreenDef> = {
   LoginPage: {
     load: () => import('../features/login/LoginPage').then((m) => m.LoginPage),
