@@ -96,6 +96,22 @@ describe('the age check', () => {
     t.clock.advance(4 * 366 * 24 * 3600_000); // past the 18th birthday
     expect((await login()).status).toBe(200);
   });
+
+  it('asks an account made before, not yet verified, for the date of birth before any session', async () => {
+    await signUp('1990-01-01');
+    await t.server.db.run('UPDATE users SET date_of_birth = NULL WHERE email = ?', EMAIL);
+    expect((await login()).body).toMatchObject({ date_of_birth_required: true });
+    // Its code verifies the address, and the session waits for the date.
+    expect(
+      await t.call('validate-otp/', { form: { email: EMAIL, otp: t.mail.code(EMAIL) } }),
+    ).toMatchObject({
+      status: 403,
+      body: {
+        message: 'Your email address is verified. Please sign in and enter your date of birth.',
+      },
+    });
+    expect((await login({ date_of_birth: '1990-01-01' })).status).toBe(200);
+  });
 });
 
 describe('account deletion', () => {
@@ -195,6 +211,27 @@ describe('account deletion', () => {
     ]);
 
     expect((await signUp('1990-01-01')).status).toBe(201);
+    await expect(
+      t.server.services.approvals.ask(operator, id, 100, 'goodwill'),
+    ).rejects.toMatchObject({ statusCode: 409, message: 'The account was deleted' });
+  });
+
+  it('keeps the name a deleted account takes from every sign-up', async () => {
+    const token = await t.player('ravi', 0);
+    const id = Number((await t.server.services.accounts.userByEmail(EMAIL))!.id);
+    const taken = await t.call('register/', {
+      form: {
+        username: `Deleted-${id}`,
+        email: 'asha@example.test',
+        password: 'secret123',
+        date_of_birth: '1990-01-01',
+      },
+    });
+    expect(taken).toMatchObject({
+      status: 400,
+      body: { message: 'This user name is already taken' },
+    });
+    expect((await deleteAccount(token)).status).toBe(200);
   });
 
   it('is left to an operator for a suspended account', async () => {

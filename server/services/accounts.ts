@@ -14,6 +14,7 @@ import {
   verifyPassword,
 } from './passwords';
 import type { ExcludedAnswer } from '@tolmera/protocol/play';
+import { DELETED_NAME } from './deletion';
 import { GuessLimit, type GuessScopes, type GuessSettings } from './guesses';
 import {
   endSessions,
@@ -23,7 +24,13 @@ import {
   type SessionUser,
 } from './sessions';
 import { Throttle, type Limit, type Reservation } from './throttle';
-import { BIRTH_REQUIRED, BIRTH_REQUIRED_TEXT, checkDateOfBirth, requireAge } from './age';
+import {
+  BIRTH_AT_SIGN_IN_TEXT,
+  BIRTH_REQUIRED,
+  BIRTH_REQUIRED_TEXT,
+  checkDateOfBirth,
+  requireAge,
+} from './age';
 import { WorkQueue } from './work-queue';
 
 export const OTP_LIFETIME_MS = 10 * 60 * 1000;
@@ -469,6 +476,8 @@ export class AccountService {
     if (!EMAIL.test(address) || address.length > 254) {
       throw refuse(422, 'Please enter a valid email address');
     }
+    // The names deleted accounts take are never a new player's.
+    if (DELETED_NAME.test(name)) throw refuse(400, 'This user name is already taken');
     if (!dateOfBirth.trim()) throw refuse(422, BIRTH_REQUIRED_TEXT, BIRTH_REQUIRED);
     const birth = checkDateOfBirth(dateOfBirth, this.clock.now());
     requireAge(birth, this.clock.now(), this.options.minAge);
@@ -534,6 +543,8 @@ export class AccountService {
    */
   async login(email: string, password: string, client: string, dateOfBirth = ''): Promise<string> {
     const user = await this.passwordSignIn(email, password, client);
+    // Before the address: an account made before sign-up asked for it may not be verified yet.
+    await this.checkAgeAtSignIn(user, dateOfBirth);
     if (!user.verified) {
       const sent = await this.sendCodeIfAllowed(user, 'verify', client);
       throw refuse(
@@ -543,7 +554,6 @@ export class AccountService {
           : 'Please verify your email address with the OTP sent to your email.',
       );
     }
-    await this.checkAgeAtSignIn(user, dateOfBirth);
     const excluded = await this.refuseSignIn(user.id);
     const token = await this.issueToken(this.db, user, excluded ? 'withdraw' : 'play');
     if (token && excluded) {
@@ -633,13 +643,16 @@ export class AccountService {
     if (user.verified) throw refuse(400, 'This email address is already verified. Please log in.');
     // An account an operator suspended before it was verified: the address is verified by its
     // code, but the refusal is told only then, and no session is given, as at sign-in.
-    const blocked = await this.refuseSignIn(user.id).then(
-      () => undefined,
-      (error: unknown) => {
-        if (error instanceof HttpError) return error;
-        throw error;
-      },
-    );
+    const blocked =
+      (await this.refuseSignIn(user.id).then(
+        () => undefined,
+        (error: unknown) => {
+          if (error instanceof HttpError) return error;
+          throw error;
+        },
+      )) ??
+      // An account made before sign-up asked for the date of birth gives it at sign-in.
+      (user.date_of_birth === null ? refuse(403, BIRTH_AT_SIGN_IN_TEXT) : undefined);
     const token = await this.useCode(user, 'verify', otp, async (q) => {
       await q.run('UPDATE users SET verified = 1 WHERE id = ?', user.id);
       if (blocked) return undefined;

@@ -4,6 +4,9 @@ import { formatLocalDate } from '../schedule';
 /** A sign-up or sign-in that must carry the date of birth says so with this field. */
 export const BIRTH_REQUIRED = { date_of_birth_required: true } as const;
 export const BIRTH_REQUIRED_TEXT = 'Please enter your date of birth.';
+/** The answer to the code of an account made before sign-up asked for the date of birth. */
+export const BIRTH_AT_SIGN_IN_TEXT =
+  'Your email address is verified. Please sign in and enter your date of birth.';
 
 export function underAgeText(minAge: number): string {
   return `You must be at least ${minAge} years old to play.`;

@@ -304,6 +304,10 @@ const SAME_OPERATOR =
   'You gave the first approval: the second must come from another finance or admin operator';
 
 async function existing(q: Queryable, playerId: number): Promise<void> {
-  const row = await q.get('SELECT 1 AS x FROM users WHERE id = ?', playerId);
+  const row = await q.get<{ deleted_at: number | null }>(
+    'SELECT deleted_at FROM users WHERE id = ?',
+    playerId,
+  );
   if (!row) throw refuse(404, `There is no player ${playerId}`);
+  if (row.deleted_at !== null) throw refuse(409, 'The account was deleted');
 }

@@ -18,6 +18,7 @@ export const DELETED_TEXT =
 
 /** The name and the address a deleted account keeps: its number only, and no address at all. */
 export const deletedName = (id: number) => `deleted-${id}`;
+export const DELETED_NAME = /^deleted-\d+$/i;
 
 /**
  * Deleting an account, by its player or by an operator closing it: one transaction that ends
