@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { test, expect, DEMO, signIn } from './support/fixtures';
 
 // The server's day is 16/12/2026: a player born on 16/12/2008 is 18 today.
@@ -13,6 +15,8 @@ async function signUp(page: Page, email: string, birth: string) {
   await form.getByLabel('Password').fill('first-pass-1');
   await form.getByRole('button', { name: 'Sign Up' }).click();
   await expect(form.getByText('Please enter your date of birth.')).toBeVisible();
+  // A date picker shows only its format: the field's name stands above it.
+  await expect(form.getByText('Date of birth', { exact: true })).toBeVisible();
   await form.getByLabel('Date of birth').fill(birth);
   await form.getByRole('button', { name: 'Sign Up' }).click();
 }
@@ -38,6 +42,26 @@ test('a sign-up under 18 is refused and one 18 today goes on to the code', async
   await registerForm(page).getByRole('button', { name: 'Sign Up' }).click();
   await expect(page.getByRole('dialog', { name: 'Enter OTP' })).toBeVisible();
   expect(server.mailCount('young@example.test')).toBe(1);
+});
+
+test('a player who signed up before the date of birth was asked gives it once, at the next sign-in', async ({
+  page,
+  server,
+}) => {
+  const db = new Database(join(server.dataDir, 'tolmera.sqlite'));
+  db.prepare('UPDATE users SET date_of_birth = NULL WHERE email = ?').run(DEMO.email);
+  db.close();
+  await signIn(page, server);
+  const login = page.getByRole('main', { name: 'Login' });
+  await expect(login.getByText('Please enter your date of birth.')).toBeVisible();
+  await login.getByLabel('Date of birth').fill('1990-01-01');
+  await login.getByLabel('Password').fill(DEMO.password);
+  await login.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible({ timeout: 15_000 });
+  const again = await page.request.post(`${server.url}api/login/`, {
+    form: { email: DEMO.email, password: DEMO.password },
+  });
+  expect(again.status()).toBe(200);
 });
 
 test('the deletion waits for a zero balance; then the old sign-in fails and the address signs up afresh', async ({

@@ -472,7 +472,7 @@ export function PlayerPage({ id }: { id: number }) {
                   : 'active'}
             </dd>
             <dt>Date of birth</dt>
-            <dd>{p.player.date_of_birth ?? 'not given yet'}</dd>
+            <dd>{p.player.date_of_birth ?? (p.player.deleted_at ? 'removed' : 'not given yet')}</dd>
             {p.player.deleted_at && (
               <>
                 <dt>Deleted</dt>

@@ -24,7 +24,7 @@ export const DeletionCodeForm = requestForm({
 export const DELETION_FACTS = [
   'Deleting your account signs you out everywhere and removes your e-mail address, user name, date of birth, bank details and payment screenshots. It cannot be undone.',
   'Your balance must be 0 ₹, and no recharge, withdrawal or ticket may be waiting: withdraw your balance first, and wait until open requests are decided and your tickets are drawn.',
-  'Your tickets, wallet movements and our records of them are kept for as long as the law requires an operator to keep them (at least five years), under an account number that no longer names you. Afterwards you can sign up again with the same e-mail address.',
+  'Your tickets, wallet movements and our records of them are kept for as long as the law requires an operator to keep them (at least five years), under an account number that no longer names you. You can sign up again with the same e-mail address at once, as a new account.',
 ] as const;
 
 /** The account's deletion from the app. */

@@ -21,14 +21,15 @@ interface Props {
 /**
  * One text field of an account form, typed as it is read: no correction, no spelling marks,
  * no capitals in an address or a password. The e-mail field is a plain text input with the
- * e-mail keyboard: an input of type "email" would trim what the player typed.
+ * e-mail keyboard: an input of type "email" would trim what the player typed. A date picker
+ * shows no hint, only the date's format: its name stands above it.
  */
 export function AccountField({ label, kind = 'text', look = 'panel', ...field }: Props) {
   return (
     <TextField
       {...field}
       look={look}
-      hint={label}
+      {...(kind === 'date' ? { label } : { hint: label })}
       type={kind === 'password' || kind === 'date' ? kind : 'text'}
       inputMode={kind === 'email' ? 'email' : undefined}
       autoCapitalize={kind === 'text' ? undefined : 'off'}
