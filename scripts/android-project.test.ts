@@ -20,6 +20,7 @@ import { SHARED_FOLDER } from '../src/platform/files/capacitor';
 // No Android SDK here: these checks keep the project valid for a machine that has one, and keep
 // the backup rules in step with the files the storage plugins really write.
 const MAIN = join('android', 'app', 'src', 'main');
+const CAPACITOR_ANDROID = join('node_modules', '@capacitor', 'android', 'capacitor');
 const ANDROID = 'http://schemas.android.com/apk/res/android';
 
 // A parser only: the browser environment of the component tests is not needed here.
@@ -102,9 +103,6 @@ describe('Android project', () => {
 
   it('keeps nothing for backups, drops touches through overlays, and secures the window before its first frame', () => {
     expect(application().getAttributeNS(ANDROID, 'allowBackup')).toBe('false');
-    const layout = xml(join(MAIN, 'res', 'layout', 'activity_main.xml'));
-    const webView = layout.getElementsByTagName('WebView')[0];
-    expect(webView.getAttributeNS(ANDROID, 'filterTouchesWhenObscured')).toBe('true');
     const activity = readFileSync(
       join(MAIN, 'java', 'com', 'tolmera', 'app', 'MainActivity.java'),
       'utf8',
@@ -112,6 +110,15 @@ describe('Android project', () => {
     const onCreate = activity.slice(activity.indexOf('void onCreate('));
     expect(onCreate.indexOf('FLAG_SECURE')).toBeGreaterThan(0);
     expect(onCreate.indexOf('FLAG_SECURE')).toBeLessThan(onCreate.indexOf('super.onCreate'));
+    // The web view is the one Capacitor's activity lays out (its own layout, not the app's), so
+    // the filter is set on it once it exists.
+    const bridge = readFileSync(
+      join(CAPACITOR_ANDROID, 'src', 'main', 'java', 'com', 'getcapacitor', 'BridgeActivity.java'),
+      'utf8',
+    );
+    expect(bridge).toContain('setContentView(R.layout.capacitor_bridge_layout_main)');
+    const filter = onCreate.indexOf('getBridge().getWebView().setFilterTouchesWhenObscured(true)');
+    expect(filter).toBeGreaterThan(onCreate.indexOf('super.onCreate'));
   });
 });
 

@@ -22,6 +22,10 @@ public class MainActivity extends BridgeActivity {
         // loads. The privacy-screen plugin, enabled by the page, adds its cover in the app switcher.
         getWindow().addFlags(WindowManager.LayoutParams.FLAG_SECURE);
         super.onCreate(savedInstanceState);
+        // Touches that pass through another app's window drawn over this one (an overlay that
+        // could hide what the player really taps, "tapjacking") are dropped. Capacitor lays out a
+        // web view of its own, not the one of this app's activity_main layout.
+        if (getBridge() != null) getBridge().getWebView().setFilterTouchesWhenObscured(true);
         enterImmersive();
         watchInsets();
     }
