@@ -94,30 +94,37 @@ test('a ticket whose answer is dropped is confirmed by "Check again": one ticket
   expect(await account(page, server)).toEqual({ tickets: [id], balance: 9_994 });
 });
 
-test('PLAY pressed again on the unchanged board sends the same ticket: one ticket, one debit', async ({
-  page,
-  server,
-}) => {
-  await openBoard(page, server);
-  const wire = await dropTicketAnswers(page);
-  await prepareTicket(page);
-  const id = await slipId(page);
-  await slip(page).getByRole('button', { name: 'Play' }).click();
-  await expect(errorBox(page)).toContainText(UNKNOWN);
-  await errorBox(page).getByRole('button', { name: 'OK' }).click();
+for (const [when, later] of [
+  ['a moment later', 5_000],
+  // The board's next draw has moved on to 02:20 PM; the ticket is still the one for 02:10 PM.
+  ['after its draw', 5 * 60_000 + 3_000],
+] as const) {
+  test(`PLAY pressed again on the unchanged board ${when} sends the same ticket: one ticket, one debit`, async ({
+    page,
+    server,
+  }) => {
+    await openBoard(page, server);
+    const wire = await dropTicketAnswers(page);
+    await prepareTicket(page);
+    const id = await slipId(page);
+    await slip(page).getByRole('button', { name: 'Play' }).click();
+    await expect(errorBox(page)).toContainText(UNKNOWN);
+    await errorBox(page).getByRole('button', { name: 'OK' }).click();
 
-  wire.deliver();
-  await page.clock.runFor(5_000);
-  await page.getByRole('button', { name: 'PLAY', exact: true }).click();
-  await expect(slip(page)).toBeVisible();
-  expect(await slipId(page)).toBe(id);
-  await slip(page).getByRole('button', { name: 'Play' }).click();
+    wire.deliver();
+    await page.clock.runFor(later);
+    await page.getByRole('button', { name: 'PLAY', exact: true }).click();
+    await expect(slip(page)).toBeVisible();
+    expect(await slipId(page)).toBe(id);
+    await expect(slip(page)).toContainText('16/12/2026 02:10 PM');
+    await slip(page).getByRole('button', { name: 'Play' }).click();
 
-  await expect(successBox(page)).toContainText(PLACED);
-  expect(wire.posts).toEqual([wire.posts[0], wire.posts[0]]);
-  const { tickets, balance } = await account(page, server);
-  expect([tickets, balance]).toEqual([[id!.replace('ID : ', '')], 9_994]);
-});
+    await expect(successBox(page)).toContainText(PLACED);
+    expect(wire.posts).toEqual([wire.posts[0], wire.posts[0]]);
+    const { tickets, balance } = await account(page, server);
+    expect([tickets, balance]).toEqual([[id!.replace('ID : ', '')], 9_994]);
+  });
+}
 
 test('a reload while the ticket is in flight tells its outcome after the restart: one ticket, one debit', async ({
   page,
