@@ -97,6 +97,24 @@ async function expectReachable(dialog: Locator, control: Locator, page: Page) {
   await control.click({ trial: true, timeout: 2_000 });
 }
 
+/**
+ * The buttons, text fields and lists of `dialog` that are not touch targets of 44 × 44 px at
+ * least. A check box is its whole tile, as wide and high as the layout gives it.
+ */
+function smallTargets(dialog: Locator): Promise<string[]> {
+  return dialog.evaluate((root) =>
+    [
+      ...root.querySelectorAll<HTMLElement>('button, input:not([type=checkbox]), select, textarea'),
+    ].flatMap((el) => {
+      const { width, height } = el.getBoundingClientRect();
+      const name = el.getAttribute('aria-label') ?? el.textContent ?? '';
+      return width > 0 && (width < 44 || height < 44)
+        ? [`${el.tagName} ${name} ${Math.round(width)}×${Math.round(height)}`]
+        : [];
+    }),
+  );
+}
+
 async function openBoard(page: Page, server: TestServer) {
   await installClock(page, { time: new Date(`${START}+05:30`) });
   await openSignedIn(page, server);
@@ -203,11 +221,13 @@ for (const [width, height] of SIZES) {
       await expectReachable(picker, picker.getByRole('button', { name: 'Ok' }), page);
       await expectReachable(picker, picker.getByRole('checkbox', { name: '11:00 PM' }), page);
       expect(await unreadableTexts(picker)).toEqual([]);
+      expect(await smallTargets(picker)).toEqual([]);
       await picker.getByRole('checkbox', { name: '11:00 PM' }).check();
       await picker.getByRole('button', { name: 'Ok' }).click();
       await page.getByRole('button', { name: 'PLAY', exact: true }).click();
       const slip = page.getByRole('dialog', { name: 'TOLMERA' });
       await expectReachable(slip, slip.getByRole('button', { name: 'Play' }), page);
+      expect(await smallTargets(slip)).toEqual([]);
       await closeAll(page);
 
       await openMenu(page);
@@ -227,6 +247,7 @@ for (const [width, height] of SIZES) {
       await expect(form.getByText('Transaction ID is required')).toBeVisible();
       await expectReachable(form, form.getByRole('button', { name: 'Cancel' }), page);
       await expectReachable(form, form.getByRole('button', { name: 'Submit' }), page);
+      expect(await smallTargets(form)).toEqual([]);
       await closeAll(page);
 
       await openMenu(page);
@@ -235,6 +256,7 @@ for (const [width, height] of SIZES) {
       await bank.getByRole('button', { name: 'SUBMIT' }).click();
       await expect(bank.getByText('Please enter IFSC code')).toBeVisible();
       await expectReachable(bank, bank.getByRole('button', { name: 'SUBMIT' }), page);
+      expect(await smallTargets(bank)).toEqual([]);
       await closeAll(page);
 
       await openMenu(page);
@@ -246,6 +268,7 @@ for (const [width, height] of SIZES) {
         withdraw.getByRole('button', { name: 'WITHDRAW MONEY' }),
         page,
       );
+      expect(await smallTargets(withdraw)).toEqual([]);
     });
   });
 }
