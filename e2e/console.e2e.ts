@@ -263,9 +263,10 @@ test.describe('four eyes', () => {
   });
 });
 
-test('an admin changes a back-office setting after a confirmation; it shows as changed', async ({
+test('an admin lowers the four-eyes amount at once; raising it waits for a second admin', async ({
   page,
   server,
+  browser,
 }) => {
   await openConsole(page, server, 'admin@tolmera.test', 'admin');
   await page.getByRole('link', { name: 'Settings' }).click();
@@ -280,4 +281,33 @@ test('an admin changes a back-office setting after a confirmation; it shows as c
   await expect(fourEyes).toHaveValue('2500');
   await page.getByRole('link', { name: /^Payments/ }).click();
   await expect(page.getByText('A withdrawal of more than 2,500 points')).toBeVisible();
+
+  await page.getByRole('link', { name: 'Settings' }).click();
+  await fourEyes.fill('20000');
+  await form.getByRole('button', { name: 'Save the settings' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Change' }).click();
+  await expect(page.getByRole('status')).toHaveText(
+    'Waiting for a second admin: four_eyes_above: 2500 to 20000.',
+  );
+  await expect(fourEyes).toHaveValue('2500');
+  const mine = page.getByRole('form', { name: 'Waiting for a second admin' });
+  await expect(mine).toContainText('asked by admin@tolmera.test');
+  await expect(mine.getByRole('button', { name: 'Approve' })).toBeDisabled();
+
+  const second = await (await browser.newContext()).newPage();
+  await openConsole(second, server, 'second@tolmera.test', 'admin');
+  await second.getByRole('link', { name: 'Settings' }).click();
+  const theirs = second.getByRole('form', { name: 'Waiting for a second admin' });
+  await theirs.getByRole('button', { name: 'Approve' }).click();
+  await expect(second.getByRole('alertdialog')).toContainText(
+    'Approve four_eyes_above: 2500 to 20000?',
+  );
+  await second.getByRole('alertdialog').getByRole('button', { name: 'Approve' }).click();
+  await expect(second.getByRole('status')).toHaveText('Changed four_eyes_above: 2500 to 20000.');
+  await expect(theirs).toBeHidden();
+  await expect(
+    second
+      .getByRole('form', { name: 'Back-office settings' })
+      .getByLabel(/^Withdrawals above this many points need two approvals/),
+  ).toHaveValue('20000');
 });

@@ -682,14 +682,22 @@ describe('breaks', () => {
 });
 
 describe('settings', () => {
-  it('lets an admin change the four-eyes amount and the identity gate, at once and audited', async () => {
+  const bankOf = (name: string) => ({
+    account_number: '001234567890',
+    holder_name: name,
+    ifsc_code: 'SBIN0001234',
+    upi_id: `${name.toLowerCase()}@okaxis`,
+  });
+
+  it('tightens a control at once; loosening one waits for a second admin', async () => {
     const admin = await operator('admin@example.test', 'admin');
+    const other = await operator('other@example.test', 'admin');
     const finance = await operator('finance@example.test', 'finance');
     const settings = (await finance.call('settings')).body;
     expect(settings.settings).toEqual(settings.defaults);
-    expect(settings.settings).toMatchObject({
-      four_eyes_above: 10_000,
-      kyc_before_withdrawal: true,
+    expect(settings).toMatchObject({
+      settings: { four_eyes_above: 10_000, kyc_before_withdrawal: true },
+      waiting: null,
     });
     expect((await finance.call('settings', { four_eyes_above: 100 })).status).toBe(403);
     for (const bad of [{ four_eyes_above: -1 }, { alert_upi_ids: 1.5 }, { unknown: 1 }]) {
@@ -699,43 +707,97 @@ describe('settings', () => {
       four_eyes_above: 100,
       kyc_before_withdrawal: false,
     });
-    expect(changed.body.settings).toMatchObject({
-      four_eyes_above: 100,
-      kyc_before_withdrawal: false,
-    });
-    expect(changed.body.defaults).toMatchObject({
-      four_eyes_above: 10_000,
-      kyc_before_withdrawal: true,
-    });
-
-    // An unverified player may withdraw now, and 300 points need two approvals.
-    const token = await t.player('asha', 1_000, { identityChecked: false });
-    await t.call('save-bank-details/', {
-      token,
-      form: {
-        account_number: '001234567890',
-        holder_name: 'Asha',
-        ifsc_code: 'SBIN0001234',
-        upi_id: 'asha@okaxis',
+    expect(changed.body).toMatchObject({
+      settings: { four_eyes_above: 100, kyc_before_withdrawal: true },
+      defaults: { four_eyes_above: 10_000, kyc_before_withdrawal: true },
+      waiting: {
+        change: { kyc_before_withdrawal: false },
+        by: 'admin@example.test',
+        at: '2026-12-16 14:05:00',
       },
     });
-    const asked = await t.call('withdraw_request/', {
-      token,
-      json: { withdrawal_id: 'W1', amount: 300 },
+
+    // Until another admin approves, the gate stands; its asker cannot approve it.
+    const token = await t.player('asha', 1_000, { identityChecked: false });
+    await t.call('save-bank-details/', { token, form: bankOf('Asha') });
+    const ask = () =>
+      t.call('withdraw_request/', { token, json: { withdrawal_id: 'W1', amount: 300 } });
+    expect((await ask()).status).toBe(403);
+    expect((await admin.call('settings/decision', { decision: 'approve' })).status).toBe(409);
+    expect((await finance.call('settings/decision', { decision: 'approve' })).status).toBe(403);
+    const approved = await other.call('settings/decision', {
+      decision: 'approve',
+      note: 'paper checks for a week',
     });
-    expect(asked.status).toBe(201);
+    expect(approved.body).toMatchObject({
+      settings: { four_eyes_above: 100, kyc_before_withdrawal: false },
+      waiting: null,
+    });
+    expect((await other.call('settings/decision', { decision: 'approve' })).status).toBe(404);
+
+    // An unverified player may withdraw now, and 300 points need two approvals.
+    expect((await ask()).status).toBe(201);
     const [w] = (await finance.call('queue')).body.withdrawals;
     expect(
       (await finance.call(`withdrawals/${w.id}/decision`, { decision: 'approve' })).body.waiting,
     ).toBe(true);
     expect(
       (await t.server.services.audit.list())
-        .filter((e) => e.action === 'change setting')
-        .map((e) => [e.actor, e.target, e.detail]),
+        .filter((e) => e.action.includes('setting'))
+        .map((e) => [e.actor, e.action, e.target, e.detail])
+        .reverse(),
     ).toEqual([
-      ['admin@example.test', 'kyc_before_withdrawal', 'true to false'],
-      ['admin@example.test', 'four_eyes_above', '10000 to 100'],
+      [
+        'admin@example.test',
+        'ask setting',
+        'kyc_before_withdrawal',
+        'true to false; waits for a second admin',
+      ],
+      ['admin@example.test', 'change setting', 'four_eyes_above', '10000 to 100'],
+      [
+        'other@example.test',
+        'change setting',
+        'kyc_before_withdrawal',
+        'true to false; asked by admin@example.test',
+      ],
     ]);
+  });
+
+  it('holds a higher four-eyes amount back until approved, one change at a time', async () => {
+    const admin = await operator('admin@example.test', 'admin');
+    const other = await operator('other@example.test', 'admin');
+    const raise = await admin.call('settings', { four_eyes_above: 50_000, alert_upi_ids: 4 });
+    expect(raise.body).toMatchObject({
+      settings: { four_eyes_above: 10_000, alert_upi_ids: 4 },
+      waiting: { change: { four_eyes_above: 50_000 } },
+    });
+    // A withdrawal above the amount in force still needs two approvals meanwhile.
+    await t.server.services.wallet.credit(
+      (await t.server.services.accounts.userByEmail('ravi@example.test'))!.id,
+      20_000,
+      'test',
+    );
+    await withdrawal(20_000);
+    const [w] = (await admin.call('queue')).body.withdrawals;
+    expect(
+      (await admin.call(`withdrawals/${w.id}/decision`, { decision: 'approve' })).body.waiting,
+    ).toBe(true);
+    expect((await other.call('settings', { kyc_before_withdrawal: false })).body.message).toContain(
+      'waits for a second admin',
+    );
+    expect((await other.call('settings/decision', { decision: 'reject' })).status).toBe(400);
+    // The admin who asked may take it back, with a reason.
+    const rejected = await admin.call('settings/decision', {
+      decision: 'reject',
+      note: 'meant 5,000',
+    });
+    expect(rejected.body).toMatchObject({ settings: { four_eyes_above: 10_000 }, waiting: null });
+    expect((await t.server.services.audit.list())[0]).toMatchObject({
+      actor: 'admin@example.test',
+      action: 'reject setting',
+      note: 'meant 5,000',
+      detail: 'four_eyes_above: 10000 to 50000; asked by admin@example.test',
+    });
   });
 });
 

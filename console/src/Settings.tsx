@@ -1,12 +1,13 @@
-import { useState } from 'react';
+import { useContext, useState } from 'react';
 import {
   SettingsAnswer,
   type BackOfficeSettings,
   type SettingsChange,
+  type SettingsWaiting,
 } from '@tolmera/protocol/console';
 import { call } from './api';
 import { Failure, Field, useConfirm, useSubmit } from './Forms';
-import { useCan } from './operator-context';
+import { OperatorContext, useCan } from './operator-context';
 import { useLoad } from './use-load';
 
 type Key = keyof BackOfficeSettings;
@@ -46,8 +47,19 @@ function SettingsForm({ answer, onDone }: { answer: SettingsAnswer; onDone: (m: 
     }
     if (lines.length === 0) throw new Error('Nothing is changed');
     if (!(await confirm.ask(`Change ${lines.join('; ')}?`, 'Change'))) return;
-    await call('settings', SettingsAnswer, change);
-    onDone(`Changed ${lines.join('; ')}.`);
+    const after = await call('settings', SettingsAnswer, change);
+    // What loosens a control on money comes back waiting for a second admin.
+    const held = new Set(Object.keys(after.waiting?.change ?? {}));
+    const now = lines.filter((line) => !held.has(line.split(':')[0]));
+    const later = lines.filter((line) => held.has(line.split(':')[0]));
+    onDone(
+      [
+        now.length > 0 ? `Changed ${now.join('; ')}.` : '',
+        later.length > 0 ? `Waiting for a second admin: ${later.join('; ')}.` : '',
+      ]
+        .filter(Boolean)
+        .join(' '),
+    );
   });
   return (
     <form className="settings" onSubmit={submit} aria-label="Back-office settings">
@@ -84,6 +96,79 @@ function SettingsForm({ answer, onDone }: { answer: SettingsAnswer; onDone: (m: 
   );
 }
 
+/** A change that loosens a control on money, asked by one admin: another approves it. */
+function WaitingChange({
+  waiting,
+  settings,
+  onDone,
+}: {
+  waiting: SettingsWaiting;
+  settings: BackOfficeSettings;
+  onDone: (m: string) => void;
+}) {
+  const me = useContext(OperatorContext);
+  const manage = useCan('manage');
+  const [note, setNote] = useState('');
+  const { busy, error, run } = useSubmit();
+  const confirm = useConfirm();
+  const mine = waiting.by === me.email;
+  const what = (Object.entries(waiting.change) as Array<[Key, number | boolean]>)
+    .map(([key, value]) => `${key}: ${String(settings[key])} to ${String(value)}`)
+    .join('; ');
+  const decide = (decision: 'approve' | 'reject') =>
+    run(async () => {
+      if (decision === 'reject' && !note.trim()) {
+        throw new Error('Please write why the change is rejected');
+      }
+      const question = decision === 'approve' ? `Approve ${what}?` : `Reject ${what}?`;
+      const label = decision === 'approve' ? 'Approve' : 'Reject';
+      if (!(await confirm.ask(question, label))) return;
+      await call('settings/decision', SettingsAnswer, { decision, note });
+      onDone(decision === 'approve' ? `Changed ${what}.` : `Rejected ${what}.`);
+    });
+  return (
+    <form className="request" aria-label="Waiting for a second admin" onSubmit={decide('approve')}>
+      {confirm.dialog}
+      <div>
+        <h2>Waiting for a second admin</h2>
+        <p className="first-approval">
+          {what}, asked by {waiting.by} at {waiting.at}. It loosens a control on money, so it holds
+          only once another admin approves it.
+        </p>
+      </div>
+      {manage && (
+        <div className="decision">
+          <Field
+            label="Note (required to reject)"
+            value={note}
+            maxLength={500}
+            onChange={setNote}
+          />
+          <div className="buttons">
+            <button
+              type="submit"
+              className="approve"
+              disabled={busy || mine}
+              title={mine ? 'You asked for it: another admin approves it' : undefined}
+            >
+              Approve
+            </button>
+            <button
+              type="button"
+              className="reject"
+              disabled={busy}
+              onClick={(e) => void decide('reject')(e)}
+            >
+              Reject
+            </button>
+          </div>
+        </div>
+      )}
+      <Failure text={error} />
+    </form>
+  );
+}
+
 /** The back office's own settings; an admin changes them, every change audited. */
 export function Settings() {
   const loaded = useLoad('settings', SettingsAnswer);
@@ -99,9 +184,20 @@ export function Settings() {
         {done}
       </p>
       <Failure text={loaded.error} />
+      {loaded.data?.waiting && (
+        <WaitingChange
+          key={JSON.stringify(loaded.data.waiting)}
+          waiting={loaded.data.waiting}
+          settings={loaded.data.settings}
+          onDone={(message) => {
+            setDone(message);
+            loaded.reload();
+          }}
+        />
+      )}
       {loaded.data && (
         <SettingsForm
-          key={JSON.stringify(loaded.data.settings)}
+          key={JSON.stringify(loaded.data)}
           answer={loaded.data}
           onDone={(message) => {
             setDone(message);

@@ -554,16 +554,28 @@ export const BackOfficeSettings = v.object({
 });
 export type BackOfficeSettings = v.InferOutput<typeof BackOfficeSettings>;
 
-/** "settings" answer: the settings in force and the server's own (its environment's). */
-export const SettingsAnswer = v.object({
-  settings: BackOfficeSettings,
-  defaults: BackOfficeSettings,
-});
-export type SettingsAnswer = v.InferOutput<typeof SettingsAnswer>;
-
 /** "settings" body: the settings to change, each checked as above; others stay. */
 export const SettingsChange = v.partial(v.strictObject(BackOfficeSettings.entries));
 export type SettingsChange = v.InferOutput<typeof SettingsChange>;
+
+/**
+ * A change that loosens a control on money (a higher four-eyes amount, the identity gate off),
+ * asked for by one admin: it holds only once a second admin approves it.
+ */
+export const SettingsWaiting = v.object({
+  change: SettingsChange,
+  by: v.string(),
+  at: time,
+});
+export type SettingsWaiting = v.InferOutput<typeof SettingsWaiting>;
+
+/** "settings" answer: the settings in force, the server's own (its environment's), and what waits. */
+export const SettingsAnswer = v.object({
+  settings: BackOfficeSettings,
+  defaults: BackOfficeSettings,
+  waiting: v.optional(v.nullable(SettingsWaiting), null),
+});
+export type SettingsAnswer = v.InferOutput<typeof SettingsAnswer>;
 
 // ----- operators -----
 
@@ -890,7 +902,7 @@ export const consoleEndpoints = endpoints({
   settings: {
     method: 'GET',
     path: 'console/settings',
-    summary: "The back office's settings in force, and the server's own",
+    summary: "The back office's settings in force, the server's own, and a change waiting",
     access: 'operator read',
     answers: { 200: SettingsAnswer },
   },
@@ -898,9 +910,17 @@ export const consoleEndpoints = endpoints({
     method: 'POST',
     path: 'console/settings',
     summary:
-      "Changes back-office settings: the four-eyes amount, the identity gate, the alerts' rules",
+      "Changes back-office settings: the four-eyes amount, the identity gate, the alerts' rules; a higher amount or the gate off waits for a second admin",
     access: 'operator manage',
     body: { type: 'json', schema: SettingsChange },
-    answers: { 200: SettingsAnswer, 422: MessageAnswer },
+    answers: { 200: SettingsAnswer, 409: MessageAnswer, 422: MessageAnswer },
+  },
+  settingsDecision: {
+    method: 'POST',
+    path: 'console/settings/decision',
+    summary: "Approves or rejects another admin's change of the settings that waits (four eyes)",
+    access: 'operator manage',
+    body: { type: 'json', schema: DecisionBody },
+    answers: { 200: SettingsAnswer, 400: MessageAnswer, 404: MessageAnswer, 409: MessageAnswer },
   },
 });

@@ -235,17 +235,19 @@ export function consoleRoutes(app: FastifyInstance, services: Services): void {
 
   route(
     consoleEndpoints.settings,
-    async () =>
-      ({
-        settings: await services.settings.current(),
-        defaults: services.settings.defaults,
-      }) satisfies SettingsAnswer,
+    async () => (await services.settings.answer()) satisfies SettingsAnswer,
   );
 
   route(consoleEndpoints.changeSettings, async (request, _reply, change) => {
-    const settings = await services.settings.change(actor(request), change);
+    const answer = await services.settings.change(actor(request), change);
     logAction(request, 'change settings', Object.keys(change).join(' '));
-    return { settings, defaults: services.settings.defaults } satisfies SettingsAnswer;
+    return answer satisfies SettingsAnswer;
+  });
+
+  route(consoleEndpoints.settingsDecision, async (request, _reply, { decision, note }) => {
+    const answer = await services.settings.decide(actor(request), decision, note);
+    logAction(request, `${decision} settings`, 'settings');
+    return answer satisfies SettingsAnswer;
   });
 
   route(

@@ -298,6 +298,12 @@ async function journey(): Promise<void> {
   await call('POST', api('console/reconciliation/approve'), { auth: desk, json: statement });
   await call('GET', api('console/settings'), { auth: desk });
   await call('POST', api('console/settings'), { auth: desk, json: { alert_upi_ids: 4 } });
+  // A higher four-eyes amount waits for a second admin; the one who asked takes it back.
+  await call('POST', api('console/settings'), { auth: desk, json: { four_eyes_above: 20_000 } });
+  await call('POST', api('console/settings/decision'), {
+    auth: desk,
+    json: { decision: 'reject', note: 'asked by mistake' },
+  });
   await call('GET', api('console/alerts'), { auth: desk });
   await call('POST', api('console/alerts/review'), {
     auth: desk,
@@ -426,6 +432,8 @@ describe('the log of a whole journey', () => {
       'note',
       'approve statement',
       'change settings',
+      'change settings',
+      'reject settings',
       'suspend',
       'lift',
       'add operator',

@@ -4,7 +4,7 @@ import type { Clock } from '../clock';
 import { marks, type Queryable, type Store, type Tx } from '../db/store';
 import { refuse } from '../errors';
 import { formatLocalDateTime } from '../schedule';
-import { playerTarget, type Actor, type AuditService } from './audit';
+import { playerTarget, sameActor, type Actor, type AuditService } from './audit';
 import { requiredNote } from './notes';
 import { lockPlayer } from './responsible-play';
 import type { SettingsService } from './settings';
@@ -30,11 +30,9 @@ interface ApprovalRow {
   status: 'waiting' | 'approve' | 'reject';
 }
 
-/** The same person: the same operator account, or both the operator command. */
-const sameActor = (row: ApprovalRow, actor: Actor) =>
-  actor.operatorId === null
-    ? row.asked_by_id === null && row.asked_by === actor.name
-    : row.asked_by_id === actor.operatorId;
+/** Whether `actor` asked for this (or gave its first approval). */
+const askedBy = (row: ApprovalRow, actor: Actor) =>
+  sameActor({ id: row.asked_by_id, name: row.asked_by }, actor);
 
 const firstOf = (row: ApprovalRow): FirstApproval => ({
   by: row.asked_by,
@@ -134,7 +132,7 @@ export class ApprovalService {
             waiting: true,
           };
         }
-        if (first.status === 'waiting' && sameActor(first, actor)) {
+        if (first.status === 'waiting' && askedBy(first, actor)) {
           throw refuse(409, SAME_OPERATOR);
         }
         detail += `; second approval, the first by ${first.asked_by}`;
@@ -220,7 +218,7 @@ export class ApprovalService {
       if (!row) throw refuse(404, `There is no credit or debit ${id} waiting`);
       await q.do(lockPlayer(q.engine, row.user_id));
       const what = row.amount > 0 ? 'credit' : 'debit';
-      if (decision === 'approve' && row.status === 'waiting' && sameActor(row, actor)) {
+      if (decision === 'approve' && row.status === 'waiting' && askedBy(row, actor)) {
         throw refuse(409, SAME_OPERATOR);
       }
       await this.close(q, id, actor, decision, text, `The ${what} ${id}`);

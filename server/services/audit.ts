@@ -11,6 +11,15 @@ export interface Actor {
 
 export const COMMAND_ACTOR: Actor = { operatorId: null, name: 'operator command' };
 
+/**
+ * Whether `actor` is the one who acted `before` (by operator id, or the command by its name):
+ * the operator command counts as one operator, whoever runs it.
+ */
+export const sameActor = (before: { id: number | null; name: string }, actor: Actor) =>
+  actor.operatorId === null
+    ? before.id === null && before.name === actor.name
+    : before.id === actor.operatorId;
+
 export interface AuditRecord {
   action: string;
   target?: string;

@@ -111,7 +111,7 @@ export async function createServices(
   });
   const uploadDir = join(config.dataDir, 'uploads');
   const audit = new AuditService(db, clock);
-  const settings = new SettingsService(db, audit, backOfficeDefaults(config));
+  const settings = new SettingsService(db, clock, audit, backOfficeDefaults(config));
   const wallet = new WalletService(db, clock, uploadDir, {
     recharges: config.maxPendingRecharges,
     withdrawals: config.maxPendingWithdrawals,
