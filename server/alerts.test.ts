@@ -130,6 +130,39 @@ describe('alerts', () => {
     });
   });
 
+  it('keeps a review while its finding stands, and opens a finding that grew', async () => {
+    t = await startTestServer('2026-12-16T14:05:00', undefined, { alerts: RULES });
+    const ravi = await t.player('ravi', 0);
+    const at = (minutes: number) => t.clock.set(new Date(2026, 11, 16, 14, 5 + minutes).getTime());
+    const desk = await signInOperator(t, 'finance@example.test', 'finance');
+    const open = async () =>
+      v
+        .parse(AlertsAnswer, (await desk.call('alerts')).body)
+        .alerts.filter((a) => a.review === null)
+        .map((a) => `${a.rule}: ${a.detail}`);
+    const reviewAll = async () => {
+      for (const a of v.parse(AlertsAnswer, (await desk.call('alerts')).body).alerts) {
+        if (!a.review) await desk.call('alerts/review', { ...a, note: 'called the player' });
+      }
+    };
+    await sendRecharge(t, ravi, 'R1', '100', 'ravi@okaxis');
+    at(3);
+    await sendRecharge(t, ravi, 'R2', '100', 'ravi@ybl');
+    at(6);
+    await sendRecharge(t, ravi, 'R3', '100', 'ravi@ybl');
+    expect(await open()).toHaveLength(2);
+    await reviewAll();
+    at(7);
+    expect(await open()).toEqual([]);
+
+    // A fourth request within the run: the run is longer, a finding of its own.
+    at(8);
+    await sendRecharge(t, ravi, 'R4', '100', 'ravi@ybl');
+    expect(await open()).toEqual([
+      'deposits: 4 recharge requests, 400 points, between 2026-12-16 14:05:00 and 2026-12-16 14:13:00',
+    ]);
+  });
+
   it('finds nothing for a rule turned off', async () => {
     t = await startTestServer('2026-12-16T14:05:00', undefined, {
       alerts: { ...RULES, depositsCount: 0, upiIds: 0, sharedAccountPlayers: 0 },

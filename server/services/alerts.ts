@@ -28,6 +28,9 @@ export interface AlertRules {
 
 const LOOKBACK_MS = 30 * 24 * 60 * 60 * 1000;
 
+/** A short, fixed-length name of a list of values, for a finding's key. */
+const digest = (values: string[]) => sha256(values.join('\n')).slice(0, 16);
+
 interface Finding {
   rule: AlertRule;
   key: string;
@@ -175,7 +178,8 @@ export class AlertService {
         const part = mine.slice(run.from, run.to + 1);
         findings.push({
           rule: 'deposits',
-          key: `recharge ${part[0].id}`,
+          // From its first request to its last: a run that grows is a new finding.
+          key: `recharges ${part[0].id}-${part.at(-1)!.id}`,
           detail: `${part.length} recharge requests, ${part.reduce((s, r) => s + Number(r.amount), 0)} points, between ${formatLocalDateTime(Number(part[0].created_at))} and ${formatLocalDateTime(Number(part.at(-1)!.created_at))}`,
           players: [part[0].user_id],
           at: Number(part.at(-1)!.created_at),
@@ -287,8 +291,9 @@ export class AlertService {
     }
     return [...byAccount.values()].map((same) => ({
       rule: 'shared-account' as const,
-      // The account number itself stays out of the key: it is kept in the reviews.
-      key: `account ${sha256(`${same[0].account_number} ${same[0].ifsc_code}`).slice(0, 16)}: ${same.map((r) => r.user_id).join(',')}`,
+      // The account number itself stays out of the key: it is kept in the reviews. The players
+      // are named by a digest, so the key stays short however many share the account.
+      key: `account ${digest([same[0].account_number, same[0].ifsc_code])}: ${same.length} players ${digest(same.map((r) => String(r.user_id)))}`,
       detail: `account ${maskAccountNumber(same[0].account_number)} at ${same[0].ifsc_code}, saved by ${same.length} players`,
       players: same.map((r) => r.user_id),
       at: Math.max(...same.map((r) => Number(r.updated_at))),
