@@ -438,6 +438,11 @@ export const MIGRATIONS: string[] = [
     PRIMARY KEY (rule, key)
   );
   `,
+  `
+  -- The alerts sum each withdrawal's player's deposits approved in the hours before it: by
+  -- player first, or every player's deposits of those hours are read for each withdrawal.
+  CREATE INDEX recharges_user_decided ON recharges(user_id, status, decided_at);
+  `,
 ];
 
 /**
