@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Unreadable } from './core';
 import { parseAccountDetails, requestAccountHistory } from './account-history';
-import { AccountHistoryProvider } from '../state/account-history-provider';
+import { AccountHistoryProvider } from '../state/account-history';
 import { deferred, signIn, stubWire, type Reply } from './wire-stub.test-util';
 import { movement } from './account-history.test-util';
 
@@ -75,7 +75,11 @@ describe('fetchAccountHistory', () => {
   });
 
   it.each<[string, Reply, object]>([
-    ['status 500', { status: 500, json: { message: 'down' } }, { ok: true, body: null }],
+    [
+      'status 500',
+      { status: 500, json: { message: 'down' } },
+      { ok: false, kind: 'refused', status: 500, message: 'down' },
+    ],
     [
       'one element without "status"',
       { status: 200, json: [recharge, { ...recharge, status: undefined }] },
@@ -115,9 +119,14 @@ describe('fetchAccountHistory', () => {
     expect(provider.entries).toHaveLength(1);
   });
 
-  it('gives no list on another status', async () => {
+  it('gives a refusal on another status', async () => {
     signIn('tok');
     stubWire(() => ({ status: 403, json: { message: 'no' } }));
-    await expect(requestAccountHistory()).resolves.toEqual({ ok: true, status: 403, body: null });
+    await expect(requestAccountHistory()).resolves.toEqual({
+      ok: false,
+      kind: 'refused',
+      status: 403,
+      message: 'no',
+    });
   });
 });

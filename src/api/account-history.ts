@@ -38,12 +38,12 @@ export function parseAccountDetails(item: unknown): AccountDetails {
 }
 
 /**
- * GET "account_history": the wallet movements in the server's order, or null for another
- * status than 200. Any element that cannot be read fails the whole list, so a partial history
- * is never shown.
+ * GET "account_history": the wallet movements in the server's order; another status than 200
+ * is a refusal. Any element that cannot be read fails the whole list, so a partial history is
+ * never shown.
  */
-export function requestAccountHistory(): Promise<ApiResult<AccountDetails[] | null>> {
+export function requestAccountHistory(): Promise<ApiResult<AccountDetails[]>> {
   return call(walletEndpoints.accountHistory, {}, (answer) =>
-    answer.status === 200 ? answer.decode(AccountHistoryAnswer).map(details) : null,
+    answer.status === 200 ? answer.decode(AccountHistoryAnswer).map(details) : answer.refused(),
   );
 }

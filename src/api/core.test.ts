@@ -10,6 +10,7 @@ import {
   call,
   callPath,
   decodeBody,
+  describeFailure,
   onSessionEnded,
   setFetch,
   type RequestOptions,
@@ -75,7 +76,7 @@ const request = (path: string, options: RequestOptions = {}) => callPath(path, o
 /** The answer of a call that must have got one. */
 async function answered(path: string, options: RequestOptions = {}): Promise<RawAnswer> {
   const result = await request(path, options);
-  if (!result.ok) throw new Error(`no answer: ${result.cause}`);
+  if (!result.ok) throw new Error(`no answer: ${describeFailure(result)}`);
   return result.body;
 }
 
@@ -319,7 +320,7 @@ describe('one result kind', () => {
       kind: 'unreadable',
       message: UNREADABLE_ANSWER_TEXT,
     });
-    expect(!result.ok && result.cause).toMatch(cause);
+    expect(!result.ok && describeFailure(result)).toMatch(cause);
   });
 
   it('a session whose token cannot be read sends nothing', async () => {
@@ -358,7 +359,11 @@ describe('one result kind', () => {
   ])('a balance refused (%s) gives no balance, unread, and leaves the session', async (_n, r) => {
     configureSessionStore(memoryStore({ walletBalance: '70', token: '"t"' }));
     reply = r;
-    await expect(fetchBalance()).resolves.toEqual({ ok: true, status: r.status, body: null });
+    await expect(fetchBalance()).resolves.toMatchObject({
+      ok: false,
+      kind: 'refused',
+      status: r.status,
+    });
     expect((await openSession()).get('walletBalance')).toBe(70);
   });
 });
@@ -394,7 +399,11 @@ describe('shared calls', () => {
     expect((await openSession()).get('username')).toBe('zoë');
 
     reply = { status: 404, type: 'application/json', body: '{"username":"other"}' };
-    await expect(fetchUsername()).resolves.toEqual({ ok: true, status: 404, body: null });
+    await expect(fetchUsername()).resolves.toMatchObject({
+      ok: false,
+      kind: 'refused',
+      status: 404,
+    });
     expect((await openSession()).get('username')).toBe('zoë');
     expect(last().url).toBe('/api/get-username');
   });

@@ -48,8 +48,28 @@ export interface Failure {
   cause: string;
 }
 
+/**
+ * The server answered and turned the request down: its status, and the text to show (the
+ * answer's "message" when it carries a text one, else ours). Where a screen shows a fixed text
+ * for a refusal, it chooses that text itself.
+ */
+export interface Refusal {
+  ok: false;
+  kind: 'refused';
+  status: number;
+  message: string;
+}
+
 /** What every call of the client gives: it never throws. */
-export type ApiResult<T> = Answer<T> | Failure;
+export type ApiResult<T> = Answer<T> | Refusal | Failure;
+
+/** A reader's word that the answer it read is a refusal (see `RawAnswer.refused`). */
+export class Refused {
+  constructor(
+    readonly status: number,
+    readonly message: string,
+  ) {}
+}
 
 const FAILURE_TEXTS: Record<Failure['kind'], string> = {
   'no-answer': NO_ANSWER_TEXT,
@@ -58,6 +78,11 @@ const FAILURE_TEXTS: Record<Failure['kind'], string> = {
   local: UNREADABLE_ANSWER_TEXT,
   'session-ended': 'The session has ended',
 };
+
+/** What a debug line says of a call that gave no data: the refusal's status and text, or the cause. */
+export function describeFailure(result: Refusal | Failure): string {
+  return result.kind === 'refused' ? `status ${result.status}: ${result.message}` : result.cause;
+}
 
 export function failure(kind: Failure['kind'], cause: string): Failure {
   return { ok: false, kind, message: FAILURE_TEXTS[kind], cause };
@@ -137,6 +162,26 @@ export class RawAnswer {
     readonly text: string,
   ) {}
 
+  /**
+   * This answer as a refusal, for a reader to return: its "message" when the body is a JSON
+   * object with a text one, otherwise our text for its status. Never throws: a refusal need not
+   * be readable to be one.
+   */
+  refused(): Refused {
+    let message: unknown;
+    try {
+      message = (JSON.parse(this.text) as { message?: unknown } | null)?.message;
+    } catch {
+      // not JSON: our text
+    }
+    return new Refused(
+      this.status,
+      typeof message === 'string' && message.trim() !== ''
+        ? message
+        : `The server answered ${this.status}.`,
+    );
+  }
+
   /** The body as JSON; a body that is not JSON is unreadable. */
   json(): unknown {
     try {
@@ -188,10 +233,11 @@ function dotPath(path: ReadonlyArray<PropertyKey | { key: PropertyKey }> | undef
 }
 
 /**
- * How a call reads the answer it got (by its status, as a rule). It may throw `Unreadable`
- * (or any error): the call then gives an "unreadable" failure.
+ * How a call reads the answer it got (by its status, as a rule): its body, or a refusal
+ * (`answer.refused()`). It may throw `Unreadable` (or any error): the call then gives an
+ * "unreadable" failure.
  */
-export type Reader<T> = (answer: RawAnswer) => T;
+export type Reader<T> = (answer: RawAnswer) => T | Refused;
 
 let tokenSource: () => Promise<string | undefined> = () => Promise.resolve(undefined);
 
@@ -314,7 +360,11 @@ export async function callPath<T>(
     return failure('no-answer', errorMessage(error));
   }
   try {
-    return { ok: true, status: answer.status, body: read(answer) };
+    const body = read(answer);
+    if (body instanceof Refused) {
+      return { ok: false, kind: 'refused', status: body.status, message: body.message };
+    }
+    return { ok: true, status: answer.status, body };
   } catch (error) {
     return failure('unreadable', errorMessage(error));
   }

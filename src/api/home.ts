@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { call, type ApiResult } from './core';
+import { Refused, call, type ApiResult } from './core';
 import type { DrawCommitment } from '@tolmera/protocol/draw-proofs';
 import { OptionalMessage } from '@tolmera/protocol/accounts';
 import { TicketAnswer, type TicketPayload, ticketEndpoints } from '@tolmera/protocol/tickets';
@@ -32,6 +32,8 @@ function proofsOf(body: unknown): TicketReply['proofs'] {
  * POST "transaction/" with the ticket as JSON text. The answer gives its "message", or one of
  * ours when it carries no text "message" (so the player never reads "null"); an accepted
  * ticket's answer also its draws' commitments, when it carries them (a malformed one is left out).
+ * A 4xx is a refusal: the server turned the ticket down and stored nothing. Any other status
+ * (a 5xx) is an answer that says nothing of the ticket.
  */
 export function postGameData(payload: TicketPayload): Promise<ApiResult<TicketReply>> {
   return call(ticketEndpoints.postTicket, { body: payload }, (answer) => {
@@ -43,6 +45,7 @@ export function postGameData(payload: TicketPayload): Promise<ApiResult<TicketRe
         : answer.status === 201
           ? TICKET_ACCEPTED_TEXT
           : ticketRefusedText(answer.status);
+    if (answer.status >= 400 && answer.status < 500) return new Refused(answer.status, message);
     const proofs = answer.status === 201 ? proofsOf(answer.json()) : undefined;
     return proofs ? { message, proofs } : { message };
   });
@@ -55,12 +58,14 @@ export interface GameDataReply {
 }
 
 /**
- * The reply a ticket's result gives: an answer its status and message; no answer -1 with
- * "ClientException: …", an unreadable body (a 201 included) -1 with "FormatException: …",
- * a failure on this device -1 with "Unexpected error: …".
+ * The reply a ticket's result gives, as the ticket's dialogs tell it: an answer or a refusal its
+ * status and message; no answer -1 with "ClientException: …", an unreadable body (a 201
+ * included) -1 with "FormatException: …", a failure on this device -1 with "Unexpected
+ * error: …".
  */
 export function gameDataReply(result: ApiResult<TicketReply>): GameDataReply {
   if (result.ok) return { statusCode: result.status, message: result.body.message };
+  if (result.kind === 'refused') return { statusCode: result.status, message: result.message };
   const prefix =
     result.kind === 'no-answer'
       ? 'ClientException'
@@ -71,12 +76,11 @@ export function gameDataReply(result: ApiResult<TicketReply>): GameDataReply {
 }
 
 /**
- * What a reply says of the ticket: accepted (201 read), refused (a 4xx: the server turned it
- * down and stored nothing), or unknown (no answer, the time limit, a 5xx, an answer that could
- * not be read, any other status): the ticket may or may not have been stored.
+ * What a ticket's result says of it: accepted (201 read), refused (the server turned it down and
+ * stored nothing), or unknown (no answer, the time limit, a 5xx, an answer that could not be
+ * read, any other status): the ticket may or may not have been stored.
  */
-export function ticketOutcome(reply: GameDataReply): 'accepted' | 'refused' | 'unknown' {
-  if (reply.statusCode === 201) return 'accepted';
-  if (reply.statusCode >= 400 && reply.statusCode < 500) return 'refused';
-  return 'unknown';
+export function ticketOutcome(result: ApiResult<TicketReply>): 'accepted' | 'refused' | 'unknown' {
+  if (result.ok) return result.status === 201 ? 'accepted' : 'unknown';
+  return result.kind === 'refused' ? 'refused' : 'unknown';
 }

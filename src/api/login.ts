@@ -17,19 +17,19 @@ export const BALANCE_REFUSED_TEXT = 'Failed to get balance!!!';
 export const USERNAME_REFUSED_TEXT = 'Failed to get username!!!';
 
 /**
- * GET "get-balance": the whole-number "balance" of a 200 answer, stored nowhere; null for
- * another status, whose body is not read. `token`: one not yet in the session.
+ * GET "get-balance": the whole-number "balance" of a 200 answer, stored nowhere; another status
+ * is a refusal (its screen tells it with its own text). `token`: one not yet in the session.
  */
-export function readBalance(token?: string): Promise<ApiResult<number | null>> {
+export function readBalance(token?: string): Promise<ApiResult<number>> {
   return call(accountEndpoints.getBalance, { token }, (answer) =>
-    answer.status === 200 ? answer.object(BalanceAnswer).balance : null,
+    answer.status === 200 ? answer.object(BalanceAnswer).balance : answer.refused(),
   );
 }
 
-/** GET "get-username": the text "username" of a 200 answer, stored nowhere; null otherwise. */
-export function readUsername(token?: string): Promise<ApiResult<string | null>> {
+/** GET "get-username": the text "username" of a 200 answer, stored nowhere; else a refusal. */
+export function readUsername(token?: string): Promise<ApiResult<string>> {
   return call(accountEndpoints.getUsername, { token }, (answer) =>
-    answer.status === 200 ? answer.object(UsernameAnswer).username : null,
+    answer.status === 200 ? answer.object(UsernameAnswer).username : answer.refused(),
   );
 }
 

@@ -54,14 +54,24 @@ describe('the results request', () => {
     [200, { result: [['13:40:00', '07']] }, [['01:40 PM', '07']]],
     [200, { error: 'none', message: 'No draws' }, []],
     [404, { error: 'none', message: 'No draws' }, []],
-    [500, {}, null],
   ])('reads the rows of a %i answer %j', async (status, json, rows) => {
     signIn('tok');
     stubWire(() => ({ status, json }));
     await expect(fetchResult(new Date(2024, 2, 5))).resolves.toEqual({
       ok: true,
       status,
-      body: rows && { rows, stakes: NO_STAKES },
+      body: { rows, stakes: NO_STAKES },
+    });
+  });
+
+  it('takes another status as a refusal', async () => {
+    signIn('tok');
+    stubWire(() => ({ status: 500, json: {} }));
+    await expect(fetchResult(new Date(2024, 2, 5))).resolves.toEqual({
+      ok: false,
+      kind: 'refused',
+      status: 500,
+      message: 'The server answered 500.',
     });
   });
 

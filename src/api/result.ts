@@ -39,13 +39,13 @@ export interface DayResults {
 /**
  * GET "get-result?date=…": the results of one local calendar day, draw times rewritten. 200 and
  * 404 are both ordinary answers (a 404 carries "error" when the day has no results, which gives
- * no rows); another status gives null.
+ * no rows); another status is a refusal.
  */
-export async function fetchResult(date: Date): Promise<ApiResult<DayResults | null>> {
+export async function fetchResult(date: Date): Promise<ApiResult<DayResults>> {
   // Without a session token the load fails before any request (the rows stay).
   if (!(await hasSessionToken())) return failure('local', 'No session token');
   return call(gameEndpoints.results, { query: resultQuery(date) }, (answer) => {
-    if (answer.status !== 200 && answer.status !== 404) return null;
+    if (answer.status !== 200 && answer.status !== 404) return answer.refused();
     const body = answer.object(v.looseObject({}));
     return { rows: resultRows(body), stakes: resultStakes(body) };
   });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Unreadable } from './core';
 import { _showDetailsDialog, buildTransactionMap, ticketDetailsText } from './transaction';
-import { TransactionProvider } from '../state/transaction-provider';
+import { TransactionProvider } from '../state/tickets';
 import { clearDebugLog, debugLines } from '../lib/debug-log';
 import { signIn, stubWire } from './wire-stub.test-util';
 
@@ -94,8 +94,8 @@ describe('TransactionProvider.fetchTransactionAPI', () => {
       status: 200,
       json: { transactionList: [{ transaction_id: 'T1', tsns: [ticket('S1')] }] },
     }));
-    let notified = 0;
-    provider.subscribe(() => notified++);
+    const loading: boolean[] = [];
+    provider.subscribe(() => loading.push(provider.loading));
     await provider.fetchTransactionAPI();
     expect(calls).toEqual([
       {
@@ -105,7 +105,8 @@ describe('TransactionProvider.fetchTransactionAPI', () => {
       },
     ]);
     expect([...provider.transactionData.keys()]).toEqual(['T1']);
-    expect(notified).toBe(1);
+    // The map arrives with the load's end.
+    expect(loading).toEqual([true, false]);
   });
 
   it('logs another status with its reason and keeps the map', async () => {

@@ -81,17 +81,17 @@ export function buildTransactionMap(list: unknown): Map<string, TicketRow[]> {
 }
 
 /**
- * GET "transaction/": the player's tickets, or null when there is no list to show: another
- * status than 200 (with a debug line) or a 200 answer without "transactionList".
+ * GET "transaction/": the player's tickets. Another status than 200 is a refusal (with a debug
+ * line), a 200 answer without "transactionList" unreadable: neither is a list to show.
  */
-export function requestTransactions(): Promise<ApiResult<TransactionMap | null>> {
+export function requestTransactions(): Promise<ApiResult<TransactionMap>> {
   return call(ticketEndpoints.ticketList, {}, (answer) => {
     if (answer.status !== 200) {
       debugLog(`Error: ${answer.status}, ${answer.statusText}`);
-      return null;
+      return answer.refused();
     }
     const body = answer.object(v.looseObject({}));
-    if (!('transactionList' in body)) return null;
+    if (!('transactionList' in body)) throw new Unreadable('The answer has no "transactionList"');
     return buildTransactionMap(body.transactionList);
   });
 }

@@ -1,9 +1,9 @@
-import { TransactionProvider } from '../state/transaction-provider';
-import { AccountHistoryProvider } from '../state/account-history-provider';
-import { ShowResultProvider } from '../state/show-result-provider';
-import { DrawCheckProvider } from '../state/draw-check-provider';
+import { TransactionProvider } from '../state/tickets';
+import { AccountHistoryProvider } from '../state/account-history';
+import { ShowResultProvider } from '../state/results';
+import { DrawChecks } from '../state/draw-checks';
 import { RealityCheck } from '../state/reality-check';
-import { PlayLimitsProvider } from '../state/play-limits-provider';
+import { PlayLimitsState } from '../state/play-limits';
 import { GameSelector, drawDateTimeInstant } from '../board';
 import { WinWatch } from '../state/win-watch';
 import { fetchBalance } from '../state/session-fetch';
@@ -29,11 +29,11 @@ export function showResultProvider(): ShowResultProvider {
   return (results ??= new ShowResultProvider());
 }
 
-let drawChecks: DrawCheckProvider | undefined;
+let checks: DrawChecks | undefined;
 
 /** The checks of the loaded results against the published draw proofs. */
-export function drawCheckProvider(): DrawCheckProvider {
-  return (drawChecks ??= new DrawCheckProvider());
+export function drawChecks(): DrawChecks {
+  return (checks ??= new DrawChecks());
 }
 
 /** The player's tickets as last loaded, shared by every transactions screen. */
@@ -46,11 +46,11 @@ export function accountHistoryProvider(): AccountHistoryProvider {
   return (accountHistory ??= new AccountHistoryProvider());
 }
 
-let playLimits: PlayLimitsProvider | undefined;
+let playLimits: PlayLimitsState | undefined;
 
 /** The player's limits as last loaded, for the "Play limits" screen. */
-export function playLimitsProvider(): PlayLimitsProvider {
-  return (playLimits ??= new PlayLimitsProvider());
+export function playLimitsState(): PlayLimitsState {
+  return (playLimits ??= new PlayLimitsState());
 }
 
 let reality: RealityCheck | undefined;
@@ -110,7 +110,7 @@ export function winWatch(): WinWatch {
     provider: transactionProvider(),
     reload: async () => {
       const result = await transactionProvider().fetchTransactionAPI();
-      return result.ok && result.body !== null;
+      return result.ok;
     },
     refreshBalance,
     player: async () => (await openSession()).get('username'),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RealityCheck, durationText, sessionWinnings } from './reality-check';
-import type { TicketRow } from './transaction-provider';
+import type { TicketRow } from './tickets';
 
 const MIN = 60_000;
 

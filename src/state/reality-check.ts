@@ -1,5 +1,5 @@
 import { Observable } from '../lib/observable';
-import type { TransactionMap } from './transaction-provider';
+import type { TransactionMap } from './tickets';
 
 const MINUTE_MS = 60_000;
 

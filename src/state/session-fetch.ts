@@ -7,19 +7,17 @@ import { openSession } from './session';
 
 /**
  * GET "get-balance" with the session's token: a 200 stores the balance under "walletBalance";
- * another status (a null body) and a failure leave it.
+ * a refusal and a failure leave it.
  */
-export async function fetchBalance(): Promise<ApiResult<number | null>> {
+export async function fetchBalance(): Promise<ApiResult<number>> {
   const result = await readBalance();
-  if (result.ok && result.body !== null) {
-    await (await openSession()).set('walletBalance', result.body);
-  }
+  if (result.ok) await (await openSession()).set('walletBalance', result.body);
   return result;
 }
 
 /** GET "get-username" with the session's token: a 200 stores the name under "username". */
-export async function fetchUsername(): Promise<ApiResult<string | null>> {
+export async function fetchUsername(): Promise<ApiResult<string>> {
   const result = await readUsername();
-  if (result.ok && result.body !== null) await (await openSession()).set('username', result.body);
+  if (result.ok) await (await openSession()).set('username', result.body);
   return result;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TransactionProvider, type TicketRow } from './transaction-provider';
+import { TransactionProvider, type TicketRow } from './tickets';
 import { WinWatch, awayText, winText, type ToldTickets } from './win-watch';
 
 const DRAW = Date.UTC(2026, 11, 20, 8, 50); // "20/12/2026 02:20 PM" in the stand-in zone below

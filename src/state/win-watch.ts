@@ -1,5 +1,5 @@
 import { Observable } from '../lib/observable';
-import type { TicketRow, TransactionProvider } from './transaction-provider';
+import type { TicketRow, TransactionProvider } from './tickets';
 
 /** A ticket seen live that came back with points won. */
 export interface WinNotice {

@@ -26,7 +26,7 @@ import { TICKETS_NOT_LOADED_TEXT } from '../../api/messages';
 import { clearSession, sessionToken, useSessionValue } from '../../state/session';
 import { fetchBalance } from '../../state/session-fetch';
 import { clearPendingTickets } from '../../state/pending-ticket';
-import type { AccountHistoryProvider } from '../../state/account-history-provider';
+import type { AccountHistoryProvider } from '../../state/account-history';
 import { showSnack } from '../../ui/Snack';
 import { callWithLoading } from '../../dialogs';
 import { openAddBankDetails, openIdentity, openRecharge, openWithdrawMoney } from '../wallet';
@@ -121,15 +121,14 @@ export function DrawerWidget({ entryId }: { entryId?: number }) {
     if (!onTop()) return;
     // The balance shown follows the session, which the load writes.
     const result = await callWithLoading(nav, fetchBalance);
-    if (!result.ok) showSnack(result.message);
-    else if (result.body === null) showSnack(BALANCE_REFUSED_TEXT);
+    if (!result.ok) showSnack(result.kind === 'refused' ? BALANCE_REFUSED_TEXT : result.message);
   };
 
   const openTransactions = async () => {
     if (!onTop()) return;
     const provider = transactionProvider();
     const result = await callWithLoading(nav, () => provider.fetchTransactionAPI());
-    if (result.ok && result.body) {
+    if (result.ok) {
       nav.push('Transaction');
       return;
     }
@@ -152,12 +151,10 @@ export function DrawerWidget({ entryId }: { entryId?: number }) {
       opening.current = false;
     }
     const result = await load;
-    if (result.ok) {
-      if (!result.body) showSnack(HISTORY_REFUSED_TEXT);
-    } else if (result.kind !== 'session-ended') {
-      // An ended session has been told on the login screen already.
-      showSnack(result.message);
-    }
+    if (result.ok) return;
+    if (result.kind === 'refused') showSnack(HISTORY_REFUSED_TEXT);
+    // An ended session has been told on the login screen already.
+    else if (result.kind !== 'session-ended') showSnack(result.message);
   };
 
   const openResults = () => {

@@ -50,8 +50,8 @@ export async function sendPendingTicket(
     await savePendingTicket(ticket);
     return sendTicket(ticket);
   });
+  const kind = ticketOutcome(result);
   const reply = gameDataReply(result);
-  const kind = ticketOutcome(reply);
   if (kind !== 'unknown') await forget(ticket);
   // The proofs of the ticket's draws, kept to check the draws once they are made.
   const proofs = kind === 'accepted' && result.ok ? result.body.proofs : undefined;

@@ -71,11 +71,17 @@ export async function userLogin(
   if (!('token' in answer)) return { ...login, body: answer };
 
   const username = await readUsername(answer.token);
-  if (!username.ok) return username;
-  if (username.body === null) return { ...login, body: { message: USERNAME_REFUSED_TEXT } };
+  if (!username.ok) {
+    return username.kind === 'refused'
+      ? { ...login, body: { message: USERNAME_REFUSED_TEXT } }
+      : username;
+  }
   const balance = await readBalance(answer.token);
-  if (!balance.ok) return balance;
-  if (balance.body === null) return { ...login, body: { message: BALANCE_REFUSED_TEXT } };
+  if (!balance.ok) {
+    return balance.kind === 'refused'
+      ? { ...login, body: { message: BALANCE_REFUSED_TEXT } }
+      : balance;
+  }
   const session = await openSession();
   await session.set('token', answer.token);
   await session.set('isLoggedIn', true);

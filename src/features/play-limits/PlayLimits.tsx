@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { useNav } from '../../app/nav-context';
-import { playLimitsProvider, realityCheck, resultNotices } from '../../app/services';
+import { playLimitsState, realityCheck, resultNotices } from '../../app/services';
 import { changePlayLimits, changeRealityCheck } from '../../api/play-limits';
 import {
   BREAK_LENGTHS,
@@ -53,14 +53,14 @@ const MINUTES_LABEL: Record<RealityCheckMinutes, string> = {
  * edited; the server decides what is in force when and its answer refills the fields.
  */
 export function PlayLimits() {
-  const provider = playLimitsProvider();
+  const provider = playLimitsState();
   const answer = useObservable(provider, (p) => p.limits);
   return answer ? <PlayLimitsForm answer={answer} /> : null;
 }
 
 function PlayLimitsForm({ answer }: { answer: PlayLimitsAnswer }) {
   const nav = useNav();
-  const provider = playLimitsProvider();
+  const provider = playLimitsState();
   const [saved, setSaved] = useState<LimitTexts>(() => limitTexts(answer));
   const [typed, setTyped] = useState<LimitTexts>(saved);
   const [errors, setErrors] = useState<LimitErrors>({});

@@ -1,5 +1,5 @@
 import type { Navigator } from '../../app/navigation';
-import { playLimitsProvider } from '../../app/services';
+import { playLimitsState } from '../../app/services';
 import { requestAccountHistory } from '../../api/account-history';
 import { pendingTicketStore } from '../../state/pending-ticket-store';
 import { openSession } from '../../state/session';
@@ -24,12 +24,12 @@ export async function offerLimitsBeforeDeposit(
   const offered = await store.load([keyOf(player)]).catch(() => ({}) as Record<string, string>);
   if (offered[keyOf(player)]) return recharge();
   const history = await callWithLoading(nav, requestAccountHistory);
-  if (!history.ok || !history.body) return recharge();
+  if (!history.ok) return recharge();
   await store.set(keyOf(player), 'true').catch(() => undefined);
   if (history.body.some((entry) => entry.type === 'recharge')) return recharge();
-  playLimitsProvider().offerBeforeDeposit(recharge);
+  playLimitsState().offerBeforeDeposit(recharge);
   await openPlayLimits(nav, () => {
-    playLimitsProvider().offerBeforeDeposit(null);
+    playLimitsState().offerBeforeDeposit(null);
     recharge();
   });
 }

@@ -1,5 +1,5 @@
 import type { Navigator } from '../../app/navigation';
-import { playLimitsProvider } from '../../app/services';
+import { playLimitsState } from '../../app/services';
 import { fetchPlayLimits } from '../../api/play-limits';
 import type { PlayLimitsAnswer } from '@tolmera/protocol/play';
 import { callWithLoading, showErrorDialog, submitCall } from '../../dialogs';
@@ -20,7 +20,7 @@ export async function openPlayLimits(nav: Navigator, unavailable?: () => void): 
     return result;
   };
   const show = (limits: PlayLimitsAnswer) => {
-    playLimitsProvider().update(limits);
+    playLimitsState().update(limits);
     nav.push('PlayLimits');
   };
   if (unavailable) {

@@ -1,6 +1,6 @@
 import type { Navigator } from '../../app/navigation';
 import { BEACON_RULE_TEXT, DRAW_RULE_TEXT } from '@tolmera/game/draw-rule';
-import type { BeaconUse, RowCheck } from '../../state/draw-check-provider';
+import type { BeaconUse, RowCheck } from '../../state/draw-checks';
 import { Dialog } from '../../ui/Dialog';
 
 /** "2026-12-16 14:10" and the row's "02:10 PM" as "16/12/2026 02:10 PM". */

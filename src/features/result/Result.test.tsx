@@ -14,7 +14,7 @@ import { _TodayResult } from './load-results';
 import { nextSelection, parseIsoDay } from './date-form';
 import { bytesOfHex, commitmentOf, drawResults, DRAW_RULE_TEXT } from '@tolmera/game/draw-rule';
 import { setProofStorage } from '../../state/proof-storage';
-import type { ResultRow } from '../../state/show-result-provider';
+import type { ResultRow } from '../../state/results';
 
 const games = (value: unknown) => Array(20).fill(value);
 

@@ -1,6 +1,6 @@
 import { useNav } from '../../app/nav-context';
 import { showResultProvider } from '../../app/services';
-import { resultText } from '../../state/show-result-provider';
+import { resultText } from '../../state/results';
 import { useObservable } from '../../state/use-observable';
 import { ResultDateForm } from './ResultDateForm';
 

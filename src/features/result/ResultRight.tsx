@@ -1,9 +1,9 @@
 import type { KeyboardEvent } from 'react';
 import { RESULT_COLUMNS } from '../../api/result';
 import { useNav } from '../../app/nav-context';
-import { drawCheckProvider, showResultProvider } from '../../app/services';
-import type { RowCheck } from '../../state/draw-check-provider';
-import { resultText, type DayStakes, type ResultRow } from '../../state/show-result-provider';
+import { drawChecks, showResultProvider } from '../../app/services';
+import type { RowCheck } from '../../state/draw-checks';
+import { resultText, type DayStakes, type ResultRow } from '../../state/results';
 import { useObservable } from '../../state/use-observable';
 import { useViewportSize } from '../../ui/use-windowed-rows';
 import { Spinner } from '../../ui/Spinner';
@@ -18,8 +18,8 @@ export function ResultRight() {
   const loading = useObservable(provider, (p) => p.loading);
   const answered = useObservable(provider, (p) => p.answered);
   const stakes = useObservable(provider, (p) => p.stakes);
-  const checks = useObservable(drawCheckProvider(), (p) => p.checksFor(rows));
-  const proofNote = useObservable(drawCheckProvider(), (p) => p.noteFor(rows));
+  const checks = useObservable(drawChecks(), (p) => p.checksFor(rows));
+  const proofNote = useObservable(drawChecks(), (p) => p.noteFor(rows));
   const { height } = useViewportSize();
   // Cells are 6 % of the screen height high, lines 2 units apart.
   const lineHeight = Math.max(1, Math.round(height * 0.06)) + LINE_GAP;

@@ -1,9 +1,9 @@
-import { drawCheckProvider, showResultProvider } from '../../app/services';
+import { drawChecks, showResultProvider } from '../../app/services';
 import type { ApiResult } from '../../api/core';
 import { RESULTS_REFUSED_TEXT, resultDateText, type DayResults } from '../../api/result';
 import { debugLog } from '../../lib/debug-log';
 import { gameDate } from '../../lib/game-time';
-import type { ResultRow } from '../../state/show-result-provider';
+import type { ResultRow } from '../../state/results';
 import { showSnack } from '../../ui/Snack';
 
 /**
@@ -11,15 +11,16 @@ import { showSnack } from '../../ui/Snack';
  * otherwise (a refused status, no usable answer) the rows stay as they were, the debug log gets
  * its line and the player a brief note.
  */
-export function reportResults(result: ApiResult<DayResults | null>, date: Date): void {
-  if (result.ok && result.body) {
+export function reportResults(result: ApiResult<DayResults>, date: Date): void {
+  if (result.ok) {
     checkDrawProofs(result.body.rows, date);
     return;
   }
-  const text = result.ok ? RESULTS_REFUSED_TEXT : result.message;
-  debugLog(`Failed to fetch data: ${result.ok ? text : result.cause}`);
+  const refused = result.kind === 'refused';
+  const text = refused ? RESULTS_REFUSED_TEXT : result.message;
+  debugLog(`Failed to fetch data: ${refused ? text : result.cause}`);
   // The session-ended path has told the player already.
-  if (result.ok || result.kind !== 'session-ended') showSnack(text);
+  if (result.kind !== 'session-ended') showSnack(text);
 }
 
 /**
@@ -27,7 +28,7 @@ export function reportResults(result: ApiResult<DayResults | null>, date: Date):
  * anything up: the marks appear when the check ends.
  */
 export function checkDrawProofs(rows: readonly ResultRow[], date: Date): void {
-  void drawCheckProvider().check(rows, resultDateText(date));
+  void drawChecks().check(rows, resultDateText(date));
 }
 
 /**

@@ -39,7 +39,7 @@ export function ExcludedWithdrawal() {
 
   const loadBalance = async () => {
     const result = await readBalance(token);
-    if (result.ok && result.body !== null) setBalance(result.body);
+    if (result.ok) setBalance(result.body);
   };
 
   useEffect(() => {

@@ -6,11 +6,7 @@ import { debugLog } from '../../lib/debug-log';
 import { showErrorDialog, submitCall } from '../../dialogs';
 import { showConfirmDialog } from '../../dialogs/ConfirmDialog';
 import { useEffect, useState } from 'react';
-import {
-  checkTicketDraw,
-  PROOFS_NOT_LOADED_TEXT,
-  type TicketProof,
-} from '../../state/draw-check-provider';
+import { checkTicketDraw, PROOFS_NOT_LOADED_TEXT, type TicketProof } from '../../state/draw-checks';
 
 export const PLAY_AGAIN_TEXT = 'Play again';
 export const REPLACE_BOARD_TEXT =

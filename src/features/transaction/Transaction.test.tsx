@@ -6,7 +6,7 @@ import { NavigatorView } from '../../app/NavigatorView';
 import { transactionProvider } from '../../app/services';
 import { configureSessionStore } from '../../state/session';
 import { memoryStore } from '../../platform/key-value/memory';
-import type { TicketRow } from '../../state/transaction-provider';
+import type { TicketRow } from '../../state/tickets';
 import { Snack, snackQueue } from '../../ui/Snack';
 import { NO_ANSWER_TEXT, UNREADABLE_ANSWER_TEXT } from '../../api/messages';
 import { clearDebugLog, debugLines } from '../../lib/debug-log';

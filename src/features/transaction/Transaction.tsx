@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { useNav } from '../../app/nav-context';
 import { transactionProvider } from '../../app/services';
 import { useObservable } from '../../state/use-observable';
-import type { TicketRow, TransactionMap } from '../../state/transaction-provider';
+import type { TicketRow, TransactionMap } from '../../state/tickets';
 import { WindowedTable } from '../../ui/WindowedRows';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { showTicketDetails } from './TicketDetailsDialog';

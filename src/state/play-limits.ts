@@ -1,13 +1,16 @@
-import { Observable } from '../lib/observable';
+import { Resource } from '../lib/resource';
 import type { PlayLimitsAnswer } from '@tolmera/protocol/play';
 
 /**
- * The player's limits and reminder interval as the server last gave them; each answer
- * (a load or a change) replaces them whole. The "Play limits" screen shows them.
+ * The player's limits and reminder interval as the server last gave them; each answer (a load
+ * or a change) replaces them whole. The "Play limits" screen shows them.
  */
-export class PlayLimitsProvider extends Observable {
-  private data: PlayLimitsAnswer | null = null;
+export class PlayLimitsState extends Resource<PlayLimitsAnswer | null> {
   private next: (() => void) | null = null;
+
+  constructor() {
+    super(null);
+  }
 
   /**
    * Set while the screen is shown before a first deposit: what "Not now" goes on to (the
@@ -27,7 +30,6 @@ export class PlayLimitsProvider extends Observable {
   }
 
   update(answer: PlayLimitsAnswer): void {
-    this.data = answer;
-    this.notify();
+    this.set(answer);
   }
 }

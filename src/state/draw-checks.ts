@@ -1,6 +1,6 @@
 import { format, isValid, parse } from 'date-fns';
 import { fetchDrawBeacon, fetchDrawProofs, type DrawProofs } from '../api/draw-proof';
-import { errorMessage } from '../api/core';
+import { describeFailure, errorMessage } from '../api/core';
 import { isSoundChain, KNOWN_BEACONS, type ChainInfo } from '@tolmera/game/beacon';
 import { debugLog } from '../lib/debug-log';
 import {
@@ -16,7 +16,7 @@ import { sameResults, type Verdict } from '@tolmera/game/draw-rule';
 import { GAME_TIME_ZONE } from '../lib/game-time';
 import { Observable } from '../lib/observable';
 import { proofStore } from './proof-store';
-import { resultText, type ResultRow } from './show-result-provider';
+import { resultText, type ResultRow } from './results';
 
 /** Said above the results when the draw proofs of the day could not be read. */
 export const PROOFS_NOT_LOADED_TEXT = 'Draw proofs could not be loaded';
@@ -119,7 +119,7 @@ async function chainsFor(proofs: DrawProofs): Promise<ChainInfo[]> {
  * that ends after a newer load never marks the newer rows. A server that has never published a
  * proof seen here leaves every list without checks or notes.
  */
-export class DrawCheckProvider extends Observable {
+export class DrawChecks extends Observable {
   private readonly checks = new WeakMap<readonly ResultRow[], DayCheck>();
 
   constructor(private readonly now: () => number = Date.now) {
@@ -148,7 +148,9 @@ export class DrawCheckProvider extends Observable {
     try {
       const proofs = await fetchDrawProofs(date);
       if (!proofs.ok || (!proofs.body && (await store.publishes()))) {
-        debugLog(`Draw proofs not checked: ${proofs.ok ? 'none published' : proofs.cause}`);
+        debugLog(
+          `Draw proofs not checked: ${proofs.ok ? 'none published' : describeFailure(proofs)}`,
+        );
         this.set(rows, { rows: null, note: PROOFS_NOT_LOADED_TEXT });
         return;
       }

@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { stubWire, type Reply } from '../api/wire-stub.test-util';
 import { DATE, TAMPERED, genuineDay, type DayProofs } from '@tolmera/game/draw-rule.test-util';
 import { memoryStore } from '../platform/key-value/memory';
-import { checkTicketDraw, DrawCheckProvider, PROOFS_NOT_LOADED_TEXT } from './draw-check-provider';
+import { checkTicketDraw, DrawChecks, PROOFS_NOT_LOADED_TEXT } from './draw-checks';
 import { PROOF_STORE_KEY, proofStore } from './proof-store';
 import { setProofStorage } from './proof-storage';
-import type { ResultRow } from './show-result-provider';
+import type { ResultRow } from './results';
 
 type Day = Awaited<ReturnType<typeof genuineDay>>;
 let day: Day;
@@ -39,7 +39,7 @@ function serve(proofs: DayProofs, chain = day.chain) {
 }
 
 async function check(rows = rowsOf(day)) {
-  const provider = new DrawCheckProvider(() => day.now);
+  const provider = new DrawChecks(() => day.now);
   await provider.check(rows, DATE);
   return { checks: provider.checksFor(rows), note: provider.noteFor(rows) };
 }
