@@ -1,11 +1,6 @@
 import { useState } from 'react';
-import {
-  AlertsAnswer,
-  ConsoleMessage,
-  type Alert,
-  type AlertRule,
-} from '@tolmera/protocol/console';
-import { call } from './api';
+import { type Alert, type AlertRule, consoleEndpoints } from '@tolmera/protocol/console';
+import { call, failureText } from './api';
 import { Failure, Field, useSubmit } from './Forms';
 import { Table, type Column } from './Table';
 import { useLoad } from './use-load';
@@ -32,10 +27,11 @@ function OpenAlert({ alert, onDone }: { alert: Alert; onDone: (message: string) 
   const [note, setNote] = useState('');
   const { busy, error, run } = useSubmit();
   const submit = run(async () => {
-    if (!note.trim()) throw new Error('Please write what was looked at and done');
+    if (!note.trim()) return 'Please write what was looked at and done';
     const { rule, key } = alert;
-    const answer = await call('alerts/review', ConsoleMessage, { rule, key, note });
-    onDone(`${RULE_NAMES[rule]}: ${answer.message.toLowerCase()}.`);
+    const result = await call(consoleEndpoints.alertReview, { body: { rule, key, note } });
+    if (!result.ok) return failureText(result);
+    onDone(`${RULE_NAMES[rule]}: ${result.body.message.toLowerCase()}.`);
   });
   return (
     <article className="request" aria-label={`${RULE_NAMES[alert.rule]}: ${alert.detail}`}>
@@ -79,7 +75,7 @@ const reviewed: Column<Alert>[] = [
 
 /** The patterns a payments team watches, the open findings first. */
 export function Alerts() {
-  const list = useLoad('alerts', AlertsAnswer, 60_000);
+  const list = useLoad(consoleEndpoints.alerts, {}, 60_000);
   const [done, setDone] = useState<string | null>(null);
   const onDone = (message: string) => {
     setDone(message);

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { AuditAnswer, type AuditEntry } from '@tolmera/protocol/console';
-import { call, errorText } from './api';
+import { consoleEndpoints, type AuditEntry } from '@tolmera/protocol/console';
+import { call, failureText } from './api';
 import { Failure } from './Forms';
 import { Table, type Column } from './Table';
 import { useLoad } from './use-load';
@@ -16,7 +16,7 @@ const columns: Column<AuditEntry>[] = [
 
 /** The trail, newest first; read-only here as everywhere. */
 export function Audit() {
-  const first = useLoad('audit', AuditAnswer, 15_000);
+  const first = useLoad(consoleEndpoints.audit, {}, 15_000);
   const [older, setOlder] = useState<AuditEntry[]>([]);
   const [error, setError] = useState<string | null>(null);
   const [end, setEnd] = useState(false);
@@ -27,13 +27,13 @@ export function Audit() {
   const more = async () => {
     const last = rows.at(-1);
     if (!last) return;
-    try {
-      const page = await call(`audit?before=${last.id}`, AuditAnswer);
-      setOlder((list) => [...list, ...page.entries]);
-      if (page.entries.length === 0) setEnd(true);
-    } catch (failure) {
-      setError(errorText(failure));
+    const page = await call(consoleEndpoints.audit, { query: { before: last.id } });
+    if (!page.ok) {
+      setError(failureText(page));
+      return;
     }
+    setOlder((list) => [...list, ...page.body.entries]);
+    if (page.body.entries.length === 0) setEnd(true);
   };
   return (
     <section aria-labelledby="audit-title">

@@ -1,9 +1,8 @@
 import { useEffect, useState } from 'react';
 import {
   can,
-  ConsoleMessage,
-  OperatorMe,
-  QueueAnswer,
+  consoleEndpoints,
+  type OperatorMe,
   type OperatorSession,
 } from '@tolmera/protocol/console';
 import { call, consoleToken, onSessionEnded } from './api';
@@ -60,7 +59,7 @@ type Area = (typeof AREAS)[number];
 
 function Shell({ me, onSignOut }: { me: OperatorMe; onSignOut: () => void }) {
   const hash = useHash();
-  const queue = useLoad('queue', QueueAnswer, QUEUE_POLL_MS);
+  const queue = useLoad(consoleEndpoints.queue, {}, QUEUE_POLL_MS);
   const waiting = queue.data ? queue.data.recharges.length + queue.data.withdrawals.length : 0;
   const player = /^#\/players\/(\d+)$/.exec(hash);
   const area: Area = AREAS.find((a) => hash.startsWith(`#/${a}`)) ?? 'payments';
@@ -136,13 +135,10 @@ export function ConsoleApp() {
   );
   useEffect(() => {
     if (!consoleToken.get()) return;
-    call('me', OperatorMe).then(
-      (answer) => {
-        setMe(answer);
-        setChecking(false);
-      },
-      () => setChecking(false),
-    );
+    void call(consoleEndpoints.me).then((result) => {
+      if (result.ok) setMe(result.body);
+      setChecking(false);
+    });
   }, []);
 
   const signedIn = (session: OperatorSession) => {
@@ -156,7 +152,7 @@ export function ConsoleApp() {
     }
   };
   const signOut = () => {
-    call('logout', ConsoleMessage, {}).catch(() => undefined);
+    void call(consoleEndpoints.logout);
     consoleToken.clear();
     setMe(null);
     setNotice('You are signed out.');

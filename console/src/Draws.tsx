@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { GAME_LETTERS } from '@tolmera/game/games';
-import { DrawsAnswer, type DrawSummary } from '@tolmera/protocol/console';
+import { type DrawSummary, consoleEndpoints } from '@tolmera/protocol/console';
 import { Failure, Field } from './Forms';
 import { points, Table, type Column } from './Table';
 import { useLoad } from './use-load';
@@ -34,8 +34,8 @@ export function Draws() {
   const [date, setDate] = useState('');
   // Today's page follows the draws as they are made.
   const day = useLoad(
-    `draws${date ? `?date=${date}` : ''}`,
-    DrawsAnswer,
+    consoleEndpoints.draws,
+    { query: { date: date || undefined } },
     date ? undefined : 30_000,
   );
   const d = day.data;

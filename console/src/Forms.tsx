@@ -1,19 +1,18 @@
 import { useId, useState, type FormEvent, type InputHTMLAttributes, type ReactNode } from 'react';
-import { errorText } from './api';
-
-/** A form's busy state and its one error line: `run` wraps a submit handler. */
+/**
+ * A form's busy state and its one error line: `run` wraps a submit handler, which gives the
+ * text to show when the form did not go through (a rule of the form, a refusal, a failure).
+ */
 export function useSubmit() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const run = (work: (event: FormEvent) => Promise<void>) => async (event: FormEvent) => {
+  const run = (work: (event: FormEvent) => Promise<string | void>) => async (event: FormEvent) => {
     event.preventDefault();
     if (busy) return;
     setBusy(true);
     setError(null);
     try {
-      await work(event);
-    } catch (failure) {
-      setError(errorText(failure));
+      setError((await work(event)) || null);
     } finally {
       setBusy(false);
     }

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { ConsoleMessage, KycQueueAnswer, type PendingKyc } from '@tolmera/protocol/console';
-import { call, errorText } from './api';
+import { type PendingKyc, consoleEndpoints } from '@tolmera/protocol/console';
+import { call, failureText } from './api';
 import { Failure, Field, useConfirm } from './Forms';
 import { useCan } from './operator-context';
 import { Upload } from './Upload';
@@ -32,12 +32,12 @@ export function KycDecision({
         : `Reject the document of ${who}? The player reads: “${note.trim()}”`;
     if (!(await confirm.ask(question, decision === 'verify' ? 'Verify' : 'Reject'))) return;
     setBusy(true);
-    try {
-      const answer = await call(`kyc/${id}/decision`, ConsoleMessage, { decision, note });
-      onDone(`${who}: ${answer.message.toLowerCase()}.`);
-    } catch (failure) {
-      setError(errorText(failure));
-    }
+    const result = await call(consoleEndpoints.kycDecision, {
+      params: { id },
+      body: { decision, note },
+    });
+    if (result.ok) onDone(`${who}: ${result.body.message.toLowerCase()}.`);
+    else setError(failureText(result));
     setBusy(false);
   };
   return (
@@ -90,7 +90,7 @@ function DocumentCard({ d, onDone }: { d: PendingKyc; onDone: (m: string) => voi
 
 /** The identity documents waiting for an operator, oldest first. */
 export function Identity() {
-  const queue = useLoad('kyc', KycQueueAnswer, 15_000);
+  const queue = useLoad(consoleEndpoints.kycQueue, {}, 15_000);
   const [done, setDone] = useState<string | null>(null);
   const onDone = (message: string) => {
     setDone(message);

@@ -1,13 +1,12 @@
 import { useState } from 'react';
 import {
-  ConsoleMessage,
-  OperatorsAnswer,
   ROLES,
   SetupCode,
   type OperatorSummary,
   type Role,
+  consoleEndpoints,
 } from '@tolmera/protocol/console';
-import { call, errorText } from './api';
+import { call, failureText } from './api';
 import { Failure, Field, useConfirm, useSubmit } from './Forms';
 import { Table, type Column } from './Table';
 import { useLoad } from './use-load';
@@ -46,7 +45,9 @@ function AddOperator({ onDone }: { onDone: (code: SetupCode) => void }) {
   const [role, setRole] = useState<Role>('support');
   const { busy, error, run } = useSubmit();
   const submit = run(async () => {
-    onDone(await call('operators', SetupCode, { email, role }));
+    const result = await call(consoleEndpoints.addOperator, { body: { email, role } });
+    if (!result.ok) return failureText(result);
+    onDone(result.body);
     setEmail('');
   });
   return (
@@ -66,30 +67,33 @@ function AddOperator({ onDone }: { onDone: (code: SetupCode) => void }) {
 
 /** The operators with their roles; an admin adds them, changes roles and resets lost set-ups. */
 export function Operators() {
-  const list = useLoad('operators', OperatorsAnswer);
+  const list = useLoad(consoleEndpoints.operators);
   const [code, setCode] = useState<SetupCode | null>(null);
   const [done, setDone] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const confirm = useConfirm();
-  const act = async (work: () => Promise<void>) => {
+  const act = async (work: () => Promise<string | void>) => {
     setError(null);
     setDone(null);
-    try {
-      await work();
-    } catch (failure) {
-      setError(errorText(failure));
-    }
+    setError((await work()) || null);
     list.reload();
   };
   const setRole = (o: OperatorSummary, role: Role) =>
     act(async () => {
-      setDone((await call(`operators/${o.id}/role`, ConsoleMessage, { role })).message);
+      const result = await call(consoleEndpoints.operatorRole, {
+        params: { id: o.id },
+        body: { role },
+      });
+      if (!result.ok) return failureText(result);
+      setDone(result.body.message);
     });
   const reset = (o: OperatorSummary) =>
     act(async () => {
       const asked = `Sign ${o.email} out everywhere and make a new set-up code?`;
       if (!(await confirm.ask(asked, 'Reset'))) return;
-      setCode(await call(`operators/${o.id}/reset`, SetupCode, {}));
+      const result = await call(consoleEndpoints.operatorReset, { params: { id: o.id } });
+      if (!result.ok) return failureText(result);
+      setCode(result.body);
     });
   const columns: Column<OperatorSummary>[] = [
     { title: 'E-mail', cell: (o) => o.email },

@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { PaymentsAnswer, type PaymentRow } from '@tolmera/protocol/console';
+import { type PaymentRow, consoleEndpoints } from '@tolmera/protocol/console';
 import { Failure, Field } from './Forms';
 import { points, Table, type Column } from './Table';
 import { useLoad } from './use-load';
@@ -27,14 +27,14 @@ const columns: Column<PaymentRow>[] = [
 /** Recharges and withdrawals by UTR, player and day, newest first. */
 export function PaymentSearch() {
   const [form, setForm] = useState({ utr: '', player: '', from: '', to: '' });
-  const [query, setQuery] = useState<string | null>(null);
-  const found = useLoad(query === null ? null : `payments?${query}`, PaymentsAnswer);
+  const [query, setQuery] = useState<Record<string, string> | null>(null);
+  const found = useLoad(query && consoleEndpoints.payments, { query: query ?? {} });
   const set = (key: keyof typeof form) => (value: string) =>
     setForm((f) => ({ ...f, [key]: value }));
   const search = (event: FormEvent) => {
     event.preventDefault();
     const filled = Object.entries(form).filter(([, value]) => value.trim() !== '');
-    setQuery(new URLSearchParams(filled).toString());
+    setQuery(Object.fromEntries(filled));
   };
   return (
     <section aria-labelledby="search-title">

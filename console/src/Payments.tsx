@@ -1,13 +1,13 @@
 import { useContext, useState } from 'react';
 import {
-  BalanceChange,
   type FirstApproval,
   type PendingAdjustment,
   type PendingRecharge,
   type PendingWithdrawal,
   type QueueAnswer,
+  consoleEndpoints,
 } from '@tolmera/protocol/console';
-import { call, errorText } from './api';
+import { call, failureText } from './api';
 import { Upload } from './Upload';
 import { Failure, Field, useConfirm } from './Forms';
 import { OperatorContext, useCan } from './operator-context';
@@ -19,13 +19,15 @@ import { points } from './Table';
  * the second.
  */
 function Decision({
-  path,
+  endpoint,
+  id,
   what,
   firstBy,
   onDone,
 }: {
-  /** "recharges/3", "withdrawals/7" or "adjustments/2". */
-  path: string;
+  endpoint: (typeof consoleEndpoints)[
+    'rechargeDecision' | 'withdrawalDecision' | 'adjustmentDecision'];
+  id: number;
   what: string;
   firstBy?: string | null;
   onDone: (message: string) => void;
@@ -48,15 +50,16 @@ function Decision({
         : `Reject ${what}? The player reads: “${note.trim()}”`;
     if (!(await confirm.ask(question, decision === 'approve' ? 'Approve' : 'Reject'))) return;
     setBusy(true);
-    try {
-      const answer = await call(`${path}/decision`, BalanceChange, { decision, note });
-      onDone(
-        `${what}: ${answer.message.toLowerCase()}; the player's balance is ${answer.waiting ? '' : 'now '}${points(answer.balance)}.`,
-      );
-    } catch (failure) {
-      setError(errorText(failure));
+    const result = await call(endpoint, { params: { id }, body: { decision, note } });
+    if (!result.ok) {
+      setError(failureText(result));
       setBusy(false);
+      return;
     }
+    const answer = result.body;
+    onDone(
+      `${what}: ${answer.message.toLowerCase()}; the player's balance is ${answer.waiting ? '' : 'now '}${points(answer.balance)}.`,
+    );
   };
   return (
     <div className="decision">
@@ -129,7 +132,14 @@ function RechargeCard({ r, onDone }: { r: PendingRecharge; onDone: (m: string) =
         <dd>{r.created_at}</dd>
       </dl>
       <Upload path={r.screenshot} label={`Payment screenshot of ${r.txn_id}`} />
-      {money && <Decision path={`recharges/${r.id}`} what={what} onDone={onDone} />}
+      {money && (
+        <Decision
+          endpoint={consoleEndpoints.rechargeDecision}
+          id={r.id}
+          what={what}
+          onDone={onDone}
+        />
+      )}
     </article>
   );
 }
@@ -164,7 +174,8 @@ function WithdrawalCard({ w, onDone }: { w: PendingWithdrawal; onDone: (m: strin
       {w.first_approval && <FirstApprovalLine first={w.first_approval} verb="Approved once" />}
       {money && (
         <Decision
-          path={`withdrawals/${w.id}`}
+          endpoint={consoleEndpoints.withdrawalDecision}
+          id={w.id}
           what={`${what} (${points(w.amount)} points)`}
           firstBy={w.first_approval?.by}
           onDone={onDone}
@@ -191,7 +202,13 @@ function AdjustmentCard({ a, onDone }: { a: PendingAdjustment; onDone: (m: strin
       </dl>
       <FirstApprovalLine first={a.asked} verb="Asked" />
       {money && (
-        <Decision path={`adjustments/${a.id}`} what={what} firstBy={a.asked.by} onDone={onDone} />
+        <Decision
+          endpoint={consoleEndpoints.adjustmentDecision}
+          id={a.id}
+          what={what}
+          firstBy={a.asked.by}
+          onDone={onDone}
+        />
       )}
     </article>
   );

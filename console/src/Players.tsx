@@ -1,10 +1,7 @@
 import { useState } from 'react';
 import type { PlayLimit } from '@tolmera/protocol/play';
 import {
-  BalanceChange,
-  ConsoleMessage,
   PlayerPage as PlayerPageAnswer,
-  PlayersAnswer,
   type LedgerEntry,
   type KycDocument,
   type PlayerBreak,
@@ -14,8 +11,9 @@ import {
   type PlayerRequest,
   type PlayerSummary,
   type PlayerTicket,
+  consoleEndpoints,
 } from '@tolmera/protocol/console';
-import { call } from './api';
+import { call, failureText } from './api';
 import { Failure, Field, useConfirm, useSubmit } from './Forms';
 import { points, Table, type Column } from './Table';
 import { KycDecision } from './Identity';
@@ -32,7 +30,7 @@ const STATUS: Record<PlayerRequest['status'], string> = {
 export function PlayerSearch() {
   const [text, setText] = useState('');
   const [query, setQuery] = useState('');
-  const found = useLoad(`players?q=${encodeURIComponent(query)}`, PlayersAnswer);
+  const found = useLoad(consoleEndpoints.players, { query: { q: query } });
   const columns: Column<PlayerSummary>[] = [
     { title: 'Name', cell: (p) => <a href={`#/players/${p.id}`}>{p.username}</a> },
     { title: 'E-mail', cell: (p) => p.email },
@@ -81,16 +79,17 @@ function Adjust({ id, onDone }: { id: number; onDone: (message: string) => void 
     const submitter = (event.nativeEvent as SubmitEvent).submitter as HTMLButtonElement | null;
     const sign = submitter?.value === 'debit' ? -1 : 1;
     if (!/^\d+$/.test(amount.trim()) || Number(amount) < 1) {
-      throw new Error('Enter a whole number of points, at least 1');
+      return 'Enter a whole number of points, at least 1';
     }
-    if (!note.trim()) throw new Error('Please write why the balance changes');
-    const answer = await call(`players/${id}/adjust`, BalanceChange, {
-      amount: sign * Number(amount),
-      note,
+    if (!note.trim()) return 'Please write why the balance changes';
+    const result = await call(consoleEndpoints.playerAdjust, {
+      params: { id },
+      body: { amount: sign * Number(amount), note },
     });
+    if (!result.ok) return failureText(result);
     setAmount('');
     setNote('');
-    onDone(`${answer.message}; the balance is ${points(answer.balance)}.`);
+    onDone(`${result.body.message}; the balance is ${points(result.body.balance)}.`);
   });
   return (
     <form className="adjust" onSubmit={submit} aria-labelledby="adjust-title">
@@ -159,7 +158,8 @@ const breakColumns: Column<PlayerBreak>[] = [
  * the action is confirmed first. The server's message goes to `onDone`.
  */
 function NotedAction({
-  path,
+  endpoint,
+  id,
   name,
   noteLabel,
   missing,
@@ -167,7 +167,9 @@ function NotedAction({
   question,
   onDone,
 }: {
-  path: string;
+  endpoint: (typeof consoleEndpoints)[
+    'playerEndBreak' | 'playerLift' | 'playerSuspend' | 'playerClose'];
+  id: number;
   /** The form's accessible name. */
   name: string;
   noteLabel: string;
@@ -181,11 +183,12 @@ function NotedAction({
   const { busy, error, run } = useSubmit();
   const confirm = useConfirm();
   const submit = run(async () => {
-    if (!note.trim()) throw new Error(missing);
+    if (!note.trim()) return missing;
     if (question && !(await confirm.ask(question, button))) return;
-    const answer = await call(path, ConsoleMessage, { note });
+    const result = await call(endpoint, { params: { id }, body: { note } });
+    if (!result.ok) return failureText(result);
     setNote('');
-    onDone(`${answer.message}.`);
+    onDone(`${result.body.message}.`);
   });
   return (
     <form className="adjust" onSubmit={submit} aria-label={name}>
@@ -203,7 +206,8 @@ function NotedAction({
 
 const EndBreak = ({ id, onDone }: { id: number; onDone: (message: string) => void }) => (
   <NotedAction
-    path={`players/${id}/end-break`}
+    endpoint={consoleEndpoints.playerEndBreak}
+    id={id}
     name="End the break"
     noteLabel="Why the break ends early (required)"
     missing="Please write why the break ends early"
@@ -224,7 +228,8 @@ const AccountActions = ({
 }) =>
   player.suspended ? (
     <NotedAction
-      path={`players/${id}/lift`}
+      endpoint={consoleEndpoints.playerLift}
+      id={id}
       name="Account actions"
       noteLabel="Why lift (required)"
       missing="Please write why the suspension is lifted"
@@ -234,7 +239,8 @@ const AccountActions = ({
     />
   ) : (
     <NotedAction
-      path={`players/${id}/suspend`}
+      endpoint={consoleEndpoints.playerSuspend}
+      id={id}
       name="Account actions"
       noteLabel="Why suspend (required)"
       missing="Please write why the account is suspended"
@@ -259,7 +265,8 @@ const CloseAccount = ({
   onDone: (message: string) => void;
 }) => (
   <NotedAction
-    path={`players/${id}/close`}
+    endpoint={consoleEndpoints.playerClose}
+    id={id}
     name="Close the account"
     noteLabel="Why close (required)"
     missing="Please write why the account is closed"
@@ -349,10 +356,11 @@ function Notes({
   const [note, setNote] = useState('');
   const { busy, error, run } = useSubmit();
   const submit = run(async () => {
-    if (!note.trim()) throw new Error('Please write the note');
-    const answer = await call(`players/${id}/notes`, ConsoleMessage, { note });
+    if (!note.trim()) return 'Please write the note';
+    const result = await call(consoleEndpoints.playerNote, { params: { id }, body: { note } });
+    if (!result.ok) return failureText(result);
     setNote('');
-    onDone(`${answer.message}.`);
+    onDone(`${result.body.message}.`);
   });
   return (
     <section aria-labelledby="notes-title">
@@ -434,7 +442,7 @@ function Play({
 }
 
 export function PlayerPage({ id }: { id: number }) {
-  const page = useLoad(`players/${id}`, PlayerPageAnswer);
+  const page = useLoad(consoleEndpoints.player, { params: { id } });
   const [done, setDone] = useState<string | null>(null);
   const p = page.data;
   const money = useCan('money');

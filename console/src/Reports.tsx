@@ -1,5 +1,5 @@
 import { Component, lazy, Suspense, useState, type ReactNode } from 'react';
-import { ReportsAnswer, type OpenDraw, type ReportRow } from '@tolmera/protocol/console';
+import { type OpenDraw, type ReportRow, consoleEndpoints } from '@tolmera/protocol/console';
 import { download, toCsv } from './csv';
 import { Failure, Field } from './Forms';
 import { points, Table, type Column } from './Table';
@@ -89,8 +89,9 @@ function FiguresTable({
 export function Reports() {
   const [from, setFrom] = useState('');
   const [to, setTo] = useState('');
-  const query = new URLSearchParams({ ...(from && { from }), ...(to && { to }) }).toString();
-  const report = useLoad(`reports${query ? `?${query}` : ''}`, ReportsAnswer);
+  const report = useLoad(consoleEndpoints.reports, {
+    query: { from: from || undefined, to: to || undefined },
+  });
   const r = report.data;
   return (
     <section aria-labelledby="reports-title">

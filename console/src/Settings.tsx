@@ -4,8 +4,9 @@ import {
   type BackOfficeSettings,
   type SettingsChange,
   type SettingsWaiting,
+  consoleEndpoints,
 } from '@tolmera/protocol/console';
-import { call } from './api';
+import { call, failureText } from './api';
 import { Failure, Field, useConfirm, useSubmit } from './Forms';
 import { OperatorContext, useCan } from './operator-context';
 import { useLoad } from './use-load';
@@ -35,7 +36,7 @@ function SettingsForm({ answer, onDone }: { answer: SettingsAnswer; onDone: (m: 
     const lines: string[] = [];
     for (const [key, label] of NUMBERS) {
       const text = texts[key].trim();
-      if (!/^\d{1,10}$/.test(text)) throw new Error(`${label}: a whole number, please`);
+      if (!/^\d{1,10}$/.test(text)) return `${label}: a whole number, please`;
       if (Number(text) !== answer.settings[key]) {
         change[key] = Number(text);
         lines.push(`${key}: ${answer.settings[key]} to ${text}`);
@@ -45,9 +46,11 @@ function SettingsForm({ answer, onDone }: { answer: SettingsAnswer; onDone: (m: 
       change.kyc_before_withdrawal = kyc;
       lines.push(`kyc_before_withdrawal: ${String(!kyc)} to ${String(kyc)}`);
     }
-    if (lines.length === 0) throw new Error('Nothing is changed');
+    if (lines.length === 0) return 'Nothing is changed';
     if (!(await confirm.ask(`Change ${lines.join('; ')}?`, 'Change'))) return;
-    const after = await call('settings', SettingsAnswer, change);
+    const result = await call(consoleEndpoints.changeSettings, { body: change });
+    if (!result.ok) return failureText(result);
+    const after = result.body;
     // What loosens a control on money comes back waiting for a second admin.
     const held = new Set(Object.keys(after.waiting?.change ?? {}));
     const now = lines.filter((line) => !held.has(line.split(':')[0]));
@@ -117,13 +120,12 @@ function WaitingChange({
     .join('; ');
   const decide = (decision: 'approve' | 'reject') =>
     run(async () => {
-      if (decision === 'reject' && !note.trim()) {
-        throw new Error('Please write why the change is rejected');
-      }
+      if (decision === 'reject' && !note.trim()) return 'Please write why the change is rejected';
       const question = decision === 'approve' ? `Approve ${what}?` : `Reject ${what}?`;
       const label = decision === 'approve' ? 'Approve' : 'Reject';
       if (!(await confirm.ask(question, label))) return;
-      await call('settings/decision', SettingsAnswer, { decision, note });
+      const result = await call(consoleEndpoints.settingsDecision, { body: { decision, note } });
+      if (!result.ok) return failureText(result);
       onDone(decision === 'approve' ? `Changed ${what}.` : `Rejected ${what}.`);
     });
   return (
@@ -171,7 +173,7 @@ function WaitingChange({
 
 /** The back office's own settings; an admin changes them, every change audited. */
 export function Settings() {
-  const loaded = useLoad('settings', SettingsAnswer);
+  const loaded = useLoad(consoleEndpoints.settings);
   const [done, setDone] = useState<string | null>(null);
   return (
     <section aria-labelledby="settings-title">

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { OperatorSession, SetupSecret } from '@tolmera/protocol/console';
-import { call } from './api';
+import { OperatorSession, SetupSecret, consoleEndpoints } from '@tolmera/protocol/console';
+import { call, failureText } from './api';
 import { AuthenticatorCode, Field, GateForm, useSubmit } from './Forms';
 
 export function SignIn({
@@ -15,10 +15,11 @@ export function SignIn({
   const [code, setCode] = useState('');
   const { busy, error, run } = useSubmit();
   const submit = run(async () => {
-    const session = await call('login', OperatorSession, { email, password, code });
+    const result = await call(consoleEndpoints.login, { body: { email, password, code } });
+    if (!result.ok) return failureText(result);
     setPassword('');
     setCode('');
-    onSignedIn(session);
+    onSignedIn(result.body);
   });
   return (
     <GateForm
@@ -99,18 +100,17 @@ export function Setup({
   const { busy, error, run } = useSubmit();
 
   const start = run(async () => {
-    setSecret(await call('setup', SetupSecret, { email, setup_code: setupCode }));
+    const result = await call(consoleEndpoints.setup, { body: { email, setup_code: setupCode } });
+    if (!result.ok) return failureText(result);
+    setSecret(result.body);
   });
   const finish = run(async () => {
-    if (password !== again) throw new Error('The two passwords differ');
-    onSignedIn(
-      await call('setup/finish', OperatorSession, {
-        email,
-        setup_code: setupCode,
-        password,
-        code,
-      }),
-    );
+    if (password !== again) return 'The two passwords differ';
+    const result = await call(consoleEndpoints.setupFinish, {
+      body: { email, setup_code: setupCode, password, code },
+    });
+    if (!result.ok) return failureText(result);
+    onSignedIn(result.body);
   });
 
   if (!secret) {

@@ -1,6 +1,11 @@
 import { useState } from 'react';
-import { ReconcileAnswer, type MatchedLine, type StatementLine } from '@tolmera/protocol/console';
-import { call, errorText } from './api';
+import {
+  ReconcileAnswer,
+  type MatchedLine,
+  type StatementLine,
+  consoleEndpoints,
+} from '@tolmera/protocol/console';
+import { call, failureText } from './api';
 import { parseCsv } from './csv';
 import { Failure, useConfirm } from './Forms';
 import { points, Table, type Column } from './Table';
@@ -86,16 +91,15 @@ export function Statement() {
       utr: r[picked.utr] ?? '',
     }));
 
-  const send = async (path: 'reconciliation/match' | 'reconciliation/approve') => {
+  const send = async (step: 'reconciliationMatch' | 'reconciliationApprove') => {
     setBusy(true);
     setError(null);
-    try {
-      const answer = await call(path, ReconcileAnswer, { lines: lines() });
-      setResult(answer);
-      if (answer.approved !== undefined) setDone(`${answer.approved} recharges approved.`);
-    } catch (failure) {
-      setError(errorText(failure));
-    }
+    const answer = await call(consoleEndpoints[step], { body: { lines: lines() } });
+    if (answer.ok) {
+      setResult(answer.body);
+      if (answer.body.approved !== undefined)
+        setDone(`${answer.body.approved} recharges approved.`);
+    } else setError(failureText(answer));
     setBusy(false);
   };
 
@@ -106,7 +110,7 @@ export function Statement() {
   const approve = async () => {
     const total = toApprove.reduce((sum, l) => sum + (l.recharge?.amount ?? 0), 0);
     const asked = `Approve the ${toApprove.length} matched recharges, ${points(total)} points in all?`;
-    if (await confirm.ask(asked, 'Approve')) await send('reconciliation/approve');
+    if (await confirm.ask(asked, 'Approve')) await send('reconciliationApprove');
   };
 
   return (
@@ -162,7 +166,7 @@ export function Statement() {
               type="button"
               className="primary"
               disabled={busy}
-              onClick={() => void send('reconciliation/match')}
+              onClick={() => void send('reconciliationMatch')}
             >
               Match
             </button>

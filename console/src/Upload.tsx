@@ -12,14 +12,15 @@ export function Upload({ path, label }: { path: string; label: string }) {
   useEffect(() => {
     let address: string | null = null;
     let live = true;
-    imageAddress(path).then(
-      (url) => {
-        address = url;
-        if (live) setSrc(url);
-        else URL.revokeObjectURL(url);
-      },
-      () => live && setFailed(true),
-    );
+    void imageAddress(path).then((url) => {
+      if (url === null) {
+        if (live) setFailed(true);
+        return;
+      }
+      address = url;
+      if (live) setSrc(url);
+      else URL.revokeObjectURL(url);
+    });
     return () => {
       live = false;
       if (address) URL.revokeObjectURL(address);

@@ -1,5 +1,15 @@
-import * as v from 'valibot';
-import type { MessageAnswer } from '@tolmera/protocol/accounts';
+import type * as v from 'valibot';
+import {
+  onSessionEnded as onCoreSessionEnded,
+  setCallTimeLimit,
+  setTokenSource,
+  type ApiResult,
+  type Failure,
+  type Refusal,
+} from '../../src/api/core';
+import { call as callEndpoint, type CallOptions, type CallTarget } from '../../src/api/request';
+import { setApiConfig } from '../../src/api/config';
+import type { Endpoint } from '@tolmera/protocol/endpoint';
 
 const TOKEN_KEY = 'tolmera-console-token';
 const TIME_LIMIT_MS = 15_000;
@@ -14,15 +24,6 @@ export const consoleToken = {
   clear: () => sessionStorage.removeItem(TOKEN_KEY),
 };
 
-export class ConsoleError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 const ended = new Set<() => void>();
 /** Called when the server says the session is over (expired, signed out elsewhere). */
 export function onSessionEnded(listener: () => void): () => void {
@@ -30,57 +31,71 @@ export function onSessionEnded(listener: () => void): () => void {
   return () => ended.delete(listener);
 }
 
-/** The console API sits beside the console's page: "/console/" calls "/api/console/…". */
-const address = (path: string) => new URL(`../api/console/${path}`, document.baseURI).href;
-
-async function send(path: string, init: { json?: unknown } = {}): Promise<Response> {
-  const headers: Record<string, string> = {};
-  const token = consoleToken.get();
-  if (token) headers.Authorization = `Bearer ${token}`;
-  if (init.json !== undefined) headers['Content-Type'] = 'application/json';
-  let response: Response;
-  try {
-    response = await fetch(address(path), {
-      method: init.json === undefined ? 'GET' : 'POST',
-      headers,
-      body: init.json === undefined ? undefined : JSON.stringify(init.json),
-      credentials: 'omit',
-      cache: 'no-store',
-      signal: AbortSignal.timeout(TIME_LIMIT_MS),
-    });
-  } catch {
-    throw new ConsoleError(0, 'The server cannot be reached. Check the connection and try again.');
-  }
-  if (response.ok) return response;
-  const body = (await response.json().catch(() => null)) as Partial<MessageAnswer> | null;
-  if (response.status === 401 && token) {
+/**
+ * The console's page speaks to the API through the client's core, set for an operator: the API
+ * sits beside the console's page ("/console/" calls "/api/console/…"), the token is this tab's,
+ * and a 401 to it ends the console's session (a 401 to a token no longer held is an answer).
+ */
+export function installConsoleApi(): void {
+  const backendBaseUrl = new URL('../api/', document.baseURI).href;
+  setApiConfig({ backendBaseUrl, mediaBaseUrl: backendBaseUrl, supportEmail: '' });
+  setCallTimeLimit(TIME_LIMIT_MS);
+  setTokenSource(async () => consoleToken.get() ?? undefined);
+  onCoreSessionEnded(async (token) => {
+    if (token !== consoleToken.get()) return false;
     consoleToken.clear();
     ended.forEach((listener) => listener());
-  }
-  throw new ConsoleError(
-    response.status,
-    typeof body?.message === 'string' ? body.message : `The server answered ${response.status}`,
+    return true;
+  });
+}
+
+/** What an endpoint of the console answers when it goes through: its schema for 200. */
+export type AnswerOf<E extends Endpoint> = E['answers'][200] extends infer S extends v.GenericSchema
+  ? v.InferOutput<S>
+  : never;
+
+/**
+ * Calls an endpoint of the console's table: its 2xx answer decoded with the schema the table
+ * names for 200, any other status a refusal with the server's "message".
+ */
+export function call<E extends Endpoint & CallTarget>(
+  endpoint: E,
+  options: CallOptions<E> = {},
+): Promise<ApiResult<AnswerOf<E>>> {
+  return callEndpoint(endpoint, options, (answer) => {
+    if (answer.status < 200 || answer.status > 299) return answer.refused();
+    return answer.decode(endpoint.answers[200] as v.GenericSchema) as AnswerOf<E>;
+  });
+}
+
+/**
+ * An image the server gives only to a signed-in operator (`path` under "api/console/", as the
+ * server names it), as an address for an <img>; null when it cannot be had.
+ */
+export async function imageAddress(path: string): Promise<string | null> {
+  const result = await callEndpoint(
+    { method: 'GET', path: `console/${path}`, access: 'operator read' },
+    {},
+    (answer) =>
+      answer.status === 200
+        ? new Blob([answer.bytes], { type: answer.contentType })
+        : answer.refused(),
   );
+  return result.ok ? URL.createObjectURL(result.body) : null;
 }
 
-/** Calls the console API and decodes the answer with its wire schema. */
-export async function call<S extends v.GenericSchema>(
-  path: string,
-  schema: S,
-  json?: unknown,
-): Promise<v.InferOutput<S>> {
-  const body: unknown = await (await send(path, { json })).json().catch(() => undefined);
-  const decoded = v.safeParse(schema, body);
-  if (!decoded.success) {
-    throw new ConsoleError(0, 'The server answered in a form this console does not know.');
+/** What the console tells of a call that went nowhere: the server's refusal, or ours. */
+export function failureText(result: Refusal | Failure): string {
+  switch (result.kind) {
+    case 'refused':
+      return result.message;
+    case 'no-answer':
+      return 'The server cannot be reached. Check the connection and try again.';
+    case 'unreadable':
+      return 'The server answered in a form this console does not know.';
+    case 'session-ended':
+      return 'Your session has ended. Please sign in again.';
+    default:
+      return 'Something went wrong. Please try again.';
   }
-  return decoded.output;
 }
-
-/** An image the server gives only to a signed-in operator, as an address for an <img>. */
-export async function imageAddress(path: string): Promise<string> {
-  return URL.createObjectURL(await (await send(path)).blob());
-}
-
-export const errorText = (error: unknown) =>
-  error instanceof Error ? error.message : 'Something went wrong. Please try again.';

@@ -1,11 +1,28 @@
 // @vitest-environment jsdom
 import { act, renderHook, waitFor } from '@testing-library/react';
 import * as v from 'valibot';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { call, consoleToken, onSessionEnded } from './api';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { endpoints } from '@tolmera/protocol/endpoint';
+import { call, consoleToken, installConsoleApi, onSessionEnded } from './api';
 import { useLoad } from './use-load';
 
 const Answer = v.object({ n: v.number() });
+const table = endpoints({
+  me: {
+    method: 'GET',
+    path: 'console/me',
+    summary: '',
+    access: 'operator read',
+    answers: { 200: Answer },
+  },
+  player: {
+    method: 'GET',
+    path: 'console/players/:id',
+    summary: '',
+    access: 'operator read',
+    answers: { 200: Answer },
+  },
+});
 
 /** A fetch whose answers the test releases one by one, in any order. */
 function heldFetch() {
@@ -21,9 +38,15 @@ function heldFetch() {
   });
   return {
     seen,
-    answer: (path: string, body: unknown, status?: number) => held.get(path)!(body, status),
+    /** Answers the request of `path` once it has been sent (the token is read first). */
+    answer: async (path: string, body: unknown, status?: number) => {
+      await vi.waitFor(() => expect(held.has(path)).toBe(true));
+      held.get(path)!(body, status);
+    },
   };
 }
+
+beforeEach(installConsoleApi);
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -34,9 +57,9 @@ describe('the console API client', () => {
   it('sends the token as a Bearer header and no cookie, and decodes the answer', async () => {
     const wire = heldFetch();
     consoleToken.set('t0ken-of-the-operator');
-    const answer = call('me', Answer);
-    wire.answer('/api/console/me', { n: 1 });
-    expect(await answer).toEqual({ n: 1 });
+    const answer = call(table.me);
+    await wire.answer('/api/console/me', { n: 1 });
+    expect(await answer).toEqual({ ok: true, status: 200, body: { n: 1 } });
     expect(wire.seen[0].init).toMatchObject({
       headers: { Authorization: 'Bearer t0ken-of-the-operator' },
       credentials: 'omit',
@@ -44,28 +67,29 @@ describe('the console API client', () => {
   });
 
   it.each([
+    ['an answer of another shape', 200, { n: 'one' }, { ok: false, kind: 'unreadable' }, true],
     [
-      'an answer of another shape',
-      200,
-      { n: 'one' },
-      'The server answered in a form this console does not know.',
+      'a refusal',
+      409,
+      { message: 'Already decided' },
+      { ok: false, kind: 'refused', status: 409, message: 'Already decided' },
       true,
     ],
     [
       'a 401 (the session is over)',
       401,
       { message: 'Please sign in to the console' },
-      'Please sign in to the console',
+      { ok: false, kind: 'session-ended' },
       false,
     ],
-  ])('refuses %s', async (_label, status, body, message, tokenKept) => {
+  ])('gives %s as it is', async (_label, status, body, result, tokenKept) => {
     const wire = heldFetch();
     consoleToken.set('t0ken-of-the-operator');
     const ended = vi.fn();
     const stop = onSessionEnded(ended);
-    const answer = call('queue', Answer);
-    wire.answer('/api/console/queue', body, status);
-    await expect(answer).rejects.toThrow(message);
+    const answer = call(table.me);
+    await wire.answer('/api/console/me', body, status);
+    await expect(answer).resolves.toMatchObject(result);
     expect(consoleToken.get() !== null).toBe(tokenKept);
     expect(ended).toHaveBeenCalledTimes(tokenKept ? 0 : 1);
     stop();
@@ -75,11 +99,12 @@ describe('the console API client', () => {
 describe('useLoad', () => {
   it('drops an answer that arrives after the path changed', async () => {
     const wire = heldFetch();
-    const { result, rerender } = renderHook(({ path }) => useLoad(path, Answer), {
-      initialProps: { path: 'players/1' },
+    consoleToken.set('t0ken-of-the-operator');
+    const { result, rerender } = renderHook(({ id }) => useLoad(table.player, { params: { id } }), {
+      initialProps: { id: 1 },
     });
-    rerender({ path: 'players/2' });
-    act(() => wire.answer('/api/console/players/2', { n: 2 }));
+    rerender({ id: 2 });
+    await act(() => wire.answer('/api/console/players/2', { n: 2 }));
     await waitFor(() => expect(result.current.data).toEqual({ n: 2 }));
     // The old path's answer, late: its promise settles inside act, and must change nothing.
     await act(async () => wire.answer('/api/console/players/1', { n: 1 }));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Unreadable } from './core';
+import { Unreadable } from './request';
 import { parseAccountDetails, requestAccountHistory } from './account-history';
 import { AccountHistoryProvider } from '../state/account-history';
 import { deferred, signIn, stubWire, type Reply } from './wire-stub.test-util';

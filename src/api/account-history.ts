@@ -1,4 +1,5 @@
-import { call, decode, type ApiResult } from './core';
+import { type ApiResult } from './core';
+import { call, decode } from './request';
 import {
   AccountHistoryAnswer,
   AccountHistoryEntry,

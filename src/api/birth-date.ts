@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import type { RawAnswer } from './core';
+import type { RawAnswer } from './request';
 import { BirthDateAsked } from '@tolmera/protocol/accounts';
 
 /** Whether a refusal of "register/" or "login/" asks for the date of birth. */

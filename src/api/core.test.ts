@@ -3,18 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiConfig } from './config';
 import * as v from 'valibot';
-import {
-  CALL_TIME_LIMIT_MS,
-  RawAnswer,
-  Unreadable,
-  call,
-  callPath,
-  decodeBody,
-  describeFailure,
-  onSessionEnded,
-  setFetch,
-  type RequestOptions,
-} from './core';
+import { CALL_TIME_LIMIT_MS, describeFailure, onSessionEnded, setFetch } from './core';
+import { RawAnswer, Unreadable, call, callPath, decodeBody, type RequestOptions } from './request';
 import { gameDataReply } from './home';
 import { logoutAPI } from './login';
 import { NO_ANSWER_TEXT, UNREADABLE_ANSWER_TEXT } from './messages';

@@ -1,4 +1,5 @@
-import { call, failure, type ApiResult } from './core';
+import { failure, type ApiResult } from './core';
+import { call } from './request';
 import {
   DrawBeaconAnswer,
   DrawCommitmentsAnswer,

@@ -1,5 +1,6 @@
 import * as v from 'valibot';
-import { call, type ApiResult } from './core';
+import { type ApiResult } from './core';
+import { call } from './request';
 import { GameInfoAnswer, gameEndpoints } from '@tolmera/protocol/game';
 
 export type GameInfo = GameInfoAnswer;

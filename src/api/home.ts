@@ -1,5 +1,6 @@
 import * as v from 'valibot';
-import { Refused, call, type ApiResult } from './core';
+import { type ApiResult } from './core';
+import { Refused, call } from './request';
 import type { DrawCommitment } from '@tolmera/protocol/draw-proofs';
 import { OptionalMessage } from '@tolmera/protocol/accounts';
 import { TicketAnswer, type TicketPayload, ticketEndpoints } from '@tolmera/protocol/tickets';

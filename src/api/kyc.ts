@@ -1,4 +1,5 @@
-import { baseName, call, type ApiResult } from './core';
+import { type ApiResult } from './core';
+import { baseName, call } from './request';
 import { KycStatusAnswer, SavedBankDetails, kycEndpoints } from '@tolmera/protocol/kyc';
 import { readMessage } from './read-message';
 

@@ -1,5 +1,6 @@
 import * as v from 'valibot';
-import { call, type ApiResult } from './core';
+import { type ApiResult } from './core';
+import { call } from './request';
 import { deletionEndpoints } from '@tolmera/protocol/deletion';
 import { birthDateAsked } from './birth-date';
 import { readMessage } from './read-message';

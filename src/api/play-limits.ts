@@ -1,5 +1,6 @@
 import * as v from 'valibot';
-import { call, type ApiResult, type CallOptions, type CallTarget } from './core';
+import { type ApiResult } from './core';
+import { call, type CallOptions, type CallTarget } from './request';
 import {
   BreakAnswer,
   ExclusionAnswer,

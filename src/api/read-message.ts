@@ -1,4 +1,4 @@
-import type { RawAnswer } from './core';
+import type { RawAnswer } from './request';
 import { MessageAnswer } from '@tolmera/protocol/accounts';
 
 // Beside the core, not in it: the core is part of the start-up script, the schemas are not.

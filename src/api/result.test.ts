@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Unreadable } from './core';
+import { Unreadable } from './request';
 import {
   NO_STAKES,
   RESULT_COLUMNS,
@@ -71,7 +71,7 @@ describe('the results request', () => {
       ok: false,
       kind: 'refused',
       status: 500,
-      message: 'The server answered 500.',
+      message: 'The server answered 500',
     });
   });
 

@@ -1,7 +1,8 @@
 import { format, isValid, parse } from 'date-fns';
 import * as v from 'valibot';
 import { GAME_LETTERS } from '@tolmera/game/games';
-import { Unreadable, call, decode, failure, hasSessionToken, type ApiResult } from './core';
+import { failure, hasSessionToken, type ApiResult } from './core';
+import { Unreadable, call, decode } from './request';
 import { requestPath } from '@tolmera/protocol/endpoint';
 import { ResultAnswer, ResultRow, gameEndpoints } from '@tolmera/protocol/game';
 

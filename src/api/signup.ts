@@ -1,5 +1,6 @@
 import * as v from 'valibot';
-import { call, type ApiResult } from './core';
+import { type ApiResult } from './core';
+import { call } from './request';
 import { readMessage } from './read-message';
 import { birthDateAsked } from './birth-date';
 import { OptionalMessage, TokenAnswer, accountEndpoints } from '@tolmera/protocol/accounts';

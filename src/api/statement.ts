@@ -1,4 +1,5 @@
-import { call, type ApiResult } from './core';
+import { type ApiResult } from './core';
+import { call } from './request';
 import { readMessage } from './read-message';
 import {
   StatementAnswer,

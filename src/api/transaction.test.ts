@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Unreadable } from './core';
+import { Unreadable } from './request';
 import { _showDetailsDialog, buildTransactionMap, ticketDetailsText } from './transaction';
 import { TransactionProvider } from '../state/tickets';
 import { clearDebugLog, debugLines } from '../lib/debug-log';

@@ -1,6 +1,7 @@
 import * as v from 'valibot';
 import { debugLog } from '../lib/debug-log';
-import { Unreadable, call, decode, type ApiResult } from './core';
+import { type ApiResult } from './core';
+import { Unreadable, call, decode } from './request';
 import {
   TicketRow as TicketRowWire,
   TransactionEntry,

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setApiConfig } from './config';
-import { Unreadable, baseName } from './core';
+import { Unreadable, baseName } from './request';
 import {
   addBankDetailsAPI,
   getQRDetails,

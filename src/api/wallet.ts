@@ -1,7 +1,8 @@
 import * as v from 'valibot';
 import { debugLog } from '../lib/debug-log';
 import { apiConfig } from './config';
-import { Unreadable, baseName, call, type ApiResult } from './core';
+import { type ApiResult } from './core';
+import { Unreadable, baseName, call } from './request';
 import {
   PAYMENT_METHODS,
   PaymentQrAnswer,

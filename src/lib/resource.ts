@@ -1,7 +1,7 @@
 import { Observable } from './observable';
 
 /** What a load gives: data on success; anything else (a refusal, a failure) leaves the data. */
-export type LoadResult<T> = { ok: true; body: T } | { ok: false };
+export type LoadResult<T, F extends { ok: false } = { ok: false }> = { ok: true; body: T } | F;
 
 /**
  * Something a screen loads from the server, as it stands: the data of the last load that gave
@@ -9,12 +9,12 @@ export type LoadResult<T> = { ok: true; body: T } | { ok: false };
  * whether the last one ended without data. The shared state objects are each one of these, and
  * outlive their screens: a screen opened again shows the last data until a new load replaces it.
  */
-export class Resource<T> extends Observable {
+export class Resource<T, F extends { ok: false } = { ok: false }> extends Observable {
   private current: T;
   // Loads may overlap (a screen opened twice in a row): loading lasts until the last one ends.
   private running = 0;
   private answeredOnce = false;
-  private lastFailed = false;
+  private lastFailure: F | null = null;
 
   constructor(initial: T) {
     super();
@@ -36,7 +36,12 @@ export class Resource<T> extends Observable {
 
   /** The last load ended without data: what is shown (if anything) is from an earlier one. */
   get failed(): boolean {
-    return this.lastFailed;
+    return this.lastFailure !== null;
+  }
+
+  /** What the last load gave instead of data, while no later one has given some. */
+  get failure(): F | null {
+    return this.lastFailure;
   }
 
   /** Replaces the data whole, as a load that gave it would (an answer that came another way). */
@@ -48,7 +53,7 @@ export class Resource<T> extends Observable {
   private keep(data: T): void {
     this.current = data;
     this.answeredOnce = true;
-    this.lastFailed = false;
+    this.lastFailure = null;
   }
 
   /**
@@ -58,13 +63,13 @@ export class Resource<T> extends Observable {
    * all the same (the load that completes last decides what is shown). Listeners hear the
    * load start and end (with its data).
    */
-  async load<R extends LoadResult<T>>(run: () => Promise<R>): Promise<R> {
+  async load<R extends LoadResult<T, F>>(run: () => Promise<R>): Promise<R> {
     this.running++;
     this.notify();
     try {
       const result = await run();
       if (result.ok) this.keep(result.body);
-      else this.lastFailed = true;
+      else this.lastFailure = result as F;
       return result;
     } finally {
       this.running--;
