@@ -283,9 +283,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      // A malformed body is not "not verified" (400 on login/) nor any other special answer.
-      const path = request.url.split('?')[0];
-      const code = status === 400 && !path.startsWith('/api/transaction') ? 422 : status;
+      // A body Fastify could not parse: as the route's endpoint refuses one (see `routes`).
+      const code = status === 400 ? (request.routeOptions.config?.malformedStatus ?? 422) : status;
       const message =
         error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
           ? 'The request body is not valid JSON'

@@ -95,6 +95,28 @@ describe('transport limits', () => {
   });
 });
 
+describe('a body that is not JSON', () => {
+  it.each([
+    ['transaction/', 400],
+    ['play-limits/', 400],
+    ['withdraw_request/', 422],
+    ['login/', 422],
+  ])(
+    'on %s is refused with %i, as the endpoint refuses a body its schema does not take',
+    async (path, status) => {
+      const token = await t.player(`json${status}${path.length}`);
+      const answer = await t.call(path, {
+        token,
+        raw: { body: '{"not json', contentType: 'application/json' },
+      });
+      expect([answer.status, answer.body]).toEqual([
+        status,
+        { message: 'The request body is not valid JSON' },
+      ]);
+    },
+  );
+});
+
 describe('security headers', () => {
   it('marks every API answer no-store and nosniff, and gives the served client a strict policy', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tolmera-client-'));

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseTicket, type TicketCall } from '../services/tickets';
+import { type StoredAnswer, parseTicket, type TicketCall } from '../services/tickets';
 import { local, postgresUrl } from '../test-support';
 import { SqliteStore } from './sqlite';
 
@@ -102,11 +102,10 @@ describe.skipIf(postgresUrl)('the SQLite log under a steady stream of tickets', 
     snapshot?.prepare('SELECT count(*) FROM users').get();
     // Sent all at once: batches of several hundred follow each other.
     const answers = await Promise.all(
-      Array.from({ length: 10_000 }, (_, i) =>
-        store.call<{ status: number }>('storeTicket', ticket(i)),
-      ),
+      Array.from({ length: 10_000 }, (_, i) => store.call<StoredAnswer>('storeTicket', ticket(i))),
     );
-    expect(answers.every((a) => a.status === 201)).toBe(true);
+    // Each one an accepted ticket's answer, none refused on the way.
+    expect(answers.every((a) => JSON.parse(a.body).transaction_id !== undefined)).toBe(true);
     // SQLite does not shorten the log's file: its size is the most the log ever held.
     const pages = statSync(join(dir, 'tolmera.sqlite-wal')).size / 4096;
     snapshot?.exec('COMMIT');

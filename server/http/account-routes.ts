@@ -34,14 +34,15 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
   });
 
   route(accountEndpoints.register, async (request, reply, f) => {
-    const { status, message } = await accounts.register(
+    const { created, message } = await accounts.register(
       f.username,
       f.email,
       f.password,
       clientAddress(request),
       f.date_of_birth,
     );
-    return reply.code(status).send({ message } satisfies MessageAnswer);
+    // 200: the address was registered before and not verified; a fresh code is mailed.
+    return reply.code(created ? 201 : 200).send({ message } satisfies MessageAnswer);
   });
 
   route(accountEndpoints.validateOtp, async (_request, _reply, f) => {

@@ -25,7 +25,6 @@ export function requireUser(accounts: AccountService, { withdrawal = false } = {
     const m = typeof header === 'string' ? /^Token ([A-Za-z0-9_-]{16,128})$/.exec(header) : null;
     if (!header) throw refuse(401, 'Authentication credentials were not provided');
     const user = m ? await accounts.authenticate(m[1]) : undefined;
-    if (user === 'expired') throw refuse(401, 'Your session has expired. Please log in again.');
     if (!m || !user) throw refuse(401, 'Invalid token');
     if (user.withdrawOnly && !withdrawal) await accounts.refuseWithdrawOnly(user.id, WITHDRAW_ONLY);
     request.user = user;

@@ -14,6 +14,20 @@ declare module 'fastify' {
     /** Every endpoint registered so far, in order. */
     endpoints: Registered[];
   }
+  interface FastifyContextConfig {
+    /** The status of a body that cannot even be parsed (not JSON, nested too deeply). */
+    malformedStatus?: number;
+  }
+}
+
+/**
+ * A body that cannot be parsed is refused as the endpoint refuses a body its schema does not
+ * take, when that is one status (the ticket's and the play bodies' 400); otherwise 422, which no
+ * endpoint gives another meaning (400 is "not verified" on "login/").
+ */
+function malformedStatus(endpoint: Endpoint): number {
+  const status = endpoint.body?.refused?.status;
+  return typeof status === 'number' ? status : 422;
 }
 
 type Guard = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
@@ -53,6 +67,7 @@ export function routes(app: FastifyInstance, guards: Partial<Record<Access, Guar
       method: endpoint.method,
       url,
       ...(guard ? { [options.guardFirst ? 'onRequest' : 'preHandler']: guard } : {}),
+      config: { malformedStatus: malformedStatus(endpoint) },
       handler: (request, reply) =>
         handler(
           request,

@@ -68,9 +68,9 @@ export function gameRoutes(
         );
         throw error;
       }
-      onTicket(answer.status, '');
+      onTicket(201, '');
       // The stored text as it stands: a repeat must get the first answer's bytes.
-      return reply.code(answer.status).type('application/json; charset=utf-8').send(answer.body);
+      return reply.code(201).type('application/json; charset=utf-8').send(answer.body);
     },
     { guardFirst: true, parsesBody: true },
   );

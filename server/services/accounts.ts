@@ -199,13 +199,13 @@ export class AccountService {
   }
 
   /**
-   * The player a token belongs to; undefined for an unknown or revoked token, "expired" for one
-   * unused for too long or signed in too long ago (it is deleted then). A token used within the
+   * The player a token belongs to; undefined for an unknown or revoked token. One unused for too
+   * long or signed in too long ago is deleted and refused (401, saying so). A token used within the
    * last minute is answered from memory: it can be neither idle nor due for its last-use write,
    * and every revocation drops the player's entries (here and, through the database's
    * announcements, in every other process).
    */
-  async authenticate(token: string): Promise<SessionUser | 'expired' | undefined> {
+  async authenticate(token: string): Promise<SessionUser | undefined> {
     const now = this.clock.now();
     const known = this.sessions.get(token);
     if (
@@ -236,7 +236,7 @@ export class AccountService {
     if (now - usedAt > idleMs || now - signedInAt > this.options.sessionMaxMs) {
       await this.db.run('DELETE FROM tokens WHERE token_hash = ?', hash);
       this.sessions.dropUser(user.id);
-      return 'expired';
+      throw refuse(401, 'Your session has expired. Please log in again.');
     }
     let used = usedAt;
     if (now - usedAt > SESSION_TOUCH_MS) {
@@ -463,7 +463,7 @@ export class AccountService {
     password: string,
     client: string,
     dateOfBirth = '',
-  ): Promise<{ status: 200 | 201; message: string }> {
+  ): Promise<{ created: boolean; message: string }> {
     const name = username.trim();
     const address = normaliseEmail(email);
     if (
@@ -500,7 +500,7 @@ export class AccountService {
       }
       const sent = await this.sendCodeIfAllowed(existing, 'verify', client);
       return {
-        status: 200,
+        created: false,
         message: `User already registered with this email. Please complete email verification${
           sent ? ': a new OTP has been sent.' : '.'
         }`,
@@ -533,7 +533,10 @@ export class AccountService {
       throw error;
     }
     await this.sendCode((await this.userById(id))!, 'verify', client);
-    return { status: 201, message: 'Registration successful. An OTP has been sent to your email.' };
+    return {
+      created: true,
+      message: 'Registration successful. An OTP has been sent to your email.',
+    };
   }
 
   /**

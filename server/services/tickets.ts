@@ -150,8 +150,8 @@ const lineValues = bySize((n) => castRows(n, LINE_TYPES));
 const tsnValues = bySize((n) => castRows(n, TSN_TYPES));
 
 /** An accepted ticket's answer as sent: a repeat of its id is answered with these very bytes. */
+/** An accepted ticket's answer (a repeat of its id gets the first one's). */
 export interface StoredAnswer {
-  status: number;
   /** The JSON text of a `TicketAnswer`. */
   body: string;
   /** The commitments this call read, by draw time, for the next tickets of those draws. */
@@ -205,7 +205,7 @@ export function* storeTicket(engine: Engine, call: TicketCall): Program<StoredAn
     if (earlier[0].body_hash !== ticket.bodyHash) {
       throw refuse(409, 'This transaction id was already used for another ticket');
     }
-    return { status: 201, body: earlier[0].answer };
+    return { body: earlier[0].answer };
   }
   // Every refusal comes before the first change, so a refused ticket leaves nothing to undo.
   const lastDay = startOfLocalDay(now, 2).getTime();
@@ -274,7 +274,7 @@ export function* storeTicket(engine: Engine, call: TicketCall): Program<StoredAn
       ...draws.flatMap((d, i) => [tsnIds[i], d.at, d.text]),
     );
     if (stored === 0) throw bad('Insufficient balance');
-    return { status: 201, body: text, read };
+    return { body: text, read };
   }
   if (!(yield* move(engine, userId, -ticket.totalAmount, 'ticket', ticket.transactionId, now))) {
     throw bad('Insufficient balance');
@@ -287,7 +287,7 @@ export function* storeTicket(engine: Engine, call: TicketCall): Program<StoredAn
   const tsnParams: Param[] = [];
   draws.forEach((d, i) => tsnParams.push(tsnIds[i], d.at, d.text, id, userId, ticket.points));
   yield* run(insertTsns(draws.length), ...tsnParams);
-  return { status: 201, body: text, read };
+  return { body: text, read };
 }
 
 export class TicketService {
