@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, type EntrySpec } from './navigation';
 import { NavigatorView, SCREEN_FETCH_FAILED_TEXT } from './NavigatorView';
-import { lazyScreen, screenRegistry } from './screens';
+import { ScreenFetchFailed, lazyScreen, screenRegistry } from './screens';
 
 afterEach(cleanup);
 
@@ -55,9 +55,13 @@ describe('lazily fetched screens', () => {
     const { Screen } = lazyScreen(fetch.load);
     const { nav, entry } = stackWith(Screen);
 
+    // React reports the failure the boundary caught on the console: expected here, not printed.
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     act(() => void nav.push(entry));
     await act(async () => fetch.settle[0].ok());
     expect(screen.getByRole('alert')).toHaveTextContent(SCREEN_FETCH_FAILED_TEXT);
+    expect(reported.mock.calls.map((call) => call[1])).toEqual([expect.any(ScreenFetchFailed)]);
+    reported.mockRestore();
 
     await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(fetch.calls()).toBe(2);
