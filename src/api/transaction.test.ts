@@ -13,8 +13,14 @@ const ticket = (tsn: string, extra: Record<string, unknown> = {}) => ({
   winning: 'live',
   ...extra,
 });
-const row = (tsn: string, points = '20', winning = 'live') =>
-  [tsn, '2D coupon', '16/12/2026 02:10 PM', '16/12/2026 14:05:31', points, winning] as const;
+const row = (tsn: string, points = '20', winning = 'live') => ({
+  tsn,
+  game: '2D coupon',
+  gameDateTime: '16/12/2026 02:10 PM',
+  slipDateTime: '16/12/2026 14:05:31',
+  points,
+  winning,
+});
 
 describe('building the ticket map', () => {
   it.each([

@@ -9,15 +9,17 @@ import {
   ticketEndpoints,
 } from '@tolmera/protocol/tickets';
 
-/** One ticket as the list shows it: TSN, game, draw date-time, slip date-time, points, winning. */
-export type TicketRow = readonly [
-  tsn: string,
-  game: string,
-  gameDateTime: string,
-  slipDateTime: string,
-  points: string,
-  winning: string,
-];
+/** One ticket as the list shows it, each field as the text of its column. */
+export interface TicketRow {
+  tsn: string;
+  game: string;
+  /** The draw's date-time as the server sent it. */
+  gameDateTime: string;
+  slipDateTime: string;
+  points: string;
+  /** "live" before the draw, then the points won; `NO_WINNING_TEXT` when the server sent none. */
+  winning: string;
+}
 
 /** Transaction id to its tickets, in the order the server listed the transactions. */
 export type TransactionMap = ReadonlyMap<string, readonly TicketRow[]>;
@@ -67,14 +69,14 @@ export function buildTransactionMap(list: unknown): Map<string, TicketRow[]> {
       if (!isObject(ticket)) throw new Unreadable('A ticket is not an object');
       if (!TICKET_KEYS.every((key) => key in ticket)) continue;
       const listed = decode(ListedTicket, ticket);
-      rows.push([
-        listed.tsn_id,
-        GAME_NAME,
-        listed.gamedate_time,
-        listed.slipdatetime,
-        textForm(ticket.playedpoints),
-        'winning' in ticket ? textForm(ticket.winning) : NO_WINNING_TEXT,
-      ]);
+      rows.push({
+        tsn: listed.tsn_id,
+        game: GAME_NAME,
+        gameDateTime: listed.gamedate_time,
+        slipDateTime: listed.slipdatetime,
+        points: textForm(ticket.playedpoints),
+        winning: 'winning' in ticket ? textForm(ticket.winning) : NO_WINNING_TEXT,
+      });
     }
     map.set(id, rows);
   }

@@ -70,14 +70,14 @@ describe('the reality check clock', () => {
 });
 
 describe('session figures', () => {
-  const row = (tsn: string, winning: string): TicketRow => [
+  const row = (tsn: string, winning: string): TicketRow => ({
     tsn,
-    '2D coupon',
-    '16/12/2026 02:10 PM',
-    '16/12/2026 14:05:31',
-    '14',
+    game: '2D coupon',
+    gameDateTime: '16/12/2026 02:10 PM',
+    slipDateTime: '16/12/2026 14:05:31',
+    points: '14',
     winning,
-  ];
+  });
   it('adds what the session tickets won, leaving out live draws and other tickets', () => {
     const tickets = new Map([
       ['TXN1', [row('1', '180'), row('2', 'live'), row('3', '0')]],

@@ -119,7 +119,7 @@ export function sessionWinnings(tickets: TransactionMap, ids: readonly string[])
   let won = 0;
   for (const id of ids) {
     for (const row of tickets.get(id) ?? []) {
-      const points = Number(row[5]);
+      const points = Number(row.winning);
       if (Number.isSafeInteger(points)) won += points;
     }
   }

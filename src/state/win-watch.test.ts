@@ -3,14 +3,14 @@ import { TransactionProvider, type TicketRow } from './tickets';
 import { WinWatch, awayText, winText, type ToldTickets } from './win-watch';
 
 const DRAW = Date.UTC(2026, 11, 20, 8, 50); // "20/12/2026 02:20 PM" in the stand-in zone below
-const row = (tsn: string, winning: string, when = '20/12/2026 02:20 PM'): TicketRow => [
+const row = (tsn: string, winning: string, when = '20/12/2026 02:20 PM'): TicketRow => ({
   tsn,
-  '2D coupon',
-  when,
-  '20/12/2026 14:05:31',
-  '20',
+  game: '2D coupon',
+  gameDateTime: when,
+  slipDateTime: '20/12/2026 14:05:31',
+  points: '20',
   winning,
-];
+});
 
 let provider: TransactionProvider;
 let answers: TicketRow[][];

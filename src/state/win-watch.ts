@@ -193,14 +193,14 @@ export class WinWatch extends Observable {
   private async sumUpAbsence(): Promise<void> {
     const told = await this.told;
     if (!told) return;
-    const settled = this.rows().filter(([, , , , , winning]) => settledPoints(winning) !== null);
+    const settled = this.rows().filter(({ winning }) => settledPoints(winning) !== null);
     if (told.tsns === null) {
-      told.tsns = new Set(settled.map(([tsn]) => tsn));
+      told.tsns = new Set(settled.map(({ tsn }) => tsn));
     } else {
       let won = 0;
       let wonPoints = 0;
       let lost = 0;
-      for (const [tsn, , , , , winning] of settled) {
+      for (const { tsn, winning } of settled) {
         if (told.tsns.has(tsn)) continue;
         told.tsns.add(tsn);
         const points = settledPoints(winning)!;
@@ -223,7 +223,7 @@ export class WinWatch extends Observable {
   /** Keeps the told tickets that the list still holds, so the record does not grow for ever. */
   private async saveTold(told: { player: string; tsns: Set<string> | null }): Promise<void> {
     if (!told.tsns) return;
-    const listed = new Set(this.rows().map(([tsn]) => tsn));
+    const listed = new Set(this.rows().map(({ tsn }) => tsn));
     for (const tsn of told.tsns) if (!listed.has(tsn)) told.tsns.delete(tsn);
     await this.options.told?.save(told.player, told.tsns).catch(() => undefined);
   }
@@ -232,7 +232,7 @@ export class WinWatch extends Observable {
     const fresh: WinNotice[] = [];
     const settled: SettledTicket[] = [];
     let drawn = false;
-    for (const [tsn, , gameDateTime, , points, winning] of this.rows()) {
+    for (const { tsn, gameDateTime, points, winning } of this.rows()) {
       const before = this.seen.get(tsn);
       this.seen.set(tsn, winning);
       if (before === undefined && isLive(winning)) {
@@ -274,7 +274,7 @@ export class WinWatch extends Observable {
     this.timer = undefined;
     if (!this.stopListening) return;
     let next: number | null = null;
-    for (const [, , gameDateTime, , , winning] of this.rows()) {
+    for (const { gameDateTime, winning } of this.rows()) {
       if (!isLive(winning)) continue;
       const at = this.options.drawInstant(gameDateTime);
       if (at === null || (this.tries.get(at) ?? 0) >= this.attempts) continue;

@@ -230,7 +230,21 @@ describe('the ticket list entry', () => {
 
   const held = () =>
     transactionProvider().updateTransactionData(
-      new Map([['OLD', [['S0', '2D coupon', 'a', 'b', '1', '0'] as const]]]),
+      new Map([
+        [
+          'OLD',
+          [
+            {
+              tsn: 'S0',
+              game: '2D coupon',
+              gameDateTime: 'a',
+              slipDateTime: 'b',
+              points: '1',
+              winning: '0',
+            },
+          ],
+        ],
+      ]),
     );
 
   it.each<[string, Reply, string]>([

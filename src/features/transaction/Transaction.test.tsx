@@ -16,14 +16,14 @@ import { gameSelector } from '../../app/services';
 import { TICKET_ROW_HEIGHT } from './Transaction';
 import { REPLACE_BOARD_TEXT } from './TicketDetailsDialog';
 
-const ticket = (tsn: string, winning = 'live'): TicketRow => [
+const ticket = (tsn: string, winning = 'live'): TicketRow => ({
   tsn,
-  '2D coupon',
-  '16/12/2026 02:10 PM',
-  '16/12/2026 14:05:31',
-  '20',
+  game: '2D coupon',
+  gameDateTime: '16/12/2026 02:10 PM',
+  slipDateTime: '16/12/2026 14:05:31',
+  points: '20',
   winning,
-];
+});
 
 function show(
   map: Map<string, TicketRow[]>,

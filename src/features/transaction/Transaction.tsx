@@ -94,7 +94,7 @@ function TicketLine({
   rowIndex: number;
   onTsn: (tsn: string) => void;
 }) {
-  const [tsn, game, gameDateTime, slipDateTime, points, winning] = row.ticket;
+  const { tsn, game, gameDateTime, slipDateTime, points, winning } = row.ticket;
   return (
     <div
       className="transaction__row"
