@@ -88,12 +88,14 @@ zones.push(
     from: `./src/${module}.tsx`,
     message: "Open another feature's screen by its name in the registry (app/screens.tsx).",
   })),
-  {
+  ...[...except('lib', 'api').map((l) => `./src/${l}`), './server'].map((from) => ({
     target: './console',
-    from: [...except('lib', 'api').map((l) => `./src/${l}`), './server'],
+    from,
+    // The one way to load: a component's own loads bind to a Resource through this hook.
+    ...(from === './src/state' ? { except: ['./use-resource.ts'] } : {}),
     message:
-      "The operator's console is a page of its own: it shares the protocol, the API core and plain helpers, nothing of the player's client.",
-  },
+      "The operator's console is a page of its own: it shares the protocol, the API core, plain helpers and the load hook, nothing of the player's client.",
+  })),
   {
     target: './server',
     from: ['./src', './console'],

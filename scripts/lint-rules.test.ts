@@ -37,6 +37,11 @@ describe('the boundaries of the tree', () => {
       'src/features/drawer/x.ts',
       "export const open = () => import('../statement/Statement');",
     ],
+    [
+      "the console importing the player's shared state",
+      'console/src/x.ts',
+      "export const session = () => import('../../src/state/session');",
+    ],
     ['a package importing the client', 'packages/game/x.ts', "import '../../src/board';"],
     [
       'the game importing the wire',
@@ -53,6 +58,11 @@ describe('the boundaries of the tree', () => {
       'the screen registry importing a screen by import()',
       'src/app/screens.tsx',
       "export const home = () => import('../features/home/Home');",
+    ],
+    [
+      'the console loading through the one load hook',
+      'console/src/x.ts',
+      "import { useResource } from '../../src/state/use-resource';\nexport { useResource };",
     ],
     [
       'the server importing the shared packages',

@@ -3,7 +3,7 @@ import { type Alert, type AlertRule, consoleEndpoints } from '@tolmera/protocol/
 import { call, failureText } from './api';
 import { Failure, Field, useSubmit } from './Forms';
 import { Table, type Column } from './Table';
-import { useLoad } from './use-load';
+import { useEndpoint } from './use-endpoint';
 
 const RULE_NAMES: Record<AlertRule, string> = {
   deposits: 'Many deposits in a short time',
@@ -75,7 +75,7 @@ const reviewed: Column<Alert>[] = [
 
 /** The patterns a payments team watches, the open findings first. */
 export function Alerts() {
-  const list = useLoad(consoleEndpoints.alerts, {}, 60_000);
+  const list = useEndpoint(consoleEndpoints.alerts, {}, 60_000);
   const [done, setDone] = useState<string | null>(null);
   const onDone = (message: string) => {
     setDone(message);

@@ -3,7 +3,7 @@ import { consoleEndpoints, type AuditEntry } from '@tolmera/protocol/console';
 import { call, failureText } from './api';
 import { Failure } from './Forms';
 import { Table, type Column } from './Table';
-import { useLoad } from './use-load';
+import { useEndpoint } from './use-endpoint';
 
 const columns: Column<AuditEntry>[] = [
   { title: 'When', cell: (e) => e.at },
@@ -16,7 +16,7 @@ const columns: Column<AuditEntry>[] = [
 
 /** The trail, newest first; read-only here as everywhere. */
 export function Audit() {
-  const first = useLoad(consoleEndpoints.audit, {}, 15_000);
+  const first = useEndpoint(consoleEndpoints.audit, {}, 15_000);
   const [older, setOlder] = useState<AuditEntry[]>([]);
   const [error, setError] = useState<string | null>(null);
   const [end, setEnd] = useState(false);

@@ -19,7 +19,7 @@ import { Statement } from './Statement';
 import { Payments } from './Payments';
 import { PlayerPage, PlayerSearch } from './Players';
 import { Setup, SignIn } from './SignIn';
-import { useLoad } from './use-load';
+import { useEndpoint } from './use-endpoint';
 
 const QUEUE_POLL_MS = 5_000;
 
@@ -59,7 +59,7 @@ type Area = (typeof AREAS)[number];
 
 function Shell({ me, onSignOut }: { me: OperatorMe; onSignOut: () => void }) {
   const hash = useHash();
-  const queue = useLoad(consoleEndpoints.queue, {}, QUEUE_POLL_MS);
+  const queue = useEndpoint(consoleEndpoints.queue, {}, QUEUE_POLL_MS);
   const waiting = queue.data ? queue.data.recharges.length + queue.data.withdrawals.length : 0;
   const player = /^#\/players\/(\d+)$/.exec(hash);
   const area: Area = AREAS.find((a) => hash.startsWith(`#/${a}`)) ?? 'payments';

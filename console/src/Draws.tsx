@@ -3,7 +3,7 @@ import { GAME_LETTERS } from '@tolmera/game/games';
 import { type DrawSummary, consoleEndpoints } from '@tolmera/protocol/console';
 import { Failure, Field } from './Forms';
 import { points, Table, type Column } from './Table';
-import { useLoad } from './use-load';
+import { useEndpoint } from './use-endpoint';
 
 const columns: Column<DrawSummary>[] = [
   { title: 'Draw', cell: (d) => d.time },
@@ -33,7 +33,7 @@ const sum = (draws: DrawSummary[], key: 'tickets' | 'stakes' | 'payouts') =>
 export function Draws() {
   const [date, setDate] = useState('');
   // Today's page follows the draws as they are made.
-  const day = useLoad(
+  const day = useEndpoint(
     consoleEndpoints.draws,
     { query: { date: date || undefined } },
     date ? undefined : 30_000,

@@ -4,7 +4,7 @@ import { call, failureText } from './api';
 import { Failure, Field, useConfirm } from './Forms';
 import { useCan } from './operator-context';
 import { Upload } from './Upload';
-import { useLoad } from './use-load';
+import { useEndpoint } from './use-endpoint';
 
 /** Verify, or reject with the reason the player reads; each after a confirmation. */
 export function KycDecision({
@@ -90,7 +90,7 @@ function DocumentCard({ d, onDone }: { d: PendingKyc; onDone: (m: string) => voi
 
 /** The identity documents waiting for an operator, oldest first. */
 export function Identity() {
-  const queue = useLoad(consoleEndpoints.kycQueue, {}, 15_000);
+  const queue = useEndpoint(consoleEndpoints.kycQueue, {}, 15_000);
   const [done, setDone] = useState<string | null>(null);
   const onDone = (message: string) => {
     setDone(message);

@@ -9,7 +9,7 @@ import {
 import { call, failureText } from './api';
 import { Failure, Field, useConfirm, useSubmit } from './Forms';
 import { Table, type Column } from './Table';
-import { useLoad } from './use-load';
+import { useEndpoint } from './use-endpoint';
 
 /** The link the operator command prints: the code after "#", never sent to the server. */
 const setupLink = (s: SetupCode) =>
@@ -67,7 +67,7 @@ function AddOperator({ onDone }: { onDone: (code: SetupCode) => void }) {
 
 /** The operators with their roles; an admin adds them, changes roles and resets lost set-ups. */
 export function Operators() {
-  const list = useLoad(consoleEndpoints.operators);
+  const list = useEndpoint(consoleEndpoints.operators);
   const [code, setCode] = useState<SetupCode | null>(null);
   const [done, setDone] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);

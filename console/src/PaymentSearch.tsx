@@ -2,7 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { type PaymentRow, consoleEndpoints } from '@tolmera/protocol/console';
 import { Failure, Field } from './Forms';
 import { points, Table, type Column } from './Table';
-import { useLoad } from './use-load';
+import { useEndpoint } from './use-endpoint';
 
 const STATUS = { pending: 'pending', approve: 'approved', reject: 'rejected' } as const;
 
@@ -28,7 +28,7 @@ const columns: Column<PaymentRow>[] = [
 export function PaymentSearch() {
   const [form, setForm] = useState({ utr: '', player: '', from: '', to: '' });
   const [query, setQuery] = useState<Record<string, string> | null>(null);
-  const found = useLoad(query && consoleEndpoints.payments, { query: query ?? {} });
+  const found = useEndpoint(query && consoleEndpoints.payments, { query: query ?? {} });
   const set = (key: keyof typeof form) => (value: string) =>
     setForm((f) => ({ ...f, [key]: value }));
   const search = (event: FormEvent) => {

@@ -19,7 +19,7 @@ import { points, Table, type Column } from './Table';
 import { KycDecision } from './Identity';
 import { useCan } from './operator-context';
 import { Upload } from './Upload';
-import { useLoad } from './use-load';
+import { useEndpoint } from './use-endpoint';
 
 const STATUS: Record<PlayerRequest['status'], string> = {
   pending: 'pending',
@@ -30,7 +30,7 @@ const STATUS: Record<PlayerRequest['status'], string> = {
 export function PlayerSearch() {
   const [text, setText] = useState('');
   const [query, setQuery] = useState('');
-  const found = useLoad(consoleEndpoints.players, { query: { q: query } });
+  const found = useEndpoint(consoleEndpoints.players, { query: { q: query } });
   const columns: Column<PlayerSummary>[] = [
     { title: 'Name', cell: (p) => <a href={`#/players/${p.id}`}>{p.username}</a> },
     { title: 'E-mail', cell: (p) => p.email },
@@ -442,7 +442,7 @@ function Play({
 }
 
 export function PlayerPage({ id }: { id: number }) {
-  const page = useLoad(consoleEndpoints.player, { params: { id } });
+  const page = useEndpoint(consoleEndpoints.player, { params: { id } });
   const [done, setDone] = useState<string | null>(null);
   const p = page.data;
   const money = useCan('money');

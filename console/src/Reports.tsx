@@ -3,7 +3,7 @@ import { type OpenDraw, type ReportRow, consoleEndpoints } from '@tolmera/protoc
 import { download, toCsv } from './csv';
 import { Failure, Field } from './Forms';
 import { points, Table, type Column } from './Table';
-import { useLoad } from './use-load';
+import { useEndpoint } from './use-endpoint';
 
 const ReportChart = lazy(() => import('./ReportChart'));
 
@@ -89,7 +89,7 @@ function FiguresTable({
 export function Reports() {
   const [from, setFrom] = useState('');
   const [to, setTo] = useState('');
-  const report = useLoad(consoleEndpoints.reports, {
+  const report = useEndpoint(consoleEndpoints.reports, {
     query: { from: from || undefined, to: to || undefined },
   });
   const r = report.data;

@@ -9,7 +9,7 @@ import {
 import { call, failureText } from './api';
 import { Failure, Field, useConfirm, useSubmit } from './Forms';
 import { OperatorContext, useCan } from './operator-context';
-import { useLoad } from './use-load';
+import { useEndpoint } from './use-endpoint';
 
 type Key = keyof BackOfficeSettings;
 
@@ -173,7 +173,7 @@ function WaitingChange({
 
 /** The back office's own settings; an admin changes them, every change audited. */
 export function Settings() {
-  const loaded = useLoad(consoleEndpoints.settings);
+  const loaded = useEndpoint(consoleEndpoints.settings);
   const [done, setDone] = useState<string | null>(null);
   return (
     <section aria-labelledby="settings-title">

@@ -41,8 +41,8 @@ export async function fetchDrawProofs(date: string): Promise<ApiResult<DrawProof
 }
 
 /** The chain of the beacon the server's commitments name, as the server relays it. */
-export function fetchDrawBeacon(): Promise<ApiResult<DrawBeaconAnswer | null>> {
+export function fetchDrawBeacon(): Promise<ApiResult<DrawBeaconAnswer>> {
   return call(drawProofEndpoints.drawBeacon, {}, (answer) =>
-    answer.status === 200 ? answer.decode(DrawBeaconAnswer) : null,
+    answer.status === 200 ? answer.decode(DrawBeaconAnswer) : answer.refused(),
   );
 }

@@ -3,10 +3,10 @@ import { baseName, call } from './request';
 import { KycStatusAnswer, SavedBankDetails, kycEndpoints } from '@tolmera/protocol/kyc';
 import { readMessage } from './read-message';
 
-/** GET "kyc-status": the status and its message on 200; a server without the check gives null. */
-export function getKycStatus(): Promise<ApiResult<KycStatusAnswer | null>> {
+/** GET "kyc-status": the status and its message on 200; a server without the check refuses it. */
+export function getKycStatus(): Promise<ApiResult<KycStatusAnswer>> {
   return call(kycEndpoints.kycStatus, {}, (answer) =>
-    answer.status === 200 ? answer.object(KycStatusAnswer) : null,
+    answer.status === 200 ? answer.object(KycStatusAnswer) : answer.refused(),
   );
 }
 
@@ -19,9 +19,9 @@ export function sendKycDocument(image: { path: string; data: Blob }): Promise<Ap
   );
 }
 
-/** GET "bank-details": the details as saved (account number masked), or null when none are. */
-export function getSavedBankDetails(): Promise<ApiResult<SavedBankDetails | null>> {
+/** GET "bank-details": the details as saved (account number masked); none saved is a 404. */
+export function getSavedBankDetails(): Promise<ApiResult<SavedBankDetails>> {
   return call(kycEndpoints.bankDetails, {}, (answer) =>
-    answer.status === 200 ? answer.object(SavedBankDetails) : null,
+    answer.status === 200 ? answer.object(SavedBankDetails) : answer.refused(),
   );
 }

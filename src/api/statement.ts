@@ -1,6 +1,5 @@
 import { type ApiResult } from './core';
 import { call } from './request';
-import { readMessage } from './read-message';
 import {
   StatementAnswer,
   statementEndpoints,
@@ -12,14 +11,10 @@ export type { StatementAnswer, StatementPeriod };
 /** A statement by the name of its period, or of a chosen span of days ("yyyy-MM-dd"). */
 export type StatementQuery = { period: StatementPeriod } | { from: string; to: string };
 
-/** GET "statement": the statement on 200; the "message" of a refusal. */
-export function fetchStatement(
-  query: StatementQuery,
-): Promise<ApiResult<{ statement: StatementAnswer } | { message: string }>> {
+/** GET "statement": the statement on 200; another status is a refusal, with its "message". */
+export function fetchStatement(query: StatementQuery): Promise<ApiResult<StatementAnswer>> {
   return call(statementEndpoints.statement, { query }, (answer) =>
-    answer.status === 200
-      ? { statement: answer.decode(StatementAnswer) }
-      : { message: readMessage(answer) },
+    answer.status === 200 ? answer.decode(StatementAnswer) : answer.refused(),
   );
 }
 

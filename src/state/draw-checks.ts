@@ -110,7 +110,7 @@ async function chainsFor(proofs: DrawProofs): Promise<ChainInfo[]> {
   const named = proofs.commitments.flatMap((c) => (c.beacon ? [c.beacon.chain_hash] : []));
   if (named.every((hash) => KNOWN_BEACONS[hash])) return [];
   const relayed = await fetchDrawBeacon();
-  if (!relayed.ok || !relayed.body) return [];
+  if (!relayed.ok) return [];
   return (await isSoundChain(relayed.body)) ? [relayed.body] : [];
 }
 

@@ -1,11 +1,10 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { useNav } from '../../app/nav-context';
-import { fetchGameInfo, type GameInfo } from '../../api/game-info';
+import { fetchGameInfo } from '../../api/game-info';
+import { useResource } from '../../state/use-resource';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Spinner } from '../../ui/Spinner';
 import './HowToPlay.css';
-
-type InfoState = { kind: 'loading' } | { kind: 'known'; info: GameInfo } | { kind: 'unknown' };
 
 /** A box of the board as it looks there: a ticked or empty game box with its label. */
 function Box({ label, ticked = false }: { label: string; ticked?: boolean }) {
@@ -74,20 +73,8 @@ function Odds({ ratio, price }: { ratio: number; price: number }) {
 /** "How to play": the board's controls, the price of a quantity, what a win pays and the odds. */
 export function HowToPlay() {
   const nav = useNav();
-  const [state, setState] = useState<InfoState>({ kind: 'loading' });
-
-  useEffect(() => {
-    let live = true;
-    void fetchGameInfo().then((result) => {
-      const info = result.ok ? result.body : null;
-      if (live) setState(info ? { kind: 'known', info } : { kind: 'unknown' });
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  const info = state.kind === 'known' ? state.info : null;
+  const state = useResource('game-info', fetchGameInfo);
+  const info = state.data;
   const price = info?.points_per_quantity;
 
   return (
@@ -183,7 +170,7 @@ export function HowToPlay() {
           title="What it costs and what a win pays"
           picture={<Cell number="42" quantity="1" />}
         >
-          {state.kind === 'loading' && <Spinner label="Loading" size={28} />}
+          {state.loading && <Spinner label="Loading" size={28} />}
           {info && (
             <p>
               A quantity of 1 costs {price} points for each draw time: quantity 5 on 3 draw times
@@ -192,7 +179,7 @@ export function HowToPlay() {
               {price! * info.payout_ratio} points.
             </p>
           )}
-          {state.kind === 'unknown' && (
+          {state.failure && (
             <p>
               The server did not say what a quantity costs or what a win pays. The bar shows the
               points of your ticket before you play it.

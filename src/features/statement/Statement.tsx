@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { format, subMonths } from 'date-fns';
 import { useNav } from '../../app/nav-context';
 import { reloadIfNeeded } from '../../app/reload';
@@ -14,6 +14,7 @@ import { gameDate } from '../../lib/game-time';
 import { platform } from '../../platform';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Spinner } from '../../ui/Spinner';
+import { useResource } from '../../state/use-resource';
 import './Statement.css';
 
 const CHOICES = [
@@ -24,11 +25,6 @@ const CHOICES = [
   ['range', 'Chosen dates'],
 ] as const;
 type Choice = (typeof CHOICES)[number][0];
-
-type Load =
-  | { kind: 'loading' }
-  | { kind: 'shown'; statement: StatementAnswer }
-  | { kind: 'failed'; message: string };
 
 type FileKind = 'csv' | 'pdf';
 
@@ -53,32 +49,23 @@ export function Statement() {
   const [choice, setChoice] = useState<Choice>('month');
   const [from, setFrom] = useState(() => format(subMonths(gameDate(), 1), 'yyyy-MM-dd'));
   const [to, setTo] = useState(today);
-  const [query, setQuery] = useState<StatementQuery>({ period: 'month' });
-  const [load, setLoad] = useState<Load>({ kind: 'loading' });
+  // Each request is a load of its own, the same period asked again included.
+  const [asked, setAsked] = useState({ query: { period: 'month' } as StatementQuery, n: 0 });
   const [making, setMaking] = useState<FileKind | null>(null);
   const [fileFailed, setFileFailed] = useState<FileKind | null>(null);
+  const load = useResource(JSON.stringify(asked), () => fetchStatement(asked.query));
 
-  useEffect(() => {
-    let live = true;
-    setLoad({ kind: 'loading' });
+  const ask = (query: StatementQuery) => {
+    setAsked(({ n }) => ({ query, n: n + 1 }));
     setFileFailed(null);
-    void fetchStatement(query).then((result) => {
-      if (!live) return;
-      if (!result.ok) setLoad({ kind: 'failed', message: result.message });
-      else if ('message' in result.body) setLoad({ kind: 'failed', message: result.body.message });
-      else setLoad({ kind: 'shown', statement: result.body.statement });
-    });
-    return () => {
-      live = false;
-    };
-  }, [query]);
+  };
 
   const choose = (next: Choice) => {
     setChoice(next);
-    if (next !== 'range') setQuery({ period: next });
+    if (next !== 'range') ask({ period: next });
   };
 
-  const statement = load.kind === 'shown' ? load.statement : null;
+  const statement = load.failure ? null : (load.data ?? null);
   // The share sheet says what it does; a browser saves a download.
   const verb = platform.isNative ? 'Share' : 'Download';
 
@@ -122,7 +109,7 @@ export function Statement() {
               className="statement__range"
               onSubmit={(e) => {
                 e.preventDefault();
-                setQuery({ from, to });
+                ask({ from, to });
               }}
             >
               <label>
@@ -177,10 +164,10 @@ export function Statement() {
             {MADE_NOT[fileFailed]}
           </p>
         )}
-        {load.kind === 'loading' && <Spinner label="Loading" size={36} />}
-        {load.kind === 'failed' && (
+        {load.loading && <Spinner label="Loading" size={36} />}
+        {load.failure && (
           <p role="alert" className="statement__failed">
-            {load.message}
+            {load.failure.message}
           </p>
         )}
         {statement && <Paper statement={statement} />}

@@ -1,10 +1,10 @@
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useState, type ComponentProps } from 'react';
 import { Lock, User } from 'lucide-react';
 import type { Navigator } from '../../app/navigation';
 import type { ApiResult } from '../../api/core';
 import { addBankDetailsAPI } from '../../api/wallet';
 import { getSavedBankDetails } from '../../api/kyc';
-import type { SavedBankDetails } from '@tolmera/protocol/kyc';
+import { useResource } from '../../state/use-resource';
 import { showErrorDialog, showSuccessDialog, submitCall } from '../../dialogs';
 import { required, validateAccountAgain, validateIfsc, validateBankUpiId } from './rules';
 import { WalletField, WalletFormDialog } from './WalletField';
@@ -83,20 +83,11 @@ const FIELDS: readonly ({ key: keyof BankForm } & Omit<
 function AddBankDetailsDialog({ nav, onClose }: { nav: Navigator; onClose: () => void }) {
   const [details, setDetails] = useState<BankForm>(EMPTY);
   const [errors, setErrors] = useState<Errors>({});
-  const [saved, setSaved] = useState<SavedBankDetails | null>(null);
   const set = (key: keyof BankForm) => (value: string) =>
     setDetails((d) => ({ ...d, [key]: value }));
 
-  // What is saved now, if the server says: a failure or an older server shows nothing.
-  useEffect(() => {
-    let live = true;
-    void getSavedBankDetails().then((result) => {
-      if (live && result.ok && result.body) setSaved(result.body);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  // What is saved now, if the server says: a refusal, a failure or an older server shows nothing.
+  const saved = useResource('bank-details', getSavedBankDetails).data;
 
   // Any answer empties the fields and closes the dialog; without one, everything stays put.
   const handleSubmit = async () => {

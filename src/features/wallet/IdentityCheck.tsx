@@ -1,16 +1,17 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { Navigator } from '../../app/navigation';
 import type { KycStatusAnswer } from '@tolmera/protocol/kyc';
 import { getKycStatus, sendKycDocument } from '../../api/kyc';
 import { platform } from '../../platform';
 import type { PickedImage } from '../../platform/image-picker/types';
 import { Dialog } from '../../ui/Dialog';
+import { useResource } from '../../state/use-resource';
 import { showErrorDialog, showSuccessDialog, submitCall } from '../../dialogs';
 import { Thumbnail } from './PaymentSubmissionForm';
 import { SELECT_IMAGE, checkPaymentImage } from './rules';
 import './wallet.css';
 
-/** Shown when the server gives no status (an older server, or a refusal). */
+/** Shown when the server refuses to give a status (an older server, without the check). */
 export const IDENTITY_UNAVAILABLE = 'The identity check is not available right now.';
 
 /**
@@ -26,25 +27,14 @@ export function openIdentityCheck(nav: Navigator): number {
   });
 }
 
-type Loaded =
-  | { state: 'loading' }
-  | { state: 'failed'; message: string }
-  | ({ state: 'loaded' } & KycStatusAnswer);
-
 function IdentityCheck({ nav }: { nav: Navigator }) {
-  const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
+  const status = useResource('kyc-status', getKycStatus);
   const [image, setImage] = useState<PickedImage | null>(null);
   const [error, setError] = useState<string | null>(null);
 
-  const load = useCallback(() => {
-    setLoaded({ state: 'loading' });
-    void getKycStatus().then((result) => {
-      if (!result.ok) setLoaded({ state: 'failed', message: result.message });
-      else if (!result.body) setLoaded({ state: 'failed', message: IDENTITY_UNAVAILABLE });
-      else setLoaded({ state: 'loaded', ...result.body });
-    });
-  }, []);
-  useEffect(load, [load]);
+  // A load under way hides what an earlier one showed: the status may be about to change.
+  const failure = status.loading ? null : status.failure;
+  const loaded: KycStatusAnswer | undefined = status.loading || failure ? undefined : status.data;
 
   const pick = () => {
     void platform.imagePicker.pick().then((picked) => {
@@ -65,12 +55,11 @@ function IdentityCheck({ nav }: { nav: Navigator }) {
     if (answer.status === 201) {
       setImage(null);
       showSuccessDialog(nav, answer.body);
-      load();
+      status.reload();
     } else showErrorDialog(nav, answer.body);
   };
 
-  const canSend =
-    loaded.state === 'loaded' && (loaded.status === 'none' || loaded.status === 'rejected');
+  const canSend = loaded?.status === 'none' || loaded?.status === 'rejected';
   return (
     <Dialog
       title="Identity check"
@@ -83,16 +72,22 @@ function IdentityCheck({ nav }: { nav: Navigator }) {
         ) : undefined
       }
     >
-      {loaded.state === 'loading' && <p role="status">Checking…</p>}
-      {loaded.state === 'failed' && (
+      {status.loading && <p role="status">Checking…</p>}
+      {failure && (
         <>
-          <p className="text-field__error">{loaded.message}</p>
-          <button type="button" className="wallet-button wallet-button--plain" onClick={load}>
+          <p className="text-field__error">
+            {failure.kind === 'refused' ? IDENTITY_UNAVAILABLE : failure.message}
+          </p>
+          <button
+            type="button"
+            className="wallet-button wallet-button--plain"
+            onClick={status.reload}
+          >
             Try again
           </button>
         </>
       )}
-      {loaded.state === 'loaded' && (
+      {loaded && (
         <>
           <p className={`identity-dialog__status identity-dialog__status--${loaded.status}`}>
             {loaded.message}

@@ -4,7 +4,7 @@ import * as v from 'valibot';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endpoints } from '@tolmera/protocol/endpoint';
 import { call, consoleToken, installConsoleApi, onSessionEnded } from './api';
-import { useLoad } from './use-load';
+import { useEndpoint } from './use-endpoint';
 
 const Answer = v.object({ n: v.number() });
 const table = endpoints({
@@ -96,13 +96,16 @@ describe('the console API client', () => {
   });
 });
 
-describe('useLoad', () => {
+describe('useEndpoint', () => {
   it('drops an answer that arrives after the path changed', async () => {
     const wire = heldFetch();
     consoleToken.set('t0ken-of-the-operator');
-    const { result, rerender } = renderHook(({ id }) => useLoad(table.player, { params: { id } }), {
-      initialProps: { id: 1 },
-    });
+    const { result, rerender } = renderHook(
+      ({ id }) => useEndpoint(table.player, { params: { id } }),
+      {
+        initialProps: { id: 1 },
+      },
+    );
     rerender({ id: 2 });
     await act(() => wire.answer('/api/console/players/2', { n: 2 }));
     await waitFor(() => expect(result.current.data).toEqual({ n: 2 }));
