@@ -33,7 +33,6 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import type { TicketPayload } from '@tolmera/protocol/tickets';
 import { clockFrom } from '../server/clock';
@@ -47,6 +46,8 @@ import { createServices } from '../server/services';
 import { parseTicket, storeTicket } from '../server/services/tickets';
 // @ts-expect-error a plain ES module shared with the scripts
 import { findPostgresBin } from './find-postgres.mjs';
+// @ts-expect-error a plain ES module shared with the scripts
+import { sendTickets } from './ticket-load.mjs';
 
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 50);
 const LOAD_THREADS = 4;
@@ -277,64 +278,6 @@ function startProxy(ports: number[]): Promise<{ port: number; child: ChildProces
   });
 }
 
-/**
- * The players, spread over threads of their own so that the load is not the bottleneck. Each
- * player keeps one connection and sends its next ticket when the answer to the last has come:
- * the requests are written whole and the answers read only as far as their status and length
- * (the bytes on the wire are what an HTTP/1.1 client with keep-alive sends). Node's own HTTP
- * client costs several times as much CPU per request, which the machine's server processes and
- * database then go without once four of them share it.
- */
-const LOAD = `
-const { parentPort, workerData } = require('node:worker_threads');
-const net = require('node:net');
-const { tokens, port, day, warmUpMs, seconds, thread } = workerData;
-const from = performance.now() + warmUpMs;
-const end = from + seconds * 1000;
-const latencies = [];
-const statuses = {};
-let seq = 0;
-const request = (token) => {
-  const body = JSON.stringify({ transaction_id: 'TXN' + thread + '_' + seq++ + '_' + Date.now(),
-    gamedate_times: [day + ' 10:00 PM', day + ' 10:10 PM'], slipdate_time: day + ' 10:00:00',
-    points: '20', GamePlay: ['A-05 - 6', 'A-17 - 8', 'K-99 - 2', 'T-00 - 4'], total_amount: 40 });
-  return 'POST /api/transaction/ HTTP/1.1\\r\\nHost: 127.0.0.1:' + port + '\\r\\nConnection: keep-alive\\r\\n' +
-    'Authorization: Token ' + token + '\\r\\nContent-Type: application/json; charset=utf-8\\r\\n' +
-    'Content-Length: ' + Buffer.byteLength(body) + '\\r\\n\\r\\n' + body;
-};
-const player = (token) => new Promise((resolve, reject) => {
-  const socket = net.connect(port, '127.0.0.1');
-  socket.setNoDelay(true);
-  let received = '';
-  let t0 = 0;
-  const send = () => {
-    if (performance.now() >= end) return socket.end(resolve);
-    t0 = performance.now();
-    socket.write(request(token));
-  };
-  socket.on('connect', send);
-  socket.on('error', reject);
-  socket.on('data', (chunk) => {
-    received += chunk.toString('latin1');
-    const head = received.indexOf('\\r\\n\\r\\n');
-    if (head < 0) return;
-    const length = /\\r\\ncontent-length: *(\\d+)/i.exec(received.slice(0, head));
-    if (!length) return reject(new Error('an answer without Content-Length: ' + received.slice(0, head)));
-    const size = head + 4 + Number(length[1]);
-    if (received.length < size) return;
-    if (received.length > size) return reject(new Error('an answer nobody asked for'));
-    const status = received.slice(9, 12);
-    received = '';
-    if (t0 >= from && t0 < end) {
-      latencies.push(performance.now() - t0);
-      statuses[status] = (statuses[status] || 0) + 1;
-    }
-    send();
-  });
-});
-Promise.all(tokens.map(player)).then(() => parentPort.postMessage({ latencies, statuses }));
-`;
-
 interface ServerFigure {
   rate: number;
   p50: number;
@@ -476,36 +419,21 @@ async function serverRate(
       new Promise((resolve) => setTimeout(resolve, WARM_UP_MS)).then(() =>
         onDatabase(place.databaseUrl!, 'SELECT pg_stat_statements_reset()'),
       );
-    const results = await Promise.all(
-      Array.from({ length: LOAD_THREADS }, (_, thread) => {
-        const worker = new Worker(LOAD, {
-          eval: true,
-          workerData: {
-            tokens: tokens.filter((_, i) => i % LOAD_THREADS === thread),
-            port,
-            day,
-            warmUpMs: WARM_UP_MS,
-            seconds: SECONDS,
-            thread,
-          },
-        });
-        return new Promise<{ latencies: number[]; statuses: Record<string, number> }>(
-          (resolve, reject) => {
-            worker.once('message', resolve);
-            worker.once('error', reject);
-          },
-        );
-      }),
-    );
+    const { latencies: measured, statuses } = (await sendTickets({
+      port,
+      tokens,
+      day,
+      threads: LOAD_THREADS,
+      warmUpMs: WARM_UP_MS,
+      seconds: SECONDS,
+    })) as { latencies: number[]; statuses: Record<string, number> };
     for (const timer of timers) clearTimeout(timer);
-    const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+    const latencies = measured.sort((a, b) => a - b);
     let accepted = 0;
     let refused = 0;
-    for (const r of results) {
-      for (const [status, n] of Object.entries(r.statuses)) {
-        if (status === '201') accepted += n;
-        else refused += n;
-      }
+    for (const [status, n] of Object.entries(statuses)) {
+      if (status === '201') accepted += n;
+      else refused += n;
     }
     if (resetStatements) await resetStatements;
     return {
