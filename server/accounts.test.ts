@@ -222,10 +222,10 @@ describe('login', () => {
     );
 
   it('checks no more guesses than the limit, however many arrive at once', async () => {
-    const { accounts } = t.server.services;
+    const { signIn } = t.server.services;
     const guesses = Array.from({ length: 40 }, (_, i) => (i === 30 ? 'demo12345' : `wrong${i}x`));
     const statuses = await Promise.all(
-      guesses.map((password) => outcome(accounts.login(DEMO, password, '203.0.113.7'))),
+      guesses.map((password) => outcome(signIn.login(DEMO, password, '203.0.113.7'))),
     );
     expect(statuses.filter((s) => s !== 429)).toEqual([401, 401, 401, 401, 401]);
     // The right password came after the limit was spent: it was never checked.
@@ -233,22 +233,22 @@ describe('login', () => {
   });
 
   it("throttles strangers' guesses, slower and slower, while the owner's password from elsewhere is accepted", async () => {
-    const { accounts } = t.server.services;
+    const { signIn } = t.server.services;
     const strangers = ['203.0.113.1', '203.0.113.2', '203.0.113.3'];
     for (const client of strangers) {
       const statuses: number[] = [];
       for (let i = 0; i < 7; i++)
-        statuses.push(await outcome(accounts.login(DEMO, `guess${i}x`, client)));
+        statuses.push(await outcome(signIn.login(DEMO, `guess${i}x`, client)));
       expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429]);
     }
     // The account's 6th to 15th wrong password were answered late, the delay doubling to its cap.
     expect(t.waits).toEqual([1000, 2000, 4000, 8000, 8000, 8000, 8000, 8000, 8000, 8000]);
-    expect(await outcome(accounts.login(DEMO, 'demo12345', '198.51.100.4'))).toBe(200);
+    expect(await outcome(signIn.login(DEMO, 'demo12345', '198.51.100.4'))).toBe(200);
     expect(t.waits).toHaveLength(10);
     // The strangers stay refused until their window has passed.
-    expect(await outcome(accounts.login(DEMO, 'demo12345', strangers[0]))).toBe(429);
+    expect(await outcome(signIn.login(DEMO, 'demo12345', strangers[0]))).toBe(429);
     t.clock.advance(15 * 60_000);
-    expect(await outcome(accounts.login(DEMO, 'demo12345', strangers[0]))).toBe(200);
+    expect(await outcome(signIn.login(DEMO, 'demo12345', strangers[0]))).toBe(200);
   });
 
   it('throttles sign-ups per client and code mails per recipient and per client, by settings', async () => {

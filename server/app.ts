@@ -131,7 +131,10 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   const refusals = new Refusals();
   const metrics = new Metrics({
     db,
-    hashing: { 'new hashes': services.accounts.newHashes, checks: services.accounts.checks },
+    hashing: {
+      'new hashes': services.accounts.hashes.newHashes,
+      checks: services.accounts.hashes.checks,
+    },
     refusals,
   });
 

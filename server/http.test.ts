@@ -313,7 +313,7 @@ describe('development outbox', () => {
         echo: (text) => printed.push(text),
       });
       try {
-        await server.services.accounts.register(
+        await server.services.signUp.register(
           'zed',
           'zed@example.test',
           'secret123',

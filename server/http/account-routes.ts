@@ -16,7 +16,8 @@ import { deletionEndpoints } from '@tolmera/protocol/deletion';
 import { clientAddress } from './requests';
 
 export function accountRoutes(app: FastifyInstance, services: Services): void {
-  const { accounts, deletion, wallet } = services;
+  const { accounts, codes, signUp, signIn, passwordReset, passwordChange, deletion, wallet } =
+    services;
   const route = routes(app, {
     player: requireUser(accounts),
     // What a self-excluded player's session may do: read the balance and the name, sign out.
@@ -24,17 +25,12 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
   });
 
   route(accountEndpoints.login, async (request, reply, f) => {
-    const token = await accounts.login(
-      f.email,
-      f.password,
-      clientAddress(request),
-      f.date_of_birth,
-    );
+    const token = await signIn.login(f.email, f.password, clientAddress(request), f.date_of_birth);
     return reply.code(200).send({ token, message: 'Login successful' } satisfies TokenAnswer);
   });
 
   route(accountEndpoints.register, async (request, reply, f) => {
-    const { created, message } = await accounts.register(
+    const { created, message } = await signUp.register(
       f.username,
       f.email,
       f.password,
@@ -46,22 +42,22 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
   });
 
   route(accountEndpoints.validateOtp, async (_request, _reply, f) => {
-    const token = await accounts.validateSignUp(f.email, f.otp);
+    const token = await signUp.validateSignUp(f.email, f.otp);
     return { token, message: 'Email verified successfully' } satisfies TokenAnswer;
   });
 
   route(accountEndpoints.resendOtp, async (request, _reply, { email }) => {
-    await accounts.resend(email, clientAddress(request));
+    await codes.resend(email, clientAddress(request));
     return { message: 'A new OTP has been sent to your email' } satisfies MessageAnswer;
   });
 
   route(accountEndpoints.resetRequest, async (request, _reply, { email }) => {
-    const message = await accounts.requestReset(email, clientAddress(request));
+    const message = await passwordReset.requestReset(email, clientAddress(request));
     return { message } satisfies MessageAnswer;
   });
 
   route(accountEndpoints.resetOtpValidation, async (_request, _reply, f) => {
-    const resetToken = await accounts.validateReset(f.email, f.otp);
+    const resetToken = await passwordReset.validateReset(f.email, f.otp);
     return {
       message: 'OTP verified. You can now set a new password.',
       reset_token: resetToken,
@@ -69,12 +65,12 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
   });
 
   route(accountEndpoints.resetPassword, async (_request, _reply, f) => {
-    await accounts.resetPassword(f.email, f.new_password, f.reset_token);
+    await passwordReset.resetPassword(f.email, f.new_password, f.reset_token);
     return { message: 'Your password has been reset. Please log in.' } satisfies MessageAnswer;
   });
 
   route(accountEndpoints.updatePassword, async (request, _reply, f) => {
-    await accounts.updatePassword(
+    await passwordChange.updatePassword(
       currentUser(request),
       request.token!,
       f.current_password,
@@ -86,7 +82,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
   route(deletionEndpoints.deleteAccount, async (request, _reply, { password }) => {
     const user = await accounts.userById(currentUser(request).id);
     if (!user) throw refuse(401, 'Invalid token');
-    await accounts.confirmPassword(user, password, 'The password is incorrect');
+    await passwordChange.confirmPassword(user, password, 'The password is incorrect');
     await deletion.delete(user.id, PLAYER_ACTOR, 'deleted by the player in the app');
     return { message: DELETED_TEXT } satisfies MessageAnswer;
   });

@@ -88,7 +88,7 @@ function refusal(error: unknown): { status: number; message: string } {
  * mailed to that address, then the same deletion the app's drawer makes. Plain forms, no script.
  */
 export function deletionPage(app: FastifyInstance, services: Services): void {
-  const { accounts, deletion } = services;
+  const { deletionRequests, deletion } = services;
   const route = routes(app);
   const form = (description: string): RawAnswer => ({ mediaType: 'text/html', description });
   // A refusal is the same page again, with what went wrong.
@@ -134,7 +134,7 @@ export function deletionPage(app: FastifyInstance, services: Services): void {
       const fields = bodyFields(request);
       const email = field(fields, 'email');
       try {
-        const token = await accounts.requestDeletion(
+        const token = await deletionRequests.requestDeletion(
           email,
           field(fields, 'password'),
           clientAddress(request),
@@ -161,7 +161,7 @@ export function deletionPage(app: FastifyInstance, services: Services): void {
       const token = field(fields, 'token');
       let userId: number;
       try {
-        userId = await accounts.deletionCode(token, field(fields, 'code'));
+        userId = await deletionRequests.deletionCode(token, field(fields, 'code'));
       } catch (error) {
         const { status, message } = refusal(error);
         const expired = /start again/.test(message);

@@ -3,7 +3,8 @@ import type { Clock } from '../clock';
 import type { ServerConfig } from '../config';
 import type { Store } from '../db/store';
 import type { Mailer } from '../mailer';
-import { AccountService, type AccountOptions } from './accounts';
+import type { AccountOptions } from './accounts';
+import { accountServices, type AccountServices } from './account-services';
 import { AlertService } from './alerts';
 import { ApprovalService } from './approvals';
 import { KycService, refuseUnverified } from './kyc';
@@ -22,10 +23,9 @@ import { StatementService } from './statement';
 import { TicketService } from './tickets';
 import { WalletService } from './wallet';
 
-export interface Services {
+export interface Services extends AccountServices {
   db: Store;
   clock: Clock;
-  accounts: AccountService;
   /** A player's deletion of the account, and an operator's closing of one. */
   deletion: AccountDeletion;
   wallet: WalletService;
@@ -105,10 +105,11 @@ export async function createServices(
   const play: ResponsiblePlayService = new ResponsiblePlayService(db, clock, (userId) =>
     accounts.revoked(userId),
   );
-  const accounts: AccountService = new AccountService(db, clock, mailer, {
+  const players = accountServices(db, clock, mailer, {
     ...config,
     refuseSignIn: (userId) => play.signInRestraint(userId, config.supportContact),
   });
+  const { accounts } = players;
   const uploadDir = join(config.dataDir, 'uploads');
   const audit = new AuditService(db, clock);
   const settings = new SettingsService(db, clock, audit, backOfficeDefaults(config));
@@ -126,7 +127,7 @@ export async function createServices(
   return {
     db,
     clock,
-    accounts,
+    ...players,
     deletion,
     wallet,
     tickets: new TicketService(db, clock, config.payoutRatio),
