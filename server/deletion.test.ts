@@ -331,4 +331,11 @@ describe('the deletion page', () => {
     });
     expect(typed.text).not.toContain('<script>x()');
   });
+
+  it('shows a form it cannot take again on the page, with what is missing', async () => {
+    const empty = await form('../delete-account', { email: EMAIL, password: '' });
+    expect([empty.status, empty.contentType]).toEqual([422, expect.stringMatching(/^text\/html/)]);
+    expect(empty.text).toContain('&#34;password&#34; is required');
+    expect(empty.text).toContain(`value="${EMAIL}"`);
+  });
 });

@@ -4,7 +4,7 @@ import { HttpError } from '../errors';
 import type { Services } from '../services';
 import { DELETED_TEXT, PLAYER_ACTOR } from '../services/deletion';
 import { routes, type RawAnswer } from './endpoints';
-import { bodyFields } from './body';
+import { bodyFields, parseBody } from './body';
 import { clientAddress } from './requests';
 
 /** The page's address, to be given in the store listing. */
@@ -12,10 +12,16 @@ export const DELETION_PAGE = '/delete-account';
 
 const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
+// What the form held, to show it again beside a refusal.
 const field = (fields: Record<string, unknown>, name: string) => {
   const value = fields[name];
   return typeof value === 'string' ? value : '';
 };
+
+// The form's fields are read inside the handler (`parsesBody`): a form the schema refuses is
+// shown again with what went wrong, as any other refusal, not answered with JSON.
+const SIGN_IN_BODY = { type: 'form', schema: DeletionPageForm } as const;
+const CODE_BODY = { type: 'form', schema: DeletionCodeForm } as const;
 
 /** What deleting does: the same facts the app's dialog tells. */
 const WHAT_HAPPENS = DELETION_FACTS.map((fact) => `<p>${escape(fact)}</p>`).join('\n');
@@ -127,24 +133,25 @@ export function deletionPage(app: FastifyInstance, services: Services): void {
       path: DELETION_PAGE,
       summary: 'Checks the address and password as a sign-in and mails a code',
       access: 'anyone',
-      body: { type: 'form', schema: DeletionPageForm },
+      body: SIGN_IN_BODY,
       answers: { 200: form('The form for the mailed code'), ...refusals },
     },
     async (request, reply) => {
       const fields = bodyFields(request);
-      const email = field(fields, 'email');
       try {
+        const { email, password } = parseBody(SIGN_IN_BODY, fields);
         const token = await deletionRequests.requestDeletion(
           email,
-          field(fields, 'password'),
+          password,
           clientAddress(request),
         );
         return html(reply, 200, codeForm(token));
       } catch (error) {
         const { status, message } = refusal(error);
-        return html(reply, status, signInForm(email, message));
+        return html(reply, status, signInForm(field(fields, 'email'), message));
       }
     },
+    { parsesBody: true },
   );
 
   route(
@@ -153,7 +160,7 @@ export function deletionPage(app: FastifyInstance, services: Services): void {
       path: `${DELETION_PAGE}/confirm`,
       summary: 'Deletes the account once the mailed code is right',
       access: 'anyone',
-      body: { type: 'form', schema: DeletionCodeForm },
+      body: CODE_BODY,
       answers: { 200: form('The account is deleted'), ...refusals },
     },
     async (request, reply) => {
@@ -161,7 +168,8 @@ export function deletionPage(app: FastifyInstance, services: Services): void {
       const token = field(fields, 'token');
       let userId: number;
       try {
-        userId = await deletionRequests.deletionCode(token, field(fields, 'code'));
+        const { code } = parseBody(CODE_BODY, fields);
+        userId = await deletionRequests.deletionCode(token, code);
       } catch (error) {
         const { status, message } = refusal(error);
         const expired = /start again/.test(message);
@@ -175,5 +183,6 @@ export function deletionPage(app: FastifyInstance, services: Services): void {
       }
       return html(reply, 200, page(`<p role="status">${escape(DELETED_TEXT)}</p>`));
     },
+    { parsesBody: true },
   );
 }
