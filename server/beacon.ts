@@ -99,22 +99,13 @@ export class LocalBeacon implements Beacon {
   private server: Server | undefined;
   url: string | null = null;
 
-  private constructor(
-    private readonly secretKey: Uint8Array,
-    private readonly info: ChainInfo,
-  ) {}
+  /** Worked out when first asked: the public key costs a curve multiplication at each start. */
+  private info: Promise<ChainInfo> | undefined;
 
-  static async create(secretKey: Uint8Array): Promise<LocalBeacon> {
-    const public_key = publicKeyOf(secretKey);
-    const base = {
-      public_key,
-      period: QUICKNET.period,
-      genesis_time: QUICKNET.genesis_time,
-      groupHash: createHash('sha256').update(public_key).digest('hex'),
-      schemeID: BEACON_SCHEME,
-      metadata: { beaconID: LOCAL_BEACON_ID },
-    };
-    return new LocalBeacon(secretKey, { hash: await chainHashOf(base), ...base });
+  private constructor(private readonly secretKey: Uint8Array) {}
+
+  static create(secretKey: Uint8Array): Promise<LocalBeacon> {
+    return Promise.resolve(new LocalBeacon(secretKey));
   }
 
   /** The beacon of a data folder: its key is made once in `beacon.key`, shared by its processes. */
@@ -135,12 +126,24 @@ export class LocalBeacon implements Beacon {
   }
 
   chain(): Promise<ChainInfo> {
-    return Promise.resolve(this.info);
+    this.info ??= (async () => {
+      const public_key = publicKeyOf(this.secretKey);
+      const base = {
+        public_key,
+        period: QUICKNET.period,
+        genesis_time: QUICKNET.genesis_time,
+        groupHash: createHash('sha256').update(public_key).digest('hex'),
+        schemeID: BEACON_SCHEME,
+        metadata: { beaconID: LOCAL_BEACON_ID },
+      };
+      return { hash: await chainHashOf(base), ...base };
+    })();
+    return this.info;
   }
 
   async round(round: number): Promise<BeaconRound | null> {
     if (this.withheld.has(round) || !Number.isSafeInteger(round) || round < 1) return null;
-    const key = `${this.info.hash}:${round}`;
+    const key = `${(await this.chain()).hash}:${round}`;
     let signature = LocalBeacon.signed.get(key);
     if (signature === undefined) {
       signature = await signRound(this.secretKey, round);
@@ -164,19 +167,22 @@ export class LocalBeacon implements Beacon {
    * each also under `/{chain hash}/`. Gives the address, ending in "/".
    */
   async listen(now: () => number = Date.now): Promise<string> {
-    const server = createServer((request, response) => {
+    const server = createServer(async (request, response) => {
       const send = (status: number, body: unknown) => {
         response.writeHead(status, { 'Content-Type': 'application/json' });
         response.end(JSON.stringify(body));
       };
+      const info = await this.chain();
       const path = (request.url ?? '').split('?')[0].split('/').filter(Boolean);
-      if (path[0] === this.info.hash) path.shift();
+      if (path[0] === info.hash) path.shift();
       if (request.method !== 'GET') return send(405, { message: 'Only GET' });
-      if (path.length === 1 && path[0] === 'info') return send(200, this.info);
+      if (path.length === 1 && path[0] === 'info') return send(200, info);
       if (path.length !== 2 || path[0] !== 'public') return send(404, { message: 'Not found' });
-      const latest = Math.floor((now() / 1000 - this.info.genesis_time) / this.info.period) + 1;
+      const latest = Math.floor((now() / 1000 - info.genesis_time) / info.period) + 1;
       const round = path[1] === 'latest' ? latest : Number(path[1]);
-      void this.round(round).then((r) => (r ? send(200, r) : send(404, { message: 'No round' })));
+      const r = await this.round(round);
+      if (r) send(200, r);
+      else send(404, { message: 'No round' });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     this.server = server;

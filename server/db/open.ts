@@ -1,6 +1,5 @@
 import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { PostgresStore } from './postgres';
 import { SqliteStore } from './sqlite';
 import type { Store } from './store';
 
@@ -18,11 +17,12 @@ export interface StoreOptions {
  * the SQLite file, the outbox and the screenshots, is the owner's only (a folder of an older start
  * is tightened too).
  */
-export function openStore(options: StoreOptions): Promise<Store> {
+export async function openStore(options: StoreOptions): Promise<Store> {
   const { dataDir } = options;
   if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   else if (existsSync(join(dataDir, 'tolmera.sqlite'))) chmodSync(dataDir, 0o700);
-  return options.databaseUrl
-    ? PostgresStore.open(options.databaseUrl, options.databasePool)
-    : SqliteStore.open(options.dataDir);
+  if (!options.databaseUrl) return SqliteStore.open(options.dataDir);
+  // The PostgreSQL driver is loaded only by the servers that use it.
+  const { PostgresStore } = await import('./postgres');
+  return PostgresStore.open(options.databaseUrl, options.databasePool);
 }
