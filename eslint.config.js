@@ -108,6 +108,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist',
+      'server/dist',
       'android',
       'node_modules',
       'data',

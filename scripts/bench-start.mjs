@@ -11,13 +11,15 @@
 //                  players over loopback (the bench's own minimal client, as in bench:server),
 //                  and its peak
 //
-// Each figure is the median of the runs with their range; a ratio is the median of the runs'
-// ratios, with their range. The players are copies of the demo player's row with a balance
-// large enough, so no build's own seeding code is needed. Options: --runs <n> (default 3),
-// --tickets <n>.
+// A build that has `scripts/build-server.mjs` is built first and started from its build, as its
+// `npm start` does; an older one from its sources through the TypeScript loader, as its own did
+// (without the `tsx` launcher's second process). Each figure is the median of the runs with
+// their range; a ratio is the median of the runs' ratios, with their range. The players are
+// copies of the demo player's row with a balance large enough, so no build's own seeding code is
+// needed. Options: --runs <n> (default 3), --tickets <n>.
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { median, spread } from './ui-harness.mjs';
@@ -54,7 +56,9 @@ async function start(folder, dataDir) {
   const logFile = join(dataDir, `server-${++starts}.log`);
   const log = openSync(logFile, 'w');
   const t0 = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const built = existsSync(join(folder, 'scripts', 'build-server.mjs'));
+  const entry = built ? ['server/dist/main.mjs'] : ['--import', 'tsx', 'server/main.ts'];
+  const child = spawn(process.execPath, entry, {
     cwd: folder,
     env: {
       ...process.env,
@@ -175,8 +179,12 @@ async function measure(folder) {
 const builds = [{ name: 'this checkout', folder: process.cwd(), runs: [] }];
 if (BASELINE) builds.push({ name: `baseline ${BASELINE}`, folder: resolve(BASELINE), runs: [] });
 // Each build starts once first, so that neither pays for filling the TypeScript loader's cache.
-for (const build of builds)
+for (const build of builds) {
+  if (existsSync(join(build.folder, 'scripts', 'build-server.mjs'))) {
+    execFileSync(process.execPath, ['scripts/build-server.mjs'], { cwd: build.folder });
+  }
   await stop((await start(build.folder, mkdtempSync(join(tmpdir(), 'tolmera-start-')))).child);
+}
 for (let run = 0; run < RUNS; run++) {
   for (const build of run % 2 ? [...builds].reverse() : builds) {
     build.runs.push(await measure(build.folder));

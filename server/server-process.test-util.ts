@@ -21,10 +21,14 @@ export const ticket = (id: string, draw = '16/12/2026 02:10 PM', lines = ['A-05 
 };
 
 /** A server process of its own (Node itself with the loader, not the tsx wrapper: the pid is
- * the server's own), on the settings `env` gives. */
-export function spawnServer(env: NodeJS.ProcessEnv, children: ChildProcess[]) {
+ * the server's own), on the settings `env` gives; `entry`: Node's arguments for another start. */
+export function spawnServer(
+  env: NodeJS.ProcessEnv,
+  children: ChildProcess[],
+  entry = ['--import', 'tsx', 'server/main.ts'],
+) {
   return new Promise<{ child: ChildProcess; url: string }>((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    const child = spawn(process.execPath, entry, {
       env,
       stdio: ['ignore', 'pipe', 'inherit'],
     });

@@ -66,8 +66,16 @@ export function openSqlite(
   return db;
 }
 
-/** The database's threads run TypeScript too: each registers the same loader before it loads. */
+/**
+ * The source of a database thread that runs `entry` (a TypeScript module beside this one). From
+ * the sources, the thread registers the same TypeScript loader before it loads; in the server's
+ * build (`scripts/build-server.mjs`) the thread's module was built beside the server's own.
+ */
 export function threadSource(entry: string): string {
+  if (!import.meta.url.endsWith('.ts')) {
+    const built = new URL(entry.replace(/\.ts$/, '.mjs'), import.meta.url).href;
+    return `import(${JSON.stringify(built)});`;
+  }
   const tsx = dirname(createRequire(import.meta.url).resolve('tsx/package.json'));
   const loader = pathToFileURL(join(tsx, 'dist', 'esm', 'api', 'index.mjs')).href;
   const url = new URL(entry, import.meta.url).href;

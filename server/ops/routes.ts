@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
-import { createRequire } from 'node:module';
 import * as v from 'valibot';
 import type { Store } from '../db/store';
 import { refuse } from '../errors';
 import { routes } from '../http/endpoints';
 import type { Metrics } from './metrics';
 import { openApiDocument } from './openapi';
+import packageJson from '../../package.json' with { type: 'json' };
 
 /** What the balancer and the orchestrator read: up or down, and a short reason when down. */
 const Health = v.object({ status: v.string() });
@@ -52,7 +52,7 @@ export interface OpsOptions {
   draining: () => boolean;
 }
 
-const { version } = createRequire(import.meta.url)('../../package.json') as { version: string };
+const { version } = packageJson;
 
 /** Health, readiness, the metrics behind their token and the API description. */
 export function opsRoutes(app: FastifyInstance, options: OpsOptions): void {
