@@ -32,7 +32,17 @@ export function RightContent() {
   const [birth, setBirth] = useState('');
   const [errors, setErrors] = useState<FieldErrors<'email' | 'password' | 'birth'>>({});
 
-  useEffect(() => prefetchLoginCalls(() => nav.preload('Home')), [nav]);
+  // The board's first date of the game's zone loads the browser's zone data (about 10 ms): it is
+  // read while the player types, with the board's code, not after "Sign In".
+  useEffect(
+    () =>
+      prefetchLoginCalls(() =>
+        nav
+          .preload('Home')
+          .then(() => import('../../lib/game-time').then((m) => void m.gameDate())),
+      ),
+    [nav],
+  );
 
   const handleSubmit = async (e: FormEvent) => {
     e.preventDefault();
