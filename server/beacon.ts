@@ -113,7 +113,8 @@ export class LocalBeacon implements Beacon {
     const file = join(dataDir, 'beacon.key');
     if (!existsSync(file)) {
       try {
-        const key = bls12_381.shortSignatures.keygen().secretKey;
+        // The key alone: the library's key pair would work out the public key too.
+        const key = bls12_381.utils.randomSecretKey();
         writeFileSync(file, hexOf(key), { mode: 0o600, flag: 'wx' });
       } catch (error) {
         // Another process of the same folder made it first: use theirs.

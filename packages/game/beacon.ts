@@ -149,7 +149,13 @@ export async function signRound(secretKey: Uint8Array, round: number): Promise<s
   return hexOf(sig.toBytes());
 }
 
-/** The G2 public key of `secretKey`, as hexadecimal. */
+/**
+ * The G2 public key of `secretKey`, as hexadecimal. A process works it out once: the library's
+ * own way first builds a table of the generator's multiples (about 70 ms) that pays only over
+ * many keys, so the key is multiplied from a copy of the generator, which has no table.
+ */
 export function publicKeyOf(secretKey: Uint8Array): string {
-  return hexOf(sigs.getPublicKey(secretKey).toBytes());
+  const G2 = bls12_381.G2.Point;
+  const generator = G2.fromAffine(G2.BASE.toAffine());
+  return hexOf(generator.multiply(G2.Fn.fromBytes(secretKey)).toBytes());
 }
