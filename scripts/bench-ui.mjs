@@ -381,7 +381,7 @@ async function main() {
       ['focusing a cell (median) at 4× ≤ 1.5× the bare page', ratio(figures.focus4) <= 1.5],
       ['key to frame p95 at 1× ≤ the bare page + 4 ms', extra(figures.frame1) <= 4],
       ['key to frame p95 at 4× ≤ the bare page + 16 ms', extra(figures.frame4) <= 16],
-      ['idle scripting at 1× ≤ 0.3 ms/s', median(runs.map((r) => r.board1.idle.script)) <= 0.3],
+      ['idle scripting at 1× ≤ 0.15 ms/s', median(runs.map((r) => r.board1.idle.script)) <= 0.15],
       ['no scripting while hidden', median(runs.map((r) => r.board1.hidden.script)) < 0.01],
       ['JavaScript before login ≤ 80 kB gzipped', median(gz) <= 80],
     ];
