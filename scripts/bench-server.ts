@@ -30,6 +30,7 @@ import {
   readFileSync,
   rmSync,
 } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -149,8 +150,13 @@ async function seed(place: Place): Promise<number[]> {
   return ids;
 }
 
-/** The limit: the ticket's own statements, BATCH tickets per transaction, no HTTP. */
-async function rawRate(engine: Engine, place: Place, users: number[]): Promise<number> {
+/** The limit: the ticket's own statements, `batch` tickets per transaction, no HTTP. */
+async function rawRate(
+  engine: Engine,
+  place: Place,
+  users: number[],
+  batch = BATCH,
+): Promise<number> {
   const now = new Date(clockStart).getTime();
   let seq = 0;
   // Connection c writes for its own players only: batches that lock the same players in other
@@ -174,9 +180,9 @@ async function rawRate(engine: Engine, place: Place, users: number[]): Promise<n
     let done = 0;
     while (performance.now() < end) {
       db.exec('BEGIN IMMEDIATE');
-      for (let i = 0; i < BATCH; i++) runProgramSync(storeTicket('sqlite', next()), exec);
+      for (let i = 0; i < batch; i++) runProgramSync(storeTicket('sqlite', next()), exec);
       db.exec('COMMIT');
-      done += BATCH;
+      done += batch;
     }
     db.close();
     return done / ((performance.now() - start) / 1000);
@@ -189,11 +195,11 @@ async function rawRate(engine: Engine, place: Place, users: number[]): Promise<n
     Array.from({ length: RAW_CONNECTIONS }, async (_, c) => {
       while (performance.now() < end) {
         await store.tx(async (q) => {
-          for (let i = 0; i < BATCH; i++) {
+          for (let i = 0; i < batch; i++) {
             await q.do(storeTicket('postgres', next(c, RAW_CONNECTIONS)));
           }
         });
-        done += BATCH;
+        done += batch;
       }
     }),
   );
@@ -203,6 +209,21 @@ async function rawRate(engine: Engine, place: Place, users: number[]): Promise<n
 const RAW_CONNECTIONS = 8;
 
 let servers = 0;
+const METRICS_TOKEN = randomBytes(24).toString('hex');
+
+/** The SQLite writer's ticket calls and commits so far, from the server's metrics. */
+async function writerBatches(port: number): Promise<{ calls: number; commits: number }> {
+  const text = await (
+    await fetch(`http://127.0.0.1:${port}/metrics`, {
+      headers: { Authorization: `Bearer ${METRICS_TOKEN}` },
+    })
+  ).text();
+  const read = (name: string) => Number(new RegExp(`^${name} (\\S+)$`, 'm').exec(text)?.[1] ?? NaN);
+  return {
+    calls: read('tolmera_sqlite_batch_size_sum'),
+    commits: read('tolmera_sqlite_batch_size_count'),
+  };
+}
 
 function startServer(place: Place): Promise<{ port: number; child: ChildProcess }> {
   const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
@@ -224,6 +245,7 @@ function startServer(place: Place): Promise<{ port: number; child: ChildProcess 
       // of several processes is their one client address.
       TICKETS_PER_SECOND: '1000000',
       MAX_CONNECTIONS_PER_CLIENT: '0',
+      METRICS_TOKEN,
     },
     // The log goes to a file, as it would in service: a pipe read here would cost the bench.
     stdio: ['ignore', log, 'inherit'],
@@ -290,6 +312,8 @@ interface ServerFigure {
   serverCores?: number;
   /** BENCH_STATEMENTS: what the statements cost. */
   statements?: string;
+  /** SQLite: the writer's ticket calls per commit while it was measured. */
+  batch?: number;
 }
 
 /**
@@ -382,7 +406,7 @@ async function serverRate(
 ): Promise<ServerFigure> {
   const children: ChildProcess[] = [];
   try {
-    const servers = [];
+    const servers: Array<{ port: number; child: ChildProcess }> = [];
     for (let i = 0; i < processes; i++) {
       const server = await startServer(place);
       children.push(server.child);
@@ -410,8 +434,12 @@ async function serverRate(
     );
     const serverPids = servers.map((s) => s.child.pid!);
     const samples: Array<CpuSample | undefined> = [];
+    const batches: Array<Promise<{ calls: number; commits: number }>> = [];
     const timers = [WARM_UP_MS, WARM_UP_MS + SECONDS * 1000].map((ms) =>
-      setTimeout(() => samples.push(sampleCpu(serverPids, proxyPid, place.databaseUrl)), ms),
+      setTimeout(() => {
+        samples.push(sampleCpu(serverPids, proxyPid, place.databaseUrl));
+        if (!place.databaseUrl) batches.push(writerBatches(servers[0].port));
+      }, ms),
     );
     // Counted from the end of the warm-up, as the cores are.
     const resetStatements =
@@ -436,7 +464,9 @@ async function serverRate(
       else refused += n;
     }
     if (resetStatements) await resetStatements;
+    const [from, to] = await Promise.all(batches);
     return {
+      batch: from && to ? (to.calls - from.calls) / (to.commits - from.commits) : undefined,
       rate: accepted / SECONDS,
       p50: percentile(latencies, 50),
       p99: percentile(latencies, 99),
@@ -503,6 +533,8 @@ async function main() {
     );
   };
   const raws = new Map<Engine, number[]>();
+  /** SQLite's raw rate at the batch size its server used in the same run. */
+  const ownRaws: number[] = [];
   try {
     if (ENGINES.includes('postgres')) {
       cluster = await startCluster(
@@ -518,7 +550,16 @@ async function main() {
         console.log(`  ${`${engine} raw`.padEnd(22)} ${raw.toFixed(0).padStart(6)} tickets/s`);
         if (process.env.BENCH_RAW_ONLY) continue;
         if (engine === 'sqlite') {
-          record('sqlite server', await serverRate((await figure(engine)).place, 1, false), raw);
+          const f = await serverRate((await figure(engine)).place, 1, false);
+          // The writer's batches grow with the load: the engine's limit at the same batch size.
+          const batch = Math.max(1, Math.round(f.batch ?? BATCH));
+          const fresh = await figure(engine);
+          const own = await rawRate(engine, fresh.place, fresh.users, batch);
+          ownRaws.push(own);
+          console.log(
+            `  ${'sqlite raw'.padEnd(22)} ${own.toFixed(0).padStart(6)} tickets/s at the server's own batch of ${batch} (${(f.batch ?? NaN).toFixed(1)} calls per commit)`,
+          );
+          record('sqlite server', f, own);
         } else {
           for (const n of PROCESSES) {
             const f = await serverRate((await figure(engine)).place, n, true);
@@ -530,6 +571,9 @@ async function main() {
     console.log(`median (min–max) over ${RUNS} run(s):`);
     for (const [engine, xs] of raws) {
       console.log(`  ${`${engine} raw`.padEnd(22)} ${spread(xs)} tickets/s`);
+    }
+    if (ownRaws.length) {
+      console.log(`  ${'sqlite raw, own batch'.padEnd(22)} ${spread(ownRaws)} tickets/s`);
     }
     for (const [name, row] of table) {
       console.log(
@@ -546,6 +590,11 @@ async function main() {
         ? `, the rest of the machine using ${Math.min(...busy).toFixed(1)}–${Math.max(...busy).toFixed(1)} cores meanwhile`
         : '';
       console.log(`  postgres 4 processes / 1 process: ${spread(scale, 2)}×${others}`);
+      const sqlite = table.get('sqlite server');
+      if (sqlite) {
+        const beside = four.rate.map((r, i) => r / sqlite.rate[i]);
+        console.log(`  postgres 4 processes / sqlite server: ${spread(beside, 2)}×`);
+      }
       // Four processes can give four times one only if each does a ticket's work as fast as one
       // alone: on a machine they share with the database, each core does less when all are busy.
       if (one.serverUs.length && four.serverUs.length) {
