@@ -1,8 +1,12 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HttpBeacon, LocalBeacon } from './beacon';
 import { local, startTestServer } from './test-support';
-import { QUICKNET, roundAt } from '@tolmera/game/beacon';
+import { publicKeyOf, QUICKNET, roundAt } from '@tolmera/game/beacon';
+import { bytesOfHex } from '@tolmera/game/hex';
 import { auditDay, drawInstantIn, knownChains } from '@tolmera/game/draw-audit';
 
 const key = (first: number) => Uint8Array.from({ length: 32 }, (_, i) => first + i);
@@ -92,5 +96,26 @@ describe("a beacon reached over drand's HTTP API", () => {
       status: 'verified',
       beacon: { round: ROUND },
     });
+  });
+});
+
+describe("a data folder's beacon", () => {
+  it('makes its key once, and its chain names the public key of that key', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tolmera-beacon-'));
+    stops.push(async () => rmSync(dir, { recursive: true, force: true }));
+    const info = await (await LocalBeacon.inDataDir(dir)).chain();
+    const made = bytesOfHex(readFileSync(join(dir, 'beacon.key'), 'utf8'))!;
+    expect(info.public_key).toBe(publicKeyOf(made));
+    expect((await (await LocalBeacon.inDataDir(dir)).chain()).hash).toBe(info.hash);
+  });
+
+  it.each([
+    ['of the wrong length', '00'.repeat(31)],
+    ['of zero', '00'.repeat(32)],
+  ])('refuses a key %s at the start', async (_, hex) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tolmera-beacon-'));
+    stops.push(async () => rmSync(dir, { recursive: true, force: true }));
+    writeFileSync(join(dir, 'beacon.key'), hex);
+    await expect(LocalBeacon.inDataDir(dir)).rejects.toThrow('is not a beacon key');
   });
 });

@@ -109,7 +109,7 @@ export class LocalBeacon implements Beacon {
   }
 
   /** The beacon of a data folder: its key is made once in `beacon.key`, shared by its processes. */
-  static inDataDir(dataDir: string): Promise<LocalBeacon> {
+  static async inDataDir(dataDir: string): Promise<LocalBeacon> {
     const file = join(dataDir, 'beacon.key');
     if (!existsSync(file)) {
       try {
@@ -122,7 +122,11 @@ export class LocalBeacon implements Beacon {
       }
     }
     const key = bytesOfHex(readFileSync(file, 'utf8').trim());
-    if (!key || key.length !== 32) throw new Error(`${file} is not a beacon key`);
+    // Checked here, as the public key is worked out only when first asked for.
+    const Fn = bls12_381.G2.Point.Fn;
+    if (!key || key.length !== 32 || !Fn.isValidNot0(Fn.fromBytes(key))) {
+      throw new Error(`${file} is not a beacon key`);
+    }
     return LocalBeacon.create(key);
   }
 
