@@ -16,8 +16,6 @@ export interface ServerConfig {
   staticDir: string;
   demoEmail: string;
   demoPassword: string;
-  /** True when the demo password is the built-in default (so it may be printed on first start). */
-  demoPasswordIsDefault: boolean;
   smtpUrl: string | undefined;
   mailFrom: string;
   upiId: string;
@@ -253,7 +251,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     staticDir: resolve(optional(env.STATIC_DIR) ?? DEFAULTS.staticDir),
     demoEmail: (optional(env.DEMO_EMAIL) ?? DEFAULTS.demoEmail).toLowerCase(),
     demoPassword: demoPassword ?? DEFAULTS.demoPassword,
-    demoPasswordIsDefault: demoPassword === undefined,
     smtpUrl: optional(env.SMTP_URL),
     mailFrom: optional(env.MAIL_FROM) ?? DEFAULTS.mailFrom,
     upiId: optional(env.UPI_ID) ?? DEFAULTS.upiId,

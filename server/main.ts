@@ -14,12 +14,9 @@ const address = await server.listen();
 console.log(`TOLMERA server listening on ${address}`);
 if (server.metricsAddress) console.log(`Metrics at ${server.metricsAddress}`);
 if (server.seededDemo) {
-  // The demo password is printed only when it is the documented default, never one set by the operator.
-  const password = config.demoPasswordIsDefault
-    ? config.demoPassword
-    : '(the DEMO_PASSWORD you set)';
+  // A password is never printed, the documented default included.
   console.log(
-    `Demo player created: ${config.demoEmail} / ${password}, balance ${DEMO_BALANCE} points`,
+    `Demo player created: ${config.demoEmail}, balance ${DEMO_BALANCE} points (its password: DEMO_PASSWORD, see the README)`,
   );
 }
 if (!config.smtpUrl) {
