@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { clearDebugLog, debugLines } from '../../lib/debug-log';
 import { CALL_TIME_LIMIT_MS } from '../../api/core';
@@ -197,6 +197,23 @@ describe('LoginPage', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('once its calls are fetched, the login request leaves in the task of the "Sign In" press', async () => {
+    memorySession();
+    const backend = scriptBackend({
+      'login/': ['no-network', { status: 401, body: { message: 'Invalid credentials' } }],
+    });
+    const { signIn, nav } = openLogin();
+    await signIn('asha@mail.in', PASSWORD);
+    await screen.findByRole('alertdialog', { name: 'Error' });
+    act(() => void nav.back());
+    fireEvent.click(screen.getByRole('button', { name: 'Sign In' }));
+    // Nothing awaited since the press: the request was sent by its handler.
+    expect(backend.paths()).toEqual(['login/', 'login/']);
+    expect(await screen.findByRole('alertdialog', { name: 'Error' })).toHaveTextContent(
+      'Invalid credentials',
+    );
   });
 
   it('refuses the back action and opens registration on top', async () => {

@@ -54,12 +54,7 @@ export function RightContent() {
     if (hasErrors(found)) return;
     // The fields are emptied once the server answers; the not-verified dialog still needs it.
     const typedEmail = email;
-    // The board's code is fetched while the server checks the password, and so is the
-    // dialog of an address not yet verified.
-    nav.preload('Home').catch(() => undefined);
-    const notVerified = notVerifiedDialog();
-    notVerified.catch(() => undefined);
-    const answer = await submitCall(nav, () =>
+    const login = submitCall(nav, () =>
       userLogin(
         email,
         password,
@@ -70,6 +65,12 @@ export function RightContent() {
         askBirth ? birth : '',
       ),
     );
+    // The board's code is fetched while the server checks the password, and so is the
+    // dialog of an address not yet verified: both after the login request has left.
+    nav.preload('Home').catch(() => undefined);
+    const notVerified = notVerifiedDialog();
+    notVerified.catch(() => undefined);
+    const answer = await login;
     if (!answer) return;
     const result = answer.body;
     if ('signedIn' in result) nav.replace('Home');

@@ -6,9 +6,12 @@ import { reloadIfNeeded } from '../../app/reload';
  * The sign-in's calls, with the decoding of their answers (the schema library and the
  * accounts' shapes): the login screen shows without them and fetches them as it shows, while
  * the player types. Each use asks again, so a fetch that failed is tried anew on the next
- * "Sign In" (a fetched module is not fetched twice).
+ * "Sign In"; once fetched, they are kept here and used without a wait.
  */
-const loginCalls = () => import('../../api/login');
+type LoginCalls = typeof import('../../api/login');
+let fetched: LoginCalls | undefined;
+const loginCalls = (): Promise<LoginCalls> =>
+  import('../../api/login').then((calls) => (fetched = calls));
 
 /**
  * Fetches the sign-in's calls once the login screen's first frame is out, so the screen paints
@@ -52,15 +55,20 @@ export async function userLogin(
   clearFields: () => void,
   dateOfBirth = '',
 ): Promise<ApiResult<LoginResult>> {
-  let api: Awaited<ReturnType<typeof loginCalls>>;
-  try {
-    api = await loginCalls();
-  } catch (error) {
-    // Code this page can no longer load: a new page loads it (the player types the password
-    // again there, as it is never kept).
-    if (reloadIfNeeded(error)) return new Promise(() => undefined);
-    // Nothing was sent: told as a connection that failed, the fields kept.
-    return failure('no-answer', errorMessage(error));
+  // Once fetched, the calls are used at once: the login request then leaves in the task of the
+  // "Sign In" press, before the loading dialog renders (an `import()` of a module this page
+  // holds still resolves only after the next frame on a slow device).
+  let api = fetched;
+  if (!api) {
+    try {
+      api = await loginCalls();
+    } catch (error) {
+      // Code this page can no longer load: a new page loads it (the player types the password
+      // again there, as it is never kept).
+      if (reloadIfNeeded(error)) return new Promise(() => undefined);
+      // Nothing was sent: told as a connection that failed, the fields kept.
+      return failure('no-answer', errorMessage(error));
+    }
   }
   const { BALANCE_REFUSED_TEXT, USERNAME_REFUSED_TEXT, loginUser, readBalance, readUsername } = api;
   const login = await loginUser(email, password, dateOfBirth);
