@@ -1,7 +1,13 @@
 import { memo } from 'react';
 import { Menu } from 'lucide-react';
 import { useLiveText, type LiveValue } from '../../ui/live-value';
+import { preloadGlyph } from '../../ui/preload-glyph';
 import './HomeHeader.css';
+
+// The balance's "₹" is the one character of the board in Poppins' latin-ext subset, which no
+// screen before it uses. It is fetched with this code (while the login screen shows), so the
+// board's first frame is laid out in its own type, not laid out again when the font arrives.
+preloadGlyph('Poppins', '700', '₹');
 
 interface Props {
   /** "Next Game: 09:40:00 AM". */
