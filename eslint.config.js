@@ -133,7 +133,7 @@ export default tseslint.config(
   // tests and browser journeys drive both.
   { files: ['{src,console}/**/*.{ts,tsx}'], languageOptions: { globals: globals.browser } },
   {
-    files: ['server/**/*.ts', '*.{js,ts,mjs}'],
+    files: ['server/**/*.{ts,mjs}', '*.{js,ts,mjs}'],
     languageOptions: { globals: globals.node },
   },
   {

@@ -18,9 +18,12 @@
  *
  * On Linux, the cores each part used while a figure was measured are printed below it, with the
  * servers' CPU per ticket; for PostgreSQL, also that CPU with 4 processes against 1.
+ *
+ * The servers are built first and started from the build as `npm start` starts one, with the
+ * runtime options its launcher sets (`server/launch.mjs`).
  */
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import {
   closeSync,
   existsSync,
@@ -229,7 +232,7 @@ function startServer(place: Place): Promise<{ port: number; child: ChildProcess 
   const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
   const logFile = join(place.dataDir, `server-${++servers}.log`);
   const log = openSync(logFile, 'w');
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, [...nodeArgs, 'server/dist/main.mjs'], {
     env: {
       ...process.env,
       TZ,
@@ -610,4 +613,5 @@ async function main() {
   }
 }
 
+execFileSync(process.execPath, ['scripts/build-server.mjs']);
 await main();

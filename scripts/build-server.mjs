@@ -1,5 +1,7 @@
-// Builds the reference server into one module, `server/dist/main.mjs`, and its SQLite writer's
-// thread into `server/dist/sqlite-writer.mjs` (`node scripts/build-server.mjs [folder]`). Started
+// Builds the reference server into one module, `server/dist/server.mjs`, started by
+// `server/dist/main.mjs` (a copy of `server/launch.mjs`, which sets the runtime's memory options
+// first), and its SQLite writer's thread into `server/dist/sqlite-writer.mjs`
+// (`node scripts/build-server.mjs [folder]`). Started
 // from the sources through the TypeScript loader, the server spent about half of its start in the
 // loader, resolving and reading some 150 files; the build does that once. The packages stay in
 // `node_modules` (they are not TypeScript); the project's own workspace packages are bundled.
@@ -27,7 +29,7 @@ for (const manifest of [
 
 const { outputFiles } = await build({
   absWorkingDir: root,
-  entryPoints: { main: 'server/main.ts', 'sqlite-writer': 'server/db/sqlite-writer.ts' },
+  entryPoints: { server: 'server/main.ts', 'sqlite-writer': 'server/db/sqlite-writer.ts' },
   outdir,
   outExtension: { '.js': '.mjs' },
   bundle: true,
@@ -43,7 +45,11 @@ const { outputFiles } = await build({
   logLevel: 'warning',
 });
 mkdirSync(outdir, { recursive: true });
-for (const file of outputFiles) {
+const launcher = {
+  path: join(outdir, 'main.mjs'),
+  contents: readFileSync(join(root, 'server', 'launch.mjs')),
+};
+for (const file of [...outputFiles, launcher]) {
   const part = `${file.path}.${process.pid}`;
   writeFileSync(part, file.contents);
   renameSync(part, file.path);
