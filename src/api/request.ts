@@ -187,19 +187,19 @@ function requestOptions<E extends CallTarget>(
   endpoint: E,
   options: CallOptions<E>,
 ): RequestOptions {
-  const spec = endpoint.body;
+  const declared = endpoint.body;
   let body: RequestBody | undefined;
-  if (spec?.type === 'json') {
+  if (declared?.type === 'json') {
     body = { kind: 'json', value: options.body };
-  } else if (spec) {
+  } else if (declared) {
     const values = (options.body ?? {}) as Record<string, unknown>;
-    const fields = formFieldNames(spec.schema).flatMap((name) =>
+    const fields = formFieldNames(declared.schema).flatMap((name) =>
       values[name] === undefined ? [] : [[name, String(values[name])] as const],
     );
-    if (spec.type === 'form') body = { kind: 'form', fields };
+    if (declared.type === 'form') body = { kind: 'form', fields };
     else {
       const file = options.file ?? { name: '', data: new Blob([]) };
-      body = { kind: 'multipart', fields, file: { field: spec.files?.[0] ?? 'file', ...file } };
+      body = { kind: 'multipart', fields, file: { field: declared.files?.[0] ?? 'file', ...file } };
     }
   }
   return {
